@@ -1,0 +1,49 @@
+// Bundles the two pages: employee/main.ts -> web/app.js, console/main.ts -> web/admin.js.
+// With --if-stale it does nothing when every output is newer than every source.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const web = path.join(root, 'web');
+const outputs = ['app.js', 'app.css', 'admin.js', 'admin.css'].map((f) => path.join(web, f));
+const sourceDirs = ['employee', 'console', 'contracts'].map((d) => path.join(root, d));
+
+function newestSource() {
+  let newest = fs.statSync(path.join(root, 'package-lock.json'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
+  const walk = (dir) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (!e.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(p).mtimeMs);
+    }
+  };
+  for (const d of sourceDirs) if (fs.existsSync(d)) walk(d);
+  return newest;
+}
+
+function isStale() {
+  const oldestOut = Math.min(...outputs.map((f) => fs.statSync(f, { throwIfNoEntry: false })?.mtimeMs ?? 0));
+  return oldestOut < newestSource();
+}
+
+const ifStale = process.argv.includes('--if-stale');
+if (ifStale && !isStale()) process.exit(0);
+
+const started = Date.now();
+await esbuild.build({
+  entryPoints: { app: path.join(root, 'employee/main.ts'), admin: path.join(root, 'console/main.ts') },
+  outdir: web,
+  bundle: true,
+  format: 'iife',
+  target: ['es2020'],
+  minify: process.env.NODE_ENV === 'production',
+  sourcemap: true,
+  legalComments: 'none',
+  logLevel: 'warning',
+  loader: { '.svg': 'text', '.png': 'dataurl', '.jpg': 'dataurl' },
+});
+// esbuild writes CSS only when an entry imports some; make sure both files exist.
+for (const f of outputs.filter((f) => f.endsWith('.css'))) if (!fs.existsSync(f)) fs.writeFileSync(f, '');
+console.log(`Halaman dibangun dalam ${Date.now() - started} ms`);

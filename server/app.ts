@@ -1,0 +1,153 @@
+// Builds the service: plugins, shared services, pages and every feature's routes.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import { outsideOrigins, type Config } from './config';
+import { migrateToLatest, openDb, type Db, type DialectName } from './db/index';
+import type { Database } from './db/schema';
+import { installRequestContext } from './http/context';
+import { installErrorHandling } from './http/errors';
+import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
+import { LocalMediaStore, Media } from './media/store';
+import { uploadsRoutes } from './media/routes';
+import { Mailer } from './notify/mailer';
+import { WhatsApp } from './notify/whatsapp';
+import { Notifier } from './notify/index';
+import { publicConfigRoutes } from './settings/public-routes';
+import { ensureFirstAdmin } from './users/first-admin';
+import { features } from './features';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<Database>;
+    dialect: DialectName;
+    media: Media;
+    notify: Notifier;
+    /** Writes an audit entry with the request's device, address, method and path. */
+    audit(req: FastifyRequest, entry: AuditEntry): Promise<void>;
+  }
+}
+
+export const WEB_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'web');
+
+/** Default body limit; routes that carry pictures or documents raise their own. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+const REDACT = [
+  'req.headers["x-user-token"]',
+  'req.headers["x-admin-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers["x-user-token"]',
+  'headers["x-admin-token"]',
+  'body.password',
+  'body.token',
+  'body.otp',
+  'body.code',
+];
+
+export interface BuildOptions {
+  /** An opened database; when absent one is opened from the config and closed with the app. */
+  db?: Db;
+  logger?: boolean;
+  /** Create the first administrator from the settings (default true). */
+  firstAdmin?: boolean;
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: REDACT, censor: '[disembunyikan]' } },
+    // Our own single line per request replaces Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: true,
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    ajv: { customOptions: { allErrors: false, removeAdditional: true, coerceTypes: 'array', useDefaults: true } },
+  });
+
+  const owned = !opts.db;
+  const db = opts.db ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  await migrateToLatest(db.db);
+
+  const mailer = new Mailer(config.smtpUrl, config.smtpFrom);
+  app.decorate('config', config);
+  app.decorate('db', db.db);
+  app.decorate('dialect', db.dialect);
+  app.decorate('media', new Media(new LocalMediaStore(path.join(config.dataDir, 'uploads'))));
+  app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
+  app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
+  app.addHook('onClose', async () => {
+    mailer.close();
+    if (owned) await db.close();
+  });
+
+  installRequestContext(app);
+  installErrorHandling(app);
+
+  // One line per request, secrets never included (the query of our routes carries none).
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip },
+      'request',
+    );
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && config.allowedOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['content-type', 'x-device-id', 'x-app-version', 'x-platform', 'x-user-token', 'x-admin-token'],
+    maxAge: 600,
+  });
+
+  const outside = outsideOrigins(config);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...outside.script],
+        connectSrc: ["'self'", ...outside.connect],
+        imgSrc: ["'self'", 'data:', 'blob:', ...outside.img],
+        mediaSrc: ["'self'", 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'", ...outside.script],
+        fontSrc: ["'self'", 'data:'],
+        frameSrc: [...(outside.frame.length ? outside.frame : ["'none'"])],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    // Google's sign-in popup talks back to the opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  await app.register(rateLimit, { global: false });
+
+  await app.register(publicConfigRoutes);
+  await app.register(uploadsRoutes);
+  for (const feature of features) await app.register(feature);
+
+  await app.register(fastifyStatic, {
+    root: WEB_DIR,
+    index: ['index.html'],
+    wildcard: true,
+    setHeaders(res, file) {
+      // Pages and scripts keep their names between releases: always revalidate them.
+      if (/\.(html|js|css|json|map)$/.test(file)) res.header('cache-control', 'no-cache');
+      else res.header('cache-control', 'public, max-age=86400');
+    },
+  });
+
+  if (opts.firstAdmin !== false) await ensureFirstAdmin(app);
+  return app;
+}

@@ -1,0 +1,325 @@
+// Deployment settings: environment first, then an optional JSON file (CONFIG_FILE),
+// then defaults that run a demo foundation on a fresh machine.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface OfficialKop {
+  institutionName: string;
+  unitsLine: string;
+  registrationLine: string;
+  addressLine: string;
+  contactLine: string;
+  unitsList: string;
+  signingCity: string;
+  headName: string;
+}
+
+export interface Config {
+  nodeEnv: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  schoolTz: string;
+  schoolLat: number;
+  schoolLon: number;
+  schoolRadiusM: number;
+  units: string[];
+  foundationName: string;
+  foundationDistrict: string;
+  adminUsername: string;
+  /** Empty: one is generated and printed once when the first administrator is created. */
+  adminPassword: string;
+  allowedOrigins: string[];
+  smtpUrl: string;
+  smtpFrom: string;
+  waBaseUrl: string;
+  waApiKey: string;
+  waSession: string;
+  googleClientId: string;
+  googleJwksUrl: string;
+  googleScriptUrl: string;
+  nominatimUrl: string;
+  productionApiUrl: string;
+  updateManifestUrl: string;
+  apkUrl: string;
+  latestAppVersion: string;
+  officialKop: OfficialKop;
+  /** Development only: write one-time codes to the log when no channel is configured. */
+  devOtpLog: boolean;
+  logLevel: string;
+}
+
+/** The settings a page may see; secrets never appear here. */
+export interface PublicConfig {
+  foundationName: string;
+  foundationDistrict: string;
+  units: string[];
+  defaultUnit: string;
+  school: { lat: number; lon: number; radiusM: number };
+  schoolTz: string;
+  googleClientId: string;
+  googleScriptUrl: string;
+  nominatimUrl: string;
+  productionApiUrl: string;
+  updateManifestUrl: string;
+  apkUrl: string;
+  officialKop: OfficialKop;
+}
+
+export class ConfigError extends Error {}
+
+type Source = Record<string, unknown>;
+
+const DEFAULT_KOP: OfficialKop = {
+  institutionName: 'Yayasan Selvara Indonesia',
+  unitsLine: 'TK Selvara • SD Selvara • SMP Selvara • SMA Selvara',
+  registrationLine: 'Status Akreditasi "A" • NPSN: 20212345 • Izin Operasional Dinas Pendidikan Kota Bandung',
+  addressLine: 'Jl. Merdeka No. 17, RT 02/RW 05, Kec. Sumur Bandung, Kota Bandung, Jawa Barat 40111',
+  contactLine: 'Telp: (022) 4201234 • Email: info@selvara.sch.id • Website: www.selvara.sch.id',
+  unitsList: 'TK, SD, SMP dan SMA Selvara',
+  signingCity: 'Bandung',
+  headName: 'Dra. Hj. Siti Rahmawati, M.Pd.',
+};
+
+const KOP_KEYS: Record<keyof OfficialKop, string> = {
+  institutionName: 'KOP_INSTITUTION_NAME',
+  unitsLine: 'KOP_UNITS_LINE',
+  registrationLine: 'KOP_REGISTRATION_LINE',
+  addressLine: 'KOP_ADDRESS_LINE',
+  contactLine: 'KOP_CONTACT_LINE',
+  unitsList: 'KOP_UNITS_LIST',
+  signingCity: 'KOP_SIGNING_CITY',
+  headName: 'KOP_HEAD_NAME',
+};
+
+/** Every setting with its default, in the order the README lists them. */
+export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }> = [
+  { key: 'CONFIG_FILE', def: '', about: 'JSON file with any of these keys; the environment wins over it' },
+  { key: 'NODE_ENV', def: 'development', about: '`production` turns off development helpers' },
+  { key: 'PORT', def: '8080', about: 'HTTP port' },
+  { key: 'HOST', def: '0.0.0.0', about: 'address to listen on' },
+  { key: 'DATA_DIR', def: './data', about: 'embedded database and uploaded files' },
+  { key: 'DATABASE_URL', def: '', about: 'empty: SQLite in DATA_DIR; `postgres://…`: PostgreSQL' },
+  { key: 'SCHOOL_TZ', def: 'Asia/Jakarta', about: 'time zone of business days' },
+  { key: 'SCHOOL_LAT', def: '-6.917464', about: 'school centre latitude' },
+  { key: 'SCHOOL_LON', def: '107.619123', about: 'school centre longitude' },
+  { key: 'SCHOOL_RADIUS_M', def: '200', about: 'attendance circle radius in metres' },
+  { key: 'UNITS', def: 'SMA Selvara,SMP Selvara,SD Selvara,TK Selvara', about: 'school units, comma-separated; the first is the default' },
+  { key: 'FOUNDATION_NAME', def: 'Yayasan Selvara Indonesia', about: 'foundation name shown in the pages' },
+  { key: 'FOUNDATION_DISTRICT', def: 'Kota Bandung', about: 'district shown with the name' },
+  { key: 'ADMIN_USERNAME', def: 'admin', about: 'first administrator, created at start when missing' },
+  { key: 'ADMIN_PASSWORD', def: '', about: 'its password; empty: generated and printed once' },
+  { key: 'ALLOWED_ORIGINS', def: 'https://appassets.androidplatform.net', about: 'other origins allowed to call /api/ (comma-separated)' },
+  { key: 'SMTP_URL', def: '', about: 'mail server, e.g. `smtps://user:pass@mail.example.com`' },
+  { key: 'SMTP_FROM', def: 'Absensi Selvara <no-reply@selvara.sch.id>', about: 'sender of mails' },
+  { key: 'WA_BASE_URL', def: '', about: 'WhatsApp gateway address (WAHA-compatible)' },
+  { key: 'WA_API_KEY', def: '', about: 'gateway key (`X-Api-Key`)' },
+  { key: 'WA_SESSION', def: 'default', about: 'gateway session name' },
+  { key: 'GOOGLE_CLIENT_ID', def: '', about: 'OAuth client id for Google sign-in; empty hides the button' },
+  { key: 'GOOGLE_JWKS_URL', def: 'https://www.googleapis.com/oauth2/v3/certs', about: 'keys that sign Google ID tokens' },
+  { key: 'GOOGLE_SCRIPT_URL', def: 'https://accounts.google.com/gsi/client', about: "Google's identity script" },
+  { key: 'NOMINATIM_URL', def: 'https://nominatim.openstreetmap.org/reverse', about: 'reverse geocoder' },
+  { key: 'PRODUCTION_API_URL', def: '', about: 'API address the Android app uses from its packaged pages' },
+  { key: 'UPDATE_MANIFEST_URL', def: '/version.json', about: 'update manifest address' },
+  { key: 'APK_URL', def: '', about: 'address of the newest Android package' },
+  { key: 'LATEST_APP_VERSION', def: '4.9.3', about: 'newest app version, for the device registry' },
+  ...(Object.entries(KOP_KEYS) as [keyof OfficialKop, string][]).map(([k, env]) => ({
+    key: env,
+    def: DEFAULT_KOP[k],
+    about: 'letterhead and signature text',
+  })),
+  { key: 'DEV_OTP_LOG', def: 'true outside production', about: 'log one-time codes when no mail or WhatsApp channel is set' },
+  { key: 'LOG_LEVEL', def: 'info', about: 'pino log level' },
+];
+
+function str(src: Source, key: string, def: string): string {
+  const v = src[key];
+  if (v === undefined || v === null) return def;
+  if (typeof v === 'object') throw new ConfigError(`${key}: harus berupa teks`);
+  return String(v).trim();
+}
+
+function num(src: Source, key: string, def: number, check: (n: number) => boolean, rule: string): number {
+  const raw = str(src, key, '');
+  if (raw === '') return def;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || !check(n)) throw new ConfigError(`${key}: "${raw}" tidak valid (${rule})`);
+  return n;
+}
+
+function list(src: Source, key: string, def: string): string[] {
+  const v = src[key];
+  const items = Array.isArray(v) ? v.map(String) : str(src, key, def).split(',');
+  return items.map((s) => s.trim()).filter(Boolean);
+}
+
+function url(src: Source, key: string, def: string, opts: { schemes: string[]; allowPath?: boolean }): string {
+  const raw = str(src, key, def);
+  if (raw === '') return '';
+  if (opts.allowPath && raw.startsWith('/')) return raw;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key}: "${redactUrl(raw)}" bukan alamat yang valid`);
+  }
+  if (!opts.schemes.includes(u.protocol.replace(':', ''))) {
+    throw new ConfigError(`${key}: skema harus salah satu dari ${opts.schemes.join(', ')}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function redactUrl(raw: string): string {
+  return raw.replace(/\/\/[^@/]*@/, '//***@');
+}
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readFile(file: string): Source {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new ConfigError(`CONFIG_FILE: berkas "${file}" tidak dapat dibaca (${(e as Error).message})`);
+  }
+  try {
+    const parsed = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('bukan objek');
+    return parsed as Source;
+  } catch (e) {
+    throw new ConfigError(`CONFIG_FILE: "${file}" bukan JSON objek yang valid (${(e as Error).message})`);
+  }
+}
+
+/** Reads and validates every setting; throws ConfigError with a clear text on the first bad one. */
+export function loadConfig(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Config {
+  const fromEnv: Source = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const file = fromEnv.CONFIG_FILE ? readFile(path.resolve(cwd, String(fromEnv.CONFIG_FILE))) : {};
+  const src: Source = { ...file, ...fromEnv };
+
+  const nodeEnv = str(src, 'NODE_ENV', 'development');
+  const tz = str(src, 'SCHOOL_TZ', 'Asia/Jakarta');
+  if (!validTimeZone(tz)) throw new ConfigError(`SCHOOL_TZ: "${tz}" bukan zona waktu yang dikenal`);
+
+  const units = list(src, 'UNITS', 'SMA Selvara,SMP Selvara,SD Selvara,TK Selvara');
+  if (units.length === 0) throw new ConfigError('UNITS: minimal satu unit sekolah');
+
+  const databaseUrl = str(src, 'DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL: harus kosong (SQLite) atau diawali postgres://');
+  }
+
+  const origins = list(src, 'ALLOWED_ORIGINS', 'https://appassets.androidplatform.net');
+  for (const o of origins) {
+    let ok = false;
+    try {
+      const u = new URL(o);
+      ok = (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === o.replace(/\/$/, '');
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new ConfigError(`ALLOWED_ORIGINS: "${o}" bukan origin (skema://host[:port])`);
+  }
+
+  const kop = Object.fromEntries(
+    (Object.entries(KOP_KEYS) as [keyof OfficialKop, string][]).map(([k, env]) => [k, str(src, env, DEFAULT_KOP[k])]),
+  ) as unknown as OfficialKop;
+
+  const devOtpRaw = str(src, 'DEV_OTP_LOG', '');
+  if (devOtpRaw && !['true', 'false', '1', '0'].includes(devOtpRaw)) {
+    throw new ConfigError('DEV_OTP_LOG: harus true atau false');
+  }
+
+  const adminUsername = str(src, 'ADMIN_USERNAME', 'admin');
+  if (!/^[A-Za-z0-9._@-]{3,64}$/.test(adminUsername)) {
+    throw new ConfigError('ADMIN_USERNAME: 3-64 karakter huruf, angka, titik, garis bawah, @ atau -');
+  }
+  const adminPassword = str(src, 'ADMIN_PASSWORD', '');
+  if (adminPassword && adminPassword.length < 8) throw new ConfigError('ADMIN_PASSWORD: minimal 8 karakter');
+
+  return {
+    nodeEnv,
+    port: num(src, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'bilangan bulat 0-65535'),
+    host: str(src, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(cwd, str(src, 'DATA_DIR', './data')),
+    databaseUrl,
+    schoolTz: tz,
+    schoolLat: num(src, 'SCHOOL_LAT', -6.917464, (n) => n >= -90 && n <= 90, 'lintang -90..90'),
+    schoolLon: num(src, 'SCHOOL_LON', 107.619123, (n) => n >= -180 && n <= 180, 'bujur -180..180'),
+    schoolRadiusM: num(src, 'SCHOOL_RADIUS_M', 200, (n) => n > 0 && n <= 100000, 'meter, lebih dari 0'),
+    units,
+    foundationName: str(src, 'FOUNDATION_NAME', 'Yayasan Selvara Indonesia'),
+    foundationDistrict: str(src, 'FOUNDATION_DISTRICT', 'Kota Bandung'),
+    adminUsername,
+    adminPassword,
+    allowedOrigins: origins.map((o) => o.replace(/\/$/, '')),
+    smtpUrl: url(src, 'SMTP_URL', '', { schemes: ['smtp', 'smtps'] }),
+    smtpFrom: str(src, 'SMTP_FROM', 'Absensi Selvara <no-reply@selvara.sch.id>'),
+    waBaseUrl: url(src, 'WA_BASE_URL', '', { schemes: ['http', 'https'] }),
+    waApiKey: str(src, 'WA_API_KEY', ''),
+    waSession: str(src, 'WA_SESSION', 'default'),
+    googleClientId: str(src, 'GOOGLE_CLIENT_ID', ''),
+    googleJwksUrl: url(src, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs', { schemes: ['http', 'https'] }),
+    googleScriptUrl: url(src, 'GOOGLE_SCRIPT_URL', 'https://accounts.google.com/gsi/client', {
+      schemes: ['http', 'https'],
+      allowPath: true,
+    }),
+    nominatimUrl: url(src, 'NOMINATIM_URL', 'https://nominatim.openstreetmap.org/reverse', {
+      schemes: ['http', 'https'],
+      allowPath: true,
+    }),
+    productionApiUrl: url(src, 'PRODUCTION_API_URL', '', { schemes: ['http', 'https'] }),
+    updateManifestUrl: url(src, 'UPDATE_MANIFEST_URL', '/version.json', { schemes: ['http', 'https'], allowPath: true }),
+    apkUrl: url(src, 'APK_URL', '', { schemes: ['http', 'https'], allowPath: true }),
+    latestAppVersion: str(src, 'LATEST_APP_VERSION', '4.9.3'),
+    officialKop: kop,
+    devOtpLog: devOtpRaw ? devOtpRaw === 'true' || devOtpRaw === '1' : nodeEnv !== 'production',
+    logLevel: str(src, 'LOG_LEVEL', 'info'),
+  };
+}
+
+export function publicConfig(c: Config): PublicConfig {
+  return {
+    foundationName: c.foundationName,
+    foundationDistrict: c.foundationDistrict,
+    units: c.units,
+    defaultUnit: c.units[0],
+    school: { lat: c.schoolLat, lon: c.schoolLon, radiusM: c.schoolRadiusM },
+    schoolTz: c.schoolTz,
+    googleClientId: c.googleClientId,
+    googleScriptUrl: c.googleScriptUrl,
+    nominatimUrl: c.nominatimUrl,
+    productionApiUrl: c.productionApiUrl,
+    updateManifestUrl: c.updateManifestUrl,
+    apkUrl: c.apkUrl,
+    officialKop: c.officialKop,
+  };
+}
+
+/** Origins of outside services the pages load from or talk to, for the Content-Security-Policy. */
+export function outsideOrigins(c: Config): { connect: string[]; script: string[]; frame: string[]; img: string[] } {
+  const origin = (u: string) => {
+    if (!u || u.startsWith('/')) return [];
+    try {
+      return [new URL(u).origin];
+    } catch {
+      return [];
+    }
+  };
+  const google = origin(c.googleScriptUrl);
+  return {
+    connect: [...origin(c.nominatimUrl), ...(c.googleClientId ? google : []), ...origin(c.productionApiUrl)],
+    script: c.googleClientId ? google : [],
+    frame: c.googleClientId ? google : [],
+    // Google account pictures are shown on the profile after Google sign-in.
+    img: c.googleClientId ? ['https://lh3.googleusercontent.com'] : [],
+  };
+}

@@ -1,0 +1,115 @@
+// Table types for Kysely. Times are epoch milliseconds, days 'YYYY-MM-DD' in the
+// school's time zone, booleans 0/1, JSON as text.
+import type { Insertable, Selectable, Updateable } from 'kysely';
+
+export interface AccountsTable {
+  id: string;
+  /** GURU, TENDIK or ADMIN */
+  role: string;
+  /** ACTIVE or DISABLED */
+  status: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  nip: string | null;
+  /** Administrators sign in with this; employees have none. */
+  username: string | null;
+  unit: string | null;
+  /** Lower-cased e-mail, national phone form (08…) and trimmed NIP: the uniqueness keys. */
+  email_key: string | null;
+  phone_key: string | null;
+  nip_key: string | null;
+  username_key: string | null;
+  password_hash: string | null;
+  face_photo: string | null;
+  picture: string | null;
+  /** Extra profile fields as JSON text. */
+  extra: string | null;
+  bound_device_id: string | null;
+  bound_at: number | null;
+  last_login_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface EmployeeSessionsTable {
+  id: string;
+  token_hash: string;
+  account_id: string;
+  device_id: string | null;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface AdminSessionsTable {
+  id: string;
+  token_hash: string;
+  account_id: string;
+  ip: string | null;
+  user_agent: string | null;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface DeviceHistoryTable {
+  id: string;
+  account_id: string;
+  device_id: string;
+  ip: string | null;
+  user_agent: string | null;
+  platform: string | null;
+  app_version: string | null;
+  first_seen: number;
+  last_seen: number;
+  hits: number;
+}
+
+export interface AuditLogTable {
+  id: string;
+  created: number;
+  event_type: string;
+  status: string;
+  user_id: string | null;
+  user_name: string | null;
+  user_email: string | null;
+  user_identifier: string | null;
+  device_id: string | null;
+  ip_address: string | null;
+  http_method: string | null;
+  endpoint: string | null;
+  message: string | null;
+  details: string | null;
+}
+
+export interface SettingsTable {
+  key: string;
+  /** JSON text */
+  value: string;
+  updated_at: number;
+}
+
+/** Failed sign-in attempts, counted per scope and key (identity or address). */
+export interface AuthFailuresTable {
+  id: string;
+  scope: string;
+  key: string;
+  created_at: number;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  employee_sessions: EmployeeSessionsTable;
+  admin_sessions: AdminSessionsTable;
+  device_history: DeviceHistoryTable;
+  audit_log: AuditLogTable;
+  settings: SettingsTable;
+  auth_failures: AuthFailuresTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;
+export type AccountUpdate = Updateable<AccountsTable>;
+export type AuditRow = Selectable<AuditLogTable>;

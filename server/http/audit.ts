@@ -1,0 +1,80 @@
+// The audit log: who did what, from where. Never a password, token, code or photo.
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { newId } from '../ids';
+
+export type AuditStatus = 'SUCCESS' | 'FAILED' | 'WARNING' | 'INFO' | 'SKIPPED';
+
+export interface AuditEntry {
+  event_type: string;
+  status: AuditStatus;
+  user_id?: string | null;
+  user_name?: string | null;
+  user_email?: string | null;
+  user_identifier?: string | null;
+  device_id?: string | null;
+  ip_address?: string | null;
+  http_method?: string | null;
+  endpoint?: string | null;
+  message?: string | null;
+  details?: Record<string, unknown> | null;
+}
+
+const SECRET_KEY = /pass(word)?|token|otp|code|pin|secret|hash|salt|photo|foto|picture|image|screenshot|attachment|file|api[-_]?key|authorization|cookie/i;
+
+/** Copies details without secrets, pictures or overlong texts. */
+export function scrubDetails(value: unknown, depth = 0): unknown {
+  if (value === null || value === undefined) return value;
+  if (typeof value === 'string') {
+    if (value.startsWith('data:')) return '[data]';
+    return value.length > 500 ? `${value.slice(0, 500)}…` : value;
+  }
+  if (typeof value !== 'object') return value;
+  if (depth > 4) return '[…]';
+  if (Array.isArray(value)) return value.slice(0, 50).map((v) => scrubDetails(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    out[k] = SECRET_KEY.test(k) ? '[disembunyikan]' : scrubDetails(v, depth + 1);
+  }
+  return out;
+}
+
+const cut = (s: string | null | undefined, n: number) => (s == null ? null : String(s).slice(0, n));
+
+export async function writeAudit(db: Kysely<Database>, entry: AuditEntry, now = Date.now()): Promise<void> {
+  try {
+    await db
+      .insertInto('audit_log')
+      .values({
+        id: newId(),
+        created: now,
+        event_type: entry.event_type,
+        status: entry.status,
+        user_id: cut(entry.user_id, 100),
+        user_name: cut(entry.user_name, 200),
+        user_email: cut(entry.user_email, 200),
+        user_identifier: cut(entry.user_identifier, 200),
+        device_id: cut(entry.device_id, 120),
+        ip_address: cut(entry.ip_address, 64),
+        http_method: cut(entry.http_method, 10),
+        endpoint: cut(entry.endpoint, 300),
+        message: cut(entry.message, 500),
+        details: entry.details ? JSON.stringify(scrubDetails(entry.details)) : null,
+      })
+      .execute();
+  } catch {
+    // The audit trail must never break the request it describes.
+  }
+}
+
+/** The request's own device, address, method and path filled in. */
+export function requestAudit(req: FastifyRequest, entry: AuditEntry): AuditEntry {
+  return {
+    device_id: req.ctx?.deviceId || null,
+    ip_address: req.ip,
+    http_method: req.method,
+    endpoint: req.url.split('?')[0],
+    ...entry,
+  };
+}

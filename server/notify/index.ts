@@ -1,0 +1,38 @@
+// The two outgoing channels, each send written to the audit log.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { writeAudit, type AuditEntry } from '../http/audit';
+import { Mailer, type MailMessage, type SendResult } from './mailer';
+import { WhatsApp } from './whatsapp';
+
+export class Notifier {
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly mailer: Mailer,
+    readonly whatsapp: WhatsApp,
+  ) {}
+
+  async email(msg: MailMessage, audit: Partial<AuditEntry> = {}): Promise<SendResult> {
+    const r = await this.mailer.send(msg);
+    await writeAudit(this.db, {
+      ...audit,
+      event_type: r.ok ? 'EMAIL_SEND_SUCCESS' : 'EMAIL_SEND_FAIL',
+      status: r.ok ? 'SUCCESS' : 'FAILED',
+      message: r.ok ? `Email terkirim: ${msg.subject}` : `Email gagal: ${r.error ?? ''}`,
+      details: { to: msg.to, subject: msg.subject, ...(audit.details ?? {}) },
+    });
+    return r;
+  }
+
+  async whatsappText(phone: string, text: string, audit: Partial<AuditEntry> = {}): Promise<SendResult> {
+    const r = await this.whatsapp.sendText(phone, text);
+    await writeAudit(this.db, {
+      ...audit,
+      event_type: r.ok ? 'WA_SEND_SUCCESS' : r.skipped ? 'WA_SEND_SKIPPED' : 'WA_SEND_FAIL',
+      status: r.ok ? 'SUCCESS' : r.skipped ? 'SKIPPED' : 'FAILED',
+      message: r.ok ? 'Pesan WhatsApp terkirim' : `WhatsApp ${r.skipped ? 'dilewati' : 'gagal'}: ${r.error ?? ''}`,
+      details: { to: WhatsApp.chatId(phone) ?? phone, ...(audit.details ?? {}) },
+    });
+    return r;
+  }
+}

@@ -1,0 +1,28 @@
+// Uniqueness keys of an account: how two spellings of the same identity compare.
+
+/** E-mail compared without case. */
+export function emailKey(email: string | null | undefined): string | null {
+  const e = (email ?? '').trim().toLowerCase();
+  return e ? e : null;
+}
+
+/** Phone in its national form: digits only, 62… and 8… written as 08…. */
+export function phoneKey(phone: string | null | undefined): string | null {
+  let d = (phone ?? '').replace(/\D/g, '');
+  if (!d) return null;
+  if (d.startsWith('62')) d = `0${d.slice(2)}`;
+  else if (d.startsWith('8')) d = `0${d}`;
+  return d.length >= 6 ? d : null;
+}
+
+/** NIP trimmed; inner spaces are kept as typed. */
+export function nipKey(nip: string | null | undefined): string | null {
+  const n = (nip ?? '').trim();
+  return n ? n : null;
+}
+
+/** International digits for WhatsApp (62…), or null when the number is unusable. */
+export function phoneInternational(phone: string | null | undefined): string | null {
+  const k = phoneKey(phone);
+  return k && k.startsWith('0') ? `62${k.slice(1)}` : k;
+}
