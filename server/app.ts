@@ -88,6 +88,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (owned) await db.close();
   });
 
+  // While stopping, answers in flight end their keep-alive connection, so close() completes.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+
   installRequestContext(app);
   installErrorHandling(app);
 

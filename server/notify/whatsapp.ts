@@ -9,6 +9,7 @@ export class WhatsApp {
     private readonly baseUrl: string,
     private readonly apiKey: string,
     private readonly session: string,
+    private readonly timeoutMs = WA_TIMEOUT_MS,
   ) {}
 
   get configured(): boolean {
@@ -30,13 +31,13 @@ export class WhatsApp {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(this.apiKey ? { 'X-Api-Key': this.apiKey } : {}) },
         body: JSON.stringify({ session: this.session, chatId, text }),
-        signal: AbortSignal.timeout(WA_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
       if (!res.ok) return { ok: false, error: `Gateway menjawab ${res.status}` };
       return { ok: true };
     } catch (e) {
       const err = e as Error;
-      return { ok: false, error: err.name === 'TimeoutError' ? 'Gateway tidak menjawab dalam 4 detik' : err.message.slice(0, 300) };
+      return { ok: false, error: err.name === 'TimeoutError' ? `Gateway tidak menjawab dalam ${this.timeoutMs / 1000} detik` : err.message.slice(0, 300) };
     }
   }
 }

@@ -54,13 +54,18 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
 
 export const usingPostgres = (): boolean => !!process.env.TEST_DATABASE_URL;
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** `setup` may add routes before the app is ready (tests of shared guards use it). */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  setup?: (app: FastifyInstance) => void | Promise<void>,
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-test-'));
   const config = testConfig(dataDir, env);
   const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const db = await openDb({ databaseUrl: pgUrl ?? '', dataDir, pgSchema: schema });
   const app = await buildApp(config, { db, logger: false });
+  await setup?.(app);
   await app.ready();
 
   const request = async ({ method = 'GET', url, body, token, adminToken, deviceId = TEST_DEVICE, headers = {} }: TestRequest) => {

@@ -1,0 +1,109 @@
+// Shared pieces of the benchmarks: service processes, load runs, result tables.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+export interface ServiceProcess {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `bench/serve.ts` in its own process, so load and service do not share a thread. */
+export function startProcess(mode: 'app' | 'baseline', env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.resolve('bench/serve.ts'), mode], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${mode} did not start`)), 30000);
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /PORT (\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({
+          url: `http://127.0.0.1:${m[1]}`,
+          stop: () =>
+            new Promise((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (!/PORT/.test(out)) reject(new Error(`${mode} exited with ${code}`));
+    });
+  });
+}
+
+export interface LoadOptions {
+  title: string;
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Different requests per call, e.g. one employee per connection. */
+  requests?: autocannon.Request[];
+  connections: number;
+  /** Seconds */
+  duration?: number;
+  /** Stop after this many requests instead of a duration. */
+  amount?: number;
+}
+
+export interface LoadResult {
+  title: string;
+  connections: number;
+  requests: number;
+  ok: number;
+  non2xx: number;
+  errors: number;
+  rps: number;
+  okPerSec: number;
+  p50: number;
+  p99: number;
+}
+
+export async function runLoad(o: LoadOptions): Promise<LoadResult> {
+  const r = await autocannon({
+    url: o.url,
+    method: o.method ?? 'GET',
+    headers: { 'content-type': 'application/json', ...(o.headers ?? {}) },
+    body: o.body,
+    requests: o.requests,
+    connections: o.connections,
+    ...(o.amount ? { amount: o.amount } : { duration: o.duration ?? 5 }),
+    timeout: 30,
+  });
+  const ok = r['2xx'];
+  return {
+    title: o.title,
+    connections: o.connections,
+    requests: r.requests.total,
+    ok,
+    non2xx: r.non2xx,
+    errors: r.errors,
+    rps: Math.round(r.requests.total / r.duration),
+    okPerSec: Math.round(ok / r.duration),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+  };
+}
+
+/** Prints rows as a table and writes them to bench/results/<name>.json. */
+export function report(name: string, rows: Array<Record<string, unknown>>): void {
+  console.log(`\n## ${name}`);
+  console.table(rows);
+  const dir = path.resolve('bench/results');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ at: new Date().toISOString(), rows }, null, 2));
+}
+
+/** A JSON body of about `bytes` bytes, for the baseline route. */
+export function bodyOfSize(bytes: number): string {
+  return JSON.stringify({ pad: 'x'.repeat(Math.max(0, bytes - 12)) });
+}

@@ -1,0 +1,12 @@
+// `npm run bench [-- name…]`: runs the benchmarks, prints tables, writes bench/results/*.json.
+import { benchCore } from './core';
+
+const benches: Record<string, () => Promise<void>> = {
+  core: benchCore,
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, run] of Object.entries(benches)) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  await run();
+}

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { startTestServer, type TestServer } from '../../test/helpers/server';
+import { newId } from '../ids';
+import {
+  ADMIN_SESSION_MS,
+  assertSelf,
+  createAdminSession,
+  createEmployeeSession,
+  EMPLOYEE_IDLE_MS,
+  requireAdmin,
+  requireEmployee,
+  revokeEmployeeSessions,
+} from './auth';
+import { scrubDetails } from './audit';
+
+async function addAccount(app: FastifyInstance, over: Record<string, unknown> = {}) {
+  const now = Date.now();
+  const id = newId();
+  await app.db
+    .insertInto('accounts')
+    .values({ id, role: 'GURU', status: 'ACTIVE', name: 'Rina', nip: '1987', email: 'rina@sekolah.id', created_at: now, updated_at: now, ...over })
+    .execute();
+  return id;
+}
+
+describe('session guards', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({}, (app) => {
+      app.get('/api/_me', { preHandler: requireEmployee }, async (req) => {
+        assertSelf(req, req.query as Record<string, string>);
+        return { id: req.employee!.id };
+      });
+      app.get('/api/_admin', { preHandler: requireAdmin }, async (req) => ({ id: req.admin!.id }));
+    });
+  });
+  afterAll(() => s.close());
+
+  it('lets the session of an active employee in and records the device', async () => {
+    const id = await addAccount(s.app);
+    const token = await createEmployeeSession(s.app.db, id, 'HP-WEB-TEST-0001');
+    const res = await s.request({ url: '/api/_me?nip=1987', token });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ id });
+    const dev = await s.app.db.selectFrom('device_history').selectAll().where('account_id', '=', id).executeTakeFirstOrThrow();
+    expect(dev).toMatchObject({ device_id: 'HP-WEB-TEST-0001', platform: 'Android', app_version: '4.9.3 (Build 33)', hits: 1 });
+    await s.request({ url: '/api/_me', token });
+    const again = await s.app.db.selectFrom('device_history').select('hits').where('account_id', '=', id).executeTakeFirstOrThrow();
+    expect(again.hits).toBe(2);
+  });
+
+  it.each([
+    ['no token', async () => ({ token: undefined, url: '/api/_me' }), 401],
+    ['an unknown token', async () => ({ token: 'x'.repeat(43), url: '/api/_me' }), 401],
+    ['a revoked session', async (app: FastifyInstance) => {
+      const id = await addAccount(app, { nip: 'r1', email: null });
+      const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
+      await revokeEmployeeSessions(app.db, id);
+      return { token, url: '/api/_me' };
+    }, 401],
+    ['an idle-expired session', async (app: FastifyInstance) => {
+      const id = await addAccount(app, { nip: 'e1', email: null });
+      const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001', Date.now() - EMPLOYEE_IDLE_MS - 1000);
+      return { token, url: '/api/_me' };
+    }, 401],
+    ['the token carried by another device', async (app: FastifyInstance) => {
+      const id = await addAccount(app, { nip: 'd1', email: null });
+      const token = await createEmployeeSession(app.db, id, 'HP-LAIN');
+      return { token, url: '/api/_me' };
+    }, 401],
+    ['a disabled account', async (app: FastifyInstance) => {
+      const id = await addAccount(app, { nip: 'x1', email: null, status: 'DISABLED' });
+      const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
+      return { token, url: '/api/_me' };
+    }, 403],
+    ['another employee named in the query', async (app: FastifyInstance) => {
+      const id = await addAccount(app, { nip: 'o1', email: null });
+      const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
+      return { token, url: '/api/_me?nip=1987' };
+    }, 401],
+  ])('turns away %s', async (_label, make, status) => {
+    const { token, url } = await make(s.app);
+    const res = await s.request({ url, token });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it('accepts only live administrator tokens, never an employee one', async () => {
+    const admin = await s.app.db.selectFrom('accounts').select('id').where('role', '=', 'ADMIN').executeTakeFirstOrThrow();
+    const good = await createAdminSession(s.app.db, admin.id, {});
+    expect((await s.request({ url: '/api/_admin', adminToken: good })).status).toBe(200);
+    const old = await createAdminSession(s.app.db, admin.id, {}, Date.now() - ADMIN_SESSION_MS - 1);
+    expect((await s.request({ url: '/api/_admin', adminToken: old })).status).toBe(401);
+    const emp = await createEmployeeSession(s.app.db, await addAccount(s.app, { nip: 'z1', email: null }), null);
+    expect((await s.request({ url: '/api/_admin', adminToken: emp })).status).toBe(401);
+    expect((await s.request({ url: '/api/_admin' })).status).toBe(401);
+  });
+});
+
+describe('audit details', () => {
+  it('never keep secrets or pictures', () => {
+    const out = scrubDetails({
+      password: 'p',
+      newPassword: 'q',
+      otp: '123456',
+      token: 't',
+      photo: 'data:image/jpeg;base64,AAAA',
+      nested: { pin: '1234', note: 'data:image/png;base64,BBBB', name: 'Sari' },
+    });
+    expect(JSON.stringify(out)).not.toMatch(/"p"|"q"|123456|"t"|AAAA|1234|BBBB/);
+    expect(out).toMatchObject({ nested: { name: 'Sari' } });
+  });
+});
