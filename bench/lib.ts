@@ -95,7 +95,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
 }
 
 /** Prints rows as a table and writes them to bench/results/<name>.json. */
-export function report(name: string, rows: Array<Record<string, unknown>>): void {
+export function report(name: string, rows: object[]): void {
   console.log(`\n## ${name}`);
   console.table(rows);
   const dir = path.resolve('bench/results');

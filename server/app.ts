@@ -74,7 +74,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const owned = !opts.db;
   const db = opts.db ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
-  await migrateToLatest(db.db, db.schema);
+  await migrateToLatest(db.db);
 
   const mailer = new Mailer(config.smtpUrl, config.smtpFrom);
   app.decorate('config', config);

@@ -34,8 +34,8 @@ describe('both dialects', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-db-'));
     const url = process.env.TEST_DATABASE_URL ?? '';
     const db = await openDb({ databaseUrl: url, dataDir: dir, pgSchema: url ? `t_uq_${process.pid}` : undefined });
-    await migrateToLatest(db.db, db.schema);
-    await migrateToLatest(db.db, db.schema);
+    await migrateToLatest(db.db);
+    await migrateToLatest(db.db);
     const now = Date.now();
     const row = { id: 'a1', role: 'GURU', status: 'ACTIVE', name: 'Sari', email_key: 'sari@x.id', created_at: now, updated_at: now };
     await db.db.insertInto('accounts').values(row).execute();
