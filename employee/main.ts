@@ -1,5 +1,28 @@
-// Employee app entry: installs the shell and starts it.
+// Employee app entry: the request wrapper first, then every feature's hooks, the
+// stored profile, and the start.
 import './shell/styles.css';
-import { boot } from './shell/boot';
+import { installRequestWrapper, settleServer } from './shell/api';
+import { loadProfile } from './shell/store';
+import { init, markSplashStart } from './shell/boot';
+import { renderLayout } from './shell/layout';
+import { installAccount } from './account/install';
+import { installAttendance } from './attendance/install';
+import { installLeave } from './records/leave';
+import { installRegister } from './account/register';
+import { installReset } from './account/reset';
+import { installGoogle } from './account/google';
 
-boot();
+settleServer();
+installRequestWrapper();
+
+renderLayout();
+installAccount();
+installAttendance();
+installLeave();
+installRegister();
+installReset();
+installGoogle();
+
+loadProfile();
+markSplashStart();
+void init();

@@ -1,4 +1,27 @@
 // Every feature's routes, one plugin each; a new feature adds one line here.
 import type { FastifyPluginAsync } from 'fastify';
+import { authRoutes } from './auth/routes';
+import { leaveRoutes } from './leave/routes';
+import { resetRoutes } from './auth/reset-routes';
+import { googleRoutes } from './auth/google-routes';
+import { attendanceRoutes } from './attendance/routes';
+import { adminAuthRoutes } from './auth/admin-routes';
+import { usersRoutes } from './users/routes';
+import { devicesRoutes } from './devices/routes';
+import { reportsRoutes } from './reports/routes';
+import { attendanceAdminRoutes } from './attendance/admin-routes';
+import { leaveAdminRoutes } from './leave/admin-routes';
 
-export const features: FastifyPluginAsync[] = [];
+export const features: FastifyPluginAsync[] = [
+  authRoutes,
+  leaveRoutes,
+  resetRoutes,
+  googleRoutes,
+  attendanceRoutes,
+  adminAuthRoutes,
+  usersRoutes,
+  devicesRoutes,
+  reportsRoutes,
+  attendanceAdminRoutes,
+  leaveAdminRoutes,
+];

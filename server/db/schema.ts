@@ -99,6 +99,77 @@ export interface AuthFailuresTable {
   created_at: number;
 }
 
+/** One attendance mark; name, nip, role, unit, email and phone as they were at the time. */
+export interface AttendanceTable {
+  id: string;
+  account_id: string;
+  /** 'YYYY-MM-DD' of `ts` in the school's time zone */
+  day: string;
+  /** MASUK, KELUAR, LEMBUR_MASUK or LEMBUR_KELUAR */
+  type: string;
+  ts: number;
+  lat: number;
+  lon: number;
+  address: string;
+  /** Whole metres from the school's centre */
+  dist: number;
+  /** 1 when beyond the school's radius */
+  outside: number;
+  /** '/uploads/…' */
+  photo: string | null;
+  att_file: string | null;
+  att_name: string | null;
+  att_type: string | null;
+  name: string;
+  nip: string | null;
+  role: string;
+  unit: string | null;
+  email: string | null;
+  phone: string | null;
+  created: number;
+}
+
+/** Leave requests; identity copied from the account when filed. */
+export interface LeaveRequestsTable {
+  id: string;
+  account_id: string;
+  name: string;
+  /** GURU or TENDIK */
+  role: string;
+  nip: string | null;
+  email: string | null;
+  unit: string | null;
+  /** IZIN, SAKIT, CUTI or DINAS */
+  type: string;
+  /** Local midnight of the first day (ms). */
+  start: number;
+  /** A time within the last day (ms). */
+  end: number;
+  reason: string;
+  submitted: number;
+  /** Stored document path (/uploads/…), or null. */
+  att_file: string | null;
+  att_name: string | null;
+  att_type: string | null;
+  /** "Menunggu", "Disetujui" or "Ditolak" */
+  status: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Password reset codes, hashed; tries counts wrong guesses. */
+export interface PasswordResetCodesTable {
+  id: string;
+  account_id: string;
+  code_hash: string;
+  channel: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  verified_at: number | null;
+  used_at: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -107,9 +178,15 @@ export interface Database {
   audit_log: AuditLogTable;
   settings: SettingsTable;
   auth_failures: AuthFailuresTable;
+  leave_requests: LeaveRequestsTable;
+  password_reset_codes: PasswordResetCodesTable;
+  attendance: AttendanceTable;
 }
 
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Insertable<AccountsTable>;
 export type AccountUpdate = Updateable<AccountsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+export type AttendanceRow = Selectable<AttendanceTable>;
+export type NewAttendance = Insertable<AttendanceTable>;
+export type LeaveRow = Selectable<LeaveRequestsTable>;

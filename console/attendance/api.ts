@@ -1,0 +1,9 @@
+// Attendance marks.
+import type { AttendanceListResponse, AttendancePatchBody, AttendanceRecord, OkResponse } from '../../contracts/api';
+import { call, query } from '../shell/api';
+
+export const listAttendance = (date: string, q: string) =>
+  call<AttendanceListResponse>('GET', `/api/attendance?${query({ date, q })}`, undefined, { guarded: true });
+export const patchAttendance = (id: string, body: AttendancePatchBody) =>
+  call<AttendanceRecord>('PATCH', `/api/attendance/${encodeURIComponent(id)}`, body);
+export const deleteAttendance = (id: string) => call<OkResponse>('DELETE', `/api/attendance/${encodeURIComponent(id)}`);

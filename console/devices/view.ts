@@ -1,0 +1,380 @@
+// "Users & Perangkat": every employee's last device, the detail with history, binding reset, CSV.
+import { html, nothing, render } from 'lit-html';
+import type { DeviceHistoryEntry, DeviceLogEntry, DeviceRegistryEntry, DeviceRegistryStats, UserDeviceDetail } from '../../contracts/api';
+import { isUnauth } from '../shell/api';
+import { avatar, emptyRow, spinnerRow } from '../shell/components';
+import { showConfirm, showToast } from '../shell/dialogs';
+import { csvText, csvTextFormula, downloadCSV, fmtDateTime, initials, localDay, parseTS, roleLabel } from '../shell/format';
+import { ic } from '../shell/icons';
+import { viewRoot } from '../shell/layout';
+import { getUserDeviceDetail, listUserDevices, resetDeviceBinding } from './api';
+
+export let userDevicesData: DeviceRegistryEntry[] | null = null;
+let stats: Partial<DeviceRegistryStats> = {};
+let filter = { q: '', platform: '', version: '', lock: '' };
+export let currentViewingDevUserId: string | null = null;
+
+const latestLabel = () => `v${stats.latestVersion || '4.9.3'}`;
+
+export function copyDevText(text: string): void {
+  if (!text || text === '-') return;
+  const done = () => showToast(`Device ID berhasil disalin: ${text}`, 'success');
+  const fallback = () => showToast(`Device ID: ${text}`, 'info');
+  try {
+    if (!navigator.clipboard?.writeText) return fallback();
+    navigator.clipboard.writeText(text).then(done, fallback);
+  } catch {
+    fallback();
+  }
+}
+
+export function filterDevices(list: DeviceRegistryEntry[], f: typeof filter): DeviceRegistryEntry[] {
+  const q = f.q.trim().toLowerCase();
+  return list.filter((u) => {
+    if (q) {
+      const hay = [u.name, u.nip, u.email, u.unit, u.deviceModel, u.deviceId, u.ipAddress, u.platform, u.os].map((v) => String(v ?? '').toLowerCase());
+      if (!hay.some((h) => h.includes(q))) return false;
+    }
+    const p = u.platform ?? '';
+    if (f.platform === 'android' && p !== 'Android') return false;
+    if (f.platform === 'iphone' && p !== 'iPhone' && p !== 'iPad') return false;
+    if (f.platform === 'web' && !p.includes('Web')) return false;
+    if (f.platform === 'none' && p !== 'Belum Terhubung') return false;
+    if (f.version === 'latest' && !u.isLatestVersion) return false;
+    if (f.version === 'old' && (u.isLatestVersion || p === 'Belum Terhubung')) return false;
+    if (f.lock === 'bound' && !u.deviceBound) return false;
+    if (f.lock === 'free' && u.deviceBound) return false;
+    return true;
+  });
+}
+
+function platformPill(u: { platform: string }) {
+  const p = u.platform ?? '';
+  if (p === 'Android') return html`<span class="pill green">${ic('smartphone', 14)} Android</span>`;
+  if (p === 'iPhone' || p === 'iPad') return html`<span class="pill indigo">${ic('smartphone', 14)} Apple iOS</span>`;
+  if (p.includes('Web')) return html`<span class="pill purple">${ic('monitor', 14)} Web Desktop</span>`;
+  return html`<span class="pill grey">Belum Terhubung</span>`;
+}
+
+const hasValue = (v: string | undefined) => !!v && v !== '-';
+
+function row(u: DeviceRegistryEntry, i: number) {
+  const disabled = u.status === 'DISABLED';
+  return html`<tr>
+    <td data-label="No" class="num">${i + 1}</td>
+    <td class="cell-emp"><div class="emp">${avatar(u.name, u.facePhoto)}
+      <div class="emp-text">
+        <b class=${disabled ? 'struck' : ''}>${u.name}</b>${disabled ? html` <span class="chip red small">Nonaktif</span>` : nothing}
+        <small>NIP: ${u.nip || '-'} • ${roleLabel(u.role)} • ${u.unit || 'Yayasan'}</small>
+      </div></div></td>
+    <td data-label="Platform / OS">${platformPill(u)}<small class="sub">${u.os || '-'}</small></td>
+    <td data-label="Versi Aplikasi">
+      ${hasValue(u.appVersion)
+        ? u.isLatestVersion
+          ? html`<b class="ok">✓ ${u.appVersion}</b><small class="sub ok">● Versi Terkini</small>`
+          : html`<b class="warn">⚠️ ${u.appVersion}</b><small class="sub warn">Perlu Diperbarui</small>`
+        : '-'}
+    </td>
+    <td data-label="Spesifikasi Perangkat">
+      <span>${u.deviceModel || '-'}</span>
+      ${hasValue(u.deviceId)
+        ? html`<span class="devid"><code title="Klik untuk menyalin Device ID" @click=${() => copyDevText(u.deviceId)}>${u.deviceId}</code>
+            <button class="icon-btn tiny" title="Salin Device ID" aria-label="Salin Device ID" @click=${() => copyDevText(u.deviceId)}>${ic('copy', 13)}</button></span>`
+        : html`<small class="sub">Belum ada ID</small>`}
+    </td>
+    <td data-label="Jaringan & Last Seen">
+      <span class="ip">${ic('globe', 13)} ${hasValue(u.ipAddress) ? u.ipAddress : '-'}</span>
+      ${u.lastActiveAgo === 'Online / Baru Saja'
+        ? html`<small class="sub online"><i class="dot green"></i> Online Baru Saja</small>`
+        : u.lastActive
+          ? html`<small class="sub" title=${fmtDateTime(u.lastActive)}>🕒 ${u.lastActiveAgo}</small>`
+          : html`<small class="sub">Belum aktif</small>`}
+    </td>
+    <td data-label="Analitik">
+      <small class="sub">${u.attendanceCount ?? 0} Absen</small><small class="sub">${u.eventCount ?? 0} Aksi</small>
+      ${(u.ticketCount ?? 0) > 0 ? html`<small class="sub bad">${u.ticketCount} Tiket</small>` : nothing}
+    </td>
+    <td data-label="Kunci Hardware">${u.deviceBound ? html`<span class="pill blue">🔒 Terkunci</span>` : html`<span class="pill grey">🔓 Bebas</span>`}</td>
+    <td class="cell-actions"><div class="actions">
+      <button class="icon-btn" title="Lihat Riwayat & Detail Telemetri" aria-label="Lihat detail" @click=${() => void showUserDeviceDetail(u.id)}>${ic('eye', 16)}</button>
+      ${u.deviceBound || hasValue(u.deviceId)
+        ? html`<button class="icon-btn danger" title="Reset Kunci Perangkat (Unbind Hardware jika ganti HP)" aria-label="Reset kunci perangkat"
+            @click=${() => void resetDeviceBindingConfirm(u.id, u.name)}>${ic('unlock', 16)}</button>`
+        : nothing}
+    </div></td>
+  </tr>`;
+}
+
+function counters() {
+  const card = (label: string, value: unknown, note: string, icon: string, tone: string) =>
+    html`<div class="stat-card ${tone}"><div class="sc-ic">${ic(icon, 20)}</div><div><small>${label}</small><b>${Number(value) || 0}</b><span>${note}</span></div></div>`;
+  return html`<div class="stat-grid six">
+    ${card('Master Pegawai', stats.totalUsers, 'Zero Redundancy', 'users', 'green')}
+    ${card('Android App', stats.androidCount, 'HP Terhubung', 'smartphone', 'teal')}
+    ${card('Apple iPhone', stats.iphoneCount, 'iOS Safari/PWA', 'smartphone', 'indigo')}
+    ${card('Web Desktop', stats.webCount, 'Chrome/Edge/PC', 'monitor', 'purple')}
+    ${card('App Terkini', stats.latestVersionCount, latestLabel(), 'check', 'green')}
+    ${card('Belum Terhubung', stats.unconnectedCount, 'Belum Login App', 'alertCircle', 'amber')}
+  </div>`;
+}
+
+export function renderUserDevicesView(): void {
+  const root = viewRoot('userdevices');
+  if (!root) return;
+  const set = (k: keyof typeof filter) => (e: Event) => {
+    filter = { ...filter, [k]: (e.target as HTMLInputElement).value };
+    renderUserDevicesTable();
+  };
+  render(
+    html`<div id="devCounters"></div>
+      <div class="panel">
+        <div class="toolbar">
+          <div><h3>${ic('smartphone', 18)} Data Users & Analitik Perangkat Klien</h3>
+            <p class="panel-sub">Terhubung langsung ke master pegawai (zero redundancy): deteksi OS, versi rilis, merk & model smartphone, Device ID, IP Address, dan analitik.</p></div>
+          <div class="tools">
+            <label class="search">${ic('search', 16)}<input id="devQ" type="search" placeholder="Cari nama, NIP, device, IP..." @input=${set('q')} /></label>
+            <select id="devPlatform" @change=${set('platform')}>
+              <option value="">Semua Platform</option><option value="android">📱 Android</option><option value="iphone">🍏 Apple iPhone</option>
+              <option value="web">💻 Web Desktop</option><option value="none">⚠️ Belum Terhubung</option>
+            </select>
+            <select id="devVersion" @change=${set('version')}>
+              <option value="">Semua Versi</option><option value="latest" id="devVersionLatest">✅ Versi Terkini (v4.9.3)</option><option value="old">⚠️ Versi Lawas / Lainnya</option>
+            </select>
+            <select id="devLock" @change=${set('lock')}><option value="">Semua Kunci</option><option value="bound">🔒 Terikat Hardware</option><option value="free">🔓 Bebas</option></select>
+            <button class="btn ghost" id="devCsv" @click=${exportUserDevicesCSV}>${ic('download', 16)} CSV</button>
+            <button class="btn primary" id="devLoad" @click=${() => void loadUserDevices()}>${ic('refresh', 16)} Segarkan</button>
+          </div>
+        </div>
+        <div class="table-wrap">
+          <table class="tbl cards" id="devTable">
+            <thead><tr><th>No</th><th>Pegawai</th><th>Platform / OS</th><th>Versi Aplikasi</th><th>Spesifikasi Perangkat</th><th>Jaringan & Last Seen</th><th>Analitik</th><th>Kunci Hardware</th><th>Aksi</th></tr></thead>
+            <tbody id="devBody"></tbody>
+          </table>
+        </div>
+      </div>`,
+    root,
+  );
+  renderUserDevicesTable();
+}
+
+export function renderUserDevicesTable(): void {
+  const c = document.getElementById('devCounters');
+  if (c) render(counters(), c);
+  const opt = document.getElementById('devVersionLatest');
+  if (opt) opt.textContent = `✅ Versi Terkini (${latestLabel()})`;
+  const body = document.getElementById('devBody');
+  if (!body) return;
+  if (userDevicesData === null) {
+    render(spinnerRow(9, 'Memuat data perangkat pengguna secara real-time...'), body);
+    return;
+  }
+  const list = filterDevices(userDevicesData, filter);
+  render(
+    list.length
+      ? list.map(row)
+      : html`<tr class="empty-row"><td colspan="9"><div class="empty"><span class="big-emoji">🔍</span><b>Tidak ada data perangkat yang cocok</b>
+          <p>Coba ubah kata kunci pencarian atau sesuaikan filter platform/versi.</p></div></td></tr>`,
+    body,
+  );
+}
+
+export async function loadUserDevices(): Promise<void> {
+  if (userDevicesData === null) renderUserDevicesTable();
+  try {
+    const a = await listUserDevices();
+    const d = a.data;
+    if (!a.ok || !d || d.ok === false) {
+      showToast((d && 'error' in d && d.error) || a.error || 'Gagal memuat data perangkat user', 'error');
+      return;
+    }
+    stats = d.stats ?? {};
+    userDevicesData = d.users ?? [];
+    renderUserDevicesTable();
+  } catch (e) {
+    if (isUnauth(e)) return;
+    showToast(`Koneksi terputus saat memuat data perangkat: ${(e as Error).message}`, 'error');
+  }
+}
+
+// --- detail dialog ---------------------------------------------------------------------------
+
+interface DetailState {
+  loading: boolean;
+  user?: UserDeviceDetail;
+  history: DeviceHistoryEntry[];
+  logs: DeviceLogEntry[];
+}
+let detail: DetailState | null = null;
+
+function detailRoot(): HTMLElement {
+  let el = document.getElementById('devDetailRoot');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'devDetailRoot';
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v));
+
+function renderDetail(): void {
+  const d = detail;
+  const u = d?.user;
+  const latest = u ? (u.isLatestVersion ?? String(u.lastAppVersion ?? '').includes(stats.latestVersion || '4.9.3')) : false;
+  render(
+    d
+      ? html`<div class="modal-backdrop" id="userDeviceDetailModal">
+          <div class="modal wide" role="dialog" aria-modal="true" aria-labelledby="ddTitle">
+            <div class="modal-head">
+              <div><h3 id="ddTitle">Detail Telemetri & Perangkat Pegawai</h3><p>${u ? `${u.name} (NIP: ${u.nip || '-'})` : ''}</p></div>
+              <button class="icon-btn" aria-label="Tutup" @click=${closeUserDeviceDetailModal}>×</button>
+            </div>
+            <div class="modal-body">
+              ${d.loading || !u
+                ? html`<div class="emp-card"><span class="spin"></span> Memuat detail telemetri pengguna...</div>`
+                : html`<div class="emp-card big">
+                      <span class="av" style="width:48px;height:48px;font-size:18px"><i>${initials(u.name)}</i></span>
+                      <div><b>${u.name}</b><small>${roleLabel(u.role)} • ${u.unit || 'Yayasan'} • ${u.email || '-'} • ${u.phone || '-'}</small></div>
+                      ${u.deviceBound ? html`<span class="pill blue">🔒 Terkunci ke HP</span>` : html`<span class="pill grey">🔓 Bebas Binding</span>`}
+                    </div>
+                    <h4 class="sec">Hardware & Identitas Klien Terkini</h4>
+                    <div class="tiles">
+                      <div class="tile"><small>MODEL PERANGKAT & OS</small><b>${dash(u.lastDeviceModel)}</b><span>OS: ${dash(u.lastOs)} (${dash(u.lastPlatform)})</span></div>
+                      <div class="tile"><small>VERSI APLIKASI & BUILD</small><b>${dash(u.lastAppVersion)}</b>
+                        <span>Status: ${latest ? html`<em class="ok">● Versi Terkini</em>` : html`<em class="warn">Perlu Diperbarui</em>`}</span></div>
+                      <div class="tile"><small>DEVICE ID HARDWARE</small>
+                        <b class="mono">${dash(u.lastDeviceId)}</b>
+                        ${hasValue(u.lastDeviceId)
+                          ? html`<button class="btn small ghost" @click=${() => copyDevText(u.lastDeviceId)}>${ic('copy', 13)} Salin</button>`
+                          : nothing}</div>
+                      <div class="tile"><small>IP ADDRESS & AKTIVITAS</small><b class="mono">${dash(u.lastIp)}</b><span>Terakhir: ${dash(u.lastActiveAgo)}</span></div>
+                    </div>
+                    <h4 class="sec">Riwayat Penggunaan Device & Jaringan <small>${d.history.length} kombinasi device/IP tercatat</small></h4>
+                    <div class="table-wrap">
+                      <table class="tbl compact">
+                        <thead><tr><th>Device ID</th><th>IP Address</th><th>User-Agent Klien</th><th>Total Akses</th><th>Terakhir Digunakan</th></tr></thead>
+                        <tbody>
+                          ${d.history.length
+                            ? d.history.map(
+                                (h) => html`<tr><td class="mono">${h.device_id}</td><td class="mono">${h.ip_address || '-'}</td>
+                                  <td><span class="ua" title=${h.ua}>${h.ua || '-'}</span></td><td>${h.hit_count}x</td>
+                                  <td>${h.last_used ? fmtDateTime(h.last_used) : '-'}</td></tr>`,
+                              )
+                            : emptyRow(5, 'smartphone', 'Belum ada riwayat audit perangkat untuk pegawai ini.')}
+                        </tbody>
+                      </table>
+                    </div>
+                    <h4 class="sec">Log Audit & Event Terbaru</h4>
+                    <ul class="logs">
+                      ${d.logs.length
+                        ? d.logs.map(
+                            (l) => html`<li><span>${l.event_type} • ${l.message || '-'}</span>
+                              <time>${parseTS(l.created).toLocaleString('id-ID', { hour: '2-digit', minute: '2-digit', day: '2-digit', month: 'short' })}</time></li>`,
+                          )
+                        : html`<li class="muted">Belum ada catatan aktivitas langsung.</li>`}
+                    </ul>`}
+            </div>
+            <div class="modal-foot">
+              <button class="btn danger" id="ddReset" ?disabled=${!u} @click=${() => void executeResetDeviceBinding()}>${ic('unlock', 16)} Reset Kunci Perangkat (Unbind)</button>
+              <button class="btn ghost" @click=${closeUserDeviceDetailModal}>Tutup</button>
+            </div>
+          </div>
+        </div>`
+      : nothing,
+    detailRoot(),
+  );
+}
+
+export async function showUserDeviceDetail(id: string): Promise<void> {
+  currentViewingDevUserId = id;
+  detail = { loading: true, history: [], logs: [] };
+  renderDetail();
+  try {
+    const a = await getUserDeviceDetail(id);
+    if (currentViewingDevUserId !== id) return;
+    const d = a.data;
+    if (!a.ok || !d || d.ok === false) {
+      showToast((d && 'error' in d && d.error) || a.error || 'Gagal memuat detail perangkat user', 'error');
+      closeUserDeviceDetailModal();
+      return;
+    }
+    detail = { loading: false, user: d.user, history: d.deviceHistory ?? [], logs: d.recentLogs ?? [] };
+    renderDetail();
+  } catch (e) {
+    if (isUnauth(e)) {
+      closeUserDeviceDetailModal();
+      return;
+    }
+    showToast(`Gagal memuat detail: ${(e as Error).message}`, 'error');
+  }
+}
+
+export function closeUserDeviceDetailModal(): void {
+  detail = null;
+  currentViewingDevUserId = null;
+  renderDetail();
+}
+
+export async function resetDeviceBindingConfirm(id: string, name: string): Promise<void> {
+  const ok = await showConfirm({
+    title: 'Reset Kunci Perangkat (Unbind Hardware)?',
+    type: 'warning',
+    confirmText: 'Ya, Reset Kunci',
+    cancelText: 'Batal',
+    message: html`<p>Apakah Anda yakin ingin melepas kunci perangkat (device binding) untuk <b>${name}</b>?</p><br />
+      <p>Tindakan ini diperlukan jika pegawai mengganti HP baru. Pegawai akan dapat login dari smartphone barunya.</p>`,
+  });
+  if (!ok) return;
+  try {
+    const a = await resetDeviceBinding(id);
+    const d = a.data;
+    if (!a.ok || !d || d.ok === false) {
+      showToast((d && 'error' in d && d.error) || a.error || 'Gagal mereset kunci perangkat', 'error');
+      return;
+    }
+    showToast(d.message || 'Kunci perangkat berhasil direset.', 'success');
+    await loadUserDevices();
+    if (currentViewingDevUserId === id) await showUserDeviceDetail(id);
+  } catch (e) {
+    if (isUnauth(e)) return;
+    showToast(`Terjadi kesalahan: ${(e as Error).message}`, 'error');
+  }
+}
+
+export async function executeResetDeviceBinding(): Promise<void> {
+  const id = currentViewingDevUserId;
+  if (!id) return;
+  const name = userDevicesData?.find((u) => u.id === id)?.name ?? 'Pegawai';
+  await resetDeviceBindingConfirm(id, name);
+}
+
+export function exportUserDevicesCSV(): void {
+  const list = userDevicesData ?? [];
+  if (!list.length) return showToast('Tidak ada data perangkat untuk diekspor.', 'warning');
+  const rows = [
+    ['No', 'NIP', 'Nama Pegawai', 'Jabatan', 'Unit Sekolah', 'Status Pegawai', 'Platform', 'Sistem Operasi (OS)', 'Model Smartphone/Hardware',
+      'Versi Aplikasi', 'Device ID', 'IP Address Terakhir', 'Terakhir Aktif', 'Status Hardware Binding', 'Total Absensi', 'Total Event', 'Total Tiket'],
+    ...list.map((u, i) => [
+      i + 1,
+      csvTextFormula(u.nip ?? ''),
+      u.name,
+      u.role,
+      u.unit,
+      u.status || 'ACTIVE',
+      u.platform,
+      u.os,
+      u.deviceModel,
+      u.appVersion,
+      csvTextFormula(u.deviceId ?? ''),
+      u.ipAddress,
+      u.lastActive ? new Date(Number(u.lastActive)).toISOString() : '',
+      u.deviceBound ? 'LOCKED' : 'UNBOUND',
+      u.attendanceCount ?? 0,
+      u.eventCount ?? 0,
+      u.ticketCount ?? 0,
+    ]),
+  ];
+  downloadCSV(`data_user_devices_yayasan_selvara_${localDay(new Date())}.csv`, csvText(rows));
+  showToast('Laporan perangkat pegawai berhasil diunduh (CSV).', 'success');
+}

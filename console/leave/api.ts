@@ -1,0 +1,7 @@
+// Leave requests.
+import type { LeaveListResponse, LeavePatchBody, LeaveRecord, OkResponse } from '../../contracts/api';
+import { call } from '../shell/api';
+
+export const listLeaves = () => call<LeaveListResponse>('GET', '/api/leave', undefined, { guarded: true });
+export const patchLeave = (id: string, body: LeavePatchBody) => call<LeaveRecord>('PATCH', `/api/leave/${encodeURIComponent(id)}`, body);
+export const deleteLeave = (id: string) => call<OkResponse>('DELETE', `/api/leave/${encodeURIComponent(id)}`);

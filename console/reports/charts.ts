@@ -1,0 +1,55 @@
+// Arrival bands and the seven-day trend, counted from a list of marks.
+import type { AttendanceRecord } from '../../contracts/api';
+import { localDay, minuteOfDay, parseTS } from '../shell/format';
+
+export const ON_TIME_LIMIT = 420; // 07:00
+export const TOLERANCE_LIMIT = 435; // 07:15
+
+export type Band = 'onTime' | 'tolerance' | 'late';
+
+export function bandOf(minute: number): Band {
+  if (minute <= ON_TIME_LIMIT) return 'onTime';
+  if (minute <= TOLERANCE_LIMIT) return 'tolerance';
+  return 'late';
+}
+
+type Mark = Pick<AttendanceRecord, 'type' | 'ts'>;
+
+export function countBands(list: Mark[]): Record<Band, number> {
+  const out: Record<Band, number> = { onTime: 0, tolerance: 0, late: 0 };
+  for (const r of list) if (r.type === 'MASUK') out[bandOf(minuteOfDay(r.ts))]++;
+  return out;
+}
+
+export interface TrendSlot {
+  key: string;
+  label: string;
+  onTime: number;
+  late: number;
+  overtime: number;
+}
+
+/** Today and the six days before it, oldest first, keyed by local calendar day. */
+export function weekTrend(list: Mark[], today = new Date()): TrendSlot[] {
+  const slots: TrendSlot[] = [];
+  for (let i = 6; i >= 0; i--) {
+    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
+    slots.push({
+      key: localDay(d),
+      label: d.toLocaleDateString('id-ID', { weekday: 'short', day: 'numeric' }),
+      onTime: 0,
+      late: 0,
+      overtime: 0,
+    });
+  }
+  const byKey = new Map(slots.map((s) => [s.key, s]));
+  for (const r of list) {
+    const slot = byKey.get(localDay(parseTS(r.ts)));
+    if (!slot) continue;
+    if (r.type === 'MASUK') {
+      if (minuteOfDay(r.ts) <= TOLERANCE_LIMIT) slot.onTime++;
+      else slot.late++;
+    } else if (r.type === 'LEMBUR_MASUK') slot.overtime++;
+  }
+  return slots;
+}

@@ -1,0 +1,99 @@
+// Console requests: relative /api/ paths, the sign-in token and the 401 rule.
+import type { AdminLoginResponse, ApiError } from '../../contracts/api';
+
+const TOKEN_KEY = 'sv_admin_token';
+
+export let TOKEN = readToken();
+
+function readToken(): string {
+  try {
+    return localStorage.getItem(TOKEN_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function setToken(t: string): void {
+  TOKEN = t;
+  try {
+    if (t) localStorage.setItem(TOKEN_KEY, t);
+    else localStorage.removeItem(TOKEN_KEY);
+  } catch {
+    // storage refused: the token lives for this page only
+  }
+}
+
+export function authHeaders(): Record<string, string> {
+  return { 'x-admin-token': TOKEN, 'Content-Type': 'application/json' };
+}
+
+/** Raised by guarded requests answered 401, after the console has signed out. */
+export class Unauthorized extends Error {
+  constructor() {
+    super('unauth');
+  }
+}
+export const isUnauth = (e: unknown): boolean => e instanceof Unauthorized;
+
+let onUnauthorized: () => void = () => undefined;
+/** The shell's sign-out, called by `guard`. */
+export function setUnauthorizedHandler(fn: () => void): void {
+  onUnauthorized = fn;
+}
+
+export interface Answer<T> {
+  ok: boolean;
+  status: number;
+  /** The parsed answer; null when it is not JSON. */
+  data: T | null;
+  /** The answer's `error` text, when it has one. */
+  error: string | null;
+}
+
+export function guard<T>(a: Answer<T>): Answer<T> {
+  if (a.status === 401) {
+    onUnauthorized();
+    throw new Unauthorized();
+  }
+  return a;
+}
+
+/**
+ * One console request. Throws on a network failure (the caller shows its connection
+ * message) and, when guarded, on 401.
+ */
+export async function call<T>(method: string, path: string, body?: unknown, opts: { guarded?: boolean } = {}): Promise<Answer<T>> {
+  const res = await fetch(path, {
+    method,
+    headers: authHeaders(),
+    // Every request carries the JSON type; requests without data send an empty record.
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  let data: T | null = null;
+  try {
+    data = (await res.json()) as T;
+  } catch {
+    data = null;
+  }
+  const error = data && typeof data === 'object' && typeof (data as unknown as ApiError).error === 'string' ? (data as unknown as ApiError).error : null;
+  const a: Answer<T> = { ok: res.ok, status: res.status, data, error };
+  return opts.guarded ? guard(a) : a;
+}
+
+export const query = (params: Record<string, string>): string => new URLSearchParams(params).toString();
+
+export async function login(username: string, password: string): Promise<Answer<AdminLoginResponse>> {
+  const res = await fetch('/api/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  let data: AdminLoginResponse | null = null;
+  try {
+    data = (await res.json()) as AdminLoginResponse;
+  } catch {
+    data = null;
+  }
+  const error = (data as unknown as ApiError | null)?.error;
+  return { ok: res.ok, status: res.status, data, error: typeof error === 'string' ? error : null };
+}

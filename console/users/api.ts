@@ -1,0 +1,8 @@
+// Employee accounts.
+import type { OkResponse, UserListResponse, UserPatchBody, UserRecord } from '../../contracts/api';
+import { call } from '../shell/api';
+
+export const listUsers = () => call<UserListResponse>('GET', '/api/users', undefined, { guarded: true });
+export const patchUser = (id: string, body: UserPatchBody) => call<UserRecord>('PATCH', `/api/users/${encodeURIComponent(id)}`, body);
+export const deactivateUser = (id: string) => call<OkResponse>('DELETE', `/api/users/${encodeURIComponent(id)}`);
+export const activateUser = (id: string) => call<UserRecord>('POST', `/api/users/${encodeURIComponent(id)}/status`, { status: 'ACTIVE' });

@@ -1,0 +1,218 @@
+// Biometrics: the Native host's prompt (AndroidBio) or the platform authenticator
+// (Web Authentication), and biometric login on a bound phone.
+import { html, nothing, render } from 'lit-html';
+import '../../contracts/native';
+import { randomB36 } from '../shell/format';
+import { icon } from '../shell/icons';
+import { toast } from '../shell/dialogs';
+import { profile, saveProfileObj } from '../shell/store';
+import { authApi } from './api';
+import { mergeUserKeep, DISABLED_AT_LOGIN } from './rules';
+import { finishLogin, notifyUserAccountDisabled, notifyUserNotRegistered, setLoginMsg } from './login';
+
+export const NATIVE_BIO_TIMEOUT_MS = 60_000;
+
+const bioResolvers = new Map<string, { done: (ok: boolean) => void; timer: ReturnType<typeof setTimeout> }>();
+
+/** The host's answer to authenticate(id); unknown or late ids change nothing. */
+export function bioResolve(id: unknown, ok?: unknown): void {
+  const key = String(id);
+  const waiting = bioResolvers.get(key);
+  if (!waiting) return;
+  bioResolvers.delete(key);
+  clearTimeout(waiting.timer);
+  waiting.done(!!ok);
+}
+
+export function installBioCallback(): void {
+  window.__bioResolve = bioResolve;
+}
+
+const bridge = () => window.AndroidBio;
+
+export function nativeBioAuth(): Promise<boolean> {
+  const b = bridge();
+  if (!b || typeof b.authenticate !== 'function') return Promise.resolve(false);
+  const id = `b${Date.now()}_${randomB36(5)}`;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      if (bioResolvers.delete(id)) resolve(false);
+    }, NATIVE_BIO_TIMEOUT_MS);
+    bioResolvers.set(id, { done: resolve, timer });
+    try {
+      b.authenticate!(id);
+    } catch {
+      clearTimeout(timer);
+      bioResolvers.delete(id);
+      resolve(false);
+    }
+  });
+}
+
+export async function bioAvailable(): Promise<boolean> {
+  const b = bridge();
+  if (b) {
+    try {
+      return !!b.isAvailable?.();
+    } catch {
+      return false;
+    }
+  }
+  try {
+    const pkc = (globalThis as { PublicKeyCredential?: { isUserVerifyingPlatformAuthenticatorAvailable?: () => Promise<boolean> } })
+      .PublicKeyCredential;
+    if (!pkc?.isUserVerifyingPlatformAuthenticatorAvailable) return false;
+    return !!(await pkc.isUserVerifyingPlatformAuthenticatorAvailable());
+  } catch {
+    return false;
+  }
+}
+
+const challenge = () => crypto.getRandomValues(new Uint8Array(32));
+
+function toB64(buf: ArrayBuffer): string {
+  let s = '';
+  for (const x of new Uint8Array(buf)) s += String.fromCharCode(x);
+  return btoa(s);
+}
+
+function fromB64(b64: string): Uint8Array<ArrayBuffer> {
+  const s = atob(b64);
+  const out = new Uint8Array(new ArrayBuffer(s.length));
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export async function bioEnroll(): Promise<boolean> {
+  if (bridge()) {
+    const ok = await nativeBioAuth();
+    if (ok) {
+      profile.bioEnabled = true;
+      profile.bioNative = true;
+      profile.bioCredId = '';
+      saveProfileObj(profile);
+    }
+    return ok;
+  }
+  try {
+    const userText = String(profile.googleEmail || profile.name || 'user');
+    const cred = (await navigator.credentials.create({
+      publicKey: {
+        challenge: challenge(),
+        rp: { name: 'Absensi Selvara Indonesia', id: location.hostname },
+        user: { id: new TextEncoder().encode(userText), name: userText, displayName: profile.name || 'Pengguna' },
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required' },
+        timeout: 60000,
+        attestation: 'none',
+      },
+    })) as PublicKeyCredential | null;
+    if (!cred || !cred.rawId) return false;
+    profile.bioEnabled = true;
+    profile.bioNative = false;
+    profile.bioCredId = toB64(cred.rawId);
+    saveProfileObj(profile);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function bioVerify(): Promise<boolean> {
+  if (!profile.bioEnabled) return false;
+  if (bridge() && profile.bioNative) return nativeBioAuth();
+  if (!profile.bioCredId) return false;
+  try {
+    const got = await navigator.credentials.get({
+      publicKey: {
+        challenge: challenge(),
+        allowCredentials: [{ type: 'public-key', id: fromB64(profile.bioCredId), transports: ['internal'] }],
+        userVerification: 'required',
+        timeout: 60000,
+      },
+    });
+    return !!got;
+  } catch {
+    return false;
+  }
+}
+
+export function renderLoginBio(): void {
+  const area = document.getElementById('loginBioArea');
+  if (!area) return;
+  const show = !!(profile.bioEnabled && profile.name && (profile.bioNative || profile.bioCredId));
+  render(
+    show
+      ? html`<button type="button" class="btn btn-bio btn-block" id="btnLoginBio" @click=${() => void loginByBio()}>
+          ${icon('finger', 20)}<span>Masuk dengan Biometrik</span>
+        </button>`
+      : nothing,
+    area,
+  );
+}
+
+export async function loginByBio(): Promise<void> {
+  setLoginMsg('Memverifikasi biometrik…');
+  if (!(await bioVerify())) {
+    profile.isBioLoggedIn = false;
+    setLoginMsg('Biometrik gagal/dibatalkan. Gunakan cara lain.');
+    const forgot = document.getElementById('forgotLink');
+    if (forgot) forgot.hidden = false;
+    return;
+  }
+  setLoginMsg('Memvalidasi akun ke database…');
+  const r = await authApi.verifyUser({
+    userId: String(profile.userId ?? ''),
+    email: String(profile.googleEmail || profile.loginId || profile.email || profile.nip || ''),
+    nip: String(profile.nip ?? ''),
+    phone: String(profile.phone ?? ''),
+  });
+  if (r.reached) {
+    if (r.status === 404 || r.data?.notFound) {
+      setLoginMsg('');
+      notifyUserNotRegistered(
+        `Akun biometrik Anda (${profile.name || 'Pengguna'}) tidak terdaftar di database server. Data lokal di HP ini sudah tidak valid. Silakan bersihkan data lokal untuk mendaftarkan akun baru.`,
+      );
+      return;
+    }
+    if (r.status === 403) {
+      setLoginMsg('');
+      notifyUserAccountDisabled(r.error);
+      return;
+    }
+    if (r.status === 401) {
+      // The phone's session was ended on the server (device reset, password reset).
+      delete profile.token;
+      saveProfileObj(profile);
+      setLoginMsg('Sesi Anda telah berakhir. Silakan masuk dengan password.');
+      return;
+    }
+    if (r.ok && r.data?.user) {
+      if (r.data.user.status === 'DISABLED') {
+        notifyUserAccountDisabled(DISABLED_AT_LOGIN);
+        return;
+      }
+      profile.status = 'ACTIVE';
+      mergeUserKeep(profile, r.data.user);
+      if (r.data.token) profile.token = r.data.token;
+      saveProfileObj(profile);
+    }
+  } else {
+    if (profile.status === 'DISABLED') {
+      notifyUserAccountDisabled();
+      return;
+    }
+    toast('Masuk dengan biometrik (mode offline).');
+  }
+  if (profile.status === 'DISABLED') {
+    notifyUserAccountDisabled();
+    return;
+  }
+  profile.isBioLoggedIn = true;
+  setLoginMsg('');
+  finishLogin();
+  toast(`Selamat datang kembali, ${profile.name ?? ''}!`);
+}

@@ -1,0 +1,20 @@
+// Wires the account Part into the shell: login screen, account checks, profile screen.
+import { navHandlers } from '../shell/nav';
+import { checkUserActiveStatus, installLogin, notifyUserAccountDisabled, showLogin } from './login';
+import { fillProfileForm, setFormRole } from './profile';
+import { installBioCallback } from './bio';
+import { closePin } from './pin';
+
+export function installAccount(): void {
+  navHandlers.showLogin = showLogin;
+  navHandlers.notifyUserAccountDisabled = notifyUserAccountDisabled;
+  navHandlers.fillProfileForm = fillProfileForm;
+  navHandlers.setFormRole = setFormRole;
+  navHandlers.checkUserActiveStatus = checkUserActiveStatus;
+  installLogin();
+  installBioCallback();
+  const pin = document.getElementById('pinOverlay');
+  pin?.addEventListener('click', (e) => {
+    if (e.target === pin) closePin();
+  });
+}

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleServer } from '../shell/api';
+import { replaceProfile } from '../shell/store';
+import { formatCountdown, isOwnAccount, openResetPasswordModal, requestPasswordResetCode, resendResetOtpCode, resetState, shownContact } from './reset';
+
+let bodies: Array<{ path: string; body: any }>;
+
+beforeEach(() => {
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
+  settleServer();
+  document.body.innerHTML = '<div id="toast"></div>';
+  bodies = [];
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    bodies.push({ path: new URL(url, 'http://localhost:8080').pathname, body: JSON.parse(String(init?.body ?? '{}')) });
+    return new Response(JSON.stringify({ maskedPhone: '0812****7890', maskedEmail: 's**i@x.id' }), { status: 200 });
+  });
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const text = (id: string) => document.getElementById(id)?.textContent?.trim() ?? '';
+
+describe('reset sheet', () => {
+  it.each([
+    [{ maskedPhone: '0812****7890', maskedEmail: 's**i@x.id' }, '0812****7890 & s**i@x.id'],
+    [{ maskedEmail: 's**i@x.id' }, 's**i@x.id'],
+    [{}, 'siti@x.id'],
+  ])('names the contacts %j as "%s"', (r, shown) => expect(shownContact(r, 'siti@x.id')).toBe(shown));
+
+  it.each([
+    [60, '01:00'],
+    [9, '00:09'],
+    [0, '00:00'],
+  ])('shows %d seconds as %s', (s, t) => expect(formatCountdown(s)).toBe(t));
+
+  it('keys the next steps on the lower-cased identity when the service names no e-mail, and counts down before a resend', async () => {
+    replaceProfile({});
+    openResetPasswordModal();
+    resetState.identity = 'SITI@X.ID';
+    await requestPasswordResetCode();
+    expect(bodies[0]).toEqual({ path: '/api/auth/forgot-password', body: { identity: 'SITI@X.ID', email: 'SITI@X.ID' } });
+    expect(resetState.resetDraftEmail).toBe('siti@x.id');
+    expect(text('resetSentTo')).toContain('0812****7890 & s**i@x.id');
+    expect(text('resetCountdown')).toBe('01:00');
+    expect(text('resetResend')).toBe('Belum menerima kode? Kirim ulang (60s)');
+
+    await resendResetOtpCode();
+    expect(bodies).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(text('resetCountdown')).toBe('00:00 (Kadaluarsa)');
+    expect(text('resetResend')).toBe('Kirim Ulang Kode Verifikasi');
+    await resendResetOtpCode();
+    expect(bodies[1].body).toEqual({ identity: 'siti@x.id', email: 'siti@x.id' });
+    expect(text('resetCountdown')).toBe('01:00');
+  });
+
+  it('updates the phone’s verifier only for the phone’s own account', () => {
+    replaceProfile({ googleEmail: 'Siti@X.id', loginId: 'siti@x.id' });
+    expect(isOwnAccount('siti@x.id')).toBe(true);
+    expect(isOwnAccount('budi@x.id')).toBe(false);
+    replaceProfile({});
+    expect(isOwnAccount('')).toBe(false);
+  });
+});

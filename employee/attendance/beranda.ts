@@ -1,0 +1,136 @@
+// The home screen: greeting, today's entry and exit times, the month's day count,
+// the quick actions with the next one marked, and the service grid.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { appConfig } from '../shell/config';
+import { fmtDateFull, fmtTime, greetingText, startOfDay } from '../shell/format';
+import { hooks } from '../shell/hooks';
+import { icon } from '../shell/icons';
+import { renderLayanan } from '../shell/layanan';
+import { go } from '../shell/nav';
+import { profile, records, roleLabel, type StoredItem } from '../shell/store';
+import { startAbsen } from './capture';
+import { showLocation } from './geo';
+import { KINDS, todayMark, type Kind } from './kinds';
+
+type Mark = { ts?: number | string } | StoredItem | null | undefined;
+
+export type ActionState = 'next' | 'locked' | 'done' | 'plain';
+
+export interface IndicatorStates {
+  masuk: ActionState;
+  keluar: ActionState;
+  pillMasuk: ActionState;
+  pillKeluar: ActionState;
+}
+
+/** The states of the two quick actions and the two time pills. */
+export function indicatorStates(masuk: Mark, keluar: Mark): IndicatorStates {
+  if (!masuk) return { masuk: 'next', keluar: 'locked', pillMasuk: 'next', pillKeluar: 'plain' };
+  if (!keluar) return { masuk: 'done', keluar: 'next', pillMasuk: 'done', pillKeluar: 'next' };
+  return { masuk: 'done', keluar: 'done', pillMasuk: 'done', pillKeluar: 'done' };
+}
+
+/** Distinct local days of this month with a MASUK or LEMBUR_MASUK mark. */
+export function monthDayCount(list: StoredItem[], now = Date.now()): number {
+  const d = new Date(now);
+  const days = new Set<number>();
+  for (const r of list) {
+    if (r.type !== 'MASUK' && r.type !== 'LEMBUR_MASUK') continue;
+    const t = new Date(Number(r.ts));
+    if (t.getFullYear() === d.getFullYear() && t.getMonth() === d.getMonth()) days.add(startOfDay(t.getTime()));
+  }
+  return days.size;
+}
+
+/** Applies the states to a drawn home screen (the drawing itself uses them too). */
+export function updateDashboardAttendanceIndicators(masuk: Mark, keluar: Mark): void {
+  const s = indicatorStates(masuk, keluar);
+  const set = (id: string, st: ActionState) => {
+    const el = document.getElementById(id);
+    if (!el) return;
+    el.classList.remove('next', 'locked', 'done', 'plain');
+    el.classList.add(st);
+  };
+  set('qaMasuk', s.masuk);
+  set('qaKeluar', s.keluar);
+  set('pillMasuk', s.pillMasuk);
+  set('pillKeluar', s.pillKeluar);
+}
+
+function badge(st: ActionState, nextTitle: string, doneTitle: string): TemplateResult | typeof nothing {
+  if (st === 'next') return html`<span class="qa-badge pulse" title=${nextTitle} aria-label=${nextTitle}></span>`;
+  if (st === 'done') return html`<span class="qa-badge tick" title=${doneTitle} aria-label=${doneTitle}>${icon('check', 10)}</span>`;
+  return nothing;
+}
+
+function pill(id: string, label: string, mark: Mark, st: ActionState, ic: string): TemplateResult {
+  return html`<div class="time-pill ${st}" id=${id}>
+    <span class="time-pill-ic">${icon(ic, 16)}</span>
+    <span class="time-pill-txt"><small>${label}</small><b>${mark && mark.ts !== undefined ? fmtTime(mark.ts) : "--:--"}</b></span>
+  </div>`;
+}
+
+// The log-out question belongs to the sign-in Part, which registers it as a hook.
+const confirmLogout = () => (hooks as unknown as { confirmLogout?: () => void }).confirmLogout?.();
+
+export function berandaView(now = Date.now()): TemplateResult {
+  const cfg = appConfig();
+  const marks = Object.fromEntries(KINDS.map((k) => [k, todayMark(k, now)])) as Record<Kind, Mark>;
+  const st = indicatorStates(marks.MASUK, marks.KELUAR);
+  const logo = (globalThis as { LOGO?: string }).LOGO || 'logo.svg';
+  const [line1, ...rest] = (cfg.foundationName || 'Yayasan').split(' ');
+  const qa = (id: string, label: string, ic: string, state: ActionState | '', run: () => void, b: TemplateResult | typeof nothing = nothing) =>
+    html`<button type="button" class="qa ${state}" id=${id} @click=${run}>
+      <span class="qa-ic">${icon(ic, 22)}${b}</span><span class="qa-label">${label}</span>
+    </button>`;
+  return html`<header class="home-top">
+      <img class="home-logo" src=${logo} alt="" />
+      <div class="home-brand"><b>${line1}</b><span>${rest.join(' ') || cfg.foundationDistrict}</span></div>
+      <button type="button" class="home-icon-btn" id="btnBell" aria-label="Kotak masuk" @click=${() => void hooks.checkUserInbox(false)}>
+        ${icon('bell', 20)}<span class="bell-badge" id="inboxBadge" hidden></span>
+      </button>
+      <button type="button" class="home-icon-btn" id="btnLogout" aria-label="Keluar akun" @click=${confirmLogout}>
+        ${icon('logout', 20)}
+      </button>
+    </header>
+    <div id="updateBannerSlot"></div>
+    <div class="status-card">
+      <div class="status-head">
+        <div>
+          <div class="status-greet">${icon('hand', 15)} ${greetingText(new Date(now))},</div>
+          <div class="status-name" id="homeName">${profile.name || 'Guru / Tendik'}</div>
+          <div class="status-sub">${roleLabel(profile.role)} • ${fmtDateFull(now)}</div>
+        </div>
+        <div class="status-days"><b id="homeDays">${monthDayCount(records, now)} hari</b><small>bulan ini</small></div>
+      </div>
+      <div class="time-pills">
+        ${pill('pillMasuk', 'Jam Masuk', marks.MASUK, st.pillMasuk, 'login')} ${pill('pillKeluar', 'Jam Keluar', marks.KELUAR, st.pillKeluar, 'logout')}
+      </div>
+      <div class="quick-actions">
+        ${qa('qaMasuk', 'Masuk', 'login', st.masuk, () => startAbsen('MASUK'), badge(st.masuk, 'Silakan Absen Masuk', 'Sudah Masuk'))}
+        ${qa('qaKeluar', 'Keluar', 'logout', st.keluar, () => startAbsen('KELUAR'), badge(st.keluar, 'Silakan Absen Keluar saat pulang', 'Sudah Keluar'))}
+        ${qa('qaRiwayat', 'Riwayat', 'history', '', () => go('riwayat'))} ${qa('qaLokasi', 'Lokasi', 'pin', '', () => void showLocation())}
+      </div>
+    </div>
+    <div id="campaignSlot" class="hint-slot"></div>
+    ${renderLayanan()}
+    <div class="promo">
+      <div class="promo-head"><h3>Info &amp; Promosi Pilihan</h3><small>Geser &amp; Ketuk Banner</small></div>
+      <div id="promoSlider" class="promo-slider"></div>
+    </div>`;
+}
+
+export function renderBeranda(): void {
+  const el = document.getElementById('s-beranda');
+  if (!el) return;
+  render(berandaView(), el);
+  const now = Date.now();
+  updateDashboardAttendanceIndicators(todayMark('MASUK', now), todayMark('KELUAR', now));
+  try {
+    const info = (globalThis as { latestUpdateInfo?: Parameters<typeof hooks.renderUpdateBanner>[0] }).latestUpdateInfo;
+    if (info) hooks.renderUpdateBanner(info);
+    void hooks.checkBroadcastAnnouncements();
+  } catch {
+    // other Parts' drawings never break the home screen
+  }
+}

@@ -1,0 +1,117 @@
+// The school's circle, distances, and reading the phone's position with its address.
+import { appConfig } from '../shell/config';
+import { toast } from '../shell/dialogs';
+import { redrawConfirm, state } from './state';
+
+export const RADIUS_M = 200;
+
+/** The geofence: the centre from the deployment settings, the radius 200 m. */
+export function school(): { lat: number; lon: number; radiusM: number } {
+  const c = appConfig().school;
+  return { lat: Number(c?.lat) || 0, lon: Number(c?.lon) || 0, radiusM: RADIUS_M };
+}
+
+const rad = (d: number) => (d * Math.PI) / 180;
+
+/** Great-circle distance in metres (haversine on a 6371 km sphere, not rounded). */
+export function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const s = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
+export function fmtDist(m: number | null | undefined): string {
+  if (m === null || m === undefined || !Number.isFinite(Number(m))) return '-';
+  const n = Number(m);
+  if (n >= 1000) {
+    const km = n / 1000;
+    return `${(n < 10000 ? km.toFixed(1) : Math.round(km).toString()).replace('.', ',')} km`;
+  }
+  return `${n} m`;
+}
+
+export const isInside = (dist: number | null | undefined) => dist !== null && dist !== undefined && dist <= RADIUS_M;
+export const isOutside = (dist: number | null | undefined) => dist !== null && dist !== undefined && dist > RADIUS_M;
+
+/** The public geocoder may hang; after this the coordinates stand in for the address. */
+export const GEOCODE_TIMEOUT_MS = 5000;
+
+/** The readable address of a position, or '' when the geocoder gives none. */
+export async function reverseGeocode(lat: number, lon: number, acceptJson: boolean): Promise<string> {
+  const base = appConfig().nominatimUrl || 'https://nominatim.openstreetmap.org/reverse';
+  const q = `format=jsonv2&lat=${encodeURIComponent(String(lat))}&lon=${encodeURIComponent(String(lon))}&accept-language=id`;
+  const ctl = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  const timer = setTimeout(() => ctl?.abort(), GEOCODE_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${base}${base.includes('?') ? '&' : '?'}${q}`, {
+      ...(acceptJson ? { headers: { Accept: 'application/json' } } : {}),
+      ...(ctl ? { signal: ctl.signal } : {}),
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
+    if (!res.ok) return '';
+    const j = (await res.json()) as { display_name?: unknown };
+    return typeof j?.display_name === 'string' ? j.display_name : '';
+  } catch {
+    return '';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const coordsText = (lat: number, lon: number) => `${lat.toFixed(5)}, ${lon.toFixed(5)}`;
+
+function getPosition(maxAge: number | null): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: true,
+      timeout: 15000,
+      ...(maxAge !== null ? { maximumAge: maxAge } : {}),
+    }),
+  );
+}
+
+/** Reads the position for the capture under way and redraws the sheet. */
+export async function fetchLocation(): Promise<void> {
+  const p = state.pending;
+  if (!p) return;
+  p.loadingLoc = true;
+  redrawConfirm();
+  if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    p.loadingLoc = false;
+    redrawConfirm();
+    return;
+  }
+  // Whatever capture is pending when the answer arrives takes it; the later answer wins.
+  try {
+    const pos = await getPosition(10000);
+    const { latitude: lat, longitude: lon } = pos.coords;
+    const address = (await reverseGeocode(lat, lon, true)) || coordsText(lat, lon);
+    if (!state.pending) return;
+    const c = school();
+    state.pending.geo = { lat, lon, address };
+    state.pending.dist = Math.round(distanceM(c.lat, c.lon, lat, lon));
+    state.pending.loadingLoc = false;
+  } catch {
+    if (!state.pending) return;
+    state.pending.geo = null;
+    state.pending.dist = null;
+    state.pending.loadingLoc = false;
+  }
+  redrawConfirm();
+}
+
+/** The "Lokasi" quick action: the current address as a notice. */
+export async function showLocation(): Promise<void> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    toast('Geolokasi tidak didukung.');
+    return;
+  }
+  toast('Mendeteksi lokasi…');
+  try {
+    const pos = await getPosition(null);
+    const { latitude: lat, longitude: lon } = pos.coords;
+    toast((await reverseGeocode(lat, lon, false)) || coordsText(lat, lon));
+  } catch {
+    toast('Lokasi tidak tersedia.');
+  }
+}

@@ -1,0 +1,19 @@
+// Wires attendance and the history into the shell's hooks.
+import './attendance.css';
+import { hooks } from '../shell/hooks';
+import { renderRiwayat } from '../records/history';
+import { renderBeranda } from './beranda';
+import { startAbsen, startAbsenAuto } from './capture';
+import { initialTodayStatus, isKind, setTodayStatus } from './kinds';
+import { syncAttendanceState } from './sync';
+
+export function installAttendance(): void {
+  hooks.syncAttendanceState = syncAttendanceState;
+  hooks.resetTodayStatus = () => setTodayStatus(initialTodayStatus());
+  hooks.startAbsenAuto = startAbsenAuto;
+  hooks.startAbsen = (kind: string) => {
+    if (isKind(kind)) startAbsen(kind);
+  };
+  hooks.renderBeranda = renderBeranda;
+  hooks.renderRiwayat = renderRiwayat;
+}

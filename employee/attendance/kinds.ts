@@ -1,0 +1,117 @@
+// The four daily marks, their order, and today's status as the service last reported it.
+import type { AttendanceRecord, AttendanceType, TodayStatus } from '../../contracts/api';
+import { ATTENDANCE_TYPES } from '../../contracts/api';
+import { normId, startOfDay } from '../shell/format';
+import { profile, records, type StoredItem } from '../shell/store';
+
+export type Kind = AttendanceType;
+export const KINDS: readonly Kind[] = ATTENDANCE_TYPES;
+
+const LABELS: Record<Kind, string> = {
+  MASUK: 'Jam Kerja Masuk',
+  KELUAR: 'Jam Kerja Keluar',
+  LEMBUR_MASUK: 'Lembur Masuk',
+  LEMBUR_KELUAR: 'Lembur Keluar',
+};
+
+/** Labels on chips and buttons. */
+export const SHORT_LABELS: Record<Kind, string> = {
+  MASUK: 'Jam Masuk',
+  KELUAR: 'Jam Keluar',
+  LEMBUR_MASUK: 'Lembur Masuk',
+  LEMBUR_KELUAR: 'Lembur Keluar',
+};
+
+export const isKind = (v: unknown): v is Kind => typeof v === 'string' && (KINDS as readonly string[]).includes(v);
+
+export function absenTypeLabel(kind: unknown): string {
+  if (isKind(kind)) return LABELS[kind];
+  const s = kind === null || kind === undefined ? '' : String(kind);
+  return s || 'Absensi';
+}
+
+/** The kind that must be done today before this one. */
+export const PREREQUISITE: Record<Kind, Kind | null> = {
+  MASUK: null,
+  KELUAR: 'MASUK',
+  LEMBUR_MASUK: 'KELUAR',
+  LEMBUR_KELUAR: 'LEMBUR_MASUK',
+};
+
+const FLAG: Record<Kind, 'hasMasuk' | 'hasKeluar' | 'hasLemburMasuk' | 'hasLemburKeluar'> = {
+  MASUK: 'hasMasuk',
+  KELUAR: 'hasKeluar',
+  LEMBUR_MASUK: 'hasLemburMasuk',
+  LEMBUR_KELUAR: 'hasLemburKeluar',
+};
+
+export const MARK_FIELD: Record<Kind, 'masuk' | 'keluar' | 'lemburMasuk' | 'lemburKeluar'> = {
+  MASUK: 'masuk',
+  KELUAR: 'keluar',
+  LEMBUR_MASUK: 'lemburMasuk',
+  LEMBUR_KELUAR: 'lemburKeluar',
+};
+
+export function initialTodayStatus(): TodayStatus {
+  return {
+    hasMasuk: false,
+    hasKeluar: false,
+    hasLemburMasuk: false,
+    hasLemburKeluar: false,
+    masuk: null,
+    keluar: null,
+    lemburMasuk: null,
+    lemburKeluar: null,
+  };
+}
+
+/** In memory only; replaced whole by each successful synchronisation. */
+export let todayStatus: TodayStatus | null = initialTodayStatus();
+
+export function setTodayStatus(s: TodayStatus | null): void {
+  todayStatus = s;
+}
+
+/** A local record belongs to the signed-in employee (by e-mail, else NIP). */
+export function isOwnRecord(r: StoredItem): boolean {
+  const email = normId(profile.email || profile.googleEmail);
+  const nip = String(profile.nip ?? '').trim();
+  return (!!email && normId(r.email) === email) || (!!nip && String(r.nip ?? '').trim() === nip);
+}
+
+export function doneToday(kind: Kind, now = Date.now()): boolean {
+  if (todayStatus) return !!todayStatus[FLAG[kind]];
+  const midnight = startOfDay(now);
+  return records.some((r) => isOwnRecord(r) && r.type === kind && Number(r.ts) >= midnight);
+}
+
+export function nextAbsenType(now = Date.now()): Kind | null {
+  return KINDS.find((k) => !doneToday(k, now)) ?? null;
+}
+
+/** Today's mark of a kind: from todayStatus, else the newest local one since midnight. */
+export function todayMark(kind: Kind, now = Date.now()): AttendanceRecord | StoredItem | null {
+  const fromStatus = todayStatus?.[MARK_FIELD[kind]];
+  if (fromStatus) return fromStatus;
+  const midnight = startOfDay(now);
+  let best: StoredItem | null = null;
+  for (const r of records) {
+    if (r.type !== kind || Number(r.ts) < midnight) continue;
+    if (!best || Number(r.ts) > Number(best.ts)) best = r;
+  }
+  return best;
+}
+
+export type OrderProblem = 'done' | 'needsMasuk' | 'needsKeluar' | 'needsLemburMasuk';
+
+/** What stands in the way of a mark of this kind today, if anything (done first). */
+export function orderProblem(kind: Kind, now = Date.now()): OrderProblem | null {
+  if (doneToday(kind, now)) return 'done';
+  return missingPrerequisite(kind, now);
+}
+
+export function missingPrerequisite(kind: Kind, now = Date.now()): OrderProblem | null {
+  const before = PREREQUISITE[kind];
+  if (!before || doneToday(before, now)) return null;
+  return before === 'MASUK' ? 'needsMasuk' : before === 'KELUAR' ? 'needsKeluar' : 'needsLemburMasuk';
+}

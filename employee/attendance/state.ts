@@ -1,0 +1,39 @@
+// The capture under way (at most one) and the save mark, shared by the capture,
+// the position reading and the liveness check.
+import type { AttendanceAttachment } from '../../contracts/api';
+import type { Kind } from './kinds';
+
+export interface Geo {
+  lat: number;
+  lon: number;
+  address: string;
+}
+
+export interface PendingCapture {
+  type: Kind;
+  /** JPEG data address of the selfie; empty when grabbing failed. */
+  photo: string | null;
+  ts: number | null;
+  geo: Geo | null;
+  dist: number | null;
+  loadingLoc: boolean;
+  att: AttendanceAttachment | null;
+}
+
+export const state = {
+  pending: null as PendingCapture | null,
+  isSavingAttendance: false,
+};
+
+export function newPending(type: Kind, loadingLoc: boolean): PendingCapture {
+  return { type, photo: null, ts: null, geo: null, dist: null, loadingLoc, att: null };
+}
+
+let redraw: () => void = () => {};
+/** The confirmation sheet registers its drawing here. */
+export function setConfirmRedraw(fn: () => void): void {
+  redraw = fn;
+}
+export function redrawConfirm(): void {
+  redraw();
+}

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleServer } from '../shell/api';
+import { hooks } from '../shell/hooks';
+import { navHandlers } from '../shell/nav';
+import { leaves, records, replaceProfile, setLeaves, setRecords } from '../shell/store';
+import { initialTodayStatus, setTodayStatus, todayStatus } from './kinds';
+import { syncAttendanceState } from './sync';
+
+type Answer = { status: number; body: unknown };
+let answers: Record<string, Answer>;
+let calls: string[];
+
+beforeEach(() => {
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
+  settleServer();
+  calls = [];
+  answers = {};
+  vi.stubGlobal('fetch', async (url: string) => {
+    const path = new URL(url, 'http://localhost:8080').pathname;
+    calls.push(`${path}${new URL(url, 'http://localhost:8080').search}`);
+    const a = answers[path] ?? { status: 200, body: [] };
+    return new Response(JSON.stringify(a.body), { status: a.status });
+  });
+  replaceProfile({ name: 'Budi', nip: ' 1987 ', email: 'Budi@Selvara.sch.id', loggedIn: true, unit: 'SMA Selvara' });
+  setRecords([{ id: 'old', type: 'MASUK', ts: 1 }]);
+  setLeaves([]);
+  setTodayStatus(initialTodayStatus());
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  navHandlers.notifyUserAccountDisabled = () => {};
+  hooks.renderBeranda = () => {};
+});
+
+describe('syncAttendanceState', () => {
+  it('asks nothing and draws nothing without NIP and e-mail', async () => {
+    replaceProfile({ name: 'Budi' });
+    const draw = vi.fn();
+    hooks.renderBeranda = draw;
+    await syncAttendanceState(true);
+    expect(calls).toEqual([]);
+    expect(draw).not.toHaveBeenCalled();
+  });
+
+  it('replaces today, the history and the leaves, adopting server attachments and roles', async () => {
+    answers['/api/attendance/today'] = {
+      status: 200,
+      body: { ...initialTodayStatus(), hasMasuk: true, records: [{ id: 'r1', user_id: 'acc-9', unit: 'SMP Selvara', type: 'MASUK', ts: 5 }] },
+    };
+    answers['/api/attendance/my'] = { status: 200, body: [{ id: 'r1', type: 'MASUK', role: 'STAF', ts: 5, att_file: '/uploads/abc.pdf' }] };
+    answers['/api/leave/my'] = { status: 200, body: [{ id: 'l1' }] };
+    const draw = vi.fn();
+    hooks.renderBeranda = draw;
+    await syncAttendanceState();
+    expect(calls[0]).toBe('/api/attendance/today?nip=1987&email=budi%40selvara.sch.id&user_id=');
+    expect(calls.slice(1)).toEqual(['/api/attendance/my?nip=1987&email=budi%40selvara.sch.id&user_id=', '/api/leave/my?nip=1987']);
+    expect(todayStatus?.hasMasuk).toBe(true);
+    expect(records[0]).toMatchObject({ role: 'TENDIK', att: { name: 'lampiran', type: '', file: '/uploads/abc.pdf', dataUrl: '/uploads/abc.pdf' } });
+    expect(leaves).toEqual([{ id: 'l1' }]);
+    expect(draw).toHaveBeenCalledTimes(1);
+    const { profile } = await import('../shell/store');
+    expect(profile).toMatchObject({ userId: 'acc-9', unit: 'SMP Selvara' });
+  });
+
+  it('stops at a 403 with the server’s text', async () => {
+    answers['/api/attendance/today'] = { status: 403, body: { error: 'Akun Anda telah dinonaktifkan.' } };
+    const disabled = vi.fn();
+    navHandlers.notifyUserAccountDisabled = disabled;
+    await syncAttendanceState(true);
+    expect(calls).toHaveLength(1);
+    expect(disabled).toHaveBeenCalledWith('Akun Anda telah dinonaktifkan.');
+  });
+
+  it('keeps the history on a 500 and still asks for the leaves', async () => {
+    answers['/api/attendance/my'] = { status: 500, body: { error: 'x' } };
+    await syncAttendanceState(true);
+    expect(records).toEqual([{ id: 'old', type: 'MASUK', ts: 1 }]);
+    expect(calls.at(-1)).toBe('/api/leave/my?nip=1987');
+  });
+
+  it('returns at once when unforced while one runs; a forced one runs anyway', async () => {
+    const first = syncAttendanceState();
+    await syncAttendanceState();
+    expect(calls).toHaveLength(1);
+    const forced = syncAttendanceState(true);
+    await Promise.all([first, forced]);
+    expect(calls.filter((c) => c.startsWith('/api/attendance/today'))).toHaveLength(2);
+  });
+});

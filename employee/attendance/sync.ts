@@ -1,0 +1,101 @@
+// Pulls today's status, the whole history and the leave requests from the service.
+import type { AttendanceRecord } from '../../contracts/api';
+import { API_ON, resolveMediaUrl } from '../shell/api';
+import { defaultUnit } from '../shell/config';
+import { hooks } from '../shell/hooks';
+import { navHandlers } from '../shell/nav';
+import { dbHandle, idbReplace, profile, saveProfileObj, setLeaves, setRecords, type StoredItem } from '../shell/store';
+import { fetchMine, fetchMyLeaves, fetchToday } from './api';
+import { setTodayStatus } from './kinds';
+
+let isSyncingState = false;
+
+export const isSyncing = () => isSyncingState;
+
+/** A server record as the app keeps it: STAF read as TENDIK, the attachment as `att`. */
+export function adoptServerRecord(r: AttendanceRecord & Record<string, any>): StoredItem {
+  const out: StoredItem = { ...r };
+  if (out.role === 'STAF') out.role = 'TENDIK';
+  if (!out.att && out.att_file) {
+    out.att = {
+      name: out.att_name || 'lampiran',
+      type: out.att_type || '',
+      file: out.att_file,
+      dataUrl: resolveMediaUrl(out.att_file),
+    };
+  }
+  return out;
+}
+
+class Disabled extends Error {}
+
+function disabled(error?: string): never {
+  navHandlers.notifyUserAccountDisabled(error);
+  throw new Disabled();
+}
+
+export async function syncAttendanceState(force = false): Promise<void> {
+  if (!API_ON) return;
+  if (profile.status === 'DISABLED') {
+    navHandlers.notifyUserAccountDisabled();
+    return;
+  }
+  const nip = String(profile.nip ?? '').trim();
+  const email = String(profile.email || profile.googleEmail || '')
+    .trim()
+    .toLowerCase();
+  if (!nip && !email) return;
+  if (isSyncingState && !force) return;
+  isSyncingState = true;
+  const q = { nip, email, user_id: profile.userId === undefined || profile.userId === null ? '' : String(profile.userId) };
+  try {
+    const today = await fetchToday(q);
+    if (today.reached && today.status === 403) disabled(today.error);
+    if (today.reached && today.ok && today.json !== false && today.data) {
+      setTodayStatus(today.data);
+      const first = Array.isArray(today.data.records) ? today.data.records[0] : undefined;
+      if (first) {
+        let changed = false;
+        if (!profile.userId && first.user_id) {
+          profile.userId = first.user_id;
+          changed = true;
+        }
+        if (first.unit && (!profile.unit || profile.unit === defaultUnit()) && profile.unit !== first.unit) {
+          profile.unit = first.unit;
+          changed = true;
+        }
+        if (changed) {
+          saveProfileObj(profile);
+          try {
+            navHandlers.fillProfileForm();
+          } catch {
+            // the preview is drawn again when the profile opens
+          }
+        }
+      }
+    }
+
+    const mine = await fetchMine(q);
+    if (mine.reached && mine.status === 403) disabled(mine.error);
+    if (mine.reached && mine.ok && Array.isArray(mine.data)) {
+      const list = mine.data.map(adoptServerRecord);
+      setRecords(list);
+      if (dbHandle()) void idbReplace('records', list);
+    }
+
+    if (nip) {
+      const lv = await fetchMyLeaves(nip);
+      if (lv.reached && lv.status === 403) disabled(lv.error);
+      if (lv.reached && lv.ok && Array.isArray(lv.data)) {
+        const list = lv.data as unknown as StoredItem[];
+        setLeaves(list);
+        if (dbHandle()) void idbReplace('leaves', list);
+      }
+    }
+    hooks.renderBeranda();
+  } catch (e) {
+    if (!(e instanceof Disabled)) console.warn('sinkronisasi absensi gagal', e);
+  } finally {
+    isSyncingState = false;
+  }
+}

@@ -1,0 +1,78 @@
+import { render } from 'lit-html';
+import { describe, expect, it } from 'vitest';
+import { attIsImage, detailView, groupByDay, monthSummary, riwayatView } from './history';
+import { indicatorStates, monthDayCount } from '../attendance/beranda';
+
+const now = new Date(2026, 4, 20, 10, 0, 0).getTime();
+const at = (d: number, h = 7) => new Date(2026, 4, d, h, 0, 0).getTime();
+const text = (t: Parameters<typeof render>[0]) => {
+  const el = document.createElement('div');
+  render(t, el);
+  return el;
+};
+
+describe('history', () => {
+  const list = [
+    { id: 'a', type: 'MASUK', ts: at(20, 7) },
+    { id: 'b', type: 'MASUK', ts: at(20, 8) },
+    { id: 'c', type: 'LEMBUR_MASUK', ts: String(at(20, 17)) },
+    { id: 'd', type: 'KELUAR', ts: at(19, 16) },
+    { id: 'e', type: 'MASUK', ts: new Date(2026, 3, 30, 7).getTime() },
+  ];
+
+  it('sums the month: distinct days, work and overtime entries; last month counts nowhere', () => {
+    expect(monthSummary(list, now)).toEqual({ hadir: 1, kerja: 2, lembur: 1 });
+    expect(monthSummary([], now)).toEqual({ hadir: 0, kerja: 0, lembur: 0 });
+  });
+
+  it('groups by day, newest first, under Hari Ini, Kemarin and the full date', () => {
+    const groups = groupByDay(list);
+    expect(groups.map((g) => g.items.map((r) => r.id))).toEqual([['c', 'b', 'a'], ['d'], ['e']]);
+    const el = text(riwayatView(list, now));
+    const heads = [...el.querySelectorAll('.hist-day')].map((h) => h.textContent);
+    expect(heads.slice(0, 2)).toEqual(['Hari Ini', 'Kemarin']);
+    expect(heads[2]).toMatch(/April 2026/);
+    expect(text(riwayatView([], now)).textContent).toMatch(/Belum ada riwayat absensi.*Absensi Anda akan tampil di sini/s);
+  });
+
+  it('shows the area row only outside, with the distance only when known', () => {
+    const base = { id: 'x', type: 'MASUK', ts: now, name: 'Budi', role: 'STAF', address: 'Jl. A', lat: -6.9, lon: 107.6 };
+    expect(text(detailView({ ...base, outside: 0, dist: 20 })).textContent).not.toMatch(/Status Area/);
+    expect(text(detailView({ ...base, outside: 1, dist: 0 })).textContent).toMatch(/⚠ Di luar sekolah(?! •)/);
+    const far = text(detailView({ ...base, outside: true, dist: 1500 })).textContent!;
+    expect(far).toMatch(/⚠ Di luar sekolah • 1,5 km/);
+    expect(far).toMatch(/-6\.900000, 107\.600000/);
+    expect(far).toMatch(/Tendik/);
+    expect(far).toMatch(/Data absensi bersifat permanen dan tidak dapat diubah\/dihapus\./);
+  });
+
+  it.each([
+    [{ type: 'application/pdf', file: '/uploads/a.pdf' }, false],
+    [{ type: '', file: '/uploads/FOTO.JPG' }, true],
+    [{ type: 'image/png', dataUrl: 'data:image/png;base64,AA' }, true],
+  ])('attachment %j is an image: %s', (att, img) => {
+    expect(attIsImage(att)).toBe(img);
+  });
+});
+
+describe('home dashboard figures', () => {
+  it('counts three days when two of them have both MASUK and LEMBUR_MASUK', () => {
+    const list = [
+      { id: 1, type: 'MASUK', ts: at(4) },
+      { id: 2, type: 'LEMBUR_MASUK', ts: at(4, 18) },
+      { id: 3, type: 'MASUK', ts: at(5) },
+      { id: 4, type: 'LEMBUR_MASUK', ts: at(5, 18) },
+      { id: 5, type: 'MASUK', ts: at(6) },
+      { id: 6, type: 'KELUAR', ts: at(7) },
+    ];
+    expect(monthDayCount(list, now)).toBe(3);
+  });
+
+  it.each([
+    [null, null, { masuk: 'next', keluar: 'locked', pillMasuk: 'next', pillKeluar: 'plain' }],
+    [{ ts: 1 }, null, { masuk: 'done', keluar: 'next', pillMasuk: 'done', pillKeluar: 'next' }],
+    [{ ts: 1 }, { ts: 2 }, { masuk: 'done', keluar: 'done', pillMasuk: 'done', pillKeluar: 'done' }],
+  ])('indicator states for %j / %j', (m, k, states) => {
+    expect(indicatorStates(m, k)).toEqual(states);
+  });
+});

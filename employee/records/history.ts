@@ -1,0 +1,196 @@
+// The attendance history: the month's three cards, the list grouped by day, and the
+// detail sheet of one mark. Read only: marks are permanent.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { resolveMediaUrl } from '../shell/api';
+import { layer, toast } from '../shell/dialogs';
+import { dayHeader, fmtTimeSec, startOfDay } from '../shell/format';
+import { icon } from '../shell/icons';
+import { records, type StoredItem } from '../shell/store';
+import { fmtDist } from '../attendance/geo';
+
+const CHIPS: Record<string, { text: string; ic: string; tone: string }> = {
+  MASUK: { text: 'Jam Masuk', ic: 'login', tone: 'green' },
+  KELUAR: { text: 'Jam Keluar', ic: 'logout', tone: 'amber' },
+  LEMBUR_MASUK: { text: 'Lembur Masuk', ic: 'login', tone: 'indigo' },
+  LEMBUR_KELUAR: { text: 'Lembur Keluar', ic: 'logout', tone: 'pink' },
+};
+
+export function absenChip(type: unknown): TemplateResult {
+  const c = CHIPS[String(type ?? '')];
+  if (!c) return html`<span class="chip neutral">${String(type ?? '') || 'Absensi'}</span>`;
+  return html`<span class="chip ${c.tone}">${icon(c.ic, 12)} ${c.text}</span>`;
+}
+
+export interface MonthSummary {
+  hadir: number;
+  kerja: number;
+  lembur: number;
+}
+
+export function monthSummary(list: StoredItem[], now = Date.now()): MonthSummary {
+  const month = list.filter((r) => {
+    const d = new Date(Number(r.ts));
+    const n = new Date(now);
+    return d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth();
+  });
+  const days = new Set(month.filter((r) => r.type === 'MASUK' || r.type === 'LEMBUR_MASUK').map((r) => startOfDay(Number(r.ts))));
+  return {
+    hadir: days.size,
+    kerja: month.filter((r) => r.type === 'MASUK').length,
+    lembur: month.filter((r) => r.type === 'LEMBUR_MASUK').length,
+  };
+}
+
+/** Newest first, grouped by local day, groups newest first. */
+export function groupByDay(list: StoredItem[]): Array<{ day: number; items: StoredItem[] }> {
+  const sorted = list.slice().sort((a, b) => Number(b.ts) - Number(a.ts));
+  const groups: Array<{ day: number; items: StoredItem[] }> = [];
+  for (const r of sorted) {
+    const day = startOfDay(Number(r.ts));
+    const last = groups[groups.length - 1];
+    if (last && last.day === day) last.items.push(r);
+    else groups.push({ day, items: [r] });
+  }
+  return groups;
+}
+
+export function sumCard(label: string, value: number, unit: string, tone: string): TemplateResult {
+  return html`<div class="sum-card ${tone}"><small>${label}</small><div><b>${value}</b> <span>${unit}</span></div></div>`;
+}
+
+/** A broken picture becomes the grey silhouette, once. */
+function onPhotoError(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  if (img.dataset.failed) return;
+  img.dataset.failed = '1';
+  img.replaceWith(Object.assign(document.createElement('div'), { className: `${img.className} photo-none`, innerHTML: SILHOUETTE }));
+}
+const SILHOUETTE =
+  '<svg viewBox="0 0 24 24" width="60%" height="60%" fill="#b5c2bb" aria-hidden="true"><circle cx="12" cy="8" r="4.5"/><path d="M3 22a9 9 0 0 1 18 0z"/></svg>';
+
+function photoOf(r: StoredItem, cls: string): TemplateResult {
+  const src = resolveMediaUrl(r.photo);
+  if (!src) return html`<div class="${cls} photo-empty"></div>`;
+  return html`<img class=${cls} src=${src} alt="" loading="lazy" @error=${onPhotoError} />`;
+}
+
+const hasAtt = (r: StoredItem) => !!(r.att && (r.att.dataUrl || r.att.file));
+
+function row(r: StoredItem): TemplateResult {
+  return html`<button type="button" class="hist-row" data-id=${String(r.id)} @click=${() => openDetail(r.id)}>
+    ${photoOf(r, 'hist-thumb')}
+    <span class="hist-main">
+      <span class="hist-line">${absenChip(r.type)} <span class="hist-time">${fmtTimeSec(r.ts)}</span>
+        ${hasAtt(r) ? html`<span class="hist-att" title="Ada lampiran">${icon('doc', 14)}</span>` : nothing}</span>
+      <span class="hist-addr">${icon('pin', 12)} <span>${r.address || '-'}</span></span>
+    </span>
+  </button>`;
+}
+
+export function riwayatView(list: StoredItem[] = records, now = Date.now()): TemplateResult {
+  const s = monthSummary(list, now);
+  const groups = groupByDay(list);
+  return html`<div class="page-head"><h2>Riwayat Absensi</h2><small>Seluruh catatan kehadiran Anda</small></div>
+    <div class="sum-cards">${sumCard('Hadir', s.hadir, 'hari', 'green')} ${sumCard('Kerja', s.kerja, 'kali', 'gold')} ${sumCard('Lembur', s.lembur, 'kali', 'blue')}</div>
+    ${list.length === 0
+      ? html`<div class="empty-card">${icon('history', 36)}<b>Belum ada riwayat absensi</b><small>Absensi Anda akan tampil di sini</small></div>`
+      : groups.map(
+          (g) => html`<div class="hist-group"><div class="hist-day">${dayHeader(g.day, now)}</div>${g.items.map(row)}</div>`,
+        )}`;
+}
+
+export function renderRiwayat(): void {
+  const el = document.getElementById('s-riwayat');
+  if (el) render(riwayatView(), el);
+}
+
+function sheet(id: string): HTMLElement {
+  const el = layer(id, 'overlay att-sheet-overlay');
+  if (!el.dataset.wired) {
+    el.dataset.wired = '1';
+    el.addEventListener('click', (e) => {
+      if (e.target === el) closeSheet(id);
+    });
+  }
+  return el;
+}
+
+export function closeSheet(id: string): void {
+  document.getElementById(id)?.classList.remove('active');
+}
+
+export function roleText(role: unknown): string {
+  if (role === 'GURU') return 'Guru';
+  if (role === 'TENDIK' || role === 'STAF') return 'Tendik';
+  return role ? String(role) : 'Guru';
+}
+
+const IMAGE_ADDR = /\.(jpe?g|png|webp)(\?.*)?$/i;
+
+export function attIsImage(att: { type?: string; dataUrl?: string; file?: string }): boolean {
+  const addr = att.dataUrl || att.file || '';
+  return (att.type || '').startsWith('image/') || IMAGE_ADDR.test(addr) || /^data:image\//i.test(addr);
+}
+
+const coord = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(6) : Number.isFinite(Number(v)) && v !== '' && v !== null ? Number(v).toFixed(6) : '-');
+
+export function detailView(r: StoredItem): TemplateResult {
+  const outside = r.outside === true || Number(r.outside) === 1;
+  const dist = Number(r.dist) || 0;
+  const att = hasAtt(r) ? r.att : null;
+  const when = `${new Date(Number(r.ts)).toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'short', year: 'numeric' })} • ${fmtTimeSec(r.ts)}`;
+  const item = (ic: string, cap: string, body: TemplateResult | string, cls = '') =>
+    html`<div class="det-row ${cls}"><span class="det-ic">${icon(ic, 16)}</span><div><small>${cap}</small><div>${body}</div></div></div>`;
+  return html`<div class="att-sheet" role="dialog" aria-modal="true" aria-labelledby="detailTitle">
+    <div class="att-grip" aria-hidden="true"></div>
+    <h3 class="att-sheet-title" id="detailTitle">Detail Absensi</h3>
+    <div class="det-head">
+      ${photoOf(r, 'det-photo')}
+      <div class="det-who">${absenChip(r.type)}<b>${r.name || '-'}</b><small>${roleText(r.role)}</small></div>
+    </div>
+    ${item('clock', 'Waktu', when)} ${item('pin', 'Lokasi', r.address || '-')} ${item('scan', 'Koordinat', `${coord(r.lat)}, ${coord(r.lon)}`)}
+    ${outside ? item('info', 'Status Area', `⚠ Di luar sekolah${dist ? ` • ${fmtDist(dist)}` : ''}`, 'warn') : nothing}
+    ${att
+      ? html`<button type="button" class="det-att" id="detailAtt" @click=${() => openAttachment(r.id)}>
+          ${attIsImage(att)
+            ? html`<img class="det-att-img" src=${resolveMediaUrl(att.dataUrl || att.file)} alt="" @error=${onPhotoError} />`
+            : html`<span class="det-att-doc">${icon('doc', 22)}</span>`}
+          <span class="det-att-txt"><small>Lampiran Bukti</small><b>${att.name || 'Lampiran'}</b></span>
+          ${icon('open', 18)}
+        </button>`
+      : nothing}
+    <p class="det-foot">Data absensi bersifat permanen dan tidak dapat diubah/dihapus.</p>
+  </div>`;
+}
+
+const findRecord = (id: unknown) => records.find((r) => String(r.id) === String(id));
+
+export function openDetail(id: unknown): void {
+  const r = findRecord(id);
+  if (!r) return;
+  const el = sheet('detailOverlay');
+  render(detailView(r), el);
+  el.classList.add('active');
+}
+
+export function openAttachment(id: unknown): void {
+  const att = findRecord(id)?.att;
+  const addr: string = att?.dataUrl || att?.file || '';
+  if (!addr) return;
+  if (/^data:/i.test(addr)) {
+    try {
+      const m = /^data:([^;,]*)(;base64)?,(.*)$/is.exec(addr);
+      if (!m) throw new Error('bad data address');
+      const raw = m[2] ? atob(m[3]) : decodeURIComponent(m[3]);
+      const bytes = new Uint8Array(raw.length);
+      for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+      const url = URL.createObjectURL(new Blob([bytes], { type: m[1] || att.type || 'application/octet-stream' }));
+      window.open(url, '_blank');
+      setTimeout(() => URL.revokeObjectURL(url), 60000);
+    } catch {
+      toast('Tidak bisa membuka lampiran.');
+    }
+    return;
+  }
+  window.open(resolveMediaUrl(addr), '_blank');
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleServer } from '../shell/api';
+import { hooks } from '../shell/hooks';
+import { leaves, replaceProfile, setLeaves } from '../shell/store';
+import { delLeave, leaveForm, leaveRange, localMidnight, openLeaveMode, renderIzin, stepDur, submitLeave } from './leave';
+
+const DAY = 86_400_000;
+let posted: unknown[];
+let answer: number | 'down';
+
+beforeEach(() => {
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
+  settleServer();
+  document.body.innerHTML = '<section class="screen" id="s-izin"></section><section class="screen" id="s-profil"></section><div id="toast"></div>';
+  posted = [];
+  answer = 201;
+  vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
+    if (answer === 'down') throw new TypeError('Failed to fetch');
+    posted.push(JSON.parse(String(init?.body ?? '{}')));
+    return new Response('{}', { status: answer });
+  });
+  replaceProfile({ name: 'Sari', nip: '1987', userId: 'u1', email: 'sari@x.id', googleEmail: 'sari@google.id', role: 'TENDIK', loggedIn: true });
+  setLeaves([]);
+  Object.assign(leaveForm, { currentLeaveMode: 'izinsakit', leaveType: 'IZIN', leaveDur: 1, leaveDoc: null, startDate: '2026-03-05', reason: '' });
+  renderIzin();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  hooks.trackUserEvent = () => {};
+});
+
+const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? '';
+const toastText = () => text('#toast');
+
+describe('leave form', () => {
+  it('keeps the duration within 1 and 30 days', () => {
+    stepDur(-1);
+    expect(text('#leaveDurLabel')).toBe('1 hari');
+    for (let i = 0; i < 40; i++) stepDur(1);
+    expect(text('#leaveDurLabel')).toBe('30 hari');
+    expect(leaveForm.leaveDur).toBe(30);
+  });
+
+  it('switches title and kinds between the two modes', () => {
+    openLeaveMode('izinsakit');
+    expect(text('#leaveTitle')).toBe('Pengajuan Izin / Sakit');
+    openLeaveMode('cutidinas');
+    expect(text('#leaveTitle')).toBe('Pengajuan Cuti / Dinas');
+    expect([...document.querySelectorAll('.lv-kind')].map((b) => b.textContent?.trim())).toEqual(['Cuti', 'Dinas Luar']);
+    expect(document.querySelector('.lv-kind.on')?.getAttribute('data-kind')).toBe('CUTI');
+  });
+
+  it.each([
+    [0, '5 Mar 2026'],
+    [2, '5 Mar 2026 - 7 Mar 2026'],
+  ])('shows a request of %d extra days as "%s"', (extra, shown) => {
+    const start = localMidnight('2026-03-05');
+    expect(leaveRange(start, start + extra * DAY)).toBe(shown);
+  });
+});
+
+describe('submitLeave', () => {
+  it('sends a three-day request with identity from the profile and lists it as "Menunggu"', async () => {
+    const track = vi.fn();
+    hooks.trackUserEvent = track;
+    leaveForm.reason = '  Demam  ';
+    leaveForm.leaveType = 'SAKIT';
+    stepDur(1);
+    stepDur(1);
+    await submitLeave();
+    const start = localMidnight('2026-03-05');
+    expect(posted).toEqual([
+      expect.objectContaining({ user_id: 'u1', name: 'Sari', role: 'TENDIK', nip: '1987', email: 'sari@google.id', type: 'SAKIT', start, end: start + 2 * DAY, reason: 'Demam', att_file: '' }),
+    ]);
+    expect(toastText()).toBe('Pengajuan terkirim ke server.');
+    expect(leaves[0]).toMatchObject({ status: 'Menunggu', type: 'SAKIT' });
+    expect(leaves[0]).not.toHaveProperty('nip');
+    expect(text('.lv-card .lv-chip')).toBe('Menunggu');
+    expect(leaveForm).toMatchObject({ reason: '', leaveDur: 1 });
+    expect(track).toHaveBeenCalledWith('LEAVE', 'SUBMIT_LEAVE', 'SAKIT', { durationDays: 3, hasAttachment: false });
+  });
+
+  it.each<[string, number | 'down']>([
+    ['unreachable', 'down'],
+    ['refusing', 500],
+  ])('keeps the request on the phone when the service is %s', async (_what, a) => {
+    answer = a;
+    leaveForm.reason = 'Urusan keluarga';
+    await submitLeave();
+    expect(toastText()).toBe('Pengajuan tersimpan (offline).');
+    expect(leaves).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['an incomplete profile', { nip: '' }, 'Alasan', 'Lengkapi profil dulu.'],
+    ['an empty reason', {}, '   ', 'Isi alasan pengajuan.'],
+  ])('refuses %s before storing anything', async (_what, over, reason, notice) => {
+    replaceProfile({ name: 'Sari', nip: '1987', loggedIn: true, ...over });
+    leaveForm.reason = reason;
+    await submitLeave();
+    expect(toastText()).toBe(notice);
+    expect(leaves).toHaveLength(0);
+    expect(posted).toHaveLength(0);
+  });
+
+  it('removes a request at once with the trash button', async () => {
+    setLeaves([
+      { id: 'a', type: 'IZIN', start: 1, end: 1, submitted: 2, status: 'Disetujui', reason: 'x' },
+      { id: 'b', type: 'DINAS', start: 1, end: 1, submitted: 1, status: 'Ditolak', reason: 'y', att_name: 'surat.pdf', att_file: '' },
+    ]);
+    renderIzin();
+    expect(document.querySelectorAll('.lv-card[data-id]')).toHaveLength(2);
+    // a document without an address is an inert link
+    expect(document.querySelector('.lv-card[data-id="b"] .lv-doc')?.hasAttribute('href')).toBe(false);
+    await delLeave('a');
+    expect([...document.querySelectorAll('.lv-card[data-id]')].map((c) => c.getAttribute('data-id'))).toEqual(['b']);
+  });
+});

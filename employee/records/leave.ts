@@ -1,0 +1,351 @@
+// The leave screen (izin): the request form, the employee's own requests and their status.
+import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { LeavePostBody, Role } from '../../contracts/api';
+import { API_ON, resolveMediaUrl } from '../shell/api';
+import { toast } from '../shell/dialogs';
+import { fmtDateShort, LEAVE_TYPES, localDate, uid } from '../shell/format';
+import { hooks } from '../shell/hooks';
+import { icon } from '../shell/icons';
+import { go } from '../shell/nav';
+import { idbDel, idbPut, leaves, profile, profileComplete, readKey, writeKey, type StoredItem } from '../shell/store';
+import { retryable, sendLeave } from './leave-api';
+import './leave.css';
+
+export type LeaveMode = 'izinsakit' | 'cutidinas';
+
+export interface LeaveDoc {
+  name: string;
+  type: string;
+  size: number;
+  data: string;
+}
+
+export const MAX_DOC_BYTES = 5 * 1024 * 1024;
+export const MAX_DAYS = 30;
+const DAY_MS = 86_400_000;
+export const UPLOAD_LABEL = 'Unggah Dokumen (JPG/PDF/Word, maks 5 MB)';
+
+const MODE_KINDS: Record<LeaveMode, string[]> = { izinsakit: ['IZIN', 'SAKIT'], cutidinas: ['CUTI', 'DINAS'] };
+
+/** Form state; the start date and the reason live here too, so a redraw keeps them. */
+export const leaveForm = {
+  currentLeaveMode: 'izinsakit' as LeaveMode,
+  leaveType: 'IZIN',
+  leaveDur: 1,
+  leaveDoc: null as LeaveDoc | null,
+  startDate: '',
+  reason: '',
+};
+
+// A document read that finishes after the form was reset belongs to no request.
+let docGeneration = 0;
+
+/**
+ * Requests the service did not take (offline, server fault) wait here and go out again
+ * later: the next synchronisation replaces the local list with the server's, so without
+ * this an unsent request would be lost.
+ */
+export const PENDING_KEY = 'sv_pending_leaves';
+
+interface PendingLeave {
+  localId: string;
+  body: LeavePostBody;
+}
+
+function allPending(): PendingLeave[] {
+  try {
+    const v = JSON.parse(readKey(PENDING_KEY) || '[]');
+    return Array.isArray(v) ? v.filter((p) => p && p.localId && p.body) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The signed-in employee's waiting requests (another account's stay for its owner). */
+export function pendingLeaves(): PendingLeave[] {
+  const uid = String(profile.userId ?? '');
+  return allPending().filter((p) => String(p.body.nip ?? '') === String(profile.nip ?? '') && (!p.body.user_id || !uid || p.body.user_id === uid));
+}
+
+function dropPending(localId: string): void {
+  savePending(allPending().filter((p) => p.localId !== localId));
+}
+
+function savePending(list: PendingLeave[]): void {
+  writeKey(PENDING_KEY, JSON.stringify(list));
+}
+
+let resending = false;
+
+/** Sends the waiting requests again; answers how many the service took. */
+export async function resendPendingLeaves(): Promise<number> {
+  if (resending || !API_ON || !profile.loggedIn) return 0;
+  const waiting = pendingLeaves();
+  if (!waiting.length) return 0;
+  resending = true;
+  let taken = 0;
+  try {
+    for (const p of waiting) {
+      const r = await sendLeave(p.body);
+      if (r.reached && r.ok) taken++;
+      // Sent, or refused for good: either way it leaves the queue.
+      if (!retryable(r)) dropPending(p.localId);
+      else if (!r.reached) break;
+    }
+  } finally {
+    resending = false;
+  }
+  if (taken) void hooks.syncAttendanceState(true);
+  return taken;
+}
+
+/** A waiting request as a list item, for when the list came from the server without it. */
+function pendingItem(p: PendingLeave): StoredItem {
+  const b = p.body;
+  return { id: p.localId, name: b.name, role: b.role, type: b.type, start: b.start, end: b.end, reason: b.reason, submitted: b.submitted,
+    status: 'Menunggu', att_name: b.att_name, att_type: b.att_type, att_file: b.att_file, pending: true };
+}
+
+export const leaveLabel = (code: string): string => LEAVE_TYPES.find(([c]) => c === code)?.[1] ?? code;
+
+/** One short date when the request is a single day, else "start - end". */
+export function leaveRange(start: number, end: number): string {
+  const a = fmtDateShort(Number(start));
+  return Number(start) === Number(end) ? a : `${a} - ${fmtDateShort(Number(end))}`;
+}
+
+/** Local midnight of a YYYY-MM-DD text. */
+export function localMidnight(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, (m || 1) - 1, d || 1).getTime();
+}
+
+function fileInput(): HTMLInputElement | null {
+  return document.getElementById('leaveFile') as HTMLInputElement | null;
+}
+
+function forgetDoc(): void {
+  docGeneration++;
+  leaveForm.leaveDoc = null;
+  const f = fileInput();
+  if (f) f.value = '';
+}
+
+export function openLeaveMode(mode?: string): void {
+  leaveForm.currentLeaveMode = mode === 'cutidinas' ? 'cutidinas' : 'izinsakit';
+  leaveForm.leaveType = leaveForm.currentLeaveMode === 'cutidinas' ? 'CUTI' : 'IZIN';
+  forgetDoc();
+  go('izin');
+  renderIzin();
+  void resendPendingLeaves().catch(() => undefined);
+}
+
+export function setLeaveType(code: string): void {
+  leaveForm.leaveType = code;
+  renderIzin();
+}
+
+export function stepDur(delta: number): void {
+  leaveForm.leaveDur = Math.max(1, Math.min(MAX_DAYS, leaveForm.leaveDur + delta));
+  // lit patches only the label; the list's nodes stay as they are
+  renderIzin();
+}
+
+export function onLeaveDocSelected(e: Event): void {
+  const input = e.target as HTMLInputElement;
+  const file = input.files?.[0];
+  if (!file) return;
+  if (file.size > MAX_DOC_BYTES) {
+    toast('Ukuran file maksimal 5 MB.');
+    input.value = '';
+    return;
+  }
+  const gen = docGeneration;
+  const reader = new FileReader();
+  reader.onload = () => {
+    if (gen !== docGeneration) return;
+    leaveForm.leaveDoc = { name: file.name, type: file.type || 'application/octet-stream', size: file.size, data: String(reader.result ?? '') };
+    renderIzin();
+  };
+  reader.onerror = () => toast('Dokumen tidak dapat dibaca. Silakan pilih ulang.');
+  reader.readAsDataURL(file);
+}
+
+export async function submitLeave(): Promise<void> {
+  if (!profileComplete()) {
+    go('profil');
+    toast('Lengkapi profil dulu.');
+    return;
+  }
+  const reason = leaveForm.reason.trim();
+  if (!reason) {
+    toast('Isi alasan pengajuan.');
+    return;
+  }
+  if (!leaveForm.startDate) leaveForm.startDate = localDate();
+  const days = leaveForm.leaveDur;
+  const start = localMidnight(leaveForm.startDate);
+  const end = start + (days - 1) * DAY_MS;
+  const doc = leaveForm.leaveDoc;
+  const rec: StoredItem = {
+    id: uid(),
+    name: String(profile.name ?? ''),
+    role: profile.role || 'GURU',
+    type: leaveForm.leaveType,
+    start,
+    end,
+    reason,
+    submitted: Date.now(),
+    status: 'Menunggu',
+    att_name: doc?.name ?? '',
+    att_type: doc?.type ?? '',
+    att_file: doc?.data ?? '',
+  };
+  await idbPut('leaves', rec);
+  leaves.unshift(rec);
+
+  leaveForm.reason = '';
+  leaveForm.leaveDur = 1;
+  forgetDoc();
+  renderIzin();
+
+  const body: LeavePostBody = {
+    user_id: String(profile.userId ?? ''),
+    name: rec.name,
+    role: rec.role as Role,
+    nip: String(profile.nip ?? ''),
+    email: String(profile.googleEmail || profile.email || ''),
+    type: rec.type,
+    start,
+    end,
+    reason,
+    submitted: rec.submitted,
+    att_name: rec.att_name,
+    att_type: rec.att_type,
+    att_file: rec.att_file,
+  };
+  const r = await sendLeave(body);
+  const sent = !!(r.reached && r.ok);
+  if (!sent && retryable(r)) savePending([...allPending(), { localId: String(rec.id), body }]);
+  hooks.trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
+  toast(sent ? 'Pengajuan terkirim ke server.' : 'Pengajuan tersimpan (offline).');
+}
+
+export async function delLeave(id: string | number): Promise<void> {
+  await idbDel('leaves', id);
+  dropPending(String(id));
+  const i = leaves.findIndex((l) => String(l.id) === String(id));
+  if (i >= 0) leaves.splice(i, 1);
+  renderIzin();
+}
+
+const statusClass = (s: string) => (s === 'Disetujui' ? 'ok' : s === 'Ditolak' ? 'no' : 'wait');
+
+function leaveCard(l: StoredItem, unsent: boolean) {
+  const file = String(l.att_file ?? '');
+  const name = String(l.att_name ?? '');
+  const status = String(l.status || 'Menunggu');
+  return html`<article class="lv-card" data-id=${String(l.id)}>
+    <div class="lv-card-top">
+      <div class="lv-card-kind">${leaveLabel(String(l.type ?? ''))}</div>
+      <span class="lv-chip ${statusClass(status)}">${status}</span>
+      <button type="button" class="lv-trash" aria-label="Hapus pengajuan" title="Hapus dari HP ini" @click=${() => void delLeave(l.id)}>
+        ${icon('trash', 18)}
+      </button>
+    </div>
+    <div class="lv-card-date">${icon('calendar', 14)}<span>${leaveRange(Number(l.start), Number(l.end))}</span></div>
+    ${l.reason ? html`<div class="lv-card-reason">${String(l.reason)}</div>` : nothing}
+    ${unsent ? html`<div class="lv-unsent">${icon('clock', 14)}<span>Belum terkirim — dikirim ulang otomatis saat online</span></div>` : nothing}
+    ${file || name
+      ? html`<a class="lv-doc" href=${file ? resolveMediaUrl(file) : nothing} download=${name || 'dokumen'}
+          >${icon('doc', 16)}<span>${name || 'Dokumen Pendukung'}</span></a
+        >`
+      : nothing}
+  </article>`;
+}
+
+export function renderIzin(): void {
+  const el = document.getElementById('s-izin');
+  if (!el) return;
+  const f = leaveForm;
+  const kinds = MODE_KINDS[f.currentLeaveMode];
+  if (!kinds.includes(f.leaveType)) f.leaveType = kinds[0];
+  if (!f.startDate) f.startDate = localDate();
+  const doc = f.leaveDoc;
+  const known = new Set(leaves.map((l) => String(l.id)));
+  const waiting = pendingLeaves();
+  const unsent = new Set(waiting.map((p) => p.localId));
+  const list = [...leaves, ...waiting.filter((p) => !known.has(p.localId)).map(pendingItem)].sort(
+    (a, b) => Number(b.submitted ?? 0) - Number(a.submitted ?? 0),
+  );
+  const title = f.currentLeaveMode === 'cutidinas' ? 'Pengajuan Cuti / Dinas' : 'Pengajuan Izin / Sakit';
+  render(
+    html`<div class="lv-wrap">
+      <header class="lv-head">
+        <div class="lv-head-icon">${icon('eventx', 22)}</div>
+        <div>
+          <h2 class="lv-title" id="leaveTitle">${title}</h2>
+          <div class="lv-sub">Diajukan ke admin sekolah untuk disetujui</div>
+        </div>
+      </header>
+
+      <section class="lv-form">
+        <div class="lv-label">Jenis Pengajuan</div>
+        <div class="lv-kinds" role="group" aria-label="Jenis Pengajuan">
+          ${kinds.map(
+            (k) => html`<button type="button" class="lv-kind ${k === f.leaveType ? 'on' : ''}" data-kind=${k}
+              aria-pressed=${k === f.leaveType ? 'true' : 'false'} @click=${() => setLeaveType(k)}>${leaveLabel(k)}</button>`,
+          )}
+        </div>
+
+        <div class="lv-row">
+          <label class="lv-field">
+            <span class="lv-label">Tanggal Mulai</span>
+            <input type="date" id="leaveStart" class="lv-input" .value=${live(f.startDate)}
+              @change=${(e: Event) => (f.startDate = (e.target as HTMLInputElement).value)} />
+          </label>
+          <div class="lv-field">
+            <span class="lv-label">Durasi</span>
+            <div class="lv-stepper">
+              <button type="button" id="leaveDurMinus" aria-label="Kurangi durasi" @click=${() => stepDur(-1)}>−</button>
+              <span id="leaveDurLabel">${f.leaveDur} hari</span>
+              <button type="button" id="leaveDurPlus" aria-label="Tambah durasi" @click=${() => stepDur(1)}>+</button>
+            </div>
+          </div>
+        </div>
+
+        <label class="lv-field">
+          <span class="lv-label">Alasan</span>
+          <textarea id="leaveReason" class="lv-input" rows="3" placeholder="Tulis alasan pengajuan…" .value=${live(f.reason)}
+            @input=${(e: Event) => (f.reason = (e.target as HTMLTextAreaElement).value)}></textarea>
+        </label>
+
+        <div class="lv-field">
+          <span class="lv-label">Dokumen Pendukung (Opsional)</span>
+          <button type="button" class="lv-upload ${doc ? 'has' : ''}" id="leaveUploadBtn" @click=${() => fileInput()?.click()}>
+            ${icon('upload', 18)}<span id="leaveUploadLabel">${doc ? `Ganti: ${doc.name}` : UPLOAD_LABEL}</span>
+          </button>
+          <input type="file" id="leaveFile" accept="image/*,.pdf,.doc,.docx" hidden @change=${onLeaveDocSelected} />
+          <div class="lv-preview" id="leaveDocPreview" ?hidden=${!doc}>${doc ? `✓ ${doc.name} (${Math.round(doc.size / 1024)} KB)` : ''}</div>
+        </div>
+
+        <button type="button" class="lv-submit" id="leaveSubmit" @click=${() => void submitLeave()}>
+          ${icon('upload', 18)}<span>Kirim Pengajuan</span>
+        </button>
+      </section>
+
+      <h3 class="lv-list-title">Riwayat Pengajuan</h3>
+      <div class="lv-list" id="leaveList">
+        ${list.length ? list.map((l) => leaveCard(l, unsent.has(String(l.id)))) : html`<div class="lv-card lv-empty">Belum ada pengajuan.</div>`}
+      </div>
+    </div>`,
+    el,
+  );
+}
+
+export function installLeave(): void {
+  hooks.renderIzin = renderIzin;
+  hooks.openLeaveMode = openLeaveMode;
+  window.addEventListener('online', () => void resendPendingLeaves().catch(() => undefined));
+}

@@ -1,0 +1,43 @@
+// Deployment settings the service hands the page at run time (window.__APP_CONFIG__).
+
+export interface AppConfig {
+  foundationName: string;
+  foundationDistrict: string;
+  units: string[];
+  defaultUnit: string;
+  school: { lat: number; lon: number; radiusM: number };
+  schoolTz: string;
+  googleClientId: string;
+  googleScriptUrl: string;
+  nominatimUrl: string;
+  productionApiUrl: string;
+  updateManifestUrl: string;
+  apkUrl: string;
+  [k: string]: unknown;
+}
+
+const FALLBACK: AppConfig = {
+  foundationName: 'Yayasan Selvara Indonesia',
+  foundationDistrict: '',
+  units: ['SMA Selvara'],
+  defaultUnit: 'SMA Selvara',
+  school: { lat: -6.917464, lon: 107.619123, radiusM: 200 },
+  schoolTz: 'Asia/Jakarta',
+  googleClientId: '',
+  googleScriptUrl: '',
+  nominatimUrl: 'https://nominatim.openstreetmap.org/reverse',
+  productionApiUrl: '',
+  updateManifestUrl: '/version.json',
+  apkUrl: '',
+};
+
+export function appConfig(): AppConfig {
+  const c = (globalThis as { __APP_CONFIG__?: Partial<AppConfig> }).__APP_CONFIG__;
+  return c && typeof c === 'object' ? { ...FALLBACK, ...c } : FALLBACK;
+}
+
+/** The foundation's default school unit, used when a profile has none. */
+export function defaultUnit(): string {
+  const c = appConfig();
+  return c.defaultUnit || c.units[0] || FALLBACK.defaultUnit;
+}

@@ -1,0 +1,125 @@
+// The modal dialog, the short notice at the bottom and the full-screen loading layer.
+import { html, render, nothing } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { icon } from './icons';
+import { hooks } from './hooks';
+
+export interface DialogOptions {
+  color?: string;
+  icon?: string;
+  title?: string;
+  message?: string;
+  /** Trusted markup built by the app; wins over message. */
+  html?: string;
+  okText?: string;
+  cancelText?: string;
+  onOk?: () => void;
+  onCancel?: () => void;
+  isError?: boolean;
+  showReportBtn?: boolean;
+  reportCategory?: string;
+}
+
+export const NOTICE_MS = 2600;
+
+/** Finds the layer element, creating it at the end of the page when missing. */
+export function layer(id: string, className: string): HTMLElement {
+  let el = document.getElementById(id);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = id;
+    el.className = className;
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+export function isErrorDialog(opt: DialogOptions): boolean {
+  // exact comparison on purpose: capital hex digits do not count
+  return !!(opt.isError || opt.showReportBtn || opt.color === '#c0362b' || opt.color === '#dc2626');
+}
+
+export function showDialog(opt: DialogOptions = {}): void {
+  const color = opt.color || '#178A54';
+  const el = layer('dialogOverlay', 'overlay dialog-overlay');
+  const withCancel = opt.cancelText !== undefined && opt.cancelText !== null && opt.cancelText !== '';
+  const okText = opt.okText || (withCancel ? 'OK' : 'Mengerti');
+  const err = isErrorDialog(opt);
+  const ok = () => {
+    closeDialog();
+    opt.onOk?.();
+  };
+  const cancel = () => {
+    closeDialog();
+    opt.onCancel?.();
+  };
+  const report = () => {
+    closeDialog();
+    hooks.openReportIssueModal({
+      category: opt.reportCategory || 'PRESENSI',
+      title: opt.title || 'Kendala Aplikasi / Presensi',
+      description: `Kendala: ${opt.message || opt.title || 'Error dialami pengguna'}`,
+    });
+  };
+  render(
+    html`<div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialogTitle">
+      <div class="dialog-disc" style="background:${color}1f;color:${color}">${icon(opt.icon || 'info', 30)}</div>
+      <h3 class="dialog-title" id="dialogTitle">${opt.title ?? ''}</h3>
+      <div class="dialog-body">${opt.html !== undefined && opt.html !== null ? unsafeHTML(opt.html) : opt.message ?? ''}</div>
+      <div class="dialog-actions ${withCancel ? 'two' : ''}">
+        ${withCancel ? html`<button type="button" class="btn btn-outline" id="dialogCancel" @click=${cancel}>${opt.cancelText}</button>` : nothing}
+        <button type="button" class="btn" id="dialogOk" style="background:${color}" @click=${ok}>${okText}</button>
+      </div>
+      ${err ? html`<button type="button" class="btn btn-report" id="dialogReport" @click=${report}>⚠️ Laporkan Kendala Ini</button>` : nothing}
+    </div>`,
+    el,
+  );
+  el.classList.add('active');
+}
+
+export const customAlert = showDialog;
+
+export function closeDialog(): void {
+  document.getElementById('dialogOverlay')?.classList.remove('active');
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function toast(msg: string): void {
+  const el = layer('toast', 'toast');
+  el.textContent = msg;
+  el.setAttribute('role', 'status');
+  el.classList.add('show');
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    el.classList.remove('show');
+    toastTimer = null;
+  }, NOTICE_MS);
+}
+
+const HOURGLASS_TITLE = 'Memproses Data...';
+const HOURGLASS_MESSAGE = 'Mohon tunggu sebentar, sistem sedang berkomunikasi dengan server...';
+
+export function showHourglassLoading(title?: string, message?: string): void {
+  const el = layer('hourglassModalOverlay', 'hourglass-overlay');
+  render(
+    html`<div class="hourglass-card" role="alertdialog" aria-live="polite">
+      <div class="hourglass" aria-hidden="true"><span></span></div>
+      <div class="hourglass-title">${title || HOURGLASS_TITLE}</div>
+      <div class="hourglass-msg" id="hourglassMessage">${message || HOURGLASS_MESSAGE}</div>
+      <div class="dots" aria-hidden="true"><i></i><i></i><i></i></div>
+    </div>`,
+    el,
+  );
+  el.style.display = 'flex';
+}
+
+export function updateHourglassMessage(message: string): void {
+  const m = document.getElementById('hourglassMessage');
+  if (m) m.textContent = message;
+}
+
+export function hideHourglassLoading(): void {
+  const el = document.getElementById('hourglassModalOverlay');
+  if (el) el.style.display = 'none';
+}

@@ -1,0 +1,108 @@
+// Constants and small formatting helpers shared by every screen.
+
+export const APP_VERSION = '4.9.3';
+export const APP_VERSION_CODE = 33;
+
+export const ROLES: ReadonlyArray<readonly [string, string]> = [
+  ['GURU', 'Guru'],
+  ['TENDIK', 'Tendik'],
+];
+
+export const LEAVE_TYPES: ReadonlyArray<readonly [string, string]> = [
+  ['IZIN', 'Izin'],
+  ['SAKIT', 'Sakit'],
+  ['CUTI', 'Cuti'],
+  ['DINAS', 'Dinas Luar'],
+];
+
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Random base-36 characters from the platform's random source when there is one. */
+export function randomB36(n: number): string {
+  let out = '';
+  const bytes = new Uint8Array(n);
+  try {
+    crypto.getRandomValues(bytes);
+  } catch {
+    for (let i = 0; i < n; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  for (let i = 0; i < n; i++) out += B36[bytes[i] % 36];
+  return out;
+}
+
+/** A new local id: the time in base 36 and 6 random base-36 characters. */
+export function uid(): string {
+  return Date.now().toString(36) + randomB36(6);
+}
+
+export function esc(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+const toMs = (t: number | string): number => Number(t);
+
+export function fmtTime(t: number | string): string {
+  return new Date(toMs(t)).toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false });
+}
+
+export function fmtTimeSec(t: number | string): string {
+  return new Date(toMs(t)).toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+}
+
+export function fmtDateFull(t: number | string): string {
+  return new Date(toMs(t)).toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+export function fmtDateShort(t: number | string): string {
+  return new Date(toMs(t)).toLocaleDateString('id-ID', { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+export function startOfDay(t: number | string): number {
+  const d = new Date(toMs(t));
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+export function isThisMonth(t: number | string): boolean {
+  const d = new Date(toMs(t));
+  const now = new Date();
+  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth();
+}
+
+export function greetingText(now: Date = new Date()): string {
+  const h = now.getHours();
+  if (h >= 4 && h < 11) return 'Selamat pagi';
+  if (h >= 11 && h < 15) return 'Selamat siang';
+  if (h >= 15 && h < 19) return 'Selamat sore';
+  return 'Selamat malam';
+}
+
+export function dayHeader(t: number | string, now: number = Date.now()): string {
+  const day = startOfDay(t);
+  const today = startOfDay(now);
+  if (day === today) return 'Hari Ini';
+  if (day === today - 86400000) return 'Kemarin';
+  return new Date(toMs(t)).toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+/** National form: digits only, 62… becomes 0…, 8… becomes 08…. */
+export function normPhone(v: unknown): string {
+  let d = String(v ?? '').replace(/\D/g, '');
+  if (!d) return '';
+  if (d.startsWith('62')) d = `0${d.slice(2)}`;
+  else if (d.startsWith('8')) d = `0${d}`;
+  return d;
+}
+
+export function normId(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v).trim().toLowerCase();
+}
+
+/** Local calendar date as YYYY-MM-DD. */
+export function localDate(t: number = Date.now()): string {
+  const d = new Date(t);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}

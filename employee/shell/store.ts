@@ -1,0 +1,207 @@
+// The signed-in employee on this phone (sv_profile) and the local copies of the
+// employee's own marks and leave requests (object database absensi_sv).
+import { ROLES } from './format';
+
+export interface Profile {
+  userId?: string | number;
+  name?: string;
+  nip?: string;
+  phone?: string;
+  email?: string;
+  googleEmail?: string;
+  loginId?: string;
+  role?: string;
+  unit?: string;
+  status?: string;
+  loggedIn?: boolean;
+  deviceBound?: boolean;
+  authSalt?: string;
+  authHash?: string;
+  pinSalt?: string;
+  pinHash?: string;
+  bioEnabled?: boolean;
+  bioNative?: boolean;
+  bioCredId?: string;
+  isBioLoggedIn?: boolean;
+  facePhoto?: string;
+  picture?: string;
+  lastProfileUpdateDate?: string;
+  /** Session token of the Backend service, sent as x-user-token. */
+  token?: string;
+  // read only, written by older builds
+  id?: string | number;
+  hp?: string;
+  school?: string;
+  deviceId?: string;
+  [k: string]: unknown;
+}
+
+/** A stored object of the records or leaves store: keyed by `id`. */
+export interface StoredItem {
+  id: string | number;
+  [k: string]: any;
+}
+
+export const PROFILE_KEY = 'sv_profile';
+
+/** The live profile object; every Part changes it in place and then saves it whole. */
+export const profile: Profile = {};
+/** Newest first by ts. */
+export const records: StoredItem[] = [];
+/** Newest first by submitted. */
+export const leaves: StoredItem[] = [];
+
+export function readKey(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function writeKey(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // a store that refuses writes loses them silently
+  }
+}
+
+export function removeKey(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // ignored
+  }
+}
+
+/** The stored profile, or an empty object; also applies the load rules. */
+export function loadProfile(): Profile {
+  let p: Profile = {};
+  try {
+    const raw = readKey(PROFILE_KEY);
+    const parsed = raw ? JSON.parse(raw) : {};
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) p = parsed as Profile;
+  } catch {
+    p = {};
+  }
+  let changed = false;
+  if (p.role === 'STAF') {
+    p.role = 'TENDIK';
+    changed = true;
+  }
+  if (p.status === 'DISABLED' && p.loggedIn) {
+    p.loggedIn = false;
+    changed = true;
+  }
+  replaceProfile(p);
+  if (changed) saveProfileObj(profile);
+  return profile;
+}
+
+/** Replaces the live profile's contents (the object itself stays the same). */
+export function replaceProfile(p: Profile): void {
+  for (const k of Object.keys(profile)) delete profile[k];
+  Object.assign(profile, p);
+}
+
+export function saveProfileObj(p: Profile = profile): void {
+  writeKey(PROFILE_KEY, JSON.stringify(p));
+}
+
+export function profileComplete(): boolean {
+  return !!String(profile.name ?? '').trim() && !!String(profile.nip ?? '').trim();
+}
+
+export function roleLabel(code?: string | null): string {
+  if (code === 'STAF' || code === 'TENDIK') return 'Tendik';
+  if (!code) return 'Guru';
+  return ROLES.find(([c]) => c === code)?.[1] ?? code;
+}
+
+export function setRecords(list: StoredItem[]): void {
+  records.splice(0, records.length, ...list);
+}
+
+export function setLeaves(list: StoredItem[]): void {
+  leaves.splice(0, leaves.length, ...list);
+}
+
+// ---- object database ----
+
+export const DB_NAME = 'absensi_sv';
+export type StoreName = 'records' | 'leaves';
+let db: IDBDatabase | null = null;
+
+export function dbHandle(): IDBDatabase | null {
+  return db;
+}
+
+/** Opens absensi_sv (version 1); answers null when it cannot be opened, never fails. */
+export function openDB(): Promise<IDBDatabase | null> {
+  return new Promise((resolve) => {
+    try {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        const d = req.result;
+        for (const s of ['records', 'leaves']) if (!d.objectStoreNames.contains(s)) d.createObjectStore(s, { keyPath: 'id' });
+      };
+      req.onsuccess = () => {
+        db = req.result;
+        resolve(db);
+      };
+      req.onerror = () => resolve(null);
+      req.onblocked = () => resolve(null);
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+export function idbAll(store: StoreName): Promise<StoredItem[]> {
+  return new Promise((resolve) => {
+    if (!db) return resolve([]);
+    try {
+      const req = db.transaction(store, 'readonly').objectStore(store).getAll();
+      req.onsuccess = () => resolve(Array.isArray(req.result) ? (req.result as StoredItem[]) : []);
+      req.onerror = () => resolve([]);
+    } catch {
+      resolve([]);
+    }
+  });
+}
+
+function write(store: StoreName, work: (s: IDBObjectStore) => void): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (!db) return resolve(false);
+    try {
+      const tx = db.transaction(store, 'readwrite');
+      work(tx.objectStore(store));
+      tx.oncomplete = () => resolve(true);
+      tx.onerror = () => resolve(false);
+      tx.onabort = () => resolve(false);
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+export function idbPut(store: StoreName, obj: StoredItem): Promise<boolean> {
+  return write(store, (s) => s.put(obj));
+}
+
+export function idbDel(store: StoreName, id: string | number): Promise<boolean> {
+  return write(store, (s) => s.delete(id));
+}
+
+/** Replaces a store's contents from the server in one transaction. */
+export function idbReplace(store: StoreName, list: StoredItem[]): Promise<boolean> {
+  return write(store, (s) => {
+    s.clear();
+    for (const o of list) if (o && o.id !== undefined && o.id !== null) s.put(o);
+  });
+}
+
+export function idbClear(store: StoreName): Promise<boolean> {
+  return write(store, (s) => s.clear());
+}

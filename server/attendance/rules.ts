@@ -1,0 +1,89 @@
+// The attendance rules the service enforces: kinds and their daily order, the time
+// window of a mark, and the school's circle.
+
+export const KINDS = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'] as const;
+export type Kind = (typeof KINDS)[number];
+
+export const KIND_LABEL: Record<Kind, string> = {
+  MASUK: 'Jam Kerja Masuk',
+  KELUAR: 'Jam Kerja Keluar',
+  LEMBUR_MASUK: 'Lembur Masuk',
+  LEMBUR_KELUAR: 'Lembur Keluar',
+};
+
+export const isKind = (v: unknown): v is Kind => typeof v === 'string' && (KINDS as readonly string[]).includes(v);
+
+/** The kind that must exist the same day before this one, if any. */
+export const PREREQUISITE: Record<Kind, Kind | null> = {
+  MASUK: null,
+  KELUAR: 'MASUK',
+  LEMBUR_MASUK: 'KELUAR',
+  LEMBUR_KELUAR: 'LEMBUR_MASUK',
+};
+
+export interface Refusal {
+  status: number;
+  error: string;
+}
+
+/**
+ * Whether a mark of `kind` may be added to a day that already holds `done`.
+ * Null when allowed; else the status and the text the app shows as it comes.
+ */
+export function checkOrder(kind: Kind, done: Iterable<string>): Refusal | null {
+  const have = new Set(done);
+  if (have.has(kind)) {
+    return { status: 409, error: `Anda sudah absen ${KIND_LABEL[kind]} hari ini. Absen hanya sekali per jenis dalam sehari.` };
+  }
+  const before = PREREQUISITE[kind];
+  if (before && !have.has(before)) {
+    return {
+      status: 409,
+      error: `Anda belum ${KIND_LABEL[before]} hari ini. Silakan ${KIND_LABEL[before]} terlebih dahulu sebelum ${KIND_LABEL[kind]}.`,
+    };
+  }
+  return null;
+}
+
+/** A mark may be up to 12 hours old (taken offline, posted later) and at most 5 minutes ahead. */
+export const TS_MAX_AGE_MS = 12 * 3600_000;
+export const TS_MAX_AHEAD_MS = 5 * 60_000;
+
+export function checkTs(ts: number, now: number): Refusal | null {
+  if (!Number.isFinite(ts) || ts < now - TS_MAX_AGE_MS || ts > now + TS_MAX_AHEAD_MS) {
+    return {
+      status: 400,
+      error: 'Waktu absen (ts) di luar batas yang diizinkan. Pastikan jam dan tanggal di HP Anda sudah benar, lalu ambil ulang absen.',
+    };
+  }
+  return null;
+}
+
+const EARTH_RADIUS_M = 6371000;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+/** Great-circle distance in metres (haversine, not rounded). */
+export function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dPhi = rad(lat2 - lat1);
+  const dLambda = rad(lon2 - lon1);
+  const s = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
+export interface Circle {
+  lat: number;
+  lon: number;
+  radiusM: number;
+}
+
+/** Whole metres from the centre, and 1 when beyond the radius (the radius itself is inside). */
+export function geofence(circle: Circle, lat: number, lon: number): { dist: number; outside: 0 | 1 } {
+  const dist = Math.round(distanceM(circle.lat, circle.lon, lat, lon));
+  return { dist, outside: dist > circle.radiusM ? 1 : 0 };
+}
+
+/** Older builds wrote STAF for education staff. */
+export const normRole = (role: string | null | undefined): string => {
+  const r = (role ?? '').trim().toUpperCase();
+  return r === 'STAF' ? 'TENDIK' : r || 'GURU';
+};

@@ -1,0 +1,172 @@
+// Attendance marks of one employee: today's status, the history and a new mark.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AttendancePostBody, AttendanceRecord, AttendanceType, Role, TodayStatus } from '../../contracts/api';
+import { schoolDay } from '../clock';
+import { isUniqueViolation } from '../db/index';
+import type { Account, AttendanceRow, Database } from '../db/schema';
+import { fail } from '../http/errors';
+import { newId } from '../ids';
+import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
+import { checkOrder, checkTs, geofence, normRole, type Kind } from './rules';
+
+export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
+export const ATTACHMENT_MAX_BYTES = 8 * 1024 * 1024;
+
+/** A stored mark as the app and the console receive it. */
+export function toRecord(r: AttendanceRow): AttendanceRecord {
+  const rec: AttendanceRecord = {
+    id: r.id,
+    user_id: r.account_id,
+    name: r.name,
+    nip: r.nip ?? '',
+    email: r.email ?? '',
+    phone: r.phone ?? '',
+    role: normRole(r.role) as Role,
+    unit: r.unit ?? '',
+    type: r.type as AttendanceType,
+    ts: Number(r.ts),
+    lat: Number(r.lat),
+    lon: Number(r.lon),
+    address: r.address,
+    dist: Number(r.dist),
+    outside: Number(r.outside) ? 1 : 0,
+    photo: r.photo ?? '',
+  };
+  if (r.att_file) {
+    rec.att_file = r.att_file;
+    rec.att_name = r.att_name ?? 'lampiran';
+    rec.att_type = r.att_type ?? '';
+  }
+  return rec;
+}
+
+const FIELD_OF_KIND = { MASUK: 'masuk', KELUAR: 'keluar', LEMBUR_MASUK: 'lemburMasuk', LEMBUR_KELUAR: 'lemburKeluar' } as const;
+const FLAG_OF_KIND = { MASUK: 'hasMasuk', KELUAR: 'hasKeluar', LEMBUR_MASUK: 'hasLemburMasuk', LEMBUR_KELUAR: 'hasLemburKeluar' } as const;
+
+export async function todayStatus(db: Kysely<Database>, accountId: string, tz: string, now = Date.now()): Promise<TodayStatus> {
+  const rows = await db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('day', '=', schoolDay(now, tz))
+    .orderBy('ts', 'asc')
+    .execute();
+  const status: TodayStatus = {
+    hasMasuk: false,
+    hasKeluar: false,
+    hasLemburMasuk: false,
+    hasLemburKeluar: false,
+    masuk: null,
+    keluar: null,
+    lemburMasuk: null,
+    lemburKeluar: null,
+    records: [],
+  };
+  status.records = rows.map(toRecord);
+  for (const rec of status.records) {
+    const kind = rec.type as Kind;
+    if (!(kind in FIELD_OF_KIND)) continue;
+    status[FLAG_OF_KIND[kind]] = true;
+    status[FIELD_OF_KIND[kind]] = rec;
+  }
+  return status;
+}
+
+export async function listMine(db: Kysely<Database>, accountId: string): Promise<AttendanceRecord[]> {
+  const rows = await db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('ts', 'desc')
+    .execute();
+  return rows.map(toRecord);
+}
+
+/** Kinds the employee already holds on that school day. */
+async function kindsOfDay(db: Kysely<Database>, accountId: string, day: string): Promise<string[]> {
+  const rows = await db.selectFrom('attendance').select('type').where('account_id', '=', accountId).where('day', '=', day).execute();
+  return rows.map((r) => r.type);
+}
+
+const cleanName = (s: string) =>
+  s
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[\\/]/g, '_')
+    .trim()
+    .slice(0, 200);
+
+/**
+ * Stores a mark for the signed-in employee: the order rule and the time window first,
+ * then the files, then the row in one transaction. Files of a refused or failed
+ * insert are removed again (media.withFiles).
+ */
+export async function createMark(
+  app: FastifyInstance,
+  me: Account,
+  body: AttendancePostBody,
+  now = Date.now(),
+): Promise<{ record: AttendanceRecord; day: string }> {
+  const kind = body.type as Kind;
+  const ts = Math.round(body.ts);
+  const tsRefusal = checkTs(ts, now);
+  if (tsRefusal) throw fail(tsRefusal.status, tsRefusal.error);
+  const day = schoolDay(ts, app.config.schoolTz);
+
+  // Cheap early answer before any file is decoded; the transaction below decides.
+  const early = checkOrder(kind, await kindsOfDay(app.db, me.id, day));
+  if (early) throw fail(early.status, early.error);
+
+  if (!body.photo) throw fail(400, 'Foto selfie wajib dilampirkan. Silakan ambil ulang foto.');
+  const { dist, outside } = geofence(
+    { lat: app.config.schoolLat, lon: app.config.schoolLon, radiusM: app.config.schoolRadiusM },
+    body.lat,
+    body.lon,
+  );
+  const address = (body.address ?? '').trim() || `${body.lat.toFixed(5)}, ${body.lon.toFixed(5)}`;
+
+  return app.media.withFiles(async (put) => {
+    const photo = await put(body.photo, { allow: PHOTO_KINDS, maxBytes: PHOTO_MAX_BYTES, label: 'Foto selfie' });
+    let att: { path: string; name: string; mime: string } | null = null;
+    if (body.att && body.att.dataUrl) {
+      const name = cleanName(body.att.name ?? '') || 'lampiran';
+      const f = await put(body.att.dataUrl, { allow: ATTACHMENT_KINDS, maxBytes: ATTACHMENT_MAX_BYTES, label: 'Lampiran', fileName: name });
+      att = { path: f.path, name, mime: f.mime.split(';')[0] };
+    }
+    const row: AttendanceRow = {
+      id: newId(),
+      account_id: me.id,
+      day,
+      type: kind,
+      ts,
+      lat: body.lat,
+      lon: body.lon,
+      address: address.slice(0, 1000),
+      dist,
+      outside,
+      photo: photo.path,
+      att_file: att?.path ?? null,
+      att_name: att?.name ?? null,
+      att_type: att?.mime ?? null,
+      name: me.name,
+      nip: me.nip,
+      role: normRole(me.role),
+      unit: me.unit,
+      email: me.email,
+      phone: me.phone,
+      created: now,
+    };
+    try {
+      await app.db.transaction().execute(async (trx) => {
+        const refusal = checkOrder(kind, await kindsOfDay(trx, me.id, day));
+        if (refusal) throw fail(refusal.status, refusal.error);
+        await trx.insertInto('attendance').values(row).execute();
+      });
+    } catch (e) {
+      // A simultaneous post of the same kind won the unique index.
+      if (isUniqueViolation(e)) throw fail(409, checkOrder(kind, [kind])!.error);
+      throw e;
+    }
+    return { record: toRecord(row), day };
+  });
+}

@@ -1,0 +1,34 @@
+// Console sign-in: administrators are ADMIN accounts with a password.
+import type { Kysely } from 'kysely';
+import type { Account, Database } from '../db/schema';
+import { emailKey, nipKey } from '../users/keys';
+import { verifyPassword } from '../http/passwords';
+
+export const ADMIN_LOGIN_FAILED = 'Username atau password salah.';
+
+/** The administrator an identifier names: its username, e-mail or NIP. */
+export async function findAdminByIdentifier(db: Kysely<Database>, identifier: string): Promise<Account | undefined> {
+  const id = identifier.trim();
+  if (!id) return undefined;
+  const lower = id.toLowerCase();
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('role', '=', 'ADMIN')
+    .where((eb) =>
+      eb.or([eb('username_key', '=', lower), eb('email_key', '=', emailKey(id) ?? ''), eb('nip_key', '=', nipKey(id) ?? '')]),
+    )
+    .orderBy('created_at')
+    .executeTakeFirst();
+}
+
+/** The account when the identifier and password belong to an active administrator. */
+export async function checkAdminLogin(db: Kysely<Database>, identifier: string, password: string): Promise<Account | null> {
+  const acc = await findAdminByIdentifier(db, identifier);
+  // Hash anyway when nobody matches, so the answer time does not tell who exists.
+  const ok = await verifyPassword(password, acc?.password_hash ?? DUMMY_HASH);
+  if (!acc || !ok || acc.status !== 'ACTIVE') return null;
+  return acc;
+}
+
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

@@ -1,0 +1,58 @@
+// POST /api/auth/google: sign-in with a Google ID token.
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { GoogleLoginResponse } from '../../contracts/api';
+import { createEmployeeSession, touchDevice } from '../http/auth';
+import { fail, HttpError } from '../http/errors';
+import { signInRateLimit } from '../http/limits';
+import { toUserRecord } from '../users/service';
+import { googleVerifier, signInWithGoogle, type GoogleVerifier } from './google-service';
+
+const GoogleBody = Type.Object({ credential: Type.Optional(Type.String({ maxLength: 8192 })) });
+
+export const googleRoutes: FastifyPluginAsyncTypebox<{ verify?: GoogleVerifier }> = async (app, opts) => {
+  const verify = opts.verify ?? googleVerifier(app.config);
+
+  app.post(
+    '/api/auth/google',
+    { schema: { body: GoogleBody }, config: { rateLimit: signInRateLimit } },
+    async (req): Promise<GoogleLoginResponse> => {
+      let email: string | null = null;
+      try {
+        const credential = (req.body.credential ?? '').trim();
+        if (!credential) throw fail(400, 'Kolom "credential" wajib diisi.');
+        const g = await verify(credential);
+        email = g.email;
+        const { account, created } = await signInWithGoogle(app.db, req, g);
+        const token = await createEmployeeSession(app.db, account.id, req.ctx.deviceId);
+        await touchDevice(app.db, account.id, req);
+        await app.audit(req, {
+          event_type: created ? 'AUTH_REGISTER_SUCCESS' : 'AUTH_LOGIN_SUCCESS',
+          status: 'SUCCESS',
+          user_id: account.id,
+          user_name: account.name,
+          user_email: account.email,
+          user_identifier: g.email,
+          message: created ? 'Akun baru dibuat lewat login Google' : 'Login Google berhasil',
+          details: { method: 'google' },
+        });
+        return {
+          name: account.name || g.name,
+          email: account.email ?? g.email,
+          ...(account.picture ? { picture: account.picture } : {}),
+          user: toUserRecord(account),
+          token,
+        };
+      } catch (e) {
+        await app.audit(req, {
+          event_type: 'AUTH_LOGIN_FAIL',
+          status: 'FAILED',
+          user_identifier: email,
+          message: `Login Google gagal: ${e instanceof HttpError ? e.message : 'kesalahan server'}`,
+          details: { method: 'google' },
+        });
+        throw e;
+      }
+    },
+  );
+};

@@ -1,0 +1,127 @@
+// Password reset: ask for a code, check it, store the new password.
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Account } from '../db/schema';
+import { ACCOUNT_DISABLED } from '../http/auth';
+import { fail, HttpError } from '../http/errors';
+import { assertNotLocked, clearFailures, recordFailure, signInRateLimit } from '../http/limits';
+import type { ForgotPasswordResponse, OkResponse } from '../../contracts/api';
+import { ACCOUNT_NOT_FOUND, findAccountByIdentity, requestResetCode, resetPassword, verifyResetCode } from './reset-service';
+
+const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+
+const ForgotBody = Type.Object({ identity: Text(200), email: Text(200) });
+const VerifyBody = Type.Object({ email: Text(200), code: Text(20) });
+const ResetBody = Type.Object({ email: Text(200), code: Text(20), newPassword: Text(200) });
+
+// Wrong codes and unknown identities count against the identity, like wrong passwords.
+const SCOPE = 'password-reset';
+
+export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const who = (a: Account | undefined, identity: string) => ({
+    user_id: a?.id ?? null,
+    user_name: a?.name ?? null,
+    user_email: a?.email ?? null,
+    user_identifier: identity,
+  });
+
+  /** The account the step names, or a refusal that counts as a failure. */
+  async function accountFor(req: FastifyRequest, identity: string, event: string): Promise<Account> {
+    const key = identity.toLowerCase();
+    if (!identity) throw fail(400, 'Masukkan alamat email, nomor WhatsApp, atau NIP akun Anda.');
+    await assertNotLocked(app.db, SCOPE, key);
+    const acc = await findAccountByIdentity(app.db, identity);
+    if (!acc) {
+      await recordFailure(app.db, SCOPE, key);
+      await app.audit(req, { ...who(undefined, identity), event_type: event, status: 'FAILED', message: 'Akun tidak ditemukan' });
+      throw fail(404, ACCOUNT_NOT_FOUND);
+    }
+    if (acc.status === 'DISABLED') {
+      await app.audit(req, { ...who(acc, identity), event_type: event, status: 'FAILED', message: 'Akun nonaktif' });
+      throw fail(403, ACCOUNT_DISABLED);
+    }
+    return acc;
+  }
+
+  app.post(
+    '/api/auth/forgot-password',
+    { schema: { body: ForgotBody }, config: { rateLimit: signInRateLimit } },
+    async (req): Promise<ForgotPasswordResponse> => {
+      const identity = (req.body.identity || req.body.email || '').trim();
+      const acc = await accountFor(req, identity, 'OTP_REQUEST');
+      try {
+        const r = await requestResetCode(app, req, acc);
+        await app.audit(req, {
+          ...who(acc, identity),
+          event_type: 'OTP_REQUEST',
+          status: 'SUCCESS',
+          message: 'Kode OTP reset password dikirim',
+          details: { maskedPhone: r.maskedPhone ?? null, maskedEmail: r.maskedEmail ?? null },
+        });
+        return r;
+      } catch (e) {
+        await app.audit(req, {
+          ...who(acc, identity),
+          event_type: 'OTP_REQUEST',
+          status: 'FAILED',
+          message: e instanceof HttpError ? e.message : 'Permintaan kode gagal',
+        });
+        throw e;
+      }
+    },
+  );
+
+  app.post(
+    '/api/auth/verify-otp',
+    { schema: { body: VerifyBody }, config: { rateLimit: signInRateLimit } },
+    async (req): Promise<OkResponse & { message: string }> => {
+      const identity = (req.body.email ?? '').trim();
+      const acc = await accountFor(req, identity, 'OTP_VERIFY_FAIL');
+      await assertNotLocked(app.db, SCOPE, acc.id);
+      try {
+        await verifyResetCode(app.db, acc, (req.body.code ?? '').trim());
+      } catch (e) {
+        await recordFailure(app.db, SCOPE, acc.id);
+        await app.audit(req, {
+          ...who(acc, identity),
+          event_type: 'OTP_VERIFY_FAIL',
+          status: 'FAILED',
+          message: e instanceof HttpError ? e.message : 'Verifikasi kode gagal',
+        });
+        throw e;
+      }
+      await app.audit(req, { ...who(acc, identity), event_type: 'OTP_VERIFY_SUCCESS', status: 'SUCCESS', message: 'Kode OTP valid' });
+      return { ok: true, message: 'Kode OTP valid.' };
+    },
+  );
+
+  app.post(
+    '/api/auth/reset-password',
+    { schema: { body: ResetBody }, config: { rateLimit: signInRateLimit } },
+    async (req): Promise<OkResponse & { message: string }> => {
+      const identity = (req.body.email ?? '').trim();
+      const acc = await accountFor(req, identity, 'PASSWORD_RESET_FAIL');
+      try {
+        await resetPassword(app.db, acc, (req.body.code ?? '').trim(), req.body.newPassword ?? '');
+      } catch (e) {
+        await app.audit(req, {
+          ...who(acc, identity),
+          event_type: 'PASSWORD_RESET_FAIL',
+          status: 'FAILED',
+          message: e instanceof HttpError ? e.message : 'Reset password gagal',
+        });
+        throw e;
+      }
+      await clearFailures(app.db, SCOPE, acc.id);
+      await clearFailures(app.db, SCOPE, identity.toLowerCase());
+      await app.audit(req, {
+        ...who(acc, identity),
+        event_type: 'PASSWORD_RESET_SUCCESS',
+        status: 'SUCCESS',
+        message: 'Password berhasil direset; semua sesi diakhiri',
+      });
+      return { ok: true, message: 'Password berhasil diperbarui.' };
+    },
+  );
+};

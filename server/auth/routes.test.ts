@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+let seq = 0;
+function person(over: Record<string, unknown> = {}) {
+  seq += 1;
+  return {
+    name: `Guru Uji ${seq}`,
+    email: `Guru.${seq}@Sekolah.id`,
+    phone: `+62 812-3456-${String(7000 + seq)}`,
+    nip: ` 1987${String(seq).padStart(6, '0')} `,
+    unit: 'SMA Selvara',
+    role: 'GURU',
+    password: 'rahasia123',
+    facePhoto: TINY_JPEG,
+    ...over,
+  };
+}
+
+async function register(over: Record<string, unknown> = {}, deviceId = TEST_DEVICE) {
+  const body = person(over);
+  const res = await s.request({ method: 'POST', url: '/api/auth/register', body, deviceId });
+  return { body, res };
+}
+
+const audit = async (type: string) =>
+  s.app.db.selectFrom('audit_log').selectAll().where('event_type', '=', type).orderBy('created', 'desc').execute();
+
+describe('registration and availability', () => {
+  it('creates a bound account with a stored face photo and answers user and token', async () => {
+    const { res, body } = await register({}, 'HP-REG-1');
+    expect(res.status).toBe(200);
+    expect(res.body.token).toMatch(/^[\w-]{20,}$/);
+    expect(res.body.user).toMatchObject({ name: body.name, email: body.email.toLowerCase(), unit: 'SMA Selvara', role: 'GURU', status: 'ACTIVE' });
+    expect(res.body.user.phone).toMatch(/^08123456\d{4}$/);
+    expect(res.body.user.nip).toBe(body.nip.trim());
+    expect(res.body.user.facePhoto).toMatch(/^\/uploads\/[a-z0-9]+\.jpg$/);
+    expect(JSON.stringify(res.body)).not.toContain('password');
+    const row = await s.app.db.selectFrom('accounts').selectAll().where('id', '=', res.body.user.id).executeTakeFirstOrThrow();
+    expect(row.bound_device_id).toBe('HP-REG-1');
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    const ok = await audit('AUTH_REGISTER_SUCCESS');
+    expect(ok[0].user_id).toBe(res.body.user.id);
+    expect(ok[0].details ?? '').not.toContain('rahasia123');
+  });
+
+  it('refuses duplicates by e-mail without case, phone in any written form and trimmed NIP', async () => {
+    const { body } = await register();
+    const cases = [
+      { email: body.email.toUpperCase() },
+      { phone: body.phone.replace('+62 ', '0').replace(/-/g, '') },
+      { nip: body.nip.trim() },
+    ];
+    for (const over of cases) {
+      const q = new URLSearchParams({ email: 'lain@x.id', phone: '0899000111', nip: 'X1', ...over });
+      const avail = await s.request({ url: `/api/auth/check-availability?${q}` });
+      expect(avail.status).toBe(200);
+      expect(avail.body.available).toBe(false);
+      expect(avail.body.error).toMatch(/sudah terdaftar/);
+      const dup = await register({ email: `baru${seq}@x.id`, phone: `0877${String(seq).padStart(8, '0')}`, nip: `N${seq}x`, ...over });
+      expect(dup.res.status).toBe(409);
+      expect(dup.res.body.error).toMatch(/sudah terdaftar/);
+    }
+    const free = await s.request({ url: '/api/auth/check-availability?email=kosong%40x.id&phone=0811111111&nip=999' });
+    expect(free.body).toEqual({ available: true });
+    expect((await audit('AUTH_REGISTER_FAIL')).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    [{ name: ' ' }, /Nama lengkap/],
+    [{ unit: '' }, /Unit/],
+    [{ nip: '' }, /NIK \/ NIP/],
+    [{ phone: '0812' }, /9-16 digit/],
+    [{ email: 'bukan-email' }, /email valid/],
+    [{ password: '12345' }, /minimal 6/],
+    [{ facePhoto: 'data:image/jpeg;base64,PGh0bWw+' }, /Foto wajah/],
+  ])('refuses bad registration data %o', async (over, text) => {
+    const { res } = await register(over);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(text);
+  });
+});
+
+describe('sign-in and device binding', () => {
+  it('accepts the e-mail, the phone in any form or the NIP, binds the first device and refuses another with 401', async () => {
+    const { body, res: reg } = await register({}, null as unknown as string);
+    expect(reg.status).toBe(400); // no device id: nothing to bind to
+    const { res } = await register(body, 'HP-A');
+    expect(res.status).toBe(200);
+    // an administrator's device reset, simulated
+    await s.app.db.updateTable('accounts').set({ bound_device_id: null }).where('id', '=', res.body.user.id).execute();
+    const ids = [body.email.toUpperCase(), body.phone, body.phone.replace('+62 ', '').replace(/-/g, ''), body.nip.trim()];
+    for (const [i, email] of ids.entries()) {
+      const r = await s.request({ method: 'POST', url: '/api/auth/login', body: { email, password: body.password }, deviceId: 'HP-B' });
+      expect(r.status, `identifier ${i}`).toBe(200);
+      expect(r.body.user.id).toBe(res.body.user.id);
+      expect(r.body.token).toBeTruthy();
+    }
+    const row = await s.app.db.selectFrom('accounts').select('bound_device_id').where('id', '=', res.body.user.id).executeTakeFirstOrThrow();
+    expect(row.bound_device_id).toBe('HP-B');
+    const other = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: body.password }, deviceId: 'HP-C' });
+    expect(other.status).toBe(401);
+    expect(other.body.error).toMatch(/perangkat lain.*admin/);
+    const history = await s.app.db.selectFrom('device_history').selectAll().where('account_id', '=', res.body.user.id).execute();
+    expect(history.map((h) => h.device_id).sort()).toEqual(['HP-A', 'HP-B']);
+    expect(history.find((h) => h.device_id === 'HP-B')).toMatchObject({ platform: 'Android', app_version: '4.9.3 (Build 33)' });
+  });
+
+  it('answers 404 with notFound for an unknown account, 401 for a wrong password and 403 for a disabled one', async () => {
+    const unknown = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: 'tidak.ada@x.id', password: 'rahasia123' } });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.notFound).toBe(true);
+    const { body, res } = await register({}, 'HP-D');
+    const wrong = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: 'salah-sekali' }, deviceId: 'HP-D' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.error).toBe('Password yang Anda masukkan salah.');
+    await s.app.db.updateTable('accounts').set({ status: 'DISABLED' }).where('id', '=', res.body.user.id).execute();
+    const disabled = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: body.password }, deviceId: 'HP-D' });
+    expect(disabled.status).toBe(403);
+    expect(disabled.body.error).toMatch(/dinonaktifkan/);
+    expect((await audit('AUTH_LOGIN_FAIL')).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('locks an identity after 10 failures in the database, even for the right password', async () => {
+    const { body } = await register({}, 'HP-E');
+    for (let i = 0; i < 10; i++) {
+      const r = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: `salah${i}` }, deviceId: 'HP-E' });
+      expect(r.status).toBe(401);
+    }
+    const locked = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.nip.trim(), password: body.password }, deviceId: 'HP-E' });
+    expect(locked.status).toBe(429);
+    expect(locked.body.error).toMatch(/Terlalu banyak/);
+    const n = await s.app.db.selectFrom('auth_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('scope', '=', 'login').executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBeGreaterThanOrEqual(10);
+    // the window passes
+    await s.app.db.updateTable('auth_failures').set({ created_at: Date.now() - 16 * 60_000 }).execute();
+    const again = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: body.password }, deviceId: 'HP-E' });
+    expect(again.status).toBe(200);
+  });
+
+  it('allows 300 sign-in attempts per address in 15 minutes, then refuses that address only', async () => {
+    const from = (ip: string, i: number) =>
+      s.request({ method: 'POST', url: '/api/auth/login', body: { email: `x${i}@x.id`, password: 'abcdef' }, headers: { 'x-forwarded-for': ip } });
+    const statuses = new Set<number>();
+    for (let i = 0; i < 300; i++) statuses.add((await from('10.9.9.9', i)).status);
+    expect([...statuses]).toEqual([404]);
+    const over = await from('10.9.9.9', 301);
+    expect(over.status).toBe(429);
+    expect(over.body.error).toBeTruthy();
+    expect((await from('10.9.9.10', 302)).status).toBe(404);
+  });
+});
+
+describe('session token: verify-user, logout, sync', () => {
+  it('verify-user needs the token, answers the account and a new token; 404 once the account is gone', async () => {
+    const { res, body } = await register({}, 'HP-F');
+    const token = res.body.token as string;
+    const none = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: { userId: res.body.user.id, email: body.email, nip: '', phone: '' }, deviceId: 'HP-F' });
+    expect(none.status).toBe(401);
+    const otherDevice = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token, deviceId: 'HP-X' });
+    expect(otherDevice.status).toBe(401);
+    const ok = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: { userId: res.body.user.id }, token, deviceId: 'HP-F' });
+    expect(ok.status).toBe(200);
+    expect(ok.body.user).toMatchObject({ id: res.body.user.id, status: 'ACTIVE' });
+    expect(ok.body.token).toBeTruthy();
+    // the new token works; once it has been used, the one before it is retired
+    const next = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token: ok.body.token, deviceId: 'HP-F' });
+    expect(next.status).toBe(200);
+    const stale = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token, deviceId: 'HP-F' });
+    expect(stale.status).toBe(401);
+    const current = next.body.token as string;
+    await s.app.db.updateTable('accounts').set({ status: 'DISABLED' }).where('id', '=', res.body.user.id).execute();
+    const disabled = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token: current, deviceId: 'HP-F' });
+    expect(disabled.status).toBe(403);
+    await s.app.db.deleteFrom('device_history').where('account_id', '=', res.body.user.id).execute();
+    await s.app.db.deleteFrom('accounts').where('id', '=', res.body.user.id).execute();
+    const gone = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: { userId: res.body.user.id, email: body.email }, token: current, deviceId: 'HP-F' });
+    expect(gone.status).toBe(404);
+    expect(gone.body.notFound).toBe(true);
+  });
+
+  it('logout is audited and leaves the token valid for the bound phone', async () => {
+    const { res } = await register({}, 'HP-G');
+    const token = res.body.token as string;
+    const out = await s.request({
+      method: 'POST',
+      url: '/api/auth/logout',
+      body: { userId: 'someone-else', userName: 'Palsu', role: 'GURU', deviceId: 'HP-G' },
+      token,
+      deviceId: 'HP-G',
+    });
+    expect(out.status).toBe(200);
+    const row = (await audit('AUTH_LOGOUT'))[0];
+    expect(row).toMatchObject({ user_id: res.body.user.id, user_name: res.body.user.name, device_id: 'HP-G' });
+    const still = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token, deviceId: 'HP-G' });
+    expect(still.status).toBe(200);
+    const anon = await s.request({ method: 'POST', url: '/api/auth/logout', body: {}, deviceId: 'HP-G' });
+    expect(anon.status).toBe(401);
+  });
+
+  it('sync changes the own profile, refuses identities of another account and requires the token', async () => {
+    const a = await register({}, 'HP-H');
+    const b = await register({}, 'HP-I');
+    const token = a.res.body.token as string;
+    const base = { userId: a.res.body.user.id, name: ' Nama Baru ', email: 'BARU.SEKALI@X.ID', phone: '0812-9999-0000', nip: '777', unit: 'SMP Selvara', role: 'STAF' };
+    const noToken = await s.request({ method: 'POST', url: '/api/auth/sync', body: base, deviceId: 'HP-H' });
+    expect(noToken.status).toBe(401);
+    const notOwn = await s.request({ method: 'POST', url: '/api/auth/sync', body: { ...base, userId: b.res.body.user.id }, token, deviceId: 'HP-H' });
+    expect(notOwn.status).toBe(401);
+    for (const over of [{ email: b.body.email }, { phone: b.body.phone }, { nip: b.body.nip }]) {
+      const dup = await s.request({ method: 'POST', url: '/api/auth/sync', body: { ...base, ...over }, token, deviceId: 'HP-H' });
+      expect(dup.status).toBe(409);
+      expect(dup.body.error).toMatch(/akun lain/);
+    }
+    const ok = await s.request({ method: 'POST', url: '/api/auth/sync', body: base, token, deviceId: 'HP-H' });
+    expect(ok.status).toBe(200);
+    expect(ok.body.user).toMatchObject({ id: base.userId, name: 'Nama Baru', email: 'baru.sekali@x.id', phone: '081299990000', nip: '777', role: 'TENDIK', unit: 'SMA Selvara' });
+    const login = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: '777', password: 'rahasia123' }, deviceId: 'HP-H' });
+    expect(login.status).toBe(200);
+  });
+});

@@ -1,0 +1,258 @@
+// Employee sign-in, registration, availability, account check, log-out and profile sync.
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Account } from '../db/schema';
+import { ACCOUNT_DISABLED, SESSION_ENDED, assertSelf, createEmployeeSession, findEmployeeSession, requireEmployee, touchDevice } from '../http/auth';
+import { HttpError, fail } from '../http/errors';
+import { clearFailures, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
+import { hashPassword, tokenHash, verifyPassword } from '../http/passwords';
+import { PHOTO_KINDS } from '../media/store';
+import { toUserRecord } from '../users/service';
+import {
+  TEXT,
+  bindDevice,
+  checkRegistration,
+  decideLogin,
+  findEmployeeByIdentifier,
+  insertEmployee,
+  syncProfile,
+  takenIdentity,
+  takenText,
+} from './service';
+
+const LOGIN_SCOPE = 'login';
+const FACE_MAX_BYTES = 3 * 1024 * 1024;
+const short = (max = 200) => Type.Optional(Type.String({ maxLength: max }));
+const anyId = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()]));
+
+const LoginBody = Type.Object({ email: short(200), password: short(200) });
+const RegisterBody = Type.Object({
+  name: short(120),
+  email: short(200),
+  phone: short(40),
+  nip: short(40),
+  unit: short(120),
+  role: short(20),
+  password: short(200),
+  facePhoto: Type.Optional(Type.Union([Type.String({ maxLength: 6_000_000 }), Type.Null()])),
+});
+const AvailabilityQuery = Type.Object({ email: short(200), phone: short(40), nip: short(40) });
+const VerifyBody = Type.Object({ userId: anyId, email: short(200), nip: short(40), phone: short(40) });
+const LogoutBody = Type.Object({ userId: anyId, userName: short(200), role: short(20), deviceId: short(120) });
+const SyncBody = Type.Object({
+  userId: anyId,
+  name: short(120),
+  email: short(200),
+  phone: short(40),
+  nip: short(40),
+  unit: short(120),
+  role: short(20),
+});
+
+const headerToken = (req: FastifyRequest): string => {
+  const v = req.headers['x-user-token'];
+  return (Array.isArray(v) ? v[0] : v ?? '').trim();
+};
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  /** A session for this device, the device history updated, the account as answered. */
+  async function signedIn(req: FastifyRequest, acc: Account) {
+    const now = Date.now();
+    const token = await createEmployeeSession(db, acc.id, req.ctx.deviceId, now);
+    await db.updateTable('accounts').set({ last_login_at: now }).where('id', '=', acc.id).execute();
+    await touchDevice(db, acc.id, req, now);
+    return { user: toUserRecord(acc), token };
+  }
+
+  app.post('/api/auth/login', { schema: { body: LoginBody }, config: { rateLimit: signInRateLimit } }, async (req, reply) => {
+    const identifier = (req.body.email ?? '').trim();
+    const password = req.body.password ?? '';
+    const acc = identifier ? await findEmployeeByIdentifier(db, identifier) : undefined;
+    const locked = acc ? (await recentFailures(db, LOGIN_SCOPE, acc.id)) >= SIGNIN_MAX_FAILURES : false;
+    const passwordOk = acc && !locked && password ? await verifyPassword(password, acc.password_hash) : false;
+    const decision = decideLogin({ account: acc, locked, passwordOk, deviceId: req.ctx.deviceId });
+    const failAudit = (message: string) =>
+      app.audit(req, {
+        event_type: 'AUTH_LOGIN_FAIL',
+        status: 'FAILED',
+        user_id: acc?.id ?? null,
+        user_name: acc?.name ?? null,
+        user_email: acc?.email ?? null,
+        user_identifier: identifier,
+        message,
+      });
+    switch (decision.outcome) {
+      case 'not_found':
+        await failAudit('Akun tidak ditemukan');
+        return reply.status(404).send({ error: TEXT.notFound, notFound: true });
+      case 'locked':
+        await failAudit('Terlalu banyak percobaan');
+        throw fail(429, TOO_MANY_ATTEMPTS);
+      case 'wrong_password':
+        await recordFailure(db, LOGIN_SCOPE, acc!.id);
+        await failAudit('Password salah');
+        throw fail(401, TEXT.wrongPassword);
+      case 'disabled':
+        await failAudit('Akun nonaktif');
+        throw fail(403, ACCOUNT_DISABLED);
+      case 'no_device':
+        await failAudit('Tanpa ID perangkat');
+        throw fail(400, TEXT.noDevice);
+      case 'other_device':
+        await failAudit('Akun terikat ke perangkat lain');
+        throw fail(401, TEXT.otherDevice);
+    }
+    if (decision.bind && !(await bindDevice(db, acc!.id, req.ctx.deviceId))) {
+      await failAudit('Akun terikat ke perangkat lain');
+      throw fail(401, TEXT.otherDevice);
+    }
+    await clearFailures(db, LOGIN_SCOPE, acc!.id);
+    const fresh = (await db.selectFrom('accounts').selectAll().where('id', '=', acc!.id).executeTakeFirstOrThrow()) as Account;
+    const answer = await signedIn(req, fresh);
+    await app.audit(req, {
+      event_type: 'AUTH_LOGIN_SUCCESS',
+      status: 'SUCCESS',
+      user_id: fresh.id,
+      user_name: fresh.name,
+      user_email: fresh.email,
+      user_identifier: identifier,
+      message: decision.bind ? 'Login berhasil; perangkat diikat ke akun' : 'Login berhasil',
+    });
+    return answer;
+  });
+
+  app.get(
+    '/api/auth/check-availability',
+    { schema: { querystring: AvailabilityQuery }, config: { rateLimit: signInRateLimit } },
+    async (req) => {
+      const taken = await takenIdentity(db, req.query);
+      return taken.length ? { available: false, error: takenText(taken) } : { available: true };
+    },
+  );
+
+  app.post(
+    '/api/auth/register',
+    { schema: { body: RegisterBody }, config: { rateLimit: signInRateLimit }, bodyLimit: 8 * 1024 * 1024 },
+    async (req) => {
+      const b = req.body;
+      const identifier = (b.email ?? '').trim();
+      try {
+        const data = checkRegistration({
+          name: b.name ?? '',
+          email: b.email ?? '',
+          phone: b.phone ?? '',
+          nip: b.nip ?? '',
+          unit: b.unit ?? '',
+          role: b.role,
+          password: b.password ?? '',
+        });
+        if (!req.ctx.deviceId) throw fail(400, TEXT.noDevice);
+        const taken = await takenIdentity(db, data);
+        if (taken.length) throw fail(409, takenText(taken));
+        const passwordHash = await hashPassword(data.password);
+        const acc = await app.media.withFiles(async (put) => {
+          const photo =
+            typeof b.facePhoto === 'string' && b.facePhoto.startsWith('data:')
+              ? (await put(b.facePhoto, { allow: PHOTO_KINDS, maxBytes: FACE_MAX_BYTES, label: 'Foto wajah' })).path
+              : null;
+          return insertEmployee(db, { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId });
+        });
+        const answer = await signedIn(req, acc);
+        await app.audit(req, {
+          event_type: 'AUTH_REGISTER_SUCCESS',
+          status: 'SUCCESS',
+          user_id: acc.id,
+          user_name: acc.name,
+          user_email: acc.email,
+          user_identifier: identifier,
+          message: 'Registrasi akun berhasil',
+          details: { unit: acc.unit, role: acc.role },
+        });
+        return answer;
+      } catch (err) {
+        await app.audit(req, {
+          event_type: 'AUTH_REGISTER_FAIL',
+          status: 'FAILED',
+          user_name: (b.name ?? '').slice(0, 200) || null,
+          user_identifier: identifier || null,
+          message: err instanceof HttpError ? err.message : 'Kesalahan server saat registrasi',
+        });
+        throw err;
+      }
+    },
+  );
+
+  app.post('/api/auth/verify-user', { schema: { body: VerifyBody }, config: { rateLimit: signInRateLimit } }, async (req, reply) => {
+    const token = headerToken(req);
+    const s = await findEmployeeSession(db, token);
+    if (!s) {
+      // Without a session we only tell whether the account still exists at all.
+      const b = req.body;
+      const named = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
+      let exists = false;
+      for (const n of named) if (await findEmployeeByIdentifier(db, n)) exists = true;
+      const uid = String(b.userId ?? '').trim();
+      if (!exists && uid) exists = !!(await db.selectFrom('accounts').select('id').where('id', '=', uid).executeTakeFirst());
+      if (named.length + (uid ? 1 : 0) > 0 && !exists) return reply.status(404).send({ error: TEXT.notFound, notFound: true });
+      throw fail(401, SESSION_ENDED);
+    }
+    if (s.session_device && req.ctx.deviceId && s.session_device !== req.ctx.deviceId) throw fail(401, SESSION_ENDED);
+    if (s.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
+    const { session_id, session_device: _d, session_used: _u, session_expires: _e, ...account } = s;
+    const acc = account as Account;
+    const answer = await signedIn(req, acc);
+    // Keep the presented session and the new one; older ones of this device go.
+    await db
+      .updateTable('employee_sessions')
+      .set({ revoked_at: Date.now() })
+      .where('account_id', '=', acc.id)
+      .where('revoked_at', 'is', null)
+      .where('id', '!=', session_id)
+      .where('token_hash', '!=', tokenHash(answer.token))
+      .where((eb) => (req.ctx.deviceId ? eb('device_id', '=', req.ctx.deviceId) : eb('device_id', 'is', null)))
+      .execute();
+    return answer;
+  });
+
+  app.post('/api/auth/logout', { schema: { body: LogoutBody } }, async (req) => {
+    const s = await findEmployeeSession(db, headerToken(req));
+    if (!s) throw fail(401, SESSION_ENDED);
+    await app.audit(req, {
+      event_type: 'AUTH_LOGOUT',
+      status: 'SUCCESS',
+      user_id: s.id,
+      user_name: s.name,
+      user_email: s.email,
+      message: 'Logout dari aplikasi',
+      details: { role: s.role },
+    });
+    return { ok: true as const };
+  });
+
+  app.post('/api/auth/sync', { schema: { body: SyncBody }, preHandler: requireEmployee }, async (req) => {
+    const b = req.body;
+    assertSelf(req, { userId: b.userId });
+    const before = req.employee!;
+    const after = await syncProfile(
+      db,
+      before,
+      { name: b.name ?? '', email: b.email ?? '', phone: b.phone ?? '', nip: b.nip ?? '', role: b.role, unit: b.unit },
+      app.config.units,
+    );
+    await app.audit(req, {
+      event_type: 'AUTH_PROFILE_SYNC',
+      status: 'SUCCESS',
+      user_id: after.id,
+      user_name: after.name,
+      user_email: after.email,
+      message: 'Profil diperbarui dari aplikasi',
+      details: { before: { name: before.name, email: before.email, phone: before.phone, nip: before.nip, role: before.role } },
+    });
+    return { user: toUserRecord(after) };
+  });
+};
+
+

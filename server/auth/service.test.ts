@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { decideLogin, normalizeEmployeeRole, validPhone } from './service';
+
+describe('decideLogin', () => {
+  const active = { status: 'ACTIVE', bound_device_id: null };
+  const bound = { status: 'ACTIVE', bound_device_id: 'HP-1' };
+  const disabled = { status: 'DISABLED', bound_device_id: 'HP-1' };
+  it.each([
+    ['unknown account', undefined, false, true, 'HP-1', 'not_found'],
+    ['locked identity, right password', bound, true, true, 'HP-1', 'locked'],
+    ['wrong password', bound, false, false, 'HP-1', 'wrong_password'],
+    ['wrong password hides the disabled state', disabled, false, false, 'HP-1', 'wrong_password'],
+    ['disabled', disabled, false, true, 'HP-1', 'disabled'],
+    ['no device id', active, false, true, '', 'no_device'],
+    ['bound to another device', bound, false, true, 'HP-2', 'other_device'],
+    ['bound to this device', bound, false, true, 'HP-1', 'ok'],
+    ['unbound: binds', active, false, true, 'HP-9', 'ok'],
+  ] as const)('%s', (_name, account, locked, passwordOk, deviceId, outcome) => {
+    const d = decideLogin({ account, locked, passwordOk, deviceId });
+    expect(d.outcome).toBe(outcome);
+    if (d.outcome === 'ok') expect(d.bind).toBe(!account!.bound_device_id);
+  });
+});
+
+describe('field rules', () => {
+  it.each([
+    ['GURU', 'GURU'],
+    ['', 'GURU'],
+    ['staf', 'TENDIK'],
+    ['TENDIK', 'TENDIK'],
+    ['ADMIN', null],
+  ])('role %s -> %s', (role, out) => expect(normalizeEmployeeRole(role)).toBe(out));
+
+  it.each([
+    ['081234567', true],
+    ['+6281234567890', true],
+    ['08123456', false],
+    ['08123456789012345', false],
+  ])('phone %s valid: %s', (p, ok) => expect(validPhone(p)).toBe(ok));
+});

@@ -1,0 +1,287 @@
+// Employee accounts: sign-in with device binding, registration, availability and
+// profile corrections. Identity always comes from our own records.
+import type { Kysely } from 'kysely';
+import type { Account, Database } from '../db/schema';
+import { isUniqueViolation } from '../db/index';
+import { fail } from '../http/errors';
+import { newId } from '../ids';
+import { emailKey, nipKey, phoneKey } from '../users/keys';
+
+export const TEXT = {
+  notFound: 'Akun tidak ditemukan di database server. Silakan periksa kembali atau daftar akun baru.',
+  wrongPassword: 'Password yang Anda masukkan salah.',
+  otherDevice:
+    'Akun ini sudah terhubung ke perangkat lain. Silakan hubungi admin sekolah untuk mereset perangkat (Reset Kunci Perangkat) agar dapat masuk dari HP ini.',
+  noDevice: 'Perangkat tidak dikenali. Silakan muat ulang aplikasi lalu coba lagi.',
+  nameRequired: 'Nama lengkap wajib diisi.',
+  unitRequired: 'Unit / Instansi wajib dipilih.',
+  nipRequired: 'NIK / NIP wajib diisi.',
+  phoneInvalid: 'Nomor HP/WhatsApp wajib diisi (9-16 digit) untuk verifikasi OTP.',
+  emailInvalid: 'Alamat email valid wajib diisi untuk verifikasi OTP.',
+  passwordShort: 'Password minimal 6 karakter.',
+  roleInvalid: 'Jabatan harus Guru atau Tendik.',
+  emailTaken: 'Email sudah terdaftar',
+  phoneTaken: 'Nomor HP/WhatsApp sudah terdaftar',
+  nipTaken: 'NIP/NIK sudah terdaftar',
+  notOwn: 'Data yang dikirim bukan milik akun yang sedang masuk.',
+} as const;
+
+export const MIN_PASSWORD = 6;
+export const EMPLOYEE_ROLES = ['GURU', 'TENDIK'] as const;
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function validEmail(e: string): boolean {
+  return EMAIL_RE.test(e);
+}
+
+/** 9 to 16 digits after normalisation, an optional leading plus allowed. */
+export function validPhone(p: string): boolean {
+  return /^\+?\d{9,16}$/.test(p);
+}
+
+export function normalizeEmployeeRole(role: string | undefined | null): 'GURU' | 'TENDIK' | null {
+  const r = (role ?? '').trim().toUpperCase();
+  if (!r || r === 'GURU') return 'GURU';
+  if (r === 'TENDIK' || r === 'STAF') return 'TENDIK';
+  return null;
+}
+
+/** The employee account an identifier names: e-mail first, then phone, then NIP. */
+export async function findEmployeeByIdentifier(db: Kysely<Database>, identifier: string): Promise<Account | undefined> {
+  const id = identifier.trim();
+  if (!id) return undefined;
+  const e = id.includes('@') ? emailKey(id) : null;
+  const p = /^\+?[\d\s().-]+$/.test(id) ? phoneKey(id) : null;
+  const n = nipKey(id);
+  const rows = await db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('role', '!=', 'ADMIN')
+    .where((eb) =>
+      eb.or([
+        ...(e ? [eb('email_key', '=', e)] : []),
+        ...(p ? [eb('phone_key', '=', p)] : []),
+        ...(n ? [eb('nip_key', '=', n)] : []),
+      ]),
+    )
+    .execute();
+  return (
+    rows.find((r) => e && r.email_key === e) ?? rows.find((r) => p && r.phone_key === p) ?? rows.find((r) => n && r.nip_key === n)
+  );
+}
+
+export type LoginDecision =
+  | { outcome: 'not_found' }
+  | { outcome: 'locked' }
+  | { outcome: 'wrong_password' }
+  | { outcome: 'disabled' }
+  | { outcome: 'no_device' }
+  | { outcome: 'other_device' }
+  | { outcome: 'ok'; bind: boolean };
+
+/**
+ * What a sign-in attempt comes to. The password is checked before the account's
+ * state, so only the holder of the password learns of a disabled account or a binding.
+ */
+export function decideLogin(input: {
+  account: Pick<Account, 'status' | 'bound_device_id'> | undefined;
+  locked: boolean;
+  passwordOk: boolean;
+  deviceId: string;
+}): LoginDecision {
+  const { account, locked, passwordOk, deviceId } = input;
+  if (!account) return { outcome: 'not_found' };
+  if (locked) return { outcome: 'locked' };
+  if (!passwordOk) return { outcome: 'wrong_password' };
+  if (account.status === 'DISABLED') return { outcome: 'disabled' };
+  if (!deviceId) return { outcome: 'no_device' };
+  if (account.bound_device_id && account.bound_device_id !== deviceId) return { outcome: 'other_device' };
+  return { outcome: 'ok', bind: !account.bound_device_id };
+}
+
+/**
+ * Binds the account to the device unless another device got there first.
+ * Answers true when the account is now bound to this device.
+ */
+export async function bindDevice(db: Kysely<Database>, accountId: string, deviceId: string, now = Date.now()): Promise<boolean> {
+  await db
+    .updateTable('accounts')
+    .set({ bound_device_id: deviceId, bound_at: now, updated_at: now })
+    .where('id', '=', accountId)
+    .where('bound_device_id', 'is', null)
+    .execute();
+  const row = await db.selectFrom('accounts').select('bound_device_id').where('id', '=', accountId).executeTakeFirst();
+  return row?.bound_device_id === deviceId;
+}
+
+export interface IdentityInput {
+  email?: string | null;
+  phone?: string | null;
+  nip?: string | null;
+}
+
+/** Which of e-mail, phone and NIP already belong to an account other than `exceptId`. */
+export async function takenIdentity(db: Kysely<Database>, input: IdentityInput, exceptId?: string): Promise<string[]> {
+  const e = emailKey(input.email);
+  const p = phoneKey(input.phone);
+  const n = nipKey(input.nip);
+  if (!e && !p && !n) return [];
+  let q = db
+    .selectFrom('accounts')
+    .select(['id', 'email_key', 'phone_key', 'nip_key'])
+    .where((eb) =>
+      eb.or([
+        ...(e ? [eb('email_key', '=', e)] : []),
+        ...(p ? [eb('phone_key', '=', p)] : []),
+        ...(n ? [eb('nip_key', '=', n)] : []),
+      ]),
+    );
+  if (exceptId) q = q.where('id', '!=', exceptId);
+  const rows = await q.execute();
+  const taken: string[] = [];
+  if (e && rows.some((r) => r.email_key === e)) taken.push(TEXT.emailTaken);
+  if (p && rows.some((r) => r.phone_key === p)) taken.push(TEXT.phoneTaken);
+  if (n && rows.some((r) => r.nip_key === n)) taken.push(TEXT.nipTaken);
+  return taken;
+}
+
+export function takenText(taken: string[]): string {
+  return `${taken.join(', ')}. Gunakan data lain atau masuk dengan akun tersebut.`;
+}
+
+export interface RegisterInput {
+  name: string;
+  email: string;
+  phone: string;
+  nip: string;
+  unit: string;
+  role?: string;
+  password: string;
+}
+
+/** Trimmed and checked registration data; throws 400 with the first problem. */
+export function checkRegistration(input: RegisterInput): {
+  name: string;
+  email: string;
+  phone: string;
+  nip: string;
+  unit: string;
+  role: 'GURU' | 'TENDIK';
+  password: string;
+} {
+  const name = input.name.trim();
+  const unit = input.unit.trim();
+  const nip = input.nip.trim();
+  const phone = phoneKey(input.phone) ?? '';
+  const email = input.email.trim().toLowerCase();
+  const role = normalizeEmployeeRole(input.role);
+  if (!name) throw fail(400, TEXT.nameRequired);
+  if (!unit) throw fail(400, TEXT.unitRequired);
+  if (!nip) throw fail(400, TEXT.nipRequired);
+  if (!validPhone(phone)) throw fail(400, TEXT.phoneInvalid);
+  if (!validEmail(email)) throw fail(400, TEXT.emailInvalid);
+  if (input.password.length < MIN_PASSWORD) throw fail(400, TEXT.passwordShort);
+  if (!role) throw fail(400, TEXT.roleInvalid);
+  return { name, email, phone, nip, unit, role, password: input.password };
+}
+
+/** Inserts the account; a duplicate that slipped past the check is refused with 409. */
+export async function insertEmployee(
+  db: Kysely<Database>,
+  data: ReturnType<typeof checkRegistration> & { passwordHash: string; facePhoto: string | null; deviceId: string },
+  now = Date.now(),
+): Promise<Account> {
+  const id = newId();
+  try {
+    await db
+      .insertInto('accounts')
+      .values({
+        id,
+        role: data.role,
+        status: 'ACTIVE',
+        name: data.name,
+        email: data.email,
+        phone: data.phone,
+        nip: data.nip,
+        username: null,
+        unit: data.unit,
+        email_key: emailKey(data.email),
+        phone_key: phoneKey(data.phone),
+        nip_key: nipKey(data.nip),
+        username_key: null,
+        password_hash: data.passwordHash,
+        face_photo: data.facePhoto,
+        picture: null,
+        extra: null,
+        bound_device_id: data.deviceId || null,
+        bound_at: data.deviceId ? now : null,
+        last_login_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) {
+      const taken = await takenIdentity(db, data);
+      throw fail(409, takenText(taken.length ? taken : [TEXT.emailTaken]));
+    }
+    throw err;
+  }
+  return (await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Account;
+}
+
+export interface SyncInput {
+  name: string;
+  email: string;
+  phone: string;
+  nip: string;
+  role?: string;
+  unit?: string;
+}
+
+/** Applies a profile correction of the signed-in employee. */
+export async function syncProfile(
+  db: Kysely<Database>,
+  me: Account,
+  input: SyncInput,
+  units: string[],
+  now = Date.now(),
+): Promise<Account> {
+  const name = input.name.trim();
+  const nip = input.nip.trim();
+  const phone = phoneKey(input.phone) ?? '';
+  const email = input.email.trim().toLowerCase();
+  const role = normalizeEmployeeRole(input.role || me.role);
+  if (!name || !nip) throw fail(400, 'Nama & NIP/NIK wajib diisi.');
+  if (!validPhone(phone)) throw fail(400, TEXT.phoneInvalid);
+  if (!validEmail(email)) throw fail(400, TEXT.emailInvalid);
+  if (!role) throw fail(400, TEXT.roleInvalid);
+  const taken = await takenIdentity(db, { email, phone, nip }, me.id);
+  if (taken.length) throw fail(409, `${taken.join(', ')} pada akun lain. Perubahan profil tidak disimpan.`);
+  // The unit is not editable on the phone; take it only for an account that has none.
+  const unitIn = (input.unit ?? '').trim();
+  const unit = me.unit || (units.includes(unitIn) ? unitIn : me.unit);
+  try {
+    await db
+      .updateTable('accounts')
+      .set({
+        name,
+        nip,
+        phone,
+        email,
+        role,
+        unit,
+        email_key: emailKey(email),
+        phone_key: phoneKey(phone),
+        nip_key: nipKey(nip),
+        updated_at: now,
+      })
+      .where('id', '=', me.id)
+      .execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw fail(409, 'Email, nomor HP, atau NIP sudah digunakan akun lain. Perubahan profil tidak disimpan.');
+    throw err;
+  }
+  return (await db.selectFrom('accounts').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()) as Account;
+}

@@ -1,0 +1,135 @@
+// The device registry: every employee with the device and network last seen.
+import type { Kysely } from 'kysely';
+import type { AccountStatus, DeviceHistoryEntry, DeviceLogEntry, DeviceRegistryEntry, DeviceRegistryStats, Role, UserDeviceDetail } from '../../contracts/api';
+import type { Account, Database } from '../db/schema';
+import { revokeEmployeeSessions } from '../http/auth';
+import { getManagedAccount, managedAccounts } from '../users/service';
+import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
+
+type HistoryRow = Awaited<ReturnType<typeof historyOf>>[number];
+
+function historyOf(db: Kysely<Database>, accountId?: string) {
+  let q = db.selectFrom('device_history').selectAll().orderBy('last_seen', 'desc');
+  if (accountId) q = q.where('account_id', '=', accountId);
+  return q.execute();
+}
+
+const roleOf = (a: Account): Role => (a.role === 'STAF' ? 'TENDIK' : (a.role as Role));
+const statusOf = (a: Account): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
+
+function describe(a: Account, last: HistoryRow | undefined, latest: string, now: number) {
+  const platform = platformOf(last?.platform, last?.user_agent, !!last);
+  const appVersion = last?.app_version || '-';
+  const lastActive = Math.max(Number(last?.last_seen ?? 0), Number(a.last_login_at ?? 0)) || undefined;
+  return {
+    platform,
+    os: last ? osOf(last.user_agent) : '-',
+    appVersion,
+    isLatestVersion: platform !== 'Belum Terhubung' && isLatest(appVersion, latest),
+    deviceModel: last ? modelOf(last.user_agent) : '-',
+    deviceId: a.bound_device_id || last?.device_id || '-',
+    ipAddress: last?.ip || '-',
+    lastActive,
+    lastActiveAgo: agoText(lastActive, now),
+    deviceBound: !!a.bound_device_id,
+  };
+}
+
+export async function listUserDevices(
+  db: Kysely<Database>,
+  latest: string,
+  now = Date.now(),
+): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
+  const accounts = await managedAccounts(db).selectAll().where('role', '<>', 'ADMIN').orderBy('name').execute();
+  const history = await historyOf(db);
+  const lastByAccount = new Map<string, HistoryRow>();
+  for (const h of history) if (!lastByAccount.has(h.account_id)) lastByAccount.set(h.account_id, h);
+  const counts = await db
+    .selectFrom('attendance')
+    .select(['account_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('account_id')
+    .execute();
+  const attendanceBy = new Map(counts.map((c) => [c.account_id, Number(c.n)]));
+
+  const users = accounts.map((a): DeviceRegistryEntry => ({
+    id: a.id,
+    name: a.name,
+    nip: a.nip ?? '',
+    email: a.email ?? '',
+    unit: a.unit ?? '',
+    role: roleOf(a),
+    status: statusOf(a),
+    facePhoto: a.face_photo ?? '',
+    ...describe(a, lastByAccount.get(a.id), latest, now),
+    attendanceCount: attendanceBy.get(a.id) ?? 0,
+    // Usage events and helpdesk tickets are counted once those records exist.
+    eventCount: 0,
+    ticketCount: 0,
+  }));
+  const stats: DeviceRegistryStats = {
+    totalUsers: users.length,
+    androidCount: users.filter((u) => u.platform === 'Android').length,
+    iphoneCount: users.filter((u) => u.platform === 'iPhone' || u.platform === 'iPad').length,
+    webCount: users.filter((u) => u.platform.includes('Web')).length,
+    latestVersionCount: users.filter((u) => u.isLatestVersion).length,
+    unconnectedCount: users.filter((u) => u.platform === 'Belum Terhubung').length,
+    latestVersion: latest,
+  };
+  return { ok: true, stats, users };
+}
+
+export async function userDeviceDetail(
+  db: Kysely<Database>,
+  id: string,
+  latest: string,
+  now = Date.now(),
+): Promise<{ ok: true; user: UserDeviceDetail & { id: string }; deviceHistory: DeviceHistoryEntry[]; recentLogs: DeviceLogEntry[] }> {
+  const a = await getManagedAccount(db, id);
+  const history = await historyOf(db, id);
+  const d = describe(a, history[0], latest, now);
+  const logs = await db
+    .selectFrom('audit_log')
+    .select(['event_type', 'message', 'created'])
+    .where('user_id', '=', id)
+    .orderBy('created', 'desc')
+    .limit(30)
+    .execute();
+  return {
+    ok: true,
+    user: {
+      id: a.id,
+      name: a.name,
+      nip: a.nip ?? '',
+      role: roleOf(a),
+      unit: a.unit ?? '',
+      email: a.email ?? '',
+      phone: a.phone ?? '',
+      deviceBound: d.deviceBound,
+      lastDeviceModel: d.deviceModel,
+      lastOs: d.os,
+      lastPlatform: d.platform,
+      lastAppVersion: d.appVersion,
+      lastDeviceId: d.deviceId,
+      lastIp: d.ipAddress,
+      lastActive: d.lastActive,
+      lastActiveAgo: d.lastActiveAgo,
+      isLatestVersion: d.isLatestVersion,
+    },
+    deviceHistory: history.map((h) => ({
+      device_id: h.device_id,
+      ip_address: h.ip ?? '',
+      ua: h.user_agent ?? '',
+      hit_count: Number(h.hits),
+      last_used: Number(h.last_seen),
+    })),
+    recentLogs: logs.map((l) => ({ event_type: l.event_type, message: l.message ?? '', created: Number(l.created) })),
+  };
+}
+
+/** Releases the hardware lock: the next sign-in binds the new phone; open sessions end. */
+export async function resetBinding(db: Kysely<Database>, id: string, now = Date.now()) {
+  const a = await getManagedAccount(db, id);
+  await db.updateTable('accounts').set({ bound_device_id: null, bound_at: null, updated_at: now }).where('id', '=', id).execute();
+  await revokeEmployeeSessions(db, id, now);
+  return a;
+}

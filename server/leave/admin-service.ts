@@ -1,0 +1,69 @@
+// The console's side of leave requests: list, set the status, correct, delete.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, LeaveRow } from '../db/schema';
+import { fail } from '../http/errors';
+import { LEAVE_STATUSES, LEAVE_TYPES } from './service';
+
+export async function listLeaves(db: Kysely<Database>): Promise<LeaveRow[]> {
+  return db.selectFrom('leave_requests').selectAll().orderBy('submitted', 'desc').orderBy('created_at', 'desc').execute();
+}
+
+export async function getLeave(db: Kysely<Database>, id: string): Promise<LeaveRow> {
+  const row = await db.selectFrom('leave_requests').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw fail(404, 'Pengajuan tidak ditemukan.');
+  return row;
+}
+
+export interface LeaveEdit {
+  status?: string;
+  type?: string;
+  start?: number;
+  end?: number;
+  reason?: string;
+}
+
+/** Either the status alone (approve / reject) or the whole correction. */
+export function checkLeaveEdit(edit: LeaveEdit): Partial<Pick<LeaveRow, 'status' | 'type' | 'start' | 'end' | 'reason'>> {
+  const set: Partial<Pick<LeaveRow, 'status' | 'type' | 'start' | 'end' | 'reason'>> = {};
+  if (edit.status !== undefined) {
+    const s = edit.status.trim();
+    if (!(LEAVE_STATUSES as readonly string[]).includes(s)) throw fail(400, 'Status harus Menunggu, Disetujui atau Ditolak.');
+    set.status = s;
+  }
+  if (edit.type !== undefined) {
+    const t = edit.type.trim().toUpperCase();
+    if (!(LEAVE_TYPES as readonly string[]).includes(t)) throw fail(400, 'Jenis pengajuan harus IZIN, SAKIT, CUTI atau DINAS.');
+    set.type = t;
+  }
+  const ms = (v: number | undefined, field: string) => {
+    if (v === undefined) return undefined;
+    if (!Number.isFinite(v) || v <= 0) throw fail(400, `Tanggal "${field}" tidak valid.`);
+    return Math.trunc(v);
+  };
+  const start = ms(edit.start, 'start');
+  const end = ms(edit.end, 'end');
+  if ((start === undefined) !== (end === undefined)) throw fail(400, 'Tanggal mulai dan selesai harus dikirim bersama.');
+  if (start !== undefined && end !== undefined) {
+    if (end < start) throw fail(400, 'Rentang tanggal pengajuan tidak valid: tanggal selesai sebelum tanggal mulai.');
+    set.start = start;
+    set.end = end;
+  }
+  if (edit.reason !== undefined) set.reason = edit.reason.trim();
+  if (Object.keys(set).length === 0) throw fail(400, 'Tidak ada perubahan yang dikirim.');
+  return set;
+}
+
+export async function updateLeave(db: Kysely<Database>, id: string, edit: LeaveEdit, now = Date.now()) {
+  const before = await getLeave(db, id);
+  const set = checkLeaveEdit(edit);
+  await db.updateTable('leave_requests').set({ ...set, updated_at: now }).where('id', '=', id).execute();
+  return { before, after: await getLeave(db, id) };
+}
+
+export async function deleteLeave(app: FastifyInstance, id: string): Promise<LeaveRow> {
+  const row = await getLeave(app.db, id);
+  await app.db.deleteFrom('leave_requests').where('id', '=', id).execute();
+  await app.media.remove(row.att_file);
+  return row;
+}

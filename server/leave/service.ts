@@ -1,0 +1,159 @@
+// Leave requests filed by employees: checks, storage and the employee's own list.
+import type { Kysely } from 'kysely';
+import type { Account, Database, LeaveRow } from '../db/schema';
+import { fail } from '../http/errors';
+import { newId } from '../ids';
+import { daysBetween, schoolDay } from '../clock';
+import { DOCUMENT_KINDS, type Media } from '../media/store';
+import { LEAVE_STATUSES, LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType, type Role } from '../../contracts/api';
+
+export { LEAVE_STATUSES };
+export const LEAVE_TYPES = LEAVE_TYPE_CODES;
+export type { LeaveType };
+
+export const LEAVE_WAITING = 'Menunggu';
+export const LEAVE_APPROVED = 'Disetujui';
+export const LEAVE_REJECTED = 'Ditolak';
+
+export const MAX_LEAVE_DAYS = 30;
+export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
+export const MAX_REASON_LENGTH = 2000;
+
+/** What the app sends; identity fields are only compared with the session's account. */
+export interface LeaveInput {
+  type?: unknown;
+  start?: unknown;
+  end?: unknown;
+  reason?: unknown;
+  submitted?: unknown;
+  att_name?: unknown;
+  att_type?: unknown;
+  att_file?: unknown;
+}
+
+export interface CheckedLeave {
+  type: LeaveType;
+  start: number;
+  end: number;
+  reason: string;
+  submitted: number;
+  doc: { dataUrl: string; name: string } | null;
+}
+
+const asMs = (v: unknown): number | null => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.trunc(n) : null;
+};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** Calendar days the request covers, counted in the school's time zone, both ends included. */
+export function leaveDays(start: number, end: number, tz: string): number {
+  return daysBetween(schoolDay(start, tz), schoolDay(end, tz)) + 1;
+}
+
+/** Checks a request as sent; throws a 400 naming the field on the first problem. */
+export function checkLeave(input: LeaveInput, tz: string, now = Date.now()): CheckedLeave {
+  const type = text(input.type).trim().toUpperCase();
+  if (!(LEAVE_TYPES as readonly string[]).includes(type)) {
+    throw fail(400, 'Jenis pengajuan ("type") harus IZIN, SAKIT, CUTI atau DINAS.');
+  }
+  const start = asMs(input.start);
+  if (start === null) throw fail(400, 'Tanggal mulai ("start") tidak valid.');
+  const end = asMs(input.end);
+  if (end === null) throw fail(400, 'Tanggal selesai ("end") tidak valid.');
+  if (end < start) throw fail(400, 'Tanggal selesai ("end") tidak boleh sebelum tanggal mulai.');
+  if (leaveDays(start, end, tz) > MAX_LEAVE_DAYS) {
+    throw fail(400, `Durasi pengajuan maksimal ${MAX_LEAVE_DAYS} hari.`);
+  }
+  const reason = text(input.reason).trim();
+  if (!reason) throw fail(400, 'Alasan pengajuan ("reason") wajib diisi.');
+  if (reason.length > MAX_REASON_LENGTH) throw fail(400, `Alasan pengajuan terlalu panjang (maksimal ${MAX_REASON_LENGTH} karakter).`);
+  const submitted = asMs(input.submitted) ?? now;
+
+  const file = text(input.att_file).trim();
+  let doc: CheckedLeave['doc'] = null;
+  if (file) {
+    const name = cleanFileName(text(input.att_name)) || 'dokumen';
+    doc = { dataUrl: file, name };
+  }
+  return { type: type as LeaveType, start, end, reason, submitted, doc };
+}
+
+/** A file name fit for a download attribute: no folders, no control characters. */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  return base
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200);
+}
+
+/** Stores the request with its document; the document is removed again when the insert fails. */
+export async function fileLeave(
+  db: Kysely<Database>,
+  media: Media,
+  account: Account,
+  leave: CheckedLeave,
+  now = Date.now(),
+): Promise<LeaveRow> {
+  return media.withFiles(async (put) => {
+    const stored = leave.doc
+      ? await put(leave.doc.dataUrl, { allow: DOCUMENT_KINDS, maxBytes: MAX_DOCUMENT_BYTES, label: 'Dokumen pendukung', fileName: leave.doc.name })
+      : null;
+    const row: LeaveRow = {
+      id: newId(),
+      account_id: account.id,
+      name: account.name,
+      role: account.role === 'STAF' ? 'TENDIK' : account.role || 'GURU',
+      nip: account.nip,
+      email: account.email,
+      unit: account.unit,
+      type: leave.type,
+      start: leave.start,
+      end: leave.end,
+      reason: leave.reason,
+      submitted: leave.submitted,
+      att_file: stored?.path ?? null,
+      att_name: stored ? leave.doc!.name : null,
+      // The type we found in the bytes, which is also the type the file is served with.
+      att_type: stored ? stored.mime : null,
+      status: LEAVE_WAITING,
+      created_at: now,
+      updated_at: now,
+    };
+    await db.insertInto('leave_requests').values(row).execute();
+    return row;
+  });
+}
+
+export async function myLeaves(db: Kysely<Database>, accountId: string): Promise<LeaveRow[]> {
+  return db
+    .selectFrom('leave_requests')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('submitted', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+/** The record as the app and the console read it. */
+export function leaveWire(r: LeaveRow): LeaveRecord {
+  return {
+    id: r.id,
+    user_id: r.account_id,
+    name: r.name,
+    role: r.role as Role,
+    nip: r.nip ?? '',
+    email: r.email ?? '',
+    type: r.type as LeaveType,
+    start: Number(r.start),
+    end: Number(r.end),
+    reason: r.reason,
+    submitted: Number(r.submitted),
+    status: r.status as LeaveStatus,
+    att_name: r.att_name ?? '',
+    att_type: r.att_type ?? '',
+    att_file: r.att_file ?? '',
+  };
+}

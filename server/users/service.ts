@@ -1,0 +1,142 @@
+// Employee accounts as the console manages them: list, correct, deactivate, re-activate.
+import type { Kysely } from 'kysely';
+import type { AccountStatus, Role, UserRecord } from '../../contracts/api';
+import type { Account, AccountUpdate, Database } from '../db/schema';
+import { isUniqueViolation, sql } from '../db/index';
+import { fail } from '../http/errors';
+import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
+import { emailKey, nipKey, phoneKey } from './keys';
+
+export const ROLES = ['GURU', 'TENDIK', 'ADMIN'] as const;
+export const STATUSES = ['ACTIVE', 'DISABLED'] as const;
+
+
+/** What the console sees of an account: never a password hash, token or binding secret. */
+export function toUserRecord(a: Account): UserRecord {
+  return {
+    id: a.id,
+    name: a.name,
+    nip: a.nip ?? '',
+    role: (a.role === 'STAF' ? 'TENDIK' : a.role) as Role,
+    unit: a.unit ?? '',
+    email: a.email ?? '',
+    phone: a.phone ?? '',
+    status: (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE') as AccountStatus,
+    facePhoto: a.face_photo ?? '',
+  };
+}
+
+/** Accounts the console manages: everyone except the built-in console sign-ins (they have a username). */
+export function managedAccounts(db: Kysely<Database>) {
+  return db.selectFrom('accounts').where('username', 'is', null);
+}
+
+export async function listUsers(db: Kysely<Database>): Promise<UserRecord[]> {
+  const rows = await managedAccounts(db).selectAll().orderBy(sql`lower(name)`).orderBy('created_at').execute();
+  return rows.map(toUserRecord);
+}
+
+export async function getManagedAccount(db: Kysely<Database>, id: string): Promise<Account> {
+  const acc = await managedAccounts(db).selectAll().where('id', '=', id).executeTakeFirst();
+  if (!acc) throw fail(404, 'Pegawai tidak ditemukan.');
+  return acc;
+}
+
+export interface UserEdit {
+  name: string;
+  nip?: string;
+  role?: string;
+  unit?: string;
+  email?: string;
+  phone?: string;
+  status?: string;
+}
+
+/** STAF is the older spelling of TENDIK; an empty role is a teacher. */
+export function normalizeRole(role: string | undefined): string {
+  const r = (role ?? '').trim().toUpperCase();
+  if (!r) return 'GURU';
+  if (r === 'STAF') return 'TENDIK';
+  if (!(ROLES as readonly string[]).includes(r)) throw fail(400, 'Jabatan harus Guru, Tendik atau Administrator.');
+  return r;
+}
+
+export function normalizeStatus(status: string | undefined): string {
+  const s = (status ?? '').trim().toUpperCase() || 'ACTIVE';
+  if (!(STATUSES as readonly string[]).includes(s)) throw fail(400, 'Status akun harus ACTIVE atau DISABLED.');
+  return s;
+}
+
+const CLASH: Record<'email_key' | 'phone_key' | 'nip_key', string> = {
+  email_key: 'Email sudah digunakan oleh pegawai lain.',
+  phone_key: 'Nomor WhatsApp sudah digunakan oleh pegawai lain.',
+  nip_key: 'NIP / NIK sudah digunakan oleh pegawai lain.',
+};
+
+/** Applies a console edit; keeps e-mail, phone and NIP unique; a disabled account loses its sessions. */
+export async function updateUser(db: Kysely<Database>, id: string, edit: UserEdit, now = Date.now()): Promise<{ before: Account; after: Account }> {
+  const before = await getManagedAccount(db, id);
+  const name = edit.name.trim();
+  if (!name) throw fail(400, 'Nama lengkap wajib diisi.');
+  const email = (edit.email ?? '').trim();
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw fail(400, 'Format email tidak valid.');
+  const nip = (edit.nip ?? '').trim();
+  const phone = (edit.phone ?? '').trim();
+  const set: AccountUpdate = {
+    name,
+    nip: nip || null,
+    nip_key: nipKey(nip),
+    role: normalizeRole(edit.role),
+    unit: (edit.unit ?? '').trim() || null,
+    email: email || null,
+    email_key: emailKey(email),
+    phone: phone || null,
+    phone_key: phoneKey(phone),
+    status: normalizeStatus(edit.status),
+    updated_at: now,
+  };
+  for (const col of ['email_key', 'phone_key', 'nip_key'] as const) {
+    const v = set[col] as string | null;
+    if (!v) continue;
+    const other = await db.selectFrom('accounts').select('id').where(col, '=', v).where('id', '<>', id).executeTakeFirst();
+    if (other) throw fail(409, CLASH[col]);
+  }
+  try {
+    await db.updateTable('accounts').set(set).where('id', '=', id).execute();
+  } catch (e) {
+    if (isUniqueViolation(e)) throw fail(409, 'Email, nomor WhatsApp atau NIP sudah digunakan oleh pegawai lain.');
+    throw e;
+  }
+  const after = await getManagedAccount(db, id);
+  await endSessionsIfNeeded(db, before, after, now);
+  return { before, after };
+}
+
+export async function setUserStatus(db: Kysely<Database>, id: string, status: string, now = Date.now()): Promise<{ before: Account; after: Account }> {
+  const before = await getManagedAccount(db, id);
+  await db.updateTable('accounts').set({ status: normalizeStatus(status), updated_at: now }).where('id', '=', id).execute();
+  const after = await getManagedAccount(db, id);
+  await endSessionsIfNeeded(db, before, after, now);
+  return { before, after };
+}
+
+async function endSessionsIfNeeded(db: Kysely<Database>, before: Account, after: Account, now: number) {
+  // A deactivated account keeps its history but may no longer use any open session.
+  if (after.status === 'DISABLED') {
+    await revokeEmployeeSessions(db, after.id, now);
+    await revokeAdminSessions(db, after.id, now);
+  } else if (before.role !== after.role) {
+    // A changed role changes which side the account may use.
+    await revokeEmployeeSessions(db, after.id, now);
+    await revokeAdminSessions(db, after.id, now);
+  }
+}
+
+/** Fields whose value changed, for the audit trail (no secrets among them). */
+export function changedFields(before: Account, after: Account): Record<string, { from: unknown; to: unknown }> {
+  const out: Record<string, { from: unknown; to: unknown }> = {};
+  for (const k of ['name', 'nip', 'role', 'unit', 'email', 'phone', 'status'] as const) {
+    if ((before[k] ?? '') !== (after[k] ?? '')) out[k] = { from: before[k] ?? '', to: after[k] ?? '' };
+  }
+  return out;
+}

@@ -1,0 +1,310 @@
+// The admin console in a real browser, with records made through the employee endpoints.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { desktopContext, launchBrowser, shot, startService, TEST_ADMIN, watchErrors, type RunningService } from '../helpers/browser';
+import { TINY_JPEG, TINY_PNG } from '../helpers/server';
+
+const SAMSUNG_UA = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
+// A name with markup and quotes: it must show literally and never run.
+const TRICKY = `Rina <img src=x onerror="window.__xss=1"> "Wulan" O'Neil`;
+
+interface Employee {
+  id: string;
+  token: string;
+  device: string;
+  name: string;
+  nip: string;
+  email: string;
+}
+
+async function api(svc: RunningService, method: string, path: string, body: unknown, headers: Record<string, string>) {
+  const res = await fetch(svc.url + path, { method, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const data = await res.json().catch(() => null);
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+async function register(svc: RunningService, n: number, name: string, role: string, unit: string): Promise<Employee> {
+  const device = `HP-UJI-${n}`;
+  const e = { name, email: `pegawai${n}@selvara.sch.id`, phone: `08123456780${n}`, nip: `1980031120${n}`, unit, role, password: 'rahasia-123', facePhoto: TINY_JPEG };
+  const data = await api(svc, 'POST', '/api/auth/register', e, { 'x-device-id': device, 'x-platform': 'Android', 'x-app-version': '4.9.3 (Build 33)', 'user-agent': SAMSUNG_UA });
+  return { id: data.user.id, token: data.token, device, name: data.user.name, nip: e.nip, email: e.email };
+}
+
+async function mark(svc: RunningService, e: Employee, type: string, ts: number, extra: Record<string, unknown> = {}) {
+  return api(
+    svc,
+    'POST',
+    '/api/attendance',
+    { name: e.name, role: 'GURU', nip: e.nip, email: e.email, phone: '', type, ts, lat: -6.917464, lon: 107.619123, address: 'Jl. Merdeka No. 17, Bandung', photo: TINY_JPEG, att: null, user_id: e.id, ...extra },
+    { 'x-device-id': e.device, 'x-user-token': e.token, 'x-platform': 'Android', 'user-agent': SAMSUNG_UA },
+  );
+}
+
+async function fileLeave(svc: RunningService, e: Employee, type: string, startInDays: number, days: number, reason: string) {
+  const d = new Date();
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate() + startInDays).getTime();
+  return api(
+    svc,
+    'POST',
+    '/api/leave',
+    { user_id: e.id, name: e.name, role: 'GURU', nip: e.nip, email: e.email, type, start, end: start + (days - 1) * 86_400_000, reason, submitted: Date.now(), att_name: '', att_type: '', att_file: '' },
+    { 'x-device-id': e.device, 'x-user-token': e.token },
+  );
+}
+
+const realErrors = (errors: string[]) => errors.filter((e) => !/404 \(Not Found\)/.test(e));
+
+async function signIn(page: Page, password = TEST_ADMIN.password) {
+  await page.goto('/admin.html');
+  await page.fill('#loginPass', password);
+  await page.click('#loginBtn');
+}
+
+async function openTab(page: Page, key: string) {
+  if (!(await page.isVisible(`#tab-${key}`))) await page.click(`#tab-${key} >> xpath=../../button[contains(@class,'nav-group-head')]`);
+  await page.click(`#tab-${key}`);
+}
+
+async function confirmDialog(page: Page, button: string) {
+  await page.waitForSelector('#confirmDialog');
+  const text = await page.textContent('#confirmDialog');
+  await page.click(`#confirmDialog button:has-text("${button}")`);
+  return text ?? '';
+}
+
+describe('admin console', () => {
+  let svc: RunningService;
+  let browser: Browser;
+  let rina: Employee;
+  let budi: Employee;
+  let sari: Employee;
+
+  beforeAll(async () => {
+    svc = await startService();
+    browser = await launchBrowser();
+    rina = await register(svc, 1, TRICKY, 'GURU', 'SMA Selvara');
+    budi = await register(svc, 2, 'Budi Santoso', 'TENDIK', 'SMP Selvara');
+    sari = await register(svc, 3, 'Sari Dewi', 'GURU', 'SD Selvara');
+    const now = Date.now();
+    await mark(svc, rina, 'MASUK', now - 120_000, { lat: -6.9040, address: 'Jl. Braga No. 99, Bandung' });
+    await mark(svc, rina, 'KELUAR', now - 60_000, { att: { name: 'surat-tugas.png', type: 'image/png', dataUrl: TINY_PNG } });
+    await mark(svc, budi, 'MASUK', now - 90_000);
+    await fileLeave(svc, rina, 'SAKIT', 1, 2, 'Demam <b>tinggi</b>');
+    await fileLeave(svc, budi, 'IZIN', 2, 1, 'Urusan keluarga');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('signs in, switches tabs, shows badges and manages the attendance list', async () => {
+    const ctx = await desktopContext(browser, svc.url);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+
+    await signIn(page, 'salah-sandi');
+    await expect.poll(() => page.textContent('#loginErr')).toBe('Username atau password salah.');
+    expect(await page.isVisible('#dashboard')).toBe(false);
+    await shot(page, 'console-login-error');
+    await page.fill('#loginPass', TEST_ADMIN.password);
+    await page.press('#loginPass', 'Enter');
+    await page.waitForSelector('#absBody tr');
+    expect(await page.textContent('#adminWhoName')).toBe('Administrator');
+    expect(await page.textContent('#pageTitle')).toBe('Absensi');
+    expect(await page.evaluate(() => localStorage.getItem('sv_admin_token'))).toBeTruthy();
+
+    // Badges: the tab badge always, the group badge only while the group is collapsed.
+    await expect.poll(() => page.textContent('#navPending')).toBe('2');
+    expect(await page.isVisible('#groupBadgePresensi')).toBe(false);
+    await page.click('#group-presensi .nav-group-head');
+    expect(await page.textContent('#groupBadgePresensi')).toBe('2');
+    await page.click('#group-presensi .nav-group-head');
+    expect(await page.isVisible('#groupBadgePresensi')).toBe(false);
+
+    // The markup in a name is shown as text and never runs.
+    await expect.poll(() => page.locator('#absBody tr').count()).toBe(3);
+    expect(await page.locator('#absBody').innerText()).toContain(TRICKY);
+    expect(await page.locator('#absBody img[src="x"]').count()).toBe(0);
+    expect(await page.locator('#absBody a.att-link').getAttribute('href')).toMatch(/^\/uploads\//);
+    expect(await page.locator('#absBody').innerText()).toContain('⚠ Luar area • 1,5 km');
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    await shot(page, 'console-attendance');
+
+    // Every tab switches title and view; later modules' tabs stand empty.
+    for (const [key, title] of [['daily', 'Rekap Kehadiran Harian'], ['tickets', 'Tiket Kendala & Bantuan Pengguna'], ['maintenance', 'Mode Pemeliharaan (Maintenance Mode)'], ['abs', 'Absensi Harian']]) {
+      await openTab(page, key);
+      expect(await page.textContent('#pageTitle')).toBe(title);
+      expect(await page.isVisible(`#view-${key}`)).toBe(true);
+      expect(await page.isVisible('#executiveDashboard')).toBe(key === 'abs' || key === 'daily');
+    }
+
+    // Search: one request per typing burst, matched on the unit.
+    const queries: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/attendance?') && queries.push(new URL(r.url()).searchParams.get('q') ?? ''));
+    await page.locator('#fQ').pressSequentially('smp', { delay: 40 });
+    await expect.poll(() => page.locator('#absBody tr').count()).toBe(1);
+    expect(queries).toEqual(['smp']);
+    expect(await page.locator('#absBody').innerText()).toContain('Budi Santoso');
+    await page.click('#absReset');
+    await expect.poll(() => page.locator('#absBody tr').count()).toBe(3);
+    expect(await page.inputValue('#fDate')).toBe('');
+
+    // Edit: the time moves to 06:50 and the mark becomes an outside one.
+    await page.locator('#absBody tr', { hasText: 'Budi Santoso' }).locator('button[title="Edit Presensi"]').click();
+    await page.waitForSelector('#editAbsModal');
+    const when = await page.inputValue('#eaWhen');
+    await page.fill('#eaWhen', `${when.slice(0, 10)}T06:50`);
+    await page.check('#eaOutside');
+    await shot(page, 'console-attendance-edit');
+    await page.click('#eaSave');
+    await page.waitForSelector('.toast.success:has-text("Data presensi berhasil diperbarui!")');
+    expect(await page.isVisible('#editAbsModal')).toBe(false);
+    await expect.poll(() => page.locator('#absBody tr', { hasText: 'Budi Santoso' }).innerText()).toContain('06.50');
+    const stored = await svc.app.db.selectFrom('attendance').select(['ts', 'outside']).where('account_id', '=', budi.id).executeTakeFirstOrThrow();
+    expect(new Date(Number(stored.ts)).getUTCMinutes()).toBe(50);
+    expect(Number(stored.outside)).toBe(1);
+
+    // Escape closes the edit dialog without saving.
+    await page.locator('#absBody tr').first().locator('button[title="Edit Presensi"]').click();
+    await page.waitForSelector('#editAbsModal');
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#editAbsModal')).toBe(false);
+
+    // Delete after confirmation; the selfie goes with it.
+    const keluar = page.locator('#absBody tr', { hasText: 'Jam Keluar' });
+    await keluar.locator('button[title="Hapus"]').click();
+    expect(await confirmDialog(page, 'Ya, Hapus Data')).toContain('Hapus Data Presensi?');
+    await page.waitForSelector('.toast.success:has-text("Data presensi berhasil dihapus.")');
+    await expect.poll(() => page.locator('#absBody tr').count()).toBe(2);
+
+    // CSV of all days: byte order mark, quoted fields with doubled quotes, CR LF.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#absCsv')]);
+    expect(download.suggestedFilename()).toBe('absensi_semua.csv');
+    const csv = fs.readFileSync((await download.path())!, 'utf8');
+    expect(csv.startsWith('\uFEFF"Nama","Email","Jabatan","NIP","Tipe","Waktu","Lintang","Bujur","Alamat","Area","Jarak(m)","Lampiran"\r\n')).toBe(true);
+    expect(csv).toContain(`"${TRICKY.replace(/"/g, '""')}"`);
+    expect(csv).toMatch(/"MASUK","\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"/);
+    expect(csv.split('\r\n').length).toBe(4);
+
+    // A 401 on a guarded load signs out and forgets the token.
+    await svc.app.db.updateTable('admin_sessions').set({ revoked_at: Date.now() }).execute();
+    await page.click('#absLoad');
+    await page.waitForSelector('#loginCard:not([hidden])');
+    expect(await page.evaluate(() => localStorage.getItem('sv_admin_token'))).toBeNull();
+    expect(realErrors(errors)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('manages employees, leave requests and device bindings', async () => {
+    const ctx = await desktopContext(browser, svc.url);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page);
+    await page.waitForSelector('#leaveBody tr');
+
+    // Employees: filters, deactivation and re-activation.
+    await openTab(page, 'users');
+    await expect.poll(() => page.locator('#usersBody tr').count()).toBe(3);
+    await page.selectOption('#uRoleFilter', 'TENDIK');
+    expect(await page.locator('#usersBody tr').count()).toBe(1);
+    await page.selectOption('#uRoleFilter', '');
+    await page.fill('#uQ', 'sma');
+    expect(await page.locator('#usersBody').innerText()).toContain(TRICKY);
+    await page.fill('#uQ', '');
+    const sariRow = () => page.locator('#usersBody tr', { hasText: 'Sari Dewi' });
+    await sariRow().locator('button[title="Nonaktifkan Pegawai (Soft Delete)"]').click();
+    expect(await confirmDialog(page, 'Ya, Nonaktifkan')).toContain('"Sari Dewi"');
+    await page.waitForSelector('.toast:has-text("Pegawai \\"Sari Dewi\\" berhasil dinonaktifkan (Disabled).")');
+    await expect.poll(() => sariRow().innerText()).toContain('🚫 Nonaktif');
+    expect((await fetch(`${svc.url}/api/attendance/today?nip=${sari.nip}`, { headers: { 'x-user-token': sari.token, 'x-device-id': sari.device } })).status).toBe(401);
+    await page.selectOption('#uStatusFilter', 'DISABLED');
+    expect(await page.locator('#usersBody tr').count()).toBe(1);
+    await shot(page, 'console-users-disabled');
+    await page.selectOption('#uStatusFilter', '');
+    await sariRow().locator('button:has-text("Aktifkan")').click();
+    await confirmDialog(page, 'Ya, Aktifkan');
+    await page.waitForSelector('.toast:has-text("telah aktif kembali!")');
+    await expect.poll(() => sariRow().innerText()).toContain('● Aktif');
+
+    // The edit dialog of the tricky name keeps it as typed.
+    await page.locator('#usersBody tr', { hasText: 'Rina' }).locator('button[title="Edit Data Pegawai"]').click();
+    expect(await page.inputValue('#euName')).toBe(TRICKY);
+    await page.fill('#euUnit', 'SMK Selvara');
+    await page.click('#euSave');
+    await page.waitForSelector('.toast:has-text("Data pegawai berhasil diperbarui!")');
+    expect(await page.locator('#usersBody tr', { hasText: 'Rina' }).innerText()).toContain('SMK Selvara');
+
+    // Leave: approval updates the list and the badge; a reversed range is refused before sending.
+    await openTab(page, 'leave');
+    const rinaLeave = () => page.locator('#leaveBody tr', { hasText: 'Rina' });
+    expect(await rinaLeave().innerText()).toContain('Demam <b>tinggi</b>');
+    await rinaLeave().locator('button:has-text("Setujui")').click();
+    await page.waitForSelector('.toast:has-text("Status pengajuan diperbarui: Disetujui")');
+    await expect.poll(() => rinaLeave().innerText()).toContain('Disetujui');
+    await expect.poll(() => page.textContent('#navPending')).toBe('1');
+    await page.locator('#leaveBody tr', { hasText: 'Budi' }).locator('button[title="Edit Pengajuan"]').click();
+    await page.fill('#elEnd', '2020-01-01');
+    await page.click('#elSave');
+    expect(await confirmDialog(page, 'Mengerti')).toContain('Rentang tanggal pengajuan tidak valid.');
+    await page.keyboard.press('Escape');
+    await shot(page, 'console-leave');
+
+    // Device registry: counters, detail, binding reset, CSV.
+    await openTab(page, 'userdevices');
+    await expect.poll(() => page.locator('#devBody tr').count()).toBe(3);
+    expect(await page.locator('#devCounters').innerText()).toMatch(/Android App\s*3/);
+    const rinaDev = () => page.locator('#devBody tr', { hasText: 'Rina' });
+    expect(await rinaDev().innerText()).toContain('🔒 Terkunci');
+    expect(await rinaDev().innerText()).toContain('Samsung SM-A546E');
+    await rinaDev().locator('button[title="Lihat Riwayat & Detail Telemetri"]').click();
+    await page.waitForSelector('#userDeviceDetailModal .tiles');
+    expect(await page.locator('#userDeviceDetailModal').innerText()).toContain('HP-UJI-1');
+    await shot(page, 'console-device-detail');
+    await page.click('#ddReset');
+    expect(await confirmDialog(page, 'Ya, Reset Kunci')).toContain('Apakah Anda yakin ingin melepas kunci perangkat');
+    await page.waitForSelector('.toast.success:has-text("berhasil direset")');
+    await expect.poll(() => page.locator('#userDeviceDetailModal').innerText()).toContain('🔓 Bebas Binding');
+    await page.click('#userDeviceDetailModal button:has-text("Tutup")');
+    await expect.poll(() => rinaDev().innerText()).toContain('🔓 Bebas');
+    expect((await fetch(`${svc.url}/api/attendance/today?nip=${rina.nip}`, { headers: { 'x-user-token': rina.token, 'x-device-id': rina.device } })).status).toBe(401);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#devCsv')]);
+    const csv = fs.readFileSync((await download.path())!, 'utf8');
+    expect(download.suggestedFilename()).toMatch(/^data_user_devices_yayasan_selvara_\d{4}-\d\d-\d\d\.csv$/);
+    expect(csv.startsWith('\uFEFF"No","NIP","Nama Pegawai"')).toBe(true);
+    expect(csv).toContain(`="${budi.nip}"`);
+    expect(csv).toContain('"UNBOUND"');
+    await shot(page, 'console-devices');
+    expect(realErrors(errors)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('works at phone width: drawer, card tables, stored sign-in', async () => {
+    const ctx = await desktopContext(browser, svc.url, 390, 844);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page);
+    await page.waitForSelector('#absBody tr');
+    expect(await page.isVisible('#tab-abs')).toBe(false);
+    expect(await page.locator('#absTable thead').isVisible()).toBe(false);
+    const label = await page.locator('#absBody tr').first().locator('td[data-label="Tipe"]').evaluate((td) => getComputedStyle(td, '::before').content);
+    expect(label).toBe('"Tipe"');
+    await page.locator('#absBody tr').first().scrollIntoViewIfNeeded();
+    await shot(page, 'console-phone-attendance');
+    await page.click('#menuBtn');
+    await page.waitForSelector('#sidebar.open');
+    await shot(page, 'console-phone-drawer');
+    await openTab(page, 'leave');
+    await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('open'))).toBe(false);
+    expect(await page.textContent('#pageTitle')).toBe('Pengajuan Izin & Cuti');
+    await shot(page, 'console-phone-leave');
+
+    // A reload with the stored token opens the dashboard without a login.
+    await page.reload();
+    await page.waitForSelector('#dashboard:not([hidden])');
+    expect(await page.textContent('#adminWhoName')).toBe('Administrator');
+    expect(realErrors(errors)).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, shot, startService, watchErrors, type PhoneOptions, type RunningService } from '../helpers/browser';
+import { TINY_JPEG } from '../helpers/server';
+import { startMailbox, type Mailbox } from '../fixtures/peers';
+import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../fixtures/google';
+
+let svc: RunningService;
+let browser: Browser;
+let mail: Mailbox;
+let google: FakeGoogle;
+
+beforeAll(async () => {
+  mail = await startMailbox();
+  google = await startFakeGoogle();
+  svc = await startService({
+    SMTP_URL: mail.url,
+    DEV_OTP_LOG: 'false',
+    GOOGLE_CLIENT_ID: TEST_CLIENT_ID,
+    GOOGLE_JWKS_URL: google.jwksUrl,
+    GOOGLE_SCRIPT_URL: google.scriptUrl,
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+  await google?.close();
+  await mail?.close();
+});
+
+async function phone(deviceId: string, opts: PhoneOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phoneContext(browser, svc.url, opts);
+  await ctx.addInitScript((id) => {
+    if (!localStorage.getItem('sv_device_id')) localStorage.setItem('sv_device_id', id);
+  }, deviceId);
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await page.waitForSelector('#loginScreen.show', { timeout: 8000 });
+  await page.waitForSelector('#appSplash', { state: 'detached' });
+  return { ctx, page };
+}
+
+const msg = (page: Page, id: string) => page.textContent(id).then((t) => (t ?? '').trim());
+
+async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phone' | 'email' | 'pass', string>> = {}) {
+  const v = { name: 'Ahmad Fauzi', nik: '3273010101900001', phone: '+62 812 3456 7890', email: 'ahmad.fauzi@selvara.sch.id', pass: 'rahasia123', ...over };
+  await page.fill('#regName', v.name);
+  await page.selectOption('#regUnit', 'SMP Selvara');
+  await page.fill('#regNik', v.nik);
+  await page.fill('#regPhone', v.phone);
+  await page.fill('#regEmail', v.email);
+  await page.fill('#regPass', v.pass);
+}
+
+describe('registration', () => {
+  it('goes through data, face and PIN to Beranda, with the phone stored as 08…', async () => {
+    const { page } = await phone('HP-WEB-REG0-0001');
+    const errors = watchErrors(page);
+    await page.click('#btnRegister');
+    await page.waitForSelector('#registerOverlay.active');
+    expect(await page.textContent('#registerOverlay .sheet-badge')).toBe('Langkah 1 dari 3');
+    await shot(page, 'register-01-step1');
+
+    // field checks in their order, one at a time
+    await page.click('#btnRegNext');
+    await expect.poll(() => msg(page, '#regMsg')).toBe('Nama lengkap wajib diisi.');
+    await fillStep1(page, { phone: '0812345' });
+    await page.click('#btnRegNext');
+    await expect.poll(() => msg(page, '#regMsg')).toBe('Nomor HP/WhatsApp wajib diisi (9-16 digit) untuk verifikasi OTP.');
+    await shot(page, 'register-02-step1-error');
+
+    await page.fill('#regPhone', '+62 812 3456 7890');
+    await page.click('#btnRegNext');
+    await page.waitForSelector('#dialogOverlay.active');
+    expect(await page.textContent('#dialogTitle')).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
+    expect(await page.locator('#registerOverlay.active').count()).toBe(0);
+    await shot(page, 'register-03-step2');
+    await page.click('#dialogOk');
+
+    // the in-page liveness check on the fake camera; take the picture by hand
+    await page.waitForSelector('#livenessWrap.active', { timeout: 8000 });
+    await page.waitForTimeout(1200);
+    await shot(page, 'register-04-liveness');
+    await expect
+      .poll(async () => {
+        if (await page.locator('#livenessManual').isVisible()) await page.click('#livenessManual');
+        return page.locator('#pinOverlay.active').count();
+      }, { timeout: 15000, intervals: [700] })
+      .toBe(1);
+    await shot(page, 'register-05-pin');
+    await page.fill('#pinNew', '123456');
+    await page.fill('#pinRepeat', '123456');
+    await page.click('#pinSave');
+
+    await page.waitForSelector('#s-beranda.active', { timeout: 10000 });
+    await expect.poll(() => page.textContent('#toast')).toBe('Registrasi berhasil. Selamat datang, Ahmad Fauzi!');
+    await shot(page, 'register-06-beranda');
+
+    const acc = await svc.app.db.selectFrom('accounts').selectAll().where('email_key', '=', 'ahmad.fauzi@selvara.sch.id').executeTakeFirstOrThrow();
+    expect(acc).toMatchObject({ phone: '081234567890', nip: '3273010101900001', unit: 'SMP Selvara', role: 'GURU', bound_device_id: 'HP-WEB-REG0-0001' });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
+    expect(stored).toMatchObject({ phone: '081234567890', googleEmail: 'ahmad.fauzi@selvara.sch.id', loggedIn: true, deviceBound: true, userId: acc.id });
+    expect(stored.token).toEqual(expect.any(String));
+    expect(stored.pinHash).toBeTruthy();
+    expect(errors).toEqual([]);
+  });
+
+  it('reports an account that already exists before the face scan', async () => {
+    const { page } = await phone('HP-WEB-REG0-0002');
+    await page.click('#btnRegister');
+    await fillStep1(page, { nik: '999', phone: '0899999999' });
+    await page.click('#btnRegNext');
+    await page.waitForSelector('#dialogOverlay.active');
+    expect(await page.textContent('#dialogTitle')).toBe('Akun Sudah Terdaftar');
+    expect(await page.textContent('#dialogOverlay .dialog-body')).toContain('Lupa Password');
+    expect(await page.textContent('#dialogOk')).toBe('Perbaiki Data');
+    await shot(page, 'register-07-taken');
+    await page.click('#dialogOk');
+    expect(await page.locator('#registerOverlay.active').count()).toBe(1);
+    expect(await page.inputValue('#regEmail')).toBe('ahmad.fauzi@selvara.sch.id');
+  });
+});
+
+describe('password reset', () => {
+  it('resets with the code from the mailbox, then signs in with the new password', async () => {
+    const device = 'HP-WEB-RST0-0001';
+    const email = 'nina.tendik@selvara.sch.id';
+    const res = await fetch(`${svc.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-id': device },
+      body: JSON.stringify({ name: 'Nina Safitri', email, phone: '085711112222', nip: '198811112012012002', unit: 'SMA Selvara', role: 'GURU', password: 'lama-sekali', facePhoto: TINY_JPEG }),
+    });
+    expect(res.status).toBe(200);
+
+    const { page } = await phone(device);
+    await page.click('#forgotLink');
+    await page.waitForSelector('#resetPasswordOverlay.active');
+    expect(await page.textContent('#resetBadge')).toBe('Langkah 1 dari 3');
+    await page.click('#btnResetRequest');
+    await expect.poll(() => msg(page, '#resetMsg1')).toBe('Masukkan alamat email, nomor WhatsApp, atau NIP akun Anda.');
+    await shot(page, 'reset-01-identity');
+
+    await page.fill('#resetIdentity', 'Nina.Tendik@Selvara.sch.id');
+    await page.click('#btnResetRequest');
+    await page.waitForSelector('#resetStep2:not([hidden])');
+    expect(await page.textContent('#resetBadge')).toBe('Langkah 2 dari 3: Verifikasi OTP');
+    expect(await page.textContent('#resetSentTo')).toMatch(/n\*+k@selvara\.sch\.id/);
+    expect(await page.textContent('#resetCountdown')).toMatch(/^0[01]:\d\d$/);
+    expect(await page.isDisabled('#resetResend')).toBe(true);
+    expect(await page.textContent('#resetResend')).toMatch(/Belum menerima kode\? Kirim ulang \(\d+s\)/);
+    await shot(page, 'reset-02-code');
+
+    const code = mail.lastCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+    // the sixth digit starts the check by itself
+    await page.fill('#resetCode', code!);
+    await page.waitForSelector('#resetStep3:not([hidden])');
+    expect(await page.textContent('#resetBadge')).toBe('Langkah 3 dari 3: Password Baru');
+    await page.fill('#resetPass1', 'baru-123');
+    await page.fill('#resetPass2', 'baru-12');
+    await page.click('#btnResetSave');
+    await expect.poll(() => msg(page, '#resetMsg3')).toBe('Konfirmasi password baru tidak cocok.');
+    await page.fill('#resetPass2', 'baru-123');
+    await shot(page, 'reset-03-password');
+    await page.click('#btnResetSave');
+
+    await page.waitForSelector('#dialogOverlay.active');
+    expect(await page.textContent('#dialogTitle')).toBe('Password Berhasil Diubah! 🎉');
+    expect(await page.locator('#resetPasswordOverlay.active').count()).toBe(0);
+    await shot(page, 'reset-04-done');
+    await page.click('#dialogOk');
+    expect(await page.inputValue('#loginPass')).toBe('baru-123');
+
+    await page.fill('#loginId', email);
+    await page.click('#btnLogin');
+    await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
+  });
+});
+
+describe('Google sign-in', () => {
+  it('offers the button in a browser and signs a new Google account in', async () => {
+    const { page } = await phone('HP-WEB-GGL0-0001');
+    const errors = watchErrors(page);
+    await page.waitForSelector('#gsiButton', { timeout: 8000 });
+    const calls = await page.evaluate(() => (window as unknown as { __gsi: { calls: unknown[] } }).__gsi.calls);
+    expect(calls).toEqual([
+      ['initialize', { client_id: TEST_CLIENT_ID, auto_select: false }],
+      ['renderButton', { theme: 'filled_blue', size: 'large', text: 'signin_with', shape: 'pill', width: 280 }],
+    ]);
+    await shot(page, 'google-01-button');
+    await page.click('#gsiButton');
+    await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
+    await expect.poll(() => page.textContent('#toast')).toBe('Selamat datang, Rina Marlina!');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
+    expect(stored).toMatchObject({ name: 'Rina Marlina', googleEmail: 'rina.guru@gmail.com', status: 'ACTIVE', loggedIn: true });
+    const acc = await svc.app.db.selectFrom('accounts').selectAll().where('email_key', '=', 'rina.guru@gmail.com').executeTakeFirstOrThrow();
+    expect(acc).toMatchObject({ status: 'ACTIVE', nip: null, bound_device_id: 'HP-WEB-GGL0-0001' });
+    await shot(page, 'google-02-signed-in');
+    expect(errors).toEqual([]);
+  });
+
+  it('is not offered inside the Android web view', async () => {
+    let scriptLoads = 0;
+    const ctx = await phoneContext(browser, svc.url, { nativeHost: true });
+    ctx.on('request', (r) => {
+      if (r.url().startsWith(google.scriptUrl)) scriptLoads++;
+    });
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await page.waitForSelector('#loginScreen.show', { timeout: 8000 });
+    await page.waitForSelector('#appSplash', { state: 'detached' });
+    await expect
+      .poll(() => msg(page, '#loginMsg'))
+      .toBe('Di aplikasi Android, silakan gunakan Login dengan Email. Login Google tersedia lewat browser Chrome.');
+    expect(await page.locator('#gsiButton').count()).toBe(0);
+    expect(scriptLoads).toBe(0);
+    await shot(page, 'google-03-android');
+  });
+});
