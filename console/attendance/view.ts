@@ -43,7 +43,7 @@ function row(r: AttendanceRecord) {
     <td data-label="Jabatan">${roleLabel(r.role)}</td>
     <td data-label="NIP" class="mono">${r.nip || '-'}</td>
     <td data-label="Tipe">${typeChip(r.type)}</td>
-    <td data-label="Waktu"><b class="time">${fmtTime(r.ts)}</b><small class="sub">${fmtD(r.ts)}</small></td>
+    <td data-label="Waktu" class="cell-time"><b class="time">${fmtTime(r.ts)}</b><small class="sub">${fmtD(r.ts)}</small></td>
     <td data-label="Lokasi" class="cell-loc">
       <span class="addr" title=${r.address ?? ''}>${r.address || '-'}</span>
       ${Number(r.outside) ? html`<span class="chip red small">⚠ Luar area • ${fmtDist(r.dist)}</span>` : nothing}

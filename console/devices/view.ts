@@ -128,7 +128,7 @@ export function renderUserDevicesView(): void {
   render(
     html`<div id="devCounters"></div>
       <div class="panel">
-        <div class="toolbar">
+        <div class="toolbar stack">
           <div><h3>${ic('smartphone', 18)} Data Users & Analitik Perangkat Klien</h3>
             <p class="panel-sub">Terhubung langsung ke master pegawai (zero redundancy): deteksi OS, versi rilis, merk & model smartphone, Device ID, IP Address, dan analitik.</p></div>
           <div class="tools">
@@ -146,7 +146,7 @@ export function renderUserDevicesView(): void {
           </div>
         </div>
         <div class="table-wrap">
-          <table class="tbl cards" id="devTable">
+          <table class="tbl cards dense" id="devTable">
             <thead><tr><th>No</th><th>Pegawai</th><th>Platform / OS</th><th>Versi Aplikasi</th><th>Spesifikasi Perangkat</th><th>Jaringan & Last Seen</th><th>Analitik</th><th>Kunci Hardware</th><th>Aksi</th></tr></thead>
             <tbody id="devBody"></tbody>
           </table>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
-import { delLeave, leaveForm, leaveRange, localMidnight, openLeaveMode, renderIzin, stepDur, submitLeave } from './leave';
+import { delLeave, leaveForm, leaveRange, localMidnight, openLeaveMode, pendingLeaves, PENDING_KEY, renderIzin, stepDur, submitLeave } from './leave';
 
 const DAY = 86_400_000;
 let posted: unknown[];
@@ -21,6 +21,7 @@ beforeEach(() => {
   });
   replaceProfile({ name: 'Sari', nip: '1987', userId: 'u1', email: 'sari@x.id', googleEmail: 'sari@google.id', role: 'TENDIK', loggedIn: true });
   setLeaves([]);
+  localStorage.removeItem(PENDING_KEY);
   Object.assign(leaveForm, { currentLeaveMode: 'izinsakit', leaveType: 'IZIN', leaveDur: 1, leaveDoc: null, startDate: '2026-03-05', reason: '' });
   renderIzin();
 });
@@ -114,5 +115,27 @@ describe('submitLeave', () => {
     expect(document.querySelector('.lv-card[data-id="b"] .lv-doc')?.hasAttribute('href')).toBe(false);
     await delLeave('a');
     expect([...document.querySelectorAll('.lv-card[data-id]')].map((c) => c.getAttribute('data-id'))).toEqual(['b']);
+  });
+
+  it('keeps an unsent request across the server list replacing the local one, and sends it again later', async () => {
+    answer = 'down';
+    leaveForm.reason = 'Menghadiri pernikahan saudara';
+    await submitLeave();
+    expect(pendingLeaves()).toHaveLength(1);
+    // the synchronisation replaces the list with the server's, which lacks it
+    setLeaves([]);
+    renderIzin();
+    expect(text('.lv-card[data-id] .lv-card-reason')).toBe('Menghadiri pernikahan saudara');
+    expect(text('.lv-unsent')).toContain('Belum terkirim');
+
+    answer = 201;
+    const sync = vi.fn(async () => {});
+    hooks.syncAttendanceState = sync;
+    openLeaveMode('izinsakit');
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]).toMatchObject({ reason: 'Menghadiri pernikahan saudara', nip: '1987' });
+    await vi.waitFor(() => expect(pendingLeaves()).toHaveLength(0));
+    expect(sync).toHaveBeenCalledWith(true);
+    hooks.syncAttendanceState = async () => {};
   });
 });

@@ -22,6 +22,8 @@ export const MIN_PASSWORD = 6;
 export const ACCOUNT_NOT_FOUND = 'Akun dengan email, nomor WhatsApp, atau NIP tersebut tidak ditemukan.';
 export const NO_CHANNEL =
   'Pengiriman kode verifikasi belum tersedia: email dan WhatsApp belum dikonfigurasi di server. Silakan hubungi admin sekolah.';
+export const NO_CONTACT =
+  'Akun ini belum memiliki email atau nomor WhatsApp yang dapat menerima kode verifikasi. Silakan hubungi admin sekolah.';
 export const SEND_FAILED = 'Kode verifikasi gagal dikirim. Silakan coba lagi beberapa saat lagi.';
 export const CODE_EXPIRED = 'Kode verifikasi tidak berlaku atau sudah kedaluwarsa. Silakan minta kode baru.';
 export const CODE_WRONG = 'Kode verifikasi salah.';
@@ -95,7 +97,10 @@ export async function requestResetCode(app: FastifyInstance, req: FastifyRequest
   const waSwitch = await whatsappSwitchOn(db);
   const waTo = account.phone && app.notify.whatsapp.configured && waSwitch ? account.phone : null;
   const devLog = !emailTo && !waTo && app.config.devOtpLog && app.config.nodeEnv !== 'production';
-  if (!emailTo && !waTo && !devLog) throw fail(503, NO_CHANNEL);
+  if (!emailTo && !waTo && !devLog) {
+    const anyChannel = app.notify.mailer.configured || (app.notify.whatsapp.configured && waSwitch);
+    throw anyChannel ? fail(422, NO_CONTACT) : fail(503, NO_CHANNEL);
+  }
 
   const code = newOtpCode();
   const id = newId();

@@ -4,7 +4,7 @@ import { addEmployee, auditOf, type EmployeeFixture } from '../../test/fixtures/
 import { startGateway, startMailbox, type Gateway, type Mailbox } from '../../test/fixtures/peers';
 import { putSetting } from '../settings/store';
 import { verifyPassword } from '../http/passwords';
-import { findAccountByIdentity, maskEmail, maskPhone, newOtpCode, NO_CHANNEL, OTP_MAX_TRIES } from './reset-service';
+import { findAccountByIdentity, maskEmail, maskPhone, newOtpCode, NO_CHANNEL, NO_CONTACT, OTP_MAX_TRIES } from './reset-service';
 
 const forgot = (s: TestServer, identity: string) =>
   s.request({ method: 'POST', url: '/api/auth/forgot-password', body: { identity, email: identity } });
@@ -160,6 +160,15 @@ describe('password reset over e-mail and WhatsApp', () => {
     for (let i = 0; i < 9; i++) await forgot(s, 'tidak.ada@example.com');
     expect((await forgot(s, 'tidak.ada@example.com')).status).toBe(429);
     expect((await forgot(s, '')).status).toBe(400);
+  });
+
+  it('tells an account without reachable contacts to ask the school', async () => {
+    await putSetting(s.app.db, 'whatsapp_enabled', false);
+    await addEmployee(s, { name: 'Tanpa Email', email: null, phone: '0866666666', nip: '4321', deviceId: 'HP-TE' });
+    const res = await forgot(s, '4321');
+    expect(res.status).toBe(422);
+    expect(res.body.error).toBe(NO_CONTACT);
+    await putSetting(s.app.db, 'whatsapp_enabled', true);
   });
 
   it('refuses a disabled account', async () => {

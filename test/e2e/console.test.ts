@@ -38,7 +38,7 @@ async function mark(svc: RunningService, e: Employee, type: string, ts: number, 
     'POST',
     '/api/attendance',
     { name: e.name, role: 'GURU', nip: e.nip, email: e.email, phone: '', type, ts, lat: -6.917464, lon: 107.619123, address: 'Jl. Merdeka No. 17, Bandung', photo: TINY_JPEG, att: null, user_id: e.id, ...extra },
-    { 'x-device-id': e.device, 'x-user-token': e.token, 'x-platform': 'Android', 'user-agent': SAMSUNG_UA },
+    { 'x-device-id': e.device, 'x-user-token': e.token, 'x-platform': 'Android', 'x-app-version': '4.9.3 (Build 33)', 'user-agent': SAMSUNG_UA },
   );
 }
 
@@ -50,11 +50,12 @@ async function fileLeave(svc: RunningService, e: Employee, type: string, startIn
     'POST',
     '/api/leave',
     { user_id: e.id, name: e.name, role: 'GURU', nip: e.nip, email: e.email, type, start, end: start + (days - 1) * 86_400_000, reason, submitted: Date.now(), att_name: '', att_type: '', att_file: '' },
-    { 'x-device-id': e.device, 'x-user-token': e.token },
+    { 'x-device-id': e.device, 'x-user-token': e.token, 'x-platform': 'Android', 'x-app-version': '4.9.3 (Build 33)', 'user-agent': SAMSUNG_UA },
   );
 }
 
-const realErrors = (errors: string[]) => errors.filter((e) => !/404 \(Not Found\)/.test(e));
+// The logo falls back from .jpg to .png to .svg; a refused token is part of the test.
+const realErrors = (errors: string[]) => errors.filter((e) => !/(404 \(Not Found\)|401 \(Unauthorized\))/.test(e));
 
 async function signIn(page: Page, password = TEST_ADMIN.password) {
   await page.goto('/admin.html');
@@ -132,6 +133,12 @@ describe('admin console', () => {
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     await shot(page, 'console-attendance');
 
+    // The selfie opens in the lightbox; a click closes it.
+    await page.locator('#absBody tr').first().locator('.av img').click();
+    await page.waitForSelector('#lightbox img');
+    await page.click('#lightbox');
+    expect(await page.locator('#lightbox').count()).toBe(0);
+
     // Every tab switches title and view; later modules' tabs stand empty.
     for (const [key, title] of [['daily', 'Rekap Kehadiran Harian'], ['tickets', 'Tiket Kendala & Bantuan Pengguna'], ['maintenance', 'Mode Pemeliharaan (Maintenance Mode)'], ['abs', 'Absensi Harian']]) {
       await openTab(page, key);
@@ -157,6 +164,7 @@ describe('admin console', () => {
     const when = await page.inputValue('#eaWhen');
     await page.fill('#eaWhen', `${when.slice(0, 10)}T06:50`);
     await page.check('#eaOutside');
+    await page.waitForTimeout(300);
     await shot(page, 'console-attendance-edit');
     await page.click('#eaSave');
     await page.waitForSelector('.toast.success:has-text("Data presensi berhasil diperbarui!")');
@@ -202,7 +210,7 @@ describe('admin console', () => {
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await signIn(page);
-    await page.waitForSelector('#leaveBody tr');
+    await page.waitForSelector('#leaveBody tr', { state: 'attached' });
 
     // Employees: filters, deactivation and re-activation.
     await openTab(page, 'users');
@@ -247,20 +255,25 @@ describe('admin console', () => {
     await page.locator('#leaveBody tr', { hasText: 'Budi' }).locator('button[title="Edit Pengajuan"]').click();
     await page.fill('#elEnd', '2020-01-01');
     await page.click('#elSave');
-    expect(await confirmDialog(page, 'Mengerti')).toContain('Rentang tanggal pengajuan tidak valid.');
+    await page.waitForSelector('#confirmDialog');
+    expect(await page.textContent('#confirmDialog')).toContain('Rentang tanggal pengajuan tidak valid.');
+    // One Escape closes the alert and the edit dialog under it.
     await page.keyboard.press('Escape');
+    expect(await page.locator('#confirmDialog, #editLeaveModal').count()).toBe(0);
+    expect((await svc.app.db.selectFrom('leave_requests').select('end').where('account_id', '=', budi.id).executeTakeFirstOrThrow()).end).toBeGreaterThan(Date.UTC(2021, 0, 1));
     await shot(page, 'console-leave');
 
     // Device registry: counters, detail, binding reset, CSV.
     await openTab(page, 'userdevices');
     await expect.poll(() => page.locator('#devBody tr').count()).toBe(3);
-    expect(await page.locator('#devCounters').innerText()).toMatch(/Android App\s*3/);
+    expect(await page.locator('#devCounters').innerText()).toMatch(/Master Pegawai\s+3\s+Zero Redundancy\s+Android App\s+3/);
     const rinaDev = () => page.locator('#devBody tr', { hasText: 'Rina' });
     expect(await rinaDev().innerText()).toContain('🔒 Terkunci');
     expect(await rinaDev().innerText()).toContain('Samsung SM-A546E');
     await rinaDev().locator('button[title="Lihat Riwayat & Detail Telemetri"]').click();
     await page.waitForSelector('#userDeviceDetailModal .tiles');
     expect(await page.locator('#userDeviceDetailModal').innerText()).toContain('HP-UJI-1');
+    await page.waitForTimeout(300);
     await shot(page, 'console-device-detail');
     await page.click('#ddReset');
     expect(await confirmDialog(page, 'Ya, Reset Kunci')).toContain('Apakah Anda yakin ingin melepas kunci perangkat');
@@ -284,9 +297,13 @@ describe('admin console', () => {
     const ctx = await desktopContext(browser, svc.url, 390, 844);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await signIn(page);
+    await signIn(page, 'keliru');
+    await expect.poll(() => page.textContent('#loginErr')).toBe('Username atau password salah.');
+    await shot(page, 'console-phone-login-error');
+    await page.fill('#loginPass', TEST_ADMIN.password);
+    await page.click('#loginBtn');
     await page.waitForSelector('#absBody tr');
-    expect(await page.isVisible('#tab-abs')).toBe(false);
+    expect(await page.locator('#sidebar.open').count()).toBe(0);
     expect(await page.locator('#absTable thead').isVisible()).toBe(false);
     const label = await page.locator('#absBody tr').first().locator('td[data-label="Tipe"]').evaluate((td) => getComputedStyle(td, '::before').content);
     expect(label).toBe('"Tipe"');

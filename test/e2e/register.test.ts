@@ -42,6 +42,11 @@ async function phone(deviceId: string, opts: PhoneOptions = {}): Promise<{ ctx: 
   return { ctx, page };
 }
 
+// Sheets and dialogs slide in; let them finish before a screenshot.
+const settled = async (page: Page, name: string) => {
+  await page.waitForTimeout(450);
+  await shot(page, name);
+};
 const msg = (page: Page, id: string) => page.textContent(id).then((t) => (t ?? '').trim());
 
 async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phone' | 'email' | 'pass', string>> = {}) {
@@ -61,7 +66,7 @@ describe('registration', () => {
     await page.click('#btnRegister');
     await page.waitForSelector('#registerOverlay.active');
     expect(await page.textContent('#registerOverlay .sheet-badge')).toBe('Langkah 1 dari 3');
-    await shot(page, 'register-01-step1');
+    await settled(page, 'register-01-step1');
 
     // field checks in their order, one at a time
     await page.click('#btnRegNext');
@@ -69,34 +74,34 @@ describe('registration', () => {
     await fillStep1(page, { phone: '0812345' });
     await page.click('#btnRegNext');
     await expect.poll(() => msg(page, '#regMsg')).toBe('Nomor HP/WhatsApp wajib diisi (9-16 digit) untuk verifikasi OTP.');
-    await shot(page, 'register-02-step1-error');
+    await settled(page, 'register-02-step1-error');
 
     await page.fill('#regPhone', '+62 812 3456 7890');
     await page.click('#btnRegNext');
     await page.waitForSelector('#dialogOverlay.active');
     expect(await page.textContent('#dialogTitle')).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
     expect(await page.locator('#registerOverlay.active').count()).toBe(0);
-    await shot(page, 'register-03-step2');
+    await settled(page, 'register-03-step2');
     await page.click('#dialogOk');
 
     // the in-page liveness check on the fake camera; take the picture by hand
     await page.waitForSelector('#livenessWrap.active', { timeout: 8000 });
     await page.waitForTimeout(1200);
-    await shot(page, 'register-04-liveness');
+    await settled(page, 'register-04-liveness');
     await expect
       .poll(async () => {
         if (await page.locator('#livenessManual').isVisible()) await page.click('#livenessManual');
         return page.locator('#pinOverlay.active').count();
-      }, { timeout: 15000, intervals: [700] })
+      }, { timeout: 15000, interval: 700 })
       .toBe(1);
-    await shot(page, 'register-05-pin');
+    await settled(page, 'register-05-pin');
     await page.fill('#pinNew', '123456');
     await page.fill('#pinRepeat', '123456');
     await page.click('#pinSave');
 
     await page.waitForSelector('#s-beranda.active', { timeout: 10000 });
     await expect.poll(() => page.textContent('#toast')).toBe('Registrasi berhasil. Selamat datang, Ahmad Fauzi!');
-    await shot(page, 'register-06-beranda');
+    await settled(page, 'register-06-beranda');
 
     const acc = await svc.app.db.selectFrom('accounts').selectAll().where('email_key', '=', 'ahmad.fauzi@selvara.sch.id').executeTakeFirstOrThrow();
     expect(acc).toMatchObject({ phone: '081234567890', nip: '3273010101900001', unit: 'SMP Selvara', role: 'GURU', bound_device_id: 'HP-WEB-REG0-0001' });
@@ -116,7 +121,7 @@ describe('registration', () => {
     expect(await page.textContent('#dialogTitle')).toBe('Akun Sudah Terdaftar');
     expect(await page.textContent('#dialogOverlay .dialog-body')).toContain('Lupa Password');
     expect(await page.textContent('#dialogOk')).toBe('Perbaiki Data');
-    await shot(page, 'register-07-taken');
+    await settled(page, 'register-07-taken');
     await page.click('#dialogOk');
     expect(await page.locator('#registerOverlay.active').count()).toBe(1);
     expect(await page.inputValue('#regEmail')).toBe('ahmad.fauzi@selvara.sch.id');
@@ -140,7 +145,7 @@ describe('password reset', () => {
     expect(await page.textContent('#resetBadge')).toBe('Langkah 1 dari 3');
     await page.click('#btnResetRequest');
     await expect.poll(() => msg(page, '#resetMsg1')).toBe('Masukkan alamat email, nomor WhatsApp, atau NIP akun Anda.');
-    await shot(page, 'reset-01-identity');
+    await settled(page, 'reset-01-identity');
 
     await page.fill('#resetIdentity', 'Nina.Tendik@Selvara.sch.id');
     await page.click('#btnResetRequest');
@@ -150,7 +155,7 @@ describe('password reset', () => {
     expect(await page.textContent('#resetCountdown')).toMatch(/^0[01]:\d\d$/);
     expect(await page.isDisabled('#resetResend')).toBe(true);
     expect(await page.textContent('#resetResend')).toMatch(/Belum menerima kode\? Kirim ulang \(\d+s\)/);
-    await shot(page, 'reset-02-code');
+    await settled(page, 'reset-02-code');
 
     const code = mail.lastCode(email);
     expect(code).toMatch(/^\d{6}$/);
@@ -163,13 +168,13 @@ describe('password reset', () => {
     await page.click('#btnResetSave');
     await expect.poll(() => msg(page, '#resetMsg3')).toBe('Konfirmasi password baru tidak cocok.');
     await page.fill('#resetPass2', 'baru-123');
-    await shot(page, 'reset-03-password');
+    await settled(page, 'reset-03-password');
     await page.click('#btnResetSave');
 
     await page.waitForSelector('#dialogOverlay.active');
     expect(await page.textContent('#dialogTitle')).toBe('Password Berhasil Diubah! 🎉');
     expect(await page.locator('#resetPasswordOverlay.active').count()).toBe(0);
-    await shot(page, 'reset-04-done');
+    await settled(page, 'reset-04-done');
     await page.click('#dialogOk');
     expect(await page.inputValue('#loginPass')).toBe('baru-123');
 
@@ -189,7 +194,7 @@ describe('Google sign-in', () => {
       ['initialize', { client_id: TEST_CLIENT_ID, auto_select: false }],
       ['renderButton', { theme: 'filled_blue', size: 'large', text: 'signin_with', shape: 'pill', width: 280 }],
     ]);
-    await shot(page, 'google-01-button');
+    await settled(page, 'google-01-button');
     await page.click('#gsiButton');
     await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
     await expect.poll(() => page.textContent('#toast')).toBe('Selamat datang, Rina Marlina!');
@@ -197,7 +202,7 @@ describe('Google sign-in', () => {
     expect(stored).toMatchObject({ name: 'Rina Marlina', googleEmail: 'rina.guru@gmail.com', status: 'ACTIVE', loggedIn: true });
     const acc = await svc.app.db.selectFrom('accounts').selectAll().where('email_key', '=', 'rina.guru@gmail.com').executeTakeFirstOrThrow();
     expect(acc).toMatchObject({ status: 'ACTIVE', nip: null, bound_device_id: 'HP-WEB-GGL0-0001' });
-    await shot(page, 'google-02-signed-in');
+    await settled(page, 'google-02-signed-in');
     expect(errors).toEqual([]);
   });
 
@@ -216,6 +221,6 @@ describe('Google sign-in', () => {
       .toBe('Di aplikasi Android, silakan gunakan Login dengan Email. Login Google tersedia lewat browser Chrome.');
     expect(await page.locator('#gsiButton').count()).toBe(0);
     expect(scriptLoads).toBe(0);
-    await shot(page, 'google-03-android');
+    await settled(page, 'google-03-android');
   });
 });
