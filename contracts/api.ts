@@ -13,6 +13,37 @@ export interface ApiError {
   error: string;
 }
 
+// GET /api/config and /config.js (window.__APP_CONFIG__): public deployment settings.
+/** Letterhead and signature texts of printed documents. */
+export interface OfficialKop {
+  institutionName: string;
+  unitsLine: string;
+  registrationLine: string;
+  addressLine: string;
+  contactLine: string;
+  unitsList: string;
+  signingCity: string;
+  headName: string;
+}
+
+/** The settings a page may see; secrets never appear here. */
+export interface PublicConfig {
+  foundationName: string;
+  foundationDistrict: string;
+  units: string[];
+  defaultUnit: string;
+  school: { lat: number; lon: number; radiusM: number };
+  schoolTz: string;
+  googleClientId: string;
+  googleScriptUrl: string;
+  nominatimUrl: string;
+  productionApiUrl: string;
+  updateManifestUrl: string;
+  apkUrl: string;
+  officialKop: OfficialKop;
+}
+
+
 // Failure answer of the console endpoints whose success carries `ok: true`.
 export interface OkFailure extends ApiError {
   ok: false;

@@ -2,17 +2,10 @@
 // then defaults that run a demo foundation on a fresh machine.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { OfficialKop, PublicConfig } from '../contracts/api';
 
-export interface OfficialKop {
-  institutionName: string;
-  unitsLine: string;
-  registrationLine: string;
-  addressLine: string;
-  contactLine: string;
-  unitsList: string;
-  signingCity: string;
-  headName: string;
-}
+export type { OfficialKop, PublicConfig };
+
 
 export interface Config {
   nodeEnv: string;
@@ -50,22 +43,6 @@ export interface Config {
   logLevel: string;
 }
 
-/** The settings a page may see; secrets never appear here. */
-export interface PublicConfig {
-  foundationName: string;
-  foundationDistrict: string;
-  units: string[];
-  defaultUnit: string;
-  school: { lat: number; lon: number; radiusM: number };
-  schoolTz: string;
-  googleClientId: string;
-  googleScriptUrl: string;
-  nominatimUrl: string;
-  productionApiUrl: string;
-  updateManifestUrl: string;
-  apkUrl: string;
-  officialKop: OfficialKop;
-}
 
 export class ConfigError extends Error {}
 

@@ -1,20 +1,8 @@
 // Deployment settings the service hands the page at run time (window.__APP_CONFIG__).
 
-export interface AppConfig {
-  foundationName: string;
-  foundationDistrict: string;
-  units: string[];
-  defaultUnit: string;
-  school: { lat: number; lon: number; radiusM: number };
-  schoolTz: string;
-  googleClientId: string;
-  googleScriptUrl: string;
-  nominatimUrl: string;
-  productionApiUrl: string;
-  updateManifestUrl: string;
-  apkUrl: string;
-  [k: string]: unknown;
-}
+import type { OfficialKop, PublicConfig } from '../../contracts/api';
+
+export type AppConfig = Omit<PublicConfig, 'officialKop'> & { officialKop?: OfficialKop };
 
 const FALLBACK: AppConfig = {
   foundationName: 'Yayasan Selvara Indonesia',
