@@ -1,8 +1,7 @@
 // "Absensi Harian": the day's marks with search, date filter, edit, delete, photo and CSV.
 import { html, nothing, render } from 'lit-html';
 import type { AttendanceRecord, AttendanceType } from '../../contracts/api';
-import { isUnauth } from '../shell/api';
-import { avatar, chip, emptyRow } from '../shell/components';
+import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
 import { csvText, downloadCSV, fmtD, fmtDist, fmtTime, parseTS, roleLabel, toDatetimeLocal } from '../shell/format';
 import { hooks } from '../shell/hooks';
@@ -113,6 +112,8 @@ export function renderAttendanceView(): void {
       </div>`,
     root,
   );
+  const body = document.getElementById('absBody');
+  if (body) render(spinnerRow(8, 'Memuat data presensi...'), body);
 }
 
 function renderTable(): void {
@@ -129,8 +130,8 @@ export async function loadAttendance(): Promise<void> {
   let a;
   try {
     a = await listAttendance(date, q);
-  } catch (e) {
-    if (isUnauth(e)) return;
+  } catch {
+    // Signed out by the guard, or unreachable: the table keeps what it showed.
     return;
   }
   if (!a.ok || !Array.isArray(a.data)) return;

@@ -1,8 +1,7 @@
 // "Pengajuan Izin / Cuti": approve, reject, correct and delete leave requests.
 import { html, nothing, render } from 'lit-html';
 import type { LeaveRecord, LeaveStatus, LeaveType } from '../../contracts/api';
-import { isUnauth } from '../shell/api';
-import { avatar, chip, emptyRow } from '../shell/components';
+import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
 import { fmtD, localDay, parseTS, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
@@ -61,6 +60,8 @@ export function renderLeaveView(): void {
     </div>`,
     root,
   );
+  const body = document.getElementById('leaveBody');
+  if (body) render(spinnerRow(7, 'Memuat pengajuan izin & cuti...'), body);
 }
 
 function renderTable(): void {
@@ -72,8 +73,8 @@ export async function loadLeaves(): Promise<void> {
   let a;
   try {
     a = await listLeaves();
-  } catch (e) {
-    if (isUnauth(e)) return;
+  } catch {
+    // Signed out by the guard, or unreachable: the table keeps what it showed.
     return;
   }
   if (!a.ok || !Array.isArray(a.data)) return;

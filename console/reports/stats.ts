@@ -12,7 +12,6 @@ import {
 } from 'chart.js';
 import { html, render } from 'lit-html';
 import type { AdminStats, AttendanceRecord } from '../../contracts/api';
-import { isUnauth } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
 import { setBadges } from '../shell/layout';
@@ -27,8 +26,8 @@ export async function loadStats(): Promise<void> {
   let a;
   try {
     a = await getStats();
-  } catch (e) {
-    if (isUnauth(e)) return;
+  } catch {
+    // Signed out by the guard, or unreachable: the badges and counters stay as they are.
     return;
   }
   if (!a.ok || !a.data) return;

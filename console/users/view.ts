@@ -1,8 +1,7 @@
 // "Data Pegawai": the employee master list, edit, deactivate and re-activate.
 import { html, nothing, render } from 'lit-html';
 import type { AccountStatus, Role, UserRecord } from '../../contracts/api';
-import { isUnauth } from '../shell/api';
-import { avatar, chip, emptyRow } from '../shell/components';
+import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
 import { roleLabel } from '../shell/format';
 import { hooks } from '../shell/hooks';
@@ -81,6 +80,8 @@ export function renderUsersView(): void {
     </div>`,
     root,
   );
+  const body = document.getElementById('usersBody');
+  if (body) render(spinnerRow(7, 'Memuat data pegawai...'), body);
 }
 
 export function renderUsersTable(): void {
@@ -96,8 +97,8 @@ export async function loadUsers(): Promise<void> {
   let a;
   try {
     a = await listUsers();
-  } catch (e) {
-    if (isUnauth(e)) return;
+  } catch {
+    // Signed out by the guard, or unreachable: the table keeps what it showed.
     return;
   }
   if (!a.ok || !Array.isArray(a.data)) return;

@@ -96,7 +96,11 @@ export async function resendPendingLeaves(): Promise<number> {
   } finally {
     resending = false;
   }
-  if (taken) void hooks.syncAttendanceState(true);
+  if (taken) {
+    // The server's list now holds them: fetch it and show it.
+    await hooks.syncAttendanceState(true).catch(() => undefined);
+    renderIzin();
+  }
   return taken;
 }
 
@@ -227,7 +231,10 @@ export async function submitLeave(): Promise<void> {
   };
   const r = await sendLeave(body);
   const sent = !!(r.reached && r.ok);
-  if (!sent && retryable(r)) savePending([...allPending(), { localId: String(rec.id), body }]);
+  if (!sent && retryable(r)) {
+    savePending([...allPending(), { localId: String(rec.id), body }]);
+    renderIzin();
+  }
   hooks.trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
   toast(sent ? 'Pengajuan terkirim ke server.' : 'Pengajuan tersimpan (offline).');
 }

@@ -115,6 +115,8 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await clearFailures(app.db, SCOPE, acc.id);
       await clearFailures(app.db, SCOPE, identity.toLowerCase());
+      // A new password ends the lock-out that the forgotten one caused.
+      await clearFailures(app.db, 'login', acc.id);
       await app.audit(req, {
         ...who(acc, identity),
         event_type: 'PASSWORD_RESET_SUCCESS',

@@ -171,6 +171,19 @@ describe('password reset over e-mail and WhatsApp', () => {
     await putSetting(s.app.db, 'whatsapp_enabled', true);
   });
 
+  it('lifts the sign-in lock-out once the password is reset', async () => {
+    await addEmployee(s, { name: 'Rina', email: 'rina@example.com', phone: '0833333333', nip: '77', password: 'lupa-123', deviceId: TEST_DEVICE });
+    const login = (password: string) =>
+      s.request({ method: 'POST', url: '/api/auth/login', body: { email: 'rina@example.com', password } });
+    for (let i = 0; i < 10; i++) await login('salah-999');
+    expect((await login('lupa-123')).status).toBe(429);
+    expect((await forgot(s, 'rina@example.com')).status).toBe(200);
+    const code = mail.lastCode('rina@example.com')!;
+    expect((await verify(s, 'rina@example.com', code)).status).toBe(200);
+    expect((await reset(s, 'rina@example.com', code, 'baru-rina-1')).status).toBe(200);
+    expect((await login('baru-rina-1')).status).toBe(200);
+  });
+
   it('refuses a disabled account', async () => {
     const budi = await addEmployee(s, { name: 'Budi', email: 'budi@example.com', phone: '0822222222', nip: '42', status: 'DISABLED' });
     const res = await forgot(s, budi.email!);

@@ -8,7 +8,7 @@ import { launchBrowser, phoneContext, SCHOOL, shot, startService, watchErrors, t
 import { TINY_JPEG } from '../helpers/server';
 
 const look = async (page: Page, name: string) => {
-  await page.waitForTimeout(350);
+  await new Promise((r) => setTimeout(r, 350));
   await look(page, name);
 };
 import { createEmployeeSession } from '../../server/http/auth';
@@ -158,7 +158,7 @@ describe('attendance in the Employee app', () => {
       const v = document.getElementById('livenessVideo') as HTMLVideoElement | null;
       return !!v && v.readyState >= 2 && v.videoWidth > 0;
     });
-    await page.waitForTimeout(400);
+    await new Promise((r) => setTimeout(r, 400));
     console.log('STEP L9');
     await page.screenshot({ path: '/tmp/x.png', timeout: 5000 }).catch((e) => console.log('STEP SHOTERR', e.message.slice(0, 500)));
     await page.screenshot({ path: '/tmp/x.png', timeout: 5000, animations: 'disabled' }).catch((e) => console.log('STEP SHOTERR2', e.message.slice(0, 300)));

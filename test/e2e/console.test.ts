@@ -236,6 +236,11 @@ describe('admin console', () => {
     await page.waitForSelector('.toast:has-text("telah aktif kembali!")');
     await expect.poll(() => sariRow().innerText()).toContain('● Aktif');
 
+    // The tricky name stays text in the confirmation too; cancelling changes nothing.
+    await page.locator('#usersBody tr', { hasText: 'Rina' }).locator('button[title="Nonaktifkan Pegawai (Soft Delete)"]').click();
+    expect(await confirmDialog(page, 'Batal')).toContain(`"${TRICKY}"?`);
+    expect(await page.locator('#usersBody tr', { hasText: 'Rina' }).innerText()).toContain('● Aktif');
+
     // The edit dialog of the tricky name keeps it as typed.
     await page.locator('#usersBody tr', { hasText: 'Rina' }).locator('button[title="Edit Data Pegawai"]').click();
     expect(await page.inputValue('#euName')).toBe(TRICKY);
@@ -248,6 +253,7 @@ describe('admin console', () => {
     await openTab(page, 'leave');
     const rinaLeave = () => page.locator('#leaveBody tr', { hasText: 'Rina' });
     expect(await rinaLeave().innerText()).toContain('Demam <b>tinggi</b>');
+    expect(await rinaLeave().innerText()).toContain(TRICKY);
     await rinaLeave().locator('button:has-text("Setujui")').click();
     await page.waitForSelector('.toast:has-text("Status pengajuan diperbarui: Disetujui")');
     await expect.poll(() => rinaLeave().innerText()).toContain('Disetujui');
@@ -270,6 +276,7 @@ describe('admin console', () => {
     const rinaDev = () => page.locator('#devBody tr', { hasText: 'Rina' });
     expect(await rinaDev().innerText()).toContain('🔒 Terkunci');
     expect(await rinaDev().innerText()).toContain('Samsung SM-A546E');
+    expect(await rinaDev().innerText()).toContain(TRICKY);
     await rinaDev().locator('button[title="Lihat Riwayat & Detail Telemetri"]').click();
     await page.waitForSelector('#userDeviceDetailModal .tiles');
     expect(await page.locator('#userDeviceDetailModal').innerText()).toContain('HP-UJI-1');
@@ -289,6 +296,8 @@ describe('admin console', () => {
     expect(csv).toContain(`="${budi.nip}"`);
     expect(csv).toContain('"UNBOUND"');
     await shot(page, 'console-devices');
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(realErrors(errors)).toEqual([]);
     await ctx.close();
   });
@@ -315,6 +324,7 @@ describe('admin console', () => {
     await openTab(page, 'leave');
     await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('open'))).toBe(false);
     expect(await page.textContent('#pageTitle')).toBe('Pengajuan Izin & Cuti');
+    await page.waitForTimeout(300);
     await shot(page, 'console-phone-leave');
 
     // A reload with the stored token opens the dashboard without a login.

@@ -122,8 +122,17 @@ describe('leave requests', () => {
     await expect.poll(() => page.textContent('#toast')).toBe('Pengajuan tersimpan (offline).');
     await expect.poll(() => cards(page).count()).toBe(2);
     expect(await cards(page).first().locator('.lv-chip').textContent()).toBe('Menunggu');
+    expect(await cards(page).first().locator('.lv-unsent').textContent()).toContain('Belum terkirim');
     expect(await cards(page).first().locator('.lv-card-date').textContent()).not.toContain(' - ');
     await shot(page, 'leave-04-offline');
+
+    // back online, opening the screen sends it again
+    await page.unroute('**/api/leave');
+    await page.click('#bottomNav [data-screen="beranda"]');
+    await page.click('#bottomNav [data-screen="izin"]');
+    await expect.poll(async () => (await svc.app.db.selectFrom('leave_requests').select('id').execute()).length).toBe(2);
+    await expect.poll(() => page.locator('.lv-unsent').count()).toBe(0);
+    expect(await cards(page).count()).toBe(2);
 
     // the trash button removes a card at once, without asking
     await cards(page).first().locator('.lv-trash').click();
