@@ -109,5 +109,3 @@ export function updateTimeCharts(list: AttendanceRecord[]): void {
   });
 }
 
-/** For tests: how many charts are alive. */
-export const liveCharts = (): number => Object.keys(Chart.instances).length;

@@ -96,10 +96,8 @@ export function setTab(key: TabKey): void {
   updateNavGroups(key);
   shell.title = pageTitleOf(key);
   shell.execVisible = key === 'abs' || key === 'daily';
-  shell.drawerOpen = false;
-  renderShell();
-  void TAB_LOADS[key]?.().catch(() => undefined);
   toggleSidebar(false);
+  void TAB_LOADS[key]?.().catch(() => undefined);
 }
 
 const FEATURE_VIEWS: Partial<Record<TabKey, () => void>> = {

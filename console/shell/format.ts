@@ -94,9 +94,9 @@ export function csvSafeText(v: unknown): string {
 }
 
 /** One quoted field; numbers stay numbers, deliberate ="…" text formulas stay as they are. */
-export function csvField(v: unknown, opts: { raw?: boolean } = {}): string {
+export function csvField(v: unknown): string {
   if (v === undefined || v === null) return '""';
-  const s = typeof v === 'number' || opts.raw ? String(v) : csvSafeText(v);
+  const s = typeof v === 'number' ? String(v) : csvSafeText(v);
   return `"${s.replace(/"/g, '""')}"`;
 }
 

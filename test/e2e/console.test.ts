@@ -250,7 +250,11 @@ describe('admin console', () => {
     expect(await page.locator('#usersBody tr', { hasText: 'Rina' }).innerText()).toContain('SMK Selvara');
 
     // Leave: approval updates the list and the badge; a reversed range is refused before sending.
+    const leaveLoads: string[] = [];
+    page.on('request', (r) => new URL(r.url()).pathname === '/api/leave' && r.method() === 'GET' && leaveLoads.push(r.url()));
     await openTab(page, 'leave');
+    // Opening the tab shows the list as last loaded, without a request.
+    expect(leaveLoads).toEqual([]);
     const rinaLeave = () => page.locator('#leaveBody tr', { hasText: 'Rina' });
     expect(await rinaLeave().innerText()).toContain('Demam <b>tinggi</b>');
     expect(await rinaLeave().innerText()).toContain(TRICKY);
