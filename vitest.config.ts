@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['test/helpers/pg-global.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

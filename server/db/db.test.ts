@@ -33,7 +33,7 @@ describe('both dialects', () => {
   it('run the migrations twice without harm and report unique violations alike', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-db-'));
     const url = process.env.TEST_DATABASE_URL ?? '';
-    const db = await openDb({ databaseUrl: url, dataDir: dir, pgSchema: url ? `t_uq_${process.pid}` : undefined });
+    const db = await openDb({ databaseUrl: url, dataDir: dir, pgSchema: url ? `${process.env.TEST_PG_RUN ?? 't'}_uq_${process.pid}` : undefined });
     await migrateToLatest(db.db);
     await migrateToLatest(db.db);
     const now = Date.now();
@@ -50,7 +50,6 @@ describe('both dialects', () => {
     await db.db.insertInto('accounts').values({ ...row, id: 'a4', email_key: null, name: '100%_Guru' }).execute();
     const hits = await db.db.selectFrom('accounts').select('id').where(containsCi('name', '100%_')).execute();
     expect(hits.map((h) => h.id)).toEqual(['a4']);
-    if (url) await db.db.schema.dropSchema(`t_uq_${process.pid}`).cascade().execute();
     await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

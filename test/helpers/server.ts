@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../../server/app';
 import { loadConfig, type Config } from '../../server/config';
 import { openDb } from '../../server/db/index';
@@ -62,7 +61,8 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-test-'));
   const config = testConfig(dataDir, env);
   const pgUrl = process.env.TEST_DATABASE_URL;
-  const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  // Dropped at the end of the run (test/helpers/pg-global.ts), not when this server closes.
+  const schema = pgUrl ? `${process.env.TEST_PG_RUN ?? 't'}_${randomBytes(6).toString('hex')}` : undefined;
   const db = await openDb({ databaseUrl: pgUrl ?? '', dataDir, pgSchema: schema });
   const app = await buildApp(config, { db, logger: false });
   await setup?.(app);
@@ -91,12 +91,6 @@ export async function startTestServer(
     async close() {
       await app.close();
       await db.close();
-      if (pgUrl && schema) {
-        const c = new pg.Client({ connectionString: pgUrl });
-        await c.connect();
-        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await c.end();
-      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
