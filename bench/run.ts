@@ -1,8 +1,10 @@
 // `npm run bench [-- name…]`: runs the benchmarks, prints tables, writes bench/results/*.json.
 import { benchCore } from './core';
+import { benchAttendance } from './attendance';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
+  attendance: benchAttendance,
 };
 
 const wanted = process.argv.slice(2);

@@ -55,6 +55,8 @@ describe('login decision table', () => {
     ['bound, no answer', true, { reached: false }, { step: 'offline' }],
     ['unbound, no answer', false, { reached: false }, { step: 'offline' }],
     ['bound, 2xx without user', true, { reached: true, ok: true, status: 200, data: {} }, { step: 'wrong' }],
+    ['unbound, 429: the service text, no offline check', false, { reached: true, ok: false, status: 429, data: {}, error: 'Tunggu 15 menit' }, { step: 'wrong', message: 'Tunggu 15 menit' }],
+    ['bound, 429 without text', true, { reached: true, ok: false, status: 429, data: {} }, { step: 'wrong', message: 'Terlalu banyak percobaan masuk. Silakan coba lagi nanti.' }],
   ])('%s', (_name, bound, answer, expected) => {
     expect(loginStep(bound, answer)).toMatchObject(expected);
   });
@@ -150,6 +152,20 @@ describe('login screen against a stubbed service', () => {
     expect(document.getElementById('dialogOverlay')!.classList.contains('active')).toBe(true);
   });
 
+  it("the home screen's log-out hook asks first, then logs out to the bound login", async () => {
+    const { hooks } = await import('../shell/hooks');
+    replaceProfile({ deviceBound: true, loggedIn: true, name: 'Sari', authHash: 'h', userId: 'u1', token: 't' });
+    answer = async () => new Response('{}', { status: 200 });
+    hooks.confirmLogout();
+    expect(document.getElementById('dialogTitle')!.textContent).toBe('Keluar dari Akun?');
+    expect(profile.loggedIn).toBe(true);
+    (document.getElementById('dialogOk') as HTMLButtonElement).click();
+    expect(profile.loggedIn).toBe(false);
+    expect(profile.token).toBe('t');
+    expect(document.getElementById('loginScreen')!.classList.contains('show')).toBe(true);
+    expect(document.getElementById('boundBox')!.hidden).toBe(false);
+  });
+
   it('unbound, no answer and no verifier: the message, then registration 1.2 s later', async () => {
     vi.useFakeTimers();
     replaceProfile({});
@@ -167,6 +183,59 @@ describe('login screen against a stubbed service', () => {
     expect(openRegister).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1200);
     expect(openRegister).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('biometric login against a stubbed service', () => {
+  let status = 401;
+  const calls: string[] = [];
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+    localStorage.clear();
+    calls.length = 0;
+    renderLayout();
+    installAccount();
+    globalThis.fetch = (async () => new Response(JSON.stringify({ error: 'x' }), { status })) as typeof fetch;
+    // the host's prompt succeeds at once
+    window.AndroidBio = {
+      isAvailable: () => true,
+      authenticate: (id: string) => {
+        calls.push(id);
+        setTimeout(() => window.__bioResolve?.(id, true), 0);
+      },
+    };
+  });
+  afterEach(() => {
+    delete (window as { AndroidBio?: unknown }).AndroidBio;
+    vi.useRealTimers();
+  });
+  const bound = { deviceBound: true, name: 'Sari', authHash: 'h', bioEnabled: true, bioNative: true, token: 'old' };
+
+  it('a 401 ends the stored session with the session-ended text', async () => {
+    status = 401;
+    replaceProfile({ ...bound, bioEnabled: false });
+    showLogin();
+    replaceProfile({ ...bound });
+    const { loginByBio } = await import('./bio');
+    await loginByBio();
+    expect(document.getElementById('loginMsg')!.textContent).toBe('Sesi Anda telah berakhir. Silakan masuk kembali.');
+    expect(profile.token).toBeUndefined();
+    expect(profile.loggedIn).toBeFalsy();
+  });
+
+  it('the automatic attempt runs once for repeated login screens, and not for a disabled account', async () => {
+    vi.useFakeTimers();
+    status = 500;
+    replaceProfile({ ...bound });
+    showLogin();
+    showLogin();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(calls).toHaveLength(1);
+    calls.length = 0;
+    replaceProfile({ ...bound, status: 'DISABLED' });
+    showLogin();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(calls).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import { toast } from '../shell/dialogs';
 import { profile, saveProfileObj } from '../shell/store';
 import { authApi } from './api';
 import { mergeUserKeep, DISABLED_AT_LOGIN } from './rules';
-import { finishLogin, notifyUserAccountDisabled, notifyUserNotRegistered, setLoginMsg } from './login';
+import { SESSION_ENDED_TEXT, finishLogin, notifyUserAccountDisabled, notifyUserNotRegistered, setLoginMsg } from './login';
 
 export const NATIVE_BIO_TIMEOUT_MS = 60_000;
 
@@ -187,7 +187,7 @@ export async function loginByBio(): Promise<void> {
       // The phone's session was ended on the server (device reset, password reset).
       delete profile.token;
       saveProfileObj(profile);
-      setLoginMsg('Sesi Anda telah berakhir. Silakan masuk dengan password.');
+      setLoginMsg(SESSION_ENDED_TEXT);
       return;
     }
     if (r.ok && r.data?.user) {

@@ -1,6 +1,7 @@
 // Wires the account Part into the shell: login screen, account checks, profile screen.
 import { navHandlers } from '../shell/nav';
-import { checkUserActiveStatus, installLogin, notifyUserAccountDisabled, showLogin } from './login';
+import { checkUserActiveStatus, confirmLogout, installLogin, notifyUserAccountDisabled, showLogin } from './login';
+import { hooks } from '../shell/hooks';
 import { fillProfileForm, setFormRole } from './profile';
 import { installBioCallback } from './bio';
 import { closePin } from './pin';
@@ -11,6 +12,7 @@ export function installAccount(): void {
   navHandlers.fillProfileForm = fillProfileForm;
   navHandlers.setFormRole = setFormRole;
   navHandlers.checkUserActiveStatus = checkUserActiveStatus;
+  hooks.confirmLogout = confirmLogout;
   installLogin();
   installBioCallback();
   const pin = document.getElementById('pinOverlay');

@@ -123,6 +123,9 @@ function renderLoginScreen(): void {
   );
 }
 
+/** The pending automatic biometric attempt; a new login screen replaces it. */
+let autoBioTimer: ReturnType<typeof setTimeout> | null = null;
+
 export function showLogin(): void {
   profile.isBioLoggedIn = false;
   const root = $('loginScreen');
@@ -138,9 +141,13 @@ export function showLogin(): void {
   renderLoginBio();
   const area = $('loginGoogleArea');
   if (area) hooks.renderGoogleButton(area);
+  if (autoBioTimer) clearTimeout(autoBioTimer);
+  autoBioTimer = null;
   if (profile.bioEnabled && profile.name && (profile.bioNative || profile.bioCredId)) {
-    setTimeout(() => {
-      if (loginShown()) void loginByBio();
+    autoBioTimer = setTimeout(() => {
+      autoBioTimer = null;
+      // A disabled account gets no automatic prompt (it would only lead back here); the button still works.
+      if (loginShown() && profile.status !== 'DISABLED') void loginByBio();
     }, 500);
   }
 }

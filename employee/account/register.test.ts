@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { validateStep1 } from './register';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleServer } from '../shell/api';
+import { profile, replaceProfile } from '../shell/store';
+import { finalizeRegister, regDraft, regForm, registerUser, validateStep1 } from './register';
 
 const ok = { name: ' Ahmad ', unit: 'SMA Selvara', nik: ' 3273 ', phone: '+62 812 3456 7890', email: ' a@b.id ', pass: 'rahasia' };
 
@@ -19,5 +21,51 @@ describe('registration step 1', () => {
     ['a 5-character password', { pass: '12345' }, 'Password minimal 6 karakter.'],
   ])('refuses %s with the first failing rule', (_what, over, error) => {
     expect(validateStep1({ ...ok, ...over })).toEqual({ error });
+  });
+});
+
+describe('creating the account at the last step', () => {
+  let registerAnswer: () => Response;
+  let registerCalls: number;
+
+  beforeEach(() => {
+    (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
+    settleServer();
+    document.body.innerHTML = '';
+    replaceProfile({});
+    registerCalls = 0;
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (String(url).includes('/api/auth/check-availability')) return new Response(JSON.stringify({ available: true }), { status: 200 });
+      registerCalls++;
+      return registerAnswer();
+    });
+    Object.assign(regForm, { ...ok, unit: 'SMP Selvara' });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const dialog = () => ({
+    title: document.getElementById('dialogTitle')?.textContent?.trim(),
+    body: document.querySelector('#dialogOverlay .dialog-body')?.textContent?.trim(),
+  });
+
+  it.each<[string, () => Response, string, string]>([
+    ['unreachable', () => { throw new TypeError('Failed to fetch'); }, 'Registrasi Gagal', 'Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.'],
+    ['answering 2xx with a page that is not JSON', () => new Response('<html>proxy</html>', { status: 200 }), 'Registrasi Gagal', 'Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.'],
+    ['refusing with its own text', () => new Response(JSON.stringify({ error: 'Email sudah terdaftar.' }), { status: 409 }), 'Registrasi Ditolak', 'Email sudah terdaftar.'],
+    ['refusing without a text', () => new Response('', { status: 500 }), 'Registrasi Ditolak', 'Gagal mendaftarkan akun di server database.'],
+  ])('with the service %s, says so and leaves the phone unbound with the draft kept', async (_what, answer, title, body) => {
+    registerAnswer = answer;
+    await registerUser();
+    expect(dialog().title).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
+    expect(regDraft).toMatchObject({ email: 'a@b.id', phone: '081234567890' });
+
+    await finalizeRegister();
+    expect(registerCalls).toBe(1);
+    expect(dialog()).toEqual({ title, body });
+    expect(document.getElementById('hourglassModalOverlay')?.style.display).toBe('none');
+    expect(profile.loggedIn).toBeFalsy();
+    expect(profile.deviceBound).toBeFalsy();
+    // The draft stays, so the same data can be sent again.
+    expect(regDraft).not.toBeNull();
   });
 });

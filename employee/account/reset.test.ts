@@ -52,7 +52,9 @@ describe('reset sheet', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(text('resetCountdown')).toBe('00:00 (Kadaluarsa)');
     expect(text('resetResend')).toBe('Kirim Ulang Kode Verifikasi');
-    await resendResetOtpCode();
+    // a double tap asks once
+    await Promise.all([resendResetOtpCode(), resendResetOtpCode()]);
+    expect(bodies).toHaveLength(2);
     expect(bodies[1].body).toEqual({ identity: 'siti@x.id', email: 'siti@x.id' });
     expect(text('resetCountdown')).toBe('01:00');
   });

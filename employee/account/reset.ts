@@ -28,7 +28,7 @@ export const resetState = {
   code: '',
   pass1: '',
   pass2: '',
-  busy: { request: false, verify: false, save: false },
+  busy: { request: false, verify: false, save: false, resend: false },
   msg: { 1: { text: '', tone: 'red' }, 2: { text: '', tone: 'red' }, 3: { text: '', tone: 'red' } } as Record<1 | 2 | 3, Msg>,
 };
 let resetOtpTimer: ReturnType<typeof setInterval> | null = null;
@@ -151,7 +151,9 @@ export async function requestPasswordResetCode(): Promise<void> {
 
 export async function resendResetOtpCode(): Promise<void> {
   const s = resetState;
-  if (s.resetOtpSeconds > 0) return;
+  // A second tap while the first asks would only earn a "wait 60 seconds" refusal.
+  if (s.resetOtpSeconds > 0 || s.busy.resend) return;
+  s.busy.resend = true;
   setMsg(2, 'Mengirim ulang kode verifikasi OTP…', 'grey');
   showHourglassLoading('Mengirim Ulang Kode', 'Sedang mengirim ulang kode OTP ke kontak Anda...');
   try {
@@ -170,6 +172,8 @@ export async function resendResetOtpCode(): Promise<void> {
     setMsg(2, text, 'green');
   } finally {
     hideHourglassLoading();
+    s.busy.resend = false;
+    renderReset();
   }
 }
 
@@ -340,7 +344,7 @@ export function renderReset(): void {
             ${msgLine('resetMsg2', s.msg[2])}
             <button type="submit" class="sf-primary" id="btnResetVerify" ?disabled=${s.busy.verify}>Verifikasi Kode OTP →</button>
           </form>
-          <button type="button" class="rs-resend ${running ? '' : 'on'}" id="resetResend" ?disabled=${running} aria-disabled=${running ? 'true' : 'false'}
+          <button type="button" class="rs-resend ${running ? '' : 'on'}" id="resetResend" ?disabled=${running || s.busy.resend} aria-disabled=${running || s.busy.resend ? 'true' : 'false'}
             @click=${() => void resendResetOtpCode()}>
             ${running ? `Belum menerima kode? Kirim ulang (${s.resetOtpSeconds}s)` : 'Kirim Ulang Kode Verifikasi'}
           </button>

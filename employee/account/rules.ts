@@ -92,6 +92,7 @@ export type LoginStep =
 
 export const DISABLED_AT_LOGIN = 'Akun Anda berstatus Nonaktif (Disabled). Silakan hubungi admin sekolah.';
 export const WRONG_PASSWORD = 'Password yang Anda masukkan salah.';
+export const TOO_MANY_ATTEMPTS = 'Terlalu banyak percobaan masuk. Silakan coba lagi nanti.';
 
 /** What an answer of POST /api/auth/login means for each mode of the login screen. */
 export function loginStep(bound: boolean, r: LoginAnswer): LoginStep {
@@ -104,6 +105,8 @@ export function loginStep(bound: boolean, r: LoginAnswer): LoginStep {
     return { step: 'success' };
   }
   if (r.status === 401) return { step: 'wrong', message: r.error || WRONG_PASSWORD };
+  // Too many attempts: neither a wrong password nor a reason to try the phone's verifier.
+  if (r.status === 429) return { step: 'wrong', message: r.error || TOO_MANY_ATTEMPTS };
   // Other answers: bound mode says wrong password; unbound mode tries the phone's verifier.
   return bound ? { step: 'wrong', message: WRONG_PASSWORD } : { step: 'offline' };
 }

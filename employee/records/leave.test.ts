@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
-import { delLeave, leaveForm, leaveRange, localMidnight, openLeaveMode, pendingLeaves, PENDING_KEY, renderIzin, stepDur, submitLeave } from './leave';
+import { delLeave, leaveForm, leaveRange, localMidnight, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, pendingLeaves, PENDING_KEY, renderIzin, stepDur, submitLeave } from './leave';
 
 const DAY = 86_400_000;
 let posted: unknown[];
@@ -51,6 +51,21 @@ describe('leave form', () => {
     expect(document.querySelector('.lv-kind.on')?.getAttribute('data-kind')).toBe('CUTI');
   });
 
+  it('takes a document of exactly 5 MB and refuses one byte more, keeping the chosen one', async () => {
+    const choose = (size: number, name: string) => {
+      const input = { files: [new File([new Uint8Array(size)], name, { type: 'application/pdf' })], value: 'C:\\fakepath\\x' };
+      onLeaveDocSelected({ target: input } as unknown as Event);
+      return input;
+    };
+    choose(MAX_DOC_BYTES, 'pas.pdf');
+    await vi.waitFor(() => expect(text('#leaveUploadLabel')).toBe('Ganti: pas.pdf'));
+    expect(text('#leaveDocPreview')).toBe('✓ pas.pdf (5120 KB)');
+    const big = choose(MAX_DOC_BYTES + 1, 'besar.pdf');
+    expect(toastText()).toBe('Ukuran file maksimal 5 MB.');
+    expect(big.value).toBe('');
+    expect(leaveForm.leaveDoc?.name).toBe('pas.pdf');
+  });
+
   it.each([
     [0, '5 Mar 2026'],
     [2, '5 Mar 2026 - 7 Mar 2026'],
@@ -90,6 +105,17 @@ describe('submitLeave', () => {
     await submitLeave();
     expect(toastText()).toBe('Pengajuan tersimpan (offline).');
     expect(leaves).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['its own text', JSON.stringify({ error: 'Dokumen pendukung harus berupa JPEG, PNG, WEBP, GIF, PDF atau Word.' }), 'Dokumen pendukung harus berupa JPEG, PNG, WEBP, GIF, PDF atau Word.'],
+    ['no text', '', 'Pengajuan ditolak server.'],
+  ])('shows a refusal for good with %s instead of claiming it was saved', async (_what, reply, shown) => {
+    vi.stubGlobal('fetch', async () => new Response(reply, { status: 400 }));
+    leaveForm.reason = 'Sakit gigi';
+    await submitLeave();
+    expect(toastText()).toBe(shown);
+    expect(pendingLeaves()).toHaveLength(0);
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([

@@ -236,7 +236,9 @@ export async function submitLeave(): Promise<void> {
     renderIzin();
   }
   hooks.trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
-  toast(sent ? 'Pengajuan terkirim ke server.' : 'Pengajuan tersimpan (offline).');
+  // A refusal for good will not be sent again, so "saved offline" would be untrue: say why.
+  const refused = r.reached && !r.ok && !retryable(r);
+  toast(sent ? 'Pengajuan terkirim ke server.' : refused ? r.error || 'Pengajuan ditolak server.' : 'Pengajuan tersimpan (offline).');
 }
 
 export async function delLeave(id: string | number): Promise<void> {

@@ -28,14 +28,14 @@ const MarkBody = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lon: Type.Number({ minimum: -180, maximum: 180 }),
   address: Text(2000),
-  // Generous limits so that an oversized file gets the size text of the media store.
-  photo: Type.String({ maxLength: 4_000_000 }),
+  // Sizes are checked on the decoded bytes by the media store (and bounded by the body limit).
+  photo: Type.String(),
   att: Type.Optional(
     Type.Union([
       Type.Object({
         name: Text(300),
         type: Text(200),
-        dataUrl: Type.String({ maxLength: 14_000_000 }),
+        dataUrl: Type.String(),
       }),
       Type.Null(),
     ]),

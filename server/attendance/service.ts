@@ -97,9 +97,9 @@ const cleanName = (s: string) =>
     .slice(0, 200);
 
 /**
- * Stores a mark for the signed-in employee: the order rule and the time window first,
- * then the files, then the row in one transaction. Files of a refused or failed
- * insert are removed again (media.withFiles).
+ * Stores a mark for the signed-in employee: the time window and the order rule first,
+ * then the files, then the row. Files of a refused or failed insert are removed again
+ * (media.withFiles), so a mark and its files exist together or not at all.
  */
 export async function createMark(
   app: FastifyInstance,
@@ -113,9 +113,9 @@ export async function createMark(
   if (tsRefusal) throw fail(tsRefusal.status, tsRefusal.error);
   const day = schoolDay(ts, app.config.schoolTz);
 
-  // Cheap early answer before any file is decoded; the transaction below decides.
-  const early = checkOrder(kind, await kindsOfDay(app.db, me.id, day));
-  if (early) throw fail(early.status, early.error);
+  // Before any file is decoded, so a refused post costs little.
+  const refusal = checkOrder(kind, await kindsOfDay(app.db, me.id, day));
+  if (refusal) throw fail(refusal.status, refusal.error);
 
   if (!body.photo) throw fail(400, 'Foto selfie wajib dilampirkan. Silakan ambil ulang foto.');
   const { dist, outside } = geofence(
@@ -157,13 +157,11 @@ export async function createMark(
       created: now,
     };
     try {
-      await app.db.transaction().execute(async (trx) => {
-        const refusal = checkOrder(kind, await kindsOfDay(trx, me.id, day));
-        if (refusal) throw fail(refusal.status, refusal.error);
-        await trx.insertInto('attendance').values(row).execute();
-      });
+      // One statement: the row is stored whole or not at all. The order rule was checked
+      // above (a prerequisite mark only ever appears); one mark of a kind a day is the
+      // unique index's, so simultaneous posts store exactly one.
+      await app.db.insertInto('attendance').values(row).execute();
     } catch (e) {
-      // A simultaneous post of the same kind won the unique index.
       if (isUniqueViolation(e)) throw fail(409, checkOrder(kind, [kind])!.error);
       throw e;
     }

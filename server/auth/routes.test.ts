@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
+import { revokeEmployeeSessions } from '../http/auth';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -187,9 +188,30 @@ describe('session token: verify-user, logout, sync', () => {
     expect(gone.body.notFound).toBe(true);
   });
 
+  it('a token ended by deactivation learns of the disabled account (403); one ended otherwise gets 401', async () => {
+    const { res } = await register({}, 'HP-FD');
+    const token = res.body.token as string;
+    const id = res.body.user.id as string;
+    await revokeEmployeeSessions(s.app.db, id);
+    const ended = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token, deviceId: 'HP-FD' });
+    expect(ended.status).toBe(401);
+    await s.app.db.updateTable('accounts').set({ status: 'DISABLED' }).where('id', '=', id).execute();
+    const disabled = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token, deviceId: 'HP-FD' });
+    expect(disabled.status).toBe(403);
+    expect(disabled.body.error).toBeTruthy();
+    const guess = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token: 'bukan-token', deviceId: 'HP-FD' });
+    expect(guess.status).toBe(401);
+  });
+
   it('logout is audited and leaves the token valid for the bound phone', async () => {
     const { res } = await register({}, 'HP-G');
     const token = res.body.token as string;
+    const hits = async () =>
+      Number(
+        (await s.app.db.selectFrom('device_history').select('hits').where('account_id', '=', res.body.user.id).where('device_id', '=', 'HP-G').executeTakeFirst())
+          ?.hits ?? 0,
+      );
+    const before = await hits();
     const out = await s.request({
       method: 'POST',
       url: '/api/auth/logout',
@@ -198,6 +220,7 @@ describe('session token: verify-user, logout, sync', () => {
       deviceId: 'HP-G',
     });
     expect(out.status).toBe(200);
+    expect(await hits()).toBe(before + 1);
     const row = (await audit('AUTH_LOGOUT'))[0];
     expect(row).toMatchObject({ user_id: res.body.user.id, user_name: res.body.user.name, device_id: 'HP-G' });
     const still = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token, deviceId: 'HP-G' });

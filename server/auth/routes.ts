@@ -189,6 +189,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const token = headerToken(req);
     const s = await findEmployeeSession(db, token);
     if (!s) {
+      // Deactivation ends the sessions; the holder of such a token still learns why.
+      if (token && token.length <= 200) {
+        const old = await db
+          .selectFrom('employee_sessions as es')
+          .innerJoin('accounts as a', 'a.id', 'es.account_id')
+          .select('a.status')
+          .where('es.token_hash', '=', tokenHash(token))
+          .executeTakeFirst();
+        if (old?.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
+      }
       // Without a session we only tell whether the account still exists at all.
       const b = req.body;
       const named = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
@@ -220,6 +230,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/auth/logout', { schema: { body: LogoutBody } }, async (req) => {
     const s = await findEmployeeSession(db, headerToken(req));
     if (!s) throw fail(401, SESSION_ENDED);
+    await touchDevice(db, s.id, req);
     await app.audit(req, {
       event_type: 'AUTH_LOGOUT',
       status: 'SUCCESS',

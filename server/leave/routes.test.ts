@@ -161,6 +161,24 @@ describe('POST /api/leave and GET /api/leave/my', () => {
     expect(count()).toBe(before + 1);
   });
 
+  it('accepts a Word document and serves it with its own type', async () => {
+    const docx = fs.readFileSync(new URL('../../test/fixtures/surat-tugas.docx', import.meta.url));
+    // The browser may not know the type of a .docx and read it as a plain byte stream.
+    const res = await s.request({
+      method: 'POST',
+      url: '/api/leave',
+      body: body({ type: 'DINAS', att_file: dataUrl('application/octet-stream', docx), att_name: 'surat-tugas.docx', att_type: 'application/octet-stream' }),
+      token: siti.token,
+    });
+    expect(res.status).toBe(201);
+    const wordType = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+    expect(res.body).toMatchObject({ att_name: 'surat-tugas.docx', att_type: wordType });
+    expect(res.body.att_file).toMatch(/^\/uploads\/[a-f0-9]+\.docx$/);
+    const file = await s.request({ url: res.body.att_file });
+    expect(file.status).toBe(200);
+    expect(file.headers['content-type']).toBe(wordType);
+  });
+
   it('refuses another employee’s list and a disabled account', async () => {
     expect((await s.request({ url: '/api/leave/my?nip=777', token: siti.token })).status).toBe(401);
     await s.app.db.updateTable('accounts').set({ status: 'DISABLED' }).where('id', '=', budi.id).execute();

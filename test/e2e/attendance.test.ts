@@ -9,7 +9,7 @@ import { TINY_JPEG } from '../helpers/server';
 
 const look = async (page: Page, name: string) => {
   await new Promise((r) => setTimeout(r, 350));
-  await look(page, name);
+  await shot(page, name);
 };
 import { createEmployeeSession } from '../../server/http/auth';
 import { newId } from '../../server/ids';
@@ -121,60 +121,36 @@ describe('attendance in the Employee app', () => {
     );
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
     await page.goto('/');
-    console.log('STEP goto');
     await page.locator('#s-beranda.active #pillMasuk').waitFor({ timeout: 15000 });
-    console.log('STEP home');
     return { page, ctx, errors, id, name: profile.name };
   }
 
   /** Absen → PIN creation (first mark) → the capture starts. */
   async function absenWithNewPin(page: Page) {
     await page.locator('#navAbsen').click();
-    console.log('STEP absen');
-    await page.locator('#pinNew').waitFor({ timeout: 5000 });
-    console.log('STEP pin');
-    await shot(page, 'dbg-pin');
-    await page.locator('#pinNew').fill('246810', { timeout: 5000 });
-    console.log('STEP fill1');
-    await page.locator('#pinRepeat').fill('246810', { timeout: 5000 });
-    console.log('STEP fill2');
-    await page.locator('#pinSave').click({ timeout: 5000 });
-    console.log('STEP saved');
+    await page.locator('#pinNew').waitFor();
+    await page.locator('#pinNew').fill('246810');
+    await page.locator('#pinRepeat').fill('246810');
+    await page.locator('#pinSave').click();
     const later = page.locator('#dialogOverlay.active #dialogCancel', { hasText: 'Nanti' });
     if (await later.isVisible({ timeout: 800 }).catch(() => false)) await later.click();
-    console.log('STEP later');
-    console.log('STEP eval', await Promise.race([page.evaluate(() => new Promise((r) => setTimeout(() => { const v = document.getElementById('livenessVideo') as HTMLVideoElement; r(JSON.stringify({ rs: v?.readyState, w: v?.videoWidth, src: !!v?.srcObject, cls: document.getElementById('livenessWrap')?.className, cam: document.getElementById('camwrap')?.className })); }, 2000))), new Promise((r) => setTimeout(() => r('HUNG'), 5000))]));
   }
 
   async function livenessToSheet(page: Page, name: string) {
     const live = page.locator('#livenessWrap.active');
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
-    page.on('pageerror', (e) => console.log('PAGEERR', e.message));
-    await live.waitFor({ timeout: 8000 });
-    console.log('STEP L4');
+    await live.waitFor();
     await page.waitForFunction(() => {
       const v = document.getElementById('livenessVideo') as HTMLVideoElement | null;
       return !!v && v.readyState >= 2 && v.videoWidth > 0;
     });
     await new Promise((r) => setTimeout(r, 400));
-    console.log('STEP L9');
-    await page.screenshot({ path: '/tmp/x.png', timeout: 5000 }).catch((e) => console.log('STEP SHOTERR', e.message.slice(0, 500)));
-    await page.screenshot({ path: '/tmp/x.png', timeout: 5000, animations: 'disabled' }).catch((e) => console.log('STEP SHOTERR2', e.message.slice(0, 300)));
-    console.log('STEP L10');
+    await look(page, `${name}-liveness`);
     await page.getByRole('button', { name: 'Ambil Foto Langsung' }).click();
-    console.log('STEP L11');
     await page.locator('#livenessTick').waitFor();
-    console.log('STEP L12');
-    await page.screenshot({ path: '/tmp/y.png', timeout: 5000 }).catch((e) => console.log('STEP SHOTERR3', e.message.slice(0, 800)));
-    console.log('STEP L13');
+    await shot(page, `${name}-liveness-done`);
     await page.locator('#confirmOverlay.active').waitFor();
-    console.log('STEP L14');
-    await live.waitFor({ state: 'detached' }).catch(() => undefined);
-    console.log('STEP L15');
     await expect.poll(() => page.locator('#livenessWrap').evaluate((el) => el.classList.contains('active'))).toBe(false);
-    console.log('STEP L16');
   }
 
   it('records Jam Kerja Masuk inside the circle and shows it on the home screen and in the history', async () => {

@@ -59,6 +59,23 @@ async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phon
   await page.fill('#regPass', v.pass);
 }
 
+/** Step 2 on the fake camera (the picture taken by hand) and step 3's PIN. */
+async function faceAndPin(page: Page, shots = false) {
+  await page.waitForSelector('#livenessWrap.active', { timeout: 8000 });
+  await page.waitForTimeout(1200);
+  if (shots) await settled(page, 'register-04-liveness');
+  await expect
+    .poll(async () => {
+      if (await page.locator('#livenessManual').isVisible()) await page.click('#livenessManual');
+      return page.locator('#pinOverlay.active').count();
+    }, { timeout: 15000, interval: 700 })
+    .toBe(1);
+  if (shots) await settled(page, 'register-05-pin');
+  await page.fill('#pinNew', '123456');
+  await page.fill('#pinRepeat', '123456');
+  await page.click('#pinSave');
+}
+
 describe('registration', () => {
   it('goes through data, face and PIN to Beranda, with the phone stored as 08…', async () => {
     const { page } = await phone('HP-WEB-REG0-0001');
@@ -84,20 +101,7 @@ describe('registration', () => {
     await settled(page, 'register-03-step2');
     await page.click('#dialogOk');
 
-    // the in-page liveness check on the fake camera; take the picture by hand
-    await page.waitForSelector('#livenessWrap.active', { timeout: 8000 });
-    await page.waitForTimeout(1200);
-    await settled(page, 'register-04-liveness');
-    await expect
-      .poll(async () => {
-        if (await page.locator('#livenessManual').isVisible()) await page.click('#livenessManual');
-        return page.locator('#pinOverlay.active').count();
-      }, { timeout: 15000, interval: 700 })
-      .toBe(1);
-    await settled(page, 'register-05-pin');
-    await page.fill('#pinNew', '123456');
-    await page.fill('#pinRepeat', '123456');
-    await page.click('#pinSave');
+    await faceAndPin(page, true);
 
     await page.waitForSelector('#s-beranda.active', { timeout: 10000 });
     await expect.poll(() => page.textContent('#toast')).toBe('Registrasi berhasil. Selamat datang, Ahmad Fauzi!');
@@ -125,6 +129,30 @@ describe('registration', () => {
     await page.click('#dialogOk');
     expect(await page.locator('#registerOverlay.active').count()).toBe(1);
     expect(await page.inputValue('#regEmail')).toBe('ahmad.fauzi@selvara.sch.id');
+  });
+
+  it('with the service out of reach goes on to the face scan, then ends in "Registrasi Gagal" with the phone unbound', async () => {
+    const { page } = await phone('HP-WEB-REG0-0003');
+    await page.route('**/api/auth/check-availability**', (r) => r.abort());
+    await page.route('**/api/auth/register', (r) => r.abort());
+    await page.click('#btnRegister');
+    await fillStep1(page, { email: 'budi.offline@selvara.sch.id', nik: '3273010101900003', phone: '081300000003' });
+    await page.click('#btnRegNext');
+    await page.waitForSelector('#dialogOverlay.active');
+    expect(await page.textContent('#dialogTitle')).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
+    await page.click('#dialogOk');
+    await faceAndPin(page);
+
+    await expect.poll(() => page.textContent('#dialogTitle'), { timeout: 10000 }).toBe('Registrasi Gagal');
+    expect(await page.textContent('#dialogOverlay .dialog-body')).toBe('Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.');
+    expect(await page.isVisible('#hourglassModalOverlay')).toBe(false);
+    expect(await page.locator('#loginScreen.show').count()).toBe(1);
+    await settled(page, 'register-08-failed');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
+    expect(stored.loggedIn).toBeFalsy();
+    expect(stored.deviceBound).toBeFalsy();
+    const acc = await svc.app.db.selectFrom('accounts').select('id').where('email_key', '=', 'budi.offline@selvara.sch.id').executeTakeFirst();
+    expect(acc).toBeUndefined();
   });
 });
 

@@ -1,0 +1,67 @@
+// The service on a fresh database with signed-in employees for the attendance load
+// run. Writes the employees' tokens to ATT_BENCH_TOKENS and prints its port.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { openDb } from '../server/db/index';
+import type { NewAccount } from '../server/db/schema';
+import { newToken } from '../server/http/passwords';
+import { EMPLOYEE_IDLE_MS } from '../server/http/auth';
+import { newId } from '../server/ids';
+
+export const BENCH_DEVICE = 'HP-WEB-BNCH-0001';
+
+async function main() {
+  const count = Number(process.env.ATT_BENCH_EMPLOYEES ?? 10000);
+  const out = process.env.ATT_BENCH_TOKENS!;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-bench-att-'));
+  const url = process.env.BENCH_DATABASE_URL ?? '';
+  const config = loadConfig({ NODE_ENV: 'production', DATA_DIR: dataDir, DATABASE_URL: url, ADMIN_PASSWORD: 'bench-admin-password', LOG_LEVEL: 'silent' });
+  const schema = url ? `bench_${randomBytes(4).toString('hex')}` : undefined;
+  const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema });
+  const app = await buildApp(config, { db, logger: false });
+
+  const now = Date.now();
+  const tokens: Array<{ id: string; nip: string; email: string; token: string }> = [];
+  for (let start = 0; start < count; start += 500) {
+    const accounts: NewAccount[] = [];
+    const sessions = [];
+    for (let i = start; i < Math.min(count, start + 500); i++) {
+      const id = newId();
+      const nip = `1990${String(i).padStart(10, '0')}`;
+      const email = `pegawai${i}@bench.sch.id`;
+      accounts.push({
+        id, role: i % 3 ? 'GURU' : 'TENDIK', status: 'ACTIVE', name: `Pegawai ${i}`, email, phone: `0813${String(i).padStart(8, '0')}`, nip,
+        username: null, unit: 'SMA Selvara', email_key: email, phone_key: `0813${String(i).padStart(8, '0')}`, nip_key: nip, username_key: null,
+        password_hash: null, face_photo: null, picture: null, extra: null, bound_device_id: BENCH_DEVICE, bound_at: now, last_login_at: now,
+        created_at: now, updated_at: now,
+      });
+      const t = newToken();
+      sessions.push({ id: newId(), token_hash: t.hash, account_id: id, device_id: BENCH_DEVICE, created_at: now, last_used_at: now, expires_at: now + EMPLOYEE_IDLE_MS, revoked_at: null });
+      tokens.push({ id, nip, email, token: t.token });
+    }
+    await db.db.insertInto('accounts').values(accounts).execute();
+    await db.db.insertInto('employee_sessions').values(sessions).execute();
+  }
+  fs.writeFileSync(out, JSON.stringify(tokens));
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const stop = async () => {
+    await app.close();
+    if (schema) await db.db.schema.dropSchema(schema).ifExists().cascade().execute();
+    await db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+  process.stdout.write(`PORT ${(app.server.address() as { port: number }).port}\n`);
+}
+
+main().catch((e) => {
+  process.stderr.write(`${(e as Error).stack}\n`);
+  process.exit(1);
+});
