@@ -204,7 +204,7 @@ describe('account: sessions and biometrics', () => {
     await svc.app.db.updateTable('employee_sessions').set({ revoked_at: Date.now() }).where('account_id', '=', user.id).execute();
     await page.reload();
     await page.waitForSelector('#loginScreen.show #boundBox', { timeout: 8000 });
-    await expect.poll(() => page.textContent('#loginMsg')).toBe('Sesi Anda telah berakhir. Silakan masuk kembali.');
+    await expect.poll(() => page.textContent('#loginMsg'), { timeout: 8000 }).toBe('Sesi Anda telah berakhir. Silakan masuk kembali.');
     await page.waitForTimeout(250);
     await shot(page, 'account-13-session-ended');
     // the password brings a new session

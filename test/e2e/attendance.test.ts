@@ -61,7 +61,9 @@ describe('attendance in the Employee app', () => {
   });
 
   /** An employee signed in on this phone: account, session and the stored profile. */
-  async function signedInPhone(opts: { geolocation?: { latitude: number; longitude: number }; native?: boolean; denyLocation?: boolean } = {}) {
+  async function signedInPhone(
+    opts: { geolocation?: { latitude: number; longitude: number }; native?: boolean; denyLocation?: boolean; livenessOff?: boolean } = {},
+  ) {
     seq += 1;
     const id = newId();
     const nip = `19870101201001${String(seq).padStart(4, '0')}`;
@@ -113,11 +115,12 @@ describe('attendance in the Employee app', () => {
       token,
     };
     await ctx.addInitScript(
-      ([p, dev]) => {
+      ([p, dev, off]) => {
         if (!localStorage.getItem('sv_profile')) localStorage.setItem('sv_profile', p);
         localStorage.setItem('sv_device_id', dev);
+        if (off) localStorage.setItem('sv_liveness_enabled', 'false');
       },
-      [JSON.stringify(profile), deviceId] as const,
+      [JSON.stringify(profile), deviceId, opts.livenessOff ? '1' : ''] as const,
     );
     const page = await ctx.newPage();
     const errors = watchErrors(page);
@@ -265,6 +268,24 @@ describe('attendance in the Employee app', () => {
     await look(page, 'sheet-no-location');
     await page.locator('#btnConfirmCancel').click();
     await expect.poll(() => page.locator('#confirmOverlay').evaluate((el) => el.classList.contains('active'))).toBe(false);
+    await ctx.close();
+  });
+
+  it('takes a plain selfie with the shutter when liveness is switched off', async () => {
+    const { page, ctx, errors } = await signedInPhone({ livenessOff: true });
+    await absenWithNewPin(page);
+    await page.locator('#camwrap.active').waitFor();
+    expect(await page.locator('#livenessWrap.active').count()).toBe(0);
+    await page.waitForFunction(() => {
+      const v = document.getElementById('camVideo') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2 && v.videoWidth > 0;
+    });
+    await look(page, 'plain-camera');
+    await page.locator('#camShutter').click();
+    await page.locator('#confirmOverlay.active').waitFor();
+    expect(await page.locator('#confirmPhoto').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await expect.poll(() => page.locator('#btnSaveAbsen').textContent(), { timeout: 10000 }).toMatch(/Simpan Absen/);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 
