@@ -46,9 +46,17 @@ export { isDeviceBound };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
+// Kept apart from the element, so a message set before the login screen is drawn
+// (a session that ends while the page is still starting) survives the drawing.
+let loginMsgText = '';
+
 export function setLoginMsg(text: string): void {
-  const el = $('loginMsg');
-  if (el) el.textContent = text;
+  loginMsgText = text;
+  if ($('loginScreen')) renderLoginScreen();
+  else {
+    const el = $('loginMsg');
+    if (el) el.textContent = text;
+  }
 }
 
 function loginShown(): boolean {
@@ -116,7 +124,7 @@ function renderLoginScreen(): void {
               </button>
             </div>`}
       </div>
-      <div class="login-msg" id="loginMsg" role="alert"></div>
+      <div class="login-msg" id="loginMsg" role="alert">${loginMsgText}</div>
       <div class="login-foot">Absensi berbasis wajah &amp; lokasi${cfg.foundationDistrict ? ` · ${cfg.foundationDistrict}` : nothing}</div>
     </div>`,
     root,

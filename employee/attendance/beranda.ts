@@ -70,9 +70,6 @@ function pill(id: string, label: string, mark: Mark, st: ActionState, ic: string
   </div>`;
 }
 
-// The log-out question belongs to the sign-in Part, which registers it as a hook.
-const confirmLogout = () => (hooks as unknown as { confirmLogout?: () => void }).confirmLogout?.();
-
 export function berandaView(now = Date.now()): TemplateResult {
   const cfg = appConfig();
   const marks = Object.fromEntries(KINDS.map((k) => [k, todayMark(k, now)])) as Record<Kind, Mark>;
@@ -89,7 +86,7 @@ export function berandaView(now = Date.now()): TemplateResult {
       <button type="button" class="home-icon-btn" id="btnBell" aria-label="Kotak masuk" @click=${() => void hooks.checkUserInbox(false)}>
         ${icon('bell', 20)}<span class="bell-badge" id="inboxBadge" hidden></span>
       </button>
-      <button type="button" class="home-icon-btn" id="btnLogout" aria-label="Keluar akun" @click=${confirmLogout}>
+      <button type="button" class="home-icon-btn" id="btnLogout" aria-label="Keluar akun" @click=${() => hooks.confirmLogout()}>
         ${icon('logout', 20)}
       </button>
     </header>

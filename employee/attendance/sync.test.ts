@@ -87,3 +87,18 @@ describe('syncAttendanceState', () => {
     expect(calls.filter((c) => c.startsWith('/api/attendance/today'))).toHaveLength(2);
   });
 });
+
+describe('syncAttendanceState on unreadable answers', () => {
+  it('ends quietly at an answer that is not JSON, keeping the data', async () => {
+    vi.stubGlobal('fetch', async (url: string) => {
+      calls.push(url);
+      return new Response('<html>Bad gateway</html>', { status: 200 });
+    });
+    const draw = vi.fn();
+    hooks.renderBeranda = draw;
+    await syncAttendanceState(true);
+    expect(calls).toHaveLength(1);
+    expect(records).toEqual([{ id: 'old', type: 'MASUK', ts: 1 }]);
+    expect(draw).not.toHaveBeenCalled();
+  });
+});

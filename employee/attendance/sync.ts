@@ -28,6 +28,13 @@ export function adoptServerRecord(r: AttendanceRecord & Record<string, any>): St
 }
 
 class Disabled extends Error {}
+/** A network failure or an answer that is not JSON: the sync ends quietly, data stay as they were. */
+class Unreadable extends Error {}
+
+function readable<T extends { reached: boolean; json?: boolean }>(r: T): T {
+  if (!r.reached || r.json === false) throw new Unreadable();
+  return r;
+}
 
 function disabled(error?: string): never {
   navHandlers.notifyUserAccountDisabled(error);
@@ -49,9 +56,9 @@ export async function syncAttendanceState(force = false): Promise<void> {
   isSyncingState = true;
   const q = { nip, email, user_id: profile.userId === undefined || profile.userId === null ? '' : String(profile.userId) };
   try {
-    const today = await fetchToday(q);
+    const today = readable(await fetchToday(q));
     if (today.reached && today.status === 403) disabled(today.error);
-    if (today.reached && today.ok && today.json !== false && today.data) {
+    if (today.ok && today.data) {
       setTodayStatus(today.data);
       const first = Array.isArray(today.data.records) ? today.data.records[0] : undefined;
       if (first) {
@@ -75,7 +82,7 @@ export async function syncAttendanceState(force = false): Promise<void> {
       }
     }
 
-    const mine = await fetchMine(q);
+    const mine = readable(await fetchMine(q));
     if (mine.reached && mine.status === 403) disabled(mine.error);
     if (mine.reached && mine.ok && Array.isArray(mine.data)) {
       const list = mine.data.map(adoptServerRecord);
@@ -84,7 +91,7 @@ export async function syncAttendanceState(force = false): Promise<void> {
     }
 
     if (nip) {
-      const lv = await fetchMyLeaves(nip);
+      const lv = readable(await fetchMyLeaves(nip));
       if (lv.reached && lv.status === 403) disabled(lv.error);
       if (lv.reached && lv.ok && Array.isArray(lv.data)) {
         const list = lv.data as unknown as StoredItem[];
@@ -94,7 +101,7 @@ export async function syncAttendanceState(force = false): Promise<void> {
     }
     hooks.renderBeranda();
   } catch (e) {
-    if (!(e instanceof Disabled)) console.warn('sinkronisasi absensi gagal', e);
+    if (!(e instanceof Disabled)) console.warn('sinkronisasi absensi gagal', e instanceof Unreadable ? 'jawaban tidak terbaca' : e);
   } finally {
     isSyncingState = false;
   }

@@ -11,7 +11,6 @@ import { state as capture } from '../state';
 import { analyzeFaceFrame, FRAME_H, FRAME_W } from './analyze';
 import {
   drawChallenges,
-  finishLivenessSuccess,
   forceManualCapture,
   idleState,
   processLivenessStep,
@@ -320,6 +319,3 @@ export function playLivenessChime(): void {
     // no sound on this device
   }
 }
-
-/** For the manual button before the camera runs, and for tests. */
-export const livenessInternals = { finish: () => finishLivenessSuccess(live, ui), phase: () => live.liveState };
