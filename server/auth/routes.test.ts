@@ -1,3 +1,4 @@
+import { flushDeviceHistory } from '../http/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
 import { revokeEmployeeSessions } from '../http/auth';
@@ -220,6 +221,7 @@ describe('session token: verify-user, logout, sync', () => {
       deviceId: 'HP-G',
     });
     expect(out.status).toBe(200);
+    await flushDeviceHistory(s.app.db);
     expect(await hits()).toBe(before + 1);
     const row = (await audit('AUTH_LOGOUT'))[0];
     expect(row).toMatchObject({ user_id: res.body.user.id, user_name: res.body.user.name, device_id: 'HP-G' });

@@ -8,6 +8,7 @@ import {
   createAdminSession,
   createEmployeeSession,
   EMPLOYEE_IDLE_MS,
+  flushDeviceHistory,
   requireAdmin,
   requireEmployee,
   revokeEmployeeSessions,
@@ -46,8 +47,14 @@ describe('session guards', () => {
     const dev = await s.app.db.selectFrom('device_history').selectAll().where('account_id', '=', id).executeTakeFirstOrThrow();
     expect(dev).toMatchObject({ device_id: 'HP-WEB-TEST-0001', platform: 'Android', app_version: '4.9.3 (Build 33)', hits: 1 });
     await s.request({ url: '/api/_me', token });
-    const again = await s.app.db.selectFrom('device_history').select('hits').where('account_id', '=', id).executeTakeFirstOrThrow();
-    expect(again.hits).toBe(2);
+    await s.request({ url: '/api/_me', token, headers: { 'x-app-version': '4.9.4 (Build 34)' } });
+    // Repeats within a minute are counted and written with the next change or at shutdown.
+    const changed = await s.app.db.selectFrom('device_history').selectAll().where('account_id', '=', id).executeTakeFirstOrThrow();
+    expect(changed).toMatchObject({ hits: 3, app_version: '4.9.4 (Build 34)' });
+    await s.request({ url: '/api/_me', token, headers: { 'x-app-version': '4.9.4 (Build 34)' } });
+    await flushDeviceHistory(s.app.db);
+    const flushed = await s.app.db.selectFrom('device_history').select('hits').where('account_id', '=', id).executeTakeFirstOrThrow();
+    expect(flushed.hits).toBe(4);
   });
 
   it.each([

@@ -105,10 +105,40 @@ export async function findEmployeeSession(db: Kysely<Database>, token: string, n
   return row;
 }
 
+// Device history is written when something changes or once a minute per device; the
+// requests in between are counted here and added with the next write.
+const DEVICE_WRITE_EVERY_MS = 60_000;
+interface Seen {
+  at: number;
+  last: number;
+  sig: string;
+  pending: number;
+  accountId: string;
+  deviceId: string;
+}
+const seenByDb = new WeakMap<object, Map<string, Seen>>();
+const seenOf = (db: Kysely<Database>) => {
+  let m = seenByDb.get(db);
+  if (!m) seenByDb.set(db, (m = new Map()));
+  return m;
+};
+
 /** Records that this device was seen for the account: device id, address, browser, platform, version. */
 export async function touchDevice(db: Kysely<Database>, accountId: string, req: FastifyRequest, now = Date.now()) {
   const { deviceId, ip, userAgent, platform, appVersion } = req.ctx;
   if (!deviceId) return;
+  const key = `${accountId}\n${deviceId}`;
+  const sig = `${ip}\n${userAgent}\n${platform}\n${appVersion}`;
+  const deviceSeen = seenOf(db);
+  const seen = deviceSeen.get(key);
+  if (seen && seen.sig === sig && now - seen.at < DEVICE_WRITE_EVERY_MS) {
+    seen.pending++;
+    seen.last = now;
+    return;
+  }
+  const hits = 1 + (seen?.pending ?? 0);
+  if (deviceSeen.size > 20_000) await flushDeviceHistory(db);
+  deviceSeen.set(key, { at: now, last: now, sig, pending: 0, accountId, deviceId });
   await db
     .insertInto('device_history')
     .values({
@@ -121,12 +151,12 @@ export async function touchDevice(db: Kysely<Database>, accountId: string, req: 
       app_version: appVersion || null,
       first_seen: now,
       last_seen: now,
-      hits: 1,
+      hits,
     })
     .onConflict((oc) =>
       oc.columns(['account_id', 'device_id']).doUpdateSet((eb) => ({
         last_seen: now,
-        hits: eb('device_history.hits', '+', 1),
+        hits: eb('device_history.hits', '+', hits),
         ip,
         user_agent: userAgent || null,
         platform: platform || null,
@@ -134,6 +164,22 @@ export async function touchDevice(db: Kysely<Database>, accountId: string, req: 
       })),
     )
     .execute();
+}
+
+/** Writes the counted requests that are not in the table yet (at shutdown, or when the list grows). */
+export async function flushDeviceHistory(db: Kysely<Database>): Promise<void> {
+  const deviceSeen = seenOf(db);
+  const pending = [...deviceSeen.values()].filter((s) => s.pending > 0);
+  deviceSeen.clear();
+  for (const s of pending) {
+    await db
+      .updateTable('device_history')
+      .set((eb) => ({ hits: eb('hits', '+', s.pending), last_seen: s.last }))
+      .where('account_id', '=', s.accountId)
+      .where('device_id', '=', s.deviceId)
+      .execute()
+      .catch(() => undefined);
+  }
 }
 
 /**

@@ -46,10 +46,21 @@ export interface DecodedData {
 export function decodeDataUrl(input: string): DecodedData | null {
   const m = /^data:([\w.+-]+\/[\w.+-]+)?((?:;[\w-]+=[\w.-]+)*);base64,/i.exec(input.slice(0, 300));
   if (!m) return null;
-  const b64 = input.slice(m[0].length).replace(/\s/g, '');
-  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(b64)) return null;
-  const bytes = Buffer.from(b64, 'base64');
+  let b64 = input.slice(m[0].length);
+  let bytes = Buffer.from(b64, 'base64');
+  // The decoder skips what it cannot read; a length that does not add up means the text
+  // was not clean base64. Only then is the slower check with whitespace removed needed.
+  if (bytes.length !== decodedLength(b64)) {
+    b64 = b64.replace(/\s/g, '');
+    if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(b64)) return null;
+    bytes = Buffer.from(b64, 'base64');
+  }
   return { bytes, declaredType: (m[1] ?? '').toLowerCase() };
+}
+
+function decodedLength(b64: string): number {
+  const pad = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  return Math.floor(((b64.length - pad) * 3) / 4);
 }
 
 function looksLikeText(bytes: Buffer): boolean {
@@ -112,6 +123,8 @@ export interface MediaStore {
 }
 
 export class LocalMediaStore implements MediaStore {
+  private dirReady: Promise<unknown> | null = null;
+
   constructor(private readonly dir: string) {}
 
   private file(name: string): string {
@@ -120,10 +133,19 @@ export class LocalMediaStore implements MediaStore {
   }
 
   async put(name: string, bytes: Buffer): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
     const target = this.file(name);
     const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    await fs.writeFile(tmp, bytes, { flag: 'wx' });
+    // The folder is made once, not on every write; made again if it was removed meanwhile.
+    this.dirReady ??= fs.mkdir(this.dir, { recursive: true });
+    try {
+      await this.dirReady;
+      await fs.writeFile(tmp, bytes, { flag: 'wx' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      this.dirReady = fs.mkdir(this.dir, { recursive: true });
+      await this.dirReady;
+      await fs.writeFile(tmp, bytes, { flag: 'wx' });
+    }
     await fs.rename(tmp, target);
   }
 
