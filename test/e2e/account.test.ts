@@ -200,6 +200,8 @@ describe('account: sessions and biometrics', () => {
     await page.fill('#loginPass', PASSWORD);
     await page.click('#btnLogin');
     await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
+    // Let the first sync finish: a 401 answered to it would end the session on this page, before the reload.
+    await page.waitForLoadState('networkidle');
     // an administrator resets the device: every session of the account ends
     await svc.app.db.updateTable('employee_sessions').set({ revoked_at: Date.now() }).where('account_id', '=', user.id).execute();
     await page.reload();
