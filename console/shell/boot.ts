@@ -79,8 +79,16 @@ const TAB_LOADS: Record<TabKey, () => Promise<unknown>> = {
   banners: () => hooks.loadBanners(),
   // The leave list stays as last loaded.
   leave: async () => undefined,
-  recap: () => hooks.loadMonthlyRecap(),
-  report: () => hooks.loadReport(),
+  recap: async () => {
+    const m = dateField('rMonth');
+    if (m && !m.value) m.value = todayStr().slice(0, 7);
+    await hooks.loadMonthlyRecap();
+  },
+  report: async () => {
+    const m = dateField('repMonth');
+    if (m && !m.value) m.value = todayStr().slice(0, 7);
+    await hooks.loadReport();
+  },
   tickets: () => hooks.loadTickets(),
   tracker: () => hooks.loadTracker(),
   audit: () => hooks.loadAudit(),

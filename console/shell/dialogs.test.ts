@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { closeConfirmDialog, showAlert, showConfirm, showToast } from './dialogs';
+import { ICONS } from './icons';
 
 const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? null;
 
@@ -42,6 +43,24 @@ describe('console dialogs', () => {
     expect(text('#cdOk')).toBe('Mengerti');
     closeConfirmDialog(true);
     await p;
+  });
+
+  it.each([
+    ['confirm', 'danger', 'danger', 'trash'],
+    ['confirm', 'warning', 'warning', 'bell'],
+    ['confirm', 'info', 'primary', 'check'],
+    ['confirm', 'error', '', 'check'],
+    ['alert', 'error', 'danger', 'x'],
+    ['alert', 'warning', 'warning', 'bell'],
+    ['alert', 'info', 'primary', 'check'],
+  ] as const)('a %s of type %s is coloured %j with the %s icon', (kind, type, cls, icon) => {
+    if (kind === 'confirm') void showConfirm({ type });
+    else void showAlert('Pesan', type as 'info');
+    const card = document.querySelector('.cd-card')!;
+    expect([...card.classList].filter((c) => c !== 'cd-card').join(' ')).toBe(cls);
+    const ref = document.createElement('div');
+    ref.innerHTML = `<svg>${ICONS[icon]}</svg>`;
+    expect(card.querySelector('.cd-icon svg')?.innerHTML).toBe(ref.firstElementChild?.innerHTML);
   });
 
   it('shows a toast as plain text for 3.2 s and removes it 0.28 s later', () => {

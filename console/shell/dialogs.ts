@@ -28,17 +28,24 @@ interface DialogState {
 let dialog: DialogState | null = null;
 let waiting: ((v: boolean) => void) | null = null;
 
-const TYPE_LOOK: Record<string, { cls: string; icon: string }> = {
+const CONFIRM_LOOK: Record<string, { cls: string; icon: string }> = {
   danger: { cls: 'danger', icon: 'trash' },
-  error: { cls: 'danger', icon: 'x' },
   warning: { cls: 'warning', icon: 'bell' },
   primary: { cls: 'primary', icon: 'check' },
   info: { cls: 'primary', icon: 'check' },
 };
+const ALERT_LOOK: Record<string, { cls: string; icon: string }> = {
+  error: { cls: 'danger', icon: 'x' },
+  warning: { cls: 'warning', icon: 'bell' },
+};
 
 function renderDialog(): void {
   const d = dialog;
-  const look = d ? TYPE_LOOK[d.type] ?? { cls: '', icon: 'check' } : null;
+  const look = d
+    ? d.alert
+      ? ALERT_LOOK[d.type] ?? { cls: 'primary', icon: 'check' }
+      : CONFIRM_LOOK[d.type] ?? { cls: '', icon: 'check' }
+    : null;
   render(
     d && look
       ? html`<div class="cd-backdrop" id="confirmDialog" @click=${(e: Event) => e.target === e.currentTarget && closeConfirmDialog(false)}>

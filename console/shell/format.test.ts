@@ -40,9 +40,10 @@ describe('console formatting', () => {
       ['=HYPERLINK("x")', -6.91],
       [null, ''],
       [csvTextFormula('00123'), '@home'],
+      ['-', '-1+2'],
     ]);
     expect(text).toBe(
-      '\uFEFF"Nama","Jarak"\r\n"Budi ""Bud"" Santoso","1500"\r\n"\'=HYPERLINK(""x"")","-6.91"\r\n"",""\r\n="00123","\'@home"\r\n',
+      '\uFEFF"Nama","Jarak"\r\n"Budi ""Bud"" Santoso","1500"\r\n"\'=HYPERLINK(""x"")","-6.91"\r\n"",""\r\n="00123","\'@home"\r\n"-","\'-1+2"\r\n',
     );
   });
 });

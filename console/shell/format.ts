@@ -90,7 +90,8 @@ export function minuteOfDay(ts: unknown): number {
 /** Typed text that a spreadsheet would run as a formula gets a leading quote. */
 export function csvSafeText(v: unknown): string {
   const s = v === undefined || v === null ? '' : String(v);
-  return /^[=+\-@]/.test(s) ? `'${s}` : s;
+  // A lone "-" is the lists' placeholder for "none", never a formula.
+  return s !== '-' && /^[=+\-@]/.test(s) ? `'${s}` : s;
 }
 
 /** One quoted field; numbers stay numbers, deliberate ="…" text formulas stay as they are. */

@@ -42,7 +42,7 @@ export function monthDayCount(list: StoredItem[], now = Date.now()): number {
   return days.size;
 }
 
-/** Applies the states to a drawn home screen (the drawing itself uses them too). */
+/** Sets the states and badges of the two quick actions and the two pills, clearing earlier ones. */
 export function updateDashboardAttendanceIndicators(masuk: Mark, keluar: Mark): void {
   const s = indicatorStates(masuk, keluar);
   const set = (id: string, st: ActionState) => {
@@ -55,6 +55,11 @@ export function updateDashboardAttendanceIndicators(masuk: Mark, keluar: Mark): 
   set('qaKeluar', s.keluar);
   set('pillMasuk', s.pillMasuk);
   set('pillKeluar', s.pillKeluar);
+  const slot = (id: string) => document.getElementById(id);
+  const m = slot('qaMasukBadge');
+  if (m) render(badge(s.masuk, 'Silakan Absen Masuk', 'Sudah Masuk'), m);
+  const k = slot('qaKeluarBadge');
+  if (k) render(badge(s.keluar, 'Silakan Absen Keluar saat pulang', 'Sudah Keluar'), k);
 }
 
 function badge(st: ActionState, nextTitle: string, doneTitle: string): TemplateResult | typeof nothing {
@@ -76,9 +81,10 @@ export function berandaView(now = Date.now()): TemplateResult {
   const st = indicatorStates(marks.MASUK, marks.KELUAR);
   const logo = (globalThis as { LOGO?: string }).LOGO || 'logo.svg';
   const [line1, ...rest] = (cfg.foundationName || 'Yayasan').split(' ');
-  const qa = (id: string, label: string, ic: string, state: ActionState | '', run: () => void, b: TemplateResult | typeof nothing = nothing) =>
+  // The badges are drawn into their slots by updateDashboardAttendanceIndicators.
+  const qa = (id: string, label: string, ic: string, state: ActionState | '', run: () => void, withBadge = false) =>
     html`<button type="button" class="qa ${state}" id=${id} @click=${run}>
-      <span class="qa-ic">${icon(ic, 22)}${b}</span><span class="qa-label">${label}</span>
+      <span class="qa-ic">${icon(ic, 22)}${withBadge ? html`<span id=${`${id}Badge`}></span>` : nothing}</span><span class="qa-label">${label}</span>
     </button>`;
   return html`<header class="home-top">
       <img class="home-logo" src=${logo} alt="" />
@@ -104,8 +110,8 @@ export function berandaView(now = Date.now()): TemplateResult {
         ${pill('pillMasuk', 'Jam Masuk', marks.MASUK, st.pillMasuk, 'login')} ${pill('pillKeluar', 'Jam Keluar', marks.KELUAR, st.pillKeluar, 'logout')}
       </div>
       <div class="quick-actions">
-        ${qa('qaMasuk', 'Masuk', 'login', st.masuk, () => startAbsen('MASUK'), badge(st.masuk, 'Silakan Absen Masuk', 'Sudah Masuk'))}
-        ${qa('qaKeluar', 'Keluar', 'logout', st.keluar, () => startAbsen('KELUAR'), badge(st.keluar, 'Silakan Absen Keluar saat pulang', 'Sudah Keluar'))}
+        ${qa('qaMasuk', 'Masuk', 'login', st.masuk, () => startAbsen('MASUK'), true)}
+        ${qa('qaKeluar', 'Keluar', 'logout', st.keluar, () => startAbsen('KELUAR'), true)}
         ${qa('qaRiwayat', 'Riwayat', 'history', '', () => go('riwayat'))} ${qa('qaLokasi', 'Lokasi', 'pin', '', () => void showLocation())}
       </div>
     </div>

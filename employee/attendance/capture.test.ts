@@ -2,7 +2,8 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogOptions } from '../shell/dialogs';
 import { records, replaceProfile, setRecords } from '../shell/store';
-import { captureEnv, cancelConfirm, doSave, openConfirm, performSave, setType, startAbsen, startAbsenAuto } from './capture';
+import { captureEnv, cancelConfirm, doSave, onFilePicked, openConfirm, performSave, retake, setType, startAbsen, startAbsenAuto } from './capture';
+import { cancelLiveness } from './liveness/screen';
 import { confirmView, type ConfirmContext } from './confirm-view';
 import { initialTodayStatus, setTodayStatus } from './kinds';
 import { newPending, state, type PendingCapture } from './state';
@@ -131,6 +132,37 @@ describe('capture', () => {
     setType('LEMBUR_KELUAR');
     expect(toasts).toEqual(['Anda sudah absen Jam Kerja Masuk hari ini.', 'Harus Lembur Masuk dulu sebelum Lembur Keluar.']);
     expect(state.pending!.type).toBe('KELUAR');
+  });
+
+  it('retakes for the same kind without a new identity check; cancelling the check leaves no capture', () => {
+    captureEnv.verify = vi.fn();
+    const fetchLocation = vi.fn(async () => {});
+    captureEnv.fetchLocation = fetchLocation;
+    let hand: ((photo: string) => void) | null = null;
+    captureEnv.liveness = ((cb: (photo: string) => void) => (hand = cb)) as never;
+    ready({ type: 'KELUAR' });
+    retake();
+    expect(sheetOpen()).toBe(false);
+    expect(state.pending).toMatchObject({ type: 'KELUAR', photo: null, geo: null, loadingLoc: false });
+    hand!('data:image/jpeg;base64,BARU');
+    expect(state.pending).toMatchObject({ type: 'KELUAR', photo: 'data:image/jpeg;base64,BARU' });
+    expect(sheetOpen()).toBe(true);
+    expect(fetchLocation).toHaveBeenCalledTimes(1);
+    expect(captureEnv.verify).not.toHaveBeenCalled();
+
+    retake();
+    cancelLiveness();
+    expect(state.pending).toBeNull();
+  });
+
+  it('refuses a document over 8 MB and attaches a smaller one', async () => {
+    ready();
+    await onFilePicked(new File([new Uint8Array(9 * 1024 * 1024)], 'surat.pdf', { type: 'application/pdf' }));
+    expect(toasts).toEqual(['Berkas terlalu besar (maks 8MB).']);
+    expect(state.pending!.att).toBeNull();
+    await onFilePicked(new File(['rapat dinas'], 'undangan', { type: '' }));
+    expect(state.pending!.att).toMatchObject({ name: 'undangan', type: 'application/octet-stream' });
+    expect(state.pending!.att!.dataUrl).toMatch(/^data:/);
   });
 
   it('asks for a position before saving without one', () => {

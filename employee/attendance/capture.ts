@@ -11,7 +11,7 @@ import { go } from '../shell/nav';
 import { dbHandle, idbPut, profile, profileComplete, records, type StoredItem } from '../shell/store';
 import { postAttendance } from './api';
 import { confirmView } from './confirm-view';
-import { fetchLocation, fmtDist, isOutside, RADIUS_M } from './geo';
+import { fetchLocation, fmtDist, isOutside, school } from './geo';
 import { absenTypeLabel, missingPrerequisite, nextAbsenType, orderProblem, type Kind } from './kinds';
 import { startLivenessVerification } from './liveness/screen';
 import { newPending, setConfirmRedraw, state } from './state';
@@ -311,7 +311,7 @@ export function doSave(): void {
       icon: 'pin',
       title: 'Di Luar Area Sekolah',
       html:
-        `Lokasi Anda <b>${fmtDist(p.dist)}</b> dari sekolah — di luar radius ${fmtDist(RADIUS_M)}.<br><br>` +
+        `Lokasi Anda <b>${fmtDist(p.dist)}</b> dari sekolah — di luar radius ${fmtDist(school().radiusM)}.<br><br>` +
         'Absensi akan <b>tetap tercatat</b> dengan tanda <b>“di luar area”</b> dan dapat ditinjau admin. Lanjutkan?',
       cancelText: 'Batal',
       okText: 'Ya, Tetap Absen',

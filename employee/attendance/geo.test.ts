@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { distanceM, fmtDist, isInside, isOutside } from './geo';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { distanceM, fetchLocation, fmtDist, isInside, isOutside } from './geo';
+import { newPending, state } from './state';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const north = (m: number) => SCHOOL.lat + (m / 6371000) * (180 / Math.PI);
@@ -19,6 +20,17 @@ describe('geofence', () => {
     expect([isInside(null), isOutside(null)]).toEqual([false, false]);
   });
 
+  it('uses the radius the service publishes, as the service does', () => {
+    const g = globalThis as { __APP_CONFIG__?: unknown };
+    g.__APP_CONFIG__ = { school: { ...SCHOOL, radiusM: 300 } };
+    try {
+      expect([isInside(250), isOutside(250), isOutside(301)]).toEqual([true, false, true]);
+    } finally {
+      delete g.__APP_CONFIG__;
+    }
+    expect(isOutside(250)).toBe(true);
+  });
+
   it.each([
     [null, '-'],
     [undefined, '-'],
@@ -31,5 +43,65 @@ describe('geofence', () => {
     [24566, '25 km'],
   ])('fmtDist(%s) is %s', (m, text) => {
     expect(fmtDist(m as number | null)).toBe(text);
+  });
+});
+
+describe('reading the position of a capture', () => {
+  const at = { coords: { latitude: -6.9123456, longitude: 107.6123456 } };
+  const withPosition = (answer: 'ok' | 'denied') =>
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: {
+        getCurrentPosition: (ok: (p: unknown) => void, fail: (e: unknown) => void) =>
+          answer === 'ok' ? ok(at) : fail({ code: 1, message: 'denied' }),
+      },
+    });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    state.pending = null;
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['the geocoder answers 500', async () => new Response('{}', { status: 500 })],
+    ['the geocoder gives no display_name', async () => new Response('{"place_id":1}', { status: 200 })],
+  ])('stands the coordinates in for the address when %s', async (_what, answer) => {
+    withPosition('ok');
+    vi.stubGlobal('fetch', vi.fn(answer));
+    state.pending = newPending('MASUK', true);
+    await fetchLocation();
+    expect(state.pending).toMatchObject({ geo: { lat: -6.9123456, lon: 107.6123456, address: '-6.91235, 107.61235' }, loadingLoc: false });
+    expect(state.pending!.dist).toBeGreaterThan(200);
+  });
+
+  it('gives the geocoder five seconds, then the coordinates stand in', async () => {
+    vi.useFakeTimers();
+    withPosition('ok');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_u: string, init: RequestInit) => new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new Error('aborted'))))),
+    );
+    state.pending = newPending('MASUK', true);
+    const done = fetchLocation();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(state.pending.loadingLoc).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(state.pending).toMatchObject({ geo: { address: '-6.91235, 107.61235' }, loadingLoc: false });
+  });
+
+  it('leaves the position unknown when refused, and drops an answer nobody waits for', async () => {
+    withPosition('denied');
+    state.pending = { ...newPending('MASUK', true), geo: { lat: 1, lon: 1, address: 'lama' }, dist: 5 };
+    await fetchLocation();
+    expect(state.pending).toMatchObject({ geo: null, dist: null, loadingLoc: false });
+
+    withPosition('ok');
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"display_name":"Jl. Merdeka"}')));
+    state.pending = newPending('MASUK', true);
+    const reading = fetchLocation();
+    state.pending = null;
+    await reading;
+    expect(state.pending).toBeNull();
   });
 });

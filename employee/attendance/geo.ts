@@ -5,10 +5,14 @@ import { redrawConfirm, state } from './state';
 
 export const RADIUS_M = 200;
 
-/** The geofence: the centre from the deployment settings, the radius 200 m. */
+/**
+ * The geofence: centre and radius (200 m unless the deployment sets another) from the
+ * service's settings, so the sheet and the service agree on inside and outside.
+ */
 export function school(): { lat: number; lon: number; radiusM: number } {
   const c = appConfig().school;
-  return { lat: Number(c?.lat) || 0, lon: Number(c?.lon) || 0, radiusM: RADIUS_M };
+  const r = Number(c?.radiusM);
+  return { lat: Number(c?.lat) || 0, lon: Number(c?.lon) || 0, radiusM: r > 0 ? r : RADIUS_M };
 }
 
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -29,8 +33,8 @@ export function fmtDist(m: number | null | undefined): string {
   return `${n} m`;
 }
 
-export const isInside = (dist: number | null | undefined) => dist !== null && dist !== undefined && dist <= RADIUS_M;
-export const isOutside = (dist: number | null | undefined) => dist !== null && dist !== undefined && dist > RADIUS_M;
+export const isInside = (dist: number | null | undefined) => dist !== null && dist !== undefined && dist <= school().radiusM;
+export const isOutside = (dist: number | null | undefined) => dist !== null && dist !== undefined && dist > school().radiusM;
 
 /** The public geocoder may hang; after this the coordinates stand in for the address. */
 export const GEOCODE_TIMEOUT_MS = 5000;

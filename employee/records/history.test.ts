@@ -46,6 +46,25 @@ describe('history', () => {
     expect(far).toMatch(/Data absensi bersifat permanen dan tidak dapat diubah\/dihapus\./);
   });
 
+  it('shows the silhouette for a broken selfie once, and only for that mark when the rows move', () => {
+    const broken = { id: 'p1', type: 'MASUK', ts: at(19, 7), photo: 'data:image/jpeg;base64,rusak' };
+    const fine = { id: 'p2', type: 'KELUAR', ts: at(20, 16), photo: 'data:image/jpeg;base64,bagus' };
+    const el = document.createElement('div');
+    render(riwayatView([broken], now), el);
+    const img = el.querySelector('img.hist-thumb') as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    const silhouette = img.getAttribute('src');
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(silhouette);
+    render(riwayatView([broken], now), el);
+    expect(el.querySelector('img.hist-thumb')!.getAttribute('src')).toBe(silhouette);
+    // A newer mark takes the first row: it shows its own picture there.
+    render(riwayatView([fine, broken], now), el);
+    const srcs = [...el.querySelectorAll('.hist-row')].map((r) => r.querySelector('.hist-thumb')!.getAttribute('src'));
+    expect(srcs[0]).toBe(fine.photo);
+  });
+
   it.each([
     [{ type: 'application/pdf', file: '/uploads/a.pdf' }, false],
     [{ type: '', file: '/uploads/FOTO.JPG' }, true],

@@ -58,15 +58,20 @@ export function sumCard(label: string, value: number, unit: string, tone: string
   return html`<div class="sum-card ${tone}"><small>${label}</small><div><b>${value}</b> <span>${unit}</span></div></div>`;
 }
 
-/** A broken picture becomes the grey silhouette, once. */
+const SILHOUETTE_SRC = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="-8 -8 40 40"><rect x="-8" y="-8" width="40" height="40" fill="#e4ebe7"/><g fill="#b5c2bb"><circle cx="12" cy="8" r="4.5"/><path d="M3 22a9 9 0 0 1 18 0z"/></g></svg>',
+)}`;
+
+/**
+ * A broken picture shows the grey silhouette, once. Only its address changes: the list
+ * reuses its rows on the next drawing, and a swapped-out node would stay behind for
+ * whatever mark comes to sit in that row.
+ */
 function onPhotoError(e: Event): void {
   const img = e.currentTarget as HTMLImageElement;
-  if (img.dataset.failed) return;
-  img.dataset.failed = '1';
-  img.replaceWith(Object.assign(document.createElement('div'), { className: `${img.className} photo-none`, innerHTML: SILHOUETTE }));
+  if (img.getAttribute('src') === SILHOUETTE_SRC) return;
+  img.src = SILHOUETTE_SRC;
 }
-const SILHOUETTE =
-  '<svg viewBox="0 0 24 24" width="60%" height="60%" fill="#b5c2bb" aria-hidden="true"><circle cx="12" cy="8" r="4.5"/><path d="M3 22a9 9 0 0 1 18 0z"/></svg>';
 
 function photoOf(r: StoredItem, cls: string): TemplateResult {
   const src = resolveMediaUrl(r.photo);

@@ -58,7 +58,8 @@ export interface DeviceHistoryTable {
   id: string;
   account_id: string;
   device_id: string;
-  ip: string | null;
+  /** One row per device and address. */
+  ip: string;
   user_agent: string | null;
   platform: string | null;
   app_version: string | null;

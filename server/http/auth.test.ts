@@ -55,6 +55,10 @@ describe('session guards', () => {
     await flushDeviceHistory(s.app.db);
     const flushed = await s.app.db.selectFrom('device_history').select('hits').where('account_id', '=', id).executeTakeFirstOrThrow();
     expect(flushed.hits).toBe(4);
+    // Another network is another entry of the history.
+    await s.request({ url: '/api/_me', token, headers: { 'x-forwarded-for': '10.9.8.7' } });
+    const rows = await s.app.db.selectFrom('device_history').select(['ip', 'hits']).where('account_id', '=', id).orderBy('first_seen').execute();
+    expect(rows.map((r) => r.ip)).toEqual(['127.0.0.1', '10.9.8.7']);
   });
 
   it.each([

@@ -115,6 +115,7 @@ interface Seen {
   pending: number;
   accountId: string;
   deviceId: string;
+  ip: string;
 }
 const seenByDb = new WeakMap<object, Map<string, Seen>>();
 const seenOf = (db: Kysely<Database>) => {
@@ -123,12 +124,12 @@ const seenOf = (db: Kysely<Database>) => {
   return m;
 };
 
-/** Records that this device was seen for the account: device id, address, browser, platform, version. */
+/** Records that this device was seen for the account from this address: browser, platform, version. */
 export async function touchDevice(db: Kysely<Database>, accountId: string, req: FastifyRequest, now = Date.now()) {
   const { deviceId, ip, userAgent, platform, appVersion } = req.ctx;
   if (!deviceId) return;
-  const key = `${accountId}\n${deviceId}`;
-  const sig = `${ip}\n${userAgent}\n${platform}\n${appVersion}`;
+  const key = `${accountId}\n${deviceId}\n${ip}`;
+  const sig = `${userAgent}\n${platform}\n${appVersion}`;
   const deviceSeen = seenOf(db);
   const seen = deviceSeen.get(key);
   if (seen && seen.sig === sig && now - seen.at < DEVICE_WRITE_EVERY_MS) {
@@ -138,7 +139,7 @@ export async function touchDevice(db: Kysely<Database>, accountId: string, req: 
   }
   const hits = 1 + (seen?.pending ?? 0);
   if (deviceSeen.size > 20_000) await flushDeviceHistory(db);
-  deviceSeen.set(key, { at: now, last: now, sig, pending: 0, accountId, deviceId });
+  deviceSeen.set(key, { at: now, last: now, sig, pending: 0, accountId, deviceId, ip });
   await db
     .insertInto('device_history')
     .values({
@@ -154,10 +155,9 @@ export async function touchDevice(db: Kysely<Database>, accountId: string, req: 
       hits,
     })
     .onConflict((oc) =>
-      oc.columns(['account_id', 'device_id']).doUpdateSet((eb) => ({
+      oc.columns(['account_id', 'device_id', 'ip']).doUpdateSet((eb) => ({
         last_seen: now,
         hits: eb('device_history.hits', '+', hits),
-        ip,
         user_agent: userAgent || null,
         platform: platform || null,
         app_version: appVersion || null,
@@ -177,6 +177,7 @@ export async function flushDeviceHistory(db: Kysely<Database>): Promise<void> {
       .set((eb) => ({ hits: eb('hits', '+', s.pending), last_seen: s.last }))
       .where('account_id', '=', s.accountId)
       .where('device_id', '=', s.deviceId)
+      .where('ip', '=', s.ip)
       .execute()
       .catch(() => undefined);
   }

@@ -135,7 +135,7 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
       light: 0,
     };
     if (look.hijab === false && p.female) look.hair = [48, 34, 30];
-    // Three never opened the app; one has left the foundation.
+    // Two never opened the app; one has left the foundation.
     const connected = i % 9 !== 8;
     const device = connected ? DEVICES[i % DEVICES.length] : null;
     const deviceId = device ? `${device.platform === 'Android' ? 'AND' : device.platform === 'iPhone' ? 'IOS' : 'WEB'}-${(0x3a7f21 + i * 7919).toString(16).toUpperCase()}` : null;

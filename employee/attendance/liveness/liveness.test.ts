@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { newPending, state } from '../state';
+import { startLivenessVerification } from './screen';
 import { analyzeFaceFrame, FRAME_H, FRAME_W, type FrameMetrics } from './analyze';
 import {
   drawChallenges,
@@ -191,5 +193,38 @@ describe('phase machine', () => {
     const seen = new Set(drawChallenges(6).map((c) => c.id));
     expect(seen.size).toBe(6);
     expect(drawChallenges(0)).toHaveLength(1);
+  });
+});
+
+describe('inside the Native host', () => {
+  type G = { AndroidLiveness?: unknown; __onLivenessSuccess?: (p: string) => void; __onLivenessCancel?: () => void };
+  const g = globalThis as G;
+  afterEach(() => {
+    delete g.AndroidLiveness;
+    state.pending = null;
+  });
+
+  it('calls startLiveness with 1 when startLivenessCount is missing, and hands over one selfie', () => {
+    const startLiveness = vi.fn();
+    g.AndroidLiveness = { startLiveness };
+    const got: string[] = [];
+    startLivenessVerification((p) => got.push(p));
+    expect(startLiveness).toHaveBeenCalledWith(1);
+    expect(document.querySelector('#livenessWrap.active')).toBeNull();
+    g.__onLivenessSuccess!('data:image/jpeg;base64,AAA');
+    g.__onLivenessSuccess!('data:image/jpeg;base64,BBB');
+    expect(got).toEqual(['data:image/jpeg;base64,AAA']);
+  });
+
+  it('drops the capture when the host cancels', () => {
+    g.AndroidLiveness = { startLivenessCount: vi.fn(), startLiveness: vi.fn() };
+    const got: string[] = [];
+    state.pending = newPending('MASUK', true);
+    startLivenessVerification((p) => got.push(p), 0);
+    expect((g.AndroidLiveness as { startLivenessCount: ReturnType<typeof vi.fn> }).startLivenessCount).toHaveBeenCalledWith(1);
+    g.__onLivenessCancel!();
+    g.__onLivenessSuccess!('data:image/jpeg;base64,AAA');
+    expect(state.pending).toBeNull();
+    expect(got).toEqual([]);
   });
 });

@@ -62,14 +62,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
     .addColumn('device_id', 'text', (c) => c.notNull())
-    .addColumn('ip', 'text')
+    .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('user_agent', 'text')
     .addColumn('platform', 'text')
     .addColumn('app_version', 'text')
     .addColumn('first_seen', 'bigint', (c) => c.notNull())
     .addColumn('last_seen', 'bigint', (c) => c.notNull())
     .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(1))
-    .addUniqueConstraint('device_history_account_device_uq', ['account_id', 'device_id'])
+    .addUniqueConstraint('device_history_account_device_ip_uq', ['account_id', 'device_id', 'ip'])
     .execute();
   await db.schema.createIndex('device_history_last_seen').on('device_history').column('last_seen').execute();
 
