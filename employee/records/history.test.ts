@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { attIsImage, detailView, groupByDay, monthSummary, riwayatView } from './history';
-import { indicatorStates, monthDayCount } from '../attendance/beranda';
+import { indicatorStates, monthDayCount, renderBeranda, updateDashboardAttendanceIndicators } from '../attendance/beranda';
 
 const now = new Date(2026, 4, 20, 10, 0, 0).getTime();
 const at = (d: number, h = 7) => new Date(2026, 4, d, h, 0, 0).getTime();
@@ -93,5 +93,26 @@ describe('home dashboard figures', () => {
     [{ ts: 1 }, { ts: 2 }, { masuk: 'done', keluar: 'done', pillMasuk: 'done', pillKeluar: 'done' }],
   ])('indicator states for %j / %j', (m, k, states) => {
     expect(indicatorStates(m, k)).toEqual(states);
+  });
+
+  it('redraws the quick actions with the badge of their state, dropping the earlier one', () => {
+    const home = Object.assign(document.createElement('section'), { id: 's-beranda' });
+    document.body.appendChild(home);
+    try {
+      renderBeranda();
+      const badges = (id: string) => [...document.querySelectorAll(`#${id} .qa-badge`)].map((b) => `${b.className}:${b.getAttribute('title')}`);
+      expect(badges('qaMasuk')).toEqual(['qa-badge pulse:Silakan Absen Masuk']);
+      expect(badges('qaKeluar')).toEqual([]);
+      expect(document.getElementById('qaKeluar')!.classList.contains('locked')).toBe(true);
+      updateDashboardAttendanceIndicators({ ts: now }, null);
+      expect(badges('qaMasuk')).toEqual(['qa-badge tick:Sudah Masuk']);
+      expect(badges('qaKeluar')).toEqual(['qa-badge pulse:Silakan Absen Keluar saat pulang']);
+      expect(document.getElementById('pillKeluar')!.className).toMatch(/\bnext\b/);
+      updateDashboardAttendanceIndicators({ ts: now }, { ts: now });
+      expect(badges('qaKeluar')).toEqual(['qa-badge tick:Sudah Keluar']);
+      expect(document.getElementById('qaKeluar')!.classList.contains('next')).toBe(false);
+    } finally {
+      home.remove();
+    }
   });
 });
