@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TINY_PNG, type TestServer } from '../../test/helpers/server';
 import { schoolDay } from '../clock';
-import { signedInEmployee, type TestEmployee } from './test-employee';
+import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const north = (m: number) => SCHOOL.lat + (m / 6371000) * (180 / Math.PI);
