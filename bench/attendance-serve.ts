@@ -1,28 +1,18 @@
 // The service on a fresh database with signed-in employees for the attendance load
 // run. Writes the employees' tokens to ATT_BENCH_TOKENS and prints its port.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { buildApp } from '../server/app';
-import { loadConfig } from '../server/config';
-import { openDb } from '../server/db/index';
 import type { NewAccount } from '../server/db/schema';
 import { newToken } from '../server/http/passwords';
 import { EMPLOYEE_IDLE_MS } from '../server/http/auth';
 import { newId } from '../server/ids';
+import { openBenchService } from './service';
 
 export const BENCH_DEVICE = 'HP-WEB-BNCH-0001';
 
 async function main() {
   const count = Number(process.env.ATT_BENCH_EMPLOYEES ?? 10000);
   const out = process.env.ATT_BENCH_TOKENS!;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-bench-att-'));
-  const url = process.env.BENCH_DATABASE_URL ?? '';
-  const config = loadConfig({ NODE_ENV: 'production', DATA_DIR: dataDir, DATABASE_URL: url, ADMIN_PASSWORD: 'bench-admin-password', LOG_LEVEL: 'silent' });
-  const schema = url ? `bench_${randomBytes(4).toString('hex')}` : undefined;
-  const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema });
-  const app = await buildApp(config, { db, logger: false });
+  const { db, serve } = await openBenchService('absensi-bench-att-');
 
   const now = Date.now();
   const tokens: Array<{ id: string; nip: string; email: string; token: string }> = [];
@@ -48,17 +38,7 @@ async function main() {
   }
   fs.writeFileSync(out, JSON.stringify(tokens));
 
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const stop = async () => {
-    await app.close();
-    if (schema) await db.db.schema.dropSchema(schema).ifExists().cascade().execute();
-    await db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void stop());
-  process.on('SIGINT', () => void stop());
-  process.stdout.write(`PORT ${(app.server.address() as { port: number }).port}\n`);
+  await serve();
 }
 
 main().catch((e) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, startService, watchErrors, type RunningService } from '../helpers/browser';
+import { launchBrowser, phoneContext, shot, startService, watchErrors, type RunningService, phoneWithDevice, registerEmployee } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
 
 const DEVICE = 'HP-WEB-E2E0-0001';
@@ -13,21 +13,14 @@ let browser: Browser;
 beforeAll(async () => {
   svc = await startService();
   browser = await launchBrowser();
-  const res = await fetch(`${svc.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': DEVICE },
-    body: JSON.stringify({
-      name: 'Sari Wulandari',
-      email: EMAIL,
-      phone: '081234567890',
-      nip: '198705122010012003',
-      unit: 'SMA Selvara',
-      role: 'GURU',
-      password: PASSWORD,
-      facePhoto: TINY_JPEG,
-    }),
+  await registerEmployee(svc, DEVICE, {
+    name: 'Sari Wulandari',
+    email: EMAIL,
+    phone: '081234567890',
+    nip: '198705122010012003',
+    password: PASSWORD,
+    facePhoto: TINY_JPEG,
   });
-  expect(res.status).toBe(200);
 });
 
 afterAll(async () => {
@@ -39,11 +32,7 @@ const visible = (page: Page, sel: string) => page.locator(sel).first().isVisible
 
 describe('account: login, binding, profile', () => {
   it('walks from the splash through login, profile edit and log-out to releasing the binding', async () => {
-    const ctx = await phoneContext(browser, svc.url);
-    // the phone's web device id, as the app would have stored it
-    await ctx.addInitScript((id) => {
-      if (!localStorage.getItem('sv_device_id')) localStorage.setItem('sv_device_id', id);
-    }, DEVICE);
+    const ctx = await phoneWithDevice(browser, svc.url, DEVICE);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     const loginCalls: string[] = [];
@@ -174,24 +163,15 @@ describe('account: login, binding, profile', () => {
   });
 });
 
-async function registerOn(deviceId: string, email: string, nip: string, phone: string) {
-  const res = await fetch(`${svc.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
-    body: JSON.stringify({ name: 'Budi Santoso', email, phone, nip, unit: 'SMA Selvara', role: 'GURU', password: PASSWORD, facePhoto: null }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { user: { id: string } };
+function registerOn(deviceId: string, email: string, nip: string, phone: string) {
+  return registerEmployee(svc, deviceId, { name: 'Budi Santoso', email, phone, nip, password: PASSWORD });
 }
 
 describe('account: sessions and biometrics', () => {
   it('a session ended on the server returns the phone to the bound login with a notice', async () => {
     const device = 'HP-WEB-E2E0-0002';
     const { user } = await registerOn(device, 'budi@selvara.sch.id', '19900101', '081300001111');
-    const ctx = await phoneContext(browser, svc.url);
-    await ctx.addInitScript((id) => {
-      if (!localStorage.getItem('sv_device_id')) localStorage.setItem('sv_device_id', id);
-    }, device);
+    const ctx = await phoneWithDevice(browser, svc.url, device);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await page.goto('/');
@@ -264,10 +244,7 @@ describe('account: platform biometrics in a browser', () => {
     await registerOn(device, 'dewi@selvara.sch.id', '19930303', '081300003333');
     // Web Authentication needs a host name, not an address
     const base = svc.url.replace('127.0.0.1', 'localhost');
-    const ctx = await phoneContext(browser, base);
-    await ctx.addInitScript((id) => {
-      if (!localStorage.getItem('sv_device_id')) localStorage.setItem('sv_device_id', id);
-    }, device);
+    const ctx = await phoneWithDevice(browser, base, device);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     const cdp = await ctx.newCDPSession(page);

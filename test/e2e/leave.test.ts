@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, startService, watchErrors, type RunningService } from '../helpers/browser';
+import { launchBrowser, shot, startService, watchErrors, type RunningService, phoneWithDevice, registerEmployee } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
 
 const DEVICE = 'HP-WEB-LEAV-0001';
@@ -14,21 +14,14 @@ let browser: Browser;
 beforeAll(async () => {
   svc = await startService();
   browser = await launchBrowser();
-  const res = await fetch(`${svc.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': DEVICE },
-    body: JSON.stringify({
-      name: 'Lia Kurniasih',
-      email: EMAIL,
-      phone: '081298765432',
-      nip: '199001012015012001',
-      unit: 'SMA Selvara',
-      role: 'GURU',
-      password: PASSWORD,
-      facePhoto: TINY_JPEG,
-    }),
+  await registerEmployee(svc, DEVICE, {
+    name: 'Lia Kurniasih',
+    email: EMAIL,
+    phone: '081298765432',
+    nip: '199001012015012001',
+    password: PASSWORD,
+    facePhoto: TINY_JPEG,
   });
-  expect(res.status).toBe(200);
 });
 
 afterAll(async () => {
@@ -37,10 +30,7 @@ afterAll(async () => {
 });
 
 async function signedIn(): Promise<Page> {
-  const ctx = await phoneContext(browser, svc.url);
-  await ctx.addInitScript((id) => {
-    if (!localStorage.getItem('sv_device_id')) localStorage.setItem('sv_device_id', id);
-  }, DEVICE);
+  const ctx = await phoneWithDevice(browser, svc.url, DEVICE);
   const page = await ctx.newPage();
   await page.goto('/');
   await page.waitForSelector('#loginScreen.show', { timeout: 8000 });

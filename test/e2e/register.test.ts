@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, startService, watchErrors, type PhoneOptions, type RunningService } from '../helpers/browser';
+import { launchBrowser, phoneContext, shot, startService, watchErrors, type PhoneOptions, type RunningService, phoneWithDevice, registerEmployee } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
 import { startMailbox, type Mailbox } from '../fixtures/peers';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../fixtures/google';
@@ -31,10 +31,7 @@ afterAll(async () => {
 });
 
 async function phone(deviceId: string, opts: PhoneOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser, svc.url, opts);
-  await ctx.addInitScript((id) => {
-    if (!localStorage.getItem('sv_device_id')) localStorage.setItem('sv_device_id', id);
-  }, deviceId);
+  const ctx = await phoneWithDevice(browser, svc.url, deviceId, opts);
   const page = await ctx.newPage();
   await page.goto('/');
   await page.waitForSelector('#loginScreen.show', { timeout: 8000 });
@@ -160,12 +157,7 @@ describe('password reset', () => {
   it('resets with the code from the mailbox, then signs in with the new password', async () => {
     const device = 'HP-WEB-RST0-0001';
     const email = 'nina.tendik@selvara.sch.id';
-    const res = await fetch(`${svc.url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-device-id': device },
-      body: JSON.stringify({ name: 'Nina Safitri', email, phone: '085711112222', nip: '198811112012012002', unit: 'SMA Selvara', role: 'GURU', password: 'lama-sekali', facePhoto: TINY_JPEG }),
-    });
-    expect(res.status).toBe(200);
+    await registerEmployee(svc, device, { name: 'Nina Safitri', email, phone: '085711112222', nip: '198811112012012002', password: 'lama-sekali', facePhoto: TINY_JPEG });
 
     const { page } = await phone(device);
     await page.click('#forgotLink');

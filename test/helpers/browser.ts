@@ -187,3 +187,27 @@ export function watchErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** Registers an employee through the service, bound to `deviceId`; answers the sign-in reply. */
+export async function registerEmployee(
+  svc: RunningService,
+  deviceId: string,
+  fields: { name: string; email: string; phone: string; nip: string; password: string; facePhoto?: string | null; unit?: string },
+): Promise<{ user: { id: string; [k: string]: unknown }; token: string }> {
+  const res = await fetch(`${svc.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
+    body: JSON.stringify({ unit: 'SMA Selvara', role: 'GURU', facePhoto: null, ...fields }),
+  });
+  if (res.status !== 200) throw new Error(`registration failed: ${res.status} ${await res.text()}`);
+  return res.json() as Promise<{ user: { id: string }; token: string }>;
+}
+
+/** A phone context whose web device id is already `deviceId`, as the app would have stored it. */
+export async function phoneWithDevice(browser: Browser, baseURL: string, deviceId: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser, baseURL, opts);
+  await ctx.addInitScript((id) => {
+    if (!localStorage.getItem('sv_device_id')) localStorage.setItem('sv_device_id', id);
+  }, deviceId);
+  return ctx;
+}
