@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
 import { ACCOUNT_DISABLED } from '../http/auth';
 import { fail, HttpError } from '../http/errors';
-import { assertNotLocked, clearFailures, recordFailure, signInRateLimit } from '../http/limits';
+import { assertNotLocked, clearFailures, LOGIN_SCOPE, recordFailure, signInRateLimit } from '../http/limits';
 import type { ForgotPasswordResponse, OkResponse } from '../../contracts/api';
 import { ACCOUNT_NOT_FOUND, findAccountByIdentity, requestResetCode, resetPassword, verifyResetCode } from './reset-service';
 
@@ -116,7 +116,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await clearFailures(app.db, SCOPE, acc.id);
       await clearFailures(app.db, SCOPE, identity.toLowerCase());
       // A new password ends the lock-out that the forgotten one caused.
-      await clearFailures(app.db, 'login', acc.id);
+      await clearFailures(app.db, LOGIN_SCOPE, acc.id);
       await app.audit(req, {
         ...who(acc, identity),
         event_type: 'PASSWORD_RESET_SUCCESS',

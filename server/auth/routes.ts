@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
 import { ACCOUNT_DISABLED, SESSION_ENDED, assertSelf, createEmployeeSession, findEmployeeSession, requireEmployee, touchDevice } from '../http/auth';
 import { HttpError, fail } from '../http/errors';
-import { clearFailures, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
+import { clearFailures, LOGIN_SCOPE, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { hashPassword, tokenHash, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
 import { toUserRecord } from '../users/service';
@@ -21,7 +21,6 @@ import {
   takenText,
 } from './service';
 
-const LOGIN_SCOPE = 'login';
 const FACE_MAX_BYTES = 3 * 1024 * 1024;
 const short = (max = 200) => Type.Optional(Type.String({ maxLength: max }));
 const anyId = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()]));

@@ -4,6 +4,9 @@ import type { Database } from '../db/schema';
 import { newId } from '../ids';
 import { fail } from './errors';
 
+/** Failed employee sign-ins are counted per account under this scope. */
+export const LOGIN_SCOPE = 'login';
+
 export const SIGNIN_WINDOW_MS = 15 * 60_000;
 export const SIGNIN_MAX_FAILURES = 10;
 /** Requests per address per window on sign-in routes: a whole school may share one address. */
