@@ -166,6 +166,21 @@ describe('login screen against a stubbed service', () => {
     expect(document.getElementById('boundBox')!.hidden).toBe(false);
   });
 
+  it('a 401 on a data call ends the session: the login says so, also on a page opened later, until the next sign-in', async () => {
+    const { getJSON } = await import('../shell/api');
+    const { finishLogin } = await import('./login');
+    replaceProfile({ deviceBound: true, loggedIn: true, name: 'Sari', loginId: 'sari@x.id', userId: 'u1', token: 't' });
+    answer = async () => new Response(JSON.stringify({ error: 'Sesi berakhir' }), { status: 401 });
+    await getJSON('/api/attendance/today?nip=1');
+    expect(document.getElementById('loginScreen')!.classList.contains('show')).toBe(true);
+    expect(document.getElementById('loginMsg')!.textContent).toBe('Sesi Anda telah berakhir. Silakan masuk kembali.');
+    const stored = JSON.parse(localStorage.getItem('sv_profile')!);
+    expect(stored).toMatchObject({ loggedIn: false, deviceBound: true, sessionEnded: true });
+    expect(stored.token).toBeUndefined();
+    finishLogin();
+    expect(JSON.parse(localStorage.getItem('sv_profile')!).sessionEnded).toBeUndefined();
+  });
+
   it('unbound, no answer and no verifier: the message, then registration 1.2 s later', async () => {
     vi.useFakeTimers();
     replaceProfile({});

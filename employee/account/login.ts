@@ -136,6 +136,7 @@ let autoBioTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function showLogin(): void {
   profile.isBioLoggedIn = false;
+  if (profile.sessionEnded && !loginMsgText) loginMsgText = SESSION_ENDED_TEXT;
   const root = $('loginScreen');
   const keepId = ($('loginId') as HTMLInputElement | null)?.value ?? '';
   renderLoginScreen();
@@ -262,6 +263,7 @@ async function offlineLogin(bound: boolean, identifier: string, password: string
 export function finishLogin(): void {
   profile.loggedIn = true;
   profile.deviceBound = true;
+  delete profile.sessionEnded;
   saveProfileObj(profile);
   hooks.trackUserEvent('AUTH', 'LOGIN_SUCCESS', profile.role || 'GURU', {
     isBio: !!profile.isBioLoggedIn,
@@ -359,6 +361,8 @@ export function sessionEnded(): void {
   if (!profile.loggedIn) return;
   closeLocalSession();
   delete profile.token;
+  // Kept with the profile, so a page opened afterwards still tells why the login is back.
+  profile.sessionEnded = true;
   saveProfileObj(profile);
   showLogin();
   setLoginMsg(SESSION_ENDED_TEXT);

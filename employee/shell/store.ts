@@ -28,6 +28,8 @@ export interface Profile {
   lastProfileUpdateDate?: string;
   /** Session token of the Backend service, sent as x-user-token. */
   token?: string;
+  /** The service ended the session; the login screen says so until the next sign-in. */
+  sessionEnded?: boolean;
   // read only, written by older builds
   id?: string | number;
   hp?: string;
