@@ -78,6 +78,9 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     connections: o.connections,
     ...(o.amount ? { amount: o.amount } : { duration: o.duration ?? 5 }),
     timeout: 30,
+    // A run of a fixed amount ends at the next sample: a short interval keeps the measured
+    // duration (and so the rate) from being rounded up to the next whole second.
+    sampleInt: 100,
   });
   const ok = r['2xx'];
   return {

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { outsideOrigins, type Config } from './config';
+import { flushBatches } from './db/batch';
 import { migrateToLatest, openDb, type Db, type DialectName } from './db/index';
 import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
@@ -85,6 +86,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
   app.addHook('onClose', async () => {
+    await flushBatches(db.db);
     await flushDeviceHistory(db.db);
     mailer.close();
     if (owned) await db.close();
@@ -119,7 +121,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
 
   const outside = outsideOrigins(config);
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper of helmet builds the headers anew for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -142,6 +145,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
 
   await app.register(rateLimit, { global: false });
 

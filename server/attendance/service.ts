@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AttendancePostBody, AttendanceRecord, AttendanceType, Role, TodayStatus } from '../../contracts/api';
 import { schoolDay } from '../clock';
-import { isUniqueViolation } from '../db/index';
+import { batchOf } from '../db/batch';
 import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
@@ -89,6 +89,23 @@ async function kindsOfDay(db: Kysely<Database>, accountId: string, day: string):
   return rows.map((r) => r.type);
 }
 
+/**
+ * Stores the mark with those posted at the same moment, in one statement; false when the
+ * employee already has a mark of that kind that day.
+ */
+function storeMark(db: Kysely<Database>, row: AttendanceRow): Promise<boolean> {
+  return batchOf<AttendanceRow, boolean>(db, 'attendance', async (rows) => {
+    const stored = await db
+      .insertInto('attendance')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['account_id', 'day', 'type']).doNothing())
+      .returning('id')
+      .execute();
+    const ids = new Set(stored.map((r) => r.id));
+    return rows.map((r) => ids.has(r.id));
+  }).add(row);
+}
+
 const cleanName = (s: string) =>
   s
     .replace(/[\u0000-\u001f\u007f]/g, '')
@@ -156,15 +173,9 @@ export async function createMark(
       phone: me.phone,
       created: now,
     };
-    try {
-      // One statement: the row is stored whole or not at all. The order rule was checked
-      // above (a prerequisite mark only ever appears); one mark of a kind a day is the
-      // unique index's, so simultaneous posts store exactly one.
-      await app.db.insertInto('attendance').values(row).execute();
-    } catch (e) {
-      if (isUniqueViolation(e)) throw fail(409, checkOrder(kind, [kind])!.error);
-      throw e;
-    }
+    // One mark of a kind a day is the unique index's, so simultaneous posts store exactly
+    // one; the order rule was checked above (a prerequisite mark only ever appears).
+    if (!(await storeMark(app.db, row))) throw fail(409, checkOrder(kind, [kind])!.error);
     return { record: toRecord(row), day };
   });
 }

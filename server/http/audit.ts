@@ -1,7 +1,8 @@
 // The audit log: who did what, from where. Never a password, token, code or photo.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { batchOf } from '../db/batch';
+import type { Database, NewAuditRow } from '../db/schema';
 import { newId } from '../ids';
 
 export type AuditStatus = 'SUCCESS' | 'FAILED' | 'WARNING' | 'INFO' | 'SKIPPED';
@@ -42,27 +43,34 @@ export function scrubDetails(value: unknown, depth = 0): unknown {
 
 const cut = (s: string | null | undefined, n: number) => (s == null ? null : String(s).slice(0, n));
 
+function auditRow(entry: AuditEntry, now: number): NewAuditRow {
+  return {
+    id: newId(),
+    created: now,
+    event_type: entry.event_type,
+    status: entry.status,
+    user_id: cut(entry.user_id, 100),
+    user_name: cut(entry.user_name, 200),
+    user_email: cut(entry.user_email, 200),
+    user_identifier: cut(entry.user_identifier, 200),
+    device_id: cut(entry.device_id, 120),
+    ip_address: cut(entry.ip_address, 64),
+    http_method: cut(entry.http_method, 10),
+    endpoint: cut(entry.endpoint, 300),
+    message: cut(entry.message, 500),
+    details: entry.details ? JSON.stringify(scrubDetails(entry.details)) : null,
+  };
+}
+
+async function insertAudit(db: Kysely<Database>, rows: NewAuditRow[]): Promise<void[]> {
+  await db.insertInto('audit_log').values(rows).execute();
+  return [];
+}
+
+/** Stores an entry together with those of other requests of the same moment; resolves once stored. */
 export async function writeAudit(db: Kysely<Database>, entry: AuditEntry, now = Date.now()): Promise<void> {
   try {
-    await db
-      .insertInto('audit_log')
-      .values({
-        id: newId(),
-        created: now,
-        event_type: entry.event_type,
-        status: entry.status,
-        user_id: cut(entry.user_id, 100),
-        user_name: cut(entry.user_name, 200),
-        user_email: cut(entry.user_email, 200),
-        user_identifier: cut(entry.user_identifier, 200),
-        device_id: cut(entry.device_id, 120),
-        ip_address: cut(entry.ip_address, 64),
-        http_method: cut(entry.http_method, 10),
-        endpoint: cut(entry.endpoint, 300),
-        message: cut(entry.message, 500),
-        details: entry.details ? JSON.stringify(scrubDetails(entry.details)) : null,
-      })
-      .execute();
+    await batchOf<NewAuditRow>(db, 'audit', (rows) => insertAudit(db, rows)).add(auditRow(entry, now));
   } catch {
     // The audit trail must never break the request it describes.
   }

@@ -1,7 +1,8 @@
 // Employee and administrator sessions, and the guards every protected route uses.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Account, Database } from '../db/schema';
+import { batchOf } from '../db/batch';
+import type { Account, Database, NewDeviceHistory } from '../db/schema';
 import { newId } from '../ids';
 import { fail } from './errors';
 import { newToken, tokenHash } from './passwords';
@@ -140,30 +141,42 @@ export async function touchDevice(db: Kysely<Database>, accountId: string, req: 
   const hits = 1 + (seen?.pending ?? 0);
   if (deviceSeen.size > 20_000) await flushDeviceHistory(db);
   deviceSeen.set(key, { at: now, last: now, sig, pending: 0, accountId, deviceId, ip });
+  await batchOf<NewDeviceHistory>(db, 'device_history', (rows) => upsertDevices(db, rows)).add({
+    id: newId(),
+    account_id: accountId,
+    device_id: deviceId,
+    ip,
+    user_agent: userAgent || null,
+    platform: platform || null,
+    app_version: appVersion || null,
+    first_seen: now,
+    last_seen: now,
+    hits,
+  });
+}
+
+/** One statement for the sightings of a moment; the same device and address twice is one row. */
+async function upsertDevices(db: Kysely<Database>, rows: NewDeviceHistory[]): Promise<void[]> {
+  const byKey = new Map<string, NewDeviceHistory>();
+  for (const r of rows) {
+    const key = `${r.account_id}\n${r.device_id}\n${r.ip}`;
+    const before = byKey.get(key);
+    byKey.set(key, before ? { ...r, first_seen: before.first_seen, hits: Number(before.hits) + Number(r.hits) } : r);
+  }
   await db
     .insertInto('device_history')
-    .values({
-      id: newId(),
-      account_id: accountId,
-      device_id: deviceId,
-      ip,
-      user_agent: userAgent || null,
-      platform: platform || null,
-      app_version: appVersion || null,
-      first_seen: now,
-      last_seen: now,
-      hits,
-    })
+    .values([...byKey.values()])
     .onConflict((oc) =>
       oc.columns(['account_id', 'device_id', 'ip']).doUpdateSet((eb) => ({
-        last_seen: now,
-        hits: eb('device_history.hits', '+', hits),
-        user_agent: userAgent || null,
-        platform: platform || null,
-        app_version: appVersion || null,
+        last_seen: eb.ref('excluded.last_seen'),
+        hits: eb('device_history.hits', '+', eb.ref('excluded.hits')),
+        user_agent: eb.ref('excluded.user_agent'),
+        platform: eb.ref('excluded.platform'),
+        app_version: eb.ref('excluded.app_version'),
       })),
     )
     .execute();
+  return [];
 }
 
 /** Writes the counted requests that are not in the table yet (at shutdown, or when the list grows). */

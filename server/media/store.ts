@@ -1,7 +1,9 @@
 // Uploaded pictures and documents: decoded from data addresses, checked by their bytes,
 // stored under random names. Records keep the returned /uploads/… path only.
 import { randomBytes } from 'node:crypto';
+import { writeFile, writeFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { fail } from '../http/errors';
@@ -122,6 +124,17 @@ export interface MediaStore {
   remove(name: string): Promise<void>;
 }
 
+// A selfie goes to the page cache in well under a tenth of a millisecond, less than the
+// three thread-pool round trips of an asynchronous write cost the main thread, so small
+// files are written in place. Large ones go through the pool so that one does not hold
+// up other requests.
+const WRITE_IN_PLACE_MAX = 512 * 1024;
+const writeLarge = promisify(writeFile);
+const writeNew = async (file: string, bytes: Buffer) => {
+  if (bytes.length <= WRITE_IN_PLACE_MAX) writeFileSync(file, bytes, { flag: 'wx' });
+  else await writeLarge(file, bytes, { flag: 'wx' });
+};
+
 export class LocalMediaStore implements MediaStore {
   private dirReady: Promise<unknown> | null = null;
 
@@ -133,20 +146,29 @@ export class LocalMediaStore implements MediaStore {
   }
 
   async put(name: string, bytes: Buffer): Promise<void> {
+    // Straight to the final name: it is random and only reaches a record once the write
+    // is complete, so no one can read it half-written. The folder is made once, not on
+    // every write, and made again if it was removed meanwhile.
     const target = this.file(name);
-    const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    // The folder is made once, not on every write; made again if it was removed meanwhile.
+    const write = async () => {
+      try {
+        await writeNew(target, bytes);
+      } catch (e) {
+        // A name that exists is someone else's file; anything else may have left a part.
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') await fs.unlink(target).catch(() => undefined);
+        throw e;
+      }
+    };
     this.dirReady ??= fs.mkdir(this.dir, { recursive: true });
     try {
       await this.dirReady;
-      await fs.writeFile(tmp, bytes, { flag: 'wx' });
+      await write();
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       this.dirReady = fs.mkdir(this.dir, { recursive: true });
       await this.dirReady;
-      await fs.writeFile(tmp, bytes, { flag: 'wx' });
+      await write();
     }
-    await fs.rename(tmp, target);
   }
 
   async get(name: string): Promise<Buffer | null> {
