@@ -5,9 +5,8 @@ import type { NewAccount } from '../server/db/schema';
 import { newToken } from '../server/http/passwords';
 import { EMPLOYEE_IDLE_MS } from '../server/http/auth';
 import { newId } from '../server/ids';
+import { BENCH_DEVICE } from './lib';
 import { openBenchService } from './service';
-
-export const BENCH_DEVICE = 'HP-WEB-BNCH-0001';
 
 async function main() {
   const count = Number(process.env.ATT_BENCH_EMPLOYEES ?? 10000);

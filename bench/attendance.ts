@@ -9,9 +9,8 @@ import { performance } from 'node:perf_hooks';
 import type autocannon from 'autocannon';
 import { analyzeFaceFrame, FRAME_H, FRAME_W } from '../employee/attendance/liveness/analyze';
 import { TINY_JPEG } from '../test/helpers/server';
-import { bodyOfSize, report, runLoad, startProcess, type LoadResult, type ServiceProcess } from './lib';
+import { BENCH_DEVICE, bodyOfSize, report, runLoad, startProcess, type LoadResult, type ServiceProcess } from './lib';
 
-const BENCH_DEVICE = 'HP-WEB-BNCH-0001';
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const CONNECTIONS = [50, 200];
 const MARKS_PER_RUN = Number(process.env.ATT_BENCH_MARKS ?? 6000);
@@ -68,6 +67,9 @@ function startService(env: Record<string, string>, employees: number): Promise<S
 
 /** One mark per employee, each request the next employee, so every accepted post is a real new mark. */
 function markRequests(employees: Employee[], photo: string): autocannon.Request[] {
+  // The photo is encoded once: the load generator should not spend its time re-escaping
+  // 80 KB per request, or its own delays show up as the service's latency.
+  const photoJson = JSON.stringify(photo);
   let next = 0;
   return [
     {
@@ -76,7 +78,7 @@ function markRequests(employees: Employee[], photo: string): autocannon.Request[
       setupRequest: (req: any) => {
         const e = employees[next++ % employees.length];
         req.headers = { ...req.headers, 'content-type': 'application/json', 'x-user-token': e.token, 'x-device-id': BENCH_DEVICE };
-        req.body = JSON.stringify({
+        const fields = JSON.stringify({
           name: 'Pegawai',
           role: 'GURU',
           nip: e.nip,
@@ -87,10 +89,10 @@ function markRequests(employees: Employee[], photo: string): autocannon.Request[
           lat: SCHOOL.lat + 0.0005,
           lon: SCHOOL.lon,
           address: 'Jl. Merdeka No. 17, Sumur Bandung, Kota Bandung, Jawa Barat',
-          photo,
           att: null,
           user_id: e.id,
         });
+        req.body = `${fields.slice(0, -1)},"photo":${photoJson}}`;
         return req;
       },
     },

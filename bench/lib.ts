@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
+/** The phone every benchmark employee is bound to. */
+export const BENCH_DEVICE = 'HP-WEB-BNCH-0001';
+
 export interface ServiceProcess {
   url: string;
   stop(): Promise<void>;
