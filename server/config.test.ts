@@ -29,6 +29,9 @@ describe('settings', () => {
     ['WA_BASE_URL', '::::', /WA_BASE_URL/],
     ['ADMIN_PASSWORD', 'pendek', /ADMIN_PASSWORD/],
     ['UNITS', ' , ', /UNITS/],
+    ['WORKERS', '0', /WORKERS/],
+    // One SQLite file, one process.
+    ['WORKERS', '4', /WORKERS: .*DATABASE_URL/],
   ])('refuses %s=%s with a message naming it', (key, value, msg) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(msg);

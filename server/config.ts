@@ -13,6 +13,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** Service processes sharing the port (PostgreSQL only). */
+  workers: number;
   schoolTz: string;
   schoolLat: number;
   schoolLon: number;
@@ -78,6 +80,7 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'HOST', def: '0.0.0.0', about: 'address to listen on' },
   { key: 'DATA_DIR', def: './data', about: 'embedded database and uploaded files' },
   { key: 'DATABASE_URL', def: '', about: 'empty: SQLite in DATA_DIR; `postgres://…`: PostgreSQL' },
+  { key: 'WORKERS', def: '1', about: 'service processes sharing the port; more than 1 needs PostgreSQL' },
   { key: 'SCHOOL_TZ', def: 'Asia/Jakarta', about: 'time zone of business days' },
   { key: 'SCHOOL_LAT', def: '-6.917464', about: 'school centre latitude' },
   { key: 'SCHOOL_LON', def: '107.619123', about: 'school centre longitude' },
@@ -194,6 +197,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError('DATABASE_URL: harus kosong (SQLite) atau diawali postgres://');
   }
 
+  const workers = num(src, 'WORKERS', 1, (n) => Number.isInteger(n) && n >= 1 && n <= 64, 'bilangan bulat 1-64');
+  // One SQLite file is written by one process; several would wait on each other's locks.
+  if (workers > 1 && !databaseUrl) throw new ConfigError('WORKERS: lebih dari 1 proses memerlukan DATABASE_URL (PostgreSQL)');
+
   const origins = list(src, 'ALLOWED_ORIGINS', 'https://appassets.androidplatform.net');
   for (const o of origins) {
     let ok = false;
@@ -228,6 +235,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: str(src, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(cwd, str(src, 'DATA_DIR', './data')),
     databaseUrl,
+    workers,
     schoolTz: tz,
     schoolLat: num(src, 'SCHOOL_LAT', -6.917464, (n) => n >= -90 && n <= 90, 'lintang -90..90'),
     schoolLon: num(src, 'SCHOOL_LON', 107.619123, (n) => n >= -180 && n <= 180, 'bujur -180..180'),

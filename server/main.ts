@@ -1,9 +1,12 @@
 // Runs the service until SIGTERM/SIGINT, then stops accepting, finishes requests and closes the database.
+// With WORKERS above 1 this process prepares the database and keeps that many service
+// processes running on the one port.
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 
 async function main() {
-  let config;
+  let config: Config;
   try {
     config = loadConfig();
   } catch (e) {
@@ -13,6 +16,8 @@ async function main() {
     }
     throw e;
   }
+  if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
+
   const app = await buildApp(config);
   let closing = false;
   const stop = async (signal: string) => {
@@ -27,10 +32,53 @@ async function main() {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
   await app.listen({ port: config.port, host: config.host });
+  // A worker's port is announced by the first process, once for all.
+  if (cluster.isPrimary) printBanner(config, (app.server.address() as { port: number }).port);
+}
+
+async function runWorkers(config: Config) {
+  // Migrations and the first administrator once, before the workers would race for them.
+  await (await buildApp(config)).close();
+
+  let stopping = false;
+  let announced = false;
+  const listening = new Set<Worker>();
+  const start = () => cluster.fork();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
+    if (!announced && listening.size === config.workers) {
+      announced = true;
+      printBanner(config, address.port);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(`Proses layanan ${worker.process.pid} berhenti (${signal ?? code}); dijalankan ulang.\n`);
+    setTimeout(start, 1000).unref();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const force = setTimeout(() => process.exit(1), 20000);
+    force.unref();
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  for (let i = 0; i < config.workers; i++) start();
+}
+
+function printBanner(config: Config, port: number) {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const port = (app.server.address() as { port: number }).port;
+  const processes = config.workers > 1 ? ` (${config.workers} proses)` : '';
   process.stdout.write(
-    `\n  Absensi ${config.foundationName} berjalan:\n    Aplikasi pegawai : http://${shown}:${port}/\n    Konsol admin     : http://${shown}:${port}/admin.html\n    Data             : ${config.databaseUrl ? 'PostgreSQL' : config.dataDir}\n\n`,
+    `\n  Absensi ${config.foundationName} berjalan${processes}:\n    Aplikasi pegawai : http://${shown}:${port}/\n    Konsol admin     : http://${shown}:${port}/admin.html\n    Data             : ${config.databaseUrl ? 'PostgreSQL' : config.dataDir}\n\n`,
   );
 }
 

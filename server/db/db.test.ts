@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import pg from 'pg';
 import { buildApp } from '../app';
 import { testConfig } from '../../test/helpers/server';
 import { isUniqueViolation, openDb, migrateToLatest, containsCi } from './index';
@@ -81,6 +82,50 @@ describe('running service', () => {
       child.once('exit', () => reject(new Error(`exited early: ${stdout}`)));
     });
     expect((await fetch(`http://127.0.0.1:${port}/api/config`)).status).toBe(200);
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('runs several processes on one port with PostgreSQL and stops them all on SIGTERM', async () => {
+    const schema = `${process.env.TEST_PG_RUN ?? 't'}_workers`;
+    const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await c.connect();
+    await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await c.end();
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-workers-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: url.href, WORKERS: '2', ADMIN_PASSWORD: 'password-uji-123', LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    const port = await new Promise<number>((resolve, reject) => {
+      const t = setInterval(() => {
+        const m = /127\.0\.0\.1:(\d+)\//.exec(stdout);
+        if (m) {
+          clearInterval(t);
+          resolve(Number(m[1]));
+        }
+      }, 50);
+      child.once('exit', () => reject(new Error(`exited early: ${stdout}`)));
+    });
+    expect(stdout).toContain('(2 proses)');
+    // Fresh connections go round the processes: a console sign-in made through one holds in the others.
+    const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'password-uji-123' }),
+    });
+    expect(login.status).toBe(200);
+    const { token } = (await login.json()) as { token: string };
+    for (let i = 0; i < 6; i++) {
+      const r = await fetch(`http://127.0.0.1:${port}/api/stats`, { headers: { 'x-admin-token': token, connection: 'close' } });
+      expect(r.status).toBe(200);
+    }
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
