@@ -1,5 +1,6 @@
 // The service on a fresh database with signed-in employees for the attendance load
 // run. Writes the employees' tokens to ATT_BENCH_TOKENS and prints its port.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import type { NewAccount } from '../server/db/schema';
 import { newToken } from '../server/http/passwords';
@@ -9,6 +10,9 @@ import { BENCH_DEVICE } from './lib';
 import { openBenchService } from './service';
 
 async function main() {
+  const workers = Number(process.env.ATT_BENCH_WORKERS ?? 1);
+  // Further processes serve the database the first one filled.
+  if (cluster.isWorker) return (await openBenchService()).serve();
   const count = Number(process.env.ATT_BENCH_EMPLOYEES ?? 10000);
   const out = process.env.ATT_BENCH_TOKENS!;
   const { db, serve } = await openBenchService('absensi-bench-att-');
@@ -37,7 +41,7 @@ async function main() {
   }
   fs.writeFileSync(out, JSON.stringify(tokens));
 
-  await serve();
+  await serve(workers);
 }
 
 main().catch((e) => {

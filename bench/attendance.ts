@@ -1,6 +1,7 @@
 // Attendance benchmarks: (1) POST /api/attendance with a 60 KB selfie at 50 and 200
 // concurrent employees on SQLite and PostgreSQL, against a bare Fastify JSON route of
-// the same body size in the same run; (2) the per-frame time of analyzeFaceFrame.
+// the same body size in the same run, on one process and (PostgreSQL) on several;
+// (2) the per-frame time of analyzeFaceFrame.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,8 @@ import { BENCH_DEVICE, bodyOfSize, report, runLoad, startProcess, type LoadResul
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const CONNECTIONS = [50, 200];
 const MARKS_PER_RUN = Number(process.env.ATT_BENCH_MARKS ?? 6000);
+const WARM_UP = 1000;
+const PG_PROCESSES = Number(process.env.ATT_BENCH_PROCESSES ?? 2);
 
 /** A real JPEG of about 60 KB: the tiny test picture with a comment segment of filler. */
 export function selfieOf(bytes = 60 * 1024): string {
@@ -99,28 +102,33 @@ function markRequests(employees: Employee[], photo: string): autocannon.Request[
   ];
 }
 
-async function loadRuns(dbName: string, env: Record<string, string>, photo: string, baseline: ServiceProcess) {
-  const svc = await startService(env, MARKS_PER_RUN * CONNECTIONS.length);
+async function loadRuns(dbName: string, env: Record<string, string>, photo: string, processes = 1) {
+  // The bare route runs on as many processes as the service, so the ratio compares like with like.
+  const baseline = await startProcess('baseline', { BENCH_PROCESSES: String(processes) });
+  const svc = await startService({ ...env, ATT_BENCH_WORKERS: String(processes) }, WARM_UP + MARKS_PER_RUN * CONNECTIONS.length);
   const rows: Array<Record<string, unknown>> = [];
   try {
     const body = bodyOfSize(photo.length + 400);
+    // Both warmed up first, so fresh processes are not measured while still compiling.
+    await runLoad({ title: 'warm-up', url: `${baseline.url}/baseline`, method: 'POST', body, connections: 50, amount: WARM_UP });
+    await runLoad({ title: 'warm-up', url: svc.url, requests: markRequests(svc.employees.slice(0, WARM_UP), photo), connections: 50, amount: WARM_UP });
     for (const [i, connections] of CONNECTIONS.entries()) {
-      const employees = svc.employees.slice(i * MARKS_PER_RUN, (i + 1) * MARKS_PER_RUN);
-      // A short warm-up on the bare route, then both runs back to back.
+      const from = WARM_UP + i * MARKS_PER_RUN;
+      const employees = svc.employees.slice(from, from + MARKS_PER_RUN);
       const bare: LoadResult = await runLoad({ title: `bare JSON POST ${Math.round(body.length / 1024)} KB`, url: `${baseline.url}/baseline`, method: 'POST', body, connections, amount: MARKS_PER_RUN });
       const marks: LoadResult = await runLoad({
-        title: `POST /api/attendance (${dbName})`,
+        title: 'POST /api/attendance',
         url: svc.url,
         requests: markRequests(employees, photo),
         connections,
         amount: MARKS_PER_RUN,
       });
+      const at = { db: dbName, processes, connections };
       rows.push(
-        { db: dbName, connections, route: bare.title, 'req/s': bare.rps, 'ok/s': bare.okPerSec, p50: bare.p50, p99: bare.p99, non2xx: bare.non2xx, errors: bare.errors },
-        { db: dbName, connections, route: marks.title, 'req/s': marks.rps, 'ok/s': marks.okPerSec, p50: marks.p50, p99: marks.p99, non2xx: marks.non2xx, errors: marks.errors },
+        { ...at, route: bare.title, 'req/s': bare.rps, 'ok/s': bare.okPerSec, p50: bare.p50, p99: bare.p99, non2xx: bare.non2xx, errors: bare.errors },
+        { ...at, route: marks.title, 'req/s': marks.rps, 'ok/s': marks.okPerSec, p50: marks.p50, p99: marks.p99, non2xx: marks.non2xx, errors: marks.errors },
         {
-          db: dbName,
-          connections,
+          ...at,
           route: 'ratio marks/bare',
           'req/s': +(marks.okPerSec / Math.max(1, bare.rps)).toFixed(2),
           p50: +(marks.p50 / Math.max(0.01, bare.p50)).toFixed(2),
@@ -130,6 +138,7 @@ async function loadRuns(dbName: string, env: Record<string, string>, photo: stri
     }
   } finally {
     await svc.stop();
+    await baseline.stop();
   }
   return rows;
 }
@@ -168,16 +177,14 @@ export function benchFrameAnalysis(frames = 3000): Record<string, unknown> {
 
 export async function benchAttendance(): Promise<void> {
   const photo = selfieOf();
-  const baseline = await startProcess('baseline');
   const rows: Array<Record<string, unknown>> = [];
-  try {
-    rows.push(...(await loadRuns('SQLite', { BENCH_DATABASE_URL: '' }, photo, baseline)));
-    const pg = process.env.BENCH_DATABASE_URL;
-    if (pg) rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo, baseline)));
-    else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
-  } finally {
-    await baseline.stop();
-  }
+  rows.push(...(await loadRuns('SQLite', { BENCH_DATABASE_URL: '' }, photo)));
+  const pg = process.env.BENCH_DATABASE_URL;
+  if (pg) {
+    rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo)));
+    // Several processes on one port (WORKERS) are for PostgreSQL installations only.
+    rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo, PG_PROCESSES)));
+  } else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
   report('attendance', rows);
   report('liveness-frame', [benchFrameAnalysis()]);
 }

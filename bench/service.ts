@@ -1,5 +1,7 @@
 // The real service on a fresh database for a benchmark process; `serve` listens on a free
-// port, prints it and cleans up on SIGTERM/SIGINT.
+// port, prints it and cleans up on SIGTERM/SIGINT. With `workers` above 1 (PostgreSQL),
+// that many processes share the port, as with the WORKERS setting.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,14 +12,15 @@ import { loadConfig } from '../server/config';
 import { openDb, type Db } from '../server/db/index';
 
 export interface BenchService {
-  app: FastifyInstance;
   db: Db;
-  serve(): Promise<void>;
+  serve(workers?: number): Promise<void>;
 }
 
 export async function openBenchService(prefix = 'absensi-bench-'): Promise<BenchService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  // Workers join the database their first process made.
+  const dataDir = process.env.BENCH_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const url = process.env.BENCH_DATABASE_URL ?? '';
+  const schema = url ? process.env.BENCH_PG_SCHEMA ?? `bench_${randomBytes(4).toString('hex')}` : undefined;
   const config = loadConfig({
     NODE_ENV: 'production',
     DATA_DIR: dataDir,
@@ -25,24 +28,49 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
     ADMIN_PASSWORD: 'bench-admin-password',
     LOG_LEVEL: 'silent',
   });
-  const schema = url ? `bench_${randomBytes(4).toString('hex')}` : undefined;
   const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema });
-  const app = await buildApp(config, { db, logger: false });
+  const build = () => buildApp(config, { db, logger: false });
+  const app: FastifyInstance | null = cluster.isWorker ? null : await build();
   return {
-    app,
     db,
-    async serve() {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const stop = async () => {
-        await app.close();
+    async serve(workers = 1) {
+      if (workers > 1 && !url) throw new Error('several processes need BENCH_DATABASE_URL');
+      const cleanUp = async () => {
         if (schema) await db.db.schema.dropSchema(schema).ifExists().cascade().execute();
         await db.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
+      };
+      if (workers > 1) {
+        await app!.close();
+        const ready = new Set<number>();
+        cluster.setupPrimary({ execArgv: process.execArgv });
+        cluster.on('listening', (w, address) => {
+          ready.add(w.id);
+          if (ready.size === workers) process.stdout.write(`PORT ${address.port}\n`);
+        });
+        for (let i = 0; i < workers; i++) cluster.fork({ BENCH_DATA_DIR: dataDir, BENCH_PG_SCHEMA: schema });
+        const stop = async () => {
+          await Promise.all(
+            Object.values(cluster.workers ?? {}).map((w) => new Promise((done) => (w!.once('exit', done), w!.process.kill('SIGTERM')))),
+          );
+          await cleanUp();
+          process.exit(0);
+        };
+        process.on('SIGTERM', () => void stop());
+        process.on('SIGINT', () => void stop());
+        return;
+      }
+      const served = app ?? (await build());
+      await served.listen({ port: 0, host: '127.0.0.1' });
+      const stop = async () => {
+        await served.close();
+        if (cluster.isWorker) await db.close();
+        else await cleanUp();
         process.exit(0);
       };
       process.on('SIGTERM', () => void stop());
       process.on('SIGINT', () => void stop());
-      process.stdout.write(`PORT ${(app.server.address() as { port: number }).port}\n`);
+      if (cluster.isPrimary) process.stdout.write(`PORT ${(served.server.address() as { port: number }).port}\n`);
     },
   };
 }
