@@ -88,9 +88,12 @@ describe('employee attendance endpoints', () => {
     expect(ok.body.photo).toMatch(/^\/uploads\/[a-z0-9]+\.jpg$/);
     expect(ok.body.att_file).toBeUndefined();
 
+    const files = uploads();
     const again = await mark(e);
     expect(again.status).toBe(409);
     expect(again.body.error).toMatch(/sudah absen Jam Kerja Masuk/);
+    // The repeat's selfie is not kept.
+    expect(uploads()).toBe(files);
     expect((await mark(e, { type: 'LEMBUR_MASUK' })).status).toBe(409);
     expect((await mark(e, { type: 'KELUAR' })).status).toBe(201);
     expect((await mark(e, { type: 'LEMBUR_KELUAR' })).body.error).toMatch(/belum Lembur Masuk/);

@@ -8,7 +8,7 @@ import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
-import { checkOrder, checkTs, geofence, normRole, type Kind } from './rules';
+import { checkOrder, checkTs, geofence, normRole, PREREQUISITE, type Kind } from './rules';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const ATTACHMENT_MAX_BYTES = 8 * 1024 * 1024;
@@ -130,9 +130,13 @@ export async function createMark(
   if (tsRefusal) throw fail(tsRefusal.status, tsRefusal.error);
   const day = schoolDay(ts, app.config.schoolTz);
 
-  // Before any file is decoded, so a refused post costs little.
-  const refusal = checkOrder(kind, await kindsOfDay(app.db, me.id, day));
-  if (refusal) throw fail(refusal.status, refusal.error);
+  // Before any file is decoded, so a refused post costs little. A kind that needs no
+  // other first (the morning's MASUK) can only be refused as a repeat, and that is the
+  // unique index's answer below: one query less on the busiest path.
+  if (PREREQUISITE[kind]) {
+    const refusal = checkOrder(kind, await kindsOfDay(app.db, me.id, day));
+    if (refusal) throw fail(refusal.status, refusal.error);
+  }
 
   if (!body.photo) throw fail(400, 'Foto selfie wajib dilampirkan. Silakan ambil ulang foto.');
   const { dist, outside } = geofence(
