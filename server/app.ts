@@ -82,12 +82,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
-  app.decorate('media', new Media(new LocalMediaStore(path.join(config.dataDir, 'uploads'))));
+  const store = new LocalMediaStore(path.join(config.dataDir, 'uploads'));
+  app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
   app.addHook('onClose', async () => {
     await flushBatches(db.db);
     await flushDeviceHistory(db.db);
+    await store.close();
     mailer.close();
     if (owned) await db.close();
   });

@@ -1,12 +1,13 @@
 // Uploaded pictures and documents: decoded from data addresses, checked by their bytes,
 // stored under random names. Records keep the returned /uploads/… path only.
 import { randomBytes } from 'node:crypto';
-import { writeFile, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs';
 import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { fail } from '../http/errors';
+import { FileWriter } from './writer';
 
 /** A kind of file a caller accepts, with the type we store and serve it under. */
 export type MediaKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'pdf' | 'doc' | 'docx' | 'xls' | 'xlsx' | 'txt';
@@ -122,21 +123,20 @@ export interface MediaStore {
   put(name: string, bytes: Buffer): Promise<void>;
   get(name: string): Promise<Buffer | null>;
   remove(name: string): Promise<void>;
+  /** Releases what the store holds open; it is not used afterwards. */
+  close?(): Promise<void>;
 }
 
-// A selfie goes to the page cache in well under a tenth of a millisecond, less than the
-// three thread-pool round trips of an asynchronous write cost the main thread, so small
-// files are written in place. Large ones go through the pool so that one does not hold
-// up other requests.
-const WRITE_IN_PLACE_MAX = 512 * 1024;
+// Small files (selfies) go to a writer thread of our own: creating a file waits on the
+// file system's journal, which would hold up every request on the service's thread, and
+// the general thread pool costs that thread more per write than the write itself. Large
+// ones go through the pool, as copying them to another thread would take longer still.
+const SMALL_FILE_MAX = 512 * 1024;
 const writeLarge = promisify(writeFile);
-const writeNew = async (file: string, bytes: Buffer) => {
-  if (bytes.length <= WRITE_IN_PLACE_MAX) writeFileSync(file, bytes, { flag: 'wx' });
-  else await writeLarge(file, bytes, { flag: 'wx' });
-};
 
 export class LocalMediaStore implements MediaStore {
   private dirReady: Promise<unknown> | null = null;
+  private writer = new FileWriter();
 
   constructor(private readonly dir: string) {}
 
@@ -152,7 +152,8 @@ export class LocalMediaStore implements MediaStore {
     const target = this.file(name);
     const write = async () => {
       try {
-        await writeNew(target, bytes);
+        if (bytes.length <= SMALL_FILE_MAX) await this.writer.write(target, bytes);
+        else await writeLarge(target, bytes, { flag: 'wx' });
       } catch (e) {
         // A name that exists is someone else's file; anything else may have left a part.
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') await fs.unlink(target).catch(() => undefined);
@@ -169,6 +170,10 @@ export class LocalMediaStore implements MediaStore {
       await this.dirReady;
       await write();
     }
+  }
+
+  close(): Promise<void> {
+    return this.writer.close();
   }
 
   async get(name: string): Promise<Buffer | null> {

@@ -1,0 +1,67 @@
+// Writes new files from a thread of its own, so that waiting on the disk never holds up
+// the service's thread. Started on first use.
+import { Worker } from 'node:worker_threads';
+
+const WORKER = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', ({ id, file, data }) => {
+  try {
+    fs.writeFileSync(file, data, { flag: 'wx' });
+    parentPort.postMessage({ id });
+  } catch (e) {
+    try { if (e.code !== 'EEXIST') fs.unlinkSync(file); } catch {}
+    parentPort.postMessage({ id, error: { message: e.message, code: e.code } });
+  }
+});
+`;
+
+interface Pending {
+  resolve(): void;
+  reject(e: Error): void;
+}
+
+export class FileWriter {
+  private worker: Worker | null = null;
+  private next = 0;
+  private pending = new Map<number, Pending>();
+
+  /** Writes `bytes` to the new file `file`; fails with EEXIST when it exists. */
+  write(file: string, bytes: Buffer): Promise<void> {
+    const worker = this.start();
+    const id = this.next++;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // Copied into the message: a selfie's copy costs microseconds, and the caller keeps its buffer.
+      worker.postMessage({ id, file, data: bytes });
+    });
+  }
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    this.worker = null;
+    if (w) await w.terminate();
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const w = new Worker(WORKER, { eval: true });
+    w.unref();
+    w.on('message', ({ id, error }: { id: number; error?: { message: string; code?: string } }) => {
+      const p = this.pending.get(id);
+      this.pending.delete(id);
+      if (!p) return;
+      if (!error) return p.resolve();
+      p.reject(Object.assign(new Error(error.message), { code: error.code }));
+    });
+    const failAll = (e: Error) => {
+      if (this.worker === w) this.worker = null;
+      for (const p of this.pending.values()) p.reject(e);
+      this.pending.clear();
+    };
+    w.on('error', failAll);
+    w.on('exit', () => failAll(new Error('file writer stopped')));
+    this.worker = w;
+    return w;
+  }
+}
