@@ -28,6 +28,25 @@ describe('embedded database', () => {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it('copies the write-ahead log into the database file in the background while open', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-ckpt-'));
+    const db = await openDb({ databaseUrl: '', dataDir: dir });
+    await migrateToLatest(db.db);
+    const file = path.join(dir, 'absensi.sqlite');
+    const before = fs.statSync(file).size;
+    for (let i = 0; i < 20; i++) {
+      await db.db
+        .insertInto('audit_log')
+        .values(Array.from({ length: 100 }, (_, k) => ({ id: `${i}-${k}`, created: Date.now(), event_type: 'UJI', status: 'INFO', message: 'x'.repeat(200) })))
+        .execute();
+    }
+    // No checkpoint on the writing connection: the rows are in the log only.
+    expect(fs.statSync(file).size).toBe(before);
+    await expect.poll(() => fs.statSync(file).size, { timeout: 5000, interval: 200 }).toBeGreaterThan(before + 400_000);
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 });
 
 describe('both dialects', () => {

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema';
+import { startCheckpointer } from './checkpoint';
 import { migrations } from './migrations/index';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -55,8 +56,20 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // Checkpoints run on a thread of their own; should it stop, SQLite's own come back.
+  database.pragma('wal_autocheckpoint = 0');
+  // A log that grew during a busy hour is cut back once it starts over.
+  database.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  const checkpointer = startCheckpointer(file, () => database.pragma('wal_autocheckpoint = 1000'));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await checkpointer.stop();
+      await db.destroy();
+    },
+  };
 }
 
 /**
