@@ -1,4 +1,5 @@
 // Failed sign-in counts live in the database, so they hold across restarts and processes.
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { newId } from '../ids';
@@ -44,5 +45,11 @@ export async function clearFailures(db: Kysely<Database>, scope: string, key: st
   await db.deleteFrom('auth_failures').where('scope', '=', scope).where('key', '=', key).execute();
 }
 
-/** Route option for @fastify/rate-limit on sign-in, registration and reset routes. */
-export const signInRateLimit = { max: SIGNIN_PER_ADDRESS, timeWindow: SIGNIN_WINDOW_MS };
+/**
+ * Route option for @fastify/rate-limit on sign-in, registration and reset routes. Each
+ * process counts on its own, so several (WORKERS) share the allowance between them.
+ */
+export const signInRateLimit = {
+  max: (req: FastifyRequest) => Math.ceil(SIGNIN_PER_ADDRESS / req.server.config.workers),
+  timeWindow: SIGNIN_WINDOW_MS,
+};
