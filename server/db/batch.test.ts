@@ -21,7 +21,6 @@ describe('WriteBatch', () => {
     const b = new WriteBatch<number>(async (rows) => {
       if (rows.includes(2)) throw new Error('bad row');
       stored.push(...rows);
-      return [];
     });
     const outcomes = await Promise.allSettled([1, 2, 3].map((n) => b.add(n)));
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
@@ -32,7 +31,6 @@ describe('WriteBatch', () => {
     const sizes: number[] = [];
     const b = new WriteBatch<number>(async (rows) => {
       sizes.push(rows.length);
-      return [];
     });
     await Promise.all(Array.from({ length: 450 }, (_, i) => b.add(i)));
     expect(sizes).toEqual([200, 200, 50]);
@@ -43,9 +41,8 @@ describe('WriteBatch', () => {
     const stored: string[] = [];
     const b = batchOf<string>(db, 'audit', async (rows) => {
       stored.push(...rows);
-      return [];
     });
-    expect(batchOf(db, 'audit', async () => [])).toBe(b);
+    expect(batchOf(db, 'audit', async () => undefined)).toBe(b);
     const done = b.add('a');
     await flushBatches(db);
     expect(stored).toEqual(['a']);

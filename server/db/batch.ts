@@ -17,8 +17,8 @@ export class WriteBatch<T, R = void> {
   private scheduled = false;
   private inFlight = new Set<Promise<void>>();
 
-  /** `write` stores the rows in one go and answers one result per row, in order. */
-  constructor(private readonly write: (rows: T[]) => Promise<R[]>) {}
+  /** `write` stores the rows in one go and answers one result per row, in order (or none). */
+  constructor(private readonly write: (rows: T[]) => Promise<R[] | void>) {}
 
   add(row: T): Promise<R> {
     return new Promise((resolve, reject) => {
@@ -52,7 +52,7 @@ export class WriteBatch<T, R = void> {
   private async writePart(rows: T[], waiters: Waiter<R>[]): Promise<void> {
     try {
       const results = await this.write(rows);
-      waiters.forEach((w, i) => w.resolve(results[i]));
+      waiters.forEach((w, i) => w.resolve(results?.[i] as R));
     } catch (e) {
       if (rows.length === 1) return waiters[0].reject(e);
       // Which row failed is not known: each is tried on its own.
@@ -64,11 +64,11 @@ export class WriteBatch<T, R = void> {
 const batches = new WeakMap<object, Map<string, WriteBatch<unknown, unknown>>>();
 
 /** The batch of this kind for this database handle, made on first use. */
-export function batchOf<T, R = void>(db: object, kind: string, write: (rows: T[]) => Promise<R[]>): WriteBatch<T, R> {
+export function batchOf<T, R = void>(db: object, kind: string, write: (rows: T[]) => Promise<R[] | void>): WriteBatch<T, R> {
   let byKind = batches.get(db);
   if (!byKind) batches.set(db, (byKind = new Map()));
   let b = byKind.get(kind);
-  if (!b) byKind.set(kind, (b = new WriteBatch(write as (rows: unknown[]) => Promise<unknown[]>)));
+  if (!b) byKind.set(kind, (b = new WriteBatch(write as (rows: unknown[]) => Promise<unknown[] | void>)));
   return b as WriteBatch<T, R>;
 }
 

@@ -62,9 +62,8 @@ function auditRow(entry: AuditEntry, now: number): NewAuditRow {
   };
 }
 
-async function insertAudit(db: Kysely<Database>, rows: NewAuditRow[]): Promise<void[]> {
+async function insertAudit(db: Kysely<Database>, rows: NewAuditRow[]): Promise<void> {
   await db.insertInto('audit_log').values(rows).execute();
-  return [];
 }
 
 /** Stores an entry together with those of other requests of the same moment; resolves once stored. */

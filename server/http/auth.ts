@@ -156,7 +156,7 @@ export async function touchDevice(db: Kysely<Database>, accountId: string, req: 
 }
 
 /** One statement for the sightings of a moment; the same device and address twice is one row. */
-async function upsertDevices(db: Kysely<Database>, rows: NewDeviceHistory[]): Promise<void[]> {
+async function upsertDevices(db: Kysely<Database>, rows: NewDeviceHistory[]): Promise<void> {
   const byKey = new Map<string, NewDeviceHistory>();
   for (const r of rows) {
     const key = `${r.account_id}\n${r.device_id}\n${r.ip}`;
@@ -176,7 +176,6 @@ async function upsertDevices(db: Kysely<Database>, rows: NewDeviceHistory[]): Pr
       })),
     )
     .execute();
-  return [];
 }
 
 /** Writes the counted requests that are not in the table yet (at shutdown, or when the list grows). */
