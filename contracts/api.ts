@@ -310,6 +310,20 @@ export interface AdminLoginResponse {
 export const ATTENDANCE_TYPES = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'] as const;
 export type AttendanceType = (typeof ATTENDANCE_TYPES)[number];
 
+// Each kind's name in texts, and the kind that must exist the same day before it.
+export const ATTENDANCE_LABELS: Record<AttendanceType, string> = {
+  MASUK: 'Jam Kerja Masuk',
+  KELUAR: 'Jam Kerja Keluar',
+  LEMBUR_MASUK: 'Lembur Masuk',
+  LEMBUR_KELUAR: 'Lembur Keluar',
+};
+export const ATTENDANCE_PREREQUISITE: Record<AttendanceType, AttendanceType | null> = {
+  MASUK: null,
+  KELUAR: 'MASUK',
+  LEMBUR_MASUK: 'KELUAR',
+  LEMBUR_KELUAR: 'LEMBUR_MASUK',
+};
+
 // POST /api/attendance (`att`); the app also keeps it on its local copies
 export interface AttendanceAttachment {
   /** File name. */
@@ -400,6 +414,20 @@ export interface TodayStatus {
 }
 // GET /api/attendance/today
 export type AttendanceTodayResponse = TodayStatus;
+
+// Where each kind stands in TodayStatus: its flag and its mark.
+export const TODAY_FLAG = {
+  MASUK: 'hasMasuk',
+  KELUAR: 'hasKeluar',
+  LEMBUR_MASUK: 'hasLemburMasuk',
+  LEMBUR_KELUAR: 'hasLemburKeluar',
+} as const satisfies Record<AttendanceType, keyof TodayStatus>;
+export const TODAY_MARK = {
+  MASUK: 'masuk',
+  KELUAR: 'keluar',
+  LEMBUR_MASUK: 'lemburMasuk',
+  LEMBUR_KELUAR: 'lemburKeluar',
+} as const satisfies Record<AttendanceType, keyof TodayStatus>;
 
 // GET /api/attendance/my (2xx; 403 disabled)
 export type AttendanceMyResponse = AttendanceRecord[];

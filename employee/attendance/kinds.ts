@@ -1,18 +1,11 @@
 // The four daily marks, their order, and today's status as the service last reported it.
 import type { AttendanceRecord, AttendanceType, TodayStatus } from '../../contracts/api';
-import { ATTENDANCE_TYPES } from '../../contracts/api';
+import { ATTENDANCE_LABELS, ATTENDANCE_PREREQUISITE, ATTENDANCE_TYPES, TODAY_FLAG, TODAY_MARK } from '../../contracts/api';
 import { normId, startOfDay } from '../shell/format';
 import { profile, records, type StoredItem } from '../shell/store';
 
 export type Kind = AttendanceType;
 export const KINDS: readonly Kind[] = ATTENDANCE_TYPES;
-
-const LABELS: Record<Kind, string> = {
-  MASUK: 'Jam Kerja Masuk',
-  KELUAR: 'Jam Kerja Keluar',
-  LEMBUR_MASUK: 'Lembur Masuk',
-  LEMBUR_KELUAR: 'Lembur Keluar',
-};
 
 /** Labels on chips and buttons. */
 export const SHORT_LABELS: Record<Kind, string> = {
@@ -25,32 +18,10 @@ export const SHORT_LABELS: Record<Kind, string> = {
 export const isKind = (v: unknown): v is Kind => typeof v === 'string' && (KINDS as readonly string[]).includes(v);
 
 export function absenTypeLabel(kind: unknown): string {
-  if (isKind(kind)) return LABELS[kind];
+  if (isKind(kind)) return ATTENDANCE_LABELS[kind];
   const s = kind === null || kind === undefined ? '' : String(kind);
   return s || 'Absensi';
 }
-
-/** The kind that must be done today before this one. */
-export const PREREQUISITE: Record<Kind, Kind | null> = {
-  MASUK: null,
-  KELUAR: 'MASUK',
-  LEMBUR_MASUK: 'KELUAR',
-  LEMBUR_KELUAR: 'LEMBUR_MASUK',
-};
-
-const FLAG: Record<Kind, 'hasMasuk' | 'hasKeluar' | 'hasLemburMasuk' | 'hasLemburKeluar'> = {
-  MASUK: 'hasMasuk',
-  KELUAR: 'hasKeluar',
-  LEMBUR_MASUK: 'hasLemburMasuk',
-  LEMBUR_KELUAR: 'hasLemburKeluar',
-};
-
-export const MARK_FIELD: Record<Kind, 'masuk' | 'keluar' | 'lemburMasuk' | 'lemburKeluar'> = {
-  MASUK: 'masuk',
-  KELUAR: 'keluar',
-  LEMBUR_MASUK: 'lemburMasuk',
-  LEMBUR_KELUAR: 'lemburKeluar',
-};
 
 export function initialTodayStatus(): TodayStatus {
   return {
@@ -80,7 +51,7 @@ export function isOwnRecord(r: StoredItem): boolean {
 }
 
 export function doneToday(kind: Kind, now = Date.now()): boolean {
-  if (todayStatus) return !!todayStatus[FLAG[kind]];
+  if (todayStatus) return !!todayStatus[TODAY_FLAG[kind]];
   const midnight = startOfDay(now);
   return records.some((r) => isOwnRecord(r) && r.type === kind && Number(r.ts) >= midnight);
 }
@@ -91,7 +62,7 @@ export function nextAbsenType(now = Date.now()): Kind | null {
 
 /** Today's mark of a kind: from todayStatus, else the newest local one since midnight. */
 export function todayMark(kind: Kind, now = Date.now()): AttendanceRecord | StoredItem | null {
-  const fromStatus = todayStatus?.[MARK_FIELD[kind]];
+  const fromStatus = todayStatus?.[TODAY_MARK[kind]];
   if (fromStatus) return fromStatus;
   const midnight = startOfDay(now);
   let best: StoredItem | null = null;
@@ -111,7 +82,7 @@ export function orderProblem(kind: Kind, now = Date.now()): OrderProblem | null 
 }
 
 export function missingPrerequisite(kind: Kind, now = Date.now()): OrderProblem | null {
-  const before = PREREQUISITE[kind];
+  const before = ATTENDANCE_PREREQUISITE[kind];
   if (!before || doneToday(before, now)) return null;
   return before === 'MASUK' ? 'needsMasuk' : before === 'KELUAR' ? 'needsKeluar' : 'needsLemburMasuk';
 }

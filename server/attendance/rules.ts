@@ -1,25 +1,17 @@
 // The attendance rules the service enforces: kinds and their daily order, the time
 // window of a mark, and the school's circle.
+import {
+  ATTENDANCE_LABELS as KIND_LABEL,
+  ATTENDANCE_PREREQUISITE as PREREQUISITE,
+  ATTENDANCE_TYPES as KINDS,
+  type AttendanceType,
+} from '../../contracts/api';
 
-export const KINDS = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'] as const;
-export type Kind = (typeof KINDS)[number];
-
-export const KIND_LABEL: Record<Kind, string> = {
-  MASUK: 'Jam Kerja Masuk',
-  KELUAR: 'Jam Kerja Keluar',
-  LEMBUR_MASUK: 'Lembur Masuk',
-  LEMBUR_KELUAR: 'Lembur Keluar',
-};
+// The kinds, their names and their daily order are the contract's, shared with the app.
+export { KINDS, KIND_LABEL, PREREQUISITE };
+export type Kind = AttendanceType;
 
 export const isKind = (v: unknown): v is Kind => typeof v === 'string' && (KINDS as readonly string[]).includes(v);
-
-/** The kind that must exist the same day before this one, if any. */
-export const PREREQUISITE: Record<Kind, Kind | null> = {
-  MASUK: null,
-  KELUAR: 'MASUK',
-  LEMBUR_MASUK: 'KELUAR',
-  LEMBUR_KELUAR: 'LEMBUR_MASUK',
-};
 
 export interface Refusal {
   status: number;

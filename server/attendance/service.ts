@@ -1,7 +1,7 @@
 // Attendance marks of one employee: today's status, the history and a new mark.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AttendancePostBody, AttendanceRecord, AttendanceType, Role, TodayStatus } from '../../contracts/api';
+import { TODAY_FLAG, TODAY_MARK, type AttendancePostBody, type AttendanceRecord, type AttendanceType, type Role, type TodayStatus } from '../../contracts/api';
 import { schoolDay } from '../clock';
 import { batchOf } from '../db/batch';
 import type { Account, AttendanceRow, Database } from '../db/schema';
@@ -41,8 +41,6 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
   return rec;
 }
 
-const FIELD_OF_KIND = { MASUK: 'masuk', KELUAR: 'keluar', LEMBUR_MASUK: 'lemburMasuk', LEMBUR_KELUAR: 'lemburKeluar' } as const;
-const FLAG_OF_KIND = { MASUK: 'hasMasuk', KELUAR: 'hasKeluar', LEMBUR_MASUK: 'hasLemburMasuk', LEMBUR_KELUAR: 'hasLemburKeluar' } as const;
 
 export async function todayStatus(db: Kysely<Database>, accountId: string, tz: string, now = Date.now()): Promise<TodayStatus> {
   const rows = await db
@@ -66,9 +64,9 @@ export async function todayStatus(db: Kysely<Database>, accountId: string, tz: s
   status.records = rows.map(toRecord);
   for (const rec of status.records) {
     const kind = rec.type as Kind;
-    if (!(kind in FIELD_OF_KIND)) continue;
-    status[FLAG_OF_KIND[kind]] = true;
-    status[FIELD_OF_KIND[kind]] = rec;
+    if (!(kind in TODAY_MARK)) continue;
+    status[TODAY_FLAG[kind]] = true;
+    status[TODAY_MARK[kind]] = rec;
   }
   return status;
 }
