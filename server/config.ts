@@ -48,6 +48,17 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
+/** For commands: the settings, or the reason they are refused on stderr and exit code 2. */
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    process.stderr.write(`Pengaturan tidak valid: ${e.message}\n`);
+    process.exit(2);
+  }
+}
+
 type Source = Record<string, unknown>;
 
 const DEFAULT_KOP: OfficialKop = {

@@ -3,19 +3,10 @@
 // processes running on the one port.
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { loadConfigOrExit, type Config } from './config';
 
 async function main() {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      process.stderr.write(`Pengaturan tidak valid: ${e.message}\n`);
-      process.exit(2);
-    }
-    throw e;
-  }
+  const config = loadConfigOrExit();
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
 
   const app = await buildApp(config);

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { schoolDay } from '../clock';
-import { ConfigError, loadConfig, type Config } from '../config';
+import { loadConfigOrExit, type Config } from '../config';
 import { migrateToLatest, openDb } from '../db/index';
 import type { Database } from '../db/schema';
 import { newId } from '../ids';
@@ -258,16 +258,7 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
 
 async function main() {
   const force = process.argv.includes('--force');
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      process.stderr.write(`Pengaturan tidak valid: ${e.message}\n`);
-      process.exit(2);
-    }
-    throw e;
-  }
+  const config = loadConfigOrExit();
   const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
     await migrateToLatest(db.db);
