@@ -2,7 +2,6 @@
 // concurrent employees on SQLite and PostgreSQL, against a bare Fastify JSON route of
 // the same body size in the same run, on one process and (PostgreSQL) on several;
 // (2) the per-frame time of analyzeFaceFrame.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import type autocannon from 'autocannon';
 import { analyzeFaceFrame, FRAME_H, FRAME_W } from '../employee/attendance/liveness/analyze';
 import { TINY_JPEG } from '../test/helpers/server';
-import { BENCH_DEVICE, bodyOfSize, report, runLoad, startProcess, type LoadResult, type ServiceProcess } from './lib';
+import { BENCH_DEVICE, bodyOfSize, report, runLoad, spawnService, startProcess, type LoadResult, type ServiceProcess } from './lib';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const CONNECTIONS = [50, 200];
@@ -37,35 +36,10 @@ interface Employee {
   token: string;
 }
 
-function startService(env: Record<string, string>, employees: number): Promise<ServiceProcess & { employees: Employee[] }> {
+async function startService(env: Record<string, string>, employees: number): Promise<ServiceProcess & { employees: Employee[] }> {
   const tokensFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'att-bench-')), 'tokens.json');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('bench/attendance-serve.ts')], {
-      env: { ...process.env, ...env, ATT_BENCH_TOKENS: tokensFile, ATT_BENCH_EMPLOYEES: String(employees) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('attendance service did not start')), 120000);
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /PORT (\d+)/.exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      resolve({
-        url: `http://127.0.0.1:${m[1]}`,
-        employees: JSON.parse(fs.readFileSync(tokensFile, 'utf8')),
-        stop: () =>
-          new Promise((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (!/PORT/.test(out)) reject(new Error(`attendance service exited with ${code}`));
-    });
-  });
+  const svc = await spawnService('bench/attendance-serve.ts', [], { ...env, ATT_BENCH_TOKENS: tokensFile, ATT_BENCH_EMPLOYEES: String(employees) }, 120000);
+  return { ...svc, employees: JSON.parse(fs.readFileSync(tokensFile, 'utf8')) };
 }
 
 /** One mark per employee, each request the next employee, so every accepted post is a real new mark. */

@@ -14,13 +14,18 @@ export interface ServiceProcess {
 
 /** Starts `bench/serve.ts` in its own process, so load and service do not share a thread. */
 export function startProcess(mode: 'app' | 'baseline', env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return spawnService('bench/serve.ts', [mode], env, 30000);
+}
+
+/** Runs a benchmark script that prints "PORT n" once it listens; stopped with SIGTERM. */
+export function spawnService(script: string, args: string[], env: Record<string, string>, startMs: number): Promise<ServiceProcess> {
   return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.resolve('bench/serve.ts'), mode], {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.resolve(script), ...args], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`${mode} did not start`)), 30000);
+    const timer = setTimeout(() => reject(new Error(`${script} did not start`)), startMs);
     child.stdout!.on('data', (d) => {
       out += String(d);
       const m = /PORT (\d+)/.exec(out);
@@ -38,7 +43,7 @@ export function startProcess(mode: 'app' | 'baseline', env: Record<string, strin
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
-      if (!/PORT/.test(out)) reject(new Error(`${mode} exited with ${code}`));
+      if (!/PORT/.test(out)) reject(new Error(`${script} exited with ${code}`));
     });
   });
 }
