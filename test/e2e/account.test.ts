@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, startService, watchErrors, type RunningService, phoneWithDevice, registerEmployee } from '../helpers/browser';
+import { launchBrowser, phoneContext, shot, startService, watchErrors, type RunningService, phoneWithDevice, registerEmployee, dialogTitle } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
 
 const DEVICE = 'HP-WEB-E2E0-0001';
@@ -116,8 +116,7 @@ describe('account: login, binding, profile', () => {
     await page.locator('#btnSaveProfile').scrollIntoViewIfNeeded();
     await shot(page, 'account-07-profil-edit');
     await page.click('#btnSaveProfile');
-    await page.waitForSelector('#dialogOverlay.active');
-    expect(await page.textContent('#dialogTitle')).toContain('Profil Berhasil Disimpan');
+    expect(await dialogTitle(page)).toContain('Profil Berhasil Disimpan');
     await page.waitForTimeout(250);
     await shot(page, 'account-08-profil-saved');
     await page.click('#dialogOk');
@@ -130,8 +129,7 @@ describe('account: login, binding, profile', () => {
 
     // the second unlock of the day is refused
     await page.click('#btnUnlockProfile');
-    await page.waitForSelector('#dialogOverlay.active');
-    expect(await page.textContent('#dialogTitle')).toBe('Batas Perubahan Profil');
+    expect(await dialogTitle(page)).toBe('Batas Perubahan Profil');
     await page.waitForTimeout(250);
     await shot(page, 'account-09-profil-limit');
     await page.click('#dialogOk');
@@ -147,8 +145,7 @@ describe('account: login, binding, profile', () => {
 
     // releasing the binding brings back the unbound form with empty fields
     await page.click('#unbindLink');
-    await page.waitForSelector('#dialogOverlay.active');
-    expect(await page.textContent('#dialogTitle')).toBe('Hapus Akun dari HP Ini?');
+    expect(await dialogTitle(page)).toBe('Hapus Akun dari HP Ini?');
     await page.waitForTimeout(250);
     await shot(page, 'account-11-unbind-confirm');
     await page.click('#dialogOk');

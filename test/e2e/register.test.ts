@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, startService, watchErrors, type PhoneOptions, type RunningService, phoneWithDevice, registerEmployee } from '../helpers/browser';
+import { launchBrowser, phoneContext, shot, startService, watchErrors, type PhoneOptions, type RunningService, phoneWithDevice, registerEmployee, dialogTitle } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
 import { startMailbox, type Mailbox } from '../fixtures/peers';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../fixtures/google';
@@ -92,8 +92,7 @@ describe('registration', () => {
 
     await page.fill('#regPhone', '+62 812 3456 7890');
     await page.click('#btnRegNext');
-    await page.waitForSelector('#dialogOverlay.active');
-    expect(await page.textContent('#dialogTitle')).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
+    expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
     expect(await page.locator('#registerOverlay.active').count()).toBe(0);
     await settled(page, 'register-03-step2');
     await page.click('#dialogOk');
@@ -118,8 +117,7 @@ describe('registration', () => {
     await page.click('#btnRegister');
     await fillStep1(page, { nik: '999', phone: '0899999999' });
     await page.click('#btnRegNext');
-    await page.waitForSelector('#dialogOverlay.active');
-    expect(await page.textContent('#dialogTitle')).toBe('Akun Sudah Terdaftar');
+    expect(await dialogTitle(page)).toBe('Akun Sudah Terdaftar');
     expect(await page.textContent('#dialogOverlay .dialog-body')).toContain('Lupa Password');
     expect(await page.textContent('#dialogOk')).toBe('Perbaiki Data');
     await settled(page, 'register-07-taken');
@@ -135,8 +133,7 @@ describe('registration', () => {
     await page.click('#btnRegister');
     await fillStep1(page, { email: 'budi.offline@selvara.sch.id', nik: '3273010101900003', phone: '081300000003' });
     await page.click('#btnRegNext');
-    await page.waitForSelector('#dialogOverlay.active');
-    expect(await page.textContent('#dialogTitle')).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
+    expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
     await page.click('#dialogOk');
     await faceAndPin(page);
 
@@ -191,8 +188,7 @@ describe('password reset', () => {
     await settled(page, 'reset-03-password');
     await page.click('#btnResetSave');
 
-    await page.waitForSelector('#dialogOverlay.active');
-    expect(await page.textContent('#dialogTitle')).toBe('Password Berhasil Diubah! 🎉');
+    expect(await dialogTitle(page)).toBe('Password Berhasil Diubah! 🎉');
     expect(await page.locator('#resetPasswordOverlay.active').count()).toBe(0);
     await settled(page, 'reset-04-done');
     await page.click('#dialogOk');

@@ -179,6 +179,12 @@ export async function shot(page: Page, name: string): Promise<string> {
 }
 
 /** Collects page errors and console errors (CSP violations show up here). */
+/** Waits for the app's dialog and answers its title. */
+export async function dialogTitle(page: Page): Promise<string | null> {
+  await page.waitForSelector('#dialogOverlay.active');
+  return page.textContent('#dialogTitle');
+}
+
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
