@@ -1,0 +1,189 @@
+// Attendance marks: the four daily kinds, posting a mark, today's status, the own
+// history, and the console's list and corrections.
+import Type, { type Static } from 'typebox';
+import { DataUrl, DayString, EpochMs, Nullable, OkResponse, Role, UploadPath } from './common';
+
+// The four daily marks, in their daily order.
+export const ATTENDANCE_TYPES = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'] as const;
+export const AttendanceType = Type.Enum(ATTENDANCE_TYPES, { description: 'Kind of mark.' });
+export type AttendanceType = Static<typeof AttendanceType>;
+
+// Each kind's name in texts, and the kind that must exist the same day before it.
+export const ATTENDANCE_LABELS: Record<AttendanceType, string> = {
+  MASUK: 'Jam Kerja Masuk',
+  KELUAR: 'Jam Kerja Keluar',
+  LEMBUR_MASUK: 'Lembur Masuk',
+  LEMBUR_KELUAR: 'Lembur Keluar',
+};
+export const ATTENDANCE_PREREQUISITE: Record<AttendanceType, AttendanceType | null> = {
+  MASUK: null,
+  KELUAR: 'MASUK',
+  LEMBUR_MASUK: 'KELUAR',
+  LEMBUR_KELUAR: 'LEMBUR_MASUK',
+};
+
+// Texts of a posted mark the service may find null or missing: it takes the identity
+// from the session's account and falls back to the coordinates for the address.
+const LooseText = (maxLength: number, description: string) =>
+  Type.Optional(Nullable(Type.String({ maxLength }), { description: `${description} May be null or missing.` }));
+
+const attachmentFields = {
+  name: LooseText(300, 'File name; "lampiran" when empty.'),
+  type: LooseText(200, 'Media type; the service keeps the one it finds in the bytes.'),
+  dataUrl: Type.String({ description: 'The file as a data address when posted; a showable address on the phone.' }),
+};
+
+export const AttendanceAttachment = Type.Object(
+  {
+    ...attachmentFields,
+    file: Type.Optional(Type.With(UploadPath, { description: 'Stored path, on copies made from a stored record.' })),
+  },
+  { description: 'POST /api/attendance (`att`); the app also keeps it on its local copies.' },
+);
+export type AttendanceAttachment = Static<typeof AttendanceAttachment>;
+
+// As posted: `file` belongs to local copies only and is not looked at.
+const PostedAttachment = Type.Object(attachmentFields, { description: 'The attachment as posted.' });
+
+export const AttendancePostBody = Type.Object(
+  {
+    name: LooseText(200, "The profile's name; the account's is stored."),
+    role: LooseText(20, "A Role, 'GURU' when the profile has none; the account's is stored."),
+    nip: LooseText(100, 'Compared with the account.'),
+    email: LooseText(200, 'Trimmed, lower case; compared with the account.'),
+    phone: LooseText(50, "The account's is stored."),
+    type: AttendanceType,
+    ts: Type.With(EpochMs, { description: "Capture time of the selfie: the mark's time." }),
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lon: Type.Number({ minimum: -180, maximum: 180 }),
+    address: LooseText(2000, 'Readable address of the position; the coordinates when empty.'),
+    photo: Type.With(DataUrl, { description: 'The selfie as a JPEG data address; size checked on the decoded bytes.' }),
+    att: Type.Optional(Nullable(PostedAttachment, { description: 'The attachment. May be null or missing.' })),
+    user_id: Type.Optional(
+      Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Null()], {
+        description: 'Account id, compared with the session; a number from older app builds; may be null or missing.',
+      }),
+    ),
+  },
+  { description: 'POST /api/attendance.' },
+);
+export type AttendancePostBody = Static<typeof AttendancePostBody>;
+
+export const AttendanceRecord = Type.Object(
+  {
+    id: Type.String(),
+    user_id: Type.String(),
+    name: Type.String(),
+    role: Role,
+    nip: Type.String(),
+    email: Type.String(),
+    phone: Type.String(),
+    unit: Type.String(),
+    type: AttendanceType,
+    ts: EpochMs,
+    lat: Type.Number(),
+    lon: Type.Number(),
+    address: Type.String(),
+    photo: Type.With(UploadPath, { description: 'The selfie.' }),
+    outside: Type.Enum([0, 1], { description: "1 when taken beyond the school's radius." }),
+    dist: Type.Number({ description: 'Metres from the school.' }),
+    att_file: Type.Optional(Type.With(UploadPath, { description: 'The attachment, when the mark has one.' })),
+    att_name: Type.Optional(Type.String()),
+    att_type: Type.Optional(Type.String()),
+  },
+  { description: 'A stored mark: GET /api/attendance, /api/attendance/my, /api/attendance/today; answer of POST and PATCH.' },
+);
+export type AttendanceRecord = Static<typeof AttendanceRecord>;
+
+// POST /api/attendance (2xx; a refusal answers ApiError, e.g. 409 for the order rules)
+export const AttendancePostResponse = AttendanceRecord;
+export type AttendancePostResponse = AttendanceRecord;
+
+export const AttendanceSelfQuery = Type.Object(
+  {
+    nip: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),
+    email: Type.Optional(Type.String({ maxLength: 200, description: 'Compared with the session; may be missing.' })),
+    user_id: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),
+  },
+  { description: 'GET /api/attendance/today, GET /api/attendance/my.' },
+);
+export type AttendanceSelfQuery = Static<typeof AttendanceSelfQuery>;
+// GET /api/attendance/today
+export const AttendanceTodayQuery = AttendanceSelfQuery;
+export type AttendanceTodayQuery = AttendanceSelfQuery;
+// GET /api/attendance/my
+export const AttendanceMyQuery = AttendanceSelfQuery;
+export type AttendanceMyQuery = AttendanceSelfQuery;
+
+export const TodayStatus = Type.Object(
+  {
+    hasMasuk: Type.Boolean(),
+    hasKeluar: Type.Boolean(),
+    hasLemburMasuk: Type.Boolean(),
+    hasLemburKeluar: Type.Boolean(),
+    masuk: Nullable(AttendanceRecord),
+    keluar: Nullable(AttendanceRecord),
+    lemburMasuk: Nullable(AttendanceRecord),
+    lemburKeluar: Nullable(AttendanceRecord),
+    records: Type.Optional(
+      Type.Array(AttendanceRecord, { description: "Today's marks; the first one completes the profile's id and unit." }),
+    ),
+  },
+  { description: 'GET /api/attendance/today (2xx; 403 disabled).' },
+);
+export type TodayStatus = Static<typeof TodayStatus>;
+// GET /api/attendance/today
+export const AttendanceTodayResponse = TodayStatus;
+export type AttendanceTodayResponse = TodayStatus;
+
+// Where each kind stands in TodayStatus: its flag and its mark.
+export const TODAY_FLAG = {
+  MASUK: 'hasMasuk',
+  KELUAR: 'hasKeluar',
+  LEMBUR_MASUK: 'hasLemburMasuk',
+  LEMBUR_KELUAR: 'hasLemburKeluar',
+} as const satisfies Record<AttendanceType, keyof TodayStatus>;
+export const TODAY_MARK = {
+  MASUK: 'masuk',
+  KELUAR: 'keluar',
+  LEMBUR_MASUK: 'lemburMasuk',
+  LEMBUR_KELUAR: 'lemburKeluar',
+} as const satisfies Record<AttendanceType, keyof TodayStatus>;
+
+export const AttendanceMyResponse = Type.Array(AttendanceRecord, { description: 'GET /api/attendance/my (2xx; 403 disabled).' });
+export type AttendanceMyResponse = Static<typeof AttendanceMyResponse>;
+
+export const AttendanceListQuery = Type.Object(
+  {
+    date: Type.Optional(
+      Type.With(DayString, { description: 'A day YYYY-MM-DD; empty or missing for all days; other texts are refused.' }),
+    ),
+    q: Type.Optional(Type.String({ maxLength: 100, description: 'Matches name, NIP or unit; empty or missing for all.' })),
+  },
+  { description: 'GET /api/attendance (console).' },
+);
+export type AttendanceListQuery = Static<typeof AttendanceListQuery>;
+
+export const AttendanceListResponse = Type.Array(AttendanceRecord, { description: 'GET /api/attendance (console, newest first).' });
+export type AttendanceListResponse = Static<typeof AttendanceListResponse>;
+
+export const AttendancePatchBody = Type.Object(
+  {
+    type: Type.String({ maxLength: 20, description: 'An AttendanceType; other texts are refused.' }),
+    ts: Type.With(EpochMs, { description: 'The new time; its school day becomes the mark\'s day.' }),
+    address: Type.Optional(Type.String({ maxLength: 500, description: 'Trimmed; missing keeps the stored one.' })),
+    outside: Type.Optional(
+      Type.Union([Type.Number(), Type.Boolean()], { description: '1 (or true) when beyond the radius; missing keeps the stored value.' }),
+    ),
+  },
+  { description: 'PATCH /api/attendance/{id} (console).' },
+);
+export type AttendancePatchBody = Static<typeof AttendancePatchBody>;
+
+// PATCH /api/attendance/{id} (console)
+export const AttendancePatchResponse = AttendanceRecord;
+export type AttendancePatchResponse = AttendanceRecord;
+
+// DELETE /api/attendance/{id} (console)
+export const AttendanceDeleteResponse = OkResponse;
+export type AttendanceDeleteResponse = OkResponse;

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeRole } from './common';
+
+describe('normalizeRole', () => {
+  it.each([
+    ['GURU', 'GURU'],
+    ['TENDIK', 'TENDIK'],
+    ['ADMIN', 'ADMIN'],
+    ['STAF', 'TENDIK'],
+    [' staf ', 'TENDIK'],
+    ['Tendik', 'TENDIK'],
+    ['admin', 'ADMIN'],
+    ['', 'GURU'],
+    ['   ', 'GURU'],
+    ['KEPALA', 'GURU'],
+    [null, 'GURU'],
+    [undefined, 'GURU'],
+    [7, 'GURU'],
+  ])('%j reads as %s', (v, role) => expect(normalizeRole(v)).toBe(role));
+});

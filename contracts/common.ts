@@ -1,0 +1,112 @@
+// Records and names every feature's contract shares. Field names are the wire names:
+// client-side fields are camelCase, fields the service stores and returns are
+// snake_case where the two sides have always exchanged them that way. Each record is
+// a TypeBox schema (the service validates and serialises with it, the OpenAPI document
+// is built from it) and its type is derived from the schema; import, never re-declare.
+import Type, { type Static, type TSchema, type TSchemaOptions } from 'typebox';
+
+/** The schema, or null. */
+export const Nullable = <T extends TSchema>(schema: T, options?: TSchemaOptions) => Type.Union([schema, Type.Null()], options);
+
+// The Employee app's version name and build; the x-app-version header is built from them.
+export const APP_VERSION = '4.9.3';
+export const APP_VERSION_CODE = 33;
+
+export const ApiError = Type.Object(
+  { error: Type.String({ description: 'Indonesian text shown to the user.' }) },
+  { description: 'Every failure answer of every endpoint (with a fitting status).' },
+);
+export type ApiError = Static<typeof ApiError>;
+
+export const OkFailure = Type.Object(
+  { ok: Type.Literal(false), ...ApiError.properties },
+  { description: 'Failure answer of the console endpoints whose success carries `ok: true`.' },
+);
+export type OkFailure = Static<typeof OkFailure>;
+
+export const OkResponse = Type.Object(
+  { ok: Type.Literal(true) },
+  { description: 'Answer of calls whose body the clients do not read (deletes, beacons, marks).' },
+);
+export type OkResponse = Static<typeof OkResponse>;
+
+export const OkMessageResponse = Type.Object(
+  { ok: Type.Literal(true), message: Type.Optional(Type.String({ description: 'Notice text to show.' })) },
+  { description: 'Success with an optional notice text.' },
+);
+export type OkMessageResponse = Static<typeof OkMessageResponse>;
+
+export const IdParams = Type.Object(
+  { id: Type.String({ minLength: 1, maxLength: 100 }) },
+  { description: 'Path parameter of every /api/.../{id} endpoint.' },
+);
+export type IdParams = Static<typeof IdParams>;
+
+// Request headers of the clients.
+export const API_HEADERS = {
+  deviceId: 'x-device-id',
+  appVersion: 'x-app-version',
+  platform: 'x-platform',
+  // Employee session token, answered by every successful sign-in.
+  userToken: 'x-user-token',
+  // Console session token, answered by POST /api/login.
+  adminToken: 'x-admin-token',
+} as const;
+
+// Values of the x-platform header sent by the Employee app.
+export const CLIENT_PLATFORMS = ['Android', 'iPhone', 'Web Desktop'] as const;
+export const ClientPlatform = Type.Enum(CLIENT_PLATFORMS, { description: 'Value of the x-platform header sent by the Employee app.' });
+export type ClientPlatform = Static<typeof ClientPlatform>;
+
+export const EpochMs = Type.Number({ description: 'Milliseconds since 1970.' });
+export type EpochMs = Static<typeof EpochMs>;
+export const DayString = Type.String({ maxLength: 10, description: "A calendar day in the school's time zone, YYYY-MM-DD." });
+export type DayString = Static<typeof DayString>;
+export const MonthString = Type.String({ maxLength: 7, description: 'A month, YYYY-MM.' });
+export type MonthString = Static<typeof MonthString>;
+export const UploadPath = Type.String({ description: 'A stored file as served by the service, "/uploads/..."; empty when there is none.' });
+export type UploadPath = Static<typeof UploadPath>;
+export const DataUrl = Type.String({ description: 'An upload inside a request body, "data:<type>;base64,...".' });
+export type DataUrl = Static<typeof DataUrl>;
+
+// Account roles. Older records may hold 'STAF', which reads as 'TENDIK' everywhere.
+export const ROLE_CODES = ['GURU', 'TENDIK', 'ADMIN'] as const;
+export const Role = Type.Enum(ROLE_CODES, { description: 'Account role.' });
+export type Role = Static<typeof Role>;
+export const EmployeeRole = Type.Enum(['GURU', 'TENDIK'], { description: 'Role of an employee who records attendance.' });
+export type EmployeeRole = Static<typeof EmployeeRole>;
+
+/** The role a stored or sent text stands for: 'STAF' is the older 'TENDIK'; anything unknown or empty is 'GURU'. */
+export function normalizeRole(v: unknown): Role {
+  const r = typeof v === 'string' ? v.trim().toUpperCase() : '';
+  if (r === 'STAF') return 'TENDIK';
+  return (ROLE_CODES as readonly string[]).includes(r) ? (r as Role) : 'GURU';
+}
+
+// Account states; a missing status reads as 'ACTIVE'.
+export const ACCOUNT_STATUSES = ['ACTIVE', 'DISABLED'] as const;
+export const AccountStatus = Type.Enum(ACCOUNT_STATUSES, { description: "Account state; a missing one reads as 'ACTIVE'." });
+export type AccountStatus = Static<typeof AccountStatus>;
+
+// Who a broadcast or banner is meant for.
+export const TARGET_AUDIENCES = ['ALL', 'GURU', 'TENDIK'] as const;
+export const TargetAudience = Type.Enum(TARGET_AUDIENCES, { description: 'Who a broadcast or banner is meant for.' });
+export type TargetAudience = Static<typeof TargetAudience>;
+
+export const PageQuery = Type.Object(
+  {
+    page: Type.Integer({ minimum: 1, description: 'From 1.' }),
+    limit: Type.Integer({ minimum: 1 }),
+  },
+  { description: 'Query of lists that come in pages.' },
+);
+export type PageQuery = Static<typeof PageQuery>;
+
+export const PageInfo = Type.Object(
+  {
+    total: Type.Integer({ description: 'Number of matching rows over all pages.' }),
+    totalPages: Type.Integer(),
+  },
+  { description: 'Paging part of a paged answer.' },
+);
+export type PageInfo = Static<typeof PageInfo>;
