@@ -1,6 +1,6 @@
 // "Data Pegawai": the employee master list, edit, deactivate and re-activate.
 import { html, render } from 'lit-html';
-import { ROLE_CODES, type AccountStatus, type EmployeeRole, type UserRecord } from '../../contracts/api';
+import { ACCOUNT_STATUSES, ROLE_CODES, type AccountStatus, type EmployeeRole, type UserRecord } from '../../contracts/api';
 import { publicSettings } from '../shell/config';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showToast } from '../shell/dialogs';
@@ -19,8 +19,9 @@ const foundationName = (): string => publicSettings().foundationName || 'Yayasan
 
 export const statusOf = (u: UserRecord): AccountStatus => u.status || 'ACTIVE';
 
-// The list filters by the roles of employees; administrators are not listed as staff.
+// The role filter offers the roles of employees who record attendance.
 const EMPLOYEE_ROLES = ROLE_CODES.filter((r): r is EmployeeRole => r !== 'ADMIN');
+const STATUS_FILTERS: Record<AccountStatus, string> = { ACTIVE: '● Hanya Aktif', DISABLED: '🚫 Hanya Nonaktif' };
 
 export function filterUsers(list: UserRecord[], f: { q: string; role: string; status: string }): UserRecord[] {
   const q = f.q.trim().toLowerCase();
@@ -65,7 +66,7 @@ export function renderUsersView(): void {
           <label class="search">${ic('search', 16)}<input id="uQ" type="search" placeholder="Cari nama, NIP, unit…" @input=${set('q')} /></label>
           <select id="uRoleFilter" @change=${set('role')}><option value="">Semua Jabatan</option>${EMPLOYEE_ROLES.map((r) => html`<option value=${r}>${roleLabel(r)}</option>`)}</select>
           <select id="uStatusFilter" @change=${set('status')}>
-            <option value="">Semua Status</option><option value="ACTIVE">● Hanya Aktif</option><option value="DISABLED">🚫 Hanya Nonaktif</option>
+            <option value="">Semua Status</option>${ACCOUNT_STATUSES.map((st) => html`<option value=${st}>${STATUS_FILTERS[st]}</option>`)}
           </select>
           <button class="btn primary" id="usersLoad" @click=${() => void loadUsers()}>${ic('refresh', 16)} Muat</button>
           <button class="btn ghost" id="usersPrint" title="Cetak Dokumen Resmi Daftar Pegawai Aktif ke Format PDF" @click=${() => hooks.printActiveEmployees()}>
