@@ -2,26 +2,28 @@
 import { html, nothing, render } from 'lit-html';
 import type { AttendanceRecord, AttendanceType } from '../../contracts/api';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
-import { showAlert, showConfirm, showToast } from '../shell/dialogs';
-import { csvText, downloadCSV, fmtD, fmtDist, fmtTime, parseTS, roleLabel, toDatetimeLocal } from '../shell/format';
+import { showAlert, showToast } from '../shell/dialogs';
+import { csvText, downloadCSV, fmtD, fmtDist, fmtTime, parseTS, roleLabel } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
+import { confirmAndRun } from '../shell/modal';
 import { loadStats, updateTimeCharts } from '../reports/stats';
-import { deleteAttendance, listAttendance, patchAttendance } from './api';
+import { deleteAttendance, listAttendance } from './api';
+import { openEditAbs } from './edit-dialog';
 
 export let absData: AttendanceRecord[] = [];
 
-const KIND_CHIPS: Record<string, { text: string; tone: string }> = {
+// The short names the lists use (the contract's labels are the long ones of the app's texts).
+export const KIND_CHIPS: Record<AttendanceType, { text: string; tone: string }> = {
   MASUK: { text: 'Jam Masuk', tone: 'green' },
   KELUAR: { text: 'Jam Keluar', tone: 'amber' },
   LEMBUR_MASUK: { text: 'Lembur Masuk', tone: 'indigo' },
   LEMBUR_KELUAR: { text: 'Lembur Keluar', tone: 'pink' },
 };
-const KINDS: AttendanceType[] = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'];
 
 export function typeChip(type: string) {
-  const c = KIND_CHIPS[type] ?? { text: type, tone: 'neutral' };
+  const c = KIND_CHIPS[type as AttendanceType] ?? { text: type, tone: 'neutral' };
   return chip(c.text, c.tone, true);
 }
 
@@ -142,123 +144,23 @@ export async function loadAttendance(): Promise<void> {
   updateTimeCharts(absData);
 }
 
-// --- edit dialog ---------------------------------------------------------------------
-
-let editing: AttendanceRecord | null = null;
-let saving = false;
-
-function editRoot(): HTMLElement {
-  let el = document.getElementById('absEditRoot');
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 'absEditRoot';
-    document.body.appendChild(el);
-  }
-  return el;
-}
-
-function renderEdit(): void {
-  const r = editing;
-  render(
-    r
-      ? html`<div class="modal-backdrop" id="editAbsModal">
-          <div class="modal" role="dialog" aria-modal="true" aria-labelledby="eaTitle">
-            <div class="modal-head">
-              <div><h3 id="eaTitle">Edit Data Presensi</h3><p>Perbarui rekaman kehadiran pegawai di database sistem.</p></div>
-              <button class="icon-btn" aria-label="Tutup" @click=${closeEditAbsModal}>${ic('x', 18)}</button>
-            </div>
-            <div class="modal-body">
-              <input type="hidden" id="eaId" .value=${String(r.id)} />
-              <div class="emp-card">${avatar(r.name, r.photo, { size: 40 })}
-                <div><b>${r.name || '-'}</b><small>${roleLabel(r.role)} • NIP: ${r.nip || '-'}</small></div>
-              </div>
-              <label class="fl">Tipe Presensi *
-                <select id="eaType">${KINDS.map((k) => html`<option value=${k} ?selected=${(r.type || 'MASUK') === k}>${KIND_CHIPS[k].text}</option>`)}</select>
-              </label>
-              <label class="fl">Tanggal & Waktu *<input id="eaWhen" type="datetime-local" .value=${toDatetimeLocal(r.ts)} /></label>
-              <label class="fl">Alamat / Lokasi Presensi
-                <textarea id="eaAddr" rows="2" placeholder="Alamat atau detail lokasi presensi..." .value=${r.address ?? ''}></textarea>
-              </label>
-              <label class="switch-row">
-                <span><b>Status Luar Area</b><small>Tandai jika presensi di luar radius sekolah</small></span>
-                <input id="eaOutside" type="checkbox" class="switch" .checked=${!!Number(r.outside)} />
-              </label>
-            </div>
-            <div class="modal-foot">
-              <button class="btn ghost" @click=${closeEditAbsModal}>Batal</button>
-              <button class="btn primary" id="eaSave" ?disabled=${saving} @click=${() => void saveEditAbs()}>
-                ${saving ? 'Menyimpan...' : 'Simpan Perubahan'}
-              </button>
-            </div>
-          </div>
-        </div>`
-      : nothing,
-    editRoot(),
-  );
-}
-
-export function openEditAbs(id: string): void {
-  const r = absData.find((x) => String(x.id) === String(id));
-  if (!r) return;
-  editing = r;
-  renderEdit();
-}
-
-/** Answers whether the dialog was open. */
-export function closeEditAbsModal(): boolean {
-  if (!editing) return false;
-  editing = null;
-  renderEdit();
-  return true;
-}
-
-export async function saveEditAbs(): Promise<void> {
-  if (!editing || saving) return;
-  const when = field('eaWhen')?.value ?? '';
-  if (!when) return void showAlert('Tanggal dan waktu presensi wajib diisi.', 'warning', 'Perhatian');
-  const ts = new Date(when).getTime();
-  if (!Number.isFinite(ts)) return void showAlert('Format tanggal dan waktu tidak valid.', 'error', 'Perhatian');
-  const type = ((document.getElementById('eaType') as HTMLSelectElement | null)?.value || 'MASUK') as AttendanceType;
-  const address = ((document.getElementById('eaAddr') as HTMLTextAreaElement | null)?.value ?? '').trim();
-  const outside = field('eaOutside')?.checked ? 1 : 0;
-  const id = String(editing.id);
-  saving = true;
-  renderEdit();
-  try {
-    const a = await patchAttendance(id, { type, ts, address, outside });
-    if (!a.ok) {
-      void showAlert(a.error || 'Gagal menyimpan perubahan presensi.', 'error', 'Gagal');
-      return;
-    }
-    saving = false;
-    closeEditAbsModal();
-    showToast('Data presensi berhasil diperbarui!', 'success');
-    void loadAttendance();
-  } catch {
-    void showAlert('Terjadi kesalahan jaringan saat menyimpan.', 'error', 'Koneksi Gagal');
-  } finally {
-    saving = false;
-    if (editing) renderEdit();
-  }
-}
-
 export async function delRec(id: string): Promise<void> {
-  const ok = await showConfirm({
-    title: 'Hapus Data Presensi?',
-    message: 'Data rekaman presensi ini akan dihapus secara permanen dari server. Tindakan ini tidak dapat dibatalkan.',
-    type: 'danger',
-    confirmText: 'Ya, Hapus Data',
-    cancelText: 'Batal',
+  await confirmAndRun({
+    confirm: {
+      title: 'Hapus Data Presensi?',
+      message: 'Data rekaman presensi ini akan dihapus secara permanen dari server. Tindakan ini tidak dapat dibatalkan.',
+      type: 'danger',
+      confirmText: 'Ya, Hapus Data',
+      cancelText: 'Batal',
+    },
+    request: () => deleteAttendance(id),
+    refused: () => 'Gagal menghapus data presensi.',
+    unreachable: 'Terjadi kesalahan jaringan saat menghapus.',
+    done: () => {
+      showToast('Data presensi berhasil dihapus.', 'success');
+      void loadAttendance();
+    },
   });
-  if (!ok) return;
-  try {
-    const a = await deleteAttendance(id);
-    if (!a.ok) return void showAlert('Gagal menghapus data presensi.', 'error', 'Gagal');
-    showToast('Data presensi berhasil dihapus.', 'success');
-    void loadAttendance();
-  } catch {
-    void showAlert('Terjadi kesalahan jaringan saat menghapus.', 'error', 'Koneksi Gagal');
-  }
 }
 
 export function exportCSV(): void {

@@ -1,20 +1,23 @@
 // "Users & Perangkat": every employee's last device, the detail with history, binding reset, CSV.
 import { html, nothing, render } from 'lit-html';
-import type { DeviceHistoryEntry, DeviceLogEntry, DeviceRegistryEntry, DeviceRegistryStats, UserDeviceDetail } from '../../contracts/api';
+import type { DeviceRegistryEntry, DeviceRegistryStats } from '../../contracts/api';
 import { isUnauth } from '../shell/api';
-import { avatar, emptyRow, spinnerRow } from '../shell/components';
-import { showConfirm, showToast } from '../shell/dialogs';
-import { csvText, csvTextFormula, downloadCSV, fmtDateTime, initials, localDay, parseTS, roleLabel } from '../shell/format';
+import { avatar, spinnerRow } from '../shell/components';
+import { showToast } from '../shell/dialogs';
+import { csvText, csvTextFormula, downloadCSV, fmtDateTime, roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
-import { getUserDeviceDetail, listUserDevices, resetDeviceBinding } from './api';
+import { confirmAndRun } from '../shell/modal';
+import { listUserDevices, resetDeviceBinding } from './api';
+import { currentViewingDevUserId, showUserDeviceDetail } from './detail-dialog';
 
 export let userDevicesData: DeviceRegistryEntry[] | null = null;
 let stats: Partial<DeviceRegistryStats> = {};
 let filter = { q: '', platform: '', version: '', lock: '' };
-export let currentViewingDevUserId: string | null = null;
 
-const latestLabel = () => `v${stats.latestVersion || '4.9.3'}`;
+/** The newest app version as the service names it. */
+export const latestVersion = (): string => stats.latestVersion || '4.9.3';
+const latestLabel = () => `v${latestVersion()}`;
 
 export function copyDevText(text: string): void {
   if (!text || text === '-') return;
@@ -56,7 +59,7 @@ function platformPill(u: { platform: string }) {
   return html`<span class="pill grey">Belum Terhubung</span>`;
 }
 
-const hasValue = (v: string | undefined) => !!v && v !== '-';
+export const hasValue = (v: string | undefined) => !!v && v !== '-';
 
 function row(u: DeviceRegistryEntry, i: number) {
   const disabled = u.status === 'DISABLED';
@@ -196,157 +199,28 @@ export async function loadUserDevices(): Promise<void> {
   }
 }
 
-// --- detail dialog ---------------------------------------------------------------------------
-
-interface DetailState {
-  loading: boolean;
-  user?: UserDeviceDetail;
-  history: DeviceHistoryEntry[];
-  logs: DeviceLogEntry[];
-}
-let detail: DetailState | null = null;
-
-function detailRoot(): HTMLElement {
-  let el = document.getElementById('devDetailRoot');
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 'devDetailRoot';
-    document.body.appendChild(el);
-  }
-  return el;
-}
-
-const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v));
-
-function renderDetail(): void {
-  const d = detail;
-  const u = d?.user;
-  const latest = u ? (u.isLatestVersion ?? String(u.lastAppVersion ?? '').includes(stats.latestVersion || '4.9.3')) : false;
-  render(
-    d
-      ? html`<div class="modal-backdrop" id="userDeviceDetailModal">
-          <div class="modal wide" role="dialog" aria-modal="true" aria-labelledby="ddTitle">
-            <div class="modal-head">
-              <div><h3 id="ddTitle">Detail Telemetri & Perangkat Pegawai</h3><p>${u ? `${u.name} (NIP: ${u.nip || '-'})` : ''}</p></div>
-              <button class="icon-btn" aria-label="Tutup" @click=${closeUserDeviceDetailModal}>×</button>
-            </div>
-            <div class="modal-body">
-              ${d.loading || !u
-                ? html`<div class="emp-card"><span class="spin"></span> Memuat detail telemetri pengguna...</div>`
-                : html`<div class="emp-card big">
-                      <span class="av" style="width:48px;height:48px;font-size:18px"><i>${initials(u.name)}</i></span>
-                      <div><b>${u.name}</b><small>${roleLabel(u.role)} • ${u.unit || 'Yayasan'} • ${u.email || '-'} • ${u.phone || '-'}</small></div>
-                      ${u.deviceBound ? html`<span class="pill blue">🔒 Terkunci ke HP</span>` : html`<span class="pill grey">🔓 Bebas Binding</span>`}
-                    </div>
-                    <h4 class="sec">Hardware & Identitas Klien Terkini</h4>
-                    <div class="tiles">
-                      <div class="tile"><small>MODEL PERANGKAT & OS</small><b>${dash(u.lastDeviceModel)}</b><span>OS: ${dash(u.lastOs)} (${dash(u.lastPlatform)})</span></div>
-                      <div class="tile"><small>VERSI APLIKASI & BUILD</small><b>${dash(u.lastAppVersion)}</b>
-                        <span>Status: ${latest ? html`<em class="ok">● Versi Terkini</em>` : html`<em class="warn">Perlu Diperbarui</em>`}</span></div>
-                      <div class="tile"><small>DEVICE ID HARDWARE</small>
-                        <b class="mono">${dash(u.lastDeviceId)}</b>
-                        ${hasValue(u.lastDeviceId)
-                          ? html`<button class="btn small ghost" @click=${() => copyDevText(u.lastDeviceId)}>${ic('copy', 13)} Salin</button>`
-                          : nothing}</div>
-                      <div class="tile"><small>IP ADDRESS & AKTIVITAS</small><b class="mono">${dash(u.lastIp)}</b><span>Terakhir: ${dash(u.lastActiveAgo)}</span></div>
-                    </div>
-                    <h4 class="sec">Riwayat Penggunaan Device & Jaringan <small>${d.history.length} kombinasi device/IP tercatat</small></h4>
-                    <div class="table-wrap">
-                      <table class="tbl compact">
-                        <thead><tr><th>Device ID</th><th>IP Address</th><th>User-Agent Klien</th><th>Total Akses</th><th>Terakhir Digunakan</th></tr></thead>
-                        <tbody>
-                          ${d.history.length
-                            ? d.history.map(
-                                (h) => html`<tr><td class="mono">${h.device_id}</td><td class="mono">${h.ip_address || '-'}</td>
-                                  <td><span class="ua" title=${h.ua}>${h.ua || '-'}</span></td><td>${h.hit_count}x</td>
-                                  <td>${h.last_used ? fmtDateTime(h.last_used) : '-'}</td></tr>`,
-                              )
-                            : emptyRow(5, 'smartphone', 'Belum ada riwayat audit perangkat untuk pegawai ini.')}
-                        </tbody>
-                      </table>
-                    </div>
-                    <h4 class="sec">Log Audit & Event Terbaru</h4>
-                    <ul class="logs">
-                      ${d.logs.length
-                        ? d.logs.map(
-                            (l) => html`<li><span>${l.event_type} • ${l.message || '-'}</span>
-                              <time>${parseTS(l.created).toLocaleString('id-ID', { hour: '2-digit', minute: '2-digit', day: '2-digit', month: 'short' })}</time></li>`,
-                          )
-                        : html`<li class="muted">Belum ada catatan aktivitas langsung.</li>`}
-                    </ul>`}
-            </div>
-            <div class="modal-foot">
-              <button class="btn danger" id="ddReset" ?disabled=${!u} @click=${() => void executeResetDeviceBinding()}>${ic('unlock', 16)} Reset Kunci Perangkat (Unbind)</button>
-              <button class="btn ghost" @click=${closeUserDeviceDetailModal}>Tutup</button>
-            </div>
-          </div>
-        </div>`
-      : nothing,
-    detailRoot(),
-  );
-}
-
-export async function showUserDeviceDetail(id: string): Promise<void> {
-  currentViewingDevUserId = id;
-  detail = { loading: true, history: [], logs: [] };
-  renderDetail();
-  try {
-    const a = await getUserDeviceDetail(id);
-    if (currentViewingDevUserId !== id) return;
-    const d = a.data;
-    if (!a.ok || !d || d.ok === false) {
-      showToast((d && 'error' in d && d.error) || a.error || 'Gagal memuat detail perangkat user', 'error');
-      closeUserDeviceDetailModal();
-      return;
-    }
-    detail = { loading: false, user: d.user, history: d.deviceHistory ?? [], logs: d.recentLogs ?? [] };
-    renderDetail();
-  } catch (e) {
-    if (isUnauth(e)) {
-      closeUserDeviceDetailModal();
-      return;
-    }
-    showToast(`Gagal memuat detail: ${(e as Error).message}`, 'error');
-  }
-}
-
-export function closeUserDeviceDetailModal(): void {
-  detail = null;
-  currentViewingDevUserId = null;
-  renderDetail();
-}
-
 export async function resetDeviceBindingConfirm(id: string, name: string): Promise<void> {
-  const ok = await showConfirm({
-    title: 'Reset Kunci Perangkat (Unbind Hardware)?',
-    type: 'warning',
-    confirmText: 'Ya, Reset Kunci',
-    cancelText: 'Batal',
-    message: html`<p>Apakah Anda yakin ingin melepas kunci perangkat (device binding) untuk <b>${name}</b>?</p><br />
-      <p>Tindakan ini diperlukan jika pegawai mengganti HP baru. Pegawai akan dapat login dari smartphone barunya.</p>`,
+  await confirmAndRun({
+    confirm: {
+      title: 'Reset Kunci Perangkat (Unbind Hardware)?',
+      type: 'warning',
+      confirmText: 'Ya, Reset Kunci',
+      cancelText: 'Batal',
+      message: html`<p>Apakah Anda yakin ingin melepas kunci perangkat (device binding) untuk <b>${name}</b>?</p><br />
+        <p>Tindakan ini diperlukan jika pegawai mengganti HP baru. Pegawai akan dapat login dari smartphone barunya.</p>`,
+    },
+    request: () => resetDeviceBinding(id),
+    accepted: (a) => a.ok && !!a.data && a.data.ok !== false,
+    refused: (a) => (a.data && 'error' in a.data && a.data.error) || a.error || 'Gagal mereset kunci perangkat',
+    notice: 'toast',
+    // Signed out by the guard: the login card says enough.
+    unreachable: (e) => (isUnauth(e) ? null : `Terjadi kesalahan: ${(e as Error).message}`),
+    done: async (a) => {
+      showToast((a.data?.ok && a.data.message) || 'Kunci perangkat berhasil direset.', 'success');
+      await loadUserDevices();
+      if (currentViewingDevUserId === id) await showUserDeviceDetail(id);
+    },
   });
-  if (!ok) return;
-  try {
-    const a = await resetDeviceBinding(id);
-    const d = a.data;
-    if (!a.ok || !d || d.ok === false) {
-      showToast((d && 'error' in d && d.error) || a.error || 'Gagal mereset kunci perangkat', 'error');
-      return;
-    }
-    showToast(d.message || 'Kunci perangkat berhasil direset.', 'success');
-    await loadUserDevices();
-    if (currentViewingDevUserId === id) await showUserDeviceDetail(id);
-  } catch (e) {
-    if (isUnauth(e)) return;
-    showToast(`Terjadi kesalahan: ${(e as Error).message}`, 'error');
-  }
-}
-
-export async function executeResetDeviceBinding(): Promise<void> {
-  const id = currentViewingDevUserId;
-  if (!id) return;
-  const name = userDevicesData?.find((u) => u.id === id)?.name ?? 'Pegawai';
-  await resetDeviceBindingConfirm(id, name);
 }
 
 export function exportUserDevicesCSV(): void {
@@ -375,6 +249,6 @@ export function exportUserDevicesCSV(): void {
       u.ticketCount ?? 0,
     ]),
   ];
-  downloadCSV(`data_user_devices_yayasan_selvara_${localDay(new Date())}.csv`, csvText(rows));
+  downloadCSV(`data_user_devices_yayasan_selvara_${todayStr()}.csv`, csvText(rows));
   showToast('Laporan perangkat pegawai berhasil diunduh (CSV).', 'success');
 }

@@ -2,20 +2,20 @@
 import { html, nothing, render } from 'lit-html';
 import type { LeaveRecord, LeaveStatus, LeaveType } from '../../contracts/api';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
-import { showAlert, showConfirm, showToast } from '../shell/dialogs';
-import { fmtD, localDay, parseTS, roleLabel } from '../shell/format';
+import { showToast } from '../shell/dialogs';
+import { fmtD, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
+import { confirmAndRun } from '../shell/modal';
 import { loadStats } from '../reports/stats';
 import { deleteLeave, listLeaves, patchLeave } from './api';
+import { openEditLeave } from './edit-dialog';
 
 export let leaveData: LeaveRecord[] = [];
 
-export const LEAVE_LABELS: Record<string, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
-const LEAVE_KINDS: LeaveType[] = ['IZIN', 'SAKIT', 'CUTI', 'DINAS'];
-const STATUSES: LeaveStatus[] = ['Menunggu', 'Disetujui', 'Ditolak'];
+export const LEAVE_LABELS: Record<LeaveType, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
 
-export const leaveLabel = (t: string): string => LEAVE_LABELS[t] ?? t;
+export const leaveLabel = (t: string): string => LEAVE_LABELS[t as LeaveType] ?? t;
 
 function statusChip(status: string) {
   const s = status || 'Menunggu';
@@ -83,140 +83,34 @@ export async function loadLeaves(): Promise<void> {
 }
 
 export async function setLeave(id: string, status: LeaveStatus): Promise<void> {
-  try {
-    const a = await patchLeave(id, { status });
-    if (a.ok) showToast(`Status pengajuan diperbarui: ${status}`, 'success');
-    else showToast(a.error || 'Status pengajuan gagal diperbarui.', 'error');
-  } catch {
-    showToast('Tidak dapat terhubung ke server; status belum diperbarui.', 'error');
-  }
+  await confirmAndRun({
+    request: () => patchLeave(id, { status }),
+    notice: 'toast',
+    refused: (a) => a.error || 'Status pengajuan gagal diperbarui.',
+    unreachable: 'Tidak dapat terhubung ke server; status belum diperbarui.',
+    done: () => showToast(`Status pengajuan diperbarui: ${status}`, 'success'),
+  });
+  // Reloaded whatever the answer: the list shows what the service holds.
   await loadLeaves();
   await loadStats();
 }
 
-// --- edit dialog -------------------------------------------------------------------------
-
-let editing: LeaveRecord | null = null;
-let saving = false;
-
-function editRoot(): HTMLElement {
-  let el = document.getElementById('leaveEditRoot');
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 'leaveEditRoot';
-    document.body.appendChild(el);
-  }
-  return el;
-}
-
-const dayOf = (v: unknown): string => (v === undefined || v === null || v === '' ? '' : localDay(parseTS(v)));
-
-function renderEdit(): void {
-  const l = editing;
-  render(
-    l
-      ? html`<div class="modal-backdrop" id="editLeaveModal">
-          <div class="modal" role="dialog" aria-modal="true" aria-labelledby="elTitle">
-            <div class="modal-head">
-              <div><h3 id="elTitle">Edit Pengajuan Cuti / Izin</h3><p>Perbarui informasi pengajuan ketidakhadiran pegawai di sistem.</p></div>
-              <button class="icon-btn" aria-label="Tutup" @click=${closeEditLeaveModal}>${ic('x', 18)}</button>
-            </div>
-            <div class="modal-body">
-              <input type="hidden" id="elId" .value=${String(l.id)} />
-              <div class="emp-card">${avatar(l.name, null, { size: 40 })}<div><b>${l.name || '-'}</b><small>${roleLabel(l.role)} • NIP: ${l.nip || '-'}</small></div></div>
-              <div class="grid2">
-                <label class="fl">Jenis Pengajuan *
-                  <select id="elType">${LEAVE_KINDS.map((k) => html`<option value=${k} ?selected=${(l.type || 'IZIN') === k}>${LEAVE_LABELS[k]}</option>`)}</select>
-                </label>
-                <label class="fl">Status Persetujuan *
-                  <select id="elStatus">${STATUSES.map((s) => html`<option value=${s} ?selected=${(l.status || 'Menunggu') === s}>${s}</option>`)}</select>
-                </label>
-                <label class="fl">Tanggal Mulai *<input id="elStart" type="date" .value=${dayOf(l.start)} /></label>
-                <label class="fl">Tanggal Selesai *<input id="elEnd" type="date" .value=${dayOf(l.end)} /></label>
-              </div>
-              <label class="fl">Alasan / Keterangan *
-                <textarea id="elReason" rows="3" placeholder="Tuliskan keterangan izin/cuti..." .value=${l.reason ?? ''}></textarea>
-              </label>
-            </div>
-            <div class="modal-foot">
-              <button class="btn ghost" @click=${closeEditLeaveModal}>Batal</button>
-              <button class="btn primary" id="elSave" ?disabled=${saving} @click=${() => void saveEditLeave()}>${saving ? 'Menyimpan...' : 'Simpan Perubahan'}</button>
-            </div>
-          </div>
-        </div>`
-      : nothing,
-    editRoot(),
-  );
-}
-
-export function openEditLeave(id: string): void {
-  const l = leaveData.find((x) => String(x.id) === String(id));
-  if (!l) return;
-  editing = l;
-  renderEdit();
-}
-
-export function closeEditLeaveModal(): boolean {
-  if (!editing) return false;
-  editing = null;
-  renderEdit();
-  return true;
-}
-
-const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
-
-export async function saveEditLeave(): Promise<void> {
-  if (!editing || saving) return;
-  const startDay = val('elStart');
-  const endDay = val('elEnd');
-  if (!startDay || !endDay) return void showAlert('Tanggal mulai dan selesai pengajuan wajib diisi.', 'warning', 'Perhatian');
-  const start = new Date(`${startDay}T00:00:00`).getTime();
-  const end = new Date(`${endDay}T23:59:59`).getTime();
-  if (!Number.isFinite(start) || !Number.isFinite(end) || end < start) {
-    return void showAlert('Rentang tanggal pengajuan tidak valid.', 'error', 'Perhatian');
-  }
-  const body = {
-    type: (val('elType') || 'IZIN') as LeaveType,
-    status: (val('elStatus') || 'Menunggu') as LeaveStatus,
-    start,
-    end,
-    reason: val('elReason').trim(),
-  };
-  const id = String(editing.id);
-  saving = true;
-  renderEdit();
-  try {
-    const a = await patchLeave(id, body);
-    if (!a.ok) return void showAlert(a.error || 'Gagal menyimpan perubahan pengajuan.', 'error', 'Gagal');
-    saving = false;
-    closeEditLeaveModal();
-    showToast('Pengajuan cuti/izin berhasil diperbarui!', 'success');
-    await loadLeaves();
-    await loadStats();
-  } catch {
-    void showAlert('Terjadi kesalahan jaringan saat menyimpan.', 'error', 'Koneksi Gagal');
-  } finally {
-    saving = false;
-    if (editing) renderEdit();
-  }
-}
-
 export async function delLeave(id: string): Promise<void> {
-  const ok = await showConfirm({
-    title: 'Hapus Pengajuan Cuti / Izin?',
-    message: 'Data pengajuan cuti/izin pegawai ini akan dihapus secara permanen dari server. Tindakan ini tidak dapat dibatalkan.',
-    type: 'danger',
-    confirmText: 'Ya, Hapus Data',
-    cancelText: 'Batal',
+  await confirmAndRun({
+    confirm: {
+      title: 'Hapus Pengajuan Cuti / Izin?',
+      message: 'Data pengajuan cuti/izin pegawai ini akan dihapus secara permanen dari server. Tindakan ini tidak dapat dibatalkan.',
+      type: 'danger',
+      confirmText: 'Ya, Hapus Data',
+      cancelText: 'Batal',
+    },
+    request: () => deleteLeave(id),
+    refused: () => 'Gagal menghapus pengajuan.',
+    unreachable: 'Terjadi kesalahan jaringan saat menghapus.',
+    done: async () => {
+      showToast('Data pengajuan berhasil dihapus.', 'success');
+      await loadLeaves();
+      await loadStats();
+    },
   });
-  if (!ok) return;
-  try {
-    const a = await deleteLeave(id);
-    if (!a.ok) return void showAlert('Gagal menghapus pengajuan.', 'error', 'Gagal');
-    showToast('Data pengajuan berhasil dihapus.', 'success');
-    await loadLeaves();
-    await loadStats();
-  } catch {
-    void showAlert('Terjadi kesalahan jaringan saat menghapus.', 'error', 'Koneksi Gagal');
-  }
 }

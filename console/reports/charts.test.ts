@@ -1,31 +1,50 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schoolMs } from '../shell/clock';
+import { minuteOfDay, todayStr } from '../shell/format';
 import { bandOf, countBands, weekTrend } from './charts';
 
-const at = (d: Date, h: number, m: number, s = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, s).getTime();
+// Marks at the school's clock (Asia/Jakarta when the page has no settings).
+const at = (day: string, h: number, m: number, s = 0) => schoolMs(day, [h, m, s].map((n) => String(n).padStart(2, '0')).join(':'));
 
 describe('arrival charts', () => {
+  // The administrator's browser is an hour ahead of the school: bands and bars must not move.
+  const processTz = process.env.TZ;
+  beforeAll(() => void (process.env.TZ = 'Asia/Makassar'));
+  afterAll(() => {
+    if (processTz === undefined) delete process.env.TZ;
+    else process.env.TZ = processTz;
+  });
+
   it('puts 07:00, 07:01, 07:15:59 and 07:16 into on time, tolerance, tolerance and late', () => {
-    const t = new Date();
+    const t = todayStr();
     const marks = [at(t, 7, 0), at(t, 7, 1), at(t, 7, 15, 59), at(t, 7, 16)].map((ts) => ({ type: 'MASUK' as const, ts }));
-    expect(marks.map((m) => bandOf(new Date(m.ts).getHours() * 60 + new Date(m.ts).getMinutes()))).toEqual(['onTime', 'tolerance', 'tolerance', 'late']);
+    expect(marks.map((m) => bandOf(minuteOfDay(m.ts)))).toEqual(['onTime', 'tolerance', 'tolerance', 'late']);
     expect(countBands(marks)).toEqual({ onTime: 1, tolerance: 2, late: 1 });
-    const today = weekTrend(marks, t)[6];
+    const today = weekTrend(marks)[6];
     expect([today.onTime, today.late]).toEqual([3, 1]);
   });
 
-  it('counts only MASUK and LEMBUR_MASUK, on the bar of their own local day, within seven days', () => {
-    const t = new Date(2026, 2, 10, 12);
+  it('counts only MASUK and LEMBUR_MASUK, on the bar of their own school day, within seven days', () => {
+    const t = new Date(at('2026-03-10', 12, 0));
     const list = [
-      { type: 'MASUK' as const, ts: at(new Date(2026, 2, 8), 6, 45) },
-      { type: 'LEMBUR_MASUK' as const, ts: at(new Date(2026, 2, 8), 17, 0) },
-      { type: 'KELUAR' as const, ts: at(new Date(2026, 2, 8), 15, 0) },
-      { type: 'LEMBUR_KELUAR' as const, ts: at(new Date(2026, 2, 8), 19, 0) },
-      { type: 'MASUK' as const, ts: at(new Date(2026, 2, 3), 6, 45) },
+      { type: 'MASUK' as const, ts: at('2026-03-08', 6, 45) },
+      { type: 'LEMBUR_MASUK' as const, ts: at('2026-03-08', 17, 0) },
+      { type: 'KELUAR' as const, ts: at('2026-03-08', 15, 0) },
+      { type: 'LEMBUR_KELUAR' as const, ts: at('2026-03-08', 19, 0) },
+      { type: 'MASUK' as const, ts: at('2026-03-03', 6, 45) },
     ];
     const slots = weekTrend(list, t);
     expect(slots.map((s) => s.key)).toEqual(['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09', '2026-03-10']);
     expect(slots[4]).toMatchObject({ onTime: 1, late: 0, overtime: 1 });
     expect(slots.reduce((n, s) => n + s.onTime + s.late + s.overtime, 0)).toBe(2);
     expect(countBands(list)).toEqual({ onTime: 2, tolerance: 0, late: 0 });
+  });
+
+  it('keeps a late evening mark on its school day and names the bars by school days', () => {
+    // 23:50 at the school is already the next day in the browser's zone; 23:50 at the school's end of the week too.
+    const slots = weekTrend([{ type: 'LEMBUR_MASUK', ts: at('2026-03-09', 23, 50) }], new Date(at('2026-03-10', 23, 50)));
+    expect(slots.map((s) => s.key).at(-1)).toBe('2026-03-10');
+    expect(slots[5]).toMatchObject({ key: '2026-03-09', overtime: 1 });
+    expect(slots.map((s) => s.label)).toEqual(['Rab, 4', 'Kam, 5', 'Jum, 6', 'Sab, 7', 'Min, 8', 'Sen, 9', 'Sel, 10']);
   });
 });

@@ -1,6 +1,7 @@
 // Arrival bands and the seven-day trend, counted from a list of marks.
 import type { AttendanceRecord } from '../../contracts/api';
-import { localDay, minuteOfDay, parseTS } from '../shell/format';
+import { addDays, schoolDay, schoolMs } from '../shell/clock';
+import { fmtZoned, minuteOfDay, parseTS } from '../shell/format';
 
 export const ON_TIME_LIMIT = 420; // 07:00
 export const TOLERANCE_LIMIT = 435; // 07:15
@@ -29,14 +30,16 @@ export interface TrendSlot {
   overtime: number;
 }
 
-/** Today and the six days before it, oldest first, keyed by local calendar day. */
+/** Today and the six days before it, oldest first, keyed by the school's calendar day. */
 export function weekTrend(list: Mark[], today = new Date()): TrendSlot[] {
   const slots: TrendSlot[] = [];
+  const last = schoolDay(today);
   for (let i = 6; i >= 0; i--) {
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
+    const key = addDays(last, -i);
     slots.push({
-      key: localDay(d),
-      label: d.toLocaleDateString('id-ID', { weekday: 'short', day: 'numeric' }),
+      key,
+      // Noon stands for the day: far from either midnight in any zone shift.
+      label: fmtZoned(schoolMs(key, '12:00'), { weekday: 'short', day: 'numeric' }),
       onTime: 0,
       late: 0,
       overtime: 0,
@@ -44,7 +47,7 @@ export function weekTrend(list: Mark[], today = new Date()): TrendSlot[] {
   }
   const byKey = new Map(slots.map((s) => [s.key, s]));
   for (const r of list) {
-    const slot = byKey.get(localDay(parseTS(r.ts)));
+    const slot = byKey.get(schoolDay(parseTS(r.ts)));
     if (!slot) continue;
     if (r.type === 'MASUK') {
       if (minuteOfDay(r.ts) <= TOLERANCE_LIMIT) slot.onTime++;

@@ -22,8 +22,8 @@ describe('tab switching', () => {
   });
 
   it('fills an empty month of the monthly recap and the report with the current month, keeping a chosen one', () => {
-    const now = new Date();
-    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    // The school's month (Asia/Jakarta when the page has no settings), not the machine's.
+    const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta', year: 'numeric', month: '2-digit' }).format(new Date());
     setTab('recap');
     setTab('report');
     expect((document.getElementById('rMonth') as HTMLInputElement).value).toBe(month);

@@ -8,9 +8,12 @@ import { hooks } from './hooks';
 import { ic } from './icons';
 import { installShell, pageTitleOf, renderShell, setToday, shell, TABS, toggleSidebar, updateNavGroups, viewRoot, type TabKey } from './layout';
 import { loadStats } from '../reports/stats';
-import { closeEditAbsModal, loadAttendance, renderAttendanceView } from '../attendance/view';
-import { closeEditLeaveModal, loadLeaves, renderLeaveView } from '../leave/view';
-import { closeUserModal, loadUsers, renderUsersView } from '../users/view';
+import { loadAttendance, renderAttendanceView } from '../attendance/view';
+import { closeEditAbsModal } from '../attendance/edit-dialog';
+import { loadLeaves, renderLeaveView } from '../leave/view';
+import { closeEditLeaveModal } from '../leave/edit-dialog';
+import { loadUsers, renderUsersView } from '../users/view';
+import { closeUserModal } from '../users/edit-dialog';
 import { loadUserDevices, renderUserDevicesView } from '../devices/view';
 
 const inputValue = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';

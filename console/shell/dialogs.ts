@@ -4,7 +4,8 @@ import { ic } from './icons';
 
 export type Message = string | TemplateResult;
 
-function root(id: string): HTMLElement {
+/** The page's element of this id, made at the end of the body on first use; each overlay draws into its own. */
+export function layerRoot(id: string): HTMLElement {
   let el = document.getElementById(id);
   if (!el) {
     el = document.createElement('div');
@@ -62,7 +63,7 @@ function renderDialog(): void {
           </div>
         </div>`
       : nothing,
-    root('confirmRoot'),
+    layerRoot('confirmRoot'),
   );
   if (d) (document.getElementById('cdOk') as HTMLButtonElement | null)?.focus();
 }
@@ -123,7 +124,7 @@ export const isConfirmOpen = (): boolean => dialog !== null;
 const TOAST_ICON: Record<string, string> = { success: 'check', error: 'x', warning: 'bell', info: 'clock' };
 
 export function showToast(message: string, type: 'success' | 'error' | 'warning' | 'info' = 'info', duration = 3200): void {
-  const box = root('toastRoot');
+  const box = layerRoot('toastRoot');
   box.className = 'toast-stack';
   const el = document.createElement('div');
   el.className = `toast ${type}`;
@@ -143,12 +144,12 @@ export function showHourglassLoading(title = 'Memproses Data...', message = 'Moh
     html`<div class="hg-backdrop" id="hourglassLoading">
       <div class="hg-card"><div class="hg-anim">${ic('hourglass', 42)}</div><h3>${title}</h3><p>${message}</p></div>
     </div>`,
-    root('hourglassRoot'),
+    layerRoot('hourglassRoot'),
   );
 }
 
 export function hideHourglassLoading(): void {
-  render(nothing, root('hourglassRoot'));
+  render(nothing, layerRoot('hourglassRoot'));
 }
 
 // --- photo lightbox ----------------------------------------------------------------
@@ -172,6 +173,6 @@ function renderZoom(): void {
     zoomed
       ? html`<div class="lightbox" id="lightbox" @click=${closeZoom} title="Klik untuk menutup"><img src=${zoomed} alt="Foto presensi" /></div>`
       : nothing,
-    root('lightboxRoot'),
+    layerRoot('lightboxRoot'),
   );
 }

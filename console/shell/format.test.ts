@@ -1,5 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { csvText, csvTextFormula, esc, fmtDist, initials, parseTS, roleLabel, toDatetimeLocal } from './format';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  csvText,
+  csvTextFormula,
+  esc,
+  fmtD,
+  fmtDist,
+  fmtLongDate,
+  fmtTime,
+  fromDatetimeLocal,
+  initials,
+  localDay,
+  minuteOfDay,
+  parseTS,
+  roleLabel,
+  toDatetimeLocal,
+} from './format';
 
 describe('console formatting', () => {
   it.each([
@@ -28,7 +43,8 @@ describe('console formatting', () => {
     expect(parseTS('2026-03-10T00:00:00Z').getTime()).toBe(Date.UTC(2026, 2, 10));
     expect(Math.abs(parseTS('bukan tanggal').getTime() - Date.now())).toBeLessThan(1000);
     expect(toDatetimeLocal('x')).toBe('');
-    expect(toDatetimeLocal(new Date(2026, 2, 10, 7, 5, 33).getTime())).toBe('2026-03-10T07:05');
+    // 07:05:33 at the school (Asia/Jakarta when the page has no settings).
+    expect(toDatetimeLocal(Date.UTC(2026, 2, 10, 0, 5, 33))).toBe('2026-03-10T07:05');
   });
 
   it('escapes the five markup characters', () => expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;'));
@@ -45,5 +61,47 @@ describe('console formatting', () => {
     expect(text).toBe(
       '\uFEFF"Nama","Jarak"\r\n"Budi ""Bud"" Santoso","1500"\r\n"\'=HYPERLINK(""x"")","-6.91"\r\n"",""\r\n="00123","\'@home"\r\n"-","\'-1+2"\r\n',
     );
+  });
+});
+
+describe('console dates and times follow the school, not the browser', () => {
+  const w = window as unknown as { __APP_CONFIG__?: { schoolTz?: string } };
+  const processTz = process.env.TZ;
+  // The administrator's machine is an hour ahead of a Jakarta school; the second school is
+  // on another day again, so no process zone can pass both rows by accident.
+  beforeAll(() => void (process.env.TZ = 'Asia/Makassar'));
+  afterAll(() => {
+    if (processTz === undefined) delete process.env.TZ;
+    else process.env.TZ = processTz;
+  });
+  afterEach(() => delete w.__APP_CONFIG__);
+
+  const LATE = Date.UTC(2026, 2, 10, 16, 50, 20); // 23:50 in Jakarta, 00:50 the next day in Makassar
+
+  it.each([
+    ['Asia/Jakarta', '2026-03-10', '23.50', '10 Mar 2026', 'Selasa, 10 Maret 2026', '2026-03-10T23:50', 23 * 60 + 50],
+    ['Pacific/Auckland', '2026-03-11', '05.50', '11 Mar 2026', 'Rabu, 11 Maret 2026', '2026-03-11T05:50', 5 * 60 + 50],
+  ])('in %s the late mark is on %s at %s', (schoolTz, day, time, shortDate, longDate, field, minute) => {
+    w.__APP_CONFIG__ = { schoolTz };
+    expect([localDay(new Date(LATE)), fmtTime(LATE), fmtD(LATE), fmtLongDate(new Date(LATE)), toDatetimeLocal(LATE), minuteOfDay(LATE)]).toEqual([
+      day,
+      time,
+      shortDate,
+      longDate,
+      field,
+      minute,
+    ]);
+    // What the edit field shows reads back as the same minute.
+    expect(fromDatetimeLocal(field)).toBe(LATE - 20_000);
+    // A day or time text without a zone is the school's too.
+    expect(parseTS(`${field}:20`).getTime()).toBe(LATE);
+  });
+
+  it('reads a missing or unknown school zone as Asia/Jakarta and refuses what is no datetime-local value', () => {
+    w.__APP_CONFIG__ = { schoolTz: 'Asia/Atlantis' };
+    expect(toDatetimeLocal(LATE)).toBe('2026-03-10T23:50');
+    delete w.__APP_CONFIG__;
+    expect(fmtTime(LATE)).toBe('23.50');
+    expect(['', '2026-03-10', '2026-02-30T07:00', '2026-03-10T24:00', '10/03/2026 07:00'].map(fromDatetimeLocal)).toEqual([NaN, NaN, NaN, NaN, NaN]);
   });
 });

@@ -1,4 +1,6 @@
-// Small formatting helpers shared by every console tab.
+// Small formatting helpers shared by every console tab. Dates and times are the school's
+// (its zone from the public settings), never the browser's.
+import { schoolDay, schoolMs, wallClock, zoneFormatter } from './clock';
 
 /** Text with the five markup characters replaced; lit-html escapes by itself, this is for attributes built by hand and exports. */
 export function esc(v: unknown): string {
@@ -11,23 +13,30 @@ export function esc(v: unknown): string {
 }
 export const escapeHtml = esc;
 
-/** Any time value as an instant; what cannot be read gives now. */
+/** Any time value as an instant; a day or time text without a zone is the school's; what cannot be read gives now. */
 export function parseTS(v: unknown): Date {
   if (v === undefined || v === null || v === '') return new Date();
   if (v instanceof Date) return v;
   if (typeof v === 'number') return new Date(v);
   const s = String(v).trim();
   if (/^\d+(\.\d+)?$/.test(s) && Number(s) > 0) return new Date(Number(s));
-  const d = new Date(s);
+  const wall = /^(\d{4}-\d\d-\d\d)(?:[T ](\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?))?$/.exec(s);
+  const d = wall ? new Date(schoolMs(wall[1], wall[2])) : new Date(s);
   return Number.isNaN(d.getTime()) ? new Date() : d;
 }
 
+/** Any time value in Indonesian, as the school's clock and calendar show it. */
+export function fmtZoned(v: unknown, opts: Intl.DateTimeFormatOptions): string {
+  const d = parseTS(v);
+  return Number.isNaN(d.getTime()) ? 'Invalid Date' : zoneFormatter('id-ID', opts).format(d);
+}
+
 export function fmtTime(v: unknown): string {
-  return parseTS(v).toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false });
+  return fmtZoned(v, { hour: '2-digit', minute: '2-digit', hour12: false });
 }
 
 export function fmtD(v: unknown): string {
-  return parseTS(v).toLocaleDateString('id-ID', { day: '2-digit', month: 'short', year: 'numeric' });
+  return fmtZoned(v, { day: '2-digit', month: 'short', year: 'numeric' });
 }
 
 export function fmtDateTime(v: unknown): string {
@@ -36,7 +45,7 @@ export function fmtDateTime(v: unknown): string {
 }
 
 export function fmtLongDate(d = new Date()): string {
-  return d.toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  return fmtZoned(d, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 }
 
 export function fmtDist(m: unknown): string {
@@ -49,13 +58,14 @@ export function fmtDist(m: unknown): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A local calendar date as YYYY-MM-DD. */
+/** The school's calendar day of the instant, YYYY-MM-DD. */
 export function localDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return schoolDay(d);
 }
 
+/** Today in the school, YYYY-MM-DD; its first 7 characters are the month. */
 export function todayStr(): string {
-  return localDay(new Date());
+  return schoolDay(new Date());
 }
 
 export function initials(name: unknown): string {
@@ -70,19 +80,25 @@ export function roleLabel(role: unknown): string {
   return r === 'TENDIK' || r === 'STAF' ? 'Tendik' : 'Guru';
 }
 
-/** Local date and time to the minute, for a datetime-local field. */
+/** The school's date and time to the minute, for a datetime-local field. */
 export function toDatetimeLocal(v: unknown): string {
   if (v === undefined || v === null || v === '') return '';
   const n = typeof v === 'number' ? v : Number(String(v).trim());
   if (!Number.isFinite(n) || n <= 0) return '';
-  const d = new Date(n);
-  return `${localDay(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const w = wallClock(n);
+  return `${schoolDay(n)}T${pad(w.hour)}:${pad(w.minute)}`;
 }
 
-/** Minutes after local midnight. */
+/** A datetime-local field's value read as the school's time; NaN when it is none. */
+export function fromDatetimeLocal(text: string): number {
+  const m = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?)$/.exec(text.trim());
+  return m ? schoolMs(m[1], m[2]) : NaN;
+}
+
+/** Minutes after the school's midnight. */
 export function minuteOfDay(ts: unknown): number {
-  const d = parseTS(ts);
-  return d.getHours() * 60 + d.getMinutes();
+  const w = wallClock(parseTS(ts));
+  return w.hour * 60 + w.minute;
 }
 
 // --- CSV ---------------------------------------------------------------------

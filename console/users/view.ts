@@ -1,23 +1,27 @@
 // "Data Pegawai": the employee master list, edit, deactivate and re-activate.
-import { html, nothing, render } from 'lit-html';
-import type { AccountStatus, Role, UserRecord } from '../../contracts/api';
+import { html, render } from 'lit-html';
+import { ACCOUNT_STATUSES, ROLE_CODES, type AccountStatus, type EmployeeRole, type UserRecord } from '../../contracts/api';
+import { publicSettings } from '../shell/config';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
-import { showAlert, showConfirm, showToast } from '../shell/dialogs';
+import { showToast } from '../shell/dialogs';
 import { roleLabel } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
-import { activateUser, deactivateUser, listUsers, patchUser } from './api';
+import { confirmAndRun } from '../shell/modal';
+import { activateUser, deactivateUser, listUsers } from './api';
+import { editUser } from './edit-dialog';
 
 export let usersData: UserRecord[] = [];
 let filter = { q: '', role: '', status: '' };
 
-const foundationName = (): string =>
-  ((window as unknown as { __APP_CONFIG__?: { foundationName?: string } }).__APP_CONFIG__?.foundationName) || 'Yayasan Selvara Indonesia';
-const exampleUnit = (): string =>
-  ((window as unknown as { __APP_CONFIG__?: { units?: string[] } }).__APP_CONFIG__?.units?.[0]) || 'SMA Selvara';
+const foundationName = (): string => publicSettings().foundationName || 'Yayasan Selvara Indonesia';
 
-const statusOf = (u: UserRecord): string => u.status || 'ACTIVE';
+export const statusOf = (u: UserRecord): AccountStatus => u.status || 'ACTIVE';
+
+// The role filter offers the roles of employees who record attendance.
+const EMPLOYEE_ROLES = ROLE_CODES.filter((r): r is EmployeeRole => r !== 'ADMIN');
+const STATUS_FILTERS: Record<AccountStatus, string> = { ACTIVE: '● Hanya Aktif', DISABLED: '🚫 Hanya Nonaktif' };
 
 export function filterUsers(list: UserRecord[], f: { q: string; role: string; status: string }): UserRecord[] {
   const q = f.q.trim().toLowerCase();
@@ -60,9 +64,9 @@ export function renderUsersView(): void {
         <h3>${ic('users', 18)} Data Pegawai (Master User)</h3>
         <div class="tools">
           <label class="search">${ic('search', 16)}<input id="uQ" type="search" placeholder="Cari nama, NIP, unit…" @input=${set('q')} /></label>
-          <select id="uRoleFilter" @change=${set('role')}><option value="">Semua Jabatan</option><option value="GURU">Guru</option><option value="TENDIK">Tendik</option></select>
+          <select id="uRoleFilter" @change=${set('role')}><option value="">Semua Jabatan</option>${EMPLOYEE_ROLES.map((r) => html`<option value=${r}>${roleLabel(r)}</option>`)}</select>
           <select id="uStatusFilter" @change=${set('status')}>
-            <option value="">Semua Status</option><option value="ACTIVE">● Hanya Aktif</option><option value="DISABLED">🚫 Hanya Nonaktif</option>
+            <option value="">Semua Status</option>${ACCOUNT_STATUSES.map((st) => html`<option value=${st}>${STATUS_FILTERS[st]}</option>`)}
           </select>
           <button class="btn primary" id="usersLoad" @click=${() => void loadUsers()}>${ic('refresh', 16)} Muat</button>
           <button class="btn ghost" id="usersPrint" title="Cetak Dokumen Resmi Daftar Pegawai Aktif ke Format PDF" @click=${() => hooks.printActiveEmployees()}>
@@ -106,150 +110,43 @@ export async function loadUsers(): Promise<void> {
   renderUsersTable();
 }
 
-// --- edit dialog -------------------------------------------------------------------------
-
-let editing: UserRecord | null = null;
-let saving = false;
-
-function editRoot(): HTMLElement {
-  let el = document.getElementById('userEditRoot');
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 'userEditRoot';
-    document.body.appendChild(el);
-  }
-  return el;
-}
-
-function renderEdit(): void {
-  const u = editing;
-  const role = !u?.role ? 'GURU' : (u.role as string) === 'STAF' ? 'TENDIK' : u.role;
-  render(
-    u
-      ? html`<div class="modal-backdrop" id="userModal">
-          <div class="modal" role="dialog" aria-modal="true" aria-labelledby="euTitle">
-            <div class="modal-head">
-              <div><h3 id="euTitle">Edit Data Pegawai</h3><p>Perbarui informasi data pegawai terdaftar di database.</p></div>
-              <button class="icon-btn" aria-label="Tutup" @click=${closeUserModal}>${ic('x', 18)}</button>
-            </div>
-            <div class="modal-body">
-              <input type="hidden" id="euId" .value=${u.id} />
-              <label class="fl">Nama Lengkap *<input id="euName" placeholder="Nama lengkap & gelar" .value=${u.name ?? ''} /></label>
-              <div class="grid2">
-                <label class="fl">NIP / NIK<input id="euNip" .value=${u.nip ?? ''} /></label>
-                <label class="fl">Jabatan *
-                  <select id="euRole">
-                    <option value="GURU" ?selected=${role === 'GURU'}>Guru</option>
-                    <option value="TENDIK" ?selected=${role === 'TENDIK'}>Tendik / Staf</option>
-                    <option value="ADMIN" ?selected=${role === 'ADMIN'}>Administrator</option>
-                  </select>
-                </label>
-                <label class="fl">Unit / Instansi Sekolah<input id="euUnit" placeholder=${`Contoh: ${exampleUnit()}`} .value=${u.unit ?? ''} /></label>
-                <label class="fl">Status Akun Pegawai *
-                  <select id="euStatus">
-                    <option value="ACTIVE" ?selected=${statusOf(u) !== 'DISABLED'}>● Aktif (Bisa Absen & Login)</option>
-                    <option value="DISABLED" ?selected=${statusOf(u) === 'DISABLED'}>🚫 Nonaktif / Disabled (Akses Dibekukan)</option>
-                  </select>
-                </label>
-                <label class="fl">Email *<input id="euEmail" type="email" .value=${u.email ?? ''} /></label>
-                <label class="fl">Nomor WhatsApp *<input id="euPhone" placeholder="08xxxxxxxxxx" .value=${u.phone ?? ''} /></label>
-              </div>
-            </div>
-            <div class="modal-foot">
-              <button class="btn ghost" @click=${closeUserModal}>Batal</button>
-              <button class="btn primary" id="euSave" ?disabled=${saving} @click=${() => void saveUserEdit()}>${saving ? 'Menyimpan…' : 'Simpan Perubahan'}</button>
-            </div>
-          </div>
-        </div>`
-      : nothing,
-    editRoot(),
-  );
-}
-
-export function editUser(id: string): void {
-  const u = usersData.find((x) => x.id === id);
-  if (!u) return;
-  editing = u;
-  renderEdit();
-}
-
-export function closeUserModal(): boolean {
-  if (!editing) return false;
-  editing = null;
-  renderEdit();
-  return true;
-}
-
-const val = (id: string) => ((document.getElementById(id) as HTMLInputElement | null)?.value ?? '').trim();
-
-export async function saveUserEdit(): Promise<void> {
-  if (!editing || saving) return;
-  const name = val('euName');
-  if (!name) return void showAlert('Nama lengkap wajib diisi.', 'warning', 'Perhatian');
-  const body = {
-    name,
-    nip: val('euNip'),
-    role: (val('euRole') || 'GURU') as Role,
-    unit: val('euUnit'),
-    email: val('euEmail'),
-    phone: val('euPhone'),
-    status: (val('euStatus') || 'ACTIVE') as AccountStatus,
-  };
-  const id = editing.id;
-  saving = true;
-  renderEdit();
-  try {
-    const a = await patchUser(id, body);
-    if (!a.ok) return void showAlert(`Gagal menyimpan: ${a.error || 'Terjadi kesalahan.'}`, 'error', 'Gagal');
-    saving = false;
-    closeUserModal();
-    await loadUsers();
-    showToast('Data pegawai berhasil diperbarui!', 'success');
-  } catch {
-    void showAlert('Terjadi kesalahan jaringan.', 'error', 'Koneksi Gagal');
-  } finally {
-    saving = false;
-    if (editing) renderEdit();
-  }
-}
-
 export async function delUser(id: string, name: string): Promise<void> {
-  const ok = await showConfirm({
-    title: 'Nonaktifkan Pegawai?',
-    type: 'danger',
-    confirmText: 'Ya, Nonaktifkan',
-    cancelText: 'Batal',
-    message: html`<p>Apakah Anda yakin ingin menonaktifkan akun pegawai <b>"${name}"</b>?</p>
-      <p>Status pegawai akan diubah menjadi <b>Nonaktif (Disabled)</b>. Akun tidak dapat login atau presensi, namun
-        <b>seluruh data riwayat presensi & izin tetap tersimpan aman di database</b> (soft delete).</p>`,
+  await confirmAndRun({
+    confirm: {
+      title: 'Nonaktifkan Pegawai?',
+      type: 'danger',
+      confirmText: 'Ya, Nonaktifkan',
+      cancelText: 'Batal',
+      message: html`<p>Apakah Anda yakin ingin menonaktifkan akun pegawai <b>"${name}"</b>?</p>
+        <p>Status pegawai akan diubah menjadi <b>Nonaktif (Disabled)</b>. Akun tidak dapat login atau presensi, namun
+          <b>seluruh data riwayat presensi & izin tetap tersimpan aman di database</b> (soft delete).</p>`,
+    },
+    request: () => deactivateUser(id),
+    refused: (a) => a.error || 'Gagal menonaktifkan pegawai.',
+    unreachable: 'Gagal menghubungi server.',
+    done: async () => {
+      await loadUsers();
+      showToast(`Pegawai "${name}" berhasil dinonaktifkan (Disabled).`, 'success');
+    },
   });
-  if (!ok) return;
-  try {
-    const a = await deactivateUser(id);
-    if (!a.ok) return void showAlert(a.error || 'Gagal menonaktifkan pegawai.', 'error', 'Gagal');
-    await loadUsers();
-    showToast(`Pegawai "${name}" berhasil dinonaktifkan (Disabled).`, 'success');
-  } catch {
-    void showAlert('Gagal menghubungi server.', 'error', 'Koneksi Gagal');
-  }
 }
 
 export async function enableUser(id: string, name: string): Promise<void> {
-  const ok = await showConfirm({
-    title: 'Aktifkan Pegawai Kembali?',
-    type: 'info',
-    confirmText: 'Ya, Aktifkan',
-    cancelText: 'Batal',
-    message: html`<p>Aktifkan kembali akun pegawai <b>"${name}"</b>?</p>
-      <p>Pegawai akan dapat kembali login dan melakukan presensi seperti biasa di aplikasi mobile maupun web.</p>`,
+  await confirmAndRun({
+    confirm: {
+      title: 'Aktifkan Pegawai Kembali?',
+      type: 'info',
+      confirmText: 'Ya, Aktifkan',
+      cancelText: 'Batal',
+      message: html`<p>Aktifkan kembali akun pegawai <b>"${name}"</b>?</p>
+        <p>Pegawai akan dapat kembali login dan melakukan presensi seperti biasa di aplikasi mobile maupun web.</p>`,
+    },
+    request: () => activateUser(id),
+    refused: (a) => a.error || 'Gagal mengaktifkan pegawai.',
+    unreachable: 'Gagal menghubungi server.',
+    done: async () => {
+      await loadUsers();
+      showToast(`Pegawai "${name}" telah aktif kembali!`, 'success');
+    },
   });
-  if (!ok) return;
-  try {
-    const a = await activateUser(id);
-    if (!a.ok) return void showAlert(a.error || 'Gagal mengaktifkan pegawai.', 'error', 'Gagal');
-    await loadUsers();
-    showToast(`Pegawai "${name}" telah aktif kembali!`, 'success');
-  } catch {
-    void showAlert('Gagal menghubungi server.', 'error', 'Koneksi Gagal');
-  }
 }

@@ -2,7 +2,9 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, shot, startService, TEST_ADMIN, watchErrors, type RunningService } from '../helpers/browser';
+import { schoolDay } from '../../server/clock';
+import { insertMark } from '../../server/seed/records';
+import { desktopContext, desktopContextInZone, launchBrowser, shot, startService, TEST_ADMIN, watchErrors, type RunningService } from '../helpers/browser';
 import { TINY_JPEG, TINY_PNG } from '../helpers/server';
 
 const SAMSUNG_UA = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
@@ -335,6 +337,39 @@ describe('admin console', () => {
     await page.reload();
     await page.waitForSelector('#dashboard:not([hidden])');
     expect(await page.textContent('#adminWhoName')).toBe('Administrator');
+    expect(realErrors(errors)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('shows and edits marks at the school time of day in a browser an hour ahead', async () => {
+    // 23:45 WIB on 10 March is already 00:45 on 11 March in Makassar.
+    const late = Date.UTC(2026, 2, 10, 16, 45);
+    await insertMark(svc.app.db, svc.app.config.schoolTz, { accountId: sari.id, type: 'LEMBUR_KELUAR', ts: late });
+    const ctx = await desktopContextInZone(browser, svc.url, 'Asia/Makassar');
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page);
+    await page.waitForSelector('#absBody tr');
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Makassar');
+    // The date filter starts on the school's today.
+    expect(await page.inputValue('#fDate')).toBe(schoolDay(Date.now(), 'Asia/Jakarta'));
+
+    await page.fill('#fDate', '2026-03-10');
+    const row = page.locator('#absBody tr', { hasText: 'Sari Dewi' });
+    await expect.poll(() => page.locator('#absBody tr').count()).toBe(1);
+    expect(await row.locator('td[data-label="Waktu"]').innerText()).toMatch(/^23\.45\s+10 Mar 2026$/);
+    expect(await row.locator('td[data-label="Tipe"]').innerText()).toBe('Lembur Keluar');
+    await shot(page, 'console-attendance-other-zone');
+
+    // The edit field shows the school's clock and is read back in the school's zone.
+    await row.locator('button[title="Edit Presensi"]').click();
+    expect(await page.inputValue('#eaWhen')).toBe('2026-03-10T23:45');
+    await page.fill('#eaWhen', '2026-03-10T23:40');
+    await page.click('#eaSave');
+    await page.waitForSelector('.toast.success:has-text("Data presensi berhasil diperbarui!")');
+    const stored = await svc.app.db.selectFrom('attendance').select(['ts', 'day']).where('account_id', '=', sari.id).executeTakeFirstOrThrow();
+    expect([Number(stored.ts), stored.day]).toEqual([late - 5 * 60_000, '2026-03-10']);
+    await expect.poll(() => row.locator('td[data-label="Waktu"]').innerText()).toMatch(/^23\.40\s+10 Mar 2026$/);
     expect(realErrors(errors)).toEqual([]);
     await ctx.close();
   });

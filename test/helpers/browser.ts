@@ -114,6 +114,11 @@ export async function desktopContext(browser: Browser, baseURL: string, width = 
   return browser.newContext({ baseURL, viewport: { width, height }, locale: 'id-ID', timezoneId: 'Asia/Jakarta', acceptDownloads: true });
 }
 
+/** A desktop console whose browser clock is in another zone than the school's. */
+export async function desktopContextInZone(browser: Browser, baseURL: string, timezoneId: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, locale: 'id-ID', timezoneId, acceptDownloads: true });
+}
+
 /**
  * The simulated Native host: the bridge objects, a log of every call in
  * `window.__native.calls`, and controls the test drives through page.evaluate:

@@ -1,0 +1,89 @@
+// "Edit Data Pegawai": name, NIP, role, unit, account status and contacts of one employee.
+import { html } from 'lit-html';
+import { ACCOUNT_STATUSES, ROLE_CODES, type AccountStatus, type Role, type UserRecord } from '../../contracts/api';
+import { publicSettings } from '../shell/config';
+import { showAlert, showToast } from '../shell/dialogs';
+import { ic } from '../shell/icons';
+import { confirmAndRun, modalRoot } from '../shell/modal';
+import { patchUser } from './api';
+import { loadUsers, statusOf, usersData } from './view';
+
+const ROLE_OPTIONS: Record<Role, string> = { GURU: 'Guru', TENDIK: 'Tendik / Staf', ADMIN: 'Administrator' };
+const STATUS_OPTIONS: Record<AccountStatus, string> = {
+  ACTIVE: '● Aktif (Bisa Absen & Login)',
+  DISABLED: '🚫 Nonaktif / Disabled (Akses Dibekukan)',
+};
+
+const exampleUnit = (): string => publicSettings().units?.[0] || 'SMA Selvara';
+
+const dialog = modalRoot<UserRecord>('userEditRoot', (u, saving) => {
+  // Older records say STAF for TENDIK.
+  const role = !u.role ? 'GURU' : (u.role as string) === 'STAF' ? 'TENDIK' : u.role;
+  const status: AccountStatus = statusOf(u) === 'DISABLED' ? 'DISABLED' : 'ACTIVE';
+  return html`<div class="modal-backdrop" id="userModal">
+    <div class="modal" role="dialog" aria-modal="true" aria-labelledby="euTitle">
+      <div class="modal-head">
+        <div><h3 id="euTitle">Edit Data Pegawai</h3><p>Perbarui informasi data pegawai terdaftar di database.</p></div>
+        <button class="icon-btn" aria-label="Tutup" @click=${closeUserModal}>${ic('x', 18)}</button>
+      </div>
+      <div class="modal-body">
+        <input type="hidden" id="euId" .value=${u.id} />
+        <label class="fl">Nama Lengkap *<input id="euName" placeholder="Nama lengkap & gelar" .value=${u.name ?? ''} /></label>
+        <div class="grid2">
+          <label class="fl">NIP / NIK<input id="euNip" .value=${u.nip ?? ''} /></label>
+          <label class="fl">Jabatan *
+            <select id="euRole">${ROLE_CODES.map((r) => html`<option value=${r} ?selected=${role === r}>${ROLE_OPTIONS[r]}</option>`)}</select>
+          </label>
+          <label class="fl">Unit / Instansi Sekolah<input id="euUnit" placeholder=${`Contoh: ${exampleUnit()}`} .value=${u.unit ?? ''} /></label>
+          <label class="fl">Status Akun Pegawai *
+            <select id="euStatus">${ACCOUNT_STATUSES.map((s) => html`<option value=${s} ?selected=${status === s}>${STATUS_OPTIONS[s]}</option>`)}</select>
+          </label>
+          <label class="fl">Email *<input id="euEmail" type="email" .value=${u.email ?? ''} /></label>
+          <label class="fl">Nomor WhatsApp *<input id="euPhone" placeholder="08xxxxxxxxxx" .value=${u.phone ?? ''} /></label>
+        </div>
+      </div>
+      <div class="modal-foot">
+        <button class="btn ghost" @click=${closeUserModal}>Batal</button>
+        <button class="btn primary" id="euSave" ?disabled=${saving} @click=${() => void saveUserEdit()}>${saving ? 'Menyimpan…' : 'Simpan Perubahan'}</button>
+      </div>
+    </div>
+  </div>`;
+});
+
+export function editUser(id: string): void {
+  const u = usersData.find((x) => x.id === id);
+  if (u) dialog.open(u);
+}
+
+export function closeUserModal(): boolean {
+  return dialog.close();
+}
+
+const val = (id: string) => ((document.getElementById(id) as HTMLInputElement | null)?.value ?? '').trim();
+
+export async function saveUserEdit(): Promise<void> {
+  const editing = dialog.state;
+  if (!editing || dialog.busy) return;
+  const name = val('euName');
+  if (!name) return void showAlert('Nama lengkap wajib diisi.', 'warning', 'Perhatian');
+  const body = {
+    name,
+    nip: val('euNip'),
+    role: (val('euRole') || 'GURU') as Role,
+    unit: val('euUnit'),
+    email: val('euEmail'),
+    phone: val('euPhone'),
+    status: (val('euStatus') || 'ACTIVE') as AccountStatus,
+  };
+  const id = editing.id;
+  await confirmAndRun({
+    modal: dialog,
+    request: () => patchUser(id, body),
+    refused: (a) => `Gagal menyimpan: ${a.error || 'Terjadi kesalahan.'}`,
+    unreachable: 'Terjadi kesalahan jaringan.',
+    done: async () => {
+      await loadUsers();
+      showToast('Data pegawai berhasil diperbarui!', 'success');
+    },
+  });
+}
