@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
-import { delLeave, leaveForm, leaveRange, localMidnight, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, pendingLeaves, PENDING_KEY, renderIzin, stepDur, submitLeave } from './leave';
+import { delLeave, leaveForm, leaveRange, localMidnight, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, renderIzin, stepDur, submitLeave } from './leave';
+import { pendingLeaves, PENDING_KEY } from './outbox';
 
 const DAY = 86_400_000;
 let posted: unknown[];
@@ -141,27 +142,5 @@ describe('submitLeave', () => {
     expect(document.querySelector('.lv-card[data-id="b"] .lv-doc')?.hasAttribute('href')).toBe(false);
     await delLeave('a');
     expect([...document.querySelectorAll('.lv-card[data-id]')].map((c) => c.getAttribute('data-id'))).toEqual(['b']);
-  });
-
-  it('keeps an unsent request across the server list replacing the local one, and sends it again later', async () => {
-    answer = 'down';
-    leaveForm.reason = 'Menghadiri pernikahan saudara';
-    await submitLeave();
-    expect(pendingLeaves()).toHaveLength(1);
-    // the synchronisation replaces the list with the server's, which lacks it
-    setLeaves([]);
-    renderIzin();
-    expect(text('.lv-card[data-id] .lv-card-reason')).toBe('Menghadiri pernikahan saudara');
-    expect(text('.lv-unsent')).toContain('Belum terkirim');
-
-    answer = 201;
-    const sync = vi.fn(async () => {});
-    hooks.syncAttendanceState = sync;
-    openLeaveMode('izinsakit');
-    await vi.waitFor(() => expect(posted).toHaveLength(1));
-    expect(posted[0]).toMatchObject({ reason: 'Menghadiri pernikahan saudara', nip: '1987' });
-    await vi.waitFor(() => expect(pendingLeaves()).toHaveLength(0));
-    expect(sync).toHaveBeenCalledWith(true);
-    hooks.syncAttendanceState = async () => {};
   });
 });

@@ -2,14 +2,15 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { LeavePostBody, Role } from '../../contracts/api';
-import { API_ON, resolveMediaUrl } from '../shell/api';
+import { resolveMediaUrl } from '../shell/api';
 import { toast } from '../shell/dialogs';
 import { fmtDateShort, LEAVE_TYPES, localDate, uid } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { go } from '../shell/nav';
-import { idbDel, idbPut, leaves, profile, profileComplete, readKey, writeKey, type StoredItem } from '../shell/store';
+import { idbDel, idbPut, leaves, profile, profileComplete, type StoredItem } from '../shell/store';
 import { retryable, sendLeave } from './leave-api';
+import { dropPending, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves } from './outbox';
 import './leave.css';
 
 export type LeaveMode = 'izinsakit' | 'cutidinas';
@@ -40,76 +41,6 @@ export const leaveForm = {
 
 // A document read that finishes after the form was reset belongs to no request.
 let docGeneration = 0;
-
-/**
- * Requests the service did not take (offline, server fault) wait here and go out again
- * later: the next synchronisation replaces the local list with the server's, so without
- * this an unsent request would be lost.
- */
-export const PENDING_KEY = 'sv_pending_leaves';
-
-interface PendingLeave {
-  localId: string;
-  body: LeavePostBody;
-}
-
-function allPending(): PendingLeave[] {
-  try {
-    const v = JSON.parse(readKey(PENDING_KEY) || '[]');
-    return Array.isArray(v) ? v.filter((p) => p && p.localId && p.body) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The signed-in employee's waiting requests (another account's stay for its owner). */
-export function pendingLeaves(): PendingLeave[] {
-  const uid = String(profile.userId ?? '');
-  return allPending().filter((p) => String(p.body.nip ?? '') === String(profile.nip ?? '') && (!p.body.user_id || !uid || p.body.user_id === uid));
-}
-
-function dropPending(localId: string): void {
-  savePending(allPending().filter((p) => p.localId !== localId));
-}
-
-function savePending(list: PendingLeave[]): void {
-  writeKey(PENDING_KEY, JSON.stringify(list));
-}
-
-let resending = false;
-
-/** Sends the waiting requests again; answers how many the service took. */
-export async function resendPendingLeaves(): Promise<number> {
-  if (resending || !API_ON || !profile.loggedIn) return 0;
-  const waiting = pendingLeaves();
-  if (!waiting.length) return 0;
-  resending = true;
-  let taken = 0;
-  try {
-    for (const p of waiting) {
-      const r = await sendLeave(p.body);
-      if (r.reached && r.ok) taken++;
-      // Sent, or refused for good: either way it leaves the queue.
-      if (!retryable(r)) dropPending(p.localId);
-      else if (!r.reached) break;
-    }
-  } finally {
-    resending = false;
-  }
-  if (taken) {
-    // The server's list now holds them: fetch it and show it.
-    await hooks.syncAttendanceState(true).catch(() => undefined);
-    renderIzin();
-  }
-  return taken;
-}
-
-/** A waiting request as a list item, for when the list came from the server without it. */
-function pendingItem(p: PendingLeave): StoredItem {
-  const b = p.body;
-  return { id: p.localId, name: b.name, role: b.role, type: b.type, start: b.start, end: b.end, reason: b.reason, submitted: b.submitted,
-    status: 'Menunggu', att_name: b.att_name, att_type: b.att_type, att_file: b.att_file, pending: true };
-}
 
 export const leaveLabel = (code: string): string => LEAVE_TYPES.find(([c]) => c === code)?.[1] ?? code;
 
@@ -142,7 +73,16 @@ export function openLeaveMode(mode?: string): void {
   forgetDoc();
   go('izin');
   renderIzin();
-  void resendPendingLeaves().catch(() => undefined);
+  resendWaiting();
+}
+
+/** Sends the outbox again and shows the server's list when it took any. */
+function resendWaiting(): void {
+  void resendPendingLeaves()
+    .then((taken) => {
+      if (taken) renderIzin();
+    })
+    .catch(() => undefined);
 }
 
 export function setLeaveType(code: string): void {
@@ -232,7 +172,7 @@ export async function submitLeave(): Promise<void> {
   const r = await sendLeave(body);
   const sent = !!(r.reached && r.ok);
   if (!sent && retryable(r)) {
-    savePending([...allPending(), { localId: String(rec.id), body }]);
+    queueLeave(String(rec.id), body);
     renderIzin();
   }
   hooks.trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
@@ -356,5 +296,5 @@ export function renderIzin(): void {
 export function installLeave(): void {
   hooks.renderIzin = renderIzin;
   hooks.openLeaveMode = openLeaveMode;
-  window.addEventListener('online', () => void resendPendingLeaves().catch(() => undefined));
+  window.addEventListener('online', resendWaiting);
 }
