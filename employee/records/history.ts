@@ -1,14 +1,16 @@
 // The attendance history: the month's three cards, the list grouped by day, and the
 // detail sheet of one mark. Read only: marks are permanent.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { AttendanceType } from '../../contracts/api';
 import { resolveMediaUrl } from '../shell/api';
 import { layer, toast } from '../shell/dialogs';
 import { dayHeader, fmtTimeSec, startOfDay } from '../shell/format';
 import { icon } from '../shell/icons';
-import { records, type StoredItem } from '../shell/store';
+import { records, roleLabel, type StoredItem } from '../shell/store';
 import { fmtDist } from '../attendance/geo';
+import { isKind } from '../attendance/kinds';
 
-const CHIPS: Record<string, { text: string; ic: string; tone: string }> = {
+const CHIPS: Record<AttendanceType, { text: string; ic: string; tone: string }> = {
   MASUK: { text: 'Jam Masuk', ic: 'login', tone: 'green' },
   KELUAR: { text: 'Jam Keluar', ic: 'logout', tone: 'amber' },
   LEMBUR_MASUK: { text: 'Lembur Masuk', ic: 'login', tone: 'indigo' },
@@ -16,7 +18,7 @@ const CHIPS: Record<string, { text: string; ic: string; tone: string }> = {
 };
 
 export function absenChip(type: unknown): TemplateResult {
-  const c = CHIPS[String(type ?? '')];
+  const c = isKind(type) ? CHIPS[type] : undefined;
   if (!c) return html`<span class="chip neutral">${String(type ?? '') || 'Absensi'}</span>`;
   return html`<span class="chip ${c.tone}">${icon(c.ic, 12)} ${c.text}</span>`;
 }
@@ -125,9 +127,7 @@ export function closeSheet(id: string): void {
 }
 
 export function roleText(role: unknown): string {
-  if (role === 'GURU') return 'Guru';
-  if (role === 'TENDIK' || role === 'STAF') return 'Tendik';
-  return role ? String(role) : 'Guru';
+  return roleLabel(role ? String(role) : '');
 }
 
 const IMAGE_ADDR = /\.(jpe?g|png|webp)(\?.*)?$/i;

@@ -1,7 +1,7 @@
 // The leave screen (izin): the request form, the employee's own requests and their status.
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { LeavePostBody, Role } from '../../contracts/api';
+import type { LeavePostBody, LeaveType, Role } from '../../contracts/api';
 import { resolveMediaUrl } from '../shell/api';
 import { toast } from '../shell/dialogs';
 import { fmtDateShort, LEAVE_TYPES, localDate, uid } from '../shell/format';
@@ -27,12 +27,12 @@ export const MAX_DAYS = 30;
 const DAY_MS = 86_400_000;
 export const UPLOAD_LABEL = 'Unggah Dokumen (JPG/PDF/Word, maks 5 MB)';
 
-const MODE_KINDS: Record<LeaveMode, string[]> = { izinsakit: ['IZIN', 'SAKIT'], cutidinas: ['CUTI', 'DINAS'] };
+const MODE_KINDS: Record<LeaveMode, readonly LeaveType[]> = { izinsakit: ['IZIN', 'SAKIT'], cutidinas: ['CUTI', 'DINAS'] };
 
 /** Form state; the start date and the reason live here too, so a redraw keeps them. */
 export const leaveForm = {
   currentLeaveMode: 'izinsakit' as LeaveMode,
-  leaveType: 'IZIN',
+  leaveType: 'IZIN' as LeaveType,
   leaveDur: 1,
   leaveDoc: null as LeaveDoc | null,
   startDate: '',
@@ -85,7 +85,7 @@ function resendWaiting(): void {
     .catch(() => undefined);
 }
 
-export function setLeaveType(code: string): void {
+export function setLeaveType(code: LeaveType): void {
   leaveForm.leaveType = code;
   renderIzin();
 }

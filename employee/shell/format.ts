@@ -1,19 +1,20 @@
 // Constants and small formatting helpers shared by every screen.
+import { LEAVE_TYPE_CODES, ROLE_CODES, type EmployeeRole, type LeaveType } from '../../contracts/api';
 
 export const APP_VERSION = '4.9.3';
 export const APP_VERSION_CODE = 33;
 
-export const ROLES: ReadonlyArray<readonly [string, string]> = [
-  ['GURU', 'Guru'],
-  ['TENDIK', 'Tendik'],
-];
+const ROLE_LABELS: Record<EmployeeRole, string> = { GURU: 'Guru', TENDIK: 'Tendik' };
 
-export const LEAVE_TYPES: ReadonlyArray<readonly [string, string]> = [
-  ['IZIN', 'Izin'],
-  ['SAKIT', 'Sakit'],
-  ['CUTI', 'Cuti'],
-  ['DINAS', 'Dinas Luar'],
-];
+/** The roles an employee can hold, with their labels, in the contract's order. */
+export const ROLES: ReadonlyArray<readonly [EmployeeRole, string]> = ROLE_CODES.filter((c): c is EmployeeRole => c in ROLE_LABELS).map(
+  (c) => [c, ROLE_LABELS[c]] as const,
+);
+
+const LEAVE_LABELS: Record<LeaveType, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
+
+/** The leave kinds with their labels, in the contract's order. */
+export const LEAVE_TYPES: ReadonlyArray<readonly [LeaveType, string]> = LEAVE_TYPE_CODES.map((c) => [c, LEAVE_LABELS[c]] as const);
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
