@@ -7,12 +7,12 @@ import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { renderLayanan } from '../shell/layanan';
 import { go } from '../shell/nav';
-import { profile, records, roleLabel, type StoredItem } from '../shell/store';
+import { profile, records, roleLabel, type StoredMark } from '../shell/store';
 import { startAbsen } from './capture';
 import { showLocation } from './geo';
 import { KINDS, todayMark, type Kind } from './kinds';
 
-type Mark = { ts?: number | string } | StoredItem | null | undefined;
+type Mark = Partial<Pick<StoredMark, 'ts'>> | null | undefined;
 
 export type ActionState = 'next' | 'locked' | 'done' | 'plain';
 
@@ -31,7 +31,7 @@ export function indicatorStates(masuk: Mark, keluar: Mark): IndicatorStates {
 }
 
 /** Distinct local days of this month with a MASUK or LEMBUR_MASUK mark. */
-export function monthDayCount(list: StoredItem[], now = Date.now()): number {
+export function monthDayCount(list: StoredMark[], now = Date.now()): number {
   const d = new Date(now);
   const days = new Set<number>();
   for (const r of list) {

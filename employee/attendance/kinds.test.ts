@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { profile, records, replaceProfile, setRecords } from '../shell/store';
+import { storedMark } from '../../test/helpers/stored';
 import { absenTypeLabel, doneToday, initialTodayStatus, nextAbsenType, orderProblem, setTodayStatus, todayMark } from './kinds';
 
 afterEach(() => {
@@ -31,9 +32,9 @@ describe('attendance kinds', () => {
     replaceProfile({ email: 'Guru@Selvara.sch.id ', nip: '123' });
     const now = Date.now();
     setRecords([
-      { id: 'a', type: 'MASUK', ts: now - 1000, email: 'guru@selvara.sch.id' },
-      { id: 'b', type: 'KELUAR', ts: now - 3 * 86400000, nip: '123' },
-      { id: 'c', type: 'LEMBUR_MASUK', ts: String(now), nip: '999', email: 'lain@x.id' },
+      storedMark({ id: 'a', type: 'MASUK', ts: now - 1000, email: 'guru@selvara.sch.id' }),
+      storedMark({ id: 'b', type: 'KELUAR', ts: now - 3 * 86400000, nip: '123' }),
+      storedMark({ id: 'c', type: 'LEMBUR_MASUK', ts: String(now), nip: '999', email: 'lain@x.id' }),
     ]);
     expect(doneToday('MASUK')).toBe(false); // the status says no
     setTodayStatus(null);
@@ -54,8 +55,8 @@ describe('attendance kinds', () => {
   it('takes today’s mark from the status, else the newest local one of today', () => {
     const now = Date.now();
     setRecords([
-      { id: 'x', type: 'MASUK', ts: now - 5000 },
-      { id: 'y', type: 'MASUK', ts: now - 1000 },
+      storedMark({ id: 'x', type: 'MASUK', ts: now - 5000 }),
+      storedMark({ id: 'y', type: 'MASUK', ts: now - 1000 }),
     ]);
     expect(todayMark('MASUK')?.id).toBe('y');
     setTodayStatus({ ...initialTodayStatus(), masuk: { ts: 42 } as never });

@@ -6,7 +6,7 @@ import { resolveMediaUrl } from '../shell/api';
 import { layer, toast } from '../shell/dialogs';
 import { dayHeader, fmtTimeSec, startOfDay } from '../shell/format';
 import { icon } from '../shell/icons';
-import { records, roleLabel, type StoredItem } from '../shell/store';
+import { records, roleLabel, type StoredMark } from '../shell/store';
 import { fmtDist } from '../attendance/geo';
 import { isKind } from '../attendance/kinds';
 
@@ -29,7 +29,7 @@ export interface MonthSummary {
   lembur: number;
 }
 
-export function monthSummary(list: StoredItem[], now = Date.now()): MonthSummary {
+export function monthSummary(list: StoredMark[], now = Date.now()): MonthSummary {
   const month = list.filter((r) => {
     const d = new Date(Number(r.ts));
     const n = new Date(now);
@@ -44,9 +44,9 @@ export function monthSummary(list: StoredItem[], now = Date.now()): MonthSummary
 }
 
 /** Newest first, grouped by local day, groups newest first. */
-export function groupByDay(list: StoredItem[]): Array<{ day: number; items: StoredItem[] }> {
+export function groupByDay(list: StoredMark[]): Array<{ day: number; items: StoredMark[] }> {
   const sorted = list.slice().sort((a, b) => Number(b.ts) - Number(a.ts));
-  const groups: Array<{ day: number; items: StoredItem[] }> = [];
+  const groups: Array<{ day: number; items: StoredMark[] }> = [];
   for (const r of sorted) {
     const day = startOfDay(Number(r.ts));
     const last = groups[groups.length - 1];
@@ -75,15 +75,15 @@ function onPhotoError(e: Event): void {
   img.src = SILHOUETTE_SRC;
 }
 
-function photoOf(r: StoredItem, cls: string): TemplateResult {
+function photoOf(r: StoredMark, cls: string): TemplateResult {
   const src = resolveMediaUrl(r.photo);
   if (!src) return html`<div class="${cls} photo-empty"></div>`;
   return html`<img class=${cls} src=${src} alt="" loading="lazy" @error=${onPhotoError} />`;
 }
 
-const hasAtt = (r: StoredItem) => !!(r.att && (r.att.dataUrl || r.att.file));
+const hasAtt = (r: StoredMark) => !!(r.att && (r.att.dataUrl || r.att.file));
 
-function row(r: StoredItem): TemplateResult {
+function row(r: StoredMark): TemplateResult {
   return html`<button type="button" class="hist-row" data-id=${String(r.id)} @click=${() => openDetail(r.id)}>
     ${photoOf(r, 'hist-thumb')}
     <span class="hist-main">
@@ -94,7 +94,7 @@ function row(r: StoredItem): TemplateResult {
   </button>`;
 }
 
-export function riwayatView(list: StoredItem[] = records, now = Date.now()): TemplateResult {
+export function riwayatView(list: StoredMark[] = records, now = Date.now()): TemplateResult {
   const s = monthSummary(list, now);
   const groups = groupByDay(list);
   return html`<div class="page-head"><h2>Riwayat Absensi</h2><small>Seluruh catatan kehadiran Anda</small></div>
@@ -139,8 +139,9 @@ export function attIsImage(att: { type?: string; dataUrl?: string; file?: string
 
 const coord = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(6) : Number.isFinite(Number(v)) && v !== '' && v !== null ? Number(v).toFixed(6) : '-');
 
-export function detailView(r: StoredItem): TemplateResult {
-  const outside = r.outside === true || Number(r.outside) === 1;
+export function detailView(r: StoredMark): TemplateResult {
+  // older copies may hold true
+  const outside = Number(r.outside) === 1;
   const dist = Number(r.dist) || 0;
   const att = hasAtt(r) ? r.att : null;
   const when = `${new Date(Number(r.ts)).toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'short', year: 'numeric' })} • ${fmtTimeSec(r.ts)}`;
@@ -180,7 +181,7 @@ export function openDetail(id: unknown): void {
 
 export function openAttachment(id: unknown): void {
   const att = findRecord(id)?.att;
-  const addr: string = att?.dataUrl || att?.file || '';
+  const addr = att?.dataUrl || att?.file || '';
   if (!addr) return;
   if (/^data:/i.test(addr)) {
     try {
@@ -189,7 +190,7 @@ export function openAttachment(id: unknown): void {
       const raw = m[2] ? atob(m[3]) : decodeURIComponent(m[3]);
       const bytes = new Uint8Array(raw.length);
       for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-      const url = URL.createObjectURL(new Blob([bytes], { type: m[1] || att.type || 'application/octet-stream' }));
+      const url = URL.createObjectURL(new Blob([bytes], { type: m[1] || att?.type || 'application/octet-stream' }));
       window.open(url, '_blank');
       setTimeout(() => URL.revokeObjectURL(url), 60000);
     } catch {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
+import { storedLeave } from '../../test/helpers/stored';
 import { delLeave, leaveForm, leaveRange, localMidnight, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, renderIzin, stepDur, submitLeave } from './leave';
 import { pendingLeaves, PENDING_KEY } from './outbox';
 
@@ -133,8 +134,8 @@ describe('submitLeave', () => {
 
   it('removes a request at once with the trash button', async () => {
     setLeaves([
-      { id: 'a', type: 'IZIN', start: 1, end: 1, submitted: 2, status: 'Disetujui', reason: 'x' },
-      { id: 'b', type: 'DINAS', start: 1, end: 1, submitted: 1, status: 'Ditolak', reason: 'y', att_name: 'surat.pdf', att_file: '' },
+      storedLeave({ id: 'a', type: 'IZIN', start: 1, end: 1, submitted: 2, status: 'Disetujui', reason: 'x' }),
+      storedLeave({ id: 'b', type: 'DINAS', start: 1, end: 1, submitted: 1, status: 'Ditolak', reason: 'y', att_name: 'surat.pdf', att_file: '' }),
     ]);
     renderIzin();
     expect(document.querySelectorAll('.lv-card[data-id]')).toHaveLength(2);

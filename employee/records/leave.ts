@@ -8,7 +8,7 @@ import { fmtDateShort, LEAVE_TYPES, localDate, uid } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { go } from '../shell/nav';
-import { idbDel, idbPut, leaves, profile, profileComplete, type StoredItem } from '../shell/store';
+import { idbDel, idbPut, leaves, profile, profileComplete, type StoredLeave } from '../shell/store';
 import { retryable, sendLeave } from './leave-api';
 import { dropPending, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves } from './outbox';
 import './leave.css';
@@ -132,10 +132,10 @@ export async function submitLeave(): Promise<void> {
   const start = localMidnight(leaveForm.startDate);
   const end = start + (days - 1) * DAY_MS;
   const doc = leaveForm.leaveDoc;
-  const rec: StoredItem = {
+  const rec: StoredLeave = {
     id: uid(),
     name: String(profile.name ?? ''),
-    role: profile.role || 'GURU',
+    role: (profile.role || 'GURU') as Role,
     type: leaveForm.leaveType,
     start,
     end,
@@ -157,7 +157,7 @@ export async function submitLeave(): Promise<void> {
   const body: LeavePostBody = {
     user_id: String(profile.userId ?? ''),
     name: rec.name,
-    role: rec.role as Role,
+    role: rec.role,
     nip: String(profile.nip ?? ''),
     email: String(profile.googleEmail || profile.email || ''),
     type: rec.type,
@@ -172,7 +172,7 @@ export async function submitLeave(): Promise<void> {
   const r = await sendLeave(body);
   const sent = !!(r.reached && r.ok);
   if (!sent && retryable(r)) {
-    queueLeave(String(rec.id), body);
+    queueLeave(rec.id, body);
     renderIzin();
   }
   hooks.trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
@@ -181,7 +181,7 @@ export async function submitLeave(): Promise<void> {
   toast(sent ? 'Pengajuan terkirim ke server.' : refused ? r.error || 'Pengajuan ditolak server.' : 'Pengajuan tersimpan (offline).');
 }
 
-export async function delLeave(id: string | number): Promise<void> {
+export async function delLeave(id: string): Promise<void> {
   await idbDel('leaves', id);
   dropPending(String(id));
   const i = leaves.findIndex((l) => String(l.id) === String(id));
@@ -191,7 +191,7 @@ export async function delLeave(id: string | number): Promise<void> {
 
 const statusClass = (s: string) => (s === 'Disetujui' ? 'ok' : s === 'Ditolak' ? 'no' : 'wait');
 
-function leaveCard(l: StoredItem, unsent: boolean) {
+function leaveCard(l: StoredLeave, unsent: boolean) {
   const file = String(l.att_file ?? '');
   const name = String(l.att_name ?? '');
   const status = String(l.status || 'Menunggu');

@@ -4,7 +4,7 @@
 import type { LeavePostBody } from '../../contracts/api';
 import { API_ON } from '../shell/api';
 import { hooks } from '../shell/hooks';
-import { profile, readKey, writeKey, type StoredItem } from '../shell/store';
+import { profile, readKey, writeKey, type StoredLeave } from '../shell/store';
 import { retryable, sendLeave } from './leave-api';
 
 export const PENDING_KEY = 'sv_pending_leaves';
@@ -68,7 +68,7 @@ export async function resendPendingLeaves(): Promise<number> {
 }
 
 /** A waiting request as a list item, for when the list came from the server without it. */
-export function pendingItem(p: PendingLeave): StoredItem {
+export function pendingItem(p: PendingLeave): StoredLeave {
   const b = p.body;
   return { id: p.localId, name: b.name, role: b.role, type: b.type, start: b.start, end: b.end, reason: b.reason, submitted: b.submitted,
     status: 'Menunggu', att_name: b.att_name, att_type: b.att_type, att_file: b.att_file, pending: true };

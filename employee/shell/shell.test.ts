@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayHeader, esc, greetingText, normPhone, normId, uid } from './format';
 import { idbPut, loadProfile, profile, roleLabel } from './store';
+import { storedMark } from '../../test/helpers/stored';
 import { addHeaderIfMissing, apiUrl, getAppDeviceId, installRequestWrapper, onSessionEnded, postJSON, resolveMediaUrl, settleServer } from './api';
 import { hooks } from './hooks';
 import { isErrorDialog, showDialog, toast } from './dialogs';
@@ -67,7 +68,7 @@ describe('profile load rules and the object database', () => {
   it('a profile that is not JSON loads empty; idbPut before the database is open writes nothing', async () => {
     localStorage.setItem('sv_profile', '{nope');
     expect(loadProfile()).toEqual({});
-    expect(await idbPut('records', { id: 'x' })).toBe(false);
+    expect(await idbPut('records', storedMark({ id: 'x' }))).toBe(false);
   });
 });
 
