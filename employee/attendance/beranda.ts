@@ -2,7 +2,7 @@
 // the quick actions with the next one marked, and the service grid.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { appConfig } from '../shell/config';
-import { fmtDateFull, fmtTime, greetingText, startOfDay } from '../shell/format';
+import { fmtDateFull, fmtTime, greetingText, isThisMonth, startOfDay } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { renderLayanan } from '../shell/layanan';
@@ -30,14 +30,12 @@ export function indicatorStates(masuk: Mark, keluar: Mark): IndicatorStates {
   return { masuk: 'done', keluar: 'done', pillMasuk: 'done', pillKeluar: 'done' };
 }
 
-/** Distinct local days of this month with a MASUK or LEMBUR_MASUK mark. */
+/** Distinct school days of this month with a MASUK or LEMBUR_MASUK mark. */
 export function monthDayCount(list: StoredMark[], now = Date.now()): number {
-  const d = new Date(now);
   const days = new Set<number>();
   for (const r of list) {
     if (r.type !== 'MASUK' && r.type !== 'LEMBUR_MASUK') continue;
-    const t = new Date(Number(r.ts));
-    if (t.getFullYear() === d.getFullYear() && t.getMonth() === d.getMonth()) days.add(startOfDay(t.getTime()));
+    if (isThisMonth(r.ts, now)) days.add(startOfDay(r.ts));
   }
   return days.size;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { profile, records, replaceProfile, setRecords } from '../shell/store';
 import { storedMark } from '../../test/helpers/stored';
+import { phoneZone, wib } from '../../test/helpers/clock';
 import { absenTypeLabel, doneToday, initialTodayStatus, nextAbsenType, orderProblem, setTodayStatus, todayMark } from './kinds';
 
 afterEach(() => {
@@ -61,5 +62,23 @@ describe('attendance kinds', () => {
     expect(todayMark('MASUK')?.id).toBe('y');
     setTodayStatus({ ...initialTodayStatus(), masuk: { ts: 42 } as never });
     expect(todayMark('MASUK')?.ts).toBe(42);
+  });
+
+  it('counts a mark as today by the school day, whatever the phone’s zone', () => {
+    const restore = phoneZone('Europe/Berlin');
+    try {
+      replaceProfile({ nip: '123' });
+      setTodayStatus(null);
+      // 09:00 WIB; on the phone it is 03:00 and the marks below fall on its 9 March
+      const now = wib(2026, 3, 10, 9);
+      setRecords([
+        storedMark({ id: 'before', type: 'MASUK', ts: wib(2026, 3, 9, 23, 50), nip: '123' }),
+        storedMark({ id: 'after', type: 'KELUAR', ts: wib(2026, 3, 10, 0, 10), nip: '123' }),
+      ]);
+      expect([doneToday('MASUK', now), doneToday('KELUAR', now)]).toEqual([false, true]);
+      expect([todayMark('MASUK', now), todayMark('KELUAR', now)?.id]).toEqual([null, 'after']);
+    } finally {
+      restore();
+    }
   });
 });

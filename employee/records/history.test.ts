@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { attIsImage, detailView, groupByDay, monthSummary, riwayatView } from './history';
 import { indicatorStates, monthDayCount, renderBeranda, updateDashboardAttendanceIndicators } from '../attendance/beranda';
 import { storedMark } from '../../test/helpers/stored';
+import { phoneZone, wib } from '../../test/helpers/clock';
 
-const now = new Date(2026, 4, 20, 10, 0, 0).getTime();
-const at = (d: number, h = 7) => new Date(2026, 4, d, h, 0, 0).getTime();
+const now = wib(2026, 5, 20, 10);
+const at = (d: number, h = 7) => wib(2026, 5, d, h);
 const text = (t: Parameters<typeof render>[0]) => {
   const el = document.createElement('div');
   render(t, el);
@@ -18,7 +19,7 @@ describe('history', () => {
     storedMark({ id: 'b', type: 'MASUK', ts: at(20, 8) }),
     storedMark({ id: 'c', type: 'LEMBUR_MASUK', ts: String(at(20, 17)) }),
     storedMark({ id: 'd', type: 'KELUAR', ts: at(19, 16) }),
-    storedMark({ id: 'e', type: 'MASUK', ts: new Date(2026, 3, 30, 7).getTime() }),
+    storedMark({ id: 'e', type: 'MASUK', ts: wib(2026, 4, 30, 7) }),
   ];
 
   it('sums the month: distinct days, work and overtime entries; last month counts nowhere', () => {
@@ -64,6 +65,29 @@ describe('history', () => {
     render(riwayatView([fine, broken], now), el);
     const srcs = [...el.querySelectorAll('.hist-row')].map((r) => r.querySelector('.hist-thumb')!.getAttribute('src'));
     expect(srcs[0]).toBe(fine.photo);
+  });
+
+  it('groups and counts a mark taken just after midnight WIB under its WIB day, also on a phone in Berlin', () => {
+    const restore = phoneZone('Europe/Berlin');
+    try {
+      const june = wib(2026, 6, 1, 9);
+      const marks = [
+        storedMark({ id: 'n', type: 'MASUK', ts: wib(2026, 6, 1, 0, 5), address: 'Jl. Merdeka' }),
+        storedMark({ id: 'm', type: 'LEMBUR_MASUK', ts: wib(2026, 5, 31, 23, 55) }),
+      ];
+      expect(groupByDay(marks).map((g) => [g.day, g.items.map((r) => r.id)])).toEqual([
+        [wib(2026, 6, 1), ['n']],
+        [wib(2026, 5, 31), ['m']],
+      ]);
+      expect(monthSummary(marks, june)).toEqual({ hadir: 1, kerja: 1, lembur: 0 });
+      expect(monthDayCount(marks, june)).toBe(1);
+      const el = text(riwayatView(marks, june));
+      expect([...el.querySelectorAll('.hist-day')].map((h) => h.textContent)).toEqual(['Hari Ini', 'Kemarin']);
+      expect(el.querySelector('.hist-time')!.textContent).toBe('00.05.00');
+      expect(text(detailView(marks[0])).textContent).toMatch(/Senin, 1 Jun 2026 • 00\.05\.00/);
+    } finally {
+      restore();
+    }
   });
 
   it.each([

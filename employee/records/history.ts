@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AttendanceType } from '../../contracts/api';
 import { resolveMediaUrl } from '../shell/api';
 import { layer, toast } from '../shell/dialogs';
-import { dayHeader, fmtTimeSec, startOfDay } from '../shell/format';
+import { dayHeader, fmtDateFull, fmtTimeSec, isThisMonth, startOfDay } from '../shell/format';
 import { icon } from '../shell/icons';
 import { records, roleLabel, type StoredMark } from '../shell/store';
 import { fmtDist } from '../attendance/geo';
@@ -30,11 +30,7 @@ export interface MonthSummary {
 }
 
 export function monthSummary(list: StoredMark[], now = Date.now()): MonthSummary {
-  const month = list.filter((r) => {
-    const d = new Date(Number(r.ts));
-    const n = new Date(now);
-    return d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth();
-  });
+  const month = list.filter((r) => isThisMonth(r.ts, now));
   const days = new Set(month.filter((r) => r.type === 'MASUK' || r.type === 'LEMBUR_MASUK').map((r) => startOfDay(Number(r.ts))));
   return {
     hadir: days.size,
@@ -43,7 +39,7 @@ export function monthSummary(list: StoredMark[], now = Date.now()): MonthSummary
   };
 }
 
-/** Newest first, grouped by local day, groups newest first. */
+/** Newest first, grouped by the school's day, groups newest first. */
 export function groupByDay(list: StoredMark[]): Array<{ day: number; items: StoredMark[] }> {
   const sorted = list.slice().sort((a, b) => Number(b.ts) - Number(a.ts));
   const groups: Array<{ day: number; items: StoredMark[] }> = [];
@@ -144,7 +140,7 @@ export function detailView(r: StoredMark): TemplateResult {
   const outside = Number(r.outside) === 1;
   const dist = Number(r.dist) || 0;
   const att = hasAtt(r) ? r.att : null;
-  const when = `${new Date(Number(r.ts)).toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'short', year: 'numeric' })} • ${fmtTimeSec(r.ts)}`;
+  const when = `${fmtDateFull(r.ts)} • ${fmtTimeSec(r.ts)}`;
   const item = (ic: string, cap: string, body: TemplateResult | string, cls = '') =>
     html`<div class="det-row ${cls}"><span class="det-ic">${icon(ic, 16)}</span><div><small>${cap}</small><div>${body}</div></div></div>`;
   return html`<div class="att-sheet" role="dialog" aria-modal="true" aria-labelledby="detailTitle">

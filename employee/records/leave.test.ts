@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
+import { schoolMidnight } from '../shell/clock';
 import { hooks } from '../shell/hooks';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
 import { storedLeave } from '../../test/helpers/stored';
-import { delLeave, leaveForm, leaveRange, localMidnight, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, renderIzin, stepDur, submitLeave } from './leave';
+import { phoneZone } from '../../test/helpers/clock';
+import { delLeave, leaveForm, leaveRange, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, renderIzin, stepDur, submitLeave } from './leave';
 import { pendingLeaves, PENDING_KEY } from './outbox';
 
 const DAY = 86_400_000;
@@ -72,7 +74,7 @@ describe('leave form', () => {
     [0, '5 Mar 2026'],
     [2, '5 Mar 2026 - 7 Mar 2026'],
   ])('shows a request of %d extra days as "%s"', (extra, shown) => {
-    const start = localMidnight('2026-03-05');
+    const start = schoolMidnight('2026-03-05');
     expect(leaveRange(start, start + extra * DAY)).toBe(shown);
   });
 });
@@ -86,7 +88,7 @@ describe('submitLeave', () => {
     stepDur(1);
     stepDur(1);
     await submitLeave();
-    const start = localMidnight('2026-03-05');
+    const start = schoolMidnight('2026-03-05');
     expect(posted).toEqual([
       expect.objectContaining({ user_id: 'u1', name: 'Sari', role: 'TENDIK', nip: '1987', email: 'sari@google.id', type: 'SAKIT', start, end: start + 2 * DAY, reason: 'Demam', att_file: '' }),
     ]);
@@ -96,6 +98,20 @@ describe('submitLeave', () => {
     expect(text('.lv-card .lv-chip')).toBe('Menunggu');
     expect(leaveForm).toMatchObject({ reason: '', leaveDur: 1 });
     expect(track).toHaveBeenCalledWith('LEAVE', 'SUBMIT_LEAVE', 'SAKIT', { durationDays: 3, hasAttachment: false });
+  });
+
+  it('sends the first day as midnight WIB and shows it as that day, on a phone in New York too', async () => {
+    const restore = phoneZone('America/New_York');
+    try {
+      leaveForm.reason = 'Dinas ke kantor yayasan';
+      stepDur(1);
+      await submitLeave();
+      const start = Date.UTC(2026, 2, 4, 17); // 5 March 00:00 WIB
+      expect(posted).toEqual([expect.objectContaining({ start, end: start + DAY })]);
+      expect(text('.lv-card .lv-card-date')).toBe('5 Mar 2026 - 6 Mar 2026');
+    } finally {
+      restore();
+    }
   });
 
   it.each<[string, number | 'down']>([

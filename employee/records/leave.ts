@@ -4,6 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { LeavePostBody, LeaveType, Role } from '../../contracts/api';
 import { resolveMediaUrl } from '../shell/api';
 import { toast } from '../shell/dialogs';
+import { schoolMidnight } from '../shell/clock';
 import { fmtDateShort, LEAVE_TYPES, localDate, uid } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
@@ -48,12 +49,6 @@ export const leaveLabel = (code: string): string => LEAVE_TYPES.find(([c]) => c 
 export function leaveRange(start: number, end: number): string {
   const a = fmtDateShort(Number(start));
   return Number(start) === Number(end) ? a : `${a} - ${fmtDateShort(Number(end))}`;
-}
-
-/** Local midnight of a YYYY-MM-DD text. */
-export function localMidnight(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, (m || 1) - 1, d || 1).getTime();
 }
 
 function fileInput(): HTMLInputElement | null {
@@ -129,7 +124,8 @@ export async function submitLeave(): Promise<void> {
   }
   if (!leaveForm.startDate) leaveForm.startDate = localDate();
   const days = leaveForm.leaveDur;
-  const start = localMidnight(leaveForm.startDate);
+  // midnight in the school's zone: the service reads the days of a request there
+  const start = schoolMidnight(leaveForm.startDate);
   const end = start + (days - 1) * DAY_MS;
   const doc = leaveForm.leaveDoc;
   const rec: StoredLeave = {
