@@ -136,7 +136,7 @@ export function attIsImage(att: { type?: string; dataUrl?: string; file?: string
 const coord = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(6) : Number.isFinite(Number(v)) && v !== '' && v !== null ? Number(v).toFixed(6) : '-');
 
 export function detailView(r: StoredMark): TemplateResult {
-  // older copies may hold true
+  // Number(true) is 1: copies of older builds hold a boolean
   const outside = Number(r.outside) === 1;
   const dist = Number(r.dist) || 0;
   const att = hasAtt(r) ? r.att : null;
