@@ -6,8 +6,8 @@ import { renderLayout } from '../shell/layout';
 import { installAccount } from './install';
 import { loginWithPassword, showLogin } from './login';
 import { installRequestWrapper } from '../shell/api';
-import { bioResolve, nativeBioAuth, NATIVE_BIO_TIMEOUT_MS } from './bio';
-import { cleanPin, checkPin, setPin } from './pin';
+import { bioResolve, nativeBioAuth, NATIVE_BIO_TIMEOUT_MS, toggleBio } from './bio';
+import { cleanPin, checkPin, renderSecurity, setPin } from './pin';
 import { init, markSplashStart, resetBootState } from '../shell/boot';
 import { navHandlers } from '../shell/nav';
 
@@ -339,9 +339,8 @@ describe('biometric switch with the Native host', () => {
     [12, 'HP ini tidak memiliki sensor biometrik / sidik jari.'],
     [5, 'dialog'], // not ready while a sensor exists: the settings offer
   ])('readiness %s', async (code, expected) => {
-    const { toggleBio } = await import('./pin');
     window.AndroidBio = { canAuthenticate: () => code, isHardwareAvailable: () => true, authenticate: () => {} };
-    await toggleBio();
+    await toggleBio(() => renderSecurity());
     expect(profile.bioEnabled).toBeFalsy();
     if (expected === 'dialog') expect(document.getElementById('dialogTitle')?.textContent).toBe('Sidik Jari Belum Didaftarkan');
     else {

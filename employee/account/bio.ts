@@ -1,10 +1,11 @@
 // Biometrics: the Native host's prompt (AndroidBio) or the platform authenticator
-// (Web Authentication), and biometric login on a bound phone.
-import { html, nothing, render } from 'lit-html';
+// (Web Authentication), the profile's switch that turns it on and off, and biometric
+// login on a bound phone.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import '../../contracts/native';
 import { randomB36 } from '../shell/format';
 import { icon } from '../shell/icons';
-import { toast } from '../shell/dialogs';
+import { showDialog, toast } from '../shell/dialogs';
 import { profile, saveProfileObj } from '../shell/store';
 import { authApi } from './api';
 import { mergeUserKeep, DISABLED_AT_LOGIN } from './rules';
@@ -138,6 +139,102 @@ export async function bioVerify(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+// ---- the switch on the profile's security card ----
+
+/** The biometric row of the security card; `redraw` draws the card again after a change. */
+export function bioSwitchRow(redraw: () => void): TemplateResult {
+  const on = !!profile.bioEnabled;
+  return html`<div class="sec-row">
+    <div>
+      <div class="sec-title">Autentikasi Biometrik <span class="badge ${on ? 'badge-green' : 'badge-grey'}" id="bioBadge">${on ? 'Aktif' : 'Nonaktif'}</span></div>
+      <div class="sec-sub">Sidik jari / Face Unlock untuk login cepat</div>
+    </div>
+    <label class="switch" aria-label="Autentikasi biometrik">
+      <input type="checkbox" id="bioSwitch" .checked=${on} @change=${() => void toggleBio(redraw)} />
+      <span class="slider"></span>
+    </label>
+  </div>`;
+}
+
+function switchOff(): void {
+  const sw = document.getElementById('bioSwitch') as HTMLInputElement | null;
+  if (sw) sw.checked = false;
+}
+
+/** The switch's change: turns biometric sign-in off, or checks the sensor and enrolls. */
+export async function toggleBio(redraw: () => void): Promise<void> {
+  if (profile.bioEnabled) {
+    profile.bioEnabled = false;
+    profile.bioCredId = '';
+    saveProfileObj(profile);
+    toast('Autentikasi biometrik dinonaktifkan.');
+    redraw();
+    return;
+  }
+  const b = window.AndroidBio;
+  if (b) {
+    let status = -1;
+    try {
+      status = typeof b.canAuthenticate === 'function' ? Number(b.canAuthenticate()) : b.isAvailable?.() ? 0 : -1;
+    } catch {
+      status = -1;
+    }
+    let hardware = false;
+    try {
+      hardware = typeof b.isHardwareAvailable === 'function' && !!b.isHardwareAvailable();
+    } catch {
+      hardware = false;
+    }
+    if (status === 11 || (status !== 0 && status !== 12 && hardware)) {
+      switchOff();
+      showDialog({
+        color: '#2563eb',
+        icon: 'finger',
+        title: 'Sidik Jari Belum Didaftarkan',
+        html:
+          'Sensor sidik jari terdeteksi di HP Anda, tetapi belum ada sidik jari yang didaftarkan di Pengaturan Keamanan HP.<br><br>Buka Pengaturan HP sekarang untuk mendaftarkan sidik jari?',
+        okText: 'Buka Pengaturan HP',
+        cancelText: 'Nanti',
+        onOk: () => {
+          try {
+            b.openBiometricSettings?.();
+          } catch {
+            // not offered
+          }
+          redraw();
+        },
+        onCancel: () => redraw(),
+      });
+      return;
+    }
+    if (status === 12) {
+      toast('HP ini tidak memiliki sensor biometrik / sidik jari.');
+      switchOff();
+      redraw();
+      return;
+    }
+    if (status !== 0) {
+      toast(`Sensor biometrik tidak siap (status: ${status}). Pastikan sensor tidak terkunci.`);
+      switchOff();
+      redraw();
+      return;
+    }
+    const ok = await bioEnroll();
+    toast(ok ? 'Autentikasi biometrik berhasil diaktifkan! ✅' : 'Aktivasi biometrik dibatalkan.');
+    redraw();
+    return;
+  }
+  if (!(await bioAvailable())) {
+    toast('Perangkat/browser tidak mendukung WebAuthn biometrik (atau butuh HTTPS).');
+    switchOff();
+    redraw();
+    return;
+  }
+  const ok = await bioEnroll();
+  toast(ok ? 'Autentikasi biometrik berhasil diaktifkan! ✅' : 'Gagal mengaktifkan biometrik.');
+  redraw();
 }
 
 export function renderLoginBio(): void {

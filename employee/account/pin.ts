@@ -5,7 +5,7 @@ import { profile, saveProfileObj } from '../shell/store';
 import { showDialog, toast } from '../shell/dialogs';
 import { icon } from '../shell/icons';
 import { randHex, sha256Hex } from './crypto';
-import { bioAvailable, bioEnroll, bioVerify } from './bio';
+import { bioAvailable, bioEnroll, bioSwitchRow, bioVerify } from './bio';
 
 export function hasPin(): boolean {
   return !!profile.pinHash;
@@ -248,7 +248,6 @@ export function managePin(): void {
 
 export function renderSecurity(el: HTMLElement | null = document.getElementById('securityCard')): void {
   if (!el) return;
-  const on = !!profile.bioEnabled;
   render(
     html`<div class="card-head">${icon('shield', 20)}<h3>Keamanan &amp; Autentikasi</h3></div>
       <div class="sec-row">
@@ -260,94 +259,7 @@ export function renderSecurity(el: HTMLElement | null = document.getElementById(
         </div>
         <button type="button" class="btn btn-small btn-outline" id="btnManagePin" @click=${managePin}>Ubah PIN</button>
       </div>
-      <div class="sec-row">
-        <div>
-          <div class="sec-title">Autentikasi Biometrik <span class="badge ${on ? 'badge-green' : 'badge-grey'}" id="bioBadge">${on ? 'Aktif' : 'Nonaktif'}</span></div>
-          <div class="sec-sub">Sidik jari / Face Unlock untuk login cepat</div>
-        </div>
-        <label class="switch" aria-label="Autentikasi biometrik">
-          <input type="checkbox" id="bioSwitch" .checked=${on} @change=${() => void toggleBio()} />
-          <span class="slider"></span>
-        </label>
-      </div>`,
+      ${bioSwitchRow(() => renderSecurity())}`,
     el,
   );
-}
-
-function switchOff(): void {
-  const sw = document.getElementById('bioSwitch') as HTMLInputElement | null;
-  if (sw) sw.checked = false;
-}
-
-export async function toggleBio(): Promise<void> {
-  if (profile.bioEnabled) {
-    profile.bioEnabled = false;
-    profile.bioCredId = '';
-    saveProfileObj(profile);
-    toast('Autentikasi biometrik dinonaktifkan.');
-    renderSecurity();
-    return;
-  }
-  const b = window.AndroidBio;
-  if (b) {
-    let status = -1;
-    try {
-      status = typeof b.canAuthenticate === 'function' ? Number(b.canAuthenticate()) : b.isAvailable?.() ? 0 : -1;
-    } catch {
-      status = -1;
-    }
-    let hardware = false;
-    try {
-      hardware = typeof b.isHardwareAvailable === 'function' && !!b.isHardwareAvailable();
-    } catch {
-      hardware = false;
-    }
-    if (status === 11 || (status !== 0 && status !== 12 && hardware)) {
-      switchOff();
-      showDialog({
-        color: '#2563eb',
-        icon: 'finger',
-        title: 'Sidik Jari Belum Didaftarkan',
-        html:
-          'Sensor sidik jari terdeteksi di HP Anda, tetapi belum ada sidik jari yang didaftarkan di Pengaturan Keamanan HP.<br><br>Buka Pengaturan HP sekarang untuk mendaftarkan sidik jari?',
-        okText: 'Buka Pengaturan HP',
-        cancelText: 'Nanti',
-        onOk: () => {
-          try {
-            b.openBiometricSettings?.();
-          } catch {
-            // not offered
-          }
-          renderSecurity();
-        },
-        onCancel: () => renderSecurity(),
-      });
-      return;
-    }
-    if (status === 12) {
-      toast('HP ini tidak memiliki sensor biometrik / sidik jari.');
-      switchOff();
-      renderSecurity();
-      return;
-    }
-    if (status !== 0) {
-      toast(`Sensor biometrik tidak siap (status: ${status}). Pastikan sensor tidak terkunci.`);
-      switchOff();
-      renderSecurity();
-      return;
-    }
-    const ok = await bioEnroll();
-    toast(ok ? 'Autentikasi biometrik berhasil diaktifkan! ✅' : 'Aktivasi biometrik dibatalkan.');
-    renderSecurity();
-    return;
-  }
-  if (!(await bioAvailable())) {
-    toast('Perangkat/browser tidak mendukung WebAuthn biometrik (atau butuh HTTPS).');
-    switchOff();
-    renderSecurity();
-    return;
-  }
-  const ok = await bioEnroll();
-  toast(ok ? 'Autentikasi biometrik berhasil diaktifkan! ✅' : 'Gagal mengaktifkan biometrik.');
-  renderSecurity();
 }

@@ -1,6 +1,7 @@
 // The profile screen: identity card, the locked employee data form (PIN unlock,
 // one save a day, accepted by the server first), security, help and app cards.
 import { html, nothing, render } from 'lit-html';
+import type { EmployeeRole } from '../../contracts/api';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
 import { showDialog, toast } from '../shell/dialogs';
@@ -227,7 +228,7 @@ export async function saveProfile(): Promise<void> {
         phone,
         nip,
         unit: profile.unit || defaultUnit(),
-        role: formRole as 'GURU' | 'TENDIK',
+        role: formRole as EmployeeRole,
       });
       if (r.reached && r.json !== false && !r.ok) {
         showDialog({

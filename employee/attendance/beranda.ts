@@ -2,17 +2,17 @@
 // the quick actions with the next one marked, and the service grid.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { appConfig } from '../shell/config';
-import { fmtDateFull, fmtTime, greetingText, startOfDay } from '../shell/format';
+import { fmtDateFull, fmtTime, greetingText, isThisMonth, startOfDay } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { renderLayanan } from '../shell/layanan';
 import { go } from '../shell/nav';
-import { profile, records, roleLabel, type StoredItem } from '../shell/store';
+import { profile, records, roleLabel, type StoredMark } from '../shell/store';
 import { startAbsen } from './capture';
 import { showLocation } from './geo';
 import { KINDS, todayMark, type Kind } from './kinds';
 
-type Mark = { ts?: number | string } | StoredItem | null | undefined;
+type Mark = Partial<Pick<StoredMark, 'ts'>> | null | undefined;
 
 export type ActionState = 'next' | 'locked' | 'done' | 'plain';
 
@@ -30,14 +30,12 @@ export function indicatorStates(masuk: Mark, keluar: Mark): IndicatorStates {
   return { masuk: 'done', keluar: 'done', pillMasuk: 'done', pillKeluar: 'done' };
 }
 
-/** Distinct local days of this month with a MASUK or LEMBUR_MASUK mark. */
-export function monthDayCount(list: StoredItem[], now = Date.now()): number {
-  const d = new Date(now);
+/** Distinct school days of this month with a MASUK or LEMBUR_MASUK mark. */
+export function monthDayCount(list: StoredMark[], now = Date.now()): number {
   const days = new Set<number>();
   for (const r of list) {
     if (r.type !== 'MASUK' && r.type !== 'LEMBUR_MASUK') continue;
-    const t = new Date(Number(r.ts));
-    if (t.getFullYear() === d.getFullYear() && t.getMonth() === d.getMonth()) days.add(startOfDay(t.getTime()));
+    if (isThisMonth(r.ts, now)) days.add(startOfDay(r.ts));
   }
   return days.size;
 }

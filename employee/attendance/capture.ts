@@ -8,7 +8,7 @@ import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast, t
 import { fmtTimeSec, uid } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { go } from '../shell/nav';
-import { dbHandle, idbPut, profile, profileComplete, records, type StoredItem } from '../shell/store';
+import { dbHandle, idbPut, profile, profileComplete, records, type StoredMark } from '../shell/store';
 import { postAttendance } from './api';
 import { confirmView } from './confirm-view';
 import { fetchLocation, fmtDist, isOutside, school } from './geo';
@@ -372,7 +372,7 @@ export async function performSave(): Promise<void> {
       }
     }
     const outside = isOutside(p.dist) ? 1 : 0;
-    const local: StoredItem = {
+    const local: StoredMark = {
       id: uid(),
       name: body.name,
       role: body.role,

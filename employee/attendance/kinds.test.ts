@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { profile, records, replaceProfile, setRecords } from '../shell/store';
+import { storedMark } from '../../test/helpers/stored';
+import { phoneZone, wib } from '../../test/helpers/clock';
 import { absenTypeLabel, doneToday, initialTodayStatus, nextAbsenType, orderProblem, setTodayStatus, todayMark } from './kinds';
 
 afterEach(() => {
@@ -31,9 +33,9 @@ describe('attendance kinds', () => {
     replaceProfile({ email: 'Guru@Selvara.sch.id ', nip: '123' });
     const now = Date.now();
     setRecords([
-      { id: 'a', type: 'MASUK', ts: now - 1000, email: 'guru@selvara.sch.id' },
-      { id: 'b', type: 'KELUAR', ts: now - 3 * 86400000, nip: '123' },
-      { id: 'c', type: 'LEMBUR_MASUK', ts: String(now), nip: '999', email: 'lain@x.id' },
+      storedMark({ id: 'a', type: 'MASUK', ts: now - 1000, email: 'guru@selvara.sch.id' }),
+      storedMark({ id: 'b', type: 'KELUAR', ts: now - 3 * 86400000, nip: '123' }),
+      storedMark({ id: 'c', type: 'LEMBUR_MASUK', ts: String(now), nip: '999', email: 'lain@x.id' }),
     ]);
     expect(doneToday('MASUK')).toBe(false); // the status says no
     setTodayStatus(null);
@@ -54,11 +56,29 @@ describe('attendance kinds', () => {
   it('takes today’s mark from the status, else the newest local one of today', () => {
     const now = Date.now();
     setRecords([
-      { id: 'x', type: 'MASUK', ts: now - 5000 },
-      { id: 'y', type: 'MASUK', ts: now - 1000 },
+      storedMark({ id: 'x', type: 'MASUK', ts: now - 5000 }),
+      storedMark({ id: 'y', type: 'MASUK', ts: now - 1000 }),
     ]);
     expect(todayMark('MASUK')?.id).toBe('y');
     setTodayStatus({ ...initialTodayStatus(), masuk: { ts: 42 } as never });
     expect(todayMark('MASUK')?.ts).toBe(42);
+  });
+
+  it('counts a mark as today by the school day, whatever the phone’s zone', () => {
+    const restore = phoneZone('Europe/Berlin');
+    try {
+      replaceProfile({ nip: '123' });
+      setTodayStatus(null);
+      // 09:00 WIB; on the phone it is 03:00 and the marks below fall on its 9 March
+      const now = wib(2026, 3, 10, 9);
+      setRecords([
+        storedMark({ id: 'before', type: 'MASUK', ts: wib(2026, 3, 9, 23, 50), nip: '123' }),
+        storedMark({ id: 'after', type: 'KELUAR', ts: wib(2026, 3, 10, 0, 10), nip: '123' }),
+      ]);
+      expect([doneToday('MASUK', now), doneToday('KELUAR', now)]).toEqual([false, true]);
+      expect([todayMark('MASUK', now), todayMark('KELUAR', now)?.id]).toEqual([null, 'after']);
+    } finally {
+      restore();
+    }
   });
 });

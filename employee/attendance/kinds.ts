@@ -1,8 +1,8 @@
 // The four daily marks, their order, and today's status as the service last reported it.
-import type { AttendanceRecord, AttendanceType, TodayStatus } from '../../contracts/api';
+import type { AttendanceType, TodayStatus } from '../../contracts/api';
 import { ATTENDANCE_LABELS, ATTENDANCE_PREREQUISITE, ATTENDANCE_TYPES, TODAY_FLAG, TODAY_MARK } from '../../contracts/api';
 import { normId, startOfDay } from '../shell/format';
-import { profile, records, type StoredItem } from '../shell/store';
+import { profile, records, type StoredMark } from '../shell/store';
 
 export type Kind = AttendanceType;
 export const KINDS: readonly Kind[] = ATTENDANCE_TYPES;
@@ -44,7 +44,7 @@ export function setTodayStatus(s: TodayStatus | null): void {
 }
 
 /** A local record belongs to the signed-in employee (by e-mail, else NIP). */
-export function isOwnRecord(r: StoredItem): boolean {
+export function isOwnRecord(r: StoredMark): boolean {
   const email = normId(profile.email || profile.googleEmail);
   const nip = String(profile.nip ?? '').trim();
   return (!!email && normId(r.email) === email) || (!!nip && String(r.nip ?? '').trim() === nip);
@@ -61,11 +61,11 @@ export function nextAbsenType(now = Date.now()): Kind | null {
 }
 
 /** Today's mark of a kind: from todayStatus, else the newest local one since midnight. */
-export function todayMark(kind: Kind, now = Date.now()): AttendanceRecord | StoredItem | null {
+export function todayMark(kind: Kind, now = Date.now()): StoredMark | null {
   const fromStatus = todayStatus?.[TODAY_MARK[kind]];
   if (fromStatus) return fromStatus;
   const midnight = startOfDay(now);
-  let best: StoredItem | null = null;
+  let best: StoredMark | null = null;
   for (const r of records) {
     if (r.type !== kind || Number(r.ts) < midnight) continue;
     if (!best || Number(r.ts) > Number(best.ts)) best = r;

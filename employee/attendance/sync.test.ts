@@ -3,6 +3,7 @@ import { settleServer } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { navHandlers } from '../shell/nav';
 import { leaves, records, replaceProfile, setLeaves, setRecords } from '../shell/store';
+import { storedMark } from '../../test/helpers/stored';
 import { initialTodayStatus, setTodayStatus, todayStatus } from './kinds';
 import { syncAttendanceState } from './sync';
 
@@ -22,7 +23,7 @@ beforeEach(() => {
     return new Response(JSON.stringify(a.body), { status: a.status });
   });
   replaceProfile({ name: 'Budi', nip: ' 1987 ', email: 'Budi@Selvara.sch.id', loggedIn: true, unit: 'SMA Selvara' });
-  setRecords([{ id: 'old', type: 'MASUK', ts: 1 }]);
+  setRecords([storedMark({ id: 'old', type: 'MASUK', ts: 1 })]);
   setLeaves([]);
   setTodayStatus(initialTodayStatus());
 });

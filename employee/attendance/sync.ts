@@ -4,7 +4,7 @@ import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
 import { hooks } from '../shell/hooks';
 import { navHandlers } from '../shell/nav';
-import { dbHandle, idbReplace, profile, saveProfileObj, setLeaves, setRecords, type StoredItem } from '../shell/store';
+import { dbHandle, idbReplace, profile, saveProfileObj, setLeaves, setRecords, type StoredMark } from '../shell/store';
 import { fetchMine, fetchMyLeaves, fetchToday } from './api';
 import { setTodayStatus } from './kinds';
 
@@ -13,9 +13,10 @@ let isSyncingState = false;
 export const isSyncing = () => isSyncingState;
 
 /** A server record as the app keeps it: STAF read as TENDIK, the attachment as `att`. */
-export function adoptServerRecord(r: AttendanceRecord & Record<string, any>): StoredItem {
-  const out: StoredItem = { ...r };
-  if (out.role === 'STAF') out.role = 'TENDIK';
+export function adoptServerRecord(r: AttendanceRecord): StoredMark {
+  const out: StoredMark = { ...r };
+  // older rows may still hold the retired role name
+  if ((out.role as string) === 'STAF') out.role = 'TENDIK';
   if (!out.att && out.att_file) {
     out.att = {
       name: out.att_name || 'lampiran',
@@ -94,7 +95,7 @@ export async function syncAttendanceState(force = false): Promise<void> {
       const lv = readable(await fetchMyLeaves(nip));
       if (lv.reached && lv.status === 403) disabled(lv.error);
       if (lv.reached && lv.ok && Array.isArray(lv.data)) {
-        const list = lv.data as unknown as StoredItem[];
+        const list = lv.data;
         setLeaves(list);
         if (dbHandle()) void idbReplace('leaves', list);
       }

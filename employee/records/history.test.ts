@@ -2,9 +2,11 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { attIsImage, detailView, groupByDay, monthSummary, riwayatView } from './history';
 import { indicatorStates, monthDayCount, renderBeranda, updateDashboardAttendanceIndicators } from '../attendance/beranda';
+import { storedMark } from '../../test/helpers/stored';
+import { phoneZone, wib } from '../../test/helpers/clock';
 
-const now = new Date(2026, 4, 20, 10, 0, 0).getTime();
-const at = (d: number, h = 7) => new Date(2026, 4, d, h, 0, 0).getTime();
+const now = wib(2026, 5, 20, 10);
+const at = (d: number, h = 7) => wib(2026, 5, d, h);
 const text = (t: Parameters<typeof render>[0]) => {
   const el = document.createElement('div');
   render(t, el);
@@ -13,11 +15,11 @@ const text = (t: Parameters<typeof render>[0]) => {
 
 describe('history', () => {
   const list = [
-    { id: 'a', type: 'MASUK', ts: at(20, 7) },
-    { id: 'b', type: 'MASUK', ts: at(20, 8) },
-    { id: 'c', type: 'LEMBUR_MASUK', ts: String(at(20, 17)) },
-    { id: 'd', type: 'KELUAR', ts: at(19, 16) },
-    { id: 'e', type: 'MASUK', ts: new Date(2026, 3, 30, 7).getTime() },
+    storedMark({ id: 'a', type: 'MASUK', ts: at(20, 7) }),
+    storedMark({ id: 'b', type: 'MASUK', ts: at(20, 8) }),
+    storedMark({ id: 'c', type: 'LEMBUR_MASUK', ts: String(at(20, 17)) }),
+    storedMark({ id: 'd', type: 'KELUAR', ts: at(19, 16) }),
+    storedMark({ id: 'e', type: 'MASUK', ts: wib(2026, 4, 30, 7) }),
   ];
 
   it('sums the month: distinct days, work and overtime entries; last month counts nowhere', () => {
@@ -37,9 +39,9 @@ describe('history', () => {
 
   it('shows the area row only outside, with the distance only when known', () => {
     const base = { id: 'x', type: 'MASUK', ts: now, name: 'Budi', role: 'STAF', address: 'Jl. A', lat: -6.9, lon: 107.6 };
-    expect(text(detailView({ ...base, outside: 0, dist: 20 })).textContent).not.toMatch(/Status Area/);
-    expect(text(detailView({ ...base, outside: 1, dist: 0 })).textContent).toMatch(/⚠ Di luar sekolah(?! •)/);
-    const far = text(detailView({ ...base, outside: true, dist: 1500 })).textContent!;
+    expect(text(detailView(storedMark({ ...base, outside: 0, dist: 20 }))).textContent).not.toMatch(/Status Area/);
+    expect(text(detailView(storedMark({ ...base, outside: 1, dist: 0 }))).textContent).toMatch(/⚠ Di luar sekolah(?! •)/);
+    const far = text(detailView(storedMark({ ...base, outside: true, dist: 1500 }))).textContent!;
     expect(far).toMatch(/⚠ Di luar sekolah • 1,5 km/);
     expect(far).toMatch(/-6\.900000, 107\.600000/);
     expect(far).toMatch(/Tendik/);
@@ -47,8 +49,8 @@ describe('history', () => {
   });
 
   it('shows the silhouette for a broken selfie once, and only for that mark when the rows move', () => {
-    const broken = { id: 'p1', type: 'MASUK', ts: at(19, 7), photo: 'data:image/jpeg;base64,rusak' };
-    const fine = { id: 'p2', type: 'KELUAR', ts: at(20, 16), photo: 'data:image/jpeg;base64,bagus' };
+    const broken = storedMark({ id: 'p1', type: 'MASUK', ts: at(19, 7), photo: 'data:image/jpeg;base64,rusak' });
+    const fine = storedMark({ id: 'p2', type: 'KELUAR', ts: at(20, 16), photo: 'data:image/jpeg;base64,bagus' });
     const el = document.createElement('div');
     render(riwayatView([broken], now), el);
     const img = el.querySelector('img.hist-thumb') as HTMLImageElement;
@@ -65,6 +67,29 @@ describe('history', () => {
     expect(srcs[0]).toBe(fine.photo);
   });
 
+  it('groups and counts a mark taken just after midnight WIB under its WIB day, also on a phone in Berlin', () => {
+    const restore = phoneZone('Europe/Berlin');
+    try {
+      const june = wib(2026, 6, 1, 9);
+      const marks = [
+        storedMark({ id: 'n', type: 'MASUK', ts: wib(2026, 6, 1, 0, 5), address: 'Jl. Merdeka' }),
+        storedMark({ id: 'm', type: 'LEMBUR_MASUK', ts: wib(2026, 5, 31, 23, 55) }),
+      ];
+      expect(groupByDay(marks).map((g) => [g.day, g.items.map((r) => r.id)])).toEqual([
+        [wib(2026, 6, 1), ['n']],
+        [wib(2026, 5, 31), ['m']],
+      ]);
+      expect(monthSummary(marks, june)).toEqual({ hadir: 1, kerja: 1, lembur: 0 });
+      expect(monthDayCount(marks, june)).toBe(1);
+      const el = text(riwayatView(marks, june));
+      expect([...el.querySelectorAll('.hist-day')].map((h) => h.textContent)).toEqual(['Hari Ini', 'Kemarin']);
+      expect(el.querySelector('.hist-time')!.textContent).toBe('00.05.00');
+      expect(text(detailView(marks[0])).textContent).toMatch(/Senin, 1 Jun 2026 • 00\.05\.00/);
+    } finally {
+      restore();
+    }
+  });
+
   it.each([
     [{ type: 'application/pdf', file: '/uploads/a.pdf' }, false],
     [{ type: '', file: '/uploads/FOTO.JPG' }, true],
@@ -77,12 +102,12 @@ describe('history', () => {
 describe('home dashboard figures', () => {
   it('counts three days when two of them have both MASUK and LEMBUR_MASUK', () => {
     const list = [
-      { id: 1, type: 'MASUK', ts: at(4) },
-      { id: 2, type: 'LEMBUR_MASUK', ts: at(4, 18) },
-      { id: 3, type: 'MASUK', ts: at(5) },
-      { id: 4, type: 'LEMBUR_MASUK', ts: at(5, 18) },
-      { id: 5, type: 'MASUK', ts: at(6) },
-      { id: 6, type: 'KELUAR', ts: at(7) },
+      storedMark({ id: 1, type: 'MASUK', ts: at(4) }),
+      storedMark({ id: 2, type: 'LEMBUR_MASUK', ts: at(4, 18) }),
+      storedMark({ id: 3, type: 'MASUK', ts: at(5) }),
+      storedMark({ id: 4, type: 'LEMBUR_MASUK', ts: at(5, 18) }),
+      storedMark({ id: 5, type: 'MASUK', ts: at(6) }),
+      storedMark({ id: 6, type: 'KELUAR', ts: at(7) }),
     ];
     expect(monthDayCount(list, now)).toBe(3);
   });

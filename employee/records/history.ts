@@ -1,14 +1,16 @@
 // The attendance history: the month's three cards, the list grouped by day, and the
 // detail sheet of one mark. Read only: marks are permanent.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { AttendanceType } from '../../contracts/api';
 import { resolveMediaUrl } from '../shell/api';
 import { layer, toast } from '../shell/dialogs';
-import { dayHeader, fmtTimeSec, startOfDay } from '../shell/format';
+import { dayHeader, fmtDateFull, fmtTimeSec, isThisMonth, startOfDay } from '../shell/format';
 import { icon } from '../shell/icons';
-import { records, type StoredItem } from '../shell/store';
+import { records, roleLabel, type StoredMark } from '../shell/store';
 import { fmtDist } from '../attendance/geo';
+import { isKind } from '../attendance/kinds';
 
-const CHIPS: Record<string, { text: string; ic: string; tone: string }> = {
+const CHIPS: Record<AttendanceType, { text: string; ic: string; tone: string }> = {
   MASUK: { text: 'Jam Masuk', ic: 'login', tone: 'green' },
   KELUAR: { text: 'Jam Keluar', ic: 'logout', tone: 'amber' },
   LEMBUR_MASUK: { text: 'Lembur Masuk', ic: 'login', tone: 'indigo' },
@@ -16,7 +18,7 @@ const CHIPS: Record<string, { text: string; ic: string; tone: string }> = {
 };
 
 export function absenChip(type: unknown): TemplateResult {
-  const c = CHIPS[String(type ?? '')];
+  const c = isKind(type) ? CHIPS[type] : undefined;
   if (!c) return html`<span class="chip neutral">${String(type ?? '') || 'Absensi'}</span>`;
   return html`<span class="chip ${c.tone}">${icon(c.ic, 12)} ${c.text}</span>`;
 }
@@ -27,12 +29,8 @@ export interface MonthSummary {
   lembur: number;
 }
 
-export function monthSummary(list: StoredItem[], now = Date.now()): MonthSummary {
-  const month = list.filter((r) => {
-    const d = new Date(Number(r.ts));
-    const n = new Date(now);
-    return d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth();
-  });
+export function monthSummary(list: StoredMark[], now = Date.now()): MonthSummary {
+  const month = list.filter((r) => isThisMonth(r.ts, now));
   const days = new Set(month.filter((r) => r.type === 'MASUK' || r.type === 'LEMBUR_MASUK').map((r) => startOfDay(Number(r.ts))));
   return {
     hadir: days.size,
@@ -41,10 +39,10 @@ export function monthSummary(list: StoredItem[], now = Date.now()): MonthSummary
   };
 }
 
-/** Newest first, grouped by local day, groups newest first. */
-export function groupByDay(list: StoredItem[]): Array<{ day: number; items: StoredItem[] }> {
+/** Newest first, grouped by the school's day, groups newest first. */
+export function groupByDay(list: StoredMark[]): Array<{ day: number; items: StoredMark[] }> {
   const sorted = list.slice().sort((a, b) => Number(b.ts) - Number(a.ts));
-  const groups: Array<{ day: number; items: StoredItem[] }> = [];
+  const groups: Array<{ day: number; items: StoredMark[] }> = [];
   for (const r of sorted) {
     const day = startOfDay(Number(r.ts));
     const last = groups[groups.length - 1];
@@ -73,15 +71,15 @@ function onPhotoError(e: Event): void {
   img.src = SILHOUETTE_SRC;
 }
 
-function photoOf(r: StoredItem, cls: string): TemplateResult {
+function photoOf(r: StoredMark, cls: string): TemplateResult {
   const src = resolveMediaUrl(r.photo);
   if (!src) return html`<div class="${cls} photo-empty"></div>`;
   return html`<img class=${cls} src=${src} alt="" loading="lazy" @error=${onPhotoError} />`;
 }
 
-const hasAtt = (r: StoredItem) => !!(r.att && (r.att.dataUrl || r.att.file));
+const hasAtt = (r: StoredMark) => !!(r.att && (r.att.dataUrl || r.att.file));
 
-function row(r: StoredItem): TemplateResult {
+function row(r: StoredMark): TemplateResult {
   return html`<button type="button" class="hist-row" data-id=${String(r.id)} @click=${() => openDetail(r.id)}>
     ${photoOf(r, 'hist-thumb')}
     <span class="hist-main">
@@ -92,7 +90,7 @@ function row(r: StoredItem): TemplateResult {
   </button>`;
 }
 
-export function riwayatView(list: StoredItem[] = records, now = Date.now()): TemplateResult {
+export function riwayatView(list: StoredMark[] = records, now = Date.now()): TemplateResult {
   const s = monthSummary(list, now);
   const groups = groupByDay(list);
   return html`<div class="page-head"><h2>Riwayat Absensi</h2><small>Seluruh catatan kehadiran Anda</small></div>
@@ -125,9 +123,7 @@ export function closeSheet(id: string): void {
 }
 
 export function roleText(role: unknown): string {
-  if (role === 'GURU') return 'Guru';
-  if (role === 'TENDIK' || role === 'STAF') return 'Tendik';
-  return role ? String(role) : 'Guru';
+  return roleLabel(role ? String(role) : '');
 }
 
 const IMAGE_ADDR = /\.(jpe?g|png|webp)(\?.*)?$/i;
@@ -139,11 +135,12 @@ export function attIsImage(att: { type?: string; dataUrl?: string; file?: string
 
 const coord = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(6) : Number.isFinite(Number(v)) && v !== '' && v !== null ? Number(v).toFixed(6) : '-');
 
-export function detailView(r: StoredItem): TemplateResult {
-  const outside = r.outside === true || Number(r.outside) === 1;
+export function detailView(r: StoredMark): TemplateResult {
+  // Number(true) is 1: copies of older builds hold a boolean
+  const outside = Number(r.outside) === 1;
   const dist = Number(r.dist) || 0;
   const att = hasAtt(r) ? r.att : null;
-  const when = `${new Date(Number(r.ts)).toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'short', year: 'numeric' })} • ${fmtTimeSec(r.ts)}`;
+  const when = `${fmtDateFull(r.ts)} • ${fmtTimeSec(r.ts)}`;
   const item = (ic: string, cap: string, body: TemplateResult | string, cls = '') =>
     html`<div class="det-row ${cls}"><span class="det-ic">${icon(ic, 16)}</span><div><small>${cap}</small><div>${body}</div></div></div>`;
   return html`<div class="att-sheet" role="dialog" aria-modal="true" aria-labelledby="detailTitle">
@@ -180,7 +177,7 @@ export function openDetail(id: unknown): void {
 
 export function openAttachment(id: unknown): void {
   const att = findRecord(id)?.att;
-  const addr: string = att?.dataUrl || att?.file || '';
+  const addr = att?.dataUrl || att?.file || '';
   if (!addr) return;
   if (/^data:/i.test(addr)) {
     try {
@@ -189,7 +186,7 @@ export function openAttachment(id: unknown): void {
       const raw = m[2] ? atob(m[3]) : decodeURIComponent(m[3]);
       const bytes = new Uint8Array(raw.length);
       for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-      const url = URL.createObjectURL(new Blob([bytes], { type: m[1] || att.type || 'application/octet-stream' }));
+      const url = URL.createObjectURL(new Blob([bytes], { type: m[1] || att?.type || 'application/octet-stream' }));
       window.open(url, '_blank');
       setTimeout(() => URL.revokeObjectURL(url), 60000);
     } catch {

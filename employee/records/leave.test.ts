@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
+import { schoolMidnight } from '../shell/clock';
 import { hooks } from '../shell/hooks';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
-import { delLeave, leaveForm, leaveRange, localMidnight, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, pendingLeaves, PENDING_KEY, renderIzin, stepDur, submitLeave } from './leave';
+import { storedLeave } from '../../test/helpers/stored';
+import { phoneZone } from '../../test/helpers/clock';
+import { delLeave, leaveForm, leaveRange, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, renderIzin, stepDur, submitLeave } from './leave';
+import { pendingLeaves, PENDING_KEY } from './outbox';
 
 const DAY = 86_400_000;
 let posted: unknown[];
@@ -70,7 +74,7 @@ describe('leave form', () => {
     [0, '5 Mar 2026'],
     [2, '5 Mar 2026 - 7 Mar 2026'],
   ])('shows a request of %d extra days as "%s"', (extra, shown) => {
-    const start = localMidnight('2026-03-05');
+    const start = schoolMidnight('2026-03-05');
     expect(leaveRange(start, start + extra * DAY)).toBe(shown);
   });
 });
@@ -84,7 +88,7 @@ describe('submitLeave', () => {
     stepDur(1);
     stepDur(1);
     await submitLeave();
-    const start = localMidnight('2026-03-05');
+    const start = schoolMidnight('2026-03-05');
     expect(posted).toEqual([
       expect.objectContaining({ user_id: 'u1', name: 'Sari', role: 'TENDIK', nip: '1987', email: 'sari@google.id', type: 'SAKIT', start, end: start + 2 * DAY, reason: 'Demam', att_file: '' }),
     ]);
@@ -94,6 +98,20 @@ describe('submitLeave', () => {
     expect(text('.lv-card .lv-chip')).toBe('Menunggu');
     expect(leaveForm).toMatchObject({ reason: '', leaveDur: 1 });
     expect(track).toHaveBeenCalledWith('LEAVE', 'SUBMIT_LEAVE', 'SAKIT', { durationDays: 3, hasAttachment: false });
+  });
+
+  it('sends the first day as midnight WIB and shows it as that day, on a phone in New York too', async () => {
+    const restore = phoneZone('America/New_York');
+    try {
+      leaveForm.reason = 'Dinas ke kantor yayasan';
+      stepDur(1);
+      await submitLeave();
+      const start = Date.UTC(2026, 2, 4, 17); // 5 March 00:00 WIB
+      expect(posted).toEqual([expect.objectContaining({ start, end: start + DAY })]);
+      expect(text('.lv-card .lv-card-date')).toBe('5 Mar 2026 - 6 Mar 2026');
+    } finally {
+      restore();
+    }
   });
 
   it.each<[string, number | 'down']>([
@@ -132,8 +150,8 @@ describe('submitLeave', () => {
 
   it('removes a request at once with the trash button', async () => {
     setLeaves([
-      { id: 'a', type: 'IZIN', start: 1, end: 1, submitted: 2, status: 'Disetujui', reason: 'x' },
-      { id: 'b', type: 'DINAS', start: 1, end: 1, submitted: 1, status: 'Ditolak', reason: 'y', att_name: 'surat.pdf', att_file: '' },
+      storedLeave({ id: 'a', type: 'IZIN', start: 1, end: 1, submitted: 2, status: 'Disetujui', reason: 'x' }),
+      storedLeave({ id: 'b', type: 'DINAS', start: 1, end: 1, submitted: 1, status: 'Ditolak', reason: 'y', att_name: 'surat.pdf', att_file: '' }),
     ]);
     renderIzin();
     expect(document.querySelectorAll('.lv-card[data-id]')).toHaveLength(2);
@@ -141,27 +159,5 @@ describe('submitLeave', () => {
     expect(document.querySelector('.lv-card[data-id="b"] .lv-doc')?.hasAttribute('href')).toBe(false);
     await delLeave('a');
     expect([...document.querySelectorAll('.lv-card[data-id]')].map((c) => c.getAttribute('data-id'))).toEqual(['b']);
-  });
-
-  it('keeps an unsent request across the server list replacing the local one, and sends it again later', async () => {
-    answer = 'down';
-    leaveForm.reason = 'Menghadiri pernikahan saudara';
-    await submitLeave();
-    expect(pendingLeaves()).toHaveLength(1);
-    // the synchronisation replaces the list with the server's, which lacks it
-    setLeaves([]);
-    renderIzin();
-    expect(text('.lv-card[data-id] .lv-card-reason')).toBe('Menghadiri pernikahan saudara');
-    expect(text('.lv-unsent')).toContain('Belum terkirim');
-
-    answer = 201;
-    const sync = vi.fn(async () => {});
-    hooks.syncAttendanceState = sync;
-    openLeaveMode('izinsakit');
-    await vi.waitFor(() => expect(posted).toHaveLength(1));
-    expect(posted[0]).toMatchObject({ reason: 'Menghadiri pernikahan saudara', nip: '1987' });
-    await vi.waitFor(() => expect(pendingLeaves()).toHaveLength(0));
-    expect(sync).toHaveBeenCalledWith(true);
-    hooks.syncAttendanceState = async () => {};
   });
 });

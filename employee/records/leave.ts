@@ -1,15 +1,17 @@
 // The leave screen (izin): the request form, the employee's own requests and their status.
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { LeavePostBody, Role } from '../../contracts/api';
-import { API_ON, resolveMediaUrl } from '../shell/api';
+import type { LeavePostBody, LeaveType, Role } from '../../contracts/api';
+import { resolveMediaUrl } from '../shell/api';
 import { toast } from '../shell/dialogs';
+import { schoolMidnight } from '../shell/clock';
 import { fmtDateShort, LEAVE_TYPES, localDate, uid } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { go } from '../shell/nav';
-import { idbDel, idbPut, leaves, profile, profileComplete, readKey, writeKey, type StoredItem } from '../shell/store';
+import { idbDel, idbPut, leaves, profile, profileComplete, type StoredLeave } from '../shell/store';
 import { retryable, sendLeave } from './leave-api';
+import { dropPending, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves } from './outbox';
 import './leave.css';
 
 export type LeaveMode = 'izinsakit' | 'cutidinas';
@@ -26,12 +28,12 @@ export const MAX_DAYS = 30;
 const DAY_MS = 86_400_000;
 export const UPLOAD_LABEL = 'Unggah Dokumen (JPG/PDF/Word, maks 5 MB)';
 
-const MODE_KINDS: Record<LeaveMode, string[]> = { izinsakit: ['IZIN', 'SAKIT'], cutidinas: ['CUTI', 'DINAS'] };
+const MODE_KINDS: Record<LeaveMode, readonly LeaveType[]> = { izinsakit: ['IZIN', 'SAKIT'], cutidinas: ['CUTI', 'DINAS'] };
 
 /** Form state; the start date and the reason live here too, so a redraw keeps them. */
 export const leaveForm = {
   currentLeaveMode: 'izinsakit' as LeaveMode,
-  leaveType: 'IZIN',
+  leaveType: 'IZIN' as LeaveType,
   leaveDur: 1,
   leaveDoc: null as LeaveDoc | null,
   startDate: '',
@@ -41,88 +43,12 @@ export const leaveForm = {
 // A document read that finishes after the form was reset belongs to no request.
 let docGeneration = 0;
 
-/**
- * Requests the service did not take (offline, server fault) wait here and go out again
- * later: the next synchronisation replaces the local list with the server's, so without
- * this an unsent request would be lost.
- */
-export const PENDING_KEY = 'sv_pending_leaves';
-
-interface PendingLeave {
-  localId: string;
-  body: LeavePostBody;
-}
-
-function allPending(): PendingLeave[] {
-  try {
-    const v = JSON.parse(readKey(PENDING_KEY) || '[]');
-    return Array.isArray(v) ? v.filter((p) => p && p.localId && p.body) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The signed-in employee's waiting requests (another account's stay for its owner). */
-export function pendingLeaves(): PendingLeave[] {
-  const uid = String(profile.userId ?? '');
-  return allPending().filter((p) => String(p.body.nip ?? '') === String(profile.nip ?? '') && (!p.body.user_id || !uid || p.body.user_id === uid));
-}
-
-function dropPending(localId: string): void {
-  savePending(allPending().filter((p) => p.localId !== localId));
-}
-
-function savePending(list: PendingLeave[]): void {
-  writeKey(PENDING_KEY, JSON.stringify(list));
-}
-
-let resending = false;
-
-/** Sends the waiting requests again; answers how many the service took. */
-export async function resendPendingLeaves(): Promise<number> {
-  if (resending || !API_ON || !profile.loggedIn) return 0;
-  const waiting = pendingLeaves();
-  if (!waiting.length) return 0;
-  resending = true;
-  let taken = 0;
-  try {
-    for (const p of waiting) {
-      const r = await sendLeave(p.body);
-      if (r.reached && r.ok) taken++;
-      // Sent, or refused for good: either way it leaves the queue.
-      if (!retryable(r)) dropPending(p.localId);
-      else if (!r.reached) break;
-    }
-  } finally {
-    resending = false;
-  }
-  if (taken) {
-    // The server's list now holds them: fetch it and show it.
-    await hooks.syncAttendanceState(true).catch(() => undefined);
-    renderIzin();
-  }
-  return taken;
-}
-
-/** A waiting request as a list item, for when the list came from the server without it. */
-function pendingItem(p: PendingLeave): StoredItem {
-  const b = p.body;
-  return { id: p.localId, name: b.name, role: b.role, type: b.type, start: b.start, end: b.end, reason: b.reason, submitted: b.submitted,
-    status: 'Menunggu', att_name: b.att_name, att_type: b.att_type, att_file: b.att_file, pending: true };
-}
-
 export const leaveLabel = (code: string): string => LEAVE_TYPES.find(([c]) => c === code)?.[1] ?? code;
 
 /** One short date when the request is a single day, else "start - end". */
 export function leaveRange(start: number, end: number): string {
   const a = fmtDateShort(Number(start));
   return Number(start) === Number(end) ? a : `${a} - ${fmtDateShort(Number(end))}`;
-}
-
-/** Local midnight of a YYYY-MM-DD text. */
-export function localMidnight(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, (m || 1) - 1, d || 1).getTime();
 }
 
 function fileInput(): HTMLInputElement | null {
@@ -142,10 +68,19 @@ export function openLeaveMode(mode?: string): void {
   forgetDoc();
   go('izin');
   renderIzin();
-  void resendPendingLeaves().catch(() => undefined);
+  resendWaiting();
 }
 
-export function setLeaveType(code: string): void {
+/** Sends the outbox again and shows the server's list when it took any. */
+function resendWaiting(): void {
+  void resendPendingLeaves()
+    .then((taken) => {
+      if (taken) renderIzin();
+    })
+    .catch(() => undefined);
+}
+
+export function setLeaveType(code: LeaveType): void {
   leaveForm.leaveType = code;
   renderIzin();
 }
@@ -189,13 +124,14 @@ export async function submitLeave(): Promise<void> {
   }
   if (!leaveForm.startDate) leaveForm.startDate = localDate();
   const days = leaveForm.leaveDur;
-  const start = localMidnight(leaveForm.startDate);
+  // midnight in the school's zone: the service reads the days of a request there
+  const start = schoolMidnight(leaveForm.startDate);
   const end = start + (days - 1) * DAY_MS;
   const doc = leaveForm.leaveDoc;
-  const rec: StoredItem = {
+  const rec: StoredLeave = {
     id: uid(),
     name: String(profile.name ?? ''),
-    role: profile.role || 'GURU',
+    role: (profile.role || 'GURU') as Role,
     type: leaveForm.leaveType,
     start,
     end,
@@ -217,7 +153,7 @@ export async function submitLeave(): Promise<void> {
   const body: LeavePostBody = {
     user_id: String(profile.userId ?? ''),
     name: rec.name,
-    role: rec.role as Role,
+    role: rec.role,
     nip: String(profile.nip ?? ''),
     email: String(profile.googleEmail || profile.email || ''),
     type: rec.type,
@@ -232,7 +168,7 @@ export async function submitLeave(): Promise<void> {
   const r = await sendLeave(body);
   const sent = !!(r.reached && r.ok);
   if (!sent && retryable(r)) {
-    savePending([...allPending(), { localId: String(rec.id), body }]);
+    queueLeave(rec.id, body);
     renderIzin();
   }
   hooks.trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
@@ -241,7 +177,7 @@ export async function submitLeave(): Promise<void> {
   toast(sent ? 'Pengajuan terkirim ke server.' : refused ? r.error || 'Pengajuan ditolak server.' : 'Pengajuan tersimpan (offline).');
 }
 
-export async function delLeave(id: string | number): Promise<void> {
+export async function delLeave(id: string): Promise<void> {
   await idbDel('leaves', id);
   dropPending(String(id));
   const i = leaves.findIndex((l) => String(l.id) === String(id));
@@ -251,7 +187,7 @@ export async function delLeave(id: string | number): Promise<void> {
 
 const statusClass = (s: string) => (s === 'Disetujui' ? 'ok' : s === 'Ditolak' ? 'no' : 'wait');
 
-function leaveCard(l: StoredItem, unsent: boolean) {
+function leaveCard(l: StoredLeave, unsent: boolean) {
   const file = String(l.att_file ?? '');
   const name = String(l.att_name ?? '');
   const status = String(l.status || 'Menunggu');
@@ -356,5 +292,5 @@ export function renderIzin(): void {
 export function installLeave(): void {
   hooks.renderIzin = renderIzin;
   hooks.openLeaveMode = openLeaveMode;
-  window.addEventListener('online', () => void resendPendingLeaves().catch(() => undefined));
+  window.addEventListener('online', resendWaiting);
 }

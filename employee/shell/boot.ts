@@ -3,7 +3,7 @@
 import { hooks, type UpdateCheckResult } from './hooks';
 import { APP_VERSION } from './format';
 import { go, navHandlers } from './nav';
-import { idbAll, openDB, profile, readKey, setLeaves, setRecords, type StoreName, type StoredItem } from './store';
+import { idbAll, openDB, profile, readKey, setLeaves, setRecords, type StoreName, type StoredItems } from './store';
 import { renderLayout } from './layout';
 import { hydrateIcons } from './icons';
 import { appConfig } from './config';
@@ -108,11 +108,14 @@ export function enterApp(): void {
   setTimeout(() => hooks.checkAndShowDashboardAnnouncement(), POPUP_DELAY_MS);
 }
 
-const byNumberDesc = (field: string) => (a: StoredItem, b: StoredItem) => Number(b[field] ?? 0) - Number(a[field] ?? 0);
+const byNumberDesc =
+  <T>(field: keyof T) =>
+  (a: T, b: T) =>
+    Number(b[field] ?? 0) - Number(a[field] ?? 0);
 
 export interface BootDeps {
   openDB: () => Promise<unknown>;
-  idbAll: (store: StoreName) => Promise<StoredItem[]>;
+  idbAll: <S extends StoreName>(store: S) => Promise<StoredItems[S][]>;
   isAndroidApp: () => boolean;
   checkAppUpdate: (manual: boolean, autoPopup: boolean) => Promise<UpdateCheckResult>;
 }

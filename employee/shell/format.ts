@@ -1,19 +1,21 @@
 // Constants and small formatting helpers shared by every screen.
+import { LEAVE_TYPE_CODES, ROLE_CODES, type EmployeeRole, type LeaveType } from '../../contracts/api';
+import { fmtSchool, schoolDay, schoolHour, schoolMonth, startOfSchoolDay } from './clock';
 
 export const APP_VERSION = '4.9.3';
 export const APP_VERSION_CODE = 33;
 
-export const ROLES: ReadonlyArray<readonly [string, string]> = [
-  ['GURU', 'Guru'],
-  ['TENDIK', 'Tendik'],
-];
+const ROLE_LABELS: Record<EmployeeRole, string> = { GURU: 'Guru', TENDIK: 'Tendik' };
 
-export const LEAVE_TYPES: ReadonlyArray<readonly [string, string]> = [
-  ['IZIN', 'Izin'],
-  ['SAKIT', 'Sakit'],
-  ['CUTI', 'Cuti'],
-  ['DINAS', 'Dinas Luar'],
-];
+/** The roles an employee can hold, with their labels, in the contract's order. */
+export const ROLES: ReadonlyArray<readonly [EmployeeRole, string]> = ROLE_CODES.filter((c): c is EmployeeRole => c in ROLE_LABELS).map(
+  (c) => [c, ROLE_LABELS[c]] as const,
+);
+
+const LEAVE_LABELS: Record<LeaveType, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
+
+/** The leave kinds with their labels, in the contract's order. */
+export const LEAVE_TYPES: ReadonlyArray<readonly [LeaveType, string]> = LEAVE_TYPE_CODES.map((c) => [c, LEAVE_LABELS[c]] as const);
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -42,36 +44,38 @@ export function esc(v: unknown): string {
 
 const toMs = (t: number | string): number => Number(t);
 
+// Every date and clock time below is the school's (see clock.ts), not the phone's.
+
 export function fmtTime(t: number | string): string {
-  return new Date(toMs(t)).toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false });
+  return fmtSchool(toMs(t), 'id-ID', { hour: '2-digit', minute: '2-digit', hour12: false });
 }
 
 export function fmtTimeSec(t: number | string): string {
-  return new Date(toMs(t)).toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+  return fmtSchool(toMs(t), 'id-ID', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
 }
 
 export function fmtDateFull(t: number | string): string {
-  return new Date(toMs(t)).toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'short', year: 'numeric' });
+  return fmtSchool(toMs(t), 'id-ID', { weekday: 'long', day: 'numeric', month: 'short', year: 'numeric' });
 }
 
 export function fmtDateShort(t: number | string): string {
-  return new Date(toMs(t)).toLocaleDateString('id-ID', { day: 'numeric', month: 'short', year: 'numeric' });
+  return fmtSchool(toMs(t), 'id-ID', { day: 'numeric', month: 'short', year: 'numeric' });
 }
 
+/** Midnight that starts the school day of t. */
 export function startOfDay(t: number | string): number {
-  const d = new Date(toMs(t));
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
+  return startOfSchoolDay(toMs(t));
 }
 
-export function isThisMonth(t: number | string): boolean {
-  const d = new Date(toMs(t));
-  const now = new Date();
-  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth();
+/** t falls in the school's current month. */
+export function isThisMonth(t: number | string, now: number = Date.now()): boolean {
+  const ms = toMs(t);
+  return Number.isFinite(ms) && schoolMonth(ms) === schoolMonth(now);
 }
 
+/** The greeting for the hour on the school's clock. */
 export function greetingText(now: Date = new Date()): string {
-  const h = now.getHours();
+  const h = schoolHour(now.getTime());
   if (h >= 4 && h < 11) return 'Selamat pagi';
   if (h >= 11 && h < 15) return 'Selamat siang';
   if (h >= 15 && h < 19) return 'Selamat sore';
@@ -79,11 +83,14 @@ export function greetingText(now: Date = new Date()): string {
 }
 
 export function dayHeader(t: number | string, now: number = Date.now()): string {
-  const day = startOfDay(t);
-  const today = startOfDay(now);
-  if (day === today) return 'Hari Ini';
-  if (day === today - 86400000) return 'Kemarin';
-  return new Date(toMs(t)).toLocaleDateString('id-ID', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  const ms = toMs(t);
+  if (Number.isFinite(ms)) {
+    const day = schoolDay(ms);
+    if (day === schoolDay(now)) return 'Hari Ini';
+    // the last moment before today's midnight lies in yesterday, whatever that day's length
+    if (day === schoolDay(startOfSchoolDay(now) - 1)) return 'Kemarin';
+  }
+  return fmtSchool(ms, 'id-ID', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 }
 
 /** National form: digits only, 62… becomes 0…, 8… becomes 08…. */
@@ -100,9 +107,7 @@ export function normId(v: unknown): string {
   return String(v).trim().toLowerCase();
 }
 
-/** Local calendar date as YYYY-MM-DD. */
+/** The school's calendar date of t as YYYY-MM-DD. */
 export function localDate(t: number = Date.now()): string {
-  const d = new Date(t);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return schoolDay(t);
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayHeader, esc, greetingText, normPhone, normId, uid } from './format';
 import { idbPut, loadProfile, profile, roleLabel } from './store';
+import { storedMark } from '../../test/helpers/stored';
+import { wib } from '../../test/helpers/clock';
 import { addHeaderIfMissing, apiUrl, getAppDeviceId, installRequestWrapper, onSessionEnded, postJSON, resolveMediaUrl, settleServer } from './api';
 import { hooks } from './hooks';
 import { isErrorDialog, showDialog, toast } from './dialogs';
@@ -17,7 +19,7 @@ describe('format helpers', () => {
     ['19:00', 'Selamat malam'],
   ])('greeting at %s', (hm, text) => {
     const [h, m] = hm.split(':').map(Number);
-    expect(greetingText(new Date(2026, 0, 5, h, m))).toBe(text);
+    expect(greetingText(new Date(wib(2026, 1, 5, h, m)))).toBe(text);
   });
 
   it.each([
@@ -37,10 +39,10 @@ describe('format helpers', () => {
   });
 
   it('day header says today, yesterday, else the long date; uid is time plus 6 characters', () => {
-    const now = new Date(2026, 4, 20, 10).getTime();
-    expect(dayHeader(new Date(2026, 4, 20, 1).getTime(), now)).toBe('Hari Ini');
-    expect(dayHeader(String(new Date(2026, 4, 19, 23).getTime()), now)).toBe('Kemarin');
-    expect(dayHeader(new Date(2026, 4, 17, 8).getTime(), now)).toMatch(/Minggu, 17 Mei 2026/);
+    const now = wib(2026, 5, 20, 10);
+    expect(dayHeader(wib(2026, 5, 20, 1), now)).toBe('Hari Ini');
+    expect(dayHeader(String(wib(2026, 5, 19, 23)), now)).toBe('Kemarin');
+    expect(dayHeader(wib(2026, 5, 17, 8), now)).toMatch(/Minggu, 17 Mei 2026/);
     expect(uid()).toMatch(/^[0-9a-z]{8,}[0-9a-z]{6}$/);
   });
 
@@ -67,7 +69,7 @@ describe('profile load rules and the object database', () => {
   it('a profile that is not JSON loads empty; idbPut before the database is open writes nothing', async () => {
     localStorage.setItem('sv_profile', '{nope');
     expect(loadProfile()).toEqual({});
-    expect(await idbPut('records', { id: 'x' })).toBe(false);
+    expect(await idbPut('records', storedMark({ id: 'x' }))).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 // The signed-in employee on this phone (sv_profile) and the local copies of the
 // employee's own marks and leave requests (object database absensi_sv).
+import type { AttendanceAttachment, AttendanceRecord, LeaveRecord } from '../../contracts/api';
 import { ROLES } from './format';
 
 export interface Profile {
@@ -38,20 +39,40 @@ export interface Profile {
   [k: string]: unknown;
 }
 
-/** A stored object of the records or leaves store: keyed by `id`. */
-export interface StoredItem {
-  id: string | number;
-  [k: string]: any;
+/** What every copy of a mark holds: the fields the app posted and the geofence result. */
+type MarkCopy = Pick<AttendanceRecord, 'id' | 'name' | 'role' | 'nip' | 'email' | 'type' | 'ts' | 'lat' | 'lon' | 'address' | 'photo' | 'outside' | 'dist'>;
+
+/**
+ * A mark of the records store: the service's record, or the app's own copy of a mark it
+ * has just posted (without the fields only the service fills in) until the next sync
+ * replaces it. `att` is the app's: the posted attachment, or the service's att_* fields.
+ */
+export type StoredMark = MarkCopy & Partial<AttendanceRecord> & { att?: AttendanceAttachment | null };
+
+/** A request of the leaves store: the service's record, or the app's own copy, which keeps no identity fields. */
+export type StoredLeave = Omit<LeaveRecord, 'user_id' | 'nip' | 'email'> &
+  Partial<Pick<LeaveRecord, 'user_id' | 'nip' | 'email'>> & {
+    /** Drawn from the outbox: the service has not taken it yet. */
+    pending?: true;
+  };
+
+/** What each store of absensi_sv holds, keyed by `id`. */
+export interface StoredItems {
+  records: StoredMark;
+  leaves: StoredLeave;
 }
+export type StoreName = keyof StoredItems;
+/** A stored object of the records or leaves store. */
+export type StoredItem = StoredItems[StoreName];
 
 export const PROFILE_KEY = 'sv_profile';
 
 /** The live profile object; every Part changes it in place and then saves it whole. */
 export const profile: Profile = {};
 /** Newest first by ts. */
-export const records: StoredItem[] = [];
+export const records: StoredMark[] = [];
 /** Newest first by submitted. */
-export const leaves: StoredItem[] = [];
+export const leaves: StoredLeave[] = [];
 
 export function readKey(key: string): string | null {
   try {
@@ -121,18 +142,17 @@ export function roleLabel(code?: string | null): string {
   return ROLES.find(([c]) => c === code)?.[1] ?? code;
 }
 
-export function setRecords(list: StoredItem[]): void {
+export function setRecords(list: StoredMark[]): void {
   records.splice(0, records.length, ...list);
 }
 
-export function setLeaves(list: StoredItem[]): void {
+export function setLeaves(list: StoredLeave[]): void {
   leaves.splice(0, leaves.length, ...list);
 }
 
 // ---- object database ----
 
 export const DB_NAME = 'absensi_sv';
-export type StoreName = 'records' | 'leaves';
 let db: IDBDatabase | null = null;
 
 export function dbHandle(): IDBDatabase | null {
@@ -160,12 +180,12 @@ export function openDB(): Promise<IDBDatabase | null> {
   });
 }
 
-export function idbAll(store: StoreName): Promise<StoredItem[]> {
+export function idbAll<S extends StoreName>(store: S): Promise<StoredItems[S][]> {
   return new Promise((resolve) => {
     if (!db) return resolve([]);
     try {
       const req = db.transaction(store, 'readonly').objectStore(store).getAll();
-      req.onsuccess = () => resolve(Array.isArray(req.result) ? (req.result as StoredItem[]) : []);
+      req.onsuccess = () => resolve(Array.isArray(req.result) ? (req.result as StoredItems[S][]) : []);
       req.onerror = () => resolve([]);
     } catch {
       resolve([]);
@@ -188,16 +208,16 @@ function write(store: StoreName, work: (s: IDBObjectStore) => void): Promise<boo
   });
 }
 
-export function idbPut(store: StoreName, obj: StoredItem): Promise<boolean> {
+export function idbPut<S extends StoreName>(store: S, obj: StoredItems[S]): Promise<boolean> {
   return write(store, (s) => s.put(obj));
 }
 
-export function idbDel(store: StoreName, id: string | number): Promise<boolean> {
+export function idbDel(store: StoreName, id: string): Promise<boolean> {
   return write(store, (s) => s.delete(id));
 }
 
 /** Replaces a store's contents from the server in one transaction. */
-export function idbReplace(store: StoreName, list: StoredItem[]): Promise<boolean> {
+export function idbReplace<S extends StoreName>(store: S, list: StoredItems[S][]): Promise<boolean> {
   return write(store, (s) => {
     s.clear();
     for (const o of list) if (o && o.id !== undefined && o.id !== null) s.put(o);
