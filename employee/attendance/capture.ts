@@ -322,7 +322,7 @@ export function doSave(): void {
   void performSave();
 }
 
-export function attendanceBody(p: NonNullable<typeof state.pending>): AttendancePostBody {
+export function attendanceBody(p: NonNullable<typeof state.pending>) {
   return {
     name: profile.name ?? '',
     role: (profile.role || 'GURU') as Role,
@@ -339,7 +339,7 @@ export function attendanceBody(p: NonNullable<typeof state.pending>): Attendance
     photo: p.photo ?? '',
     att: p.att,
     user_id: profile.userId === undefined || profile.userId === null || profile.userId === '' ? null : String(profile.userId),
-  };
+  } satisfies AttendancePostBody;
 }
 
 export async function performSave(): Promise<void> {

@@ -128,7 +128,7 @@ export function roleText(role: unknown): string {
 
 const IMAGE_ADDR = /\.(jpe?g|png|webp)(\?.*)?$/i;
 
-export function attIsImage(att: { type?: string; dataUrl?: string; file?: string }): boolean {
+export function attIsImage(att: { type?: string | null; dataUrl?: string; file?: string }): boolean {
   const addr = att.dataUrl || att.file || '';
   return (att.type || '').startsWith('image/') || IMAGE_ADDR.test(addr) || /^data:image\//i.test(addr);
 }

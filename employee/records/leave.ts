@@ -1,7 +1,7 @@
 // The leave screen (izin): the request form, the employee's own requests and their status.
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { LeavePostBody, LeaveType, Role } from '../../contracts/api';
+import type { LeaveType, Role } from '../../contracts/api';
 import { resolveMediaUrl } from '../shell/api';
 import { toast } from '../shell/dialogs';
 import { schoolMidnight } from '../shell/clock';
@@ -11,7 +11,7 @@ import { icon } from '../shell/icons';
 import { go } from '../shell/nav';
 import { idbDel, idbPut, leaves, profile, profileComplete, type StoredLeave } from '../shell/store';
 import { retryable, sendLeave } from './leave-api';
-import { dropPending, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves } from './outbox';
+import { dropPending, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
 import './leave.css';
 
 export type LeaveMode = 'izinsakit' | 'cutidinas';
@@ -150,7 +150,7 @@ export async function submitLeave(): Promise<void> {
   forgetDoc();
   renderIzin();
 
-  const body: LeavePostBody = {
+  const body: SentLeave = {
     user_id: String(profile.userId ?? ''),
     name: rec.name,
     role: rec.role,

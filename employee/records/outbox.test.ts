@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LeavePostBody } from '../../contracts/api';
 import { settleServer } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { replaceProfile, setLeaves } from '../shell/store';
 import { leaveForm, openLeaveMode, renderIzin, submitLeave } from './leave';
-import { pendingLeaves, PENDING_KEY, queueLeave, resendPendingLeaves } from './outbox';
+import { pendingLeaves, PENDING_KEY, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
 
 let posted: unknown[];
 let answer: number | 'down';
@@ -33,7 +32,7 @@ afterEach(() => {
 
 const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? '';
 
-const body = (reason: string, over: Partial<LeavePostBody> = {}): LeavePostBody => ({
+const body = (reason: string, over: Partial<SentLeave> = {}): SentLeave => ({
   user_id: 'u1', name: 'Sari', role: 'TENDIK', nip: '1987', email: 'sari@google.id', type: 'IZIN',
   start: 0, end: 0, reason, submitted: 1, att_name: '', att_type: '', att_file: '', ...over,
 });

@@ -1,7 +1,7 @@
 // Leave requests the service did not take (offline, server fault) wait here and go out
 // again later: the next synchronisation replaces the local list with the server's, so
 // without this an unsent request would be lost.
-import type { LeavePostBody } from '../../contracts/api';
+import type { LeaveRecord } from '../../contracts/api';
 import { API_ON } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { profile, readKey, writeKey, type StoredLeave } from '../shell/store';
@@ -9,9 +9,12 @@ import { retryable, sendLeave } from './leave-api';
 
 export const PENDING_KEY = 'sv_pending_leaves';
 
+/** A leave request as this app sends it (a LeavePostBody): the record without id and status. */
+export type SentLeave = Omit<LeaveRecord, 'id' | 'status'>;
+
 export interface PendingLeave {
   localId: string;
-  body: LeavePostBody;
+  body: SentLeave;
 }
 
 function allPending(): PendingLeave[] {
@@ -34,7 +37,7 @@ export function pendingLeaves(): PendingLeave[] {
 }
 
 /** Puts a request the service did not take into the queue, under its local list id. */
-export function queueLeave(localId: string, body: LeavePostBody): void {
+export function queueLeave(localId: string, body: SentLeave): void {
   savePending([...allPending(), { localId, body }]);
 }
 
