@@ -8,7 +8,7 @@ import { migrateToLatest, openDb, type Db, type DialectName } from './db/index';
 import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
-import { flushDeviceHistory } from './http/auth';
+import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
 import { uploadsRoutes } from './media/routes';

@@ -2,7 +2,8 @@
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { GoogleLoginResponse } from '../../contracts/api';
-import { createEmployeeSession, touchDevice } from '../http/auth';
+import { touchDevice } from '../devices/history';
+import { createEmployeeSession } from '../http/auth';
 import { fail, HttpError } from '../http/errors';
 import { signInRateLimit } from '../http/limits';
 import { toUserRecord } from '../users/service';

@@ -3,7 +3,8 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
-import { ACCOUNT_DISABLED, SESSION_ENDED, assertSelf, createEmployeeSession, findEmployeeSession, requireEmployee, touchDevice } from '../http/auth';
+import { ACCOUNT_DISABLED, SESSION_ENDED, assertSelf, createEmployeeSession, findEmployeeSession, requireEmployee } from '../http/auth';
+import { touchDevice } from '../devices/history';
 import { HttpError, fail } from '../http/errors';
 import { clearFailures, LOGIN_SCOPE, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { hashPassword, tokenHash, verifyPassword } from '../http/passwords';
@@ -242,7 +243,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true as const };
   });
 
-  app.post('/api/auth/sync', { schema: { body: SyncBody }, preHandler: requireEmployee }, async (req) => {
+  app.post('/api/auth/sync', { onRequest: requireEmployee, schema: { body: SyncBody } }, async (req) => {
     const b = req.body;
     assertSelf(req, { userId: b.userId });
     const before = req.employee!;

@@ -35,7 +35,7 @@ const MyQuery = Type.Object({
 export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/leave',
-    { preHandler: requireEmployee, bodyLimit: LEAVE_BODY_LIMIT, schema: { body: LeaveBody } },
+    { onRequest: requireEmployee, bodyLimit: LEAVE_BODY_LIMIT, schema: { body: LeaveBody } },
     async (req, reply) => {
       const me = req.employee!;
       assertSelf(req, req.body);
@@ -65,7 +65,7 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/leave/my', { preHandler: requireEmployee, schema: { querystring: MyQuery } }, async (req) => {
+  app.get('/api/leave/my', { onRequest: requireEmployee, schema: { querystring: MyQuery } }, async (req) => {
     assertSelf(req, req.query);
     const rows = await myLeaves(app.db, req.employee!.id);
     return rows.map(leaveWire);
