@@ -10,17 +10,8 @@ import { clearFailures, LOGIN_SCOPE, recentFailures, recordFailure, signInRateLi
 import { hashPassword, tokenHash, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
 import { toUserRecord } from '../users/service';
-import {
-  TEXT,
-  bindDevice,
-  checkRegistration,
-  decideLogin,
-  findEmployeeByIdentifier,
-  insertEmployee,
-  syncProfile,
-  takenIdentity,
-  takenText,
-} from './service';
+import { bindDevice, findAccountById, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
+import { TEXT, checkRegistration, decideLogin, insertEmployee, syncProfile, takenIdentity, takenText } from './service';
 
 const FACE_MAX_BYTES = 3 * 1024 * 1024;
 const short = (max = 200) => Type.Optional(Type.String({ maxLength: max }));
@@ -62,7 +53,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function signedIn(req: FastifyRequest, acc: Account) {
     const now = Date.now();
     const token = await createEmployeeSession(db, acc.id, req.ctx.deviceId, now);
-    await db.updateTable('accounts').set({ last_login_at: now }).where('id', '=', acc.id).execute();
+    await recordSignIn(db, acc.id, now);
     await touchDevice(db, acc.id, req, now);
     return { user: toUserRecord(acc), token };
   }
@@ -110,7 +101,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw fail(401, TEXT.otherDevice);
     }
     await clearFailures(db, LOGIN_SCOPE, acc!.id);
-    const fresh = (await db.selectFrom('accounts').selectAll().where('id', '=', acc!.id).executeTakeFirstOrThrow()) as Account;
+    const fresh = await getAccountById(db, acc!.id);
     const answer = await signedIn(req, fresh);
     await app.audit(req, {
       event_type: 'AUTH_LOGIN_SUCCESS',
@@ -205,7 +196,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let exists = false;
       for (const n of named) if (await findEmployeeByIdentifier(db, n)) exists = true;
       const uid = String(b.userId ?? '').trim();
-      if (!exists && uid) exists = !!(await db.selectFrom('accounts').select('id').where('id', '=', uid).executeTakeFirst());
+      if (!exists && uid) exists = !!(await findAccountById(db, uid));
       if (named.length + (uid ? 1 : 0) > 0 && !exists) return reply.status(404).send({ error: TEXT.notFound, notFound: true });
       throw fail(401, SESSION_ENDED);
     }
