@@ -3,15 +3,36 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
-import { ACCOUNT_DISABLED, SESSION_ENDED, assertSelf, createEmployeeSession, findEmployeeSession, requireEmployee } from '../http/auth';
+import {
+  ACCOUNT_DISABLED,
+  SESSION_ENDED,
+  accountOfSession,
+  accountStatusOfToken,
+  assertSelf,
+  createEmployeeSession,
+  findEmployeeSession,
+  headerToken,
+  requireEmployee,
+  retireDeviceSessions,
+} from '../http/auth';
 import { touchDevice } from '../devices/history';
 import { HttpError, fail } from '../http/errors';
 import { clearFailures, LOGIN_SCOPE, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
-import { hashPassword, tokenHash, verifyPassword } from '../http/passwords';
+import { hashPassword, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
 import { toUserRecord } from '../users/service';
-import { bindDevice, findAccountById, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
-import { TEXT, checkRegistration, decideLogin, insertEmployee, syncProfile, takenIdentity, takenText } from './service';
+import { bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
+import {
+  TEXT,
+  checkRegistration,
+  decideLogin,
+  decideVerifyUser,
+  insertEmployee,
+  namesAnAccount,
+  syncProfile,
+  takenIdentity,
+  takenText,
+} from './service';
 
 const FACE_MAX_BYTES = 3 * 1024 * 1024;
 const short = (max = 200) => Type.Optional(Type.String({ maxLength: max }));
@@ -40,11 +61,6 @@ const SyncBody = Type.Object({
   unit: short(120),
   role: short(20),
 });
-
-const headerToken = (req: FastifyRequest): string => {
-  const v = req.headers['x-user-token'];
-  return (Array.isArray(v) ? v[0] : v ?? '').trim();
-};
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -177,49 +193,38 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/api/auth/verify-user', { schema: { body: VerifyBody }, config: { rateLimit: signInRateLimit } }, async (req, reply) => {
-    const token = headerToken(req);
+    const token = headerToken(req, 'x-user-token');
     const s = await findEmployeeSession(db, token);
-    if (!s) {
-      // Deactivation ends the sessions; the holder of such a token still learns why.
-      if (token && token.length <= 200) {
-        const old = await db
-          .selectFrom('employee_sessions as es')
-          .innerJoin('accounts as a', 'a.id', 'es.account_id')
-          .select('a.status')
-          .where('es.token_hash', '=', tokenHash(token))
-          .executeTakeFirst();
-        if (old?.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
-      }
-      // Without a session we only tell whether the account still exists at all.
-      const b = req.body;
-      const named = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
-      let exists = false;
-      for (const n of named) if (await findEmployeeByIdentifier(db, n)) exists = true;
-      const uid = String(b.userId ?? '').trim();
-      if (!exists && uid) exists = !!(await findAccountById(db, uid));
-      if (named.length + (uid ? 1 : 0) > 0 && !exists) return reply.status(404).send({ error: TEXT.notFound, notFound: true });
-      throw fail(401, SESSION_ENDED);
+    const endedStatus = s ? undefined : await accountStatusOfToken(db, token);
+    const b = req.body;
+    const identifiers = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
+    const uid = String(b.userId ?? '').trim();
+    const named = identifiers.length > 0 || !!uid;
+    // Existence is only looked up when the answer depends on it.
+    const exists = !s && endedStatus !== 'DISABLED' && named ? await namesAnAccount(db, identifiers, uid) : false;
+    const decision = decideVerifyUser({
+      session: s && { device: s.session_device, status: s.status },
+      endedStatus,
+      named,
+      exists,
+      deviceId: req.ctx.deviceId,
+    });
+    switch (decision.outcome) {
+      case 'disabled':
+        throw fail(403, ACCOUNT_DISABLED);
+      case 'not_found':
+        return reply.status(404).send({ error: TEXT.notFound, notFound: true });
+      case 'session_ended':
+        throw fail(401, SESSION_ENDED);
     }
-    if (s.session_device && req.ctx.deviceId && s.session_device !== req.ctx.deviceId) throw fail(401, SESSION_ENDED);
-    if (s.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
-    const { session_id, session_device: _d, session_used: _u, session_expires: _e, ...account } = s;
-    const acc = account as Account;
+    const acc = accountOfSession(s!);
     const answer = await signedIn(req, acc);
-    // Keep the presented session and the new one; older ones of this device go.
-    await db
-      .updateTable('employee_sessions')
-      .set({ revoked_at: Date.now() })
-      .where('account_id', '=', acc.id)
-      .where('revoked_at', 'is', null)
-      .where('id', '!=', session_id)
-      .where('token_hash', '!=', tokenHash(answer.token))
-      .where((eb) => (req.ctx.deviceId ? eb('device_id', '=', req.ctx.deviceId) : eb('device_id', 'is', null)))
-      .execute();
+    await retireDeviceSessions(db, acc.id, req.ctx.deviceId, { sessionId: s!.session_id, token: answer.token });
     return answer;
   });
 
   app.post('/api/auth/logout', { schema: { body: LogoutBody } }, async (req) => {
-    const s = await findEmployeeSession(db, headerToken(req));
+    const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'));
     if (!s) throw fail(401, SESSION_ENDED);
     await touchDevice(db, s.id, req);
     await app.audit(req, {

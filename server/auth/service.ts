@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
 import { fail } from '../http/errors';
-import { getAccountById, insertAccount, updateAccountProfile } from '../users/accounts';
+import { findAccountById, findEmployeeByIdentifier, getAccountById, insertAccount, updateAccountProfile } from '../users/accounts';
 import { emailKey, nipKey, phoneKey } from '../users/keys';
 
 export const TEXT = {
@@ -74,6 +74,40 @@ export function decideLogin(input: {
   if (!deviceId) return { outcome: 'no_device' };
   if (account.bound_device_id && account.bound_device_id !== deviceId) return { outcome: 'other_device' };
   return { outcome: 'ok', bind: !account.bound_device_id };
+}
+
+export type VerifyUserDecision = { outcome: 'ok' } | { outcome: 'session_ended' } | { outcome: 'disabled' } | { outcome: 'not_found' };
+
+/**
+ * What the app's account check comes to. Without a live session the caller learns only
+ * that its account was disabled or no longer exists, nothing else about it.
+ */
+export function decideVerifyUser(input: {
+  /** The live session the token opens, with its device and its account's status. */
+  session: { device: string | null; status: string } | null;
+  /** Status of the account behind a token that opens no session any more. */
+  endedStatus: string | undefined;
+  /** Whether the body names an account (e-mail, NIP, phone or id), and whether one exists. */
+  named: boolean;
+  exists: boolean;
+  deviceId: string;
+}): VerifyUserDecision {
+  const { session, endedStatus, named, exists, deviceId } = input;
+  if (!session) {
+    // Deactivation ends the sessions; the holder of such a token still learns why.
+    if (endedStatus === 'DISABLED') return { outcome: 'disabled' };
+    if (named && !exists) return { outcome: 'not_found' };
+    return { outcome: 'session_ended' };
+  }
+  if (session.device && deviceId && session.device !== deviceId) return { outcome: 'session_ended' };
+  if (session.status === 'DISABLED') return { outcome: 'disabled' };
+  return { outcome: 'ok' };
+}
+
+/** Whether any of the identifiers or the id names an existing account. */
+export async function namesAnAccount(db: Kysely<Database>, identifiers: string[], id: string): Promise<boolean> {
+  for (const n of identifiers) if (await findEmployeeByIdentifier(db, n)) return true;
+  return id ? !!(await findAccountById(db, id)) : false;
 }
 
 export interface IdentityInput {

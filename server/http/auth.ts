@@ -86,7 +86,7 @@ export async function revokeAdminSessions(db: Kysely<Database>, accountId: strin
   await db.updateTable('admin_sessions').set({ revoked_at: now }).where('account_id', '=', accountId).execute();
 }
 
-const headerToken = (req: FastifyRequest, name: string): string => {
+export const headerToken = (req: FastifyRequest, name: string): string => {
   const v = req.headers[name];
   return (Array.isArray(v) ? v[0] : v ?? '').trim();
 };
@@ -106,6 +106,45 @@ export async function findEmployeeSession(db: Kysely<Database>, token: string, n
   return row;
 }
 
+export type EmployeeSession = NonNullable<Awaited<ReturnType<typeof findEmployeeSession>>>;
+
+/** The account of a session row, without the session's own columns. */
+export function accountOfSession(s: EmployeeSession): Account {
+  const { session_id: _i, session_device: _d, session_used: _u, session_expires: _e, ...account } = s;
+  return account as Account;
+}
+
+/** Status of the account behind a token, whether or not its session still lives. */
+export async function accountStatusOfToken(db: Kysely<Database>, token: string): Promise<string | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const row = await db
+    .selectFrom('employee_sessions as es')
+    .innerJoin('accounts as a', 'a.id', 'es.account_id')
+    .select('a.status')
+    .where('es.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  return row?.status;
+}
+
+/** Ends the account's other sessions on this device, keeping the presented one and the new one. */
+export async function retireDeviceSessions(
+  db: Kysely<Database>,
+  accountId: string,
+  deviceId: string,
+  keep: { sessionId: string; token: string },
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('employee_sessions')
+    .set({ revoked_at: now })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .where('id', '!=', keep.sessionId)
+    .where('token_hash', '!=', tokenHash(keep.token))
+    .where((eb) => (deviceId ? eb('device_id', '=', deviceId) : eb('device_id', 'is', null)))
+    .execute();
+}
+
 /**
  * Guard for employee data routes: a valid `x-user-token` of an active account.
  * 401 without a session (the app returns to its login), 403 for a disabled account.
@@ -118,13 +157,13 @@ export async function requireEmployee(req: FastifyRequest, _reply: FastifyReply)
   // The token belongs to the bound phone; another device may not carry it.
   if (s.session_device && req.ctx.deviceId && s.session_device !== req.ctx.deviceId) throw fail(401, SESSION_ENDED);
   if (s.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
-  const { session_id, session_device: _d, session_used, session_expires: _e, ...account } = s;
-  req.employee = account as Account;
-  if (now - session_used > TOUCH_EVERY_MS) {
+  const account = accountOfSession(s);
+  req.employee = account;
+  if (now - s.session_used > TOUCH_EVERY_MS) {
     await db
       .updateTable('employee_sessions')
       .set({ last_used_at: now, expires_at: now + EMPLOYEE_IDLE_MS })
-      .where('id', '=', session_id)
+      .where('id', '=', s.session_id)
       .execute();
   }
   await touchDevice(db, account.id, req, now);
