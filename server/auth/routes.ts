@@ -16,7 +16,8 @@ import {
   retireDeviceSessions,
 } from '../http/auth';
 import { touchDevice } from '../devices/history';
-import { HttpError, fail } from '../http/errors';
+import { auditingFailure } from '../http/audit';
+import { fail } from '../http/errors';
 import { clearFailures, LOGIN_SCOPE, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
@@ -146,7 +147,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body;
       const identifier = (b.email ?? '').trim();
-      try {
+      const failure = () => ({
+        event_type: 'AUTH_REGISTER_FAIL',
+        user_name: (b.name ?? '').slice(0, 200) || null,
+        user_identifier: identifier || null,
+        fallback: 'Kesalahan server saat registrasi',
+      });
+      return auditingFailure(req, failure, async () => {
         const data = checkRegistration({
           name: b.name ?? '',
           email: b.email ?? '',
@@ -179,16 +186,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           details: { unit: acc.unit, role: acc.role },
         });
         return answer;
-      } catch (err) {
-        await app.audit(req, {
-          event_type: 'AUTH_REGISTER_FAIL',
-          status: 'FAILED',
-          user_name: (b.name ?? '').slice(0, 200) || null,
-          user_identifier: identifier || null,
-          message: err instanceof HttpError ? err.message : 'Kesalahan server saat registrasi',
-        });
-        throw err;
-      }
+      });
     },
   );
 

@@ -205,3 +205,8 @@ export async function requireAdmin(req: FastifyRequest, _reply: FastifyReply): P
   const { session_expires: _e, ...account } = row;
   req.admin = account as Account;
 }
+
+/** The administrator acting on a console route, as audit rows name them. */
+export function actingAdmin(req: FastifyRequest): { name: string; id: string | undefined } {
+  return { name: req.admin?.name ?? 'admin', id: req.admin?.id };
+}
