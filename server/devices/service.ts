@@ -15,7 +15,7 @@ function historyOf(db: Kysely<Database>, accountId?: string) {
   return q.execute();
 }
 
-const roleOf = (a: Account): Role => (a.role === 'STAF' ? 'TENDIK' : (a.role as Role));
+const roleOf = (a: Account): Role => a.role as Role;
 const statusOf = (a: Account): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
 
 function describe(a: Account, last: HistoryRow | undefined, latest: string, now: number) {

@@ -18,7 +18,7 @@ export function toUserRecord(a: Account): UserRecord {
     id: a.id,
     name: a.name,
     nip: a.nip ?? '',
-    role: (a.role === 'STAF' ? 'TENDIK' : a.role) as Role,
+    role: a.role as Role,
     unit: a.unit ?? '',
     email: a.email ?? '',
     phone: a.phone ?? '',
