@@ -8,6 +8,7 @@ import { migrateToLatest, openDb, type Db, type DialectName } from './db/index';
 import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
+import { installJsonBodies } from './http/json-body';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installRequestContext(app);
   installErrorHandling(app);
+  installJsonBodies(app);
 
   // One line per request, secrets never included (the query of our routes carries none).
   app.addHook('onResponse', async (req, reply) => {
