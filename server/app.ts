@@ -1,19 +1,15 @@
 // Builds the service: plugins, shared services, pages and every feature's routes.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
-import helmet from 'helmet';
-import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
-import { outsideOrigins, type Config } from './config';
+import type { Config } from './config';
 import { flushBatches } from './db/batch';
 import { migrateToLatest, openDb, type Db, type DialectName } from './db/index';
 import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
-import { flushDeviceHistory } from './http/auth';
+import { installJsonBodies } from './http/json-body';
+import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
 import { uploadsRoutes } from './media/routes';
@@ -23,6 +19,10 @@ import { Notifier } from './notify/index';
 import { publicConfigRoutes } from './settings/public-routes';
 import { ensureFirstAdmin } from './users/first-admin';
 import { features } from './features';
+import { corsPlugin } from './plugins/cors';
+import { rateLimitPlugin } from './plugins/rate-limit';
+import { securityHeadersPlugin } from './plugins/security-headers';
+import { staticPlugin } from './plugins/static';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,8 +35,6 @@ declare module 'fastify' {
     audit(req: FastifyRequest, entry: AuditEntry): Promise<void>;
   }
 }
-
-export const WEB_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'web');
 
 /** Default body limit; routes that carry pictures or documents raise their own. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -106,6 +104,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installRequestContext(app);
   installErrorHandling(app);
+  installJsonBodies(app);
 
   // One line per request, secrets never included (the query of our routes carries none).
   app.addHook('onResponse', async (req, reply) => {
@@ -115,56 +114,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     );
   });
 
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !!origin && config.allowedOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['content-type', 'x-device-id', 'x-app-version', 'x-platform', 'x-user-token', 'x-admin-token'],
-    maxAge: 600,
-  });
-
-  const outside = outsideOrigins(config);
-  // Built once: the Fastify wrapper of helmet builds the headers anew for every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...outside.script],
-        connectSrc: ["'self'", ...outside.connect],
-        imgSrc: ["'self'", 'data:', 'blob:', ...outside.img],
-        mediaSrc: ["'self'", 'blob:'],
-        styleSrc: ["'self'", "'unsafe-inline'", ...outside.script],
-        fontSrc: ["'self'", 'data:'],
-        frameSrc: [...(outside.frame.length ? outside.frame : ["'none'"])],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    // Google's sign-in popup talks back to the opener.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
-
-  await app.register(rateLimit, { global: false });
+  // Outside plugins, one small file each; the order is the order their hooks run in.
+  await app.register(corsPlugin);
+  await app.register(securityHeadersPlugin);
+  await app.register(rateLimitPlugin);
 
   await app.register(publicConfigRoutes);
   await app.register(uploadsRoutes);
   for (const feature of features) await app.register(feature);
 
-  await app.register(fastifyStatic, {
-    root: WEB_DIR,
-    index: ['index.html'],
-    wildcard: true,
-    setHeaders(res, file) {
-      // Pages and scripts keep their names between releases: always revalidate them.
-      if (/\.(html|js|css|json|map)$/.test(file)) res.header('cache-control', 'no-cache');
-      else res.header('cache-control', 'public, max-age=86400');
-    },
-  });
+  // The pages: its wildcard route answers whatever no feature claims.
+  await app.register(staticPlugin);
 
   if (opts.firstAdmin !== false) await ensureFirstAdmin(app);
   return app;

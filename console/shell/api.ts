@@ -66,8 +66,8 @@ export async function call<T>(method: string, path: string, body?: unknown, opts
   const res = await fetch(path, {
     method,
     headers: authHeaders(),
-    // Every request carries the JSON type; requests without data send an empty record.
-    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    // Every request names the JSON type; a body goes only with the requests that have data.
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
   let data: T | null = null;
   try {

@@ -3,7 +3,7 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isDay } from '../clock';
 import { fail } from '../http/errors';
-import { requireAdmin } from '../http/auth';
+import { actingAdmin, requireAdmin } from '../http/auth';
 import { deleteMark, listAttendance, updateMark } from './admin-service';
 import { toRecord } from './service';
 
@@ -31,17 +31,18 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch('/api/attendance/:id', { schema: { params: IdParams, body: EditBody } }, async (req) => {
     const { before, after } = await updateMark(app.db, app.config.schoolTz, req.params.id, req.body);
+    const by = actingAdmin(req);
     await app.audit(req, {
       event_type: 'ATTENDANCE_UPDATE',
       status: 'SUCCESS',
       user_id: after.account_id,
       user_name: after.name,
-      message: `Presensi ${after.type} dikoreksi oleh ${req.admin?.name ?? 'admin'}`,
+      message: `Presensi ${after.type} dikoreksi oleh ${by.name}`,
       details: {
         attendanceId: after.id,
         from: { type: before.type, ts: Number(before.ts), address: before.address, outside: Number(before.outside) },
         to: { type: after.type, ts: Number(after.ts), address: after.address, outside: Number(after.outside) },
-        by: req.admin?.id,
+        by: by.id,
       },
     });
     return toRecord(after);
@@ -49,13 +50,14 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/api/attendance/:id', { schema: { params: IdParams } }, async (req) => {
     const row = await deleteMark(app, req.params.id);
+    const by = actingAdmin(req);
     await app.audit(req, {
       event_type: 'ATTENDANCE_DELETE',
       status: 'SUCCESS',
       user_id: row.account_id,
       user_name: row.name,
-      message: `Presensi ${row.type} tanggal ${row.day} dihapus oleh ${req.admin?.name ?? 'admin'}`,
-      details: { attendanceId: row.id, type: row.type, ts: Number(row.ts), by: req.admin?.id },
+      message: `Presensi ${row.type} tanggal ${row.day} dihapus oleh ${by.name}`,
+      details: { attendanceId: row.id, type: row.type, ts: Number(row.ts), by: by.id },
     });
     return { ok: true as const };
   });

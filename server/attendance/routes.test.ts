@@ -72,7 +72,7 @@ describe('employee attendance endpoints', () => {
   });
 
   it('enforces the order of the day and one mark of each kind, with identity from the account', async () => {
-    const e = await signedInEmployee(s, { name: 'Siti Aminah', role: 'STAF', unit: 'SMP Selvara' });
+    const e = await signedInEmployee(s, { name: 'Siti Aminah', role: 'TENDIK', unit: 'SMP Selvara' });
     const first = await today(e);
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ hasMasuk: false, hasKeluar: false, masuk: null, records: [] });

@@ -4,7 +4,7 @@ import Type from 'typebox';
 import type { AttendancePostBody } from '../../contracts/api';
 import type { Account } from '../db/schema';
 import { assertSelf, requireEmployee } from '../http/auth';
-import { HttpError } from '../http/errors';
+import { auditRefusal } from '../http/audit';
 import { KINDS } from './rules';
 import { createMark, listMine, todayStatus } from './service';
 
@@ -68,11 +68,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const me = req.employee;
         if (!me) return;
         const body = (req.body ?? {}) as { type?: unknown; ts?: unknown };
-        await app.audit(req, {
+        await auditRefusal(req, err, {
           ...auditWho(me),
           event_type: 'ATTENDANCE_FAIL',
-          status: 'FAILED',
-          message: err instanceof HttpError ? err.message : err.validation ? 'Data absen tidak valid' : 'Kesalahan server saat mencatat absen',
+          fallback: err.validation ? 'Data absen tidak valid' : 'Kesalahan server saat mencatat absen',
           details: { type: typeof body.type === 'string' ? body.type.slice(0, 20) : null, ts: typeof body.ts === 'number' ? body.ts : null },
         });
       },

@@ -56,7 +56,7 @@ describe('school circle', () => {
     expect(geofence(SCHOOL, north(m), SCHOOL.lon)).toEqual({ dist, outside });
   });
 
-  it('reads the older STAF role as TENDIK', () => {
-    expect([normRole('STAF'), normRole('TENDIK'), normRole(''), normRole('GURU')]).toEqual(['TENDIK', 'TENDIK', 'GURU', 'GURU']);
+  it('reads stored roles as they are, an empty one as GURU', () => {
+    expect([normRole('TENDIK'), normRole(''), normRole('GURU')]).toEqual(['TENDIK', 'GURU', 'GURU']);
   });
 });

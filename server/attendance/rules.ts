@@ -74,8 +74,5 @@ export function geofence(circle: Circle, lat: number, lon: number): { dist: numb
   return { dist, outside: dist > circle.radiusM ? 1 : 0 };
 }
 
-/** Older builds wrote STAF for education staff. */
-export const normRole = (role: string | null | undefined): string => {
-  const r = (role ?? '').trim().toUpperCase();
-  return r === 'STAF' ? 'TENDIK' : r || 'GURU';
-};
+/** A stored role as the wire carries it; an empty one is a teacher. */
+export const normRole = (role: string | null | undefined): string => (role ?? '').trim().toUpperCase() || 'GURU';

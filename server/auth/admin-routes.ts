@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createAdminSession } from '../http/auth';
 import { fail } from '../http/errors';
 import { assertNotLocked, clearFailures, recordFailure, signInRateLimit } from '../http/limits';
+import { recordSignIn } from '../users/accounts';
 import { ADMIN_LOGIN_FAILED, checkAdminLogin } from './admin-service';
 
 const LoginBody = Type.Object({
@@ -32,7 +33,7 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     await clearFailures(app.db, SCOPE, key);
     const token = await createAdminSession(app.db, acc.id, { ip: req.ip, userAgent: req.ctx.userAgent });
-    await app.db.updateTable('accounts').set({ last_login_at: Date.now() }).where('id', '=', acc.id).execute();
+    await recordSignIn(app.db, acc.id);
     await app.audit(req, {
       event_type: 'ADMIN_LOGIN_SUCCESS',
       status: 'SUCCESS',

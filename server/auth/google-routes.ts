@@ -2,8 +2,10 @@
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { GoogleLoginResponse } from '../../contracts/api';
-import { createEmployeeSession, touchDevice } from '../http/auth';
-import { fail, HttpError } from '../http/errors';
+import { touchDevice } from '../devices/history';
+import { createEmployeeSession } from '../http/auth';
+import { auditingFailure } from '../http/audit';
+import { fail } from '../http/errors';
 import { signInRateLimit } from '../http/limits';
 import { toUserRecord } from '../users/service';
 import { googleVerifier, signInWithGoogle, type GoogleVerifier } from './google-service';
@@ -18,7 +20,14 @@ export const googleRoutes: FastifyPluginAsyncTypebox<{ verify?: GoogleVerifier }
     { schema: { body: GoogleBody }, config: { rateLimit: signInRateLimit } },
     async (req): Promise<GoogleLoginResponse> => {
       let email: string | null = null;
-      try {
+      const failure = () => ({
+        event_type: 'AUTH_LOGIN_FAIL',
+        user_identifier: email,
+        fallback: 'kesalahan server',
+        message: (text: string) => `Login Google gagal: ${text}`,
+        details: { method: 'google' },
+      });
+      return auditingFailure(req, failure, async () => {
         const credential = (req.body.credential ?? '').trim();
         if (!credential) throw fail(400, 'Kolom "credential" wajib diisi.');
         const g = await verify(credential);
@@ -43,16 +52,7 @@ export const googleRoutes: FastifyPluginAsyncTypebox<{ verify?: GoogleVerifier }
           user: toUserRecord(account),
           token,
         };
-      } catch (e) {
-        await app.audit(req, {
-          event_type: 'AUTH_LOGIN_FAIL',
-          status: 'FAILED',
-          user_identifier: email,
-          message: `Login Google gagal: ${e instanceof HttpError ? e.message : 'kesalahan server'}`,
-          details: { method: 'google' },
-        });
-        throw e;
-      }
+      });
     },
   );
 };

@@ -8,9 +8,8 @@ import type { Account, Database } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
 import { ACCOUNT_DISABLED } from '../http/auth';
 import { fail } from '../http/errors';
-import { newId } from '../ids';
-import { emailKey } from '../users/keys';
-import { bindDevice, TEXT } from './service';
+import { bindDevice, findAccountByEmail, getAccountById, insertAccount, recordSignIn } from '../users/accounts';
+import { TEXT } from './service';
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const GOOGLE_OFF = 'Login Google belum diaktifkan di server ini. Silakan masuk dengan email dan password.';
@@ -72,9 +71,8 @@ export interface GoogleSignIn {
  * and bound to this device when it is not bound yet.
  */
 export async function signInWithGoogle(db: Kysely<Database>, req: FastifyRequest, g: GoogleIdentity, now = Date.now()): Promise<GoogleSignIn> {
-  const key = emailKey(g.email)!;
   const deviceId = req.ctx.deviceId;
-  let account = await db.selectFrom('accounts').selectAll().where('email_key', '=', key).executeTakeFirst();
+  let account = await findAccountByEmail(db, g.email);
   let created = false;
   if (account?.role === 'ADMIN') throw fail(401, GOOGLE_ADMIN);
   if (account?.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
@@ -82,39 +80,22 @@ export async function signInWithGoogle(db: Kysely<Database>, req: FastifyRequest
   if (account?.bound_device_id && account.bound_device_id !== deviceId) throw fail(401, TEXT.otherDevice);
 
   if (!account) {
-    const id = newId();
     try {
-      await db
-        .insertInto('accounts')
-        .values({
-          id,
-          role: 'GURU',
-          status: 'ACTIVE',
-          name: g.name,
-          email: g.email,
-          email_key: key,
-          picture: g.picture,
-          bound_device_id: deviceId,
-          bound_at: now,
-          last_login_at: now,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      account = await insertAccount(
+        db,
+        { role: 'GURU', name: g.name, email: g.email, picture: g.picture, boundDeviceId: deviceId, lastLoginAt: now },
+        now,
+      );
       created = true;
     } catch (e) {
-      // The same person signing in twice at once: the other request made the account.
       if (!isUniqueViolation(e)) throw e;
+      // The same person signing in twice at once: the other request made the account.
+      account = await findAccountByEmail(db, g.email);
+      if (!account) throw e;
     }
-    account = await db.selectFrom('accounts').selectAll().where('email_key', '=', key).executeTakeFirstOrThrow();
   }
 
   if (!created && !(await bindDevice(db, account.id, deviceId, now))) throw fail(401, TEXT.otherDevice);
-  await db
-    .updateTable('accounts')
-    .set({ last_login_at: now, updated_at: now, ...(g.picture ? { picture: g.picture } : {}) })
-    .where('id', '=', account.id)
-    .execute();
-  account = await db.selectFrom('accounts').selectAll().where('id', '=', account.id).executeTakeFirstOrThrow();
-  return { account, created };
+  await recordSignIn(db, account.id, now, g.picture ? { picture: g.picture } : {});
+  return { account: await getAccountById(db, account.id), created };
 }

@@ -79,8 +79,12 @@ describe('POST /api/auth/google', () => {
     expect((await auditOf(s, 'AUTH_LOGIN_FAIL')).length).toBeGreaterThanOrEqual(2);
   });
 
-  it('needs a credential', async () => {
+  it('needs a credential, and audits the refusal with its text', async () => {
     expect((await s.request({ method: 'POST', url: '/api/auth/google', body: {} })).status).toBe(400);
+    const rows = (await auditOf(s, 'AUTH_LOGIN_FAIL')).filter((r) => r.message === 'Login Google gagal: Kolom "credential" wajib diisi.');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].status).toBe('FAILED');
+    expect(JSON.parse(rows[0].details ?? '{}')).toEqual({ method: 'google' });
   });
 });
 

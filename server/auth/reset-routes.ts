@@ -4,7 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
 import { ACCOUNT_DISABLED } from '../http/auth';
-import { fail, HttpError } from '../http/errors';
+import { auditingFailure } from '../http/audit';
+import { fail } from '../http/errors';
 import { assertNotLocked, clearFailures, LOGIN_SCOPE, recordFailure, signInRateLimit } from '../http/limits';
 import type { ForgotPasswordResponse, OkResponse } from '../../contracts/api';
 import { ACCOUNT_NOT_FOUND, findAccountByIdentity, requestResetCode, resetPassword, verifyResetCode } from './reset-service';
@@ -50,7 +51,8 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req): Promise<ForgotPasswordResponse> => {
       const identity = (req.body.identity || req.body.email || '').trim();
       const acc = await accountFor(req, identity, 'OTP_REQUEST');
-      try {
+      const failure = () => ({ ...who(acc, identity), event_type: 'OTP_REQUEST', fallback: 'Permintaan kode gagal' });
+      return auditingFailure(req, failure, async () => {
         const r = await requestResetCode(app, req, acc);
         await app.audit(req, {
           ...who(acc, identity),
@@ -60,15 +62,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
           details: { maskedPhone: r.maskedPhone ?? null, maskedEmail: r.maskedEmail ?? null },
         });
         return r;
-      } catch (e) {
-        await app.audit(req, {
-          ...who(acc, identity),
-          event_type: 'OTP_REQUEST',
-          status: 'FAILED',
-          message: e instanceof HttpError ? e.message : 'Permintaan kode gagal',
-        });
-        throw e;
-      }
+      });
     },
   );
 
@@ -79,18 +73,12 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const identity = (req.body.email ?? '').trim();
       const acc = await accountFor(req, identity, 'OTP_VERIFY_FAIL');
       await assertNotLocked(app.db, SCOPE, acc.id);
-      try {
-        await verifyResetCode(app.db, acc, (req.body.code ?? '').trim());
-      } catch (e) {
+      // A wrong code counts against the account before it is audited.
+      const failure = async () => {
         await recordFailure(app.db, SCOPE, acc.id);
-        await app.audit(req, {
-          ...who(acc, identity),
-          event_type: 'OTP_VERIFY_FAIL',
-          status: 'FAILED',
-          message: e instanceof HttpError ? e.message : 'Verifikasi kode gagal',
-        });
-        throw e;
-      }
+        return { ...who(acc, identity), event_type: 'OTP_VERIFY_FAIL', fallback: 'Verifikasi kode gagal' };
+      };
+      await auditingFailure(req, failure, () => verifyResetCode(app.db, acc, (req.body.code ?? '').trim()));
       await app.audit(req, { ...who(acc, identity), event_type: 'OTP_VERIFY_SUCCESS', status: 'SUCCESS', message: 'Kode OTP valid' });
       return { ok: true, message: 'Kode OTP valid.' };
     },
@@ -102,17 +90,8 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req): Promise<OkResponse & { message: string }> => {
       const identity = (req.body.email ?? '').trim();
       const acc = await accountFor(req, identity, 'PASSWORD_RESET_FAIL');
-      try {
-        await resetPassword(app.db, acc, (req.body.code ?? '').trim(), req.body.newPassword ?? '');
-      } catch (e) {
-        await app.audit(req, {
-          ...who(acc, identity),
-          event_type: 'PASSWORD_RESET_FAIL',
-          status: 'FAILED',
-          message: e instanceof HttpError ? e.message : 'Reset password gagal',
-        });
-        throw e;
-      }
+      const failure = () => ({ ...who(acc, identity), event_type: 'PASSWORD_RESET_FAIL', fallback: 'Reset password gagal' });
+      await auditingFailure(req, failure, () => resetPassword(app.db, acc, (req.body.code ?? '').trim(), req.body.newPassword ?? ''));
       await clearFailures(app.db, SCOPE, acc.id);
       await clearFailures(app.db, SCOPE, identity.toLowerCase());
       // A new password ends the lock-out that the forgotten one caused.

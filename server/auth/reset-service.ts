@@ -9,7 +9,7 @@ import { hashPassword } from '../http/passwords';
 import { newId } from '../ids';
 import { getSetting } from '../settings/store';
 import { phoneKey } from '../users/keys';
-import { findEmployeeByIdentifier } from './service';
+import { findEmployeeByIdentifier, setPasswordHash } from '../users/accounts';
 
 export const OTP_LENGTH = 6;
 export const OTP_TTL_MS = 10 * 60_000;
@@ -246,7 +246,7 @@ export async function resetPassword(db: Kysely<Database>, account: Account, code
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) throw fail(400, NOT_VERIFIED);
-    await trx.updateTable('accounts').set({ password_hash: hash, updated_at: t }).where('id', '=', account.id).execute();
+    await setPasswordHash(trx, account.id, hash, t);
   });
   // The binding stays; only the sessions end, so the phone signs in again with the new password.
   await revokeEmployeeSessions(db, account.id, t);

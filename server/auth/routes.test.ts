@@ -1,6 +1,6 @@
-import { flushDeviceHistory } from '../http/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
+import { flushDeviceHistory } from '../devices/history';
 import { revokeEmployeeSessions } from '../http/auth';
 
 let s: TestServer;

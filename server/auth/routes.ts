@@ -3,19 +3,33 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
-import { ACCOUNT_DISABLED, SESSION_ENDED, assertSelf, createEmployeeSession, findEmployeeSession, requireEmployee, touchDevice } from '../http/auth';
-import { HttpError, fail } from '../http/errors';
+import {
+  ACCOUNT_DISABLED,
+  SESSION_ENDED,
+  accountOfSession,
+  accountStatusOfToken,
+  assertSelf,
+  createEmployeeSession,
+  findEmployeeSession,
+  headerToken,
+  requireEmployee,
+  retireDeviceSessions,
+} from '../http/auth';
+import { touchDevice } from '../devices/history';
+import { auditingFailure } from '../http/audit';
+import { fail } from '../http/errors';
 import { clearFailures, LOGIN_SCOPE, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
-import { hashPassword, tokenHash, verifyPassword } from '../http/passwords';
+import { hashPassword, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
 import { toUserRecord } from '../users/service';
+import { bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
 import {
   TEXT,
-  bindDevice,
   checkRegistration,
   decideLogin,
-  findEmployeeByIdentifier,
+  decideVerifyUser,
   insertEmployee,
+  namesAnAccount,
   syncProfile,
   takenIdentity,
   takenText,
@@ -49,11 +63,6 @@ const SyncBody = Type.Object({
   role: short(20),
 });
 
-const headerToken = (req: FastifyRequest): string => {
-  const v = req.headers['x-user-token'];
-  return (Array.isArray(v) ? v[0] : v ?? '').trim();
-};
-
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
@@ -61,7 +70,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function signedIn(req: FastifyRequest, acc: Account) {
     const now = Date.now();
     const token = await createEmployeeSession(db, acc.id, req.ctx.deviceId, now);
-    await db.updateTable('accounts').set({ last_login_at: now }).where('id', '=', acc.id).execute();
+    await recordSignIn(db, acc.id, now);
     await touchDevice(db, acc.id, req, now);
     return { user: toUserRecord(acc), token };
   }
@@ -109,7 +118,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw fail(401, TEXT.otherDevice);
     }
     await clearFailures(db, LOGIN_SCOPE, acc!.id);
-    const fresh = (await db.selectFrom('accounts').selectAll().where('id', '=', acc!.id).executeTakeFirstOrThrow()) as Account;
+    const fresh = await getAccountById(db, acc!.id);
     const answer = await signedIn(req, fresh);
     await app.audit(req, {
       event_type: 'AUTH_LOGIN_SUCCESS',
@@ -138,7 +147,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body;
       const identifier = (b.email ?? '').trim();
-      try {
+      const failure = () => ({
+        event_type: 'AUTH_REGISTER_FAIL',
+        user_name: (b.name ?? '').slice(0, 200) || null,
+        user_identifier: identifier || null,
+        fallback: 'Kesalahan server saat registrasi',
+      });
+      return auditingFailure(req, failure, async () => {
         const data = checkRegistration({
           name: b.name ?? '',
           email: b.email ?? '',
@@ -171,63 +186,43 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           details: { unit: acc.unit, role: acc.role },
         });
         return answer;
-      } catch (err) {
-        await app.audit(req, {
-          event_type: 'AUTH_REGISTER_FAIL',
-          status: 'FAILED',
-          user_name: (b.name ?? '').slice(0, 200) || null,
-          user_identifier: identifier || null,
-          message: err instanceof HttpError ? err.message : 'Kesalahan server saat registrasi',
-        });
-        throw err;
-      }
+      });
     },
   );
 
   app.post('/api/auth/verify-user', { schema: { body: VerifyBody }, config: { rateLimit: signInRateLimit } }, async (req, reply) => {
-    const token = headerToken(req);
+    const token = headerToken(req, 'x-user-token');
     const s = await findEmployeeSession(db, token);
-    if (!s) {
-      // Deactivation ends the sessions; the holder of such a token still learns why.
-      if (token && token.length <= 200) {
-        const old = await db
-          .selectFrom('employee_sessions as es')
-          .innerJoin('accounts as a', 'a.id', 'es.account_id')
-          .select('a.status')
-          .where('es.token_hash', '=', tokenHash(token))
-          .executeTakeFirst();
-        if (old?.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
-      }
-      // Without a session we only tell whether the account still exists at all.
-      const b = req.body;
-      const named = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
-      let exists = false;
-      for (const n of named) if (await findEmployeeByIdentifier(db, n)) exists = true;
-      const uid = String(b.userId ?? '').trim();
-      if (!exists && uid) exists = !!(await db.selectFrom('accounts').select('id').where('id', '=', uid).executeTakeFirst());
-      if (named.length + (uid ? 1 : 0) > 0 && !exists) return reply.status(404).send({ error: TEXT.notFound, notFound: true });
-      throw fail(401, SESSION_ENDED);
+    const endedStatus = s ? undefined : await accountStatusOfToken(db, token);
+    const b = req.body;
+    const identifiers = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
+    const uid = String(b.userId ?? '').trim();
+    const named = identifiers.length > 0 || !!uid;
+    // Existence is only looked up when the answer depends on it.
+    const exists = !s && endedStatus !== 'DISABLED' && named ? await namesAnAccount(db, identifiers, uid) : false;
+    const decision = decideVerifyUser({
+      session: s && { device: s.session_device, status: s.status },
+      endedStatus,
+      named,
+      exists,
+      deviceId: req.ctx.deviceId,
+    });
+    switch (decision.outcome) {
+      case 'disabled':
+        throw fail(403, ACCOUNT_DISABLED);
+      case 'not_found':
+        return reply.status(404).send({ error: TEXT.notFound, notFound: true });
+      case 'session_ended':
+        throw fail(401, SESSION_ENDED);
     }
-    if (s.session_device && req.ctx.deviceId && s.session_device !== req.ctx.deviceId) throw fail(401, SESSION_ENDED);
-    if (s.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
-    const { session_id, session_device: _d, session_used: _u, session_expires: _e, ...account } = s;
-    const acc = account as Account;
+    const acc = accountOfSession(s!);
     const answer = await signedIn(req, acc);
-    // Keep the presented session and the new one; older ones of this device go.
-    await db
-      .updateTable('employee_sessions')
-      .set({ revoked_at: Date.now() })
-      .where('account_id', '=', acc.id)
-      .where('revoked_at', 'is', null)
-      .where('id', '!=', session_id)
-      .where('token_hash', '!=', tokenHash(answer.token))
-      .where((eb) => (req.ctx.deviceId ? eb('device_id', '=', req.ctx.deviceId) : eb('device_id', 'is', null)))
-      .execute();
+    await retireDeviceSessions(db, acc.id, req.ctx.deviceId, { sessionId: s!.session_id, token: answer.token });
     return answer;
   });
 
   app.post('/api/auth/logout', { schema: { body: LogoutBody } }, async (req) => {
-    const s = await findEmployeeSession(db, headerToken(req));
+    const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'));
     if (!s) throw fail(401, SESSION_ENDED);
     await touchDevice(db, s.id, req);
     await app.audit(req, {
@@ -242,7 +237,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true as const };
   });
 
-  app.post('/api/auth/sync', { schema: { body: SyncBody }, preHandler: requireEmployee }, async (req) => {
+  app.post('/api/auth/sync', { onRequest: requireEmployee, schema: { body: SyncBody } }, async (req) => {
     const b = req.body;
     assertSelf(req, { userId: b.userId });
     const before = req.employee!;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideLogin, normalizeEmployeeRole, validPhone } from './service';
+import { decideLogin, decideVerifyUser, normalizeEmployeeRole, validPhone } from './service';
 
 describe('decideLogin', () => {
   const active = { status: 'ACTIVE', bound_device_id: null };
@@ -19,6 +19,27 @@ describe('decideLogin', () => {
     const d = decideLogin({ account, locked, passwordOk, deviceId });
     expect(d.outcome).toBe(outcome);
     if (d.outcome === 'ok') expect(d.bind).toBe(!account!.bound_device_id);
+  });
+});
+
+describe('decideVerifyUser', () => {
+  const live = { device: 'HP-1', status: 'ACTIVE' };
+  const unbound = { device: null, status: 'ACTIVE' };
+  const disabled = { device: 'HP-1', status: 'DISABLED' };
+  it.each([
+    ['live session on its device', live, undefined, false, false, 'HP-1', 'ok'],
+    ['live session without a device on either side', unbound, undefined, false, false, '', 'ok'],
+    ['live session, request without a device id', live, undefined, false, false, '', 'ok'],
+    ['live session carried by another device', live, undefined, false, false, 'HP-2', 'session_ended'],
+    ['live session of a disabled account', disabled, undefined, false, false, 'HP-1', 'disabled'],
+    ['another device wins over the disabled state', disabled, undefined, false, false, 'HP-2', 'session_ended'],
+    ['token ended by deactivation', null, 'DISABLED', true, false, 'HP-1', 'disabled'],
+    ['token ended otherwise, nothing named', null, 'ACTIVE', false, false, 'HP-1', 'session_ended'],
+    ['no session, the named account exists', null, undefined, true, true, 'HP-1', 'session_ended'],
+    ['no session, the named account is gone', null, undefined, true, false, 'HP-1', 'not_found'],
+    ['no session, nothing named', null, undefined, false, false, 'HP-1', 'session_ended'],
+  ] as const)('%s', (_name, session, endedStatus, named, exists, deviceId, outcome) => {
+    expect(decideVerifyUser({ session, endedStatus, named, exists, deviceId }).outcome).toBe(outcome);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
 import { fail } from '../http/errors';
-import { newId } from '../ids';
+import { findAccountById, findEmployeeByIdentifier, getAccountById, insertAccount, updateAccountProfile } from '../users/accounts';
 import { emailKey, nipKey, phoneKey } from '../users/keys';
 
 export const TEXT = {
@@ -47,30 +47,6 @@ export function normalizeEmployeeRole(role: string | undefined | null): 'GURU' |
   return null;
 }
 
-/** The employee account an identifier names: e-mail first, then phone, then NIP. */
-export async function findEmployeeByIdentifier(db: Kysely<Database>, identifier: string): Promise<Account | undefined> {
-  const id = identifier.trim();
-  if (!id) return undefined;
-  const e = id.includes('@') ? emailKey(id) : null;
-  const p = /^\+?[\d\s().-]+$/.test(id) ? phoneKey(id) : null;
-  const n = nipKey(id);
-  const rows = await db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('role', '!=', 'ADMIN')
-    .where((eb) =>
-      eb.or([
-        ...(e ? [eb('email_key', '=', e)] : []),
-        ...(p ? [eb('phone_key', '=', p)] : []),
-        ...(n ? [eb('nip_key', '=', n)] : []),
-      ]),
-    )
-    .execute();
-  return (
-    rows.find((r) => e && r.email_key === e) ?? rows.find((r) => p && r.phone_key === p) ?? rows.find((r) => n && r.nip_key === n)
-  );
-}
-
 export type LoginDecision =
   | { outcome: 'not_found' }
   | { outcome: 'locked' }
@@ -100,19 +76,38 @@ export function decideLogin(input: {
   return { outcome: 'ok', bind: !account.bound_device_id };
 }
 
+export type VerifyUserDecision = { outcome: 'ok' } | { outcome: 'session_ended' } | { outcome: 'disabled' } | { outcome: 'not_found' };
+
 /**
- * Binds the account to the device unless another device got there first.
- * Answers true when the account is now bound to this device.
+ * What the app's account check comes to. Without a live session the caller learns only
+ * that its account was disabled or no longer exists, nothing else about it.
  */
-export async function bindDevice(db: Kysely<Database>, accountId: string, deviceId: string, now = Date.now()): Promise<boolean> {
-  await db
-    .updateTable('accounts')
-    .set({ bound_device_id: deviceId, bound_at: now, updated_at: now })
-    .where('id', '=', accountId)
-    .where('bound_device_id', 'is', null)
-    .execute();
-  const row = await db.selectFrom('accounts').select('bound_device_id').where('id', '=', accountId).executeTakeFirst();
-  return row?.bound_device_id === deviceId;
+export function decideVerifyUser(input: {
+  /** The live session the token opens, with its device and its account's status. */
+  session: { device: string | null; status: string } | null;
+  /** Status of the account behind a token that opens no session any more. */
+  endedStatus: string | undefined;
+  /** Whether the body names an account (e-mail, NIP, phone or id), and whether one exists. */
+  named: boolean;
+  exists: boolean;
+  deviceId: string;
+}): VerifyUserDecision {
+  const { session, endedStatus, named, exists, deviceId } = input;
+  if (!session) {
+    // Deactivation ends the sessions; the holder of such a token still learns why.
+    if (endedStatus === 'DISABLED') return { outcome: 'disabled' };
+    if (named && !exists) return { outcome: 'not_found' };
+    return { outcome: 'session_ended' };
+  }
+  if (session.device && deviceId && session.device !== deviceId) return { outcome: 'session_ended' };
+  if (session.status === 'DISABLED') return { outcome: 'disabled' };
+  return { outcome: 'ok' };
+}
+
+/** Whether any of the identifiers or the id names an existing account. */
+export async function namesAnAccount(db: Kysely<Database>, identifiers: string[], id: string): Promise<boolean> {
+  for (const n of identifiers) if (await findEmployeeByIdentifier(db, n)) return true;
+  return id ? !!(await findAccountById(db, id)) : false;
 }
 
 export interface IdentityInput {
@@ -192,35 +187,23 @@ export async function insertEmployee(
   data: ReturnType<typeof checkRegistration> & { passwordHash: string; facePhoto: string | null; deviceId: string },
   now = Date.now(),
 ): Promise<Account> {
-  const id = newId();
   try {
-    await db
-      .insertInto('accounts')
-      .values({
-        id,
+    return await insertAccount(
+      db,
+      {
         role: data.role,
-        status: 'ACTIVE',
         name: data.name,
         email: data.email,
         phone: data.phone,
         nip: data.nip,
-        username: null,
         unit: data.unit,
-        email_key: emailKey(data.email),
-        phone_key: phoneKey(data.phone),
-        nip_key: nipKey(data.nip),
-        username_key: null,
-        password_hash: data.passwordHash,
-        face_photo: data.facePhoto,
-        picture: null,
-        extra: null,
-        bound_device_id: data.deviceId || null,
-        bound_at: data.deviceId ? now : null,
-        last_login_at: now,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+        passwordHash: data.passwordHash,
+        facePhoto: data.facePhoto,
+        boundDeviceId: data.deviceId,
+        lastLoginAt: now,
+      },
+      now,
+    );
   } catch (err) {
     if (isUniqueViolation(err)) {
       const taken = await takenIdentity(db, data);
@@ -228,7 +211,6 @@ export async function insertEmployee(
     }
     throw err;
   }
-  return (await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Account;
 }
 
 export interface SyncInput {
@@ -263,25 +245,10 @@ export async function syncProfile(
   const unitIn = (input.unit ?? '').trim();
   const unit = me.unit || (units.includes(unitIn) ? unitIn : me.unit);
   try {
-    await db
-      .updateTable('accounts')
-      .set({
-        name,
-        nip,
-        phone,
-        email,
-        role,
-        unit,
-        email_key: emailKey(email),
-        phone_key: phoneKey(phone),
-        nip_key: nipKey(nip),
-        updated_at: now,
-      })
-      .where('id', '=', me.id)
-      .execute();
+    await updateAccountProfile(db, me.id, { name, nip, phone, email, role, unit }, now);
   } catch (err) {
     if (isUniqueViolation(err)) throw fail(409, 'Email, nomor HP, atau NIP sudah digunakan akun lain. Perubahan profil tidak disimpan.');
     throw err;
   }
-  return (await db.selectFrom('accounts').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()) as Account;
+  return getAccountById(db, me.id);
 }

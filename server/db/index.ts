@@ -99,14 +99,18 @@ function withStatementCache(database: SQLite.Database, max = 500): SqliteDatabas
   };
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({
+/** The migrator over our migrations, its bookkeeping in the database's own schema. */
+export async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     // PostgreSQL: look for the migration tables in our own schema only, not in any schema.
     migrationTableSchema: await currentPgSchema(db),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const { error, results } = await (await migratorOf(db)).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const why = error instanceof Error ? error.message : String(error ?? '');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
-import { createEmployeeSession, findEmployeeSession, touchDevice } from '../http/auth';
+import { createEmployeeSession, findEmployeeSession } from '../http/auth';
+import { touchDevice } from './history';
 import { insertEmployee, insertMark } from '../seed/records';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
 

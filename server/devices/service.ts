@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AccountStatus, DeviceHistoryEntry, DeviceLogEntry, DeviceRegistryEntry, DeviceRegistryStats, Role, UserDeviceDetail } from '../../contracts/api';
 import type { Account, Database } from '../db/schema';
 import { revokeEmployeeSessions } from '../http/auth';
+import { releaseBinding } from '../users/accounts';
 import { getManagedAccount, managedAccounts } from '../users/service';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
 
@@ -14,7 +15,7 @@ function historyOf(db: Kysely<Database>, accountId?: string) {
   return q.execute();
 }
 
-const roleOf = (a: Account): Role => (a.role === 'STAF' ? 'TENDIK' : (a.role as Role));
+const roleOf = (a: Account): Role => a.role as Role;
 const statusOf = (a: Account): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
 
 function describe(a: Account, last: HistoryRow | undefined, latest: string, now: number) {
@@ -129,7 +130,7 @@ export async function userDeviceDetail(
 /** Releases the hardware lock: the next sign-in binds the new phone; open sessions end. */
 export async function resetBinding(db: Kysely<Database>, id: string, now = Date.now()) {
   const a = await getManagedAccount(db, id);
-  await db.updateTable('accounts').set({ bound_device_id: null, bound_at: null, updated_at: now }).where('id', '=', id).execute();
+  await releaseBinding(db, id, now);
   await revokeEmployeeSessions(db, id, now);
   return a;
 }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { batchOf } from '../db/batch';
 import type { Database, NewAuditRow } from '../db/schema';
 import { newId } from '../ids';
+import { HttpError } from './errors';
 
 export type AuditStatus = 'SUCCESS' | 'FAILED' | 'WARNING' | 'INFO' | 'SKIPPED';
 
@@ -84,4 +85,36 @@ export function requestAudit(req: FastifyRequest, entry: AuditEntry): AuditEntry
     endpoint: req.url.split('?')[0],
     ...entry,
   };
+}
+
+/** A refusal as the audit log keeps it. */
+export interface FailureAudit extends Omit<AuditEntry, 'status' | 'message'> {
+  /** Audited when the error carries no text for the user (an unexpected error). */
+  fallback: string;
+  /** Shapes the audited text from the refusal's own, e.g. to name the sign-in method. */
+  message?: (text: string) => string;
+}
+
+/** Writes a refusal as FAILED, with the text the user was given. */
+export async function auditRefusal(req: FastifyRequest, err: unknown, failure: FailureAudit): Promise<void> {
+  const { fallback, message, ...entry } = failure;
+  const text = err instanceof HttpError ? err.message : fallback;
+  await req.server.audit(req, { ...entry, status: 'FAILED', message: message ? message(text) : text });
+}
+
+/**
+ * Runs `work`; when it throws, the refusal is audited and the error goes on unchanged to
+ * the error handler. `failure` is asked only then, so it may use what `work` learned.
+ */
+export async function auditingFailure<T>(
+  req: FastifyRequest,
+  failure: () => FailureAudit | Promise<FailureAudit>,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    await auditRefusal(req, err, await failure());
+    throw err;
+  }
 }

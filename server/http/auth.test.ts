@@ -8,12 +8,12 @@ import {
   createAdminSession,
   createEmployeeSession,
   EMPLOYEE_IDLE_MS,
-  flushDeviceHistory,
   requireAdmin,
   requireEmployee,
   revokeEmployeeSessions,
 } from './auth';
 import { scrubDetails } from './audit';
+import { flushDeviceHistory } from '../devices/history';
 
 async function addAccount(app: FastifyInstance, over: Record<string, unknown> = {}) {
   const now = Date.now();
@@ -29,11 +29,11 @@ describe('session guards', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer({}, (app) => {
-      app.get('/api/_me', { preHandler: requireEmployee }, async (req) => {
+      app.get('/api/_me', { onRequest: requireEmployee }, async (req) => {
         assertSelf(req, req.query as Record<string, string>);
         return { id: req.employee!.id };
       });
-      app.get('/api/_admin', { preHandler: requireAdmin }, async (req) => ({ id: req.admin!.id }));
+      app.get('/api/_admin', { onRequest: requireAdmin }, async (req) => ({ id: req.admin!.id }));
     });
   });
   afterAll(() => s.close());

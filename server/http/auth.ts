@@ -1,8 +1,8 @@
 // Employee and administrator sessions, and the guards every protected route uses.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { batchOf } from '../db/batch';
-import type { Account, Database, NewDeviceHistory } from '../db/schema';
+import type { Account, Database } from '../db/schema';
+import { touchDevice } from '../devices/history';
 import { newId } from '../ids';
 import { fail } from './errors';
 import { newToken, tokenHash } from './passwords';
@@ -86,7 +86,7 @@ export async function revokeAdminSessions(db: Kysely<Database>, accountId: strin
   await db.updateTable('admin_sessions').set({ revoked_at: now }).where('account_id', '=', accountId).execute();
 }
 
-const headerToken = (req: FastifyRequest, name: string): string => {
+export const headerToken = (req: FastifyRequest, name: string): string => {
   const v = req.headers[name];
   return (Array.isArray(v) ? v[0] : v ?? '').trim();
 };
@@ -106,93 +106,43 @@ export async function findEmployeeSession(db: Kysely<Database>, token: string, n
   return row;
 }
 
-// Device history is written when something changes or once a minute per device; the
-// requests in between are counted here and added with the next write.
-const DEVICE_WRITE_EVERY_MS = 60_000;
-interface Seen {
-  at: number;
-  last: number;
-  sig: string;
-  pending: number;
-  accountId: string;
-  deviceId: string;
-  ip: string;
-}
-const seenByDb = new WeakMap<object, Map<string, Seen>>();
-const seenOf = (db: Kysely<Database>) => {
-  let m = seenByDb.get(db);
-  if (!m) seenByDb.set(db, (m = new Map()));
-  return m;
-};
+export type EmployeeSession = NonNullable<Awaited<ReturnType<typeof findEmployeeSession>>>;
 
-/** Records that this device was seen for the account from this address: browser, platform, version. */
-export async function touchDevice(db: Kysely<Database>, accountId: string, req: FastifyRequest, now = Date.now()) {
-  const { deviceId, ip, userAgent, platform, appVersion } = req.ctx;
-  if (!deviceId) return;
-  const key = `${accountId}\n${deviceId}\n${ip}`;
-  const sig = `${userAgent}\n${platform}\n${appVersion}`;
-  const deviceSeen = seenOf(db);
-  const seen = deviceSeen.get(key);
-  if (seen && seen.sig === sig && now - seen.at < DEVICE_WRITE_EVERY_MS) {
-    seen.pending++;
-    seen.last = now;
-    return;
-  }
-  const hits = 1 + (seen?.pending ?? 0);
-  if (deviceSeen.size > 20_000) await flushDeviceHistory(db);
-  deviceSeen.set(key, { at: now, last: now, sig, pending: 0, accountId, deviceId, ip });
-  await batchOf<NewDeviceHistory>(db, 'device_history', (rows) => upsertDevices(db, rows)).add({
-    id: newId(),
-    account_id: accountId,
-    device_id: deviceId,
-    ip,
-    user_agent: userAgent || null,
-    platform: platform || null,
-    app_version: appVersion || null,
-    first_seen: now,
-    last_seen: now,
-    hits,
-  });
+/** The account of a session row, without the session's own columns. */
+export function accountOfSession(s: EmployeeSession): Account {
+  const { session_id: _i, session_device: _d, session_used: _u, session_expires: _e, ...account } = s;
+  return account as Account;
 }
 
-/** One statement for the sightings of a moment; the same device and address twice is one row. */
-async function upsertDevices(db: Kysely<Database>, rows: NewDeviceHistory[]): Promise<void> {
-  const byKey = new Map<string, NewDeviceHistory>();
-  for (const r of rows) {
-    const key = `${r.account_id}\n${r.device_id}\n${r.ip}`;
-    const before = byKey.get(key);
-    byKey.set(key, before ? { ...r, first_seen: before.first_seen, hits: Number(before.hits) + Number(r.hits) } : r);
-  }
+/** Status of the account behind a token, whether or not its session still lives. */
+export async function accountStatusOfToken(db: Kysely<Database>, token: string): Promise<string | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const row = await db
+    .selectFrom('employee_sessions as es')
+    .innerJoin('accounts as a', 'a.id', 'es.account_id')
+    .select('a.status')
+    .where('es.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  return row?.status;
+}
+
+/** Ends the account's other sessions on this device, keeping the presented one and the new one. */
+export async function retireDeviceSessions(
+  db: Kysely<Database>,
+  accountId: string,
+  deviceId: string,
+  keep: { sessionId: string; token: string },
+  now = Date.now(),
+): Promise<void> {
   await db
-    .insertInto('device_history')
-    .values([...byKey.values()])
-    .onConflict((oc) =>
-      oc.columns(['account_id', 'device_id', 'ip']).doUpdateSet((eb) => ({
-        last_seen: eb.ref('excluded.last_seen'),
-        hits: eb('device_history.hits', '+', eb.ref('excluded.hits')),
-        user_agent: eb.ref('excluded.user_agent'),
-        platform: eb.ref('excluded.platform'),
-        app_version: eb.ref('excluded.app_version'),
-      })),
-    )
+    .updateTable('employee_sessions')
+    .set({ revoked_at: now })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .where('id', '!=', keep.sessionId)
+    .where('token_hash', '!=', tokenHash(keep.token))
+    .where((eb) => (deviceId ? eb('device_id', '=', deviceId) : eb('device_id', 'is', null)))
     .execute();
-}
-
-/** Writes the counted requests that are not in the table yet (at shutdown, or when the list grows). */
-export async function flushDeviceHistory(db: Kysely<Database>): Promise<void> {
-  const deviceSeen = seenOf(db);
-  const pending = [...deviceSeen.values()].filter((s) => s.pending > 0);
-  deviceSeen.clear();
-  for (const s of pending) {
-    await db
-      .updateTable('device_history')
-      .set((eb) => ({ hits: eb('hits', '+', s.pending), last_seen: s.last }))
-      .where('account_id', '=', s.accountId)
-      .where('device_id', '=', s.deviceId)
-      .where('ip', '=', s.ip)
-      .execute()
-      .catch(() => undefined);
-  }
 }
 
 /**
@@ -207,13 +157,13 @@ export async function requireEmployee(req: FastifyRequest, _reply: FastifyReply)
   // The token belongs to the bound phone; another device may not carry it.
   if (s.session_device && req.ctx.deviceId && s.session_device !== req.ctx.deviceId) throw fail(401, SESSION_ENDED);
   if (s.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
-  const { session_id, session_device: _d, session_used, session_expires: _e, ...account } = s;
-  req.employee = account as Account;
-  if (now - session_used > TOUCH_EVERY_MS) {
+  const account = accountOfSession(s);
+  req.employee = account;
+  if (now - s.session_used > TOUCH_EVERY_MS) {
     await db
       .updateTable('employee_sessions')
       .set({ last_used_at: now, expires_at: now + EMPLOYEE_IDLE_MS })
-      .where('id', '=', session_id)
+      .where('id', '=', s.session_id)
       .execute();
   }
   await touchDevice(db, account.id, req, now);
@@ -254,4 +204,9 @@ export async function requireAdmin(req: FastifyRequest, _reply: FastifyReply): P
   }
   const { session_expires: _e, ...account } = row;
   req.admin = account as Account;
+}
+
+/** The administrator acting on a console route, as audit rows name them. */
+export function actingAdmin(req: FastifyRequest): { name: string; id: string | undefined } {
+  return { name: req.admin?.name ?? 'admin', id: req.admin?.id };
 }

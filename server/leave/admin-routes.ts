@@ -1,7 +1,7 @@
 // Console: every employee's leave requests.
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAdmin } from '../http/auth';
+import { actingAdmin, requireAdmin } from '../http/auth';
 import { deleteLeave, listLeaves, updateLeave } from './admin-service';
 import { leaveWire } from './service';
 
@@ -22,19 +22,20 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch('/api/leave/:id', { schema: { params: IdParams, body: EditBody } }, async (req) => {
     const { before, after } = await updateLeave(app.db, req.params.id, req.body);
     const statusOnly = Object.keys(req.body).length === 1 && req.body.status !== undefined;
+    const by = actingAdmin(req);
     await app.audit(req, {
       event_type: statusOnly ? 'LEAVE_STATUS_CHANGE' : 'LEAVE_UPDATE',
       status: 'SUCCESS',
       user_id: after.account_id,
       user_name: after.name,
       message: statusOnly
-        ? `Pengajuan ${after.type} ${after.status.toLowerCase()} oleh ${req.admin?.name ?? 'admin'}`
-        : `Pengajuan ${after.type} diperbarui oleh ${req.admin?.name ?? 'admin'}`,
+        ? `Pengajuan ${after.type} ${after.status.toLowerCase()} oleh ${by.name}`
+        : `Pengajuan ${after.type} diperbarui oleh ${by.name}`,
       details: {
         leaveId: after.id,
         from: { status: before.status, type: before.type, start: Number(before.start), end: Number(before.end) },
         to: { status: after.status, type: after.type, start: Number(after.start), end: Number(after.end) },
-        by: req.admin?.id,
+        by: by.id,
       },
     });
     return leaveWire(after);
@@ -42,13 +43,14 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/api/leave/:id', { schema: { params: IdParams } }, async (req) => {
     const row = await deleteLeave(app, req.params.id);
+    const by = actingAdmin(req);
     await app.audit(req, {
       event_type: 'LEAVE_DELETE',
       status: 'SUCCESS',
       user_id: row.account_id,
       user_name: row.name,
-      message: `Pengajuan ${row.type} dihapus oleh ${req.admin?.name ?? 'admin'}`,
-      details: { leaveId: row.id, type: row.type, status: row.status, by: req.admin?.id },
+      message: `Pengajuan ${row.type} dihapus oleh ${by.name}`,
+      details: { leaveId: row.id, type: row.type, status: row.status, by: by.id },
     });
     return { ok: true as const };
   });

@@ -78,6 +78,16 @@ describe('POST /api/leave and GET /api/leave/my', () => {
     expect((await s.request({ url: '/api/leave/my?nip=1' })).status).toBe(401);
   });
 
+  // 401, not 413 or 400: the session is checked before the body is read at all.
+  it.each([
+    ['a body over the size limit', JSON.stringify({ reason: 'x'.repeat(9 * 1024 * 1024) })],
+    ['a body that is not JSON', '{"reason": '],
+  ])('turns an unsigned caller away before reading %s', async (_what, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/leave', payload, headers: { 'content-type': 'application/json', 'x-device-id': 'HP-1' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toMatch(/Sesi Anda telah berakhir/);
+  });
+
   it('stores a request with its document, identity from the account, status "Menunggu"', async () => {
     const res = await s.request({ method: 'POST', url: '/api/leave', body: body(), token: siti.token });
     expect(res.status).toBe(201);

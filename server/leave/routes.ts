@@ -2,7 +2,7 @@
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertSelf, requireEmployee } from '../http/auth';
-import { HttpError } from '../http/errors';
+import { auditingFailure } from '../http/audit';
 import { checkLeave, fileLeave, leaveDays, leaveWire, myLeaves } from './service';
 
 // A 5 MiB document grows by a third in base64, plus the other fields.
@@ -35,12 +35,13 @@ const MyQuery = Type.Object({
 export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/leave',
-    { preHandler: requireEmployee, bodyLimit: LEAVE_BODY_LIMIT, schema: { body: LeaveBody } },
+    { onRequest: requireEmployee, bodyLimit: LEAVE_BODY_LIMIT, schema: { body: LeaveBody } },
     async (req, reply) => {
       const me = req.employee!;
       assertSelf(req, req.body);
       const who = { user_id: me.id, user_name: me.name, user_email: me.email, user_identifier: me.nip || me.email };
-      try {
+      const failure = () => ({ ...who, event_type: 'LEAVE_FAIL', fallback: 'Pengajuan gagal disimpan', details: { type: req.body.type ?? null } });
+      return auditingFailure(req, failure, async () => {
         const leave = checkLeave(req.body, app.config.schoolTz);
         const row = await fileLeave(app.db, app.media, me, leave);
         await app.audit(req, {
@@ -52,20 +53,11 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         reply.code(201);
         return leaveWire(row);
-      } catch (e) {
-        await app.audit(req, {
-          ...who,
-          event_type: 'LEAVE_FAIL',
-          status: 'FAILED',
-          message: e instanceof HttpError ? e.message : 'Pengajuan gagal disimpan',
-          details: { type: req.body.type ?? null },
-        });
-        throw e;
-      }
+      });
     },
   );
 
-  app.get('/api/leave/my', { preHandler: requireEmployee, schema: { querystring: MyQuery } }, async (req) => {
+  app.get('/api/leave/my', { onRequest: requireEmployee, schema: { querystring: MyQuery } }, async (req) => {
     assertSelf(req, req.query);
     const rows = await myLeaves(app.db, req.employee!.id);
     return rows.map(leaveWire);

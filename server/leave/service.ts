@@ -105,7 +105,7 @@ export async function fileLeave(
       id: newId(),
       account_id: account.id,
       name: account.name,
-      role: account.role === 'STAF' ? 'TENDIK' : account.role || 'GURU',
+      role: account.role || 'GURU',
       nip: account.nip,
       email: account.email,
       unit: account.unit,

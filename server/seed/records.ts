@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { schoolDay } from '../clock';
 import type { Database } from '../db/schema';
 import { newId } from '../ids';
-import { emailKey, nipKey, phoneKey } from '../users/keys';
+import { getAccountById, insertAccount } from '../users/accounts';
 
 export interface EmployeeSeed {
   name: string;
@@ -20,36 +20,23 @@ export interface EmployeeSeed {
 }
 
 export async function insertEmployee(db: Kysely<Database>, e: EmployeeSeed): Promise<string> {
-  const id = newId();
-  const now = e.createdAt ?? Date.now();
-  await db
-    .insertInto('accounts')
-    .values({
-      id,
+  const account = await insertAccount(
+    db,
+    {
       role: e.role ?? 'GURU',
       status: e.status ?? 'ACTIVE',
       name: e.name,
-      email: e.email ?? null,
-      phone: e.phone ?? null,
-      nip: e.nip ?? null,
-      username: null,
-      unit: e.unit ?? null,
-      email_key: emailKey(e.email),
-      phone_key: phoneKey(e.phone),
-      nip_key: nipKey(e.nip),
-      username_key: null,
-      password_hash: e.passwordHash ?? null,
-      face_photo: e.facePhoto ?? null,
-      picture: null,
-      extra: null,
-      bound_device_id: e.boundDeviceId ?? null,
-      bound_at: e.boundDeviceId ? now : null,
-      last_login_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
-  return id;
+      email: e.email,
+      phone: e.phone,
+      nip: e.nip,
+      unit: e.unit,
+      passwordHash: e.passwordHash,
+      facePhoto: e.facePhoto,
+      boundDeviceId: e.boundDeviceId,
+    },
+    e.createdAt ?? Date.now(),
+  );
+  return account.id;
 }
 
 export interface MarkSeed {
@@ -69,7 +56,7 @@ export interface MarkSeed {
 
 /** Inserts a mark with the identity the account has now. */
 export async function insertMark(db: Kysely<Database>, tz: string, m: MarkSeed): Promise<string> {
-  const a = await db.selectFrom('accounts').selectAll().where('id', '=', m.accountId).executeTakeFirstOrThrow();
+  const a = await getAccountById(db, m.accountId);
   const id = newId();
   await db
     .insertInto('attendance')
@@ -114,7 +101,7 @@ export interface LeaveSeed {
 }
 
 export async function insertLeave(db: Kysely<Database>, l: LeaveSeed): Promise<string> {
-  const a = await db.selectFrom('accounts').selectAll().where('id', '=', l.accountId).executeTakeFirstOrThrow();
+  const a = await getAccountById(db, l.accountId);
   const id = newId();
   const submitted = l.submitted ?? Date.now();
   await db

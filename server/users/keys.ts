@@ -21,6 +21,12 @@ export function nipKey(nip: string | null | undefined): string | null {
   return n ? n : null;
 }
 
+/** Console sign-in names compared without case. */
+export function usernameKey(username: string | null | undefined): string | null {
+  const u = (username ?? '').trim().toLowerCase();
+  return u ? u : null;
+}
+
 /** International digits for WhatsApp (62…), or null when the number is unusable. */
 export function phoneInternational(phone: string | null | undefined): string | null {
   const k = phoneKey(phone);

@@ -1,7 +1,7 @@
 // Console: the employee master list.
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAdmin } from '../http/auth';
+import { actingAdmin, requireAdmin } from '../http/auth';
 import { changedFields, listUsers, setUserStatus, toUserRecord, updateUser } from './service';
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
@@ -27,14 +27,15 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch('/api/users/:id', { schema: { params: IdParams, body: EditBody } }, async (req) => {
     const { before, after } = await updateUser(app.db, req.params.id, req.body);
+    const by = actingAdmin(req);
     await app.audit(req, {
       event_type: 'USER_UPDATE',
       status: 'SUCCESS',
       user_id: after.id,
       user_name: after.name,
       user_email: after.email,
-      message: `Data pegawai diperbarui oleh ${req.admin?.name ?? 'admin'}`,
-      details: { changes: changedFields(before, after), by: req.admin?.id },
+      message: `Data pegawai diperbarui oleh ${by.name}`,
+      details: { changes: changedFields(before, after), by: by.id },
     });
     if (before.status !== after.status) await auditStatus(req, after.id, after.name, before.status, after.status);
     return toUserRecord(after);
@@ -42,6 +43,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/api/users/:id', { schema: { params: IdParams } }, async (req) => {
     const { before, after } = await setUserStatus(app.db, req.params.id, 'DISABLED');
+    const by = actingAdmin(req);
     await app.audit(req, {
       event_type: 'USER_DELETE',
       status: 'SUCCESS',
@@ -49,7 +51,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       user_name: after.name,
       user_email: after.email,
       message: 'Pegawai dinonaktifkan (soft delete); riwayat tetap tersimpan',
-      details: { from: before.status, to: after.status, by: req.admin?.id },
+      details: { from: before.status, to: after.status, by: by.id },
     });
     return { ok: true as const };
   });
@@ -61,13 +63,14 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   async function auditStatus(req: Parameters<typeof app.audit>[0], id: string, name: string, from: string, to: string) {
+    const by = actingAdmin(req);
     await app.audit(req, {
       event_type: 'USER_STATUS_CHANGE',
       status: 'SUCCESS',
       user_id: id,
       user_name: name,
       message: `Status akun diubah dari ${from} menjadi ${to}`,
-      details: { from, to, by: req.admin?.id },
+      details: { from, to, by: by.id },
     });
   }
 };

@@ -1,10 +1,11 @@
 // Employee accounts as the console manages them: list, correct, deactivate, re-activate.
 import type { Kysely } from 'kysely';
 import type { AccountStatus, Role, UserRecord } from '../../contracts/api';
-import type { Account, AccountUpdate, Database } from '../db/schema';
+import type { Account, Database } from '../db/schema';
 import { isUniqueViolation, sql } from '../db/index';
 import { fail } from '../http/errors';
 import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
+import { setAccountStatus, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
 
 export const ROLES = ['GURU', 'TENDIK', 'ADMIN'] as const;
@@ -17,7 +18,7 @@ export function toUserRecord(a: Account): UserRecord {
     id: a.id,
     name: a.name,
     nip: a.nip ?? '',
-    role: (a.role === 'STAF' ? 'TENDIK' : a.role) as Role,
+    role: a.role as Role,
     unit: a.unit ?? '',
     email: a.email ?? '',
     phone: a.phone ?? '',
@@ -82,27 +83,24 @@ export async function updateUser(db: Kysely<Database>, id: string, edit: UserEdi
   if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw fail(400, 'Format email tidak valid.');
   const nip = (edit.nip ?? '').trim();
   const phone = (edit.phone ?? '').trim();
-  const set: AccountUpdate = {
+  const changes = {
     name,
     nip: nip || null,
-    nip_key: nipKey(nip),
     role: normalizeRole(edit.role),
     unit: (edit.unit ?? '').trim() || null,
     email: email || null,
-    email_key: emailKey(email),
     phone: phone || null,
-    phone_key: phoneKey(phone),
     status: normalizeStatus(edit.status),
-    updated_at: now,
   };
+  const keys = { email_key: emailKey(email), phone_key: phoneKey(phone), nip_key: nipKey(nip) };
   for (const col of ['email_key', 'phone_key', 'nip_key'] as const) {
-    const v = set[col] as string | null;
+    const v = keys[col];
     if (!v) continue;
     const other = await db.selectFrom('accounts').select('id').where(col, '=', v).where('id', '<>', id).executeTakeFirst();
     if (other) throw fail(409, CLASH[col]);
   }
   try {
-    await db.updateTable('accounts').set(set).where('id', '=', id).execute();
+    await updateAccountProfile(db, id, changes, now);
   } catch (e) {
     if (isUniqueViolation(e)) throw fail(409, 'Email, nomor WhatsApp atau NIP sudah digunakan oleh pegawai lain.');
     throw e;
@@ -114,7 +112,7 @@ export async function updateUser(db: Kysely<Database>, id: string, edit: UserEdi
 
 export async function setUserStatus(db: Kysely<Database>, id: string, status: string, now = Date.now()): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
-  await db.updateTable('accounts').set({ status: normalizeStatus(status), updated_at: now }).where('id', '=', id).execute();
+  await setAccountStatus(db, id, normalizeStatus(status), now);
   const after = await getManagedAccount(db, id);
   await endSessionsIfNeeded(db, before, after, now);
   return { before, after };

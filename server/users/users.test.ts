@@ -20,7 +20,7 @@ describe('employee management', () => {
       unit: 'SMA Selvara',
       passwordHash: await hashPassword('rahasia-budi'),
     });
-    ani = await insertEmployee(s.app.db, { name: 'Ani Lestari', nip: '1990002', email: 'ani@selvara.sch.id', phone: '0822', role: 'STAF' });
+    ani = await insertEmployee(s.app.db, { name: 'Ani Lestari', nip: '1990002', email: 'ani@selvara.sch.id', phone: '0822', role: 'TENDIK' });
   });
   afterAll(() => s.close());
 

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../server/app';
 import { loadConfig, type Config } from '../../server/config';
-import { openDb } from '../../server/db/index';
+import { openDb, type Db } from '../../server/db/index';
 
 export const TEST_ADMIN = { username: 'admin', password: 'rahasia-admin-uji' };
 export const TEST_DEVICE = 'HP-WEB-TEST-0001';
@@ -53,17 +53,38 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
 
 export const usingPostgres = (): boolean => !!process.env.TEST_DATABASE_URL;
 
+export interface TestDb extends Db {
+  dataDir: string;
+}
+
+/**
+ * A fresh database without tables yet: SQLite in a temporary folder, or a schema of its
+ * own on TEST_DATABASE_URL. Closing it removes the folder.
+ */
+export async function openTestDb(): Promise<TestDb> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-test-'));
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  // Dropped at the end of the run (test/helpers/pg-global.ts), not when this database closes.
+  const schema = pgUrl ? `${process.env.TEST_PG_RUN ?? 't'}_${randomBytes(6).toString('hex')}` : undefined;
+  const db = await openDb({ databaseUrl: pgUrl ?? '', dataDir, pgSchema: schema });
+  return {
+    ...db,
+    dataDir,
+    async close() {
+      await db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** `setup` may add routes before the app is ready (tests of shared guards use it). */
 export async function startTestServer(
   env: Record<string, string> = {},
   setup?: (app: FastifyInstance) => void | Promise<void>,
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-test-'));
+  const db = await openTestDb();
+  const { dataDir } = db;
   const config = testConfig(dataDir, env);
-  const pgUrl = process.env.TEST_DATABASE_URL;
-  // Dropped at the end of the run (test/helpers/pg-global.ts), not when this server closes.
-  const schema = pgUrl ? `${process.env.TEST_PG_RUN ?? 't'}_${randomBytes(6).toString('hex')}` : undefined;
-  const db = await openDb({ databaseUrl: pgUrl ?? '', dataDir, pgSchema: schema });
   const app = await buildApp(config, { db, logger: false });
   await setup?.(app);
   await app.ready();
@@ -91,7 +112,6 @@ export async function startTestServer(
     async close() {
       await app.close();
       await db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

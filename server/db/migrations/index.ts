@@ -3,6 +3,7 @@ import * as m001 from './001_foundation';
 import * as m004 from './004_leave';
 import * as m005 from './005_password_reset';
 import * as m003 from './003_attendance';
+import * as m006 from './006_tendik_role';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '004_leave': m004,
   '005_password_reset': m005,
   '003_attendance': m003,
+  '006_tendik_role': m006,
 };

@@ -1,0 +1,144 @@
+// Accounts as stored: the one insert, the finders and the writes every feature shares.
+// The lookup keys stored with an account (e-mail, phone, NIP, username) are set here only.
+import type { Kysely } from 'kysely';
+import type { Account, AccountUpdate, Database } from '../db/schema';
+import { newId } from '../ids';
+import { emailKey, nipKey, phoneKey, usernameKey } from './keys';
+
+export interface NewAccountInput {
+  role: string;
+  name: string;
+  /** ACTIVE unless given. */
+  status?: string;
+  email?: string | null;
+  phone?: string | null;
+  nip?: string | null;
+  unit?: string | null;
+  /** Console sign-in name; employees have none. */
+  username?: string | null;
+  passwordHash?: string | null;
+  facePhoto?: string | null;
+  picture?: string | null;
+  /** Bound from the start (registration, Google sign-in); the binding time is `now`. */
+  boundDeviceId?: string | null;
+  lastLoginAt?: number | null;
+}
+
+/**
+ * Inserts an account with its lookup keys and answers it as stored. A key another
+ * account holds fails with the dialect's unique violation (see isUniqueViolation).
+ */
+export async function insertAccount(db: Kysely<Database>, input: NewAccountInput, now = Date.now()): Promise<Account> {
+  const row: Account = {
+    id: newId(),
+    role: input.role,
+    status: input.status ?? 'ACTIVE',
+    name: input.name,
+    email: input.email ?? null,
+    phone: input.phone ?? null,
+    nip: input.nip ?? null,
+    username: input.username ?? null,
+    unit: input.unit ?? null,
+    email_key: emailKey(input.email),
+    phone_key: phoneKey(input.phone),
+    nip_key: nipKey(input.nip),
+    username_key: usernameKey(input.username),
+    password_hash: input.passwordHash ?? null,
+    face_photo: input.facePhoto ?? null,
+    picture: input.picture ?? null,
+    extra: null,
+    bound_device_id: input.boundDeviceId || null,
+    bound_at: input.boundDeviceId ? now : null,
+    last_login_at: input.lastLoginAt ?? null,
+    created_at: now,
+    updated_at: now,
+  };
+  await db.insertInto('accounts').values(row).execute();
+  return row;
+}
+
+export async function findAccountById(db: Kysely<Database>, id: string): Promise<Account | undefined> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The account of an id that must exist (one just written, or named by a stored row). */
+export async function getAccountById(db: Kysely<Database>, id: string): Promise<Account> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** Any account, administrators included, holding this e-mail. */
+export async function findAccountByEmail(db: Kysely<Database>, email: string): Promise<Account | undefined> {
+  const key = emailKey(email);
+  if (!key) return undefined;
+  return db.selectFrom('accounts').selectAll().where('email_key', '=', key).executeTakeFirst();
+}
+
+/** The employee account an identifier names: e-mail first, then phone, then NIP. */
+export async function findEmployeeByIdentifier(db: Kysely<Database>, identifier: string): Promise<Account | undefined> {
+  const id = identifier.trim();
+  if (!id) return undefined;
+  const e = id.includes('@') ? emailKey(id) : null;
+  const p = /^\+?[\d\s().-]+$/.test(id) ? phoneKey(id) : null;
+  const n = nipKey(id);
+  const rows = await db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('role', '!=', 'ADMIN')
+    .where((eb) =>
+      eb.or([
+        ...(e ? [eb('email_key', '=', e)] : []),
+        ...(p ? [eb('phone_key', '=', p)] : []),
+        ...(n ? [eb('nip_key', '=', n)] : []),
+      ]),
+    )
+    .execute();
+  return (
+    rows.find((r) => e && r.email_key === e) ?? rows.find((r) => p && r.phone_key === p) ?? rows.find((r) => n && r.nip_key === n)
+  );
+}
+
+/** Notes a sign-in; a Google sign-in also brings the account's current picture. */
+export async function recordSignIn(db: Kysely<Database>, id: string, now = Date.now(), profile?: { picture?: string }): Promise<void> {
+  const set: AccountUpdate = profile ? { last_login_at: now, updated_at: now, ...profile } : { last_login_at: now };
+  await db.updateTable('accounts').set(set).where('id', '=', id).execute();
+}
+
+export async function setAccountStatus(db: Kysely<Database>, id: string, status: string, now = Date.now()): Promise<void> {
+  await db.updateTable('accounts').set({ status, updated_at: now }).where('id', '=', id).execute();
+}
+
+export type ProfileChanges = Partial<Pick<Account, 'name' | 'nip' | 'role' | 'unit' | 'email' | 'phone' | 'status'>>;
+
+/** Writes profile fields; a changed e-mail, phone or NIP takes its lookup key along. */
+export async function updateAccountProfile(db: Kysely<Database>, id: string, changes: ProfileChanges, now = Date.now()): Promise<void> {
+  const set: AccountUpdate = { ...changes, updated_at: now };
+  if ('email' in changes) set.email_key = emailKey(changes.email);
+  if ('phone' in changes) set.phone_key = phoneKey(changes.phone);
+  if ('nip' in changes) set.nip_key = nipKey(changes.nip);
+  await db.updateTable('accounts').set(set).where('id', '=', id).execute();
+}
+
+/**
+ * Binds the account to the device unless another device got there first.
+ * Answers true when the account is now bound to this device.
+ */
+export async function bindDevice(db: Kysely<Database>, accountId: string, deviceId: string, now = Date.now()): Promise<boolean> {
+  await db
+    .updateTable('accounts')
+    .set({ bound_device_id: deviceId, bound_at: now, updated_at: now })
+    .where('id', '=', accountId)
+    .where('bound_device_id', 'is', null)
+    .execute();
+  const row = await db.selectFrom('accounts').select('bound_device_id').where('id', '=', accountId).executeTakeFirst();
+  return row?.bound_device_id === deviceId;
+}
+
+/** Frees the account from its device: the next sign-in binds whichever phone it comes from. */
+export async function releaseBinding(db: Kysely<Database>, id: string, now = Date.now()): Promise<void> {
+  await db.updateTable('accounts').set({ bound_device_id: null, bound_at: null, updated_at: now }).where('id', '=', id).execute();
+}
+
+/** Stores a new password hash (inside the caller's transaction when it passes one). */
+export async function setPasswordHash(db: Kysely<Database>, id: string, hash: string, now = Date.now()): Promise<void> {
+  await db.updateTable('accounts').set({ password_hash: hash, updated_at: now }).where('id', '=', id).execute();
+}
