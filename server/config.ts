@@ -42,6 +42,8 @@ export interface Config {
   officialKop: OfficialKop;
   /** Development only: write one-time codes to the log when no channel is configured. */
   devOtpLog: boolean;
+  /** Publish the OpenAPI document at /api/openapi.json and its reference page at /api/docs. */
+  apiDocs: boolean;
   logLevel: string;
 }
 
@@ -121,6 +123,7 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
     about: 'letterhead and signature text',
   })),
   { key: 'DEV_OTP_LOG', def: 'true outside production', about: 'log one-time codes when no mail or WhatsApp channel is set' },
+  { key: 'API_DOCS', def: 'true', about: 'publish the API description at `/api/openapi.json` and its reference page at `/api/docs`' },
   { key: 'LOG_LEVEL', def: 'info', about: 'pino log level' },
 ];
 
@@ -233,6 +236,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError('DEV_OTP_LOG: harus true atau false');
   }
 
+  const apiDocsRaw = str(src, 'API_DOCS', 'true');
+  if (!['true', 'false', '1', '0'].includes(apiDocsRaw)) throw new ConfigError('API_DOCS: harus true atau false');
+
   const adminUsername = str(src, 'ADMIN_USERNAME', 'admin');
   if (!/^[A-Za-z0-9._@-]{3,64}$/.test(adminUsername)) {
     throw new ConfigError('ADMIN_USERNAME: 3-64 karakter huruf, angka, titik, garis bawah, @ atau -');
@@ -278,6 +284,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     latestAppVersion: str(src, 'LATEST_APP_VERSION', '4.9.3'),
     officialKop: kop,
     devOtpLog: devOtpRaw ? devOtpRaw === 'true' || devOtpRaw === '1' : nodeEnv !== 'production',
+    apiDocs: apiDocsRaw === 'true' || apiDocsRaw === '1',
     logLevel: str(src, 'LOG_LEVEL', 'info'),
   };
 }
