@@ -2,7 +2,7 @@
 // then defaults that run a demo foundation on a fresh machine.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { OfficialKop, PublicConfig } from '../contracts/api';
+import type { OfficialKop, PublicConfig } from '../contracts/settings';
 
 export type { OfficialKop, PublicConfig };
 

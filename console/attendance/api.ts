@@ -1,5 +1,6 @@
 // Attendance marks.
-import type { AttendanceListResponse, AttendancePatchBody, AttendanceRecord, OkResponse } from '../../contracts/api';
+import type { AttendanceListResponse, AttendancePatchBody, AttendanceRecord } from '../../contracts/attendance';
+import type { OkResponse } from '../../contracts/common';
 import { call, query } from '../shell/api';
 
 export const listAttendance = (date: string, q: string) =>

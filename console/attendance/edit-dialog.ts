@@ -1,6 +1,6 @@
 // "Edit Data Presensi": kind, school date and time, address and the outside flag of one mark.
 import { html } from 'lit-html';
-import { ATTENDANCE_TYPES, type AttendanceRecord, type AttendanceType } from '../../contracts/api';
+import { ATTENDANCE_TYPES, type AttendanceRecord, type AttendanceType } from '../../contracts/attendance';
 import { avatar } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';
 import { fromDatetimeLocal, roleLabel, toDatetimeLocal } from '../shell/format';

@@ -1,6 +1,6 @@
 // "Absensi Harian": the day's marks with search, date filter, edit, delete, photo and CSV.
 import { html, nothing, render } from 'lit-html';
-import type { AttendanceRecord, AttendanceType } from '../../contracts/api';
+import type { AttendanceRecord, AttendanceType } from '../../contracts/attendance';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';
 import { csvText, downloadCSV, fmtD, fmtDist, fmtTime, parseTS, roleLabel } from '../shell/format';

@@ -1,5 +1,5 @@
 // The device registry.
-import type { ResetBindingResponse, UserDeviceDetailResponse, UserDevicesResponse } from '../../contracts/api';
+import type { ResetBindingResponse, UserDeviceDetailResponse, UserDevicesResponse } from '../../contracts/devices';
 import { call } from '../shell/api';
 
 export const listUserDevices = () => call<UserDevicesResponse>('GET', '/api/admin/user-devices', undefined, { guarded: true });

@@ -1,6 +1,6 @@
 // "Detail Telemetri & Perangkat Pegawai": one employee's device, history and recent events.
 import { html, nothing } from 'lit-html';
-import type { DeviceHistoryEntry, DeviceLogEntry, UserDeviceDetail } from '../../contracts/api';
+import type { DeviceHistoryEntry, DeviceLogEntry, UserDeviceDetail } from '../../contracts/devices';
 import { isUnauth } from '../shell/api';
 import { emptyRow } from '../shell/components';
 import { showToast } from '../shell/dialogs';

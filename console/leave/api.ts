@@ -1,5 +1,6 @@
 // Leave requests.
-import type { LeaveListResponse, LeavePatchBody, LeaveRecord, OkResponse } from '../../contracts/api';
+import type { OkResponse } from '../../contracts/common';
+import type { LeaveListResponse, LeavePatchBody, LeaveRecord } from '../../contracts/leave';
 import { call } from '../shell/api';
 
 export const listLeaves = () => call<LeaveListResponse>('GET', '/api/leave', undefined, { guarded: true });

@@ -1,6 +1,6 @@
 // "Pengajuan Izin / Cuti": approve, reject, correct and delete leave requests.
 import { html, nothing, render } from 'lit-html';
-import type { LeaveRecord, LeaveStatus, LeaveType } from '../../contracts/api';
+import type { LeaveRecord, LeaveStatus, LeaveType } from '../../contracts/leave';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showToast } from '../shell/dialogs';
 import { fmtD, roleLabel } from '../shell/format';

@@ -1,5 +1,5 @@
 // Statistics.
-import type { AdminStats } from '../../contracts/api';
+import type { AdminStats } from '../../contracts/reports';
 import { call } from '../shell/api';
 
 export const getStats = () => call<AdminStats>('GET', '/api/stats', undefined, { guarded: true });

@@ -1,5 +1,5 @@
 // Arrival bands and the seven-day trend, counted from a list of marks.
-import type { AttendanceRecord } from '../../contracts/api';
+import type { AttendanceRecord } from '../../contracts/attendance';
 import { addDays, schoolDay, schoolMs } from '../shell/clock';
 import { fmtZoned, minuteOfDay, parseTS } from '../shell/format';
 

@@ -11,7 +11,8 @@ import {
   Tooltip,
 } from 'chart.js';
 import { html, render } from 'lit-html';
-import type { AdminStats, AttendanceRecord } from '../../contracts/api';
+import type { AttendanceRecord } from '../../contracts/attendance';
+import type { AdminStats } from '../../contracts/reports';
 import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
 import { setBadges } from '../shell/layout';

@@ -1,5 +1,6 @@
 // Console requests: relative /api/ paths, the sign-in token and the 401 rule.
-import type { AdminLoginResponse, ApiError } from '../../contracts/api';
+import type { AdminLoginResponse } from '../../contracts/auth';
+import type { ApiError } from '../../contracts/common';
 
 const TOKEN_KEY = 'sv_admin_token';
 

@@ -1,5 +1,5 @@
 // Public deployment settings the service hands the page at run time (/config.js sets window.__APP_CONFIG__).
-import type { PublicConfig } from '../../contracts/api';
+import type { PublicConfig } from '../../contracts/settings';
 
 /** What the page was given; a missing or broken /config.js gives an empty record and every reader its own fallback. */
 export function publicSettings(): Partial<PublicConfig> {

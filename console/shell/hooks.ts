@@ -1,5 +1,5 @@
 // Calls into tabs that later features fill; each does nothing until set.
-import type { AdminStats } from '../../contracts/api';
+import type { AdminStats } from '../../contracts/reports';
 
 const noop = async (): Promise<void> => undefined;
 

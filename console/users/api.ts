@@ -1,5 +1,6 @@
 // Employee accounts.
-import type { OkResponse, UserListResponse, UserPatchBody, UserRecord } from '../../contracts/api';
+import type { OkResponse } from '../../contracts/common';
+import type { UserListResponse, UserPatchBody, UserRecord } from '../../contracts/users';
 import { call } from '../shell/api';
 
 export const listUsers = () => call<UserListResponse>('GET', '/api/users', undefined, { guarded: true });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceRegistryEntry, UserRecord } from '../../contracts/api';
+import type { DeviceRegistryEntry } from '../../contracts/devices';
+import type { UserRecord } from '../../contracts/users';
 import { filterDevices } from '../devices/view';
 import { filterUsers } from './view';
 

@@ -1,6 +1,7 @@
 // "Data Pegawai": the employee master list, edit, deactivate and re-activate.
 import { html, render } from 'lit-html';
-import { ACCOUNT_STATUSES, ROLE_CODES, type AccountStatus, type EmployeeRole, type UserRecord } from '../../contracts/api';
+import { ACCOUNT_STATUSES, ROLE_CODES, type AccountStatus, type EmployeeRole } from '../../contracts/common';
+import { type UserRecord } from '../../contracts/users';
 import { publicSettings } from '../shell/config';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showToast } from '../shell/dialogs';

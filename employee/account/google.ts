@@ -1,6 +1,6 @@
 // Google sign-in on the unbound login screen of a browser; never inside the Android
 // web view, where Google refuses to run.
-import type { GoogleLoginRequest, GoogleLoginResponse } from '../../contracts/api';
+import type { GoogleLoginRequest, GoogleLoginResponse } from '../../contracts/auth';
 import { API_ON, postJSON, type ApiResult } from '../shell/api';
 import { appConfig } from '../shell/config';
 import { toast } from '../shell/dialogs';

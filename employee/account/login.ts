@@ -1,7 +1,7 @@
 // The login screen and the account states: password login online and offline,
 // finishing a login, releasing the binding, log-out, disabled and unknown accounts.
 import { html, nothing, render } from 'lit-html';
-import type { Role } from '../../contracts/api';
+import type { Role } from '../../contracts/common';
 import { API_ON, getAppDeviceId, onSessionEnded } from '../shell/api';
 import { appConfig, defaultUnit } from '../shell/config';
 import { hideHourglassLoading, showDialog, showHourglassLoading, toast } from '../shell/dialogs';

@@ -1,5 +1,5 @@
 // Registration endpoints of the Backend service, typed.
-import type { CheckAvailabilityQuery, CheckAvailabilityResponse, RegisterRequest, RegisterResponse } from '../../contracts/api';
+import type { CheckAvailabilityQuery, CheckAvailabilityResponse, RegisterRequest, RegisterResponse } from '../../contracts/auth';
 import { getJSON, postJSON, query, type ApiResult } from '../shell/api';
 
 export const registerApi = {

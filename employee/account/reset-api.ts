@@ -1,12 +1,5 @@
 // Password reset endpoints of the Backend service, typed.
-import type {
-  ForgotPasswordRequest,
-  ForgotPasswordResponse,
-  ResetPasswordRequest,
-  ResetPasswordResponse,
-  VerifyOtpRequest,
-  VerifyOtpResponse,
-} from '../../contracts/api';
+import type { ForgotPasswordRequest, ForgotPasswordResponse, ResetPasswordRequest, ResetPasswordResponse, VerifyOtpRequest, VerifyOtpResponse } from '../../contracts/auth';
 import { postJSON, type ApiResult } from '../shell/api';
 
 export const resetApi = {

@@ -1,5 +1,5 @@
 // The login screen's decisions as plain functions: binding, identifiers, offline match.
-import type { UserRecord } from '../../contracts/api';
+import type { UserRecord } from '../../contracts/users';
 import { normId, normPhone } from '../shell/format';
 import type { Profile } from '../shell/store';
 

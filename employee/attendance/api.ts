@@ -1,12 +1,6 @@
 // The attendance endpoints of the Backend service, typed; screens never build URLs.
-import type {
-  AttendanceMyResponse,
-  AttendancePostBody,
-  AttendancePostResponse,
-  AttendanceSelfQuery,
-  LeaveMyResponse,
-  TodayStatus,
-} from '../../contracts/api';
+import type { AttendanceMyResponse, AttendancePostBody, AttendancePostResponse, AttendanceSelfQuery, TodayStatus } from '../../contracts/attendance';
+import type { LeaveMyResponse } from '../../contracts/leave';
 import { getJSON, postJSON, query, type ApiResult } from '../shell/api';
 
 export const fetchToday = (q: AttendanceSelfQuery): Promise<ApiResult<TodayStatus>> =>

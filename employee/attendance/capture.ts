@@ -1,7 +1,8 @@
 // One attendance mark from the tap to the saved record: order checks, identity
 // check, selfie, position, the confirmation sheet, the post and the local copy.
 import { render } from 'lit-html';
-import type { AttendanceAttachment, AttendancePostBody, Role } from '../../contracts/api';
+import type { AttendanceAttachment, AttendancePostBody } from '../../contracts/attendance';
+import type { Role } from '../../contracts/common';
 import { requireVerify } from '../account/pin';
 import { API_ON } from '../shell/api';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast, type DialogOptions } from '../shell/dialogs';

@@ -1,6 +1,6 @@
 // The four daily marks, their order, and today's status as the service last reported it.
-import type { AttendanceType, TodayStatus } from '../../contracts/api';
-import { ATTENDANCE_LABELS, ATTENDANCE_PREREQUISITE, ATTENDANCE_TYPES, TODAY_FLAG, TODAY_MARK } from '../../contracts/api';
+import type { AttendanceType, TodayStatus } from '../../contracts/attendance';
+import { ATTENDANCE_LABELS, ATTENDANCE_PREREQUISITE, ATTENDANCE_TYPES, TODAY_FLAG, TODAY_MARK } from '../../contracts/attendance';
 import { normId, startOfDay } from '../shell/format';
 import { profile, records, type StoredMark } from '../shell/store';
 

@@ -1,6 +1,6 @@
 // The capture under way (at most one) and the save mark, shared by the capture,
 // the position reading and the liveness check.
-import type { AttendanceAttachment } from '../../contracts/api';
+import type { AttendanceAttachment } from '../../contracts/attendance';
 import type { Kind } from './kinds';
 
 export interface Geo {

@@ -1,5 +1,5 @@
 // Pulls today's status, the whole history and the leave requests from the service.
-import type { AttendanceRecord } from '../../contracts/api';
+import type { AttendanceRecord } from '../../contracts/attendance';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
 import { hooks } from '../shell/hooks';

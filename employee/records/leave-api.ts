@@ -1,5 +1,5 @@
 // The leave endpoints of the Backend service, typed; screens never build URLs.
-import type { LeavePostBody, LeavePostResponse } from '../../contracts/api';
+import type { LeavePostBody, LeavePostResponse } from '../../contracts/leave';
 import { postJSON, type ApiResult } from '../shell/api';
 
 export const sendLeave = (body: LeavePostBody): Promise<ApiResult<LeavePostResponse>> => postJSON('/api/leave', body);

@@ -1,7 +1,8 @@
 // The leave screen (izin): the request form, the employee's own requests and their status.
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { LeaveType, Role } from '../../contracts/api';
+import type { Role } from '../../contracts/common';
+import type { LeaveType } from '../../contracts/leave';
 import { resolveMediaUrl } from '../shell/api';
 import { toast } from '../shell/dialogs';
 import { schoolMidnight } from '../shell/clock';

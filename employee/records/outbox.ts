@@ -1,7 +1,7 @@
 // Leave requests the service did not take (offline, server fault) wait here and go out
 // again later: the next synchronisation replaces the local list with the server's, so
 // without this an unsent request would be lost.
-import type { LeaveRecord } from '../../contracts/api';
+import type { LeaveRecord } from '../../contracts/leave';
 import { API_ON } from '../shell/api';
 import { hooks } from '../shell/hooks';
 import { profile, readKey, writeKey, type StoredLeave } from '../shell/store';

@@ -1,6 +1,6 @@
 // Deployment settings the service hands the page at run time (window.__APP_CONFIG__).
 
-import type { OfficialKop, PublicConfig } from '../../contracts/api';
+import type { OfficialKop, PublicConfig } from '../../contracts/settings';
 
 export type AppConfig = Omit<PublicConfig, 'officialKop'> & { officialKop?: OfficialKop };
 

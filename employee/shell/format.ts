@@ -1,5 +1,6 @@
 // Constants and small formatting helpers shared by every screen.
-import { LEAVE_TYPE_CODES, ROLE_CODES, type EmployeeRole, type LeaveType } from '../../contracts/api';
+import { ROLE_CODES, type EmployeeRole } from '../../contracts/common';
+import { LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
 import { fmtSchool, schoolDay, schoolHour, schoolMonth, startOfSchoolDay } from './clock';
 
 export const APP_VERSION = '4.9.3';

@@ -1,6 +1,7 @@
 // The signed-in employee on this phone (sv_profile) and the local copies of the
 // employee's own marks and leave requests (object database absensi_sv).
-import type { AttendanceAttachment, AttendanceRecord, LeaveRecord } from '../../contracts/api';
+import type { AttendanceAttachment, AttendanceRecord } from '../../contracts/attendance';
+import type { LeaveRecord } from '../../contracts/leave';
 import { ROLES } from './format';
 
 export interface Profile {

@@ -1,7 +1,7 @@
 // Employee attendance endpoints: today's status, the own history, a new mark.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import type { AttendancePostBody } from '../../contracts/api';
+import type { AttendancePostBody } from '../../contracts/attendance';
 import type { Account } from '../db/schema';
 import { assertSelf, requireEmployee } from '../http/auth';
 import { auditRefusal } from '../http/audit';

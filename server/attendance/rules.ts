@@ -1,11 +1,6 @@
 // The attendance rules the service enforces: kinds and their daily order, the time
 // window of a mark, and the school's circle.
-import {
-  ATTENDANCE_LABELS as KIND_LABEL,
-  ATTENDANCE_PREREQUISITE as PREREQUISITE,
-  ATTENDANCE_TYPES as KINDS,
-  type AttendanceType,
-} from '../../contracts/api';
+import { ATTENDANCE_LABELS as KIND_LABEL, ATTENDANCE_PREREQUISITE as PREREQUISITE, ATTENDANCE_TYPES as KINDS, type AttendanceType } from '../../contracts/attendance';
 
 // The kinds, their names and their daily order are the contract's, shared with the app.
 export { KINDS, KIND_LABEL, PREREQUISITE };

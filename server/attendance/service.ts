@@ -1,7 +1,8 @@
 // Attendance marks of one employee: today's status, the history and a new mark.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { TODAY_FLAG, TODAY_MARK, type AttendancePostBody, type AttendanceRecord, type AttendanceType, type Role, type TodayStatus } from '../../contracts/api';
+import { TODAY_FLAG, TODAY_MARK, type AttendancePostBody, type AttendanceRecord, type AttendanceType, type TodayStatus } from '../../contracts/attendance';
+import { type Role } from '../../contracts/common';
 import { schoolDay } from '../clock';
 import { batchOf } from '../db/batch';
 import type { Account, AttendanceRow, Database } from '../db/schema';

@@ -1,7 +1,7 @@
 // POST /api/auth/google: sign-in with a Google ID token.
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { GoogleLoginResponse } from '../../contracts/api';
+import type { GoogleLoginResponse } from '../../contracts/auth';
 import { touchDevice } from '../devices/history';
 import { createEmployeeSession } from '../http/auth';
 import { auditingFailure } from '../http/audit';

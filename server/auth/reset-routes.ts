@@ -7,7 +7,8 @@ import { ACCOUNT_DISABLED } from '../http/auth';
 import { auditingFailure } from '../http/audit';
 import { fail } from '../http/errors';
 import { assertNotLocked, clearFailures, LOGIN_SCOPE, recordFailure, signInRateLimit } from '../http/limits';
-import type { ForgotPasswordResponse, OkResponse } from '../../contracts/api';
+import type { ForgotPasswordResponse } from '../../contracts/auth';
+import type { OkResponse } from '../../contracts/common';
 import { ACCOUNT_NOT_FOUND, findAccountByIdentity, requestResetCode, resetPassword, verifyResetCode } from './reset-service';
 
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));

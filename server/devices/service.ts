@@ -1,6 +1,7 @@
 // The device registry: every employee with the device and network last seen.
 import type { Kysely } from 'kysely';
-import type { AccountStatus, DeviceHistoryEntry, DeviceLogEntry, DeviceRegistryEntry, DeviceRegistryStats, Role, UserDeviceDetail } from '../../contracts/api';
+import type { AccountStatus, Role } from '../../contracts/common';
+import type { DeviceHistoryEntry, DeviceLogEntry, DeviceRegistryEntry, DeviceRegistryStats, UserDeviceDetail } from '../../contracts/devices';
 import type { Account, Database } from '../db/schema';
 import { revokeEmployeeSessions } from '../http/auth';
 import { releaseBinding } from '../users/accounts';

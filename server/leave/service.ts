@@ -5,7 +5,8 @@ import { fail } from '../http/errors';
 import { newId } from '../ids';
 import { daysBetween, schoolDay } from '../clock';
 import { DOCUMENT_KINDS, type Media } from '../media/store';
-import { LEAVE_STATUSES, LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType, type Role } from '../../contracts/api';
+import { type Role } from '../../contracts/common';
+import { LEAVE_STATUSES, LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';
 
 export { LEAVE_STATUSES };
 export const LEAVE_TYPES = LEAVE_TYPE_CODES;

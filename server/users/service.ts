@@ -1,6 +1,7 @@
 // Employee accounts as the console manages them: list, correct, deactivate, re-activate.
 import type { Kysely } from 'kysely';
-import type { AccountStatus, Role, UserRecord } from '../../contracts/api';
+import type { AccountStatus, Role } from '../../contracts/common';
+import type { UserRecord } from '../../contracts/users';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation, sql } from '../db/index';
 import { fail } from '../http/errors';
