@@ -12,9 +12,9 @@ describe('normalizeRole', () => {
     ['admin', 'ADMIN'],
     ['', 'GURU'],
     ['   ', 'GURU'],
-    ['KEPALA', 'GURU'],
+    ['KEPALA', null],
     [null, 'GURU'],
     [undefined, 'GURU'],
-    [7, 'GURU'],
-  ])('%j reads as %s', (v, role) => expect(normalizeRole(v)).toBe(role));
+    [7, null],
+  ])('%j reads as %j', (v, role) => expect(normalizeRole(v)).toBe(role));
 });

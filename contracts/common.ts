@@ -11,6 +11,8 @@ export const Nullable = <T extends TSchema>(schema: T, options?: TSchemaOptions)
 // The Employee app's version name and build; the x-app-version header is built from them.
 export const APP_VERSION = '4.9.3';
 export const APP_VERSION_CODE = 33;
+/** The x-app-version header this build sends. */
+export const APP_VERSION_HEADER = `${APP_VERSION} (Build ${APP_VERSION_CODE})`;
 
 export const ApiError = Type.Object(
   { error: Type.String({ description: 'Indonesian text shown to the user.' }) },
@@ -76,11 +78,15 @@ export type Role = Static<typeof Role>;
 export const EmployeeRole = Type.Enum(['GURU', 'TENDIK'], { description: 'Role of an employee who records attendance.' });
 export type EmployeeRole = Static<typeof EmployeeRole>;
 
-/** The role a stored or sent text stands for: 'STAF' is the older 'TENDIK'; anything unknown or empty is 'GURU'. */
-export function normalizeRole(v: unknown): Role {
-  const r = typeof v === 'string' ? v.trim().toUpperCase() : '';
+/**
+ * The role a stored or sent text stands for, in any case: 'STAF' is the older name of
+ * 'TENDIK', empty or missing is 'GURU'; null for any other text.
+ */
+export function normalizeRole(v: unknown): Role | null {
+  const r = v === undefined || v === null ? '' : String(v).trim().toUpperCase();
+  if (!r) return 'GURU';
   if (r === 'STAF') return 'TENDIK';
-  return (ROLE_CODES as readonly string[]).includes(r) ? (r as Role) : 'GURU';
+  return (ROLE_CODES as readonly string[]).includes(r) ? (r as Role) : null;
 }
 
 // Account states; a missing status reads as 'ACTIVE'.

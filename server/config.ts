@@ -2,6 +2,7 @@
 // then defaults that run a demo foundation on a fresh machine.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { APP_VERSION } from '../contracts/common';
 import type { OfficialKop, PublicConfig } from '../contracts/settings';
 
 export type { OfficialKop, PublicConfig };
@@ -116,7 +117,7 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'PRODUCTION_API_URL', def: '', about: 'API address the Android app uses from its packaged pages' },
   { key: 'UPDATE_MANIFEST_URL', def: '/version.json', about: 'update manifest address' },
   { key: 'APK_URL', def: '', about: 'address of the newest Android package' },
-  { key: 'LATEST_APP_VERSION', def: '4.9.3', about: 'newest app version, for the device registry' },
+  { key: 'LATEST_APP_VERSION', def: APP_VERSION, about: 'newest app version, for the device registry' },
   ...(Object.entries(KOP_KEYS) as [keyof OfficialKop, string][]).map(([k, env]) => ({
     key: env,
     def: DEFAULT_KOP[k],
@@ -281,7 +282,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     productionApiUrl: url(src, 'PRODUCTION_API_URL', '', { schemes: ['http', 'https'] }),
     updateManifestUrl: url(src, 'UPDATE_MANIFEST_URL', '/version.json', { schemes: ['http', 'https'], allowPath: true }),
     apkUrl: url(src, 'APK_URL', '', { schemes: ['http', 'https'], allowPath: true }),
-    latestAppVersion: str(src, 'LATEST_APP_VERSION', '4.9.3'),
+    latestAppVersion: str(src, 'LATEST_APP_VERSION', APP_VERSION),
     officialKop: kop,
     devOtpLog: devOtpRaw ? devOtpRaw === 'true' || devOtpRaw === '1' : nodeEnv !== 'production',
     apiDocs: apiDocsRaw === 'true' || apiDocsRaw === '1',

@@ -1,5 +1,6 @@
 // "Users & Perangkat": every employee's last device, the detail with history, binding reset, CSV.
 import { html, nothing, render } from 'lit-html';
+import { APP_VERSION } from '../../contracts/common';
 import type { DeviceRegistryEntry, DeviceRegistryStats } from '../../contracts/devices';
 import { isUnauth } from '../shell/api';
 import { avatar, spinnerRow } from '../shell/components';
@@ -16,7 +17,7 @@ let stats: Partial<DeviceRegistryStats> = {};
 let filter = { q: '', platform: '', version: '', lock: '' };
 
 /** The newest app version as the service names it. */
-export const latestVersion = (): string => stats.latestVersion || '4.9.3';
+export const latestVersion = (): string => stats.latestVersion || APP_VERSION;
 const latestLabel = () => `v${latestVersion()}`;
 
 export function copyDevText(text: string): void {
@@ -141,7 +142,7 @@ export function renderUserDevicesView(): void {
               <option value="web">💻 Web Desktop</option><option value="none">⚠️ Belum Terhubung</option>
             </select>
             <select id="devVersion" @change=${set('version')}>
-              <option value="">Semua Versi</option><option value="latest" id="devVersionLatest">✅ Versi Terkini (v4.9.3)</option><option value="old">⚠️ Versi Lawas / Lainnya</option>
+              <option value="">Semua Versi</option><option value="latest" id="devVersionLatest">✅ Versi Terkini (${latestLabel()})</option><option value="old">⚠️ Versi Lawas / Lainnya</option>
             </select>
             <select id="devLock" @change=${set('lock')}><option value="">Semua Kunci</option><option value="bound">🔒 Terikat Hardware</option><option value="free">🔓 Bebas</option></select>
             <button class="btn ghost" id="devCsv" @click=${exportUserDevicesCSV}>${ic('download', 16)} CSV</button>

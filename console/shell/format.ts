@@ -1,5 +1,6 @@
 // Small formatting helpers shared by every console tab. Dates and times are the school's
 // (its zone from the public settings), never the browser's.
+import { normalizeRole } from '../../contracts/common';
 import { schoolDay, schoolMs, wallClock, zoneFormatter } from './clock';
 
 /** Text with the five markup characters replaced; lit-html escapes by itself, this is for attributes built by hand and exports. */
@@ -74,10 +75,9 @@ export function initials(name: unknown): string {
   return s || '?';
 }
 
-/** "Tendik" for TENDIK and the older STAF, "Guru" for anything else. */
+/** "Tendik" for education staff, "Guru" for anything else. */
 export function roleLabel(role: unknown): string {
-  const r = String(role ?? '').toUpperCase();
-  return r === 'TENDIK' || r === 'STAF' ? 'Tendik' : 'Guru';
+  return normalizeRole(role) === 'TENDIK' ? 'Tendik' : 'Guru';
 }
 
 /** The school's date and time to the minute, for a datetime-local field. */

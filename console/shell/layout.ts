@@ -1,10 +1,11 @@
 // The console frame: login card, sidebar with four groups of tabs, top bar, views.
 import { html, nothing, render } from 'lit-html';
+import { APP_VERSION } from '../../contracts/common';
 import { ic } from './icons';
 import { fmtLongDate } from './format';
 
 export const CONSOLE_VERSION = 'v0.3.3';
-export const APP_VERSION_LABEL = 'App v4.9.3';
+export const APP_VERSION_LABEL = `App v${APP_VERSION}`;
 
 export type TabKey =
   | 'abs' | 'daily' | 'leave' | 'recap' | 'report'

@@ -1,6 +1,6 @@
 // "Edit Data Pegawai": name, NIP, role, unit, account status and contacts of one employee.
 import { html } from 'lit-html';
-import { ACCOUNT_STATUSES, ROLE_CODES, type AccountStatus, type Role } from '../../contracts/common';
+import { ACCOUNT_STATUSES, normalizeRole, ROLE_CODES, type AccountStatus, type Role } from '../../contracts/common';
 import { type UserRecord } from '../../contracts/users';
 import { publicSettings } from '../shell/config';
 import { showAlert, showToast } from '../shell/dialogs';
@@ -18,8 +18,7 @@ const STATUS_OPTIONS: Record<AccountStatus, string> = {
 const exampleUnit = (): string => publicSettings().units?.[0] || 'SMA Selvara';
 
 const dialog = modalRoot<UserRecord>('userEditRoot', (u, saving) => {
-  // Older records say STAF for TENDIK.
-  const role = !u.role ? 'GURU' : (u.role as string) === 'STAF' ? 'TENDIK' : u.role;
+  const role = normalizeRole(u.role) ?? u.role;
   const status: AccountStatus = statusOf(u) === 'DISABLED' ? 'DISABLED' : 'ACTIVE';
   return html`<div class="modal-backdrop" id="userModal">
     <div class="modal" role="dialog" aria-modal="true" aria-labelledby="euTitle">

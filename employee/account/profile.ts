@@ -1,11 +1,11 @@
 // The profile screen: identity card, the locked employee data form (PIN unlock,
 // one save a day, accepted by the server first), security, help and app cards.
 import { html, nothing, render } from 'lit-html';
-import type { EmployeeRole } from '../../contracts/common';
+import { APP_VERSION_HEADER, normalizeRole, type EmployeeRole } from '../../contracts/common';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
 import { showDialog, toast } from '../shell/dialogs';
-import { APP_VERSION, APP_VERSION_CODE, ROLES, normPhone } from '../shell/format';
+import { ROLES, normPhone } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { profile, roleLabel, saveProfileObj } from '../shell/store';
@@ -26,7 +26,7 @@ export function todayUtc(now = new Date()): string {
 }
 
 export function setFormRole(role: string): void {
-  formRole = role === 'STAF' ? 'TENDIK' : role || 'GURU';
+  formRole = normalizeRole(role) ?? role;
 }
 
 const usedToday = () => profile.lastProfileUpdateDate === todayUtc();
@@ -132,7 +132,7 @@ function drawAppInfo(): void {
   if (!el) return;
   render(
     html`<div class="card-head">${icon('rocket', 20)}<h3>Informasi Aplikasi</h3></div>
-      <div class="app-ver">Versi ${APP_VERSION} (Build ${APP_VERSION_CODE})</div>
+      <div class="app-ver">Versi ${APP_VERSION_HEADER}</div>
       <div class="app-extra" id="appInfoExtra"></div>`,
     el,
   );

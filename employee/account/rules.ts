@@ -1,4 +1,5 @@
 // The login screen's decisions as plain functions: binding, identifiers, offline match.
+import { normalizeRole } from '../../contracts/common';
 import type { UserRecord } from '../../contracts/users';
 import { normId, normPhone } from '../shell/format';
 import type { Profile } from '../shell/store';
@@ -47,7 +48,7 @@ export function mergeUserKeep(p: Profile, u: Partial<UserRecord>): void {
   for (const k of ['name', 'nip', 'phone', 'email', 'unit', 'role'] as const) if (has(u[k])) p[k] = String(u[k]);
   if (has(u.email)) p.googleEmail = String(u.email);
   if (has(u.facePhoto)) p.facePhoto = String(u.facePhoto);
-  if (p.role === 'STAF') p.role = 'TENDIK';
+  if (p.role) p.role = normalizeRole(p.role) ?? p.role;
 }
 
 /** Unbound mode: the server's account replaces what the phone held. */
@@ -61,7 +62,7 @@ export function mergeUserReplace(p: Profile, u: Partial<UserRecord>, identifier:
   p.googleEmail = email;
   p.loginId = email;
   p.unit = has(u.unit) ? String(u.unit) : defaultUnit;
-  p.role = has(u.role) ? (u.role === ('STAF' as string) ? 'TENDIK' : String(u.role)) : 'GURU';
+  p.role = has(u.role) ? (normalizeRole(u.role) ?? String(u.role)) : 'GURU';
   if (has(u.facePhoto)) p.facePhoto = String(u.facePhoto);
 }
 

@@ -1,4 +1,5 @@
 // Pulls today's status, the whole history and the leave requests from the service.
+import { normalizeRole } from '../../contracts/common';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
@@ -12,11 +13,10 @@ let isSyncingState = false;
 
 export const isSyncing = () => isSyncingState;
 
-/** A server record as the app keeps it: STAF read as TENDIK, the attachment as `att`. */
+/** A server record as the app keeps it: its role read as one of ours, the attachment as `att`. */
 export function adoptServerRecord(r: AttendanceRecord): StoredMark {
   const out: StoredMark = { ...r };
-  // older rows may still hold the retired role name
-  if ((out.role as string) === 'STAF') out.role = 'TENDIK';
+  out.role = normalizeRole(out.role) ?? out.role;
   if (!out.att && out.att_file) {
     out.att = {
       name: out.att_name || 'lampiran',

@@ -1,6 +1,7 @@
 // Server access: where the Backend service is, the device id, the request wrapper
 // that stamps our own requests, and the small JSON helpers every Part uses.
-import { APP_VERSION, APP_VERSION_CODE, randomB36 } from './format';
+import { APP_VERSION_HEADER } from '../../contracts/common';
+import { randomB36 } from './format';
 import { hooks } from './hooks';
 import { profile, readKey, writeKey } from './store';
 import { appConfig } from './config';
@@ -79,7 +80,6 @@ export function platformName(ua: string = g.navigator?.userAgent ?? ''): string 
   return 'Web Desktop';
 }
 
-export const APP_VERSION_HEADER = `${APP_VERSION} (Build ${APP_VERSION_CODE})`;
 
 /** The origin of the Backend service: API_BASE's, or the page's own. */
 function serviceOrigin(): string {

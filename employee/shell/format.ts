@@ -3,9 +3,6 @@ import { ROLE_CODES, type EmployeeRole } from '../../contracts/common';
 import { LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
 import { fmtSchool, schoolDay, schoolHour, schoolMonth, startOfSchoolDay } from './clock';
 
-export const APP_VERSION = '4.9.3';
-export const APP_VERSION_CODE = 33;
-
 const ROLE_LABELS: Record<EmployeeRole, string> = { GURU: 'Guru', TENDIK: 'Tendik' };
 
 /** The roles an employee can hold, with their labels, in the contract's order. */

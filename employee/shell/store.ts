@@ -1,5 +1,6 @@
 // The signed-in employee on this phone (sv_profile) and the local copies of the
 // employee's own marks and leave requests (object database absensi_sv).
+import { normalizeRole } from '../../contracts/common';
 import type { AttendanceAttachment, AttendanceRecord } from '../../contracts/attendance';
 import type { LeaveRecord } from '../../contracts/leave';
 import { ROLES } from './format';
@@ -110,8 +111,9 @@ export function loadProfile(): Profile {
     p = {};
   }
   let changed = false;
-  if (p.role === 'STAF') {
-    p.role = 'TENDIK';
+  const role = p.role ? normalizeRole(p.role) : null;
+  if (role && role !== p.role) {
+    p.role = role;
     changed = true;
   }
   if (p.status === 'DISABLED' && p.loggedIn) {
@@ -137,10 +139,10 @@ export function profileComplete(): boolean {
   return !!String(profile.name ?? '').trim() && !!String(profile.nip ?? '').trim();
 }
 
+/** The role's name; a text that is no role is shown as it is. */
 export function roleLabel(code?: string | null): string {
-  if (code === 'STAF' || code === 'TENDIK') return 'Tendik';
-  if (!code) return 'Guru';
-  return ROLES.find(([c]) => c === code)?.[1] ?? code;
+  const role = normalizeRole(code);
+  return ROLES.find(([c]) => c === role)?.[1] ?? String(code);
 }
 
 export function setRecords(list: StoredMark[]): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkOrder, checkTs, distanceM, geofence, normRole, TS_MAX_AGE_MS, TS_MAX_AHEAD_MS, type Kind } from './rules';
+import { checkOrder, checkTs, distanceM, geofence, TS_MAX_AGE_MS, TS_MAX_AHEAD_MS, type Kind } from './rules';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123, radiusM: 200 };
 // Degrees of latitude for a distance in metres on the 6371 km sphere.
@@ -54,9 +54,5 @@ describe('school circle', () => {
     [350, 350, 1],
   ])('%d m north is %d m, outside %d', (m, dist, outside) => {
     expect(geofence(SCHOOL, north(m), SCHOOL.lon)).toEqual({ dist, outside });
-  });
-
-  it('reads stored roles as they are, an empty one as GURU', () => {
-    expect([normRole('TENDIK'), normRole(''), normRole('GURU')]).toEqual(['TENDIK', 'GURU', 'GURU']);
   });
 });

@@ -68,6 +68,3 @@ export function geofence(circle: Circle, lat: number, lon: number): { dist: numb
   const dist = Math.round(distanceM(circle.lat, circle.lon, lat, lon));
   return { dist, outside: dist > circle.radiusM ? 1 : 0 };
 }
-
-/** A stored role as the wire carries it; an empty one is a teacher. */
-export const normRole = (role: string | null | undefined): string => (role ?? '').trim().toUpperCase() || 'GURU';

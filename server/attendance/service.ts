@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { TODAY_FLAG, TODAY_MARK, type AttendancePostBody, type AttendanceRecord, type AttendanceType, type TodayStatus } from '../../contracts/attendance';
-import { type Role } from '../../contracts/common';
+import { normalizeRole } from '../../contracts/common';
 import { schoolDay } from '../clock';
 import { batchOf } from '../db/batch';
 import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
-import { checkOrder, checkTs, geofence, normRole, PREREQUISITE, type Kind } from './rules';
+import { checkOrder, checkTs, geofence, PREREQUISITE, type Kind } from './rules';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const ATTACHMENT_MAX_BYTES = 8 * 1024 * 1024;
@@ -23,7 +23,7 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
     nip: r.nip ?? '',
     email: r.email ?? '',
     phone: r.phone ?? '',
-    role: normRole(r.role) as Role,
+    role: normalizeRole(r.role) ?? 'GURU',
     unit: r.unit ?? '',
     type: r.type as AttendanceType,
     ts: Number(r.ts),
@@ -170,7 +170,7 @@ export async function createMark(
       att_type: att?.mime ?? null,
       name: me.name,
       nip: me.nip,
-      role: normRole(me.role),
+      role: normalizeRole(me.role) ?? 'GURU',
       unit: me.unit,
       email: me.email,
       phone: me.phone,

@@ -1,6 +1,7 @@
 // Employee accounts: sign-in with device binding, registration, availability and
 // profile corrections. Identity always comes from our own records.
 import type { Kysely } from 'kysely';
+import { normalizeRole, type EmployeeRole } from '../../contracts/common';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
 import { fail } from '../http/errors';
@@ -40,11 +41,10 @@ export function validPhone(p: string): boolean {
   return /^\+?\d{9,16}$/.test(p);
 }
 
-export function normalizeEmployeeRole(role: string | undefined | null): 'GURU' | 'TENDIK' | null {
-  const r = (role ?? '').trim().toUpperCase();
-  if (!r || r === 'GURU') return 'GURU';
-  if (r === 'TENDIK' || r === 'STAF') return 'TENDIK';
-  return null;
+/** The role an employee may hold; null for any other text, administrators included. */
+export function normalizeEmployeeRole(role: string | undefined | null): EmployeeRole | null {
+  const r = normalizeRole(role);
+  return r === 'ADMIN' ? null : r;
 }
 
 export type LoginDecision =

@@ -2,6 +2,7 @@
 // newcomer's console shows real figures. Refuses a database that already holds employees
 // unless run with --force (which first removes every employee and their records).
 import path from 'node:path';
+import { APP_VERSION_HEADER } from '../../contracts/common';
 import type { Kysely } from 'kysely';
 import { schoolDay } from '../clock';
 import { loadConfigOrExit, type Config } from '../config';
@@ -67,13 +68,13 @@ const OUTSIDE_PLACES = [
 ];
 
 const DEVICES = [
-  { platform: 'Android', version: '4.9.3 (Build 33)', ua: 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36' },
-  { platform: 'Android', version: '4.9.3 (Build 33)', ua: 'Mozilla/5.0 (Linux; Android 13; Redmi Note 12 Build/TKQ1.221114.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/125.0.0.0 Mobile Safari/537.36' },
+  { platform: 'Android', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36' },
+  { platform: 'Android', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (Linux; Android 13; Redmi Note 12 Build/TKQ1.221114.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/125.0.0.0 Mobile Safari/537.36' },
   { platform: 'Android', version: '4.8.7 (Build 29)', ua: 'Mozilla/5.0 (Linux; Android 12; CPH2387 Build/SP1A.210812.016; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36' },
-  { platform: 'Android', version: '4.9.3 (Build 33)', ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240605.024; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36' },
+  { platform: 'Android', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240605.024; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36' },
   { platform: 'Android', version: '4.9.0 (Build 30)', ua: 'Mozilla/5.0 (Linux; Android 13; V2207 Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/124.0.0.0 Mobile Safari/537.36' },
-  { platform: 'iPhone', version: '4.9.3 (Build 33)', ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1' },
-  { platform: 'Web Desktop', version: '4.9.3 (Build 33)', ua: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36' },
+  { platform: 'iPhone', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1' },
+  { platform: 'Web Desktop', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36' },
 ];
 
 const SKINS: RGB[] = [[233, 196, 160], [214, 170, 130], [196, 150, 112], [176, 128, 92]];
@@ -169,7 +170,7 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
           .insertInto('device_history')
           .values({
             id: newId(), account_id: id, device_id: `WEB-${(0x9c11 + i).toString(16).toUpperCase()}`, ip: '182.253.70.14',
-            user_agent: DEVICES[6].ua, platform: 'Web Desktop', app_version: '4.9.3 (Build 33)',
+            user_agent: DEVICES[6].ua, platform: 'Web Desktop', app_version: APP_VERSION_HEADER,
             first_seen: now - 40 * 86_400_000, last_seen: now - 9 * 86_400_000, hits: 6,
           })
           .execute();

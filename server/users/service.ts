@@ -1,6 +1,6 @@
 // Employee accounts as the console manages them: list, correct, deactivate, re-activate.
 import type { Kysely } from 'kysely';
-import type { AccountStatus, Role } from '../../contracts/common';
+import { ACCOUNT_STATUSES, normalizeRole, type AccountStatus, type Role } from '../../contracts/common';
 import type { UserRecord } from '../../contracts/users';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation, sql } from '../db/index';
@@ -8,9 +8,6 @@ import { fail } from '../http/errors';
 import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
 import { setAccountStatus, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
-
-export const ROLES = ['GURU', 'TENDIK', 'ADMIN'] as const;
-export const STATUSES = ['ACTIVE', 'DISABLED'] as const;
 
 
 /** What the console sees of an account: never a password hash, token or binding secret. */
@@ -54,18 +51,16 @@ export interface UserEdit {
   status?: string;
 }
 
-/** STAF is the older spelling of TENDIK; an empty role is a teacher. */
-export function normalizeRole(role: string | undefined): string {
-  const r = (role ?? '').trim().toUpperCase();
-  if (!r) return 'GURU';
-  if (r === 'STAF') return 'TENDIK';
-  if (!(ROLES as readonly string[]).includes(r)) throw fail(400, 'Jabatan harus Guru, Tendik atau Administrator.');
+/** The role of a console edit; a text that is no role is refused. */
+function editedRole(role: string | undefined): Role {
+  const r = normalizeRole(role);
+  if (!r) throw fail(400, 'Jabatan harus Guru, Tendik atau Administrator.');
   return r;
 }
 
 export function normalizeStatus(status: string | undefined): string {
   const s = (status ?? '').trim().toUpperCase() || 'ACTIVE';
-  if (!(STATUSES as readonly string[]).includes(s)) throw fail(400, 'Status akun harus ACTIVE atau DISABLED.');
+  if (!(ACCOUNT_STATUSES as readonly string[]).includes(s)) throw fail(400, 'Status akun harus ACTIVE atau DISABLED.');
   return s;
 }
 
@@ -87,7 +82,7 @@ export async function updateUser(db: Kysely<Database>, id: string, edit: UserEdi
   const changes = {
     name,
     nip: nip || null,
-    role: normalizeRole(edit.role),
+    role: editedRole(edit.role),
     unit: (edit.unit ?? '').trim() || null,
     email: email || null,
     phone: phone || null,
