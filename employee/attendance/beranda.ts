@@ -10,7 +10,8 @@ import { go } from '../shell/nav';
 import { profile, records, roleLabel, type StoredMark } from '../shell/store';
 import { startAbsen } from './capture';
 import { showLocation } from './geo';
-import { KINDS, todayMark, type Kind } from './kinds';
+import { ATTENDANCE_TYPES, type AttendanceType } from '../../contracts/attendance';
+import { todayMark } from './kinds';
 
 type Mark = Partial<Pick<StoredMark, 'ts'>> | null | undefined;
 
@@ -75,7 +76,7 @@ function pill(id: string, label: string, mark: Mark, st: ActionState, ic: string
 
 export function berandaView(now = Date.now()): TemplateResult {
   const cfg = appConfig();
-  const marks = Object.fromEntries(KINDS.map((k) => [k, todayMark(k, now)])) as Record<Kind, Mark>;
+  const marks = Object.fromEntries(ATTENDANCE_TYPES.map((k) => [k, todayMark(k, now)])) as Record<AttendanceType, Mark>;
   const st = indicatorStates(marks.MASUK, marks.KELUAR);
   const logo = (globalThis as { LOGO?: string }).LOGO || 'logo.svg';
   const [line1, ...rest] = (cfg.foundationName || 'Yayasan').split(' ');

@@ -1,7 +1,7 @@
 // One attendance mark from the tap to the saved record: order checks, identity
 // check, selfie, position, the confirmation sheet, the post and the local copy.
 import { render } from 'lit-html';
-import type { AttendanceAttachment, AttendancePostBody } from '../../contracts/attendance';
+import type { AttendanceAttachment, AttendancePostBody, AttendanceType } from '../../contracts/attendance';
 import type { Role } from '../../contracts/common';
 import { requireVerify } from '../account/pin';
 import { API_ON } from '../shell/api';
@@ -13,7 +13,7 @@ import { dbHandle, idbPut, profile, profileComplete, records, type StoredMark } 
 import { postAttendance } from './api';
 import { confirmView } from './confirm-view';
 import { fetchLocation, fmtDist, isOutside, school } from './geo';
-import { absenTypeLabel, missingPrerequisite, nextAbsenType, orderProblem, type Kind } from './kinds';
+import { absenTypeLabel, missingPrerequisite, nextAbsenType, orderProblem } from './kinds';
 import { startLivenessVerification } from './liveness/screen';
 import { newPending, setConfirmRedraw, state } from './state';
 import { syncAttendanceState } from './sync';
@@ -78,7 +78,7 @@ const ORDER_DIALOGS = {
   },
 };
 
-export function startAbsen(kind: Kind): void {
+export function startAbsen(kind: AttendanceType): void {
   hooks.trackUserEvent('ATTENDANCE', 'CLICK_START_ABSEN', kind);
   if (incompleteProfile()) return;
   const missing = missingPrerequisite(kind);
@@ -180,7 +180,7 @@ const SET_TYPE_REFUSALS = {
   needsLemburMasuk: 'Harus Lembur Masuk dulu sebelum Lembur Keluar.',
 };
 
-export function setType(kind: Kind): void {
+export function setType(kind: AttendanceType): void {
   if (!state.pending || state.isSavingAttendance) return;
   const problem = orderProblem(kind);
   if (problem === 'done') {

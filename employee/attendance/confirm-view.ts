@@ -4,7 +4,8 @@ import { fmtDateFull, fmtTimeSec } from '../shell/format';
 import { icon } from '../shell/icons';
 import { roleLabel } from '../shell/store';
 import { fmtDist, isInside, isOutside } from './geo';
-import { KINDS, absenTypeLabel, type Kind } from './kinds';
+import { ATTENDANCE_TYPES, type AttendanceType } from '../../contracts/attendance';
+import { absenTypeLabel } from './kinds';
 import type { PendingCapture } from './state';
 
 export interface ConfirmContext {
@@ -12,7 +13,7 @@ export interface ConfirmContext {
   role?: string;
   unit?: string;
   retake(): void;
-  setType(kind: Kind): void;
+  setType(kind: AttendanceType): void;
   pickFile(): void;
   removeAtt(): void;
   cancel(): void;
@@ -82,7 +83,7 @@ export function confirmView(p: PendingCapture, saving: boolean, ctx: ConfirmCont
     </div>
     <div class="att-label">Pilih Jenis Absensi:</div>
     <div class="att-kinds">
-      ${KINDS.map(
+      ${ATTENDANCE_TYPES.map(
         (k) => html`<button
           type="button"
           class="att-kind ${k === p.type ? 'on' : ''}"

@@ -4,18 +4,8 @@ import { ATTENDANCE_LABELS, ATTENDANCE_PREREQUISITE, ATTENDANCE_TYPES, TODAY_FLA
 import { normId, startOfDay } from '../shell/format';
 import { profile, records, type StoredMark } from '../shell/store';
 
-export type Kind = AttendanceType;
-export const KINDS: readonly Kind[] = ATTENDANCE_TYPES;
 
-/** Labels on chips and buttons. */
-export const SHORT_LABELS: Record<Kind, string> = {
-  MASUK: 'Jam Masuk',
-  KELUAR: 'Jam Keluar',
-  LEMBUR_MASUK: 'Lembur Masuk',
-  LEMBUR_KELUAR: 'Lembur Keluar',
-};
-
-export const isKind = (v: unknown): v is Kind => typeof v === 'string' && (KINDS as readonly string[]).includes(v);
+export const isKind = (v: unknown): v is AttendanceType => typeof v === 'string' && (ATTENDANCE_TYPES as readonly string[]).includes(v);
 
 export function absenTypeLabel(kind: unknown): string {
   if (isKind(kind)) return ATTENDANCE_LABELS[kind];
@@ -50,18 +40,18 @@ export function isOwnRecord(r: StoredMark): boolean {
   return (!!email && normId(r.email) === email) || (!!nip && String(r.nip ?? '').trim() === nip);
 }
 
-export function doneToday(kind: Kind, now = Date.now()): boolean {
+export function doneToday(kind: AttendanceType, now = Date.now()): boolean {
   if (todayStatus) return !!todayStatus[TODAY_FLAG[kind]];
   const midnight = startOfDay(now);
   return records.some((r) => isOwnRecord(r) && r.type === kind && Number(r.ts) >= midnight);
 }
 
-export function nextAbsenType(now = Date.now()): Kind | null {
-  return KINDS.find((k) => !doneToday(k, now)) ?? null;
+export function nextAbsenType(now = Date.now()): AttendanceType | null {
+  return ATTENDANCE_TYPES.find((k) => !doneToday(k, now)) ?? null;
 }
 
 /** Today's mark of a kind: from todayStatus, else the newest local one since midnight. */
-export function todayMark(kind: Kind, now = Date.now()): StoredMark | null {
+export function todayMark(kind: AttendanceType, now = Date.now()): StoredMark | null {
   const fromStatus = todayStatus?.[TODAY_MARK[kind]];
   if (fromStatus) return fromStatus;
   const midnight = startOfDay(now);
@@ -76,12 +66,12 @@ export function todayMark(kind: Kind, now = Date.now()): StoredMark | null {
 export type OrderProblem = 'done' | 'needsMasuk' | 'needsKeluar' | 'needsLemburMasuk';
 
 /** What stands in the way of a mark of this kind today, if anything (done first). */
-export function orderProblem(kind: Kind, now = Date.now()): OrderProblem | null {
+export function orderProblem(kind: AttendanceType, now = Date.now()): OrderProblem | null {
   if (doneToday(kind, now)) return 'done';
   return missingPrerequisite(kind, now);
 }
 
-export function missingPrerequisite(kind: Kind, now = Date.now()): OrderProblem | null {
+export function missingPrerequisite(kind: AttendanceType, now = Date.now()): OrderProblem | null {
   const before = ATTENDANCE_PREREQUISITE[kind];
   if (!before || doneToday(before, now)) return null;
   return before === 'MASUK' ? 'needsMasuk' : before === 'KELUAR' ? 'needsKeluar' : 'needsLemburMasuk';

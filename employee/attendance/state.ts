@@ -1,7 +1,6 @@
 // The capture under way (at most one) and the save mark, shared by the capture,
 // the position reading and the liveness check.
-import type { AttendanceAttachment } from '../../contracts/attendance';
-import type { Kind } from './kinds';
+import type { AttendanceAttachment, AttendanceType } from '../../contracts/attendance';
 
 export interface Geo {
   lat: number;
@@ -10,7 +9,7 @@ export interface Geo {
 }
 
 export interface PendingCapture {
-  type: Kind;
+  type: AttendanceType;
   /** JPEG data address of the selfie; empty when grabbing failed. */
   photo: string | null;
   ts: number | null;
@@ -25,7 +24,7 @@ export const state = {
   isSavingAttendance: false,
 };
 
-export function newPending(type: Kind, loadingLoc: boolean): PendingCapture {
+export function newPending(type: AttendanceType, loadingLoc: boolean): PendingCapture {
   return { type, photo: null, ts: null, geo: null, dist: null, loadingLoc, att: null };
 }
 

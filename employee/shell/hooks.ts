@@ -60,4 +60,3 @@ export const hooks = {
   googleDisableAutoSelect: noop as () => void,
 };
 
-export type Hooks = typeof hooks;

@@ -5,7 +5,6 @@ import { hooks } from './hooks';
 import { profile } from './store';
 
 export type ScreenName = 'beranda' | 'riwayat' | 'izin' | 'profil';
-export const SCREENS: ScreenName[] = ['beranda', 'riwayat', 'izin', 'profil'];
 
 /** Set by the account Part: login screen, disabled-account dialog, profile form. */
 export const navHandlers = {

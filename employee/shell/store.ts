@@ -64,8 +64,6 @@ export interface StoredItems {
   leaves: StoredLeave;
 }
 export type StoreName = keyof StoredItems;
-/** A stored object of the records or leaves store. */
-export type StoredItem = StoredItems[StoreName];
 
 export const PROFILE_KEY = 'sv_profile';
 

@@ -187,9 +187,7 @@ export interface Database {
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Insertable<AccountsTable>;
 export type AccountUpdate = Updateable<AccountsTable>;
-export type AuditRow = Selectable<AuditLogTable>;
 export type NewAuditRow = Insertable<AuditLogTable>;
 export type NewDeviceHistory = Insertable<DeviceHistoryTable>;
 export type AttendanceRow = Selectable<AttendanceTable>;
-export type NewAttendance = Insertable<AttendanceTable>;
 export type LeaveRow = Selectable<LeaveRequestsTable>;

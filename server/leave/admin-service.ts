@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, LeaveRow } from '../db/schema';
 import { fail } from '../http/errors';
-import { LEAVE_STATUSES, LEAVE_TYPES } from './service';
+import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/leave';
 
 export async function listLeaves(db: Kysely<Database>): Promise<LeaveRow[]> {
   return db.selectFrom('leave_requests').selectAll().orderBy('submitted', 'desc').orderBy('created_at', 'desc').execute();
@@ -33,7 +33,7 @@ export function checkLeaveEdit(edit: LeaveEdit): Partial<Pick<LeaveRow, 'status'
   }
   if (edit.type !== undefined) {
     const t = edit.type.trim().toUpperCase();
-    if (!(LEAVE_TYPES as readonly string[]).includes(t)) throw fail(400, 'Jenis pengajuan harus IZIN, SAKIT, CUTI atau DINAS.');
+    if (!(LEAVE_TYPE_CODES as readonly string[]).includes(t)) throw fail(400, 'Jenis pengajuan harus IZIN, SAKIT, CUTI atau DINAS.');
     set.type = t;
   }
   const ms = (v: number | undefined, field: string) => {

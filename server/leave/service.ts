@@ -6,15 +6,7 @@ import { newId } from '../ids';
 import { daysBetween, schoolDay } from '../clock';
 import { DOCUMENT_KINDS, type Media } from '../media/store';
 import { type Role } from '../../contracts/common';
-import { LEAVE_STATUSES, LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';
-
-export { LEAVE_STATUSES };
-export const LEAVE_TYPES = LEAVE_TYPE_CODES;
-export type { LeaveType };
-
-export const LEAVE_WAITING = 'Menunggu';
-export const LEAVE_APPROVED = 'Disetujui';
-export const LEAVE_REJECTED = 'Ditolak';
+import { LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';
 
 export const MAX_LEAVE_DAYS = 30;
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
@@ -56,7 +48,7 @@ export function leaveDays(start: number, end: number, tz: string): number {
 /** Checks a request as sent; throws a 400 naming the field on the first problem. */
 export function checkLeave(input: LeaveInput, tz: string, now = Date.now()): CheckedLeave {
   const type = text(input.type).trim().toUpperCase();
-  if (!(LEAVE_TYPES as readonly string[]).includes(type)) {
+  if (!(LEAVE_TYPE_CODES as readonly string[]).includes(type)) {
     throw fail(400, 'Jenis pengajuan ("type") harus IZIN, SAKIT, CUTI atau DINAS.');
   }
   const start = asMs(input.start);
@@ -119,7 +111,8 @@ export async function fileLeave(
       att_name: stored ? leave.doc!.name : null,
       // The type we found in the bytes, which is also the type the file is served with.
       att_type: stored ? stored.mime : null,
-      status: LEAVE_WAITING,
+      // Every new request waits for a decision.
+      status: 'Menunggu' satisfies LeaveStatus,
       created_at: now,
       updated_at: now,
     };

@@ -51,7 +51,6 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   });
 }
 
-export const usingPostgres = (): boolean => !!process.env.TEST_DATABASE_URL;
 
 export interface TestDb extends Db {
   dataDir: string;
