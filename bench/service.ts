@@ -51,7 +51,10 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
         for (let i = 0; i < workers; i++) cluster.fork({ BENCH_DATA_DIR: dataDir, BENCH_PG_SCHEMA: schema });
         const stop = async () => {
           await Promise.all(
-            Object.values(cluster.workers ?? {}).map((w) => new Promise((done) => (w!.once('exit', done), w!.process.kill('SIGTERM')))),
+            Object.values(cluster.workers ?? {}).map((w) => new Promise((done) => {
+              w!.once('exit', done);
+              w!.process.kill('SIGTERM');
+            })),
           );
           await cleanUp();
           process.exit(0);

@@ -129,7 +129,7 @@ function renderTable(): void {
 export async function loadAttendance(): Promise<void> {
   const date = field('fDate')?.value ?? '';
   const q = (field('fQ')?.value ?? '').trim();
-  let a;
+  let a: Awaited<ReturnType<typeof listAttendance>>;
   try {
     a = await listAttendance(date, q);
   } catch {

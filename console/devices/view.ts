@@ -25,8 +25,8 @@ export function copyDevText(text: string): void {
   const done = () => showToast(`Device ID berhasil disalin: ${text}`, 'success');
   const fallback = () => showToast(`Device ID: ${text}`, 'info');
   try {
-    if (!navigator.clipboard?.writeText) return fallback();
-    navigator.clipboard.writeText(text).then(done, fallback);
+    if (navigator.clipboard?.writeText) navigator.clipboard.writeText(text).then(done, fallback);
+    else fallback();
   } catch {
     fallback();
   }
@@ -226,7 +226,10 @@ export async function resetDeviceBindingConfirm(id: string, name: string): Promi
 
 export function exportUserDevicesCSV(): void {
   const list = userDevicesData ?? [];
-  if (!list.length) return showToast('Tidak ada data perangkat untuk diekspor.', 'warning');
+  if (!list.length) {
+    showToast('Tidak ada data perangkat untuk diekspor.', 'warning');
+    return;
+  }
   const rows = [
     ['No', 'NIP', 'Nama Pegawai', 'Jabatan', 'Unit Sekolah', 'Status Pegawai', 'Platform', 'Sistem Operasi (OS)', 'Model Smartphone/Hardware',
       'Versi Aplikasi', 'Device ID', 'IP Address Terakhir', 'Terakhir Aktif', 'Status Hardware Binding', 'Total Absensi', 'Total Event', 'Total Tiket'],

@@ -70,7 +70,7 @@ function renderTable(): void {
 }
 
 export async function loadLeaves(): Promise<void> {
-  let a;
+  let a: Awaited<ReturnType<typeof listLeaves>>;
   try {
     a = await listLeaves();
   } catch {

@@ -9,7 +9,9 @@ const at = (day: string, h: number, m: number, s = 0) => schoolMs(day, [h, m, s]
 describe('arrival charts', () => {
   // The administrator's browser is an hour ahead of the school: bands and bars must not move.
   const processTz = process.env.TZ;
-  beforeAll(() => void (process.env.TZ = 'Asia/Makassar'));
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Makassar';
+  });
   afterAll(() => {
     if (processTz === undefined) delete process.env.TZ;
     else process.env.TZ = processTz;

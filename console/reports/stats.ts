@@ -24,7 +24,7 @@ Chart.register(DoughnutController, ArcElement, BarController, BarElement, Catego
 export let lastStats: Partial<AdminStats> = {};
 
 export async function loadStats(): Promise<void> {
-  let a;
+  let a: Awaited<ReturnType<typeof getStats>>;
   try {
     a = await getStats();
   } catch {

@@ -69,7 +69,9 @@ describe('console dates and times follow the school, not the browser', () => {
   const processTz = process.env.TZ;
   // The administrator's machine is an hour ahead of a Jakarta school; the second school is
   // on another day again, so no process zone can pass both rows by accident.
-  beforeAll(() => void (process.env.TZ = 'Asia/Makassar'));
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Makassar';
+  });
   afterAll(() => {
     if (processTz === undefined) delete process.env.TZ;
     else process.env.TZ = processTz;

@@ -16,7 +16,7 @@ describe('feature dialogs and their actions', () => {
   afterEach(() => {
     closeConfirmDialog(false);
     dialog.close();
-    document.querySelectorAll('.toast').forEach((t) => t.remove());
+    for (const t of document.querySelectorAll('.toast')) t.remove();
   });
 
   it('draws into its own root while open and answers whether a close closed anything', () => {

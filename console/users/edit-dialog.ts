@@ -1,7 +1,7 @@
 // "Edit Data Pegawai": name, NIP, role, unit, account status and contacts of one employee.
 import { html } from 'lit-html';
 import { ACCOUNT_STATUSES, normalizeRole, ROLE_CODES, type AccountStatus, type Role } from '../../contracts/common';
-import { type UserRecord } from '../../contracts/users';
+import type { UserRecord } from '../../contracts/users';
 import { publicSettings } from '../shell/config';
 import { showAlert, showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';

@@ -1,7 +1,7 @@
 // "Data Pegawai": the employee master list, edit, deactivate and re-activate.
 import { html, render } from 'lit-html';
 import { ACCOUNT_STATUSES, ROLE_CODES, type AccountStatus, type EmployeeRole } from '../../contracts/common';
-import { type UserRecord } from '../../contracts/users';
+import type { UserRecord } from '../../contracts/users';
 import { publicSettings } from '../shell/config';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showToast } from '../shell/dialogs';
@@ -99,7 +99,7 @@ export function renderUsersTable(): void {
 }
 
 export async function loadUsers(): Promise<void> {
-  let a;
+  let a: Awaited<ReturnType<typeof listUsers>>;
   try {
     a = await listUsers();
   } catch {

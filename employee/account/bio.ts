@@ -111,7 +111,7 @@ export async function bioEnroll(): Promise<boolean> {
         attestation: 'none',
       },
     })) as PublicKeyCredential | null;
-    if (!cred || !cred.rawId) return false;
+    if (!cred?.rawId) return false;
     profile.bioEnabled = true;
     profile.bioNative = false;
     profile.bioCredId = toB64(cred.rawId);

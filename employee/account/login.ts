@@ -96,7 +96,10 @@ function renderLoginScreen(): void {
         <div class="google-area" id="loginGoogleArea" ?hidden=${bound}></div>
         <div class="divider" id="loginDivider"><span>${bound ? 'masuk dengan password' : 'masuk dengan akun'}</span></div>
 
-        <form class="login-form" @submit=${(e: Event) => (e.preventDefault(), void loginWithPassword())} novalidate>
+        <form class="login-form" @submit=${(e: Event) => {
+            e.preventDefault();
+            void loginWithPassword();
+          }} novalidate>
           <label class="field" id="loginIdWrap" ?hidden=${bound}>
             <span class="field-ic">${icon('user', 18)}</span>
             <input id="loginId" type="text" inputmode="email" autocomplete="username" placeholder="Email atau No. HP" aria-label="Email atau No. HP" />

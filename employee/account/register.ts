@@ -207,7 +207,10 @@ export function renderRegister(): void {
         <h2 class="sheet-title" id="regTitle">Data Diri Pengguna</h2>
         <p class="sheet-lead">Lengkapi identitas diri Anda sebelum verifikasi keaslian wajah (liveness test)</p>
 
-        <form class="sheet-form" novalidate @submit=${(e: Event) => (e.preventDefault(), void registerUser())}>
+        <form class="sheet-form" novalidate @submit=${(e: Event) => {
+            e.preventDefault();
+            void registerUser();
+          }}>
           <label class="sf-field">
             <span class="sf-label">NAMA LENGKAP</span>
             <input id="regName" type="text" autocomplete="name" placeholder="Nama lengkap sesuai identitas" .value=${live(f.name)} @input=${bind('name')} />

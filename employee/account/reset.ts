@@ -316,7 +316,10 @@ export function renderReset(): void {
           <p class="sheet-lead">
             Masukkan alamat email, nomor WhatsApp, atau NIP terdaftar. Kode 6 digit resmi akan dikirimkan ke kontak akun aktif Anda.
           </p>
-          <form novalidate @submit=${(e: Event) => (e.preventDefault(), void requestPasswordResetCode())}>
+          <form novalidate @submit=${(e: Event) => {
+            e.preventDefault();
+            void requestPasswordResetCode();
+          }}>
             <label class="sf-field">
               <span class="sf-label">EMAIL, NO. WHATSAPP ATAU NIP AKUN</span>
               <input id="resetIdentity" type="text" inputmode="email" autocomplete="username" placeholder="nama@email.com / 08xx / NIP"
@@ -331,7 +334,10 @@ export function renderReset(): void {
           <p class="sheet-lead" id="resetSentTo">
             Kode 6 digit telah dikirim ke <b>${s.contact}</b>. Silakan periksa pesan WhatsApp atau kotak masuk email Anda.
           </p>
-          <form novalidate @submit=${(e: Event) => (e.preventDefault(), void verifyResetOtpCode())}>
+          <form novalidate @submit=${(e: Event) => {
+            e.preventDefault();
+            void verifyResetOtpCode();
+          }}>
             <label class="sf-field">
               <span class="sf-label">KODE VERIFIKASI OTP (6 DIGIT)</span>
               <input id="resetCode" class="rs-code" type="text" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="000000"
@@ -352,7 +358,10 @@ export function renderReset(): void {
 
         <div class="rs-step" id="resetStep3" ?hidden=${s.step !== 3}>
           <div class="rs-verified">${icon('check', 18)}<span>Kode OTP berhasil diverifikasi! Silakan buat kata sandi baru untuk akun Anda.</span></div>
-          <form novalidate @submit=${(e: Event) => (e.preventDefault(), void submitResetPassword())}>
+          <form novalidate @submit=${(e: Event) => {
+            e.preventDefault();
+            void submitResetPassword();
+          }}>
             ${passField('resetPass1', 'PASSWORD BARU', 'Minimal 6 karakter', s.pass1, (v) => (s.pass1 = v))}
             ${passField('resetPass2', 'KONFIRMASI PASSWORD BARU', 'Ulangi password baru', s.pass2, (v) => (s.pass2 = v))}
             ${msgLine('resetMsg3', s.msg[3])}

@@ -1,4 +1,6 @@
 // The login screen's decisions as plain functions: binding, identifiers, offline match.
+import type { LoginErrorResponse, LoginResponse } from '../../contracts/auth';
+import type { ApiResult } from '../shell/api';
 import { normalizeRole } from '../../contracts/common';
 import type { UserRecord } from '../../contracts/users';
 import { normId, normPhone } from '../shell/format';
@@ -82,7 +84,7 @@ export function checkLoginInput(bound: boolean, identifier: string, password: st
   return { ok: true };
 }
 
-export type LoginAnswer = { reached: boolean; ok?: boolean; status?: number; data?: any; error?: string };
+export type LoginAnswer = ApiResult;
 
 export type LoginStep =
   | { step: 'not_registered' }
@@ -98,7 +100,8 @@ export const TOO_MANY_ATTEMPTS = 'Terlalu banyak percobaan masuk. Silakan coba l
 /** What an answer of POST /api/auth/login means for each mode of the login screen. */
 export function loginStep(bound: boolean, r: LoginAnswer): LoginStep {
   if (!r.reached) return { step: 'offline' };
-  const body = r.data ?? {};
+  // Read field by field: a failure answers LoginErrorResponse, a success LoginResponse.
+  const body = (r.data ?? {}) as Partial<LoginErrorResponse> & { user?: Partial<LoginResponse['user']> };
   if (r.status === 404 || body.notFound) return { step: 'not_registered' };
   if (r.status === 403) return { step: 'disabled', message: r.error };
   if (r.ok && body.user && typeof body.user === 'object') {

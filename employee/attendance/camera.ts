@@ -27,7 +27,7 @@ export function isPhoneDevice(): boolean {
 
 export function stopStream(s: MediaStream | null): void {
   try {
-    s?.getTracks().forEach((t) => t.stop());
+    for (const t of s?.getTracks() ?? []) t.stop();
   } catch {
     // already stopped
   }

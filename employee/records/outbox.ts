@@ -20,7 +20,7 @@ export interface PendingLeave {
 function allPending(): PendingLeave[] {
   try {
     const v = JSON.parse(readKey(PENDING_KEY) || '[]');
-    return Array.isArray(v) ? v.filter((p) => p && p.localId && p.body) : [];
+    return Array.isArray(v) ? v.filter((p) => p?.localId && p.body) : [];
   } catch {
     return [];
   }

@@ -199,7 +199,7 @@ export function installRequestWrapper(): void {
   g.fetch = wrapped as typeof fetch;
 }
 
-export interface ApiResult<T = any> {
+export interface ApiResult<T = unknown> {
   reached: boolean;
   ok?: boolean;
   status?: number;
@@ -222,26 +222,26 @@ async function call<T>(method: string, path: string, body?: unknown, keepalive =
   } catch {
     return { reached: false };
   }
-  let data: any = {};
+  let data: Record<string, unknown> = {};
   let json = true;
   try {
     const text = await res.text();
-    data = text ? JSON.parse(text) : {};
-    if (data === null || typeof data !== 'object') data = { value: data };
+    const parsed: unknown = text ? JSON.parse(text) : {};
+    data = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : { value: parsed };
   } catch {
     data = {};
     json = false;
   }
-  const out: ApiResult<T> = { reached: true, ok: res.ok, status: res.status, data, json };
-  if (data && typeof data.error === 'string' && data.error) out.error = data.error;
+  const out: ApiResult<T> = { reached: true, ok: res.ok, status: res.status, data: data as T, json };
+  if (typeof data.error === 'string' && data.error) out.error = data.error;
   return out;
 }
 
-export function postJSON<T = any>(path: string, body: unknown): Promise<ApiResult<T>> {
+export function postJSON<T = unknown>(path: string, body: unknown): Promise<ApiResult<T>> {
   return call<T>('POST', path, body ?? {});
 }
 
-export function getJSON<T = any>(path: string): Promise<ApiResult<T>> {
+export function getJSON<T = unknown>(path: string): Promise<ApiResult<T>> {
   return call<T>('GET', path);
 }
 

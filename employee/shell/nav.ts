@@ -32,13 +32,13 @@ export function go(name: string): void {
     return;
   }
   hooks.trackUserEvent('NAVIGATION', 'VIEW_SCREEN', name);
-  document.querySelectorAll('section.screen').forEach((s) => s.classList.remove('active'));
+  for (const s of document.querySelectorAll('section.screen')) s.classList.remove('active');
   const target = document.getElementById(`s-${name}`);
   if (target) {
     target.classList.add('active');
     current = name;
   }
-  document.querySelectorAll<HTMLElement>('#bottomNav [data-screen]').forEach((b) => b.classList.toggle('on', b.dataset.screen === name));
+  for (const b of document.querySelectorAll<HTMLElement>('#bottomNav [data-screen]')) b.classList.toggle('on', b.dataset.screen === name);
   try {
     if (name === 'beranda') {
       void hooks.syncAttendanceState();

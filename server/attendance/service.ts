@@ -107,6 +107,7 @@ function storeMark(db: Kysely<Database>, row: AttendanceRow): Promise<boolean> {
 
 const cleanName = (s: string) =>
   s
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .replace(/[\\/]/g, '_')
     .trim()
@@ -148,7 +149,7 @@ export async function createMark(
   return app.media.withFiles(async (put) => {
     const photo = await put(body.photo, { allow: PHOTO_KINDS, maxBytes: PHOTO_MAX_BYTES, label: 'Foto selfie' });
     let att: { path: string; name: string; mime: string } | null = null;
-    if (body.att && body.att.dataUrl) {
+    if (body.att?.dataUrl) {
       const name = cleanName(body.att.name ?? '') || 'lampiran';
       const f = await put(body.att.dataUrl, { allow: ATTACHMENT_KINDS, maxBytes: ATTACHMENT_MAX_BYTES, label: 'Lampiran', fileName: name });
       att = { path: f.path, name, mime: f.mime.split(';')[0] };

@@ -234,7 +234,7 @@ export async function resetPassword(db: Kysely<Database>, account: Account, code
   const t = now();
   const row = await latestCode(db, account.id);
   const usableUntil = row ? Math.max(Number(row.expires_at), Number(row.verified_at ?? 0) + OTP_VERIFIED_GRACE_MS) : 0;
-  if (!row || !row.verified_at || usableUntil <= t || !validCode(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {
+  if (!row?.verified_at || usableUntil <= t || !validCode(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {
     throw fail(400, NOT_VERIFIED);
   }
   const hash = await hashPassword(newPassword);

@@ -52,7 +52,7 @@ export class WriteBatch<T, R = void> {
   private async writePart(rows: T[], waiters: Waiter<R>[]): Promise<void> {
     try {
       const results = await this.write(rows);
-      waiters.forEach((w, i) => w.resolve(results?.[i] as R));
+      for (const [i, w] of waiters.entries()) w.resolve(results?.[i] as R);
     } catch (e) {
       if (rows.length === 1) return waiters[0].reject(e);
       // Which row failed is not known: each is tried on its own.
@@ -66,9 +66,15 @@ const batches = new WeakMap<object, Map<string, WriteBatch<unknown, unknown>>>()
 /** The batch of this kind for this database handle, made on first use. */
 export function batchOf<T, R = void>(db: object, kind: string, write: (rows: T[]) => Promise<R[] | void>): WriteBatch<T, R> {
   let byKind = batches.get(db);
-  if (!byKind) batches.set(db, (byKind = new Map()));
+  if (!byKind) {
+    byKind = new Map();
+    batches.set(db, byKind);
+  }
   let b = byKind.get(kind);
-  if (!b) byKind.set(kind, (b = new WriteBatch(write as (rows: unknown[]) => Promise<unknown[] | void>)));
+  if (!b) {
+    b = new WriteBatch(write as (rows: unknown[]) => Promise<unknown[] | void>);
+    byKind.set(kind, b);
+  }
   return b as WriteBatch<T, R>;
 }
 

@@ -20,7 +20,10 @@ interface Seen {
 const seenByDb = new WeakMap<object, Map<string, Seen>>();
 const seenOf = (db: Kysely<Database>) => {
   let m = seenByDb.get(db);
-  if (!m) seenByDb.set(db, (m = new Map()));
+  if (!m) {
+    m = new Map();
+    seenByDb.set(db, m);
+  }
   return m;
 };
 

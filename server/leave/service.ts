@@ -5,7 +5,7 @@ import { fail } from '../http/errors';
 import { newId } from '../ids';
 import { daysBetween, schoolDay } from '../clock';
 import { DOCUMENT_KINDS, type Media } from '../media/store';
-import { type Role } from '../../contracts/common';
+import type { Role } from '../../contracts/common';
 import { LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';
 
 export const MAX_LEAVE_DAYS = 30;
@@ -77,6 +77,7 @@ export function checkLeave(input: LeaveInput, tz: string, now = Date.now()): Che
 export function cleanFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   return base
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .trim()
     .slice(0, 200);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HttpError } from '../http/errors';
+import type { HttpError } from '../http/errors';
 import { ATTACHMENT_KINDS, decodeDataUrl, LocalMediaStore, Media, PHOTO_KINDS } from './store';
 import { TINY_JPEG, TINY_PNG } from '../../test/helpers/server';
 

@@ -197,7 +197,7 @@ export const UPLOADS_PREFIX = '/uploads/';
 
 /** The stored file name of an /uploads/… path, or null for anything else. */
 export function uploadName(p: string | null | undefined): string | null {
-  if (!p || !p.startsWith(UPLOADS_PREFIX)) return null;
+  if (!p?.startsWith(UPLOADS_PREFIX)) return null;
   const name = p.slice(UPLOADS_PREFIX.length);
   return /^[a-z0-9]{16,64}\.[a-z]{2,5}$/.test(name) ? name : null;
 }

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { writeAudit, type AuditEntry } from '../http/audit';
-import { Mailer, type MailMessage, type SendResult } from './mailer';
+import type { Mailer, MailMessage, SendResult } from './mailer';
 import { WhatsApp } from './whatsapp';
 
 export class Notifier {

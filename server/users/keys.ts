@@ -30,5 +30,5 @@ export function usernameKey(username: string | null | undefined): string | null 
 /** International digits for WhatsApp (62…), or null when the number is unusable. */
 export function phoneInternational(phone: string | null | undefined): string | null {
   const k = phoneKey(phone);
-  return k && k.startsWith('0') ? `62${k.slice(1)}` : k;
+  return k?.startsWith('0') ? `62${k.slice(1)}` : k;
 }

@@ -147,10 +147,22 @@ function nativeHostScript(o: NativeHostOptions) {
   };
   w.AndroidBridge = {};
   w.AndroidApp = {
-    getDeviceId: () => (log('getDeviceId'), o.deviceId ?? 'ANDROID-SIM-0001'),
-    getVersionName: () => (log('getVersionName'), o.versionName ?? '4.9.3'),
-    getVersionCode: () => (log('getVersionCode'), o.versionCode ?? 33),
-    fetchUrl: (url: string) => (log('fetchUrl', url), w.__native.fetchAnswers[url] ?? ''),
+    getDeviceId: () => {
+      log('getDeviceId');
+      return o.deviceId ?? 'ANDROID-SIM-0001';
+    },
+    getVersionName: () => {
+      log('getVersionName');
+      return o.versionName ?? '4.9.3';
+    },
+    getVersionCode: () => {
+      log('getVersionCode');
+      return o.versionCode ?? 33;
+    },
+    fetchUrl: (url: string) => {
+      log('fetchUrl', url);
+      return w.__native.fetchAnswers[url] ?? '';
+    },
     startInAppUpdate: (url: string) => log('startInAppUpdate', url),
     installDownloadedUpdate: () => log('installDownloadedUpdate'),
     openDownloadUrl: (url: string) => log('openDownloadUrl', url),
@@ -163,7 +175,10 @@ function nativeHostScript(o: NativeHostOptions) {
     startLivenessCount: (n: number) => log('startLivenessCount', n),
   };
   w.AndroidBio = {
-    isAvailable: () => (log('isAvailable'), o.bioAvailable ?? true),
+    isAvailable: () => {
+      log('isAvailable');
+      return o.bioAvailable ?? true;
+    },
     authenticate: (id: string) => {
       log('authenticate', id);
       pendingBio = String(id);

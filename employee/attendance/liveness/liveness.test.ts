@@ -103,7 +103,7 @@ function recorder() {
     oval: (l) => log.push(`oval:${l}`),
     ring: (p) => log.push(`ring:${p.toFixed(2)}`),
     bar: (f) => log.push(`bar:${f.toFixed(2)}`),
-    card: (e, t) => log.push(`card:${t}`),
+    card: (_e, t) => log.push(`card:${t}`),
     dots: (_c, i) => log.push(`dots:${i}`),
     tick: () => log.push('tick'),
     chime: () => log.push('chime'),
