@@ -42,6 +42,10 @@ if (!only.length || only.includes('types')) {
   if (step('Pemeriksaan tipe', bin('tsc'), ['--noEmit', '-p', '.'])) total.passed += 1;
   else total.failed += 1;
 }
+if (!only.length || only.includes('lint')) {
+  if (step('Lint dan format', bin('biome'), ['ci', '.'])) total.passed += 1;
+  else total.failed += 1;
+}
 if (!step('Membangun halaman', process.execPath, ['scripts/build.mjs'])) total.failed += 1;
 
 suite('Unit', 'unit');
