@@ -59,7 +59,7 @@ export interface BuildOptions {
   logger?: boolean;
   /** Create the first administrator from the settings (default true). */
   firstAdmin?: boolean;
-  /** Runs before any route is added, so its hooks see every route (tests watch them this way). */
+  /** Runs before the service adds its routes, so its hooks see every route and answer (tests watch them this way). */
   setup?: (app: FastifyInstance) => void | Promise<void>;
 }
 
