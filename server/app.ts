@@ -20,6 +20,7 @@ import { publicConfigRoutes } from './settings/public-routes';
 import { ensureFirstAdmin } from './users/first-admin';
 import { features } from './features';
 import { corsPlugin } from './plugins/cors';
+import { openApiPlugin } from './plugins/openapi';
 import { rateLimitPlugin } from './plugins/rate-limit';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { staticPlugin } from './plugins/static';
@@ -58,6 +59,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Create the first administrator from the settings (default true). */
   firstAdmin?: boolean;
+  /** Runs before the service adds its routes, so its hooks see every route and answer (tests watch them this way). */
+  setup?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -118,6 +121,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(corsPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(rateLimitPlugin);
+
+  await opts.setup?.(app);
+  // Before every route, so that the API document describes them all.
+  await app.register(openApiPlugin);
 
   await app.register(publicConfigRoutes);
   await app.register(uploadsRoutes);

@@ -1,73 +1,58 @@
 // Employee attendance endpoints: today's status, the own history, a new mark.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
-import type { AttendancePostBody } from '../../contracts/attendance';
+import {
+  AttendanceMyQuery,
+  AttendanceMyResponse,
+  AttendancePostBody,
+  AttendancePostResponse,
+  AttendanceTodayQuery,
+  AttendanceTodayResponse,
+} from '../../contracts/attendance';
 import type { Account } from '../db/schema';
-import { assertSelf, requireEmployee } from '../http/auth';
+import { assertSelf, employeeOnly } from '../http/auth';
 import { auditRefusal } from '../http/audit';
-import { KINDS } from './rules';
 import { createMark, listMine, todayStatus } from './service';
 
-const Who = Type.Object({
-  nip: Type.Optional(Type.String({ maxLength: 100 })),
-  email: Type.Optional(Type.String({ maxLength: 200 })),
-  user_id: Type.Optional(Type.String({ maxLength: 100 })),
-});
-
-const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]));
-
-const MarkBody = Type.Object({
-  name: Text(200),
-  role: Text(20),
-  nip: Text(100),
-  email: Text(200),
-  phone: Text(50),
-  user_id: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Null()])),
-  type: Type.Union(KINDS.map((k) => Type.Literal(k))),
-  ts: Type.Number(),
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lon: Type.Number({ minimum: -180, maximum: 180 }),
-  address: Text(2000),
-  // Sizes are checked on the decoded bytes by the media store (and bounded by the body limit).
-  photo: Type.String(),
-  att: Type.Optional(
-    Type.Union([
-      Type.Object({
-        name: Text(300),
-        type: Text(200),
-        dataUrl: Type.String(),
-      }),
-      Type.Null(),
-    ]),
-  ),
-});
+const tags = ['attendance'];
 
 // Photo (2 MB) and attachment (8 MB) as base64, plus the rest of the record.
 const MARK_BODY_LIMIT = 15 * 1024 * 1024;
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/attendance/today', { onRequest: requireEmployee, schema: { querystring: Who } }, async (req) => {
-    assertSelf(req, req.query);
-    return todayStatus(app.db, req.employee!.id, app.config.schoolTz);
-  });
+  // Sign-in is checked before a body of up to 15 MB is read.
+  employeeOnly(app);
 
-  app.get('/api/attendance/my', { onRequest: requireEmployee, schema: { querystring: Who } }, async (req) => {
-    assertSelf(req, req.query);
-    return listMine(app.db, req.employee!.id);
-  });
+  app.get(
+    '/api/attendance/today',
+    {
+      schema: { tags, summary: "Today's marks of the signed-in employee", querystring: AttendanceTodayQuery, response: { 200: AttendanceTodayResponse } },
+    },
+    async (req) => {
+      assertSelf(req, req.query);
+      return todayStatus(app.db, req.employee!.id, app.config.schoolTz);
+    },
+  );
+
+  app.get(
+    '/api/attendance/my',
+    { schema: { tags, summary: "The signed-in employee's attendance history", querystring: AttendanceMyQuery, response: { 200: AttendanceMyResponse } } },
+    async (req) => {
+      assertSelf(req, req.query);
+      return listMine(app.db, req.employee!.id);
+    },
+  );
 
   app.post(
     '/api/attendance',
     {
-      // Sign-in is checked before a body of up to 15 MB is read.
-      onRequest: requireEmployee,
       bodyLimit: MARK_BODY_LIMIT,
-      schema: { body: MarkBody },
+      schema: { tags, summary: 'Record a mark with its selfie and position', body: AttendancePostBody, response: { 201: AttendancePostResponse } },
       // Every refusal of a signed-in employee is audited, bad input included.
       onError: async (req, _reply, err) => {
         const me = req.employee;
         if (!me) return;
-        const body = (req.body ?? {}) as { type?: unknown; ts?: unknown };
+        // Refused input may be anything, so nothing of it is trusted here.
+        const body: { type?: unknown; ts?: unknown } = req.body ?? {};
         await auditRefusal(req, err, {
           ...auditWho(me),
           event_type: 'ATTENDANCE_FAIL',
@@ -79,7 +64,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const me = req.employee!;
       assertSelf(req, req.body);
-      const { record: rec, day } = await createMark(app, me, req.body as AttendancePostBody);
+      const { record: rec, day } = await createMark(app, me, req.body);
       await app.audit(req, {
         ...auditWho(me),
         event_type: 'ATTENDANCE_SUCCESS',

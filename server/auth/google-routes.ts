@@ -1,7 +1,6 @@
 // POST /api/auth/google: sign-in with a Google ID token.
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { GoogleLoginResponse } from '../../contracts/auth';
+import { GoogleLoginRequest, GoogleLoginResponse } from '../../contracts/auth';
 import { touchDevice } from '../devices/history';
 import { createEmployeeSession } from '../http/auth';
 import { auditingFailure } from '../http/audit';
@@ -10,15 +9,21 @@ import { signInRateLimit } from '../http/limits';
 import { toUserRecord } from '../users/service';
 import { googleVerifier, signInWithGoogle, type GoogleVerifier } from './google-service';
 
-const GoogleBody = Type.Object({ credential: Type.Optional(Type.String({ maxLength: 8192 })) });
-
 export const googleRoutes: FastifyPluginAsyncTypebox<{ verify?: GoogleVerifier }> = async (app, opts) => {
   const verify = opts.verify ?? googleVerifier(app.config);
 
   app.post(
     '/api/auth/google',
-    { schema: { body: GoogleBody }, config: { rateLimit: signInRateLimit } },
-    async (req): Promise<GoogleLoginResponse> => {
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Employee sign-in with a Google ID token; the first one creates the account',
+        body: GoogleLoginRequest,
+        response: { 200: GoogleLoginResponse },
+      },
+      config: { rateLimit: signInRateLimit },
+    },
+    async (req) => {
       let email: string | null = null;
       const failure = () => ({
         event_type: 'AUTH_LOGIN_FAIL',

@@ -1,5 +1,4 @@
 // Password reset: ask for a code, check it, store the new password.
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
@@ -7,15 +6,17 @@ import { ACCOUNT_DISABLED } from '../http/auth';
 import { auditingFailure } from '../http/audit';
 import { fail } from '../http/errors';
 import { assertNotLocked, clearFailures, LOGIN_SCOPE, recordFailure, signInRateLimit } from '../http/limits';
-import type { ForgotPasswordResponse } from '../../contracts/auth';
-import type { OkResponse } from '../../contracts/common';
+import {
+  ForgotPasswordRequest,
+  ForgotPasswordResponse,
+  ResetPasswordRequest,
+  ResetPasswordResponse,
+  VerifyOtpRequest,
+  VerifyOtpResponse,
+} from '../../contracts/auth';
 import { ACCOUNT_NOT_FOUND, findAccountByIdentity, requestResetCode, resetPassword, verifyResetCode } from './reset-service';
 
-const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
-
-const ForgotBody = Type.Object({ identity: Text(200), email: Text(200) });
-const VerifyBody = Type.Object({ email: Text(200), code: Text(20) });
-const ResetBody = Type.Object({ email: Text(200), code: Text(20), newPassword: Text(200) });
+const tags = ['auth'];
 
 // Wrong codes and unknown identities count against the identity, like wrong passwords.
 const SCOPE = 'password-reset';
@@ -48,8 +49,16 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/forgot-password',
-    { schema: { body: ForgotBody }, config: { rateLimit: signInRateLimit } },
-    async (req): Promise<ForgotPasswordResponse> => {
+    {
+      schema: {
+        tags,
+        summary: 'Send a password reset code by e-mail and WhatsApp',
+        body: ForgotPasswordRequest,
+        response: { 200: ForgotPasswordResponse },
+      },
+      config: { rateLimit: signInRateLimit },
+    },
+    async (req) => {
       const identity = (req.body.identity || req.body.email || '').trim();
       const acc = await accountFor(req, identity, 'OTP_REQUEST');
       const failure = () => ({ ...who(acc, identity), event_type: 'OTP_REQUEST', fallback: 'Permintaan kode gagal' });
@@ -69,8 +78,11 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/verify-otp',
-    { schema: { body: VerifyBody }, config: { rateLimit: signInRateLimit } },
-    async (req): Promise<OkResponse & { message: string }> => {
+    {
+      schema: { tags, summary: 'Check a password reset code', body: VerifyOtpRequest, response: { 200: VerifyOtpResponse } },
+      config: { rateLimit: signInRateLimit },
+    },
+    async (req) => {
       const identity = (req.body.email ?? '').trim();
       const acc = await accountFor(req, identity, 'OTP_VERIFY_FAIL');
       await assertNotLocked(app.db, SCOPE, acc.id);
@@ -81,14 +93,22 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       await auditingFailure(req, failure, () => verifyResetCode(app.db, acc, (req.body.code ?? '').trim()));
       await app.audit(req, { ...who(acc, identity), event_type: 'OTP_VERIFY_SUCCESS', status: 'SUCCESS', message: 'Kode OTP valid' });
-      return { ok: true, message: 'Kode OTP valid.' };
+      return { ok: true as const, message: 'Kode OTP valid.' };
     },
   );
 
   app.post(
     '/api/auth/reset-password',
-    { schema: { body: ResetBody }, config: { rateLimit: signInRateLimit } },
-    async (req): Promise<OkResponse & { message: string }> => {
+    {
+      schema: {
+        tags,
+        summary: 'Store a new password with a checked code; every session ends',
+        body: ResetPasswordRequest,
+        response: { 200: ResetPasswordResponse },
+      },
+      config: { rateLimit: signInRateLimit },
+    },
+    async (req) => {
       const identity = (req.body.email ?? '').trim();
       const acc = await accountFor(req, identity, 'PASSWORD_RESET_FAIL');
       const failure = () => ({ ...who(acc, identity), event_type: 'PASSWORD_RESET_FAIL', fallback: 'Reset password gagal' });
@@ -103,7 +123,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status: 'SUCCESS',
         message: 'Password berhasil direset; semua sesi diakhiri',
       });
-      return { ok: true, message: 'Password berhasil diperbarui.' };
+      return { ok: true as const, message: 'Password berhasil diperbarui.' };
     },
   );
 };

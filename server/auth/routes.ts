@@ -1,7 +1,21 @@
 // Employee sign-in, registration, availability, account check, log-out and profile sync.
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import {
+  CheckAvailabilityQuery,
+  CheckAvailabilityResponse,
+  LoginErrorResponse,
+  LoginRequest,
+  LoginResponse,
+  LogoutRequest,
+  LogoutResponse,
+  ProfileSyncRequest,
+  ProfileSyncResponse,
+  RegisterRequest,
+  RegisterResponse,
+  VerifyUserRequest,
+  VerifyUserResponse,
+} from '../../contracts/auth';
 import type { Account } from '../db/schema';
 import {
   ACCOUNT_DISABLED,
@@ -11,8 +25,8 @@ import {
   assertSelf,
   createEmployeeSession,
   findEmployeeSession,
+  employeeOnly,
   headerToken,
-  requireEmployee,
   retireDeviceSessions,
 } from '../http/auth';
 import { touchDevice } from '../devices/history';
@@ -21,6 +35,7 @@ import { fail } from '../http/errors';
 import { clearFailures, LOGIN_SCOPE, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
+import { EMPLOYEE_SESSION, EMPLOYEE_TOKEN } from '../plugins/openapi';
 import { toUserRecord } from '../users/service';
 import { bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
 import {
@@ -36,32 +51,8 @@ import {
 } from './service';
 
 const FACE_MAX_BYTES = 3 * 1024 * 1024;
-const short = (max = 200) => Type.Optional(Type.String({ maxLength: max }));
-const anyId = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()]));
 
-const LoginBody = Type.Object({ email: short(200), password: short(200) });
-const RegisterBody = Type.Object({
-  name: short(120),
-  email: short(200),
-  phone: short(40),
-  nip: short(40),
-  unit: short(120),
-  role: short(20),
-  password: short(200),
-  facePhoto: Type.Optional(Type.Union([Type.String({ maxLength: 6_000_000 }), Type.Null()])),
-});
-const AvailabilityQuery = Type.Object({ email: short(200), phone: short(40), nip: short(40) });
-const VerifyBody = Type.Object({ userId: anyId, email: short(200), nip: short(40), phone: short(40) });
-const LogoutBody = Type.Object({ userId: anyId, userName: short(200), role: short(20), deviceId: short(120) });
-const SyncBody = Type.Object({
-  userId: anyId,
-  name: short(120),
-  email: short(200),
-  phone: short(40),
-  nip: short(40),
-  unit: short(120),
-  role: short(20),
-});
+const tags = ['auth'];
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -75,66 +66,86 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { user: toUserRecord(acc), token };
   }
 
-  app.post('/api/auth/login', { schema: { body: LoginBody }, config: { rateLimit: signInRateLimit } }, async (req, reply) => {
-    const identifier = (req.body.email ?? '').trim();
-    const password = req.body.password ?? '';
-    const acc = identifier ? await findEmployeeByIdentifier(db, identifier) : undefined;
-    const locked = acc ? (await recentFailures(db, LOGIN_SCOPE, acc.id)) >= SIGNIN_MAX_FAILURES : false;
-    const passwordOk = acc && !locked && password ? await verifyPassword(password, acc.password_hash) : false;
-    const decision = decideLogin({ account: acc, locked, passwordOk, deviceId: req.ctx.deviceId });
-    const failAudit = (message: string) =>
-      app.audit(req, {
-        event_type: 'AUTH_LOGIN_FAIL',
-        status: 'FAILED',
-        user_id: acc?.id ?? null,
-        user_name: acc?.name ?? null,
-        user_email: acc?.email ?? null,
-        user_identifier: identifier,
-        message,
-      });
-    switch (decision.outcome) {
-      case 'not_found':
-        await failAudit('Akun tidak ditemukan');
-        return reply.status(404).send({ error: TEXT.notFound, notFound: true });
-      case 'locked':
-        await failAudit('Terlalu banyak percobaan');
-        throw fail(429, TOO_MANY_ATTEMPTS);
-      case 'wrong_password':
-        await recordFailure(db, LOGIN_SCOPE, acc!.id);
-        await failAudit('Password salah');
-        throw fail(401, TEXT.wrongPassword);
-      case 'disabled':
-        await failAudit('Akun nonaktif');
-        throw fail(403, ACCOUNT_DISABLED);
-      case 'no_device':
-        await failAudit('Tanpa ID perangkat');
-        throw fail(400, TEXT.noDevice);
-      case 'other_device':
+  app.post(
+    '/api/auth/login',
+    {
+      schema: {
+        tags,
+        summary: 'Employee sign-in with e-mail, phone or NIP and password',
+        body: LoginRequest,
+        response: { 200: LoginResponse, 404: LoginErrorResponse },
+      },
+      config: { rateLimit: signInRateLimit },
+    },
+    async (req, reply) => {
+      const identifier = (req.body.email ?? '').trim();
+      const password = req.body.password ?? '';
+      const acc = identifier ? await findEmployeeByIdentifier(db, identifier) : undefined;
+      const locked = acc ? (await recentFailures(db, LOGIN_SCOPE, acc.id)) >= SIGNIN_MAX_FAILURES : false;
+      const passwordOk = acc && !locked && password ? await verifyPassword(password, acc.password_hash) : false;
+      const decision = decideLogin({ account: acc, locked, passwordOk, deviceId: req.ctx.deviceId });
+      const failAudit = (message: string) =>
+        app.audit(req, {
+          event_type: 'AUTH_LOGIN_FAIL',
+          status: 'FAILED',
+          user_id: acc?.id ?? null,
+          user_name: acc?.name ?? null,
+          user_email: acc?.email ?? null,
+          user_identifier: identifier,
+          message,
+        });
+      switch (decision.outcome) {
+        case 'not_found':
+          await failAudit('Akun tidak ditemukan');
+          return reply.status(404).send({ error: TEXT.notFound, notFound: true });
+        case 'locked':
+          await failAudit('Terlalu banyak percobaan');
+          throw fail(429, TOO_MANY_ATTEMPTS);
+        case 'wrong_password':
+          await recordFailure(db, LOGIN_SCOPE, acc!.id);
+          await failAudit('Password salah');
+          throw fail(401, TEXT.wrongPassword);
+        case 'disabled':
+          await failAudit('Akun nonaktif');
+          throw fail(403, ACCOUNT_DISABLED);
+        case 'no_device':
+          await failAudit('Tanpa ID perangkat');
+          throw fail(400, TEXT.noDevice);
+        case 'other_device':
+          await failAudit('Akun terikat ke perangkat lain');
+          throw fail(401, TEXT.otherDevice);
+      }
+      if (decision.bind && !(await bindDevice(db, acc!.id, req.ctx.deviceId))) {
         await failAudit('Akun terikat ke perangkat lain');
         throw fail(401, TEXT.otherDevice);
-    }
-    if (decision.bind && !(await bindDevice(db, acc!.id, req.ctx.deviceId))) {
-      await failAudit('Akun terikat ke perangkat lain');
-      throw fail(401, TEXT.otherDevice);
-    }
-    await clearFailures(db, LOGIN_SCOPE, acc!.id);
-    const fresh = await getAccountById(db, acc!.id);
-    const answer = await signedIn(req, fresh);
-    await app.audit(req, {
-      event_type: 'AUTH_LOGIN_SUCCESS',
-      status: 'SUCCESS',
-      user_id: fresh.id,
-      user_name: fresh.name,
-      user_email: fresh.email,
-      user_identifier: identifier,
-      message: decision.bind ? 'Login berhasil; perangkat diikat ke akun' : 'Login berhasil',
-    });
-    return answer;
-  });
+      }
+      await clearFailures(db, LOGIN_SCOPE, acc!.id);
+      const fresh = await getAccountById(db, acc!.id);
+      const answer = await signedIn(req, fresh);
+      await app.audit(req, {
+        event_type: 'AUTH_LOGIN_SUCCESS',
+        status: 'SUCCESS',
+        user_id: fresh.id,
+        user_name: fresh.name,
+        user_email: fresh.email,
+        user_identifier: identifier,
+        message: decision.bind ? 'Login berhasil; perangkat diikat ke akun' : 'Login berhasil',
+      });
+      return answer;
+    },
+  );
 
   app.get(
     '/api/auth/check-availability',
-    { schema: { querystring: AvailabilityQuery }, config: { rateLimit: signInRateLimit } },
+    {
+      schema: {
+        tags,
+        summary: 'Whether an e-mail, phone or NIP is still free for registration',
+        querystring: CheckAvailabilityQuery,
+        response: { 200: CheckAvailabilityResponse },
+      },
+      config: { rateLimit: signInRateLimit },
+    },
     async (req) => {
       const taken = await takenIdentity(db, req.query);
       return taken.length ? { available: false, error: takenText(taken) } : { available: true };
@@ -143,7 +154,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/register',
-    { schema: { body: RegisterBody }, config: { rateLimit: signInRateLimit }, bodyLimit: 8 * 1024 * 1024 },
+    {
+      schema: { tags, summary: 'Register an employee account, bound to this device', body: RegisterRequest, response: { 200: RegisterResponse } },
+      config: { rateLimit: signInRateLimit },
+      bodyLimit: 8 * 1024 * 1024,
+    },
     async (req) => {
       const b = req.body;
       const identifier = (b.email ?? '').trim();
@@ -190,74 +205,110 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/auth/verify-user', { schema: { body: VerifyBody }, config: { rateLimit: signInRateLimit } }, async (req, reply) => {
-    const token = headerToken(req, 'x-user-token');
-    const s = await findEmployeeSession(db, token);
-    const endedStatus = s ? undefined : await accountStatusOfToken(db, token);
-    const b = req.body;
-    const identifiers = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
-    const uid = String(b.userId ?? '').trim();
-    const named = identifiers.length > 0 || !!uid;
-    // Existence is only looked up when the answer depends on it.
-    const exists = !s && endedStatus !== 'DISABLED' && named ? await namesAnAccount(db, identifiers, uid) : false;
-    const decision = decideVerifyUser({
-      session: s && { device: s.session_device, status: s.status },
-      endedStatus,
-      named,
-      exists,
-      deviceId: req.ctx.deviceId,
-    });
-    switch (decision.outcome) {
-      case 'disabled':
-        throw fail(403, ACCOUNT_DISABLED);
-      case 'not_found':
-        return reply.status(404).send({ error: TEXT.notFound, notFound: true });
-      case 'session_ended':
-        throw fail(401, SESSION_ENDED);
-    }
-    const acc = accountOfSession(s!);
-    const answer = await signedIn(req, acc);
-    await retireDeviceSessions(db, acc.id, req.ctx.deviceId, { sessionId: s!.session_id, token: answer.token });
-    return answer;
-  });
+  app.post(
+    '/api/auth/verify-user',
+    {
+      schema: {
+        tags,
+        summary: "Check the account's status and renew the session (also the biometric sign-in)",
+        // The route checks the session itself: a live one on its bound phone is the only way to a 200.
+        security: EMPLOYEE_SESSION,
+        body: VerifyUserRequest,
+        response: { 200: VerifyUserResponse, 404: LoginErrorResponse },
+      },
+      config: { rateLimit: signInRateLimit },
+    },
+    async (req, reply) => {
+      const token = headerToken(req, 'x-user-token');
+      const s = await findEmployeeSession(db, token);
+      const endedStatus = s ? undefined : await accountStatusOfToken(db, token);
+      const b = req.body;
+      const identifiers = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
+      const uid = String(b.userId ?? '').trim();
+      const named = identifiers.length > 0 || !!uid;
+      // Existence is only looked up when the answer depends on it.
+      const exists = !s && endedStatus !== 'DISABLED' && named ? await namesAnAccount(db, identifiers, uid) : false;
+      const decision = decideVerifyUser({
+        session: s && { device: s.session_device, status: s.status },
+        endedStatus,
+        named,
+        exists,
+        deviceId: req.ctx.deviceId,
+      });
+      switch (decision.outcome) {
+        case 'disabled':
+          throw fail(403, ACCOUNT_DISABLED);
+        case 'not_found':
+          return reply.status(404).send({ error: TEXT.notFound, notFound: true });
+        case 'session_ended':
+          throw fail(401, SESSION_ENDED);
+      }
+      const acc = accountOfSession(s!);
+      const answer = await signedIn(req, acc);
+      await retireDeviceSessions(db, acc.id, req.ctx.deviceId, { sessionId: s!.session_id, token: answer.token });
+      return answer;
+    },
+  );
 
-  app.post('/api/auth/logout', { schema: { body: LogoutBody } }, async (req) => {
-    const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'));
-    if (!s) throw fail(401, SESSION_ENDED);
-    await touchDevice(db, s.id, req);
-    await app.audit(req, {
-      event_type: 'AUTH_LOGOUT',
-      status: 'SUCCESS',
-      user_id: s.id,
-      user_name: s.name,
-      user_email: s.email,
-      message: 'Logout dari aplikasi',
-      details: { role: s.role },
-    });
-    return { ok: true as const };
-  });
+  app.post(
+    '/api/auth/logout',
+    {
+      schema: {
+        tags,
+        summary: 'Record the log-out; the session stays for the next biometric sign-in',
+        // The route checks the token itself, on whatever device it comes from.
+        security: EMPLOYEE_TOKEN,
+        body: LogoutRequest,
+        response: { 200: LogoutResponse },
+      },
+    },
+    async (req) => {
+      const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'));
+      if (!s) throw fail(401, SESSION_ENDED);
+      await touchDevice(db, s.id, req);
+      await app.audit(req, {
+        event_type: 'AUTH_LOGOUT',
+        status: 'SUCCESS',
+        user_id: s.id,
+        user_name: s.name,
+        user_email: s.email,
+        message: 'Logout dari aplikasi',
+        details: { role: s.role },
+      });
+      return { ok: true as const };
+    },
+  );
 
-  app.post('/api/auth/sync', { onRequest: requireEmployee, schema: { body: SyncBody } }, async (req) => {
-    const b = req.body;
-    assertSelf(req, { userId: b.userId });
-    const before = req.employee!;
-    const after = await syncProfile(
-      db,
-      before,
-      { name: b.name ?? '', email: b.email ?? '', phone: b.phone ?? '', nip: b.nip ?? '', role: b.role, unit: b.unit },
-      app.config.units,
-    );
-    await app.audit(req, {
-      event_type: 'AUTH_PROFILE_SYNC',
-      status: 'SUCCESS',
-      user_id: after.id,
-      user_name: after.name,
-      user_email: after.email,
-      message: 'Profil diperbarui dari aplikasi',
-      details: { before: { name: before.name, email: before.email, phone: before.phone, nip: before.nip, role: before.role } },
-    });
-    return { user: toUserRecord(after) };
-  });
+  await app.register(profileSyncRoutes);
 };
 
+// Profile changes need the session on its bound phone.
+const profileSyncRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  employeeOnly(app);
 
+  app.post(
+    '/api/auth/sync',
+    { schema: { tags, summary: 'Save profile changes made in the app', body: ProfileSyncRequest, response: { 200: ProfileSyncResponse } } },
+    async (req) => {
+      const b = req.body;
+      assertSelf(req, { userId: b.userId });
+      const before = req.employee!;
+      const after = await syncProfile(
+        app.db,
+        before,
+        { name: b.name ?? '', email: b.email ?? '', phone: b.phone ?? '', nip: b.nip ?? '', role: b.role, unit: b.unit },
+        app.config.units,
+      );
+      await app.audit(req, {
+        event_type: 'AUTH_PROFILE_SYNC',
+        status: 'SUCCESS',
+        user_id: after.id,
+        user_name: after.name,
+        user_email: after.email,
+        message: 'Profil diperbarui dari aplikasi',
+        details: { before: { name: before.name, email: before.email, phone: before.phone, nip: before.nip, role: before.role } },
+      });
+      return { user: toUserRecord(after) };
+    },
+  );
+};

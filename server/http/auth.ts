@@ -1,9 +1,10 @@
 // Employee and administrator sessions, and the guards every protected route uses.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/schema';
 import { touchDevice } from '../devices/history';
 import { newId } from '../ids';
+import { CONSOLE_SESSION, EMPLOYEE_SESSION } from '../plugins/openapi';
 import { fail } from './errors';
 import { newToken, tokenHash } from './passwords';
 
@@ -209,4 +210,23 @@ export async function requireAdmin(req: FastifyRequest, _reply: FastifyReply): P
 /** The administrator acting on a console route, as audit rows name them. */
 export function actingAdmin(req: FastifyRequest): { name: string; id: string | undefined } {
   return { name: req.admin?.name ?? 'admin', id: req.admin?.id };
+}
+
+/** Every route the plugin adds needs an employee session on its bound phone. */
+export function employeeOnly(app: FastifyInstance): void {
+  guardRoutes(app, requireEmployee, EMPLOYEE_SESSION);
+}
+
+/** Every route the plugin adds needs a console session. */
+export function consoleOnly(app: FastifyInstance): void {
+  guardRoutes(app, requireAdmin, CONSOLE_SESSION);
+}
+
+// The guard runs before the body is read, so an unsigned caller learns nothing from validation.
+// The API document reads each route's schema when it is generated, so it shows the guard too.
+function guardRoutes(app: FastifyInstance, guard: onRequestHookHandler, security: Array<Record<string, string[]>>): void {
+  app.addHook('onRequest', guard);
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security };
+  });
 }

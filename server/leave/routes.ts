@@ -1,41 +1,24 @@
 // The employee's leave requests: file one, list one's own.
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { assertSelf, requireEmployee } from '../http/auth';
+import { LeaveMyQuery, LeaveMyResponse, LeavePostBody, LeavePostResponse } from '../../contracts/leave';
+import { assertSelf, employeeOnly } from '../http/auth';
 import { auditingFailure } from '../http/audit';
 import { checkLeave, fileLeave, leaveDays, leaveWire, myLeaves } from './service';
+
+const tags = ['leave'];
 
 // A 5 MiB document grows by a third in base64, plus the other fields.
 const LEAVE_BODY_LIMIT = 8 * 1024 * 1024;
 
-const Loose = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), Type.Null()]));
-
-const LeaveBody = Type.Object({
-  user_id: Loose,
-  name: Loose,
-  role: Loose,
-  nip: Loose,
-  email: Loose,
-  type: Loose,
-  start: Loose,
-  end: Loose,
-  reason: Type.Optional(Type.Union([Type.String({ maxLength: 10000 }), Type.Null()])),
-  submitted: Loose,
-  att_name: Loose,
-  att_type: Loose,
-  att_file: Type.Optional(Type.Union([Type.String({ maxLength: LEAVE_BODY_LIMIT }), Type.Null()])),
-});
-
-const MyQuery = Type.Object({
-  nip: Type.Optional(Type.String({ maxLength: 100 })),
-  email: Type.Optional(Type.String({ maxLength: 200 })),
-  user_id: Type.Optional(Type.String({ maxLength: 100 })),
-});
-
 export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  employeeOnly(app);
+
   app.post(
     '/api/leave',
-    { onRequest: requireEmployee, bodyLimit: LEAVE_BODY_LIMIT, schema: { body: LeaveBody } },
+    {
+      bodyLimit: LEAVE_BODY_LIMIT,
+      schema: { tags, summary: 'File a leave request, with a document when there is one', body: LeavePostBody, response: { 201: LeavePostResponse } },
+    },
     async (req, reply) => {
       const me = req.employee!;
       assertSelf(req, req.body);
@@ -57,9 +40,13 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/leave/my', { onRequest: requireEmployee, schema: { querystring: MyQuery } }, async (req) => {
-    assertSelf(req, req.query);
-    const rows = await myLeaves(app.db, req.employee!.id);
-    return rows.map(leaveWire);
-  });
+  app.get(
+    '/api/leave/my',
+    { schema: { tags, summary: "The signed-in employee's leave requests", querystring: LeaveMyQuery, response: { 200: LeaveMyResponse } } },
+    async (req) => {
+      assertSelf(req, req.query);
+      const rows = await myLeaves(app.db, req.employee!.id);
+      return rows.map(leaveWire);
+    },
+  );
 };

@@ -1,22 +1,35 @@
 // The OpenAPI document of /api/, generated from the routes' schemas, and its reference page.
-import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { APP_VERSION } from '../../contracts/common';
+import { appWide } from './app-wide';
 
 /** Security requirement of routes that need a console session. */
 export const CONSOLE_SESSION = [{ adminToken: [] }];
 /** Security requirement of routes that need an employee session on its bound phone. */
 export const EMPLOYEE_SESSION = [{ employeeToken: [], deviceId: [] }];
+/** Security requirement of the one route that wants the employee's token on any device (log-out). */
+export const EMPLOYEE_TOKEN = [{ employeeToken: [] }];
 
 export const OPENAPI_PATH = '/api/openapi.json';
 export const DOCS_PREFIX = '/api/docs';
 
+// Feature names as the routes tag themselves, in the order the reference page lists them.
+const TAGS = [
+  { name: 'auth', description: 'Employee and console sign-in, registration, password reset, profile sync.' },
+  { name: 'attendance', description: 'Attendance marks: posting, today, history, console corrections.' },
+  { name: 'leave', description: 'Leave requests and their decisions.' },
+  { name: 'users', description: 'The employee master list (console).' },
+  { name: 'devices', description: 'Device registry and device binding (console).' },
+  { name: 'reports', description: 'Counters and recaps (console).' },
+  { name: 'settings', description: 'Public deployment settings.' },
+];
+
 /**
- * Registered before the features, so that every route they add is in the document.
- * Off with API_DOCS=false: then neither the document nor the page exists.
+ * App-wide and registered before the features, so that every route they add is in the
+ * document. Off with API_DOCS=false: then neither the document nor the page exists.
  */
-export async function openApi(app: FastifyInstance): Promise<void> {
+export const openApiPlugin = appWide('openapi', async (app) => {
   if (!app.config.apiDocs) return;
   await app.register(swagger, {
     openapi: {
@@ -24,28 +37,29 @@ export async function openApi(app: FastifyInstance): Promise<void> {
       info: {
         title: 'Absensi Yayasan API',
         description:
-          'Layanan backend aplikasi pegawai dan konsol admin. Semua jawaban gagal berbentuk `{ "error": "<teks>" }` dengan status yang sesuai.',
+          'JSON API of the employee app and the admin console. Every failure answers `{ "error": "<text>" }` with a fitting status; the texts are Indonesian.',
         version: APP_VERSION,
       },
+      tags: TAGS,
       components: {
         securitySchemes: {
           employeeToken: {
             type: 'apiKey',
             in: 'header',
             name: 'x-user-token',
-            description: 'Token sesi pegawai, dijawab oleh setiap login pegawai yang berhasil.',
+            description: 'Employee session token, answered by every successful employee sign-in.',
           },
           deviceId: {
             type: 'apiKey',
             in: 'header',
             name: 'x-device-id',
-            description: 'ID perangkat yang terikat pada sesi pegawai.',
+            description: 'Id of the device the employee session is bound to.',
           },
           adminToken: {
             type: 'apiKey',
             in: 'header',
             name: 'x-admin-token',
-            description: 'Token sesi konsol admin, dijawab oleh POST /api/login.',
+            description: 'Console session token, answered by POST /api/login.',
           },
         },
       },
@@ -57,7 +71,6 @@ export async function openApi(app: FastifyInstance): Promise<void> {
     routePrefix: DOCS_PREFIX,
     // The page itself asks no outside validator.
     uiConfig: { validatorUrl: null, docExpansion: 'list', deepLinking: false },
-    uiHooks: {},
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_req, reply) => reply.header('cache-control', 'no-cache').send(app.swagger()));
-}
+});

@@ -1,9 +1,14 @@
 // Console: statistics.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAdmin } from '../http/auth';
+import { StatsResponse } from '../../contracts/reports';
+import { consoleOnly } from '../http/auth';
 import { consoleStats } from './stats';
 
 export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', requireAdmin);
-  app.get('/api/stats', async () => consoleStats(app.db, app.config.schoolTz));
+  consoleOnly(app);
+  app.get(
+    '/api/stats',
+    { schema: { tags: ['reports'], summary: "The console's counters for today", response: { 200: StatsResponse } } },
+    async () => consoleStats(app.db, app.config.schoolTz),
+  );
 };

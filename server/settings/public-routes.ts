@@ -1,11 +1,16 @@
 // Public deployment settings for the pages, read at run time; secrets never included.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PublicConfig } from '../../contracts/settings';
 import { publicConfig } from '../config';
 
-export const publicConfigRoutes: FastifyPluginAsync = async (app) => {
+export const publicConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pub = publicConfig(app.config);
   const json = JSON.stringify(pub);
-  app.get('/api/config', async (_req, reply) => reply.header('cache-control', 'no-cache').send(pub));
+  app.get(
+    '/api/config',
+    { schema: { tags: ['settings'], summary: 'Public deployment settings for the pages', response: { 200: PublicConfig } } },
+    async (_req, reply) => reply.header('cache-control', 'no-cache').send(pub),
+  );
   // Loaded by the pages before their main script, so the settings are there at once.
   app.get('/config.js', async (_req, reply) =>
     reply

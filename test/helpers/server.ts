@@ -76,7 +76,10 @@ export async function openTestDb(): Promise<TestDb> {
   };
 }
 
-/** `setup` may add routes before the app is ready (tests of shared guards use it). */
+/**
+ * `setup` runs before the service adds its routes: it may add routes of its own (tests of
+ * shared guards do) or hooks that see every route and answer.
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
   setup?: (app: FastifyInstance) => void | Promise<void>,
@@ -84,8 +87,7 @@ export async function startTestServer(
   const db = await openTestDb();
   const { dataDir } = db;
   const config = testConfig(dataDir, env);
-  const app = await buildApp(config, { db, logger: false });
-  await setup?.(app);
+  const app = await buildApp(config, { db, logger: false, setup });
   await app.ready();
 
   const request = async ({ method = 'GET', url, body, token, adminToken, deviceId = TEST_DEVICE, headers = {} }: TestRequest) => {
