@@ -7,6 +7,8 @@ import { DataUrl, DayString, EpochMs, Nullable, OkResponse, Role, UploadPath } f
 export const ATTENDANCE_TYPES = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'] as const;
 export const AttendanceType = Type.Enum(ATTENDANCE_TYPES, { description: 'Kind of mark.' });
 export type AttendanceType = Static<typeof AttendanceType>;
+export const isAttendanceType = (v: unknown): v is AttendanceType =>
+  typeof v === 'string' && (ATTENDANCE_TYPES as readonly string[]).includes(v);
 
 // Each kind's name in texts, and the kind that must exist the same day before it.
 export const ATTENDANCE_LABELS: Record<AttendanceType, string> = {

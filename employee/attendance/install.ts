@@ -4,7 +4,8 @@ import { hooks } from '../shell/hooks';
 import { renderRiwayat } from '../records/history';
 import { renderBeranda } from './beranda';
 import { startAbsen, startAbsenAuto } from './capture';
-import { initialTodayStatus, isKind, setTodayStatus } from './kinds';
+import { isAttendanceType } from '../../contracts/attendance';
+import { initialTodayStatus, setTodayStatus } from './kinds';
 import { syncAttendanceState } from './sync';
 
 export function installAttendance(): void {
@@ -12,7 +13,7 @@ export function installAttendance(): void {
   hooks.resetTodayStatus = () => setTodayStatus(initialTodayStatus());
   hooks.startAbsenAuto = startAbsenAuto;
   hooks.startAbsen = (kind: string) => {
-    if (isKind(kind)) startAbsen(kind);
+    if (isAttendanceType(kind)) startAbsen(kind);
   };
   hooks.renderBeranda = renderBeranda;
   hooks.renderRiwayat = renderRiwayat;

@@ -1,14 +1,21 @@
 // The four daily marks, their order, and today's status as the service last reported it.
-import type { AttendanceType, TodayStatus } from '../../contracts/attendance';
-import { ATTENDANCE_LABELS, ATTENDANCE_PREREQUISITE, ATTENDANCE_TYPES, TODAY_FLAG, TODAY_MARK } from '../../contracts/attendance';
+import {
+  ATTENDANCE_LABELS,
+  ATTENDANCE_PREREQUISITE,
+  ATTENDANCE_TYPES,
+  isAttendanceType,
+  TODAY_FLAG,
+  TODAY_MARK,
+  type AttendanceType,
+  type TodayStatus,
+} from '../../contracts/attendance';
 import { normId, startOfDay } from '../shell/format';
 import { profile, records, type StoredMark } from '../shell/store';
 
 
-export const isKind = (v: unknown): v is AttendanceType => typeof v === 'string' && (ATTENDANCE_TYPES as readonly string[]).includes(v);
 
 export function absenTypeLabel(kind: unknown): string {
-  if (isKind(kind)) return ATTENDANCE_LABELS[kind];
+  if (isAttendanceType(kind)) return ATTENDANCE_LABELS[kind];
   const s = kind === null || kind === undefined ? '' : String(kind);
   return s || 'Absensi';
 }

@@ -1,14 +1,13 @@
 // The attendance history: the month's three cards, the list grouped by day, and the
 // detail sheet of one mark. Read only: marks are permanent.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { AttendanceType } from '../../contracts/attendance';
+import { isAttendanceType, type AttendanceType } from '../../contracts/attendance';
 import { resolveMediaUrl } from '../shell/api';
 import { layer, toast } from '../shell/dialogs';
 import { dayHeader, fmtDateFull, fmtTimeSec, isThisMonth, startOfDay } from '../shell/format';
 import { icon } from '../shell/icons';
 import { records, roleLabel, type StoredMark } from '../shell/store';
 import { fmtDist } from '../attendance/geo';
-import { isKind } from '../attendance/kinds';
 
 const CHIPS: Record<AttendanceType, { text: string; ic: string; tone: string }> = {
   MASUK: { text: 'Jam Masuk', ic: 'login', tone: 'green' },
@@ -18,7 +17,7 @@ const CHIPS: Record<AttendanceType, { text: string; ic: string; tone: string }> 
 };
 
 export function absenChip(type: unknown): TemplateResult {
-  const c = isKind(type) ? CHIPS[type] : undefined;
+  const c = isAttendanceType(type) ? CHIPS[type] : undefined;
   if (!c) return html`<span class="chip neutral">${String(type ?? '') || 'Absensi'}</span>`;
   return html`<span class="chip ${c.tone}">${icon(c.ic, 12)} ${c.text}</span>`;
 }

@@ -1,11 +1,11 @@
 // The console's side of attendance marks: list with filters, correct, delete.
+import { ATTENDANCE_LABELS, isAttendanceType } from '../../contracts/attendance';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { schoolDay } from '../clock';
 import { containsCi, isUniqueViolation } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
-import { KIND_LABEL, isKind } from './rules';
 
 export interface AttendanceFilter {
   /** 'YYYY-MM-DD' in the school's zone, or empty for every day */
@@ -40,7 +40,7 @@ export async function getMark(db: Kysely<Database>, id: string): Promise<Attenda
 /** Corrects a mark; its day follows the new time and one mark of each kind a day still holds. */
 export async function updateMark(db: Kysely<Database>, tz: string, id: string, edit: AttendanceEdit) {
   const before = await getMark(db, id);
-  if (!isKind(edit.type)) throw fail(400, 'Tipe presensi harus MASUK, KELUAR, LEMBUR_MASUK atau LEMBUR_KELUAR.');
+  if (!isAttendanceType(edit.type)) throw fail(400, 'Tipe presensi harus MASUK, KELUAR, LEMBUR_MASUK atau LEMBUR_KELUAR.');
   const ts = Math.trunc(edit.ts);
   if (!Number.isFinite(ts) || ts <= 0) throw fail(400, 'Tanggal dan waktu presensi tidak valid.');
   const day = schoolDay(ts, tz);
@@ -60,7 +60,7 @@ export async function updateMark(db: Kysely<Database>, tz: string, id: string, e
       .where('type', '=', edit.type)
       .where('id', '<>', id)
       .executeTakeFirst();
-  const clashText = `${before.name} sudah memiliki presensi ${KIND_LABEL[edit.type]} pada tanggal ${day}. Satu jenis presensi hanya boleh satu kali per hari.`;
+  const clashText = `${before.name} sudah memiliki presensi ${ATTENDANCE_LABELS[edit.type]} pada tanggal ${day}. Satu jenis presensi hanya boleh satu kali per hari.`;
   if (await clash()) throw fail(409, clashText);
   try {
     await db.updateTable('attendance').set(set).where('id', '=', id).execute();

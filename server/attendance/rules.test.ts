@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkOrder, checkTs, distanceM, geofence, TS_MAX_AGE_MS, TS_MAX_AHEAD_MS, type Kind } from './rules';
+import { checkOrder, checkTs, distanceM, geofence, TS_MAX_AGE_MS, TS_MAX_AHEAD_MS } from './rules';
+import type { AttendanceType } from '../../contracts/attendance';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123, radiusM: 200 };
 // Degrees of latitude for a distance in metres on the 6371 km sphere.
 const north = (m: number) => SCHOOL.lat + (m / 6371000) * (180 / Math.PI);
 
 describe('order of the daily marks', () => {
-  it.each<[Kind, string[], number | null, RegExp | null]>([
+  it.each<[AttendanceType, string[], number | null, RegExp | null]>([
     ['MASUK', [], null, null],
     ['KELUAR', [], 409, /belum Jam Kerja Masuk/],
     ['KELUAR', ['MASUK'], null, null],

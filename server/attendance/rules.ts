@@ -1,12 +1,7 @@
 // The attendance rules the service enforces: kinds and their daily order, the time
 // window of a mark, and the school's circle.
-import { ATTENDANCE_LABELS as KIND_LABEL, ATTENDANCE_PREREQUISITE as PREREQUISITE, ATTENDANCE_TYPES as KINDS, type AttendanceType } from '../../contracts/attendance';
-
 // The kinds, their names and their daily order are the contract's, shared with the app.
-export { KINDS, KIND_LABEL, PREREQUISITE };
-export type Kind = AttendanceType;
-
-export const isKind = (v: unknown): v is Kind => typeof v === 'string' && (KINDS as readonly string[]).includes(v);
+import { ATTENDANCE_LABELS, ATTENDANCE_PREREQUISITE, type AttendanceType } from '../../contracts/attendance';
 
 export interface Refusal {
   status: number;
@@ -17,16 +12,16 @@ export interface Refusal {
  * Whether a mark of `kind` may be added to a day that already holds `done`.
  * Null when allowed; else the status and the text the app shows as it comes.
  */
-export function checkOrder(kind: Kind, done: Iterable<string>): Refusal | null {
+export function checkOrder(kind: AttendanceType, done: Iterable<string>): Refusal | null {
   const have = new Set(done);
   if (have.has(kind)) {
-    return { status: 409, error: `Anda sudah absen ${KIND_LABEL[kind]} hari ini. Absen hanya sekali per jenis dalam sehari.` };
+    return { status: 409, error: `Anda sudah absen ${ATTENDANCE_LABELS[kind]} hari ini. Absen hanya sekali per jenis dalam sehari.` };
   }
-  const before = PREREQUISITE[kind];
+  const before = ATTENDANCE_PREREQUISITE[kind];
   if (before && !have.has(before)) {
     return {
       status: 409,
-      error: `Anda belum ${KIND_LABEL[before]} hari ini. Silakan ${KIND_LABEL[before]} terlebih dahulu sebelum ${KIND_LABEL[kind]}.`,
+      error: `Anda belum ${ATTENDANCE_LABELS[before]} hari ini. Silakan ${ATTENDANCE_LABELS[before]} terlebih dahulu sebelum ${ATTENDANCE_LABELS[kind]}.`,
     };
   }
   return null;

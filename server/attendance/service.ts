@@ -1,7 +1,7 @@
 // Attendance marks of one employee: today's status, the history and a new mark.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { TODAY_FLAG, TODAY_MARK, type AttendancePostBody, type AttendanceRecord, type AttendanceType, type TodayStatus } from '../../contracts/attendance';
+import { ATTENDANCE_PREREQUISITE, TODAY_FLAG, TODAY_MARK, type AttendancePostBody, type AttendanceRecord, type AttendanceType, type TodayStatus } from '../../contracts/attendance';
 import { normalizeRole } from '../../contracts/common';
 import { schoolDay } from '../clock';
 import { batchOf } from '../db/batch';
@@ -9,7 +9,7 @@ import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
-import { checkOrder, checkTs, geofence, PREREQUISITE, type Kind } from './rules';
+import { checkOrder, checkTs, geofence } from './rules';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const ATTACHMENT_MAX_BYTES = 8 * 1024 * 1024;
@@ -64,7 +64,7 @@ export async function todayStatus(db: Kysely<Database>, accountId: string, tz: s
   };
   status.records = rows.map(toRecord);
   for (const rec of status.records) {
-    const kind = rec.type as Kind;
+    const kind = rec.type as AttendanceType;
     if (!(kind in TODAY_MARK)) continue;
     status[TODAY_FLAG[kind]] = true;
     status[TODAY_MARK[kind]] = rec;
@@ -124,7 +124,7 @@ export async function createMark(
   body: AttendancePostBody,
   now = Date.now(),
 ): Promise<{ record: AttendanceRecord; day: string }> {
-  const kind = body.type as Kind;
+  const kind = body.type as AttendanceType;
   const ts = Math.round(body.ts);
   const tsRefusal = checkTs(ts, now);
   if (tsRefusal) throw fail(tsRefusal.status, tsRefusal.error);
@@ -133,7 +133,7 @@ export async function createMark(
   // Before any file is decoded, so a refused post costs little. A kind that needs no
   // other first (the morning's MASUK) can only be refused as a repeat, and that is the
   // unique index's answer below: one query less on the busiest path.
-  if (PREREQUISITE[kind]) {
+  if (ATTENDANCE_PREREQUISITE[kind]) {
     const refusal = checkOrder(kind, await kindsOfDay(app.db, me.id, day));
     if (refusal) throw fail(refusal.status, refusal.error);
   }
