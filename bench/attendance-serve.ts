@@ -27,13 +27,40 @@ async function main() {
       const nip = `1990${String(i).padStart(10, '0')}`;
       const email = `pegawai${i}@bench.sch.id`;
       accounts.push({
-        id, role: i % 3 ? 'GURU' : 'TENDIK', status: 'ACTIVE', name: `Pegawai ${i}`, email, phone: `0813${String(i).padStart(8, '0')}`, nip,
-        username: null, unit: 'SMA Selvara', email_key: email, phone_key: `0813${String(i).padStart(8, '0')}`, nip_key: nip, username_key: null,
-        password_hash: null, face_photo: null, picture: null, extra: null, bound_device_id: BENCH_DEVICE, bound_at: now, last_login_at: now,
-        created_at: now, updated_at: now,
+        id,
+        role: i % 3 ? 'GURU' : 'TENDIK',
+        status: 'ACTIVE',
+        name: `Pegawai ${i}`,
+        email,
+        phone: `0813${String(i).padStart(8, '0')}`,
+        nip,
+        username: null,
+        unit: 'SMA Selvara',
+        email_key: email,
+        phone_key: `0813${String(i).padStart(8, '0')}`,
+        nip_key: nip,
+        username_key: null,
+        password_hash: null,
+        face_photo: null,
+        picture: null,
+        extra: null,
+        bound_device_id: BENCH_DEVICE,
+        bound_at: now,
+        last_login_at: now,
+        created_at: now,
+        updated_at: now,
       });
       const t = newToken();
-      sessions.push({ id: newId(), token_hash: t.hash, account_id: id, device_id: BENCH_DEVICE, created_at: now, last_used_at: now, expires_at: now + EMPLOYEE_IDLE_MS, revoked_at: null });
+      sessions.push({
+        id: newId(),
+        token_hash: t.hash,
+        account_id: id,
+        device_id: BENCH_DEVICE,
+        created_at: now,
+        last_used_at: now,
+        expires_at: now + EMPLOYEE_IDLE_MS,
+        revoked_at: null,
+      });
       tokens.push({ id, nip, email, token: t.token });
     }
     await db.db.insertInto('accounts').values(accounts).execute();

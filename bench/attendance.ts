@@ -38,7 +38,12 @@ interface Employee {
 
 async function startService(env: Record<string, string>, employees: number): Promise<ServiceProcess & { employees: Employee[] }> {
   const tokensFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'att-bench-')), 'tokens.json');
-  const svc = await spawnService('bench/attendance-serve.ts', [], { ...env, ATT_BENCH_TOKENS: tokensFile, ATT_BENCH_EMPLOYEES: String(employees) }, 120000);
+  const svc = await spawnService(
+    'bench/attendance-serve.ts',
+    [],
+    { ...env, ATT_BENCH_TOKENS: tokensFile, ATT_BENCH_EMPLOYEES: String(employees) },
+    120000,
+  );
   return { ...svc, employees: JSON.parse(fs.readFileSync(tokensFile, 'utf8')) };
 }
 
@@ -85,11 +90,24 @@ async function loadRuns(dbName: string, env: Record<string, string>, photo: stri
     const body = bodyOfSize(photo.length + 400);
     // Both warmed up first, so fresh processes are not measured while still compiling.
     await runLoad({ title: 'warm-up', url: `${baseline.url}/baseline`, method: 'POST', body, connections: 50, amount: WARM_UP });
-    await runLoad({ title: 'warm-up', url: svc.url, requests: markRequests(svc.employees.slice(0, WARM_UP), photo), connections: 50, amount: WARM_UP });
+    await runLoad({
+      title: 'warm-up',
+      url: svc.url,
+      requests: markRequests(svc.employees.slice(0, WARM_UP), photo),
+      connections: 50,
+      amount: WARM_UP,
+    });
     for (const [i, connections] of CONNECTIONS.entries()) {
       const from = WARM_UP + i * MARKS_PER_RUN;
       const employees = svc.employees.slice(from, from + MARKS_PER_RUN);
-      const bare: LoadResult = await runLoad({ title: `bare JSON POST ${Math.round(body.length / 1024)} KB`, url: `${baseline.url}/baseline`, method: 'POST', body, connections, amount: MARKS_PER_RUN });
+      const bare: LoadResult = await runLoad({
+        title: `bare JSON POST ${Math.round(body.length / 1024)} KB`,
+        url: `${baseline.url}/baseline`,
+        method: 'POST',
+        body,
+        connections,
+        amount: MARKS_PER_RUN,
+      });
       const marks: LoadResult = await runLoad({
         title: 'POST /api/attendance',
         url: svc.url,
@@ -99,8 +117,26 @@ async function loadRuns(dbName: string, env: Record<string, string>, photo: stri
       });
       const at = { db: dbName, processes, connections };
       rows.push(
-        { ...at, route: bare.title, 'req/s': bare.rps, 'ok/s': bare.okPerSec, p50: bare.p50, p99: bare.p99, non2xx: bare.non2xx, errors: bare.errors },
-        { ...at, route: marks.title, 'req/s': marks.rps, 'ok/s': marks.okPerSec, p50: marks.p50, p99: marks.p99, non2xx: marks.non2xx, errors: marks.errors },
+        {
+          ...at,
+          route: bare.title,
+          'req/s': bare.rps,
+          'ok/s': bare.okPerSec,
+          p50: bare.p50,
+          p99: bare.p99,
+          non2xx: bare.non2xx,
+          errors: bare.errors,
+        },
+        {
+          ...at,
+          route: marks.title,
+          'req/s': marks.rps,
+          'ok/s': marks.okPerSec,
+          p50: marks.p50,
+          p99: marks.p99,
+          non2xx: marks.non2xx,
+          errors: marks.errors,
+        },
         {
           ...at,
           route: 'ratio marks/bare',
@@ -146,7 +182,13 @@ export function benchFrameAnalysis(frames = 3000): Record<string, unknown> {
   times.sort((a, b) => a - b);
   const mean = times.reduce((s, t) => s + t, 0) / times.length;
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-  return { frames, 'mean ms': +mean.toFixed(4), 'p50 ms': +q(0.5).toFixed(4), 'p99 ms': +q(0.99).toFixed(4), 'max ms': +times[times.length - 1].toFixed(4) };
+  return {
+    frames,
+    'mean ms': +mean.toFixed(4),
+    'p50 ms': +q(0.5).toFixed(4),
+    'p99 ms': +q(0.99).toFixed(4),
+    'max ms': +times[times.length - 1].toFixed(4),
+  };
 }
 
 export async function benchAttendance(): Promise<void> {

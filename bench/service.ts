@@ -20,7 +20,7 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
   // Workers join the database their first process made.
   const dataDir = process.env.BENCH_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const url = process.env.BENCH_DATABASE_URL ?? '';
-  const schema = url ? process.env.BENCH_PG_SCHEMA ?? `bench_${randomBytes(4).toString('hex')}` : undefined;
+  const schema = url ? (process.env.BENCH_PG_SCHEMA ?? `bench_${randomBytes(4).toString('hex')}`) : undefined;
   const config = loadConfig({
     NODE_ENV: 'production',
     DATA_DIR: dataDir,
@@ -51,10 +51,13 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
         for (let i = 0; i < workers; i++) cluster.fork({ BENCH_DATA_DIR: dataDir, BENCH_PG_SCHEMA: schema });
         const stop = async () => {
           await Promise.all(
-            Object.values(cluster.workers ?? {}).map((w) => new Promise((done) => {
-              w!.once('exit', done);
-              w!.process.kill('SIGTERM');
-            })),
+            Object.values(cluster.workers ?? {}).map(
+              (w) =>
+                new Promise((done) => {
+                  w!.once('exit', done);
+                  w!.process.kill('SIGTERM');
+                }),
+            ),
           );
           await cleanUp();
           process.exit(0);

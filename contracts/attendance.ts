@@ -157,9 +157,7 @@ export type AttendanceMyResponse = Static<typeof AttendanceMyResponse>;
 
 export const AttendanceListQuery = Type.Object(
   {
-    date: Type.Optional(
-      Type.With(DayString, { description: 'A day YYYY-MM-DD; empty or missing for all days; other texts are refused.' }),
-    ),
+    date: Type.Optional(Type.With(DayString, { description: 'A day YYYY-MM-DD; empty or missing for all days; other texts are refused.' })),
     q: Type.Optional(Type.String({ maxLength: 100, description: 'Matches name, NIP or unit; empty or missing for all.' })),
   },
   { description: 'GET /api/attendance (console).' },
@@ -172,7 +170,7 @@ export type AttendanceListResponse = Static<typeof AttendanceListResponse>;
 export const AttendancePatchBody = Type.Object(
   {
     type: Type.String({ maxLength: 20, description: 'An AttendanceType; other texts are refused.' }),
-    ts: Type.With(EpochMs, { description: 'The new time; its school day becomes the mark\'s day.' }),
+    ts: Type.With(EpochMs, { description: "The new time; its school day becomes the mark's day." }),
     address: Type.Optional(Type.String({ maxLength: 500, description: 'Trimmed; missing keeps the stored one.' })),
     outside: Type.Optional(
       Type.Union([Type.Number(), Type.Boolean()], { description: '1 (or true) when beyond the radius; missing keeps the stored value.' }),

@@ -9,7 +9,9 @@ const Text = (maxLength: number, description = 'May be missing.') => Type.Option
 
 /** An account id; older app builds send it as a number. */
 const AnyUserId = Type.Optional(
-  Type.Union([Type.String({ maxLength: 100 }), Type.Number()], { description: 'Account id; a number from older app builds; may be missing.' }),
+  Type.Union([Type.String({ maxLength: 100 }), Type.Number()], {
+    description: 'Account id; a number from older app builds; may be missing.',
+  }),
 );
 
 const Token = Type.String({ description: 'Employee session token, sent back as x-user-token.' });
@@ -128,10 +130,7 @@ export const ForgotPasswordResponse = Type.Object(
 );
 export type ForgotPasswordResponse = Static<typeof ForgotPasswordResponse>;
 
-export const VerifyOtpRequest = Type.Object(
-  { email: Text(200), code: Text(20) },
-  { description: 'POST /api/auth/verify-otp.' },
-);
+export const VerifyOtpRequest = Type.Object({ email: Text(200), code: Text(20) }, { description: 'POST /api/auth/verify-otp.' });
 export type VerifyOtpRequest = Static<typeof VerifyOtpRequest>;
 
 export const VerifyOtpResponse = Type.Object(

@@ -5,7 +5,9 @@ import { DataUrl, EpochMs, Nullable, OkFailure, OkResponse, TargetAudience } fro
 
 // Banner kinds: a picture of the picture carousel, or a card of the campaign carousel.
 export const BANNER_TYPES = ['IMAGE', 'CAMPAIGN'] as const;
-export const BannerType = Type.Enum(BANNER_TYPES, { description: 'A picture of the picture carousel, or a card of the campaign carousel.' });
+export const BannerType = Type.Enum(BANNER_TYPES, {
+  description: 'A picture of the picture carousel, or a card of the campaign carousel.',
+});
 export type BannerType = Static<typeof BannerType>;
 
 // Icon names a campaign card may store.

@@ -5,14 +5,7 @@ import { EpochMs, Nullable, OkResponse, PageInfo, PageQuery, Role, UploadPath } 
 import { UserIdQuery } from './messaging';
 
 // Ticket categories, in the form's order.
-export const TICKET_CATEGORIES = [
-  'PRESENSI',
-  'KAMERA_LIVENESS',
-  'GPS_LOKASI',
-  'LOGIN_AKUN',
-  'CUTI_IZIN',
-  'LAINNYA',
-] as const;
+export const TICKET_CATEGORIES = ['PRESENSI', 'KAMERA_LIVENESS', 'GPS_LOKASI', 'LOGIN_AKUN', 'CUTI_IZIN', 'LAINNYA'] as const;
 export const TicketCategory = Type.Enum(TICKET_CATEGORIES, { description: 'Ticket category.' });
 export type TicketCategory = Static<typeof TicketCategory>;
 
@@ -66,7 +59,9 @@ export const RejectionErrorEntry = Type.Object(
 );
 export type RejectionErrorEntry = Static<typeof RejectionErrorEntry>;
 
-export const ClientErrorEntry = Type.Union([ScriptErrorEntry, RejectionErrorEntry], { description: 'POST /api/tickets (`clientLogs.errors`).' });
+export const ClientErrorEntry = Type.Union([ScriptErrorEntry, RejectionErrorEntry], {
+  description: 'POST /api/tickets (`clientLogs.errors`).',
+});
 export type ClientErrorEntry = Static<typeof ClientErrorEntry>;
 
 export const ClientConnectionInfo = Type.Object(

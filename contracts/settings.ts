@@ -43,7 +43,9 @@ export type PublicConfig = Static<typeof PublicConfig>;
 
 // Dashboard popup frequency: once a day, or once per announcement.
 export const POPUP_FREQUENCIES = ['daily', 'once'] as const;
-export const PopupFrequency = Type.Enum(POPUP_FREQUENCIES, { description: 'Dashboard popup frequency: once a day, or once per announcement.' });
+export const PopupFrequency = Type.Enum(POPUP_FREQUENCIES, {
+  description: 'Dashboard popup frequency: once a day, or once per announcement.',
+});
 export type PopupFrequency = Static<typeof PopupFrequency>;
 
 export const SettingsRecord = Type.Object(
@@ -137,10 +139,9 @@ export const MaintenanceResponse = Type.Object(
 );
 export type MaintenanceResponse = Static<typeof MaintenanceResponse>;
 
-export const MaintenanceSaveBody = Type.Union(
-  [MaintenanceRecord, Type.Object({ enabled: Type.Literal(false) })],
-  { description: 'POST /api/admin/maintenance (the whole record, or `enabled: false` alone for the quick switch-off).' },
-);
+export const MaintenanceSaveBody = Type.Union([MaintenanceRecord, Type.Object({ enabled: Type.Literal(false) })], {
+  description: 'POST /api/admin/maintenance (the whole record, or `enabled: false` alone for the quick switch-off).',
+});
 export type MaintenanceSaveBody = Static<typeof MaintenanceSaveBody>;
 
 // POST /api/admin/maintenance (2xx: the record as now stored)

@@ -7,7 +7,6 @@ import type { OfficialKop, PublicConfig } from '../contracts/settings';
 
 export type { OfficialKop, PublicConfig };
 
-
 export interface Config {
   nodeEnv: string;
   port: number;
@@ -47,7 +46,6 @@ export interface Config {
   apiDocs: boolean;
   logLevel: string;
 }
-
 
 export class ConfigError extends Error {}
 

@@ -44,7 +44,10 @@ interface Case {
 // In order: later cases use what earlier ones made.
 const CASES: Case[] = [
   { route: 'GET /api/config', request: () => ({ url: '/api/config' }) },
-  { route: 'GET /api/auth/check-availability', request: () => ({ url: '/api/auth/check-availability?email=baru%40selvara.sch.id&nip=1999' }) },
+  {
+    route: 'GET /api/auth/check-availability',
+    request: () => ({ url: '/api/auth/check-availability?email=baru%40selvara.sch.id&nip=1999' }),
+  },
   {
     route: 'POST /api/auth/register',
     request: () => ({
@@ -63,11 +66,22 @@ const CASES: Case[] = [
       },
     }),
   },
-  { route: 'POST /api/auth/login', request: (w) => ({ method: 'POST', url: '/api/auth/login', body: { email: w.dewi.email, password: 'sandi-dewi-1' } }) },
-  { route: 'POST /api/auth/verify-user', request: (w) => ({ method: 'POST', url: '/api/auth/verify-user', token: w.emp.token, body: { email: w.emp.email } }) },
+  {
+    route: 'POST /api/auth/login',
+    request: (w) => ({ method: 'POST', url: '/api/auth/login', body: { email: w.dewi.email, password: 'sandi-dewi-1' } }),
+  },
+  {
+    route: 'POST /api/auth/verify-user',
+    request: (w) => ({ method: 'POST', url: '/api/auth/verify-user', token: w.emp.token, body: { email: w.emp.email } }),
+  },
   {
     route: 'POST /api/auth/logout',
-    request: (w) => ({ method: 'POST', url: '/api/auth/logout', token: w.emp.token, body: { userId: w.emp.id, userName: w.emp.name, role: 'GURU' } }),
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/auth/logout',
+      token: w.emp.token,
+      body: { userId: w.emp.id, userName: w.emp.name, role: 'GURU' },
+    }),
   },
   {
     route: 'POST /api/auth/sync',
@@ -78,11 +92,26 @@ const CASES: Case[] = [
       body: { userId: w.emp.id, name: `${w.emp.name}, S.Pd.`, email: w.emp.email, phone: w.emp.phone ?? '', nip: w.emp.nip, role: 'GURU' },
     }),
   },
-  { route: 'POST /api/auth/google', request: async (w) => ({ method: 'POST', url: '/api/auth/google', deviceId: 'HP-RINA', body: { credential: await w.google.idToken() } }) },
-  { route: 'POST /api/auth/forgot-password', request: (w) => ({ method: 'POST', url: '/api/auth/forgot-password', body: { identity: w.rudi.email!, email: w.rudi.email! } }) },
+  {
+    route: 'POST /api/auth/google',
+    request: async (w) => ({
+      method: 'POST',
+      url: '/api/auth/google',
+      deviceId: 'HP-RINA',
+      body: { credential: await w.google.idToken() },
+    }),
+  },
+  {
+    route: 'POST /api/auth/forgot-password',
+    request: (w) => ({ method: 'POST', url: '/api/auth/forgot-password', body: { identity: w.rudi.email!, email: w.rudi.email! } }),
+  },
   {
     route: 'POST /api/auth/verify-otp',
-    request: (w) => ({ method: 'POST', url: '/api/auth/verify-otp', body: { email: w.rudi.email!, code: w.mail.lastCode(w.rudi.email!)! } }),
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/auth/verify-otp',
+      body: { email: w.rudi.email!, code: w.mail.lastCode(w.rudi.email!)! },
+    }),
   },
   {
     route: 'POST /api/auth/reset-password',
@@ -151,19 +180,36 @@ const CASES: Case[] = [
       method: 'PATCH',
       url: `/api/users/${w.ani.id}`,
       adminToken: w.admin,
-      body: { name: 'Ani Lestari, S.Kom.', nip: w.ani.nip, role: 'TENDIK', unit: 'SMP Selvara', email: w.ani.email, phone: '', status: 'ACTIVE' },
+      body: {
+        name: 'Ani Lestari, S.Kom.',
+        nip: w.ani.nip,
+        role: 'TENDIK',
+        unit: 'SMP Selvara',
+        email: w.ani.email,
+        phone: '',
+        status: 'ACTIVE',
+      },
     }),
   },
-  { route: 'POST /api/users/:id/status', request: (w) => ({ method: 'POST', url: `/api/users/${w.ani.id}/status`, adminToken: w.admin, body: { status: 'ACTIVE' } }) },
+  {
+    route: 'POST /api/users/:id/status',
+    request: (w) => ({ method: 'POST', url: `/api/users/${w.ani.id}/status`, adminToken: w.admin, body: { status: 'ACTIVE' } }),
+  },
   { route: 'GET /api/admin/user-devices', request: (w) => ({ url: '/api/admin/user-devices', adminToken: w.admin }) },
-  { route: 'GET /api/admin/user-devices/:id/detail', request: (w) => ({ url: `/api/admin/user-devices/${w.emp.id}/detail`, adminToken: w.admin }) },
+  {
+    route: 'GET /api/admin/user-devices/:id/detail',
+    request: (w) => ({ url: `/api/admin/user-devices/${w.emp.id}/detail`, adminToken: w.admin }),
+  },
   {
     route: 'POST /api/admin/user-devices/:id/reset-binding',
     request: (w) => ({ method: 'POST', url: `/api/admin/user-devices/${w.ani.id}/reset-binding`, adminToken: w.admin }),
   },
   { route: 'DELETE /api/users/:id', request: (w) => ({ method: 'DELETE', url: `/api/users/${w.ani.id}`, adminToken: w.admin }) },
   { route: 'GET /api/stats', request: (w) => ({ url: '/api/stats', adminToken: w.admin }) },
-  { route: 'GET /api/attendance', request: (w) => ({ url: `/api/attendance?date=${schoolDay(Date.now(), 'Asia/Jakarta')}&q=`, adminToken: w.admin }) },
+  {
+    route: 'GET /api/attendance',
+    request: (w) => ({ url: `/api/attendance?date=${schoolDay(Date.now(), 'Asia/Jakarta')}&q=`, adminToken: w.admin }),
+  },
   {
     route: 'PATCH /api/attendance/:id',
     request: (w) => ({
@@ -175,7 +221,10 @@ const CASES: Case[] = [
   },
   { route: 'DELETE /api/attendance/:id', request: (w) => ({ method: 'DELETE', url: `/api/attendance/${w.markId}`, adminToken: w.admin }) },
   { route: 'GET /api/leave', request: (w) => ({ url: '/api/leave', adminToken: w.admin }) },
-  { route: 'PATCH /api/leave/:id', request: (w) => ({ method: 'PATCH', url: `/api/leave/${w.leaveId}`, adminToken: w.admin, body: { status: 'Disetujui' } }) },
+  {
+    route: 'PATCH /api/leave/:id',
+    request: (w) => ({ method: 'PATCH', url: `/api/leave/${w.leaveId}`, adminToken: w.admin, body: { status: 'Disetujui' } }),
+  },
   { route: 'DELETE /api/leave/:id', request: (w) => ({ method: 'DELETE', url: `/api/leave/${w.leaveId}`, adminToken: w.admin }) },
 ];
 
@@ -208,8 +257,20 @@ describe('every answer against the contract the clients read', () => {
     w.admin = await adminToken(w.s);
     w.emp = await signedInEmployee(w.s, { name: 'Siti Rahma' });
     w.ani = await signedInEmployee(w.s, { name: 'Ani Lestari' });
-    w.dewi = await addEmployee(w.s, { name: 'Dewi', email: 'dewi@selvara.sch.id', phone: '083311112222', nip: '55501', password: 'sandi-dewi-1' });
-    w.rudi = await addEmployee(w.s, { name: 'Rudi', email: 'rudi@selvara.sch.id', phone: '083322223333', nip: '55502', password: 'sandi-rudi-1' });
+    w.dewi = await addEmployee(w.s, {
+      name: 'Dewi',
+      email: 'dewi@selvara.sch.id',
+      phone: '083311112222',
+      nip: '55501',
+      password: 'sandi-dewi-1',
+    });
+    w.rudi = await addEmployee(w.s, {
+      name: 'Rudi',
+      email: 'rudi@selvara.sch.id',
+      phone: '083322223333',
+      nip: '55502',
+      password: 'sandi-rudi-1',
+    });
   });
   afterAll(async () => {
     await w.s.close();

@@ -50,9 +50,11 @@ function row(r: AttendanceRecord) {
       ${Number(r.outside) ? html`<span class="chip red small">⚠ Luar area • ${fmtDist(r.dist)}</span>` : nothing}
     </td>
     <td data-label="Lampiran">
-      ${r.att_file
-        ? html`<a class="att-link" href=${r.att_file} target="_blank" rel="noopener">${ic('file', 14)} ${r.att_name || 'Lihat'}</a>`
-        : '-'}
+      ${
+        r.att_file
+          ? html`<a class="att-link" href=${r.att_file} target="_blank" rel="noopener">${ic('file', 14)} ${r.att_name || 'Lihat'}</a>`
+          : '-'
+      }
     </td>
     <td class="cell-actions"><div class="actions">
       <button class="icon-btn" title="Edit Presensi" aria-label="Edit Presensi" @click=${() => openEditAbs(id)}>${ic('edit', 16)}</button>

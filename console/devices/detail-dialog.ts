@@ -32,9 +32,10 @@ const dialog = modalRoot<DetailState>('devDetailRoot', (d) => {
         <button class="icon-btn" aria-label="Tutup" @click=${closeUserDeviceDetailModal}>×</button>
       </div>
       <div class="modal-body">
-        ${d.loading || !u
-          ? html`<div class="emp-card"><span class="spin"></span> Memuat detail telemetri pengguna...</div>`
-          : html`<div class="emp-card big">
+        ${
+          d.loading || !u
+            ? html`<div class="emp-card"><span class="spin"></span> Memuat detail telemetri pengguna...</div>`
+            : html`<div class="emp-card big">
                 <span class="av" style="width:48px;height:48px;font-size:18px"><i>${initials(u.name)}</i></span>
                 <div><b>${u.name}</b><small>${roleLabel(u.role)} • ${u.unit || 'Yayasan'} • ${u.email || '-'} • ${u.phone || '-'}</small></div>
                 ${u.deviceBound ? html`<span class="pill blue">🔒 Terkunci ke HP</span>` : html`<span class="pill grey">🔓 Bebas Binding</span>`}
@@ -46,9 +47,11 @@ const dialog = modalRoot<DetailState>('devDetailRoot', (d) => {
                   <span>Status: ${latest ? html`<em class="ok">● Versi Terkini</em>` : html`<em class="warn">Perlu Diperbarui</em>`}</span></div>
                 <div class="tile"><small>DEVICE ID HARDWARE</small>
                   <b class="mono">${dash(u.lastDeviceId)}</b>
-                  ${hasValue(u.lastDeviceId)
-                    ? html`<button class="btn small ghost" @click=${() => copyDevText(u.lastDeviceId)}>${ic('copy', 13)} Salin</button>`
-                    : nothing}</div>
+                  ${
+                    hasValue(u.lastDeviceId)
+                      ? html`<button class="btn small ghost" @click=${() => copyDevText(u.lastDeviceId)}>${ic('copy', 13)} Salin</button>`
+                      : nothing
+                  }</div>
                 <div class="tile"><small>IP ADDRESS & AKTIVITAS</small><b class="mono">${dash(u.lastIp)}</b><span>Terakhir: ${dash(u.lastActiveAgo)}</span></div>
               </div>
               <h4 class="sec">Riwayat Penggunaan Device & Jaringan <small>${d.history.length} kombinasi device/IP tercatat</small></h4>
@@ -56,25 +59,30 @@ const dialog = modalRoot<DetailState>('devDetailRoot', (d) => {
                 <table class="tbl compact">
                   <thead><tr><th>Device ID</th><th>IP Address</th><th>User-Agent Klien</th><th>Total Akses</th><th>Terakhir Digunakan</th></tr></thead>
                   <tbody>
-                    ${d.history.length
-                      ? d.history.map(
-                          (h) => html`<tr><td class="mono">${h.device_id}</td><td class="mono">${h.ip_address || '-'}</td>
+                    ${
+                      d.history.length
+                        ? d.history.map(
+                            (h) => html`<tr><td class="mono">${h.device_id}</td><td class="mono">${h.ip_address || '-'}</td>
                             <td><span class="ua" title=${h.ua}>${h.ua || '-'}</span></td><td>${h.hit_count}x</td>
                             <td>${h.last_used ? fmtDateTime(h.last_used) : '-'}</td></tr>`,
-                        )
-                      : emptyRow(5, 'smartphone', 'Belum ada riwayat audit perangkat untuk pegawai ini.')}
+                          )
+                        : emptyRow(5, 'smartphone', 'Belum ada riwayat audit perangkat untuk pegawai ini.')
+                    }
                   </tbody>
                 </table>
               </div>
               <h4 class="sec">Log Audit & Event Terbaru</h4>
               <ul class="logs">
-                ${d.logs.length
-                  ? d.logs.map(
-                      (l) => html`<li><span>${l.event_type} • ${l.message || '-'}</span>
+                ${
+                  d.logs.length
+                    ? d.logs.map(
+                        (l) => html`<li><span>${l.event_type} • ${l.message || '-'}</span>
                         <time>${fmtZoned(l.created, { hour: '2-digit', minute: '2-digit', day: '2-digit', month: 'short' })}</time></li>`,
-                    )
-                  : html`<li class="muted">Belum ada catatan aktivitas langsung.</li>`}
-              </ul>`}
+                      )
+                    : html`<li class="muted">Belum ada catatan aktivitas langsung.</li>`
+                }
+              </ul>`
+        }
       </div>
       <div class="modal-foot">
         <button class="btn danger" id="ddReset" ?disabled=${!u} @click=${() => void executeResetDeviceBinding()}>${ic('unlock', 16)} Reset Kunci Perangkat (Unbind)</button>

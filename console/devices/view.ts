@@ -36,7 +36,9 @@ export function filterDevices(list: DeviceRegistryEntry[], f: typeof filter): De
   const q = f.q.trim().toLowerCase();
   return list.filter((u) => {
     if (q) {
-      const hay = [u.name, u.nip, u.email, u.unit, u.deviceModel, u.deviceId, u.ipAddress, u.platform, u.os].map((v) => String(v ?? '').toLowerCase());
+      const hay = [u.name, u.nip, u.email, u.unit, u.deviceModel, u.deviceId, u.ipAddress, u.platform, u.os].map((v) =>
+        String(v ?? '').toLowerCase(),
+      );
       if (!hay.some((h) => h.includes(q))) return false;
     }
     const p = u.platform ?? '';
@@ -73,26 +75,32 @@ function row(u: DeviceRegistryEntry, i: number) {
       </div></div></td>
     <td data-label="Platform / OS">${platformPill(u)}<small class="sub">${u.os || '-'}</small></td>
     <td data-label="Versi Aplikasi">
-      ${hasValue(u.appVersion)
-        ? u.isLatestVersion
-          ? html`<b class="ok">✓ ${u.appVersion}</b><small class="sub ok">● Versi Terkini</small>`
-          : html`<b class="warn">⚠️ ${u.appVersion}</b><small class="sub warn">Perlu Diperbarui</small>`
-        : '-'}
+      ${
+        hasValue(u.appVersion)
+          ? u.isLatestVersion
+            ? html`<b class="ok">✓ ${u.appVersion}</b><small class="sub ok">● Versi Terkini</small>`
+            : html`<b class="warn">⚠️ ${u.appVersion}</b><small class="sub warn">Perlu Diperbarui</small>`
+          : '-'
+      }
     </td>
     <td data-label="Spesifikasi Perangkat">
       <span>${u.deviceModel || '-'}</span>
-      ${hasValue(u.deviceId)
-        ? html`<span class="devid"><code title="Klik untuk menyalin Device ID" @click=${() => copyDevText(u.deviceId)}>${u.deviceId}</code>
+      ${
+        hasValue(u.deviceId)
+          ? html`<span class="devid"><code title="Klik untuk menyalin Device ID" @click=${() => copyDevText(u.deviceId)}>${u.deviceId}</code>
             <button class="icon-btn tiny" title="Salin Device ID" aria-label="Salin Device ID" @click=${() => copyDevText(u.deviceId)}>${ic('copy', 13)}</button></span>`
-        : html`<small class="sub">Belum ada ID</small>`}
+          : html`<small class="sub">Belum ada ID</small>`
+      }
     </td>
     <td data-label="Jaringan & Last Seen">
       <span class="ip">${ic('globe', 13)} ${hasValue(u.ipAddress) ? u.ipAddress : '-'}</span>
-      ${u.lastActiveAgo === 'Online / Baru Saja'
-        ? html`<small class="sub online"><i class="dot green"></i> Online Baru Saja</small>`
-        : u.lastActive
-          ? html`<small class="sub" title=${fmtDateTime(u.lastActive)}>🕒 ${u.lastActiveAgo}</small>`
-          : html`<small class="sub">Belum aktif</small>`}
+      ${
+        u.lastActiveAgo === 'Online / Baru Saja'
+          ? html`<small class="sub online"><i class="dot green"></i> Online Baru Saja</small>`
+          : u.lastActive
+            ? html`<small class="sub" title=${fmtDateTime(u.lastActive)}>🕒 ${u.lastActiveAgo}</small>`
+            : html`<small class="sub">Belum aktif</small>`
+      }
     </td>
     <td data-label="Analitik">
       <small class="sub">${u.attendanceCount ?? 0} Absen</small><small class="sub">${u.eventCount ?? 0} Aksi</small>
@@ -101,10 +109,12 @@ function row(u: DeviceRegistryEntry, i: number) {
     <td data-label="Kunci Hardware">${u.deviceBound ? html`<span class="pill blue">🔒 Terkunci</span>` : html`<span class="pill grey">🔓 Bebas</span>`}</td>
     <td class="cell-actions"><div class="actions">
       <button class="icon-btn" title="Lihat Riwayat & Detail Telemetri" aria-label="Lihat detail" @click=${() => void showUserDeviceDetail(u.id)}>${ic('eye', 16)}</button>
-      ${u.deviceBound || hasValue(u.deviceId)
-        ? html`<button class="icon-btn danger" title="Reset Kunci Perangkat (Unbind Hardware jika ganti HP)" aria-label="Reset kunci perangkat"
+      ${
+        u.deviceBound || hasValue(u.deviceId)
+          ? html`<button class="icon-btn danger" title="Reset Kunci Perangkat (Unbind Hardware jika ganti HP)" aria-label="Reset kunci perangkat"
             @click=${() => void resetDeviceBindingConfirm(u.id, u.name)}>${ic('unlock', 16)}</button>`
-        : nothing}
+          : nothing
+      }
     </div></td>
   </tr>`;
 }
@@ -231,8 +241,25 @@ export function exportUserDevicesCSV(): void {
     return;
   }
   const rows = [
-    ['No', 'NIP', 'Nama Pegawai', 'Jabatan', 'Unit Sekolah', 'Status Pegawai', 'Platform', 'Sistem Operasi (OS)', 'Model Smartphone/Hardware',
-      'Versi Aplikasi', 'Device ID', 'IP Address Terakhir', 'Terakhir Aktif', 'Status Hardware Binding', 'Total Absensi', 'Total Event', 'Total Tiket'],
+    [
+      'No',
+      'NIP',
+      'Nama Pegawai',
+      'Jabatan',
+      'Unit Sekolah',
+      'Status Pegawai',
+      'Platform',
+      'Sistem Operasi (OS)',
+      'Model Smartphone/Hardware',
+      'Versi Aplikasi',
+      'Device ID',
+      'IP Address Terakhir',
+      'Terakhir Aktif',
+      'Status Hardware Binding',
+      'Total Absensi',
+      'Total Event',
+      'Total Tiket',
+    ],
     ...list.map((u, i) => [
       i + 1,
       csvTextFormula(u.nip ?? ''),

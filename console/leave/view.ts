@@ -32,10 +32,12 @@ function row(l: LeaveRecord) {
     <td data-label="Alasan" class="cell-reason">${l.reason || '-'}</td>
     <td data-label="Status">${statusChip(l.status)}</td>
     <td class="cell-actions"><div class="actions two">
-      ${l.status === 'Menunggu'
-        ? html`<button class="btn small success" @click=${() => void setLeave(id, 'Disetujui')}>${ic('check', 14)} Setujui</button>
+      ${
+        l.status === 'Menunggu'
+          ? html`<button class="btn small success" @click=${() => void setLeave(id, 'Disetujui')}>${ic('check', 14)} Setujui</button>
             <button class="btn small danger" @click=${() => void setLeave(id, 'Ditolak')}>${ic('x', 14)} Tolak</button>`
-        : nothing}
+          : nothing
+      }
       <button class="icon-btn" title="Edit Pengajuan" aria-label="Edit Pengajuan" @click=${() => openEditLeave(id)}>${ic('edit', 16)}</button>
       <button class="icon-btn danger" title="Hapus Pengajuan" aria-label="Hapus Pengajuan" @click=${() => void delLeave(id)}>${ic('trash', 16)}</button>
     </div></td>

@@ -36,7 +36,15 @@ describe('arrival charts', () => {
       { type: 'MASUK' as const, ts: at('2026-03-03', 6, 45) },
     ];
     const slots = weekTrend(list, t);
-    expect(slots.map((s) => s.key)).toEqual(['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09', '2026-03-10']);
+    expect(slots.map((s) => s.key)).toEqual([
+      '2026-03-04',
+      '2026-03-05',
+      '2026-03-06',
+      '2026-03-07',
+      '2026-03-08',
+      '2026-03-09',
+      '2026-03-10',
+    ]);
     expect(slots[4]).toMatchObject({ onTime: 1, late: 0, overtime: 1 });
     expect(slots.reduce((n, s) => n + s.onTime + s.late + s.overtime, 0)).toBe(2);
     expect(countBands(list)).toEqual({ onTime: 2, tolerance: 0, late: 0 });

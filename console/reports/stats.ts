@@ -1,15 +1,5 @@
 // Global counters, the leave badges and the two arrival charts above the attendance table.
-import {
-  ArcElement,
-  BarController,
-  BarElement,
-  CategoryScale,
-  Chart,
-  DoughnutController,
-  Legend,
-  LinearScale,
-  Tooltip,
-} from 'chart.js';
+import { ArcElement, BarController, BarElement, CategoryScale, Chart, DoughnutController, Legend, LinearScale, Tooltip } from 'chart.js';
 import { html, render } from 'lit-html';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import type { AdminStats } from '../../contracts/reports';
@@ -109,4 +99,3 @@ export function updateTimeCharts(list: AttendanceRecord[]): void {
     },
   });
 }
-

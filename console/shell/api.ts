@@ -76,7 +76,10 @@ export async function call<T>(method: string, path: string, body?: unknown, opts
   } catch {
     data = null;
   }
-  const error = data && typeof data === 'object' && typeof (data as unknown as ApiError).error === 'string' ? (data as unknown as ApiError).error : null;
+  const error =
+    data && typeof data === 'object' && typeof (data as unknown as ApiError).error === 'string'
+      ? (data as unknown as ApiError).error
+      : null;
   const a: Answer<T> = { ok: res.ok, status: res.status, data, error };
   return opts.guarded ? guard(a) : a;
 }

@@ -5,7 +5,10 @@ import { renderShell, shell, TABS } from './layout';
 describe('tab switching', () => {
   beforeAll(() => {
     // The tabs' loads find no service; they keep what they show.
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 503 })),
+    );
     document.body.innerHTML = '<div id="console"></div><input id="rMonth" /><input id="repMonth" value="2025-01" />';
     shell.signedIn = true;
     renderShell();

@@ -6,7 +6,18 @@ import { closeConfirmDialog, closeZoom, isConfirmOpen, isZoomOpen, showAlert } f
 import { todayStr } from './format';
 import { hooks } from './hooks';
 import { ic } from './icons';
-import { installShell, pageTitleOf, renderShell, setToday, shell, TABS, toggleSidebar, updateNavGroups, viewRoot, type TabKey } from './layout';
+import {
+  installShell,
+  pageTitleOf,
+  renderShell,
+  setToday,
+  shell,
+  TABS,
+  toggleSidebar,
+  updateNavGroups,
+  viewRoot,
+  type TabKey,
+} from './layout';
 import { loadStats } from '../reports/stats';
 import { loadAttendance, renderAttendanceView } from '../attendance/view';
 import { closeEditAbsModal } from '../attendance/edit-dialog';
@@ -62,7 +73,9 @@ export async function showDash(): Promise<void> {
   if (f && !f.value) f.value = todayStr();
   const d = dateField('dailyDate');
   if (d && !d.value) d.value = todayStr();
-  await Promise.all([loadStats(), hooks.loadDailyRecap(), loadAttendance(), loadLeaves(), hooks.loadMaintenance()].map((p) => p.catch(() => undefined)));
+  await Promise.all(
+    [loadStats(), hooks.loadDailyRecap(), loadAttendance(), loadLeaves(), hooks.loadMaintenance()].map((p) => p.catch(() => undefined)),
+  );
 }
 
 const TAB_LOADS: Record<TabKey, () => Promise<unknown>> = {

@@ -85,7 +85,8 @@ export function schoolMs(day: string, time = '00:00', tz = schoolTz()): number {
   const [y, mo, da, h, mi, s, ms] = [d[1], d[2], d[3], t[1], t[2], t[3] ?? '0', (t[4] ?? '0').padEnd(3, '0')].map(Number);
   const wanted = Date.UTC(y, mo - 1, da, h, mi, s, ms);
   const check = new Date(wanted);
-  if (h > 23 || mi > 59 || s > 59 || check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== da) return NaN;
+  if (h > 23 || mi > 59 || s > 59 || check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== da)
+    return NaN;
   // The zone's offset at the first guess, then again at the corrected instant in case a shift lies between.
   const shown = (at: number) => {
     const w = wallClock(at, tz);

@@ -44,8 +44,8 @@ function renderDialog(): void {
   const d = dialog;
   const look = d
     ? d.alert
-      ? ALERT_LOOK[d.type] ?? { cls: 'primary', icon: 'check' }
-      : CONFIRM_LOOK[d.type] ?? { cls: '', icon: 'check' }
+      ? (ALERT_LOOK[d.type] ?? { cls: 'primary', icon: 'check' })
+      : (CONFIRM_LOOK[d.type] ?? { cls: '', icon: 'check' })
     : null;
   render(
     d && look
@@ -86,7 +86,9 @@ function open(state: DialogState): Promise<boolean> {
 
 export function showConfirm(opts?: ConfirmOptions | Message, confirmText?: string, cancelText?: string, title?: string): Promise<boolean> {
   const o: ConfirmOptions =
-    typeof opts === 'object' && opts !== null && !('strings' in opts) ? opts : { message: opts as Message | undefined, confirmText, cancelText, title };
+    typeof opts === 'object' && opts !== null && !('strings' in opts)
+      ? opts
+      : { message: opts as Message | undefined, confirmText, cancelText, title };
   return open({
     alert: false,
     title: o.title ?? 'Konfirmasi Tindakan',
@@ -139,7 +141,10 @@ export function showToast(message: string, type: 'success' | 'error' | 'warning'
 
 // --- loading card ------------------------------------------------------------------
 
-export function showHourglassLoading(title = 'Memproses Data...', message = 'Mohon tunggu sebentar, sistem sedang memproses data...'): void {
+export function showHourglassLoading(
+  title = 'Memproses Data...',
+  message = 'Mohon tunggu sebentar, sistem sedang memproses data...',
+): void {
   render(
     html`<div class="hg-backdrop" id="hourglassLoading">
       <div class="hg-card"><div class="hg-anim">${ic('hourglass', 42)}</div><h3>${title}</h3><p>${message}</p></div>

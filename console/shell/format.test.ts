@@ -47,7 +47,8 @@ describe('console formatting', () => {
     expect(toDatetimeLocal(Date.UTC(2026, 2, 10, 0, 5, 33))).toBe('2026-03-10T07:05');
   });
 
-  it('escapes the five markup characters', () => expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;'));
+  it('escapes the five markup characters', () =>
+    expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;'));
 
   it('writes CSV with a byte order mark, quoted fields, doubled quotes, CR LF and formula guards', () => {
     const text = csvText([
@@ -85,14 +86,14 @@ describe('console dates and times follow the school, not the browser', () => {
     ['Pacific/Auckland', '2026-03-11', '05.50', '11 Mar 2026', 'Rabu, 11 Maret 2026', '2026-03-11T05:50', 5 * 60 + 50],
   ])('in %s the late mark is on %s at %s', (schoolTz, day, time, shortDate, longDate, field, minute) => {
     w.__APP_CONFIG__ = { schoolTz };
-    expect([localDay(new Date(LATE)), fmtTime(LATE), fmtD(LATE), fmtLongDate(new Date(LATE)), toDatetimeLocal(LATE), minuteOfDay(LATE)]).toEqual([
-      day,
-      time,
-      shortDate,
-      longDate,
-      field,
-      minute,
-    ]);
+    expect([
+      localDay(new Date(LATE)),
+      fmtTime(LATE),
+      fmtD(LATE),
+      fmtLongDate(new Date(LATE)),
+      toDatetimeLocal(LATE),
+      minuteOfDay(LATE),
+    ]).toEqual([day, time, shortDate, longDate, field, minute]);
     // What the edit field shows reads back as the same minute.
     expect(fromDatetimeLocal(field)).toBe(LATE - 20_000);
     // A day or time text without a zone is the school's too.
@@ -104,6 +105,12 @@ describe('console dates and times follow the school, not the browser', () => {
     expect(toDatetimeLocal(LATE)).toBe('2026-03-10T23:50');
     delete w.__APP_CONFIG__;
     expect(fmtTime(LATE)).toBe('23.50');
-    expect(['', '2026-03-10', '2026-02-30T07:00', '2026-03-10T24:00', '10/03/2026 07:00'].map(fromDatetimeLocal)).toEqual([NaN, NaN, NaN, NaN, NaN]);
+    expect(['', '2026-03-10', '2026-02-30T07:00', '2026-03-10T24:00', '10/03/2026 07:00'].map(fromDatetimeLocal)).toEqual([
+      NaN,
+      NaN,
+      NaN,
+      NaN,
+      NaN,
+    ]);
   });
 });

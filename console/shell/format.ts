@@ -70,8 +70,15 @@ export function todayStr(): string {
 }
 
 export function initials(name: unknown): string {
-  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
-  const s = words.slice(0, 2).map((w) => w[0]).join('').toUpperCase();
+  const words = String(name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+  const s = words
+    .slice(0, 2)
+    .map((w) => w[0])
+    .join('')
+    .toUpperCase();
   return s || '?';
 }
 
@@ -126,9 +133,7 @@ export function csvTextFormula(v: unknown): { raw: string } {
 
 export function csvText(rows: CsvCell[][]): string {
   return (
-    '\uFEFF' +
-    rows.map((r) => r.map((c) => (c !== null && typeof c === 'object' ? c.raw : csvField(c))).join(',')).join('\r\n') +
-    '\r\n'
+    '\uFEFF' + rows.map((r) => r.map((c) => (c !== null && typeof c === 'object' ? c.raw : csvField(c))).join(',')).join('\r\n') + '\r\n'
   );
 }
 

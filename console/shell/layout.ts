@@ -8,10 +8,21 @@ export const CONSOLE_VERSION = 'v0.3.3';
 export const APP_VERSION_LABEL = `App v${APP_VERSION}`;
 
 export type TabKey =
-  | 'abs' | 'daily' | 'leave' | 'recap' | 'report'
-  | 'users' | 'userdevices'
-  | 'rum' | 'tracker' | 'tickets' | 'audit'
-  | 'broadcast' | 'banners' | 'settings' | 'maintenance';
+  | 'abs'
+  | 'daily'
+  | 'leave'
+  | 'recap'
+  | 'report'
+  | 'users'
+  | 'userdevices'
+  | 'rum'
+  | 'tracker'
+  | 'tickets'
+  | 'audit'
+  | 'broadcast'
+  | 'banners'
+  | 'settings'
+  | 'maintenance';
 
 export type GroupId = 'presensi' | 'kepegawaian' | 'monitoring' | 'sistem';
 
@@ -134,9 +145,9 @@ function loginCard() {
       <img class="login-logo" src="/logo.jpg" alt="Logo yayasan" @error=${logoFallback} />
       <h1>Absensi Selvara Indonesia</h1>
       <p class="login-sub">Masuk ke Panel Administrasi Yayasan <span class="ver-tag">${CONSOLE_VERSION}</span></p>
-      <label class="field-ic"><span class="f-ic">${ic("users", 18)}</span>
+      <label class="field-ic"><span class="f-ic">${ic('users', 18)}</span>
         <input id="loginUser" autocomplete="username" placeholder="Username / Email / NIP" value="admin" /></label>
-      <label class="field-ic"><span class="f-ic">${ic("lock", 18)}</span>
+      <label class="field-ic"><span class="f-ic">${ic('lock', 18)}</span>
         <input id="loginPass" type="password" autocomplete="current-password" placeholder="Password admin" @keydown=${onKey} /></label>
       <div class="login-err" id="loginErr" role="alert">${shell.loginError}</div>
       <button class="btn primary block" id="loginBtn" ?disabled=${shell.loginBusy} @click=${() => actions.doLogin()}>
@@ -163,7 +174,9 @@ function sidebar() {
           </button>
           <div class="nav-items" ?hidden=${!open}>
             ${TABS.filter((t) => t.group === g.id).map(
-              (t) => html`<button class="nav-item ${shell.activeTab === t.key ? 'active' : ''}" id="tab-${t.key}" @click=${() => actions.setTab(t.key)}>
+              (
+                t,
+              ) => html`<button class="nav-item ${shell.activeTab === t.key ? 'active' : ''}" id="tab-${t.key}" @click=${() => actions.setTab(t.key)}>
                 ${ic(t.icon, 16)}<span>${t.label}</span>${tabBadge(t.key)}
               </button>`,
             )}

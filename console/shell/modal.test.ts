@@ -9,7 +9,8 @@ const answer = (ok: boolean, error: string | null = null): Answer<{ ok: boolean 
 
 const dialog = modalRoot<{ name: string }>(
   'testEditRoot',
-  (s, busy) => html`<div id="testModal"><b>${s.name}</b><button id="testSave" ?disabled=${busy}>${busy ? 'Menyimpan...' : 'Simpan'}</button></div>`,
+  (s, busy) =>
+    html`<div id="testModal"><b>${s.name}</b><button id="testSave" ?disabled=${busy}>${busy ? 'Menyimpan...' : 'Simpan'}</button></div>`,
 );
 
 describe('feature dialogs and their actions', () => {
@@ -66,7 +67,11 @@ describe('feature dialogs and their actions', () => {
     };
     dialog.open({ name: 'Budi' });
     const refused = confirmAndRun(steps);
-    expect([text('#testSave'), (document.getElementById('testSave') as HTMLButtonElement).disabled, dialog.busy]).toEqual(['Menyimpan...', true, true]);
+    expect([text('#testSave'), (document.getElementById('testSave') as HTMLButtonElement).disabled, dialog.busy]).toEqual([
+      'Menyimpan...',
+      true,
+      true,
+    ]);
     finish(answer(false));
     expect(await refused).toBe(false);
     expect([text('#testSave'), dialog.busy, text('.cd-msg')]).toEqual(['Simpan', false, 'Ditolak.']);

@@ -4,7 +4,17 @@ import type { UserRecord } from '../../contracts/users';
 import { filterDevices } from '../devices/view';
 import { filterUsers } from './view';
 
-const u = (over: Partial<UserRecord>): UserRecord => ({ id: 'x', name: '', nip: '', phone: '', email: '', unit: '', role: 'GURU', status: 'ACTIVE', ...over });
+const u = (over: Partial<UserRecord>): UserRecord => ({
+  id: 'x',
+  name: '',
+  nip: '',
+  phone: '',
+  email: '',
+  unit: '',
+  role: 'GURU',
+  status: 'ACTIVE',
+  ...over,
+});
 
 describe('list filters', () => {
   const users = [
@@ -21,7 +31,29 @@ describe('list filters', () => {
     [{ q: '', role: '', status: 'DISABLED' }, ['4']],
   ])('employees %j', (f, ids) => expect(filterUsers(users, f).map((x) => x.id)).toEqual(ids));
 
-  const d = (over: Partial<DeviceRegistryEntry>) => ({ id: 'x', name: '', nip: '', email: '', unit: '', role: 'GURU', status: 'ACTIVE', platform: 'Android', os: '', appVersion: '', isLatestVersion: false, deviceModel: '', deviceId: '', ipAddress: '', lastActiveAgo: '', deviceBound: false, attendanceCount: 0, eventCount: 0, ticketCount: 0, ...over }) as DeviceRegistryEntry;
+  const d = (over: Partial<DeviceRegistryEntry>) =>
+    ({
+      id: 'x',
+      name: '',
+      nip: '',
+      email: '',
+      unit: '',
+      role: 'GURU',
+      status: 'ACTIVE',
+      platform: 'Android',
+      os: '',
+      appVersion: '',
+      isLatestVersion: false,
+      deviceModel: '',
+      deviceId: '',
+      ipAddress: '',
+      lastActiveAgo: '',
+      deviceBound: false,
+      attendanceCount: 0,
+      eventCount: 0,
+      ticketCount: 0,
+      ...over,
+    }) as DeviceRegistryEntry;
   const devices = [
     d({ id: 'a', platform: 'Android', isLatestVersion: true, deviceBound: true, deviceId: 'AND-3B9588' }),
     d({ id: 'b', platform: 'iPad' }),

@@ -27,7 +27,15 @@ const STATUS_FILTERS: Record<AccountStatus, string> = { ACTIVE: '● Hanya Aktif
 export function filterUsers(list: UserRecord[], f: { q: string; role: string; status: string }): UserRecord[] {
   const q = f.q.trim().toLowerCase();
   return list.filter((u) => {
-    if (q && ![u.name, u.nip, u.email, u.unit].some((v) => String(v ?? '').toLowerCase().includes(q))) return false;
+    if (
+      q &&
+      ![u.name, u.nip, u.email, u.unit].some((v) =>
+        String(v ?? '')
+          .toLowerCase()
+          .includes(q),
+      )
+    )
+      return false;
     if (f.role && u.role !== f.role) return false;
     if (f.status && statusOf(u) !== f.status) return false;
     return true;
@@ -45,9 +53,11 @@ function row(u: UserRecord) {
     <td data-label="WhatsApp / HP" class="mono">${u.phone || '-'}</td>
     <td class="cell-actions"><div class="actions">
       <button class="icon-btn" title="Edit Data Pegawai" aria-label="Edit Data Pegawai" @click=${() => editUser(u.id)}>${ic('edit', 16)}</button>
-      ${disabled
-        ? html`<button class="btn small success" title="Aktifkan Pegawai Kembali" @click=${() => void enableUser(u.id, u.name)}>🔄 Aktifkan</button>`
-        : html`<button class="icon-btn danger" title="Nonaktifkan Pegawai (Soft Delete)" aria-label="Nonaktifkan Pegawai" @click=${() => void delUser(u.id, u.name)}>${ic('trash', 16)}</button>`}
+      ${
+        disabled
+          ? html`<button class="btn small success" title="Aktifkan Pegawai Kembali" @click=${() => void enableUser(u.id, u.name)}>🔄 Aktifkan</button>`
+          : html`<button class="icon-btn danger" title="Nonaktifkan Pegawai (Soft Delete)" aria-label="Nonaktifkan Pegawai" @click=${() => void delUser(u.id, u.name)}>${ic('trash', 16)}</button>`
+      }
     </div></td>
   </tr>`;
 }

@@ -45,7 +45,12 @@ describe('login decision table', () => {
   it.each([
     ['bound', true, { reached: true, ok: false, status: 404, data: {} }, { step: 'not_registered' }],
     ['unbound', false, { reached: true, ok: true, status: 200, data: { notFound: true } }, { step: 'not_registered' }],
-    ['bound', true, { reached: true, ok: false, status: 403, data: { error: 'nonaktif' }, error: 'nonaktif' }, { step: 'disabled', message: 'nonaktif' }],
+    [
+      'bound',
+      true,
+      { reached: true, ok: false, status: 403, data: { error: 'nonaktif' }, error: 'nonaktif' },
+      { step: 'disabled', message: 'nonaktif' },
+    ],
     ['unbound', false, { reached: true, ok: true, status: 200, data: { user: { ...user, status: 'DISABLED' } } }, { step: 'disabled' }],
     ['bound', true, { reached: true, ok: true, status: 200, data: { user, token: 't' } }, { step: 'success' }],
     ['bound', true, { reached: true, ok: false, status: 401, data: {} }, { step: 'wrong', message: 'Password yang Anda masukkan salah.' }],
@@ -55,8 +60,18 @@ describe('login decision table', () => {
     ['bound, no answer', true, { reached: false }, { step: 'offline' }],
     ['unbound, no answer', false, { reached: false }, { step: 'offline' }],
     ['bound, 2xx without user', true, { reached: true, ok: true, status: 200, data: {} }, { step: 'wrong' }],
-    ['unbound, 429: the service text, no offline check', false, { reached: true, ok: false, status: 429, data: {}, error: 'Tunggu 15 menit' }, { step: 'wrong', message: 'Tunggu 15 menit' }],
-    ['bound, 429 without text', true, { reached: true, ok: false, status: 429, data: {} }, { step: 'wrong', message: 'Terlalu banyak percobaan masuk. Silakan coba lagi nanti.' }],
+    [
+      'unbound, 429: the service text, no offline check',
+      false,
+      { reached: true, ok: false, status: 429, data: {}, error: 'Tunggu 15 menit' },
+      { step: 'wrong', message: 'Tunggu 15 menit' },
+    ],
+    [
+      'bound, 429 without text',
+      true,
+      { reached: true, ok: false, status: 429, data: {} },
+      { step: 'wrong', message: 'Terlalu banyak percobaan masuk. Silakan coba lagi nanti.' },
+    ],
   ])('%s', (_name, bound, answer, expected) => {
     expect(loginStep(bound, answer)).toMatchObject(expected);
   });

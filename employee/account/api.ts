@@ -1,5 +1,13 @@
 // The account endpoints of the Backend service, typed.
-import type { LoginRequest, LoginResponse, LogoutRequest, ProfileSyncRequest, ProfileSyncResponse, VerifyUserRequest, VerifyUserResponse } from '../../contracts/auth';
+import type {
+  LoginRequest,
+  LoginResponse,
+  LogoutRequest,
+  ProfileSyncRequest,
+  ProfileSyncResponse,
+  VerifyUserRequest,
+  VerifyUserResponse,
+} from '../../contracts/auth';
 import { postJSON, postKeepAlive, type ApiResult } from '../shell/api';
 
 export const authApi = {

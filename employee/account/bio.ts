@@ -193,8 +193,7 @@ export async function toggleBio(redraw: () => void): Promise<void> {
         color: '#2563eb',
         icon: 'finger',
         title: 'Sidik Jari Belum Didaftarkan',
-        html:
-          'Sensor sidik jari terdeteksi di HP Anda, tetapi belum ada sidik jari yang didaftarkan di Pengaturan Keamanan HP.<br><br>Buka Pengaturan HP sekarang untuk mendaftarkan sidik jari?',
+        html: 'Sensor sidik jari terdeteksi di HP Anda, tetapi belum ada sidik jari yang didaftarkan di Pengaturan Keamanan HP.<br><br>Buka Pengaturan HP sekarang untuk mendaftarkan sidik jari?',
         okText: 'Buka Pengaturan HP',
         cancelText: 'Nanti',
         onOk: () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
 import { isAndroidWebView } from './google';
 
-const WEBVIEW = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
+const WEBVIEW =
+  'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
 const CHROME = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 describe('Google sign-in', () => {
@@ -18,7 +19,10 @@ describe('Google sign-in', () => {
     beforeEach(() => {
       (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
       settleServer();
-      (globalThis as { __APP_CONFIG__?: unknown }).__APP_CONFIG__ = { googleClientId: 'id-1', googleScriptUrl: 'https://accounts.google.com/gsi/client' };
+      (globalThis as { __APP_CONFIG__?: unknown }).__APP_CONFIG__ = {
+        googleClientId: 'id-1',
+        googleScriptUrl: 'https://accounts.google.com/gsi/client',
+      };
       document.body.innerHTML = '<div id="loginGoogleArea"></div><div id="loginMsg"></div>';
       vi.useFakeTimers();
       vi.resetModules();

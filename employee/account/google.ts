@@ -101,7 +101,7 @@ export async function onLoginGoogle(response: { credential?: string } | null | u
     setLoginMsg(r.error || 'Verifikasi Google gagal.');
     return;
   }
-  const d = r.json === false ? {} : r.data ?? {};
+  const d = r.json === false ? {} : (r.data ?? {});
   profile.status = 'ACTIVE';
   profile.name = d.name || profile.name || '';
   profile.googleEmail = d.email || '';

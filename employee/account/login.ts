@@ -10,15 +10,7 @@ import { icon, togglePassVisibility } from '../shell/icons';
 import { go } from '../shell/nav';
 import { enterApp } from '../shell/boot';
 import { resolveMediaUrl } from '../shell/api';
-import {
-  idbClear,
-  profile,
-  removeKey,
-  replaceProfile,
-  saveProfileObj,
-  setLeaves,
-  setRecords,
-} from '../shell/store';
+import { idbClear, profile, removeKey, replaceProfile, saveProfileObj, setLeaves, setRecords } from '../shell/store';
 import { authApi } from './api';
 import { randHex, sha256Hex } from './crypto';
 import {
@@ -97,9 +89,9 @@ function renderLoginScreen(): void {
         <div class="divider" id="loginDivider"><span>${bound ? 'masuk dengan password' : 'masuk dengan akun'}</span></div>
 
         <form class="login-form" @submit=${(e: Event) => {
-            e.preventDefault();
-            void loginWithPassword();
-          }} novalidate>
+          e.preventDefault();
+          void loginWithPassword();
+        }} novalidate>
           <label class="field" id="loginIdWrap" ?hidden=${bound}>
             <span class="field-ic">${icon('user', 18)}</span>
             <input id="loginId" type="text" inputmode="email" autocomplete="username" placeholder="Email atau No. HP" aria-label="Email atau No. HP" />
@@ -116,17 +108,19 @@ function renderLoginScreen(): void {
         <div id="loginBioArea"></div>
         <button type="button" class="link-btn" id="forgotLink" @click=${() => hooks.openReset()}>Lupa Password?</button>
 
-        ${bound
-          ? html`<div class="release-block" id="releaseBlock">
+        ${
+          bound
+            ? html`<div class="release-block" id="releaseBlock">
               <span>Bukan akun Anda?</span>
               <button type="button" class="link-btn danger" id="unbindLink" @click=${confirmUnbindDevice}>Hapus Akun dari HP Ini</button>
             </div>`
-          : html`<div class="register-block" id="registerBlock">
+            : html`<div class="register-block" id="registerBlock">
               <div>Belum punya akun terdaftar di HP ini?</div>
               <button type="button" class="btn btn-outline btn-block" id="btnRegister" @click=${() => hooks.openRegister()}>
                 Daftar Akun Baru (Langkah 1/3) →
               </button>
-            </div>`}
+            </div>`
+        }
       </div>
       <div class="login-msg" id="loginMsg" role="alert">${loginMsgText}</div>
       <div class="login-foot">Absensi berbasis wajah &amp; lokasi${cfg.foundationDistrict ? ` · ${cfg.foundationDistrict}` : nothing}</div>
@@ -297,7 +291,8 @@ export function confirmUnbindDevice(): void {
     cancelText: 'Batal',
     onOk: () => {
       profile.deviceBound = false;
-      for (const k of ['authHash', 'authSalt', 'loginId', 'name', 'nip', 'phone', 'googleEmail', 'facePhoto', 'pinHash'] as const) profile[k] = '';
+      for (const k of ['authHash', 'authSalt', 'loginId', 'name', 'nip', 'phone', 'googleEmail', 'facePhoto', 'pinHash'] as const)
+        profile[k] = '';
       profile.bioEnabled = false;
       // This phone forgets the account, so its session credential goes too.
       delete profile.token;
@@ -419,7 +414,9 @@ export async function checkUserActiveStatus(): Promise<boolean> {
   }
   const body = {
     userId: String(profile.userId ?? ''),
-    email: String(profile.email || profile.googleEmail || '').trim().toLowerCase(),
+    email: String(profile.email || profile.googleEmail || '')
+      .trim()
+      .toLowerCase(),
     nip: String(profile.nip ?? '').trim(),
     phone: String(profile.phone ?? '').trim(),
   };

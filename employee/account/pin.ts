@@ -98,11 +98,13 @@ export function showVerifyPin(onOk: () => void, texts: VerifyTexts = ATTENDANCE_
       <div class="pin-disc">${icon('lock', 28)}</div>
       <h3 class="pin-title">${texts.title}</h3>
       <p class="pin-text">${texts.text}</p>
-      ${profile.bioEnabled
-        ? html`<button type="button" class="btn btn-bio btn-block" id="pinBioBtn" @click=${() => void verifyByBio()}>
+      ${
+        profile.bioEnabled
+          ? html`<button type="button" class="btn btn-bio btn-block" id="pinBioBtn" @click=${() => void verifyByBio()}>
             ${icon('finger', 20)}<span>Gunakan Sidik Jari / Wajah</span>
           </button>`
-        : nothing}
+          : nothing
+      }
       ${pinInput('pinVerify', 'PIN 6 digit', submitVerifyPin)}
       <div class="pin-error" id="pinError" role="alert"></div>
       <div class="dialog-actions two">

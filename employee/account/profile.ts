@@ -103,14 +103,16 @@ function drawForm(): void {
             </button>`,
         )}
       </div>
-      ${editing
-        ? html`<div class="dialog-actions two">
+      ${
+        editing
+          ? html`<div class="dialog-actions two">
             <button type="button" class="btn btn-outline" id="btnCancelProfile" @click=${cancelProfileEdit}>Batal</button>
             <button type="button" class="btn" id="btnSaveProfile" @click=${() => void saveProfile()}>Simpan Profil</button>
           </div>`
-        : html`<button type="button" class="btn btn-block ${used ? 'btn-dim' : ''}" id="btnUnlockProfile" @click=${requestUnlockProfile}>
+          : html`<button type="button" class="btn btn-block ${used ? 'btn-dim' : ''}" id="btnUnlockProfile" @click=${requestUnlockProfile}>
             ${icon('lock', 18)}<span>${used ? 'Profil Telah Diperbarui Hari Ini (Terkunci)' : 'Buka Kunci untuk Mengubah Profil'}</span>
-          </button>`}`,
+          </button>`
+      }`,
     el,
   );
 }

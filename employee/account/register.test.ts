@@ -7,7 +7,9 @@ const ok = { name: ' Ahmad ', unit: 'SMA Selvara', nik: ' 3273 ', phone: '+62 81
 
 describe('registration step 1', () => {
   it('normalises the phone typed as +62 … to 08… and trims the texts', () => {
-    expect(validateStep1(ok)).toEqual({ draft: { name: 'Ahmad', unit: 'SMA Selvara', nik: '3273', phone: '081234567890', email: 'a@b.id', pass: 'rahasia' } });
+    expect(validateStep1(ok)).toEqual({
+      draft: { name: 'Ahmad', unit: 'SMA Selvara', nik: '3273', phone: '081234567890', email: 'a@b.id', pass: 'rahasia' },
+    });
   });
 
   it.each<[string, Partial<typeof ok>, string]>([
@@ -49,10 +51,32 @@ describe('creating the account at the last step', () => {
   });
 
   it.each<[string, () => Response, string, string]>([
-    ['unreachable', () => { throw new TypeError('Failed to fetch'); }, 'Registrasi Gagal', 'Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.'],
-    ['answering 2xx with a page that is not JSON', () => new Response('<html>proxy</html>', { status: 200 }), 'Registrasi Gagal', 'Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.'],
-    ['refusing with its own text', () => new Response(JSON.stringify({ error: 'Email sudah terdaftar.' }), { status: 409 }), 'Registrasi Ditolak', 'Email sudah terdaftar.'],
-    ['refusing without a text', () => new Response('', { status: 500 }), 'Registrasi Ditolak', 'Gagal mendaftarkan akun di server database.'],
+    [
+      'unreachable',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Registrasi Gagal',
+      'Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.',
+    ],
+    [
+      'answering 2xx with a page that is not JSON',
+      () => new Response('<html>proxy</html>', { status: 200 }),
+      'Registrasi Gagal',
+      'Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.',
+    ],
+    [
+      'refusing with its own text',
+      () => new Response(JSON.stringify({ error: 'Email sudah terdaftar.' }), { status: 409 }),
+      'Registrasi Ditolak',
+      'Email sudah terdaftar.',
+    ],
+    [
+      'refusing without a text',
+      () => new Response('', { status: 500 }),
+      'Registrasi Ditolak',
+      'Gagal mendaftarkan akun di server database.',
+    ],
   ])('with the service %s, says so and leaves the phone unbound with the draft kept', async (_what, answer, title, body) => {
     registerAnswer = answer;
     await registerUser();

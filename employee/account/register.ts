@@ -148,7 +148,12 @@ export async function finalizeRegister(): Promise<void> {
   });
   if (r.reached && !r.ok) {
     hideHourglassLoading();
-    showDialog({ color: RED, icon: 'info', title: 'Registrasi Ditolak', message: r.error || 'Gagal mendaftarkan akun di server database.' });
+    showDialog({
+      color: RED,
+      icon: 'info',
+      title: 'Registrasi Ditolak',
+      message: r.error || 'Gagal mendaftarkan akun di server database.',
+    });
     return;
   }
   if (!r.reached || r.json === false) {
@@ -208,9 +213,9 @@ export function renderRegister(): void {
         <p class="sheet-lead">Lengkapi identitas diri Anda sebelum verifikasi keaslian wajah (liveness test)</p>
 
         <form class="sheet-form" novalidate @submit=${(e: Event) => {
-            e.preventDefault();
-            void registerUser();
-          }}>
+          e.preventDefault();
+          void registerUser();
+        }}>
           <label class="sf-field">
             <span class="sf-label">NAMA LENGKAP</span>
             <input id="regName" type="text" autocomplete="name" placeholder="Nama lengkap sesuai identitas" .value=${live(f.name)} @input=${bind('name')} />

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
 import { replaceProfile } from '../shell/store';
-import { formatCountdown, isOwnAccount, openResetPasswordModal, requestPasswordResetCode, resendResetOtpCode, resetState, shownContact } from './reset';
+import {
+  formatCountdown,
+  isOwnAccount,
+  openResetPasswordModal,
+  requestPasswordResetCode,
+  resendResetOtpCode,
+  resetState,
+  shownContact,
+} from './reset';
 
 let bodies: Array<{ path: string; body: any }>;
 

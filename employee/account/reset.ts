@@ -215,7 +215,15 @@ export async function verifyResetOtpCode(): Promise<void> {
 /** True when the phone's stored profile is the account being reset. */
 export function isOwnAccount(key: string): boolean {
   const k = key.trim().toLowerCase();
-  return !!k && [profile.googleEmail, profile.email, profile.loginId].some((v) => String(v ?? '').trim().toLowerCase() === k);
+  return (
+    !!k &&
+    [profile.googleEmail, profile.email, profile.loginId].some(
+      (v) =>
+        String(v ?? '')
+          .trim()
+          .toLowerCase() === k,
+    )
+  );
 }
 
 export async function submitResetPassword(): Promise<void> {

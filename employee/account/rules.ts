@@ -21,7 +21,11 @@ export function isPhoneId(s: string): boolean {
 
 /** First letters of the first two words, or the bust when there are none. */
 export function initials(name: string | undefined): string {
-  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 2);
+  const words = String(name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2);
   const s = words.map((w) => w[0]!.toUpperCase()).join('');
   return s || '👤';
 }

@@ -1,5 +1,11 @@
 // The attendance endpoints of the Backend service, typed; screens never build URLs.
-import type { AttendanceMyResponse, AttendancePostBody, AttendancePostResponse, AttendanceSelfQuery, TodayStatus } from '../../contracts/attendance';
+import type {
+  AttendanceMyResponse,
+  AttendancePostBody,
+  AttendancePostResponse,
+  AttendanceSelfQuery,
+  TodayStatus,
+} from '../../contracts/attendance';
 import type { LeaveMyResponse } from '../../contracts/leave';
 import { getJSON, postJSON, query, type ApiResult } from '../shell/api';
 
@@ -9,7 +15,8 @@ export const fetchToday = (q: AttendanceSelfQuery): Promise<ApiResult<TodayStatu
 export const fetchMine = (q: AttendanceSelfQuery): Promise<ApiResult<AttendanceMyResponse>> =>
   getJSON<AttendanceMyResponse>(`/api/attendance/my?${query({ ...q })}`);
 
-export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> => getJSON<LeaveMyResponse>(`/api/leave/my?${query({ nip })}`);
+export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> =>
+  getJSON<LeaveMyResponse>(`/api/leave/my?${query({ nip })}`);
 
 export const postAttendance = (body: AttendancePostBody): Promise<ApiResult<AttendancePostResponse>> =>
   postJSON<AttendancePostResponse>('/api/attendance', body);

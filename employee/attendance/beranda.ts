@@ -70,7 +70,7 @@ function badge(st: ActionState, nextTitle: string, doneTitle: string): TemplateR
 function pill(id: string, label: string, mark: Mark, st: ActionState, ic: string): TemplateResult {
   return html`<div class="time-pill ${st}" id=${id}>
     <span class="time-pill-ic">${icon(ic, 16)}</span>
-    <span class="time-pill-txt"><small>${label}</small><b>${mark && mark.ts !== undefined ? fmtTime(mark.ts) : "--:--"}</b></span>
+    <span class="time-pill-txt"><small>${label}</small><b>${mark && mark.ts !== undefined ? fmtTime(mark.ts) : '--:--'}</b></span>
   </div>`;
 }
 

@@ -2,7 +2,18 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogOptions } from '../shell/dialogs';
 import { records, replaceProfile, setRecords } from '../shell/store';
-import { captureEnv, cancelConfirm, doSave, onFilePicked, openConfirm, performSave, retake, setType, startAbsen, startAbsenAuto } from './capture';
+import {
+  captureEnv,
+  cancelConfirm,
+  doSave,
+  onFilePicked,
+  openConfirm,
+  performSave,
+  retake,
+  setType,
+  startAbsen,
+  startAbsenAuto,
+} from './capture';
 import { cancelLiveness } from './liveness/screen';
 import { confirmView, type ConfirmContext } from './confirm-view';
 import { initialTodayStatus, setTodayStatus } from './kinds';
@@ -24,7 +35,14 @@ beforeEach(() => {
     go: vi.fn(),
     apiOn: () => true,
   });
-  replaceProfile({ name: 'Budi Santoso', nip: '198701012010011001', email: 'budi@selvara.sch.id', role: 'GURU', unit: 'SMA Selvara', userId: 'u1' });
+  replaceProfile({
+    name: 'Budi Santoso',
+    nip: '198701012010011001',
+    email: 'budi@selvara.sch.id',
+    role: 'GURU',
+    unit: 'SMA Selvara',
+    userId: 'u1',
+  });
   setRecords([]);
   setTodayStatus(initialTodayStatus());
 });
@@ -35,12 +53,19 @@ afterEach(() => {
 });
 
 function ready(over: Partial<PendingCapture> = {}): PendingCapture {
-  state.pending = { ...newPending('MASUK', false), photo: 'data:image/jpeg;base64,AAAA', ts: Date.now(), geo: { lat: -6.9, lon: 107.6, address: 'Jl. Merdeka' }, dist: 35, ...over };
+  state.pending = {
+    ...newPending('MASUK', false),
+    photo: 'data:image/jpeg;base64,AAAA',
+    ts: Date.now(),
+    geo: { lat: -6.9, lon: 107.6, address: 'Jl. Merdeka' },
+    dist: 35,
+    ...over,
+  };
   openConfirm();
   return state.pending;
 }
 const sheetOpen = () => document.getElementById('confirmOverlay')!.classList.contains('active');
-const deferred = <T,>() => {
+const deferred = <T>() => {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
@@ -69,7 +94,9 @@ describe('capture', () => {
     expect(captureEnv.sync).toHaveBeenCalledWith(true);
     expect(dialogs.at(-1)).toMatchObject({ title: 'Jam Kerja Masuk Sukses!', okText: 'Kembali ke Dashboard' });
     expect(toasts).toContain('Jam Kerja Masuk sukses dicatat!');
-    expect(post.mock.calls[0]).toEqual([expect.objectContaining({ type: 'MASUK', email: 'budi@selvara.sch.id', user_id: 'u1', lat: -6.9 })]);
+    expect(post.mock.calls[0]).toEqual([
+      expect.objectContaining({ type: 'MASUK', email: 'budi@selvara.sch.id', user_id: 'u1', lat: -6.9 }),
+    ]);
   });
 
   it('keeps the sheet and the capture when the server cannot be reached; a second tap posts again', async () => {
@@ -86,7 +113,12 @@ describe('capture', () => {
 
   it('closes the sheet and shows the server’s text when refused', async () => {
     ready();
-    captureEnv.post = vi.fn(async () => ({ reached: true, ok: false, status: 409, error: 'Anda sudah absen Jam Kerja Masuk hari ini.' })) as never;
+    captureEnv.post = vi.fn(async () => ({
+      reached: true,
+      ok: false,
+      status: 409,
+      error: 'Anda sudah absen Jam Kerja Masuk hari ini.',
+    })) as never;
     await performSave();
     expect(dialogs.at(-1)).toMatchObject({ title: 'Absen Ditolak', message: 'Anda sudah absen Jam Kerja Masuk hari ini.' });
     expect(state.pending).toBeNull();
@@ -180,7 +212,17 @@ describe('capture', () => {
 });
 
 describe('confirmation sheet', () => {
-  const ctx: ConfirmContext = { name: 'Budi', role: 'TENDIK', unit: 'SMP Selvara', retake() {}, setType() {}, pickFile() {}, removeAtt() {}, cancel() {}, save() {} };
+  const ctx: ConfirmContext = {
+    name: 'Budi',
+    role: 'TENDIK',
+    unit: 'SMP Selvara',
+    retake() {},
+    setType() {},
+    pickFile() {},
+    removeAtt() {},
+    cancel() {},
+    save() {},
+  };
   const draw = (p: PendingCapture, saving = false) => {
     const el = document.createElement('div');
     render(confirmView(p, saving, ctx), el);
@@ -192,8 +234,22 @@ describe('confirmation sheet', () => {
   it.each<[string, Partial<PendingCapture>, boolean, string, boolean, RegExp]>([
     ['reading', { loadingLoc: true }, false, 'Mohon tunggu…', true, /Mendeteksi lokasi…/],
     ['no position', {}, false, 'Lokasi diperlukan', true, /Lokasi tidak tersedia — aktifkan GPS/],
-    ['inside', { geo: { lat: -6.917464, lon: 107.619123, address: 'Sekolah' }, dist: 12 }, false, 'Simpan Absen', false, /✓ Dalam area sekolah • 12 m/],
-    ['outside', { geo: { lat: -6.9, lon: 107.6, address: 'Rumah' }, dist: 1500 }, false, 'Simpan (di luar area)', false, /dari sekolah \(tetap dapat disimpan\)/],
+    [
+      'inside',
+      { geo: { lat: -6.917464, lon: 107.619123, address: 'Sekolah' }, dist: 12 },
+      false,
+      'Simpan Absen',
+      false,
+      /✓ Dalam area sekolah • 12 m/,
+    ],
+    [
+      'outside',
+      { geo: { lat: -6.9, lon: 107.6, address: 'Rumah' }, dist: 1500 },
+      false,
+      'Simpan (di luar area)',
+      false,
+      /dari sekolah \(tetap dapat disimpan\)/,
+    ],
     ['saving', { geo: { lat: -6.9, lon: 107.6, address: 'Rumah' }, dist: 12 }, true, 'Menyimpan…', true, /-6\.900000, 107\.600000/],
   ])('%s', (_what, over, saving, label, disabled, body) => {
     const { el, save } = draw({ ...base, ...over }, saving);

@@ -303,7 +303,12 @@ export function doSave(): void {
   const p = state.pending;
   if (state.isSavingAttendance || !p) return;
   if (!p.geo) {
-    captureEnv.dialog({ color: AMBER, icon: 'pin', title: 'Lokasi Belum Terbaca', message: 'Aktifkan GPS / izinkan akses lokasi, lalu coba lagi.' });
+    captureEnv.dialog({
+      color: AMBER,
+      icon: 'pin',
+      title: 'Lokasi Belum Terbaca',
+      message: 'Aktifkan GPS / izinkan akses lokasi, lalu coba lagi.',
+    });
     return;
   }
   if (isOutside(p.dist)) {

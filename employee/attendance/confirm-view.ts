@@ -34,11 +34,13 @@ function locationTile(p: PendingCapture): TemplateResult {
   } else if (p.geo) {
     body = html`<div class="att-tile-main att-addr">${p.geo.address}</div>
       <div class="att-tile-sub">${p.geo.lat.toFixed(6)}, ${p.geo.lon.toFixed(6)}</div>
-      ${isOutside(p.dist)
-        ? html`<div class="att-badge warn" id="confirmAreaBadge">⚠ Di luar area • ${fmtDist(p.dist)} dari sekolah (tetap dapat disimpan)</div>`
-        : isInside(p.dist)
-          ? html`<div class="att-badge ok" id="confirmAreaBadge">✓ Dalam area sekolah • ${fmtDist(p.dist)}</div>`
-          : nothing}`;
+      ${
+        isOutside(p.dist)
+          ? html`<div class="att-badge warn" id="confirmAreaBadge">⚠ Di luar area • ${fmtDist(p.dist)} dari sekolah (tetap dapat disimpan)</div>`
+          : isInside(p.dist)
+            ? html`<div class="att-badge ok" id="confirmAreaBadge">✓ Dalam area sekolah • ${fmtDist(p.dist)}</div>`
+            : nothing
+      }`;
   } else {
     body = html`<div class="att-tile-main att-noloc">Lokasi tidak tersedia — aktifkan GPS</div>`;
   }
@@ -70,9 +72,11 @@ export function confirmView(p: PendingCapture, saving: boolean, ctx: ConfirmCont
     <div class="att-grip" aria-hidden="true"></div>
     <h3 class="att-sheet-title" id="confirmTitle">Konfirmasi Absensi</h3>
     <div class="att-who">
-      ${p.photo
-        ? html`<img class="att-selfie" id="confirmPhoto" src=${p.photo} alt="Foto selfie" />`
-        : html`<div class="att-selfie att-selfie-none" id="confirmPhoto">${icon('user', 34)}</div>`}
+      ${
+        p.photo
+          ? html`<img class="att-selfie" id="confirmPhoto" src=${p.photo} alt="Foto selfie" />`
+          : html`<div class="att-selfie att-selfie-none" id="confirmPhoto">${icon('user', 34)}</div>`
+      }
       <div class="att-who-txt">
         <div class="att-who-name">${ctx.name}</div>
         <div class="att-who-sub">${roleLabel(ctx.role)} • ${ctx.unit || '-'}</div>

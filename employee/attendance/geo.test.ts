@@ -79,7 +79,10 @@ describe('reading the position of a capture', () => {
     withPosition('ok');
     vi.stubGlobal(
       'fetch',
-      vi.fn((_u: string, init: RequestInit) => new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new Error('aborted'))))),
+      vi.fn(
+        (_u: string, init: RequestInit) =>
+          new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new Error('aborted')))),
+      ),
     );
     state.pending = newPending('MASUK', true);
     const done = fetchLocation();
@@ -97,7 +100,10 @@ describe('reading the position of a capture', () => {
     expect(state.pending).toMatchObject({ geo: null, dist: null, loadingLoc: false });
 
     withPosition('ok');
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"display_name":"Jl. Merdeka"}')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"display_name":"Jl. Merdeka"}')),
+    );
     state.pending = newPending('MASUK', true);
     const reading = fetchLocation();
     state.pending = null;

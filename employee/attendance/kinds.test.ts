@@ -55,10 +55,7 @@ describe('attendance kinds', () => {
 
   it('takes today’s mark from the status, else the newest local one of today', () => {
     const now = Date.now();
-    setRecords([
-      storedMark({ id: 'x', type: 'MASUK', ts: now - 5000 }),
-      storedMark({ id: 'y', type: 'MASUK', ts: now - 1000 }),
-    ]);
+    setRecords([storedMark({ id: 'x', type: 'MASUK', ts: now - 5000 }), storedMark({ id: 'y', type: 'MASUK', ts: now - 1000 })]);
     expect(todayMark('MASUK')?.id).toBe('y');
     setTodayStatus({ ...initialTodayStatus(), masuk: { ts: 42 } as never });
     expect(todayMark('MASUK')?.ts).toBe(42);

@@ -12,8 +12,6 @@ import {
 import { normId, startOfDay } from '../shell/format';
 import { profile, records, type StoredMark } from '../shell/store';
 
-
-
 export function absenTypeLabel(kind: unknown): string {
   if (isAttendanceType(kind)) return ATTENDANCE_LABELS[kind];
   const s = kind === null || kind === undefined ? '' : String(kind);

@@ -46,7 +46,11 @@ describe('syncAttendanceState', () => {
   it('replaces today, the history and the leaves, adopting server attachments and roles', async () => {
     answers['/api/attendance/today'] = {
       status: 200,
-      body: { ...initialTodayStatus(), hasMasuk: true, records: [{ id: 'r1', user_id: 'acc-9', unit: 'SMP Selvara', type: 'MASUK', ts: 5 }] },
+      body: {
+        ...initialTodayStatus(),
+        hasMasuk: true,
+        records: [{ id: 'r1', user_id: 'acc-9', unit: 'SMP Selvara', type: 'MASUK', ts: 5 }],
+      },
     };
     answers['/api/attendance/my'] = { status: 200, body: [{ id: 'r1', type: 'MASUK', role: 'STAF', ts: 5, att_file: '/uploads/abc.pdf' }] };
     answers['/api/leave/my'] = { status: 200, body: [{ id: 'l1' }] };
@@ -56,7 +60,10 @@ describe('syncAttendanceState', () => {
     expect(calls[0]).toBe('/api/attendance/today?nip=1987&email=budi%40selvara.sch.id&user_id=');
     expect(calls.slice(1)).toEqual(['/api/attendance/my?nip=1987&email=budi%40selvara.sch.id&user_id=', '/api/leave/my?nip=1987']);
     expect(todayStatus?.hasMasuk).toBe(true);
-    expect(records[0]).toMatchObject({ role: 'TENDIK', att: { name: 'lampiran', type: '', file: '/uploads/abc.pdf', dataUrl: '/uploads/abc.pdf' } });
+    expect(records[0]).toMatchObject({
+      role: 'TENDIK',
+      att: { name: 'lampiran', type: '', file: '/uploads/abc.pdf', dataUrl: '/uploads/abc.pdf' },
+    });
     expect(leaves).toEqual([{ id: 'l1' }]);
     expect(draw).toHaveBeenCalledTimes(1);
     const { profile } = await import('../shell/store');

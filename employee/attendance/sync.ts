@@ -11,7 +11,6 @@ import { setTodayStatus } from './kinds';
 
 let isSyncingState = false;
 
-
 /** A server record as the app keeps it: its role read as one of ours, the attachment as `att`. */
 export function adoptServerRecord(r: AttendanceRecord): StoredMark {
   const out: StoredMark = { ...r };

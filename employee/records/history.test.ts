@@ -125,7 +125,8 @@ describe('home dashboard figures', () => {
     document.body.appendChild(home);
     try {
       renderBeranda();
-      const badges = (id: string) => [...document.querySelectorAll(`#${id} .qa-badge`)].map((b) => `${b.className}:${b.getAttribute('title')}`);
+      const badges = (id: string) =>
+        [...document.querySelectorAll(`#${id} .qa-badge`)].map((b) => `${b.className}:${b.getAttribute('title')}`);
       expect(badges('qaMasuk')).toEqual(['qa-badge pulse:Silakan Absen Masuk']);
       expect(badges('qaKeluar')).toEqual([]);
       expect(document.getElementById('qaKeluar')!.classList.contains('locked')).toBe(true);

@@ -94,11 +94,11 @@ export function riwayatView(list: StoredMark[] = records, now = Date.now()): Tem
   const groups = groupByDay(list);
   return html`<div class="page-head"><h2>Riwayat Absensi</h2><small>Seluruh catatan kehadiran Anda</small></div>
     <div class="sum-cards">${sumCard('Hadir', s.hadir, 'hari', 'green')} ${sumCard('Kerja', s.kerja, 'kali', 'gold')} ${sumCard('Lembur', s.lembur, 'kali', 'blue')}</div>
-    ${list.length === 0
-      ? html`<div class="empty-card">${icon('history', 36)}<b>Belum ada riwayat absensi</b><small>Absensi Anda akan tampil di sini</small></div>`
-      : groups.map(
-          (g) => html`<div class="hist-group"><div class="hist-day">${dayHeader(g.day, now)}</div>${g.items.map(row)}</div>`,
-        )}`;
+    ${
+      list.length === 0
+        ? html`<div class="empty-card">${icon('history', 36)}<b>Belum ada riwayat absensi</b><small>Absensi Anda akan tampil di sini</small></div>`
+        : groups.map((g) => html`<div class="hist-group"><div class="hist-day">${dayHeader(g.day, now)}</div>${g.items.map(row)}</div>`)
+    }`;
 }
 
 export function renderRiwayat(): void {
@@ -132,7 +132,12 @@ export function attIsImage(att: { type?: string | null; dataUrl?: string; file?:
   return (att.type || '').startsWith('image/') || IMAGE_ADDR.test(addr) || /^data:image\//i.test(addr);
 }
 
-const coord = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(6) : Number.isFinite(Number(v)) && v !== '' && v !== null ? Number(v).toFixed(6) : '-');
+const coord = (v: unknown) =>
+  typeof v === 'number' && Number.isFinite(v)
+    ? v.toFixed(6)
+    : Number.isFinite(Number(v)) && v !== '' && v !== null
+      ? Number(v).toFixed(6)
+      : '-';
 
 export function detailView(r: StoredMark): TemplateResult {
   // Number(true) is 1: copies of older builds hold a boolean
@@ -151,15 +156,19 @@ export function detailView(r: StoredMark): TemplateResult {
     </div>
     ${item('clock', 'Waktu', when)} ${item('pin', 'Lokasi', r.address || '-')} ${item('scan', 'Koordinat', `${coord(r.lat)}, ${coord(r.lon)}`)}
     ${outside ? item('info', 'Status Area', `⚠ Di luar sekolah${dist ? ` • ${fmtDist(dist)}` : ''}`, 'warn') : nothing}
-    ${att
-      ? html`<button type="button" class="det-att" id="detailAtt" @click=${() => openAttachment(r.id)}>
-          ${attIsImage(att)
-            ? html`<img class="det-att-img" src=${resolveMediaUrl(att.dataUrl || att.file)} alt="" @error=${onPhotoError} />`
-            : html`<span class="det-att-doc">${icon('doc', 22)}</span>`}
+    ${
+      att
+        ? html`<button type="button" class="det-att" id="detailAtt" @click=${() => openAttachment(r.id)}>
+          ${
+            attIsImage(att)
+              ? html`<img class="det-att-img" src=${resolveMediaUrl(att.dataUrl || att.file)} alt="" @error=${onPhotoError} />`
+              : html`<span class="det-att-doc">${icon('doc', 22)}</span>`
+          }
           <span class="det-att-txt"><small>Lampiran Bukti</small><b>${att.name || 'Lampiran'}</b></span>
           ${icon('open', 18)}
         </button>`
-      : nothing}
+        : nothing
+    }
     <p class="det-foot">Data absensi bersifat permanen dan tidak dapat diubah/dihapus.</p>
   </div>`;
 }

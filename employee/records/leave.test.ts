@@ -5,7 +5,17 @@ import { hooks } from '../shell/hooks';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
 import { storedLeave } from '../../test/helpers/stored';
 import { phoneZone } from '../../test/helpers/clock';
-import { delLeave, leaveForm, leaveRange, MAX_DOC_BYTES, onLeaveDocSelected, openLeaveMode, renderIzin, stepDur, submitLeave } from './leave';
+import {
+  delLeave,
+  leaveForm,
+  leaveRange,
+  MAX_DOC_BYTES,
+  onLeaveDocSelected,
+  openLeaveMode,
+  renderIzin,
+  stepDur,
+  submitLeave,
+} from './leave';
 import { pendingLeaves, PENDING_KEY } from './outbox';
 
 const DAY = 86_400_000;
@@ -15,7 +25,8 @@ let answer: number | 'down';
 beforeEach(() => {
   (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
   settleServer();
-  document.body.innerHTML = '<section class="screen" id="s-izin"></section><section class="screen" id="s-profil"></section><div id="toast"></div>';
+  document.body.innerHTML =
+    '<section class="screen" id="s-izin"></section><section class="screen" id="s-profil"></section><div id="toast"></div>';
   posted = [];
   answer = 201;
   vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
@@ -23,10 +34,25 @@ beforeEach(() => {
     posted.push(JSON.parse(String(init?.body ?? '{}')));
     return new Response('{}', { status: answer });
   });
-  replaceProfile({ name: 'Sari', nip: '1987', userId: 'u1', email: 'sari@x.id', googleEmail: 'sari@google.id', role: 'TENDIK', loggedIn: true });
+  replaceProfile({
+    name: 'Sari',
+    nip: '1987',
+    userId: 'u1',
+    email: 'sari@x.id',
+    googleEmail: 'sari@google.id',
+    role: 'TENDIK',
+    loggedIn: true,
+  });
   setLeaves([]);
   localStorage.removeItem(PENDING_KEY);
-  Object.assign(leaveForm, { currentLeaveMode: 'izinsakit', leaveType: 'IZIN', leaveDur: 1, leaveDoc: null, startDate: '2026-03-05', reason: '' });
+  Object.assign(leaveForm, {
+    currentLeaveMode: 'izinsakit',
+    leaveType: 'IZIN',
+    leaveDur: 1,
+    leaveDoc: null,
+    startDate: '2026-03-05',
+    reason: '',
+  });
   renderIzin();
 });
 afterEach(() => {
@@ -90,7 +116,18 @@ describe('submitLeave', () => {
     await submitLeave();
     const start = schoolMidnight('2026-03-05');
     expect(posted).toEqual([
-      expect.objectContaining({ user_id: 'u1', name: 'Sari', role: 'TENDIK', nip: '1987', email: 'sari@google.id', type: 'SAKIT', start, end: start + 2 * DAY, reason: 'Demam', att_file: '' }),
+      expect.objectContaining({
+        user_id: 'u1',
+        name: 'Sari',
+        role: 'TENDIK',
+        nip: '1987',
+        email: 'sari@google.id',
+        type: 'SAKIT',
+        start,
+        end: start + 2 * DAY,
+        reason: 'Demam',
+        att_file: '',
+      }),
     ]);
     expect(toastText()).toBe('Pengajuan terkirim ke server.');
     expect(leaves[0]).toMatchObject({ status: 'Menunggu', type: 'SAKIT' });
@@ -126,7 +163,11 @@ describe('submitLeave', () => {
   });
 
   it.each<[string, string, string]>([
-    ['its own text', JSON.stringify({ error: 'Dokumen pendukung harus berupa JPEG, PNG, WEBP, GIF, PDF atau Word.' }), 'Dokumen pendukung harus berupa JPEG, PNG, WEBP, GIF, PDF atau Word.'],
+    [
+      'its own text',
+      JSON.stringify({ error: 'Dokumen pendukung harus berupa JPEG, PNG, WEBP, GIF, PDF atau Word.' }),
+      'Dokumen pendukung harus berupa JPEG, PNG, WEBP, GIF, PDF atau Word.',
+    ],
     ['no text', '', 'Pengajuan ditolak server.'],
   ])('shows a refusal for good with %s instead of claiming it was saved', async (_what, reply, shown) => {
     vi.stubGlobal('fetch', async () => new Response(reply, { status: 400 }));
@@ -151,7 +192,17 @@ describe('submitLeave', () => {
   it('removes a request at once with the trash button', async () => {
     setLeaves([
       storedLeave({ id: 'a', type: 'IZIN', start: 1, end: 1, submitted: 2, status: 'Disetujui', reason: 'x' }),
-      storedLeave({ id: 'b', type: 'DINAS', start: 1, end: 1, submitted: 1, status: 'Ditolak', reason: 'y', att_name: 'surat.pdf', att_file: '' }),
+      storedLeave({
+        id: 'b',
+        type: 'DINAS',
+        start: 1,
+        end: 1,
+        submitted: 1,
+        status: 'Ditolak',
+        reason: 'y',
+        att_name: 'surat.pdf',
+        att_file: '',
+      }),
     ]);
     renderIzin();
     expect(document.querySelectorAll('.lv-card[data-id]')).toHaveLength(2);

@@ -105,7 +105,12 @@ export function onLeaveDocSelected(e: Event): void {
   const reader = new FileReader();
   reader.onload = () => {
     if (gen !== docGeneration) return;
-    leaveForm.leaveDoc = { name: file.name, type: file.type || 'application/octet-stream', size: file.size, data: String(reader.result ?? '') };
+    leaveForm.leaveDoc = {
+      name: file.name,
+      type: file.type || 'application/octet-stream',
+      size: file.size,
+      data: String(reader.result ?? ''),
+    };
     renderIzin();
   };
   reader.onerror = () => toast('Dokumen tidak dapat dibaca. Silakan pilih ulang.');
@@ -203,11 +208,13 @@ function leaveCard(l: StoredLeave, unsent: boolean) {
     <div class="lv-card-date">${icon('calendar', 14)}<span>${leaveRange(Number(l.start), Number(l.end))}</span></div>
     ${l.reason ? html`<div class="lv-card-reason">${String(l.reason)}</div>` : nothing}
     ${unsent ? html`<div class="lv-unsent">${icon('clock', 14)}<span>Belum terkirim — dikirim ulang otomatis saat online</span></div>` : nothing}
-    ${file || name
-      ? html`<a class="lv-doc" href=${file ? resolveMediaUrl(file) : nothing} download=${name || 'dokumen'}
+    ${
+      file || name
+        ? html`<a class="lv-doc" href=${file ? resolveMediaUrl(file) : nothing} download=${name || 'dokumen'}
           >${icon('doc', 16)}<span>${name || 'Dokumen Pendukung'}</span></a
         >`
-      : nothing}
+        : nothing
+    }
   </article>`;
 }
 

@@ -11,7 +11,8 @@ let answer: number | 'down';
 beforeEach(() => {
   (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
   settleServer();
-  document.body.innerHTML = '<section class="screen" id="s-izin"></section><section class="screen" id="s-profil"></section><div id="toast"></div>';
+  document.body.innerHTML =
+    '<section class="screen" id="s-izin"></section><section class="screen" id="s-profil"></section><div id="toast"></div>';
   posted = [];
   answer = 201;
   vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
@@ -19,10 +20,25 @@ beforeEach(() => {
     posted.push(JSON.parse(String(init?.body ?? '{}')));
     return new Response('{}', { status: answer });
   });
-  replaceProfile({ name: 'Sari', nip: '1987', userId: 'u1', email: 'sari@x.id', googleEmail: 'sari@google.id', role: 'TENDIK', loggedIn: true });
+  replaceProfile({
+    name: 'Sari',
+    nip: '1987',
+    userId: 'u1',
+    email: 'sari@x.id',
+    googleEmail: 'sari@google.id',
+    role: 'TENDIK',
+    loggedIn: true,
+  });
   setLeaves([]);
   localStorage.removeItem(PENDING_KEY);
-  Object.assign(leaveForm, { currentLeaveMode: 'izinsakit', leaveType: 'IZIN', leaveDur: 1, leaveDoc: null, startDate: '2026-03-05', reason: '' });
+  Object.assign(leaveForm, {
+    currentLeaveMode: 'izinsakit',
+    leaveType: 'IZIN',
+    leaveDur: 1,
+    leaveDoc: null,
+    startDate: '2026-03-05',
+    reason: '',
+  });
   renderIzin();
 });
 afterEach(() => {
@@ -33,8 +49,20 @@ afterEach(() => {
 const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? '';
 
 const body = (reason: string, over: Partial<SentLeave> = {}): SentLeave => ({
-  user_id: 'u1', name: 'Sari', role: 'TENDIK', nip: '1987', email: 'sari@google.id', type: 'IZIN',
-  start: 0, end: 0, reason, submitted: 1, att_name: '', att_type: '', att_file: '', ...over,
+  user_id: 'u1',
+  name: 'Sari',
+  role: 'TENDIK',
+  nip: '1987',
+  email: 'sari@google.id',
+  type: 'IZIN',
+  start: 0,
+  end: 0,
+  reason,
+  submitted: 1,
+  att_name: '',
+  att_type: '',
+  att_file: '',
+  ...over,
 });
 
 describe('leave outbox', () => {

@@ -33,7 +33,9 @@ function savePending(list: PendingLeave[]): void {
 /** The signed-in employee's waiting requests (another account's stay for its owner). */
 export function pendingLeaves(): PendingLeave[] {
   const uid = String(profile.userId ?? '');
-  return allPending().filter((p) => String(p.body.nip ?? '') === String(profile.nip ?? '') && (!p.body.user_id || !uid || p.body.user_id === uid));
+  return allPending().filter(
+    (p) => String(p.body.nip ?? '') === String(profile.nip ?? '') && (!p.body.user_id || !uid || p.body.user_id === uid),
+  );
 }
 
 /** Puts a request the service did not take into the queue, under its local list id. */
@@ -73,6 +75,19 @@ export async function resendPendingLeaves(): Promise<number> {
 /** A waiting request as a list item, for when the list came from the server without it. */
 export function pendingItem(p: PendingLeave): StoredLeave {
   const b = p.body;
-  return { id: p.localId, name: b.name, role: b.role, type: b.type, start: b.start, end: b.end, reason: b.reason, submitted: b.submitted,
-    status: 'Menunggu', att_name: b.att_name, att_type: b.att_type, att_file: b.att_file, pending: true };
+  return {
+    id: p.localId,
+    name: b.name,
+    role: b.role,
+    type: b.type,
+    start: b.start,
+    end: b.end,
+    reason: b.reason,
+    submitted: b.submitted,
+    status: 'Menunggu',
+    att_name: b.att_name,
+    att_type: b.att_type,
+    att_file: b.att_file,
+    pending: true,
+  };
 }

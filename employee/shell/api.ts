@@ -80,7 +80,6 @@ export function platformName(ua: string = g.navigator?.userAgent ?? ''): string 
   return 'Web Desktop';
 }
 
-
 /** The origin of the Backend service: API_BASE's, or the page's own. */
 function serviceOrigin(): string {
   try {

@@ -53,7 +53,10 @@ describe('update race at start inside the Native host', () => {
     hooks.openUpdateModal = modal;
     hooks.renderUpdateBanner = banner;
     markSplashStart(Date.now());
-    const done = init({ openDB: async () => null, checkAppUpdate: async () => ({ hasNewVersion: true, res: { ...res, forceUpdate: force } }) });
+    const done = init({
+      openDB: async () => null,
+      checkAppUpdate: async () => ({ hasNewVersion: true, res: { ...res, forceUpdate: force } }),
+    });
     await vi.advanceTimersByTimeAsync(1900);
     await done;
     expect(navHandlers.showLogin).toHaveBeenCalledTimes(1);

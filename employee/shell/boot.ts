@@ -204,8 +204,12 @@ function startLoops(): void {
       .then(() => hooks.checkMaintenanceMode())
       .catch(() => undefined);
     if (profile.loggedIn) {
-      void Promise.resolve().then(() => hooks.checkBroadcastAnnouncements()).catch(() => undefined);
-      void Promise.resolve().then(() => hooks.checkUserInbox(true)).catch(() => undefined);
+      void Promise.resolve()
+        .then(() => hooks.checkBroadcastAnnouncements())
+        .catch(() => undefined);
+      void Promise.resolve()
+        .then(() => hooks.checkUserInbox(true))
+        .catch(() => undefined);
     }
   }, BACKGROUND_POLL_MS);
   document.addEventListener('visibilitychange', () => {
@@ -214,11 +218,20 @@ function startLoops(): void {
     void Promise.resolve()
       .then(() => hooks.checkMaintenanceMode())
       .catch(() => undefined);
-    if (isAndroidApp()) void Promise.resolve().then(() => hooks.checkAppUpdate(false, true)).catch(() => undefined);
+    if (isAndroidApp())
+      void Promise.resolve()
+        .then(() => hooks.checkAppUpdate(false, true))
+        .catch(() => undefined);
     if (profile.loggedIn) {
-      void Promise.resolve().then(() => hooks.syncAttendanceState()).catch(() => undefined);
-      void Promise.resolve().then(() => hooks.checkBroadcastAnnouncements()).catch(() => undefined);
-      void Promise.resolve().then(() => hooks.checkUserInbox(true)).catch(() => undefined);
+      void Promise.resolve()
+        .then(() => hooks.syncAttendanceState())
+        .catch(() => undefined);
+      void Promise.resolve()
+        .then(() => hooks.checkBroadcastAnnouncements())
+        .catch(() => undefined);
+      void Promise.resolve()
+        .then(() => hooks.checkUserInbox(true))
+        .catch(() => undefined);
     }
   });
 }

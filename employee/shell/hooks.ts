@@ -59,4 +59,3 @@ export const hooks = {
   renderGoogleButton: noop as (area: HTMLElement) => void,
   googleDisableAutoSelect: noop as () => void,
 };
-

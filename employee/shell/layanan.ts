@@ -26,7 +26,8 @@ export const SERVICE_ITEMS: ServiceItem[] = [
 /** Filters the grid: the pressed tab gets `on`; items of other categories hide. */
 export function setLayananTab(cat: string, btn?: HTMLElement | null): void {
   const root = btn?.closest('.layanan') ?? document;
-  for (const b of root.querySelectorAll<HTMLElement>('.layanan-tab')) b.classList.toggle('on', b === btn || (!btn && b.dataset.cat === cat));
+  for (const b of root.querySelectorAll<HTMLElement>('.layanan-tab'))
+    b.classList.toggle('on', b === btn || (!btn && b.dataset.cat === cat));
   root.querySelectorAll<HTMLElement>('.svc-item').forEach((it) => {
     it.style.display = cat === 'semua' || it.dataset.cat === cat ? '' : 'none';
   });

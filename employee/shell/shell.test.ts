@@ -3,7 +3,16 @@ import { dayHeader, esc, greetingText, normPhone, normId, uid } from './format';
 import { idbPut, loadProfile, profile, roleLabel } from './store';
 import { storedMark } from '../../test/helpers/stored';
 import { wib } from '../../test/helpers/clock';
-import { addHeaderIfMissing, apiUrl, getAppDeviceId, installRequestWrapper, onSessionEnded, postJSON, resolveMediaUrl, settleServer } from './api';
+import {
+  addHeaderIfMissing,
+  apiUrl,
+  getAppDeviceId,
+  installRequestWrapper,
+  onSessionEnded,
+  postJSON,
+  resolveMediaUrl,
+  settleServer,
+} from './api';
 import { hooks } from './hooks';
 import { isErrorDialog, showDialog, toast } from './dialogs';
 import { iconSvg } from './icons';
@@ -58,8 +67,14 @@ describe('format helpers', () => {
 describe('profile load rules and the object database', () => {
   beforeEach(() => localStorage.clear());
   it.each([
-    [{ role: 'STAF', name: 'A' }, { role: 'TENDIK', name: 'A' }],
-    [{ status: 'DISABLED', loggedIn: true }, { status: 'DISABLED', loggedIn: false }],
+    [
+      { role: 'STAF', name: 'A' },
+      { role: 'TENDIK', name: 'A' },
+    ],
+    [
+      { status: 'DISABLED', loggedIn: true },
+      { status: 'DISABLED', loggedIn: false },
+    ],
   ])('rewrites %o on load and stores it', (stored, expected) => {
     localStorage.setItem('sv_profile', JSON.stringify(stored));
     expect(loadProfile()).toEqual(expected);
@@ -218,7 +233,11 @@ describe('dialogs, notice and icons', () => {
     hooks.openReportIssueModal = open;
     showDialog({ color: '#c0362b', message: 'Gagal menyimpan' });
     (document.getElementById('dialogReport') as HTMLButtonElement).click();
-    expect(open).toHaveBeenCalledWith({ category: 'PRESENSI', title: 'Kendala Aplikasi / Presensi', description: 'Kendala: Gagal menyimpan' });
+    expect(open).toHaveBeenCalledWith({
+      category: 'PRESENSI',
+      title: 'Kendala Aplikasi / Presensi',
+      description: 'Kendala: Gagal menyimpan',
+    });
     expect(document.getElementById('dialogOverlay')!.classList.contains('active')).toBe(false);
   });
 

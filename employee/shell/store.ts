@@ -42,7 +42,10 @@ export interface Profile {
 }
 
 /** What every copy of a mark holds: the fields the app posted and the geofence result. */
-type MarkCopy = Pick<AttendanceRecord, 'id' | 'name' | 'role' | 'nip' | 'email' | 'type' | 'ts' | 'lat' | 'lon' | 'address' | 'photo' | 'outside' | 'dist'>;
+type MarkCopy = Pick<
+  AttendanceRecord,
+  'id' | 'name' | 'role' | 'nip' | 'email' | 'type' | 'ts' | 'lat' | 'lon' | 'address' | 'photo' | 'outside' | 'dist'
+>;
 
 /**
  * A mark of the records store: the service's record, or the app's own copy of a mark it

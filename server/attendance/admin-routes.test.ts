@@ -54,17 +54,32 @@ describe('console attendance endpoints', () => {
     const [masuk] = (await list('2026-03-11', '')) as Array<{ id?: string } & { ts: number }>;
     const id = (masuk as unknown as { id: string }).id;
     const moved = T0 + 2 * 24 * H + 5 * 60_000;
-    const ok = await s.request({ method: 'PATCH', url: `/api/attendance/${id}`, adminToken: admin, body: { type: 'MASUK', ts: moved, address: ' Rumah ', outside: 1 } });
+    const ok = await s.request({
+      method: 'PATCH',
+      url: `/api/attendance/${id}`,
+      adminToken: admin,
+      body: { type: 'MASUK', ts: moved, address: ' Rumah ', outside: 1 },
+    });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ id, ts: moved, address: 'Rumah', outside: 1 });
     expect((await list('2026-03-12', '')).map((r) => r.name)).toEqual(['Ani <b>Lestari</b>']);
 
     const [budiMasuk] = (await list('2026-03-10', 'budi')).filter((r) => r.type === 'KELUAR') as unknown as Array<{ id: string }>;
-    const clash = await s.request({ method: 'PATCH', url: `/api/attendance/${budiMasuk.id}`, adminToken: admin, body: { type: 'MASUK', ts: T0 + H, address: '', outside: 0 } });
+    const clash = await s.request({
+      method: 'PATCH',
+      url: `/api/attendance/${budiMasuk.id}`,
+      adminToken: admin,
+      body: { type: 'MASUK', ts: T0 + H, address: '', outside: 0 },
+    });
     expect(clash.status).toBe(409);
     expect(clash.body.error).toMatch(/sudah memiliki presensi Jam Kerja Masuk pada tanggal 2026-03-10/);
 
-    const bad = await s.request({ method: 'PATCH', url: `/api/attendance/${id}`, adminToken: admin, body: { type: 'PULANG', ts: moved, address: '', outside: 0 } });
+    const bad = await s.request({
+      method: 'PATCH',
+      url: `/api/attendance/${id}`,
+      adminToken: admin,
+      body: { type: 'PULANG', ts: moved, address: '', outside: 0 },
+    });
     expect(bad.status).toBe(400);
     const audit = await s.app.db.selectFrom('audit_log').select('event_type').where('event_type', '=', 'ATTENDANCE_UPDATE').execute();
     expect(audit).toHaveLength(1);
@@ -73,7 +88,14 @@ describe('console attendance endpoints', () => {
   it('deletes a mark with its files', async () => {
     const photo = await s.app.media.putDataUrl(TINY_JPEG, { allow: ['jpeg'], maxBytes: 10_000, label: 'Foto' });
     const att = await s.app.media.putDataUrl(TINY_JPEG, { allow: ['jpeg'], maxBytes: 10_000, label: 'Lampiran' });
-    const id = await insertMark(s.app.db, s.config.schoolTz, { accountId: budi, type: 'LEMBUR_MASUK', ts: T0 + 10 * H, photo: photo.path, attFile: att.path, attName: 'surat.jpg' });
+    const id = await insertMark(s.app.db, s.config.schoolTz, {
+      accountId: budi,
+      type: 'LEMBUR_MASUK',
+      ts: T0 + 10 * H,
+      photo: photo.path,
+      attFile: att.path,
+      attName: 'surat.jpg',
+    });
     const file = (p: string) => path.join(s.dataDir, 'uploads', p.replace('/uploads/', ''));
     expect(fs.existsSync(file(photo.path))).toBe(true);
     const res = await s.request({ method: 'DELETE', url: `/api/attendance/${id}`, adminToken: admin });

@@ -21,7 +21,14 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/attendance',
-    { schema: { tags, summary: "Every employee's marks, newest first", querystring: AttendanceListQuery, response: { 200: AttendanceListResponse } } },
+    {
+      schema: {
+        tags,
+        summary: "Every employee's marks, newest first",
+        querystring: AttendanceListQuery,
+        response: { 200: AttendanceListResponse },
+      },
+    },
     async (req) => {
       const date = (req.query.date ?? '').trim();
       if (date && !isDay(date)) throw fail(400, 'Parameter "date" harus berupa tanggal YYYY-MM-DD.');
@@ -32,7 +39,9 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/attendance/:id',
-    { schema: { tags, summary: 'Correct a mark', params: IdParams, body: AttendancePatchBody, response: { 200: AttendancePatchResponse } } },
+    {
+      schema: { tags, summary: 'Correct a mark', params: IdParams, body: AttendancePatchBody, response: { 200: AttendancePatchResponse } },
+    },
     async (req) => {
       const { before, after } = await updateMark(app.db, app.config.schoolTz, req.params.id, req.body);
       const by = actingAdmin(req);

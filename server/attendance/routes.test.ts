@@ -84,7 +84,16 @@ describe('employee attendance endpoints', () => {
     const t = Date.now() - 1000;
     const ok = await mark(e, { ts: t, name: 'Nama Palsu', role: 'GURU', phone: '0899' });
     expect(ok.status).toBe(201);
-    expect(ok.body).toMatchObject({ type: 'MASUK', ts: t, name: 'Siti Aminah', role: 'TENDIK', unit: 'SMP Selvara', user_id: e.id, dist: 0, outside: 0 });
+    expect(ok.body).toMatchObject({
+      type: 'MASUK',
+      ts: t,
+      name: 'Siti Aminah',
+      role: 'TENDIK',
+      unit: 'SMP Selvara',
+      user_id: e.id,
+      dist: 0,
+      outside: 0,
+    });
     expect(ok.body.photo).toMatch(/^\/uploads\/[a-z0-9]+\.jpg$/);
     expect(ok.body.att_file).toBeUndefined();
 
@@ -139,10 +148,37 @@ describe('employee attendance endpoints', () => {
       ['empty photo', { photo: '' }, 400, /Foto selfie wajib/],
       ['missing photo', { photo: undefined }, 400, /"photo"/],
       ['a GIF', { photo: dataUrl('image/jpeg', gif) }, 400, /Foto selfie harus berupa JPEG atau PNG/],
-      ['markup labelled JPEG', { photo: dataUrl('image/jpeg', Buffer.from('<html><script>alert(1)</script></html>')) }, 400, /JPEG atau PNG/],
+      [
+        'markup labelled JPEG',
+        { photo: dataUrl('image/jpeg', Buffer.from('<html><script>alert(1)</script></html>')) },
+        400,
+        /JPEG atau PNG/,
+      ],
       ['over 2 MB', { photo: dataUrl('image/jpeg', big) }, 413, /Foto selfie terlalu besar/],
-      ['a program as attachment', { att: { name: 'a.exe', type: 'application/pdf', dataUrl: dataUrl('application/pdf', Buffer.from('MZ\x90\x00\x03\x00\x00\x00\x04\x00\x00\x00\xff\xff')) } }, 400, /Lampiran harus berupa/],
-      ['a 9 MB attachment', { att: { name: 'surat.pdf', type: 'application/pdf', dataUrl: dataUrl('application/pdf', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(9 * 1024 * 1024)])) } }, 413, /Lampiran terlalu besar/],
+      [
+        'a program as attachment',
+        {
+          att: {
+            name: 'a.exe',
+            type: 'application/pdf',
+            dataUrl: dataUrl('application/pdf', Buffer.from('MZ\x90\x00\x03\x00\x00\x00\x04\x00\x00\x00\xff\xff')),
+          },
+        },
+        400,
+        /Lampiran harus berupa/,
+      ],
+      [
+        'a 9 MB attachment',
+        {
+          att: {
+            name: 'surat.pdf',
+            type: 'application/pdf',
+            dataUrl: dataUrl('application/pdf', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(9 * 1024 * 1024)])),
+          },
+        },
+        413,
+        /Lampiran terlalu besar/,
+      ],
       ['latitude out of range', { lat: 91 }, 400, /"lat"/],
       ['longitude not a number', { lon: 'timur' }, 400, /"lon"/],
       ['unknown kind', { type: 'PULANG' }, 400, /"type"/],

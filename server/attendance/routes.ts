@@ -25,7 +25,12 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/attendance/today',
     {
-      schema: { tags, summary: "Today's marks of the signed-in employee", querystring: AttendanceTodayQuery, response: { 200: AttendanceTodayResponse } },
+      schema: {
+        tags,
+        summary: "Today's marks of the signed-in employee",
+        querystring: AttendanceTodayQuery,
+        response: { 200: AttendanceTodayResponse },
+      },
     },
     async (req) => {
       assertSelf(req, req.query);
@@ -35,7 +40,14 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/attendance/my',
-    { schema: { tags, summary: "The signed-in employee's attendance history", querystring: AttendanceMyQuery, response: { 200: AttendanceMyResponse } } },
+    {
+      schema: {
+        tags,
+        summary: "The signed-in employee's attendance history",
+        querystring: AttendanceMyQuery,
+        response: { 200: AttendanceMyResponse },
+      },
+    },
     async (req) => {
       assertSelf(req, req.query);
       return listMine(app.db, req.employee!.id);
@@ -46,7 +58,12 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/attendance',
     {
       bodyLimit: MARK_BODY_LIMIT,
-      schema: { tags, summary: 'Record a mark with its selfie and position', body: AttendancePostBody, response: { 201: AttendancePostResponse } },
+      schema: {
+        tags,
+        summary: 'Record a mark with its selfie and position',
+        body: AttendancePostBody,
+        response: { 201: AttendancePostResponse },
+      },
       // Every refusal of a signed-in employee is audited, bad input included.
       onError: async (req, _reply, err) => {
         const me = req.employee;
@@ -57,7 +74,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...auditWho(me),
           event_type: 'ATTENDANCE_FAIL',
           fallback: err.validation ? 'Data absen tidak valid' : 'Kesalahan server saat mencatat absen',
-          details: { type: typeof body.type === 'string' ? body.type.slice(0, 20) : null, ts: typeof body.ts === 'number' ? body.ts : null },
+          details: {
+            type: typeof body.type === 'string' ? body.type.slice(0, 20) : null,
+            ts: typeof body.ts === 'number' ? body.ts : null,
+          },
         });
       },
     },

@@ -1,7 +1,15 @@
 // Attendance marks of one employee: today's status, the history and a new mark.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { ATTENDANCE_PREREQUISITE, TODAY_FLAG, TODAY_MARK, type AttendancePostBody, type AttendanceRecord, type AttendanceType, type TodayStatus } from '../../contracts/attendance';
+import {
+  ATTENDANCE_PREREQUISITE,
+  TODAY_FLAG,
+  TODAY_MARK,
+  type AttendancePostBody,
+  type AttendanceRecord,
+  type AttendanceType,
+  type TodayStatus,
+} from '../../contracts/attendance';
 import { normalizeRole } from '../../contracts/common';
 import { schoolDay } from '../clock';
 import { batchOf } from '../db/batch';
@@ -42,7 +50,6 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
   return rec;
 }
 
-
 export async function todayStatus(db: Kysely<Database>, accountId: string, tz: string, now = Date.now()): Promise<TodayStatus> {
   const rows = await db
     .selectFrom('attendance')
@@ -73,12 +80,7 @@ export async function todayStatus(db: Kysely<Database>, accountId: string, tz: s
 }
 
 export async function listMine(db: Kysely<Database>, accountId: string): Promise<AttendanceRecord[]> {
-  const rows = await db
-    .selectFrom('attendance')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .orderBy('ts', 'desc')
-    .execute();
+  const rows = await db.selectFrom('attendance').selectAll().where('account_id', '=', accountId).orderBy('ts', 'desc').execute();
   return rows.map(toRecord);
 }
 

@@ -68,7 +68,10 @@ describe('console sign-in', () => {
 
   it('refuses an expired console token', async () => {
     const token = await adminToken(s);
-    await s.app.db.updateTable('admin_sessions').set({ expires_at: Date.now() - 1 }).execute();
+    await s.app.db
+      .updateTable('admin_sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect((await s.request({ url: '/api/stats', adminToken: token })).status).toBe(401);
   });
 
@@ -91,7 +94,12 @@ describe('console sign-in', () => {
   ];
 
   it.each(CONSOLE_ENDPOINTS)('%s %s answers 401 without a valid admin token', async (method, url, body) => {
-    const cases: Array<Record<string, string>> = [{}, { adminToken: 'bukan-token' }, { adminToken: employeeToken }, { token: employeeToken }];
+    const cases: Array<Record<string, string>> = [
+      {},
+      { adminToken: 'bukan-token' },
+      { adminToken: employeeToken },
+      { token: employeeToken },
+    ];
     for (const auth of cases) {
       const res = await s.request({ method: method as 'GET', url, body, ...auth });
       expect(res.status, JSON.stringify(auth)).toBe(401);

@@ -13,7 +13,12 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/login',
     {
-      schema: { tags: ['auth'], summary: 'Console sign-in of an administrator', body: AdminLoginRequest, response: { 200: AdminLoginResponse } },
+      schema: {
+        tags: ['auth'],
+        summary: 'Console sign-in of an administrator',
+        body: AdminLoginRequest,
+        response: { 200: AdminLoginResponse },
+      },
       config: { rateLimit: signInRateLimit },
     },
     async (req) => {

@@ -15,9 +15,7 @@ export async function findAdminByIdentifier(db: Kysely<Database>, identifier: st
     .selectFrom('accounts')
     .selectAll()
     .where('role', '=', 'ADMIN')
-    .where((eb) =>
-      eb.or([eb('username_key', '=', lower), eb('email_key', '=', emailKey(id) ?? ''), eb('nip_key', '=', nipKey(id) ?? '')]),
-    )
+    .where((eb) => eb.or([eb('username_key', '=', lower), eb('email_key', '=', emailKey(id) ?? ''), eb('nip_key', '=', nipKey(id) ?? '')]))
     .orderBy('created_at')
     .executeTakeFirst();
 }

@@ -46,7 +46,13 @@ describe('POST /api/auth/google', () => {
   });
 
   it('signs in an existing employee by e-mail and keeps the account’s own name', async () => {
-    const emp = await addEmployee(s, { name: 'Dewi Lestari, S.Pd.', email: 'dewi@sekolah.sch.id', phone: '0833333333', nip: '55', deviceId: null });
+    const emp = await addEmployee(s, {
+      name: 'Dewi Lestari, S.Pd.',
+      email: 'dewi@sekolah.sch.id',
+      phone: '0833333333',
+      nip: '55',
+      deviceId: null,
+    });
     const res = await signIn(s, await g.idToken({ email: 'dewi@sekolah.sch.id', name: 'Dewi L', picture: undefined }), 'HP-DEWI');
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ name: 'Dewi Lestari, S.Pd.', user: { id: emp.id, nip: '55' } });
@@ -91,7 +97,12 @@ describe('POST /api/auth/google', () => {
 describe('Google sign-in not available', () => {
   it.each<[string, (g: FakeGoogle) => Record<string, string>, number, string]>([
     ['without a client id', () => ({}), 503, GOOGLE_OFF],
-    ['with Google’s keys out of reach', () => ({ GOOGLE_CLIENT_ID: TEST_CLIENT_ID, GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs' }), 502, GOOGLE_UNREACHABLE],
+    [
+      'with Google’s keys out of reach',
+      () => ({ GOOGLE_CLIENT_ID: TEST_CLIENT_ID, GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs' }),
+      502,
+      GOOGLE_UNREACHABLE,
+    ],
   ])('%s', async (_what, env, status, text) => {
     const g = await startFakeGoogle();
     const s = await startTestServer(env(g));

@@ -40,8 +40,7 @@ export const findAccountByIdentity = findEmployeeByIdentifier;
 
 export const newOtpCode = (): string => String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
 
-export const codeHash = (rowId: string, code: string): string =>
-  createHash('sha256').update(`${rowId}:${code}`).digest('hex');
+export const codeHash = (rowId: string, code: string): string => createHash('sha256').update(`${rowId}:${code}`).digest('hex');
 
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
@@ -53,7 +52,7 @@ function sameHash(a: string, b: string): boolean {
 export function maskEmail(email: string): string {
   const [name, domain] = email.split('@');
   if (!domain) return email;
-  const shown = name.length <= 2 ? name[0] ?? '' : `${name[0]}${'*'.repeat(Math.min(name.length - 2, 6))}${name[name.length - 1]}`;
+  const shown = name.length <= 2 ? (name[0] ?? '') : `${name[0]}${'*'.repeat(Math.min(name.length - 2, 6))}${name[name.length - 1]}`;
   return `${shown}${name.length <= 2 ? '***' : ''}@${domain}`;
 }
 
@@ -126,7 +125,13 @@ export async function requestResetCode(app: FastifyInstance, req: FastifyRequest
     })
     .execute();
 
-  const who = { user_id: account.id, user_name: account.name, user_email: account.email, device_id: req.ctx.deviceId || null, ip_address: req.ip };
+  const who = {
+    user_id: account.id,
+    user_name: account.name,
+    user_email: account.email,
+    device_id: req.ctx.deviceId || null,
+    ip_address: req.ip,
+  };
   const text =
     `Kode verifikasi reset password Absensi ${app.config.foundationName}: ${code}\n\n` +
     'Kode berlaku 10 menit. Jangan berikan kode ini kepada siapa pun, termasuk petugas sekolah.';

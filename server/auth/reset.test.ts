@@ -172,7 +172,14 @@ describe('password reset over e-mail and WhatsApp', () => {
   });
 
   it('lifts the sign-in lock-out once the password is reset', async () => {
-    await addEmployee(s, { name: 'Rina', email: 'rina@example.com', phone: '0833333333', nip: '77', password: 'lupa-123', deviceId: TEST_DEVICE });
+    await addEmployee(s, {
+      name: 'Rina',
+      email: 'rina@example.com',
+      phone: '0833333333',
+      nip: '77',
+      password: 'lupa-123',
+      deviceId: TEST_DEVICE,
+    });
     const login = (password: string) =>
       s.request({ method: 'POST', url: '/api/auth/login', body: { email: 'rina@example.com', password } });
     for (let i = 0; i < 10; i++) await login('salah-999');

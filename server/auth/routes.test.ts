@@ -41,7 +41,13 @@ describe('registration and availability', () => {
     const { res, body } = await register({}, 'HP-REG-1');
     expect(res.status).toBe(200);
     expect(res.body.token).toMatch(/^[\w-]{20,}$/);
-    expect(res.body.user).toMatchObject({ name: body.name, email: body.email.toLowerCase(), unit: 'SMA Selvara', role: 'GURU', status: 'ACTIVE' });
+    expect(res.body.user).toMatchObject({
+      name: body.name,
+      email: body.email.toLowerCase(),
+      unit: 'SMA Selvara',
+      role: 'GURU',
+      status: 'ACTIVE',
+    });
     expect(res.body.user.phone).toMatch(/^08123456\d{4}$/);
     expect(res.body.user.nip).toBe(body.nip.trim());
     expect(res.body.user.facePhoto).toMatch(/^\/uploads\/[a-z0-9]+\.jpg$/);
@@ -106,9 +112,18 @@ describe('sign-in and device binding', () => {
       expect(r.body.user.id).toBe(res.body.user.id);
       expect(r.body.token).toBeTruthy();
     }
-    const row = await s.app.db.selectFrom('accounts').select('bound_device_id').where('id', '=', res.body.user.id).executeTakeFirstOrThrow();
+    const row = await s.app.db
+      .selectFrom('accounts')
+      .select('bound_device_id')
+      .where('id', '=', res.body.user.id)
+      .executeTakeFirstOrThrow();
     expect(row.bound_device_id).toBe('HP-B');
-    const other = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: body.password }, deviceId: 'HP-C' });
+    const other = await s.request({
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { email: body.email, password: body.password },
+      deviceId: 'HP-C',
+    });
     expect(other.status).toBe(401);
     expect(other.body.error).toMatch(/perangkat lain.*admin/);
     const history = await s.app.db.selectFrom('device_history').selectAll().where('account_id', '=', res.body.user.id).execute();
@@ -121,11 +136,21 @@ describe('sign-in and device binding', () => {
     expect(unknown.status).toBe(404);
     expect(unknown.body.notFound).toBe(true);
     const { body, res } = await register({}, 'HP-D');
-    const wrong = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: 'salah-sekali' }, deviceId: 'HP-D' });
+    const wrong = await s.request({
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { email: body.email, password: 'salah-sekali' },
+      deviceId: 'HP-D',
+    });
     expect(wrong.status).toBe(401);
     expect(wrong.body.error).toBe('Password yang Anda masukkan salah.');
     await s.app.db.updateTable('accounts').set({ status: 'DISABLED' }).where('id', '=', res.body.user.id).execute();
-    const disabled = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: body.password }, deviceId: 'HP-D' });
+    const disabled = await s.request({
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { email: body.email, password: body.password },
+      deviceId: 'HP-D',
+    });
     expect(disabled.status).toBe(403);
     expect(disabled.body.error).toMatch(/dinonaktifkan/);
     expect((await audit('AUTH_LOGIN_FAIL')).length).toBeGreaterThanOrEqual(3);
@@ -134,23 +159,50 @@ describe('sign-in and device binding', () => {
   it('locks an identity after 10 failures in the database, even for the right password', async () => {
     const { body } = await register({}, 'HP-E');
     for (let i = 0; i < 10; i++) {
-      const r = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: `salah${i}` }, deviceId: 'HP-E' });
+      const r = await s.request({
+        method: 'POST',
+        url: '/api/auth/login',
+        body: { email: body.email, password: `salah${i}` },
+        deviceId: 'HP-E',
+      });
       expect(r.status).toBe(401);
     }
-    const locked = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.nip.trim(), password: body.password }, deviceId: 'HP-E' });
+    const locked = await s.request({
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { email: body.nip.trim(), password: body.password },
+      deviceId: 'HP-E',
+    });
     expect(locked.status).toBe(429);
     expect(locked.body.error).toMatch(/Terlalu banyak/);
-    const n = await s.app.db.selectFrom('auth_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('scope', '=', 'login').executeTakeFirstOrThrow();
+    const n = await s.app.db
+      .selectFrom('auth_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', 'login')
+      .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBeGreaterThanOrEqual(10);
     // the window passes
-    await s.app.db.updateTable('auth_failures').set({ created_at: Date.now() - 16 * 60_000 }).execute();
-    const again = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password: body.password }, deviceId: 'HP-E' });
+    await s.app.db
+      .updateTable('auth_failures')
+      .set({ created_at: Date.now() - 16 * 60_000 })
+      .execute();
+    const again = await s.request({
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { email: body.email, password: body.password },
+      deviceId: 'HP-E',
+    });
     expect(again.status).toBe(200);
   });
 
   it('allows 300 sign-in attempts per address in 15 minutes, then refuses that address only', async () => {
     const from = (ip: string, i: number) =>
-      s.request({ method: 'POST', url: '/api/auth/login', body: { email: `x${i}@x.id`, password: 'abcdef' }, headers: { 'x-forwarded-for': ip } });
+      s.request({
+        method: 'POST',
+        url: '/api/auth/login',
+        body: { email: `x${i}@x.id`, password: 'abcdef' },
+        headers: { 'x-forwarded-for': ip },
+      });
     const statuses = new Set<number>();
     for (let i = 0; i < 300; i++) statuses.add((await from('10.9.9.9', i)).status);
     expect([...statuses]).toEqual([404]);
@@ -165,11 +217,22 @@ describe('session token: verify-user, logout, sync', () => {
   it('verify-user needs the token, answers the account and a new token; 404 once the account is gone', async () => {
     const { res, body } = await register({}, 'HP-F');
     const token = res.body.token as string;
-    const none = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: { userId: res.body.user.id, email: body.email, nip: '', phone: '' }, deviceId: 'HP-F' });
+    const none = await s.request({
+      method: 'POST',
+      url: '/api/auth/verify-user',
+      body: { userId: res.body.user.id, email: body.email, nip: '', phone: '' },
+      deviceId: 'HP-F',
+    });
     expect(none.status).toBe(401);
     const otherDevice = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token, deviceId: 'HP-X' });
     expect(otherDevice.status).toBe(401);
-    const ok = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: { userId: res.body.user.id }, token, deviceId: 'HP-F' });
+    const ok = await s.request({
+      method: 'POST',
+      url: '/api/auth/verify-user',
+      body: { userId: res.body.user.id },
+      token,
+      deviceId: 'HP-F',
+    });
     expect(ok.status).toBe(200);
     expect(ok.body.user).toMatchObject({ id: res.body.user.id, status: 'ACTIVE' });
     expect(ok.body.token).toBeTruthy();
@@ -184,7 +247,13 @@ describe('session token: verify-user, logout, sync', () => {
     expect(disabled.status).toBe(403);
     await s.app.db.deleteFrom('device_history').where('account_id', '=', res.body.user.id).execute();
     await s.app.db.deleteFrom('accounts').where('id', '=', res.body.user.id).execute();
-    const gone = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: { userId: res.body.user.id, email: body.email }, token: current, deviceId: 'HP-F' });
+    const gone = await s.request({
+      method: 'POST',
+      url: '/api/auth/verify-user',
+      body: { userId: res.body.user.id, email: body.email },
+      token: current,
+      deviceId: 'HP-F',
+    });
     expect(gone.status).toBe(404);
     expect(gone.body.notFound).toBe(true);
   });
@@ -209,8 +278,14 @@ describe('session token: verify-user, logout, sync', () => {
     const token = res.body.token as string;
     const hits = async () =>
       Number(
-        (await s.app.db.selectFrom('device_history').select('hits').where('account_id', '=', res.body.user.id).where('device_id', '=', 'HP-G').executeTakeFirst())
-          ?.hits ?? 0,
+        (
+          await s.app.db
+            .selectFrom('device_history')
+            .select('hits')
+            .where('account_id', '=', res.body.user.id)
+            .where('device_id', '=', 'HP-G')
+            .executeTakeFirst()
+        )?.hits ?? 0,
       );
     const before = await hits();
     const out = await s.request({
@@ -235,10 +310,24 @@ describe('session token: verify-user, logout, sync', () => {
     const a = await register({}, 'HP-H');
     const b = await register({}, 'HP-I');
     const token = a.res.body.token as string;
-    const base = { userId: a.res.body.user.id, name: ' Nama Baru ', email: 'BARU.SEKALI@X.ID', phone: '0812-9999-0000', nip: '777', unit: 'SMP Selvara', role: 'STAF' };
+    const base = {
+      userId: a.res.body.user.id,
+      name: ' Nama Baru ',
+      email: 'BARU.SEKALI@X.ID',
+      phone: '0812-9999-0000',
+      nip: '777',
+      unit: 'SMP Selvara',
+      role: 'STAF',
+    };
     const noToken = await s.request({ method: 'POST', url: '/api/auth/sync', body: base, deviceId: 'HP-H' });
     expect(noToken.status).toBe(401);
-    const notOwn = await s.request({ method: 'POST', url: '/api/auth/sync', body: { ...base, userId: b.res.body.user.id }, token, deviceId: 'HP-H' });
+    const notOwn = await s.request({
+      method: 'POST',
+      url: '/api/auth/sync',
+      body: { ...base, userId: b.res.body.user.id },
+      token,
+      deviceId: 'HP-H',
+    });
     expect(notOwn.status).toBe(401);
     for (const over of [{ email: b.body.email }, { phone: b.body.phone }, { nip: b.body.nip }]) {
       const dup = await s.request({ method: 'POST', url: '/api/auth/sync', body: { ...base, ...over }, token, deviceId: 'HP-H' });
@@ -247,8 +336,21 @@ describe('session token: verify-user, logout, sync', () => {
     }
     const ok = await s.request({ method: 'POST', url: '/api/auth/sync', body: base, token, deviceId: 'HP-H' });
     expect(ok.status).toBe(200);
-    expect(ok.body.user).toMatchObject({ id: base.userId, name: 'Nama Baru', email: 'baru.sekali@x.id', phone: '081299990000', nip: '777', role: 'TENDIK', unit: 'SMA Selvara' });
-    const login = await s.request({ method: 'POST', url: '/api/auth/login', body: { email: '777', password: 'rahasia123' }, deviceId: 'HP-H' });
+    expect(ok.body.user).toMatchObject({
+      id: base.userId,
+      name: 'Nama Baru',
+      email: 'baru.sekali@x.id',
+      phone: '081299990000',
+      nip: '777',
+      role: 'TENDIK',
+      unit: 'SMA Selvara',
+    });
+    const login = await s.request({
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { email: '777', password: 'rahasia123' },
+      deviceId: 'HP-H',
+    });
     expect(login.status).toBe(200);
   });
 });

@@ -32,7 +32,15 @@ import {
 import { touchDevice } from '../devices/history';
 import { auditingFailure } from '../http/audit';
 import { fail } from '../http/errors';
-import { clearFailures, LOGIN_SCOPE, recentFailures, recordFailure, signInRateLimit, SIGNIN_MAX_FAILURES, TOO_MANY_ATTEMPTS } from '../http/limits';
+import {
+  clearFailures,
+  LOGIN_SCOPE,
+  recentFailures,
+  recordFailure,
+  signInRateLimit,
+  SIGNIN_MAX_FAILURES,
+  TOO_MANY_ATTEMPTS,
+} from '../http/limits';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
 import { EMPLOYEE_SESSION, EMPLOYEE_TOKEN } from '../plugins/openapi';
@@ -155,7 +163,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/auth/register',
     {
-      schema: { tags, summary: 'Register an employee account, bound to this device', body: RegisterRequest, response: { 200: RegisterResponse } },
+      schema: {
+        tags,
+        summary: 'Register an employee account, bound to this device',
+        body: RegisterRequest,
+        response: { 200: RegisterResponse },
+      },
       config: { rateLimit: signInRateLimit },
       bodyLimit: 8 * 1024 * 1024,
     },

@@ -126,11 +126,7 @@ export async function takenIdentity(db: Kysely<Database>, input: IdentityInput, 
     .selectFrom('accounts')
     .select(['id', 'email_key', 'phone_key', 'nip_key'])
     .where((eb) =>
-      eb.or([
-        ...(e ? [eb('email_key', '=', e)] : []),
-        ...(p ? [eb('phone_key', '=', p)] : []),
-        ...(n ? [eb('nip_key', '=', n)] : []),
-      ]),
+      eb.or([...(e ? [eb('email_key', '=', e)] : []), ...(p ? [eb('phone_key', '=', p)] : []), ...(n ? [eb('nip_key', '=', n)] : [])]),
     );
   if (exceptId) q = q.where('id', '!=', exceptId);
   const rows = await q.execute();

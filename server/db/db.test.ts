@@ -38,7 +38,15 @@ describe('embedded database', () => {
     for (let i = 0; i < 20; i++) {
       await db.db
         .insertInto('audit_log')
-        .values(Array.from({ length: 100 }, (_, k) => ({ id: `${i}-${k}`, created: Date.now(), event_type: 'UJI', status: 'INFO', message: 'x'.repeat(200) })))
+        .values(
+          Array.from({ length: 100 }, (_, k) => ({
+            id: `${i}-${k}`,
+            created: Date.now(),
+            event_type: 'UJI',
+            status: 'INFO',
+            message: 'x'.repeat(200),
+          })),
+        )
         .execute();
     }
     // No checkpoint on the writing connection: the rows are in the log only.
@@ -53,7 +61,11 @@ describe('both dialects', () => {
   it('run the migrations twice without harm and report unique violations alike', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-db-'));
     const url = process.env.TEST_DATABASE_URL ?? '';
-    const db = await openDb({ databaseUrl: url, dataDir: dir, pgSchema: url ? `${process.env.TEST_PG_RUN ?? 't'}_uq_${process.pid}` : undefined });
+    const db = await openDb({
+      databaseUrl: url,
+      dataDir: dir,
+      pgSchema: url ? `${process.env.TEST_PG_RUN ?? 't'}_uq_${process.pid}` : undefined,
+    });
     await migrateToLatest(db.db);
     await migrateToLatest(db.db);
     const now = Date.now();
@@ -66,8 +78,14 @@ describe('both dialects', () => {
       .catch((e) => e);
     expect(isUniqueViolation(err)).toBe(true);
     // Two accounts without an e-mail do not clash.
-    await db.db.insertInto('accounts').values({ ...row, id: 'a3', email_key: null }).execute();
-    await db.db.insertInto('accounts').values({ ...row, id: 'a4', email_key: null, name: '100%_Guru' }).execute();
+    await db.db
+      .insertInto('accounts')
+      .values({ ...row, id: 'a3', email_key: null })
+      .execute();
+    await db.db
+      .insertInto('accounts')
+      .values({ ...row, id: 'a4', email_key: null, name: '100%_Guru' })
+      .execute();
     const hits = await db.db.selectFrom('accounts').select('id').where(containsCi('name', '100%_')).execute();
     expect(hits.map((h) => h.id)).toEqual(['a4']);
     await db.close();
@@ -107,49 +125,61 @@ describe('running service', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(!process.env.TEST_DATABASE_URL)('runs several processes on one port with PostgreSQL and stops them all on SIGTERM', async () => {
-    const schema = `${process.env.TEST_PG_RUN ?? 't'}_workers`;
-    const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await c.connect();
-    await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await c.end();
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-workers-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: url.href, WORKERS: '2', ADMIN_PASSWORD: 'password-uji-123', LOG_LEVEL: 'silent' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    const port = await new Promise<number>((resolve, reject) => {
-      const t = setInterval(() => {
-        const m = /127\.0\.0\.1:(\d+)\//.exec(stdout);
-        if (m) {
-          clearInterval(t);
-          resolve(Number(m[1]));
-        }
-      }, 50);
-      child.once('exit', () => reject(new Error(`exited early: ${stdout}`)));
-    });
-    expect(stdout).toContain('(2 proses)');
-    // Fresh connections go round the processes: a console sign-in made through one holds in the others.
-    const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password: 'password-uji-123' }),
-    });
-    expect(login.status).toBe(200);
-    const { token } = (await login.json()) as { token: string };
-    for (let i = 0; i < 6; i++) {
-      const r = await fetch(`http://127.0.0.1:${port}/api/stats`, { headers: { 'x-admin-token': token, connection: 'close' } });
-      expect(r.status).toBe(200);
-    }
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'runs several processes on one port with PostgreSQL and stops them all on SIGTERM',
+    async () => {
+      const schema = `${process.env.TEST_PG_RUN ?? 't'}_workers`;
+      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await c.connect();
+      await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await c.end();
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-workers-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dir,
+          DATABASE_URL: url.href,
+          WORKERS: '2',
+          ADMIN_PASSWORD: 'password-uji-123',
+          LOG_LEVEL: 'silent',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      child.stdout.on('data', (d) => (stdout += d));
+      const port = await new Promise<number>((resolve, reject) => {
+        const t = setInterval(() => {
+          const m = /127\.0\.0\.1:(\d+)\//.exec(stdout);
+          if (m) {
+            clearInterval(t);
+            resolve(Number(m[1]));
+          }
+        }, 50);
+        child.once('exit', () => reject(new Error(`exited early: ${stdout}`)));
+      });
+      expect(stdout).toContain('(2 proses)');
+      // Fresh connections go round the processes: a console sign-in made through one holds in the others.
+      const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: 'password-uji-123' }),
+      });
+      expect(login.status).toBe(200);
+      const { token } = (await login.json()) as { token: string };
+      for (let i = 0; i < 6; i++) {
+        const r = await fetch(`http://127.0.0.1:${port}/api/stats`, { headers: { 'x-admin-token': token, connection: 'close' } });
+        expect(r.status).toBe(200);
+      }
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  );
 
   it('finishes a request in flight when closing, and takes no new ones', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-close-'));
@@ -179,7 +209,10 @@ describe('running service', () => {
 
 function run(args: string[], env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     child.stderr.on('data', (d) => (stderr += d));
     child.once('exit', (code) => resolve({ code, stderr }));

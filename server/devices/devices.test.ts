@@ -56,10 +56,25 @@ describe('device registry endpoints', () => {
       ({ ctx: { deviceId, ip: '10.0.0.7', userAgent: ua, platform: 'Android', appVersion: '4.9.3 (Build 33)' } }) as never;
     await touchDevice(s.app.db, rina, fakeReq(SAMSUNG, 'HP-RINA-1'), Date.now() - 3 * 86_400_000);
     await touchDevice(s.app.db, rina, fakeReq(SAMSUNG, 'HP-RINA-1'));
-    await s.app.db.insertInto('audit_log').values({
-      id: 'log-1', created: Date.now(), event_type: 'LOGIN_SUCCESS', status: 'SUCCESS', user_id: rina, user_name: 'Rina',
-      user_email: null, user_identifier: null, device_id: null, ip_address: null, http_method: null, endpoint: null, message: 'Login berhasil', details: null,
-    }).execute();
+    await s.app.db
+      .insertInto('audit_log')
+      .values({
+        id: 'log-1',
+        created: Date.now(),
+        event_type: 'LOGIN_SUCCESS',
+        status: 'SUCCESS',
+        user_id: rina,
+        user_name: 'Rina',
+        user_email: null,
+        user_identifier: null,
+        device_id: null,
+        ip_address: null,
+        http_method: null,
+        endpoint: null,
+        message: 'Login berhasil',
+        details: null,
+      })
+      .execute();
   });
   afterAll(() => s.close());
 
@@ -68,14 +83,36 @@ describe('device registry endpoints', () => {
     expect(res.status).toBe(200);
     expect(res.body.ok).toBe(true);
     expect(res.body.stats).toEqual({
-      totalUsers: 2, androidCount: 1, iphoneCount: 0, webCount: 0, latestVersionCount: 1, unconnectedCount: 1, latestVersion: '4.9.3',
+      totalUsers: 2,
+      androidCount: 1,
+      iphoneCount: 0,
+      webCount: 0,
+      latestVersionCount: 1,
+      unconnectedCount: 1,
+      latestVersion: '4.9.3',
     });
     const [r, y] = res.body.users;
     expect(r).toMatchObject({
-      name: 'Rina Wulandari', platform: 'Android', os: 'Android 14', deviceModel: 'Samsung SM-A546E', deviceId: 'HP-RINA-1',
-      ipAddress: '10.0.0.7', isLatestVersion: true, deviceBound: true, lastActiveAgo: 'Online / Baru Saja', attendanceCount: 1, eventCount: 0, ticketCount: 0,
+      name: 'Rina Wulandari',
+      platform: 'Android',
+      os: 'Android 14',
+      deviceModel: 'Samsung SM-A546E',
+      deviceId: 'HP-RINA-1',
+      ipAddress: '10.0.0.7',
+      isLatestVersion: true,
+      deviceBound: true,
+      lastActiveAgo: 'Online / Baru Saja',
+      attendanceCount: 1,
+      eventCount: 0,
+      ticketCount: 0,
     });
-    expect(y).toMatchObject({ name: 'Yusuf Hidayat', platform: 'Belum Terhubung', deviceBound: false, deviceId: '-', isLatestVersion: false });
+    expect(y).toMatchObject({
+      name: 'Yusuf Hidayat',
+      platform: 'Belum Terhubung',
+      deviceBound: false,
+      deviceId: '-',
+      isLatestVersion: false,
+    });
     expect(y.lastActive).toBeUndefined();
   });
 
@@ -96,7 +133,11 @@ describe('device registry endpoints', () => {
     expect(res.status).toBe(200);
     expect(res.body.ok).toBe(true);
     expect(res.body.message).toMatch(/berhasil direset/);
-    const acc = await s.app.db.selectFrom('accounts').select(['bound_device_id', 'bound_at']).where('id', '=', rina).executeTakeFirstOrThrow();
+    const acc = await s.app.db
+      .selectFrom('accounts')
+      .select(['bound_device_id', 'bound_at'])
+      .where('id', '=', rina)
+      .executeTakeFirstOrThrow();
     expect(acc).toEqual({ bound_device_id: null, bound_at: null });
     expect(await findEmployeeSession(s.app.db, token)).toBeNull();
     const audit = await s.app.db.selectFrom('audit_log').select('event_type').where('event_type', '=', 'DEVICE_BINDING_RESET').execute();

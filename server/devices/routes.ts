@@ -19,7 +19,12 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/user-devices/:id/detail',
     {
-      schema: { tags, summary: "One employee's device, device history and recent events", params: IdParams, response: { 200: UserDeviceDetailOk } },
+      schema: {
+        tags,
+        summary: "One employee's device, device history and recent events",
+        params: IdParams,
+        response: { 200: UserDeviceDetailOk },
+      },
     },
     async (req) => userDeviceDetail(app.db, req.params.id, app.config.latestAppVersion),
   );
@@ -27,7 +32,12 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/user-devices/:id/reset-binding',
     {
-      schema: { tags, summary: "Release the employee's device binding; their sessions end", params: IdParams, response: { 200: ResetBindingOk } },
+      schema: {
+        tags,
+        summary: "Release the employee's device binding; their sessions end",
+        params: IdParams,
+        response: { 200: ResetBindingOk },
+      },
     },
     async (req) => {
       const a = await resetBinding(app.db, req.params.id);

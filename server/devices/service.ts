@@ -1,7 +1,13 @@
 // The device registry: every employee with the device and network last seen.
 import type { Kysely } from 'kysely';
 import type { AccountStatus, Role } from '../../contracts/common';
-import type { DeviceHistoryEntry, DeviceLogEntry, DeviceRegistryEntry, DeviceRegistryStats, UserDeviceDetail } from '../../contracts/devices';
+import type {
+  DeviceHistoryEntry,
+  DeviceLogEntry,
+  DeviceRegistryEntry,
+  DeviceRegistryStats,
+  UserDeviceDetail,
+} from '../../contracts/devices';
 import type { Account, Database } from '../db/schema';
 import { revokeEmployeeSessions } from '../http/auth';
 import { releaseBinding } from '../users/accounts';
@@ -53,21 +59,23 @@ export async function listUserDevices(
     .execute();
   const attendanceBy = new Map(counts.map((c) => [c.account_id, Number(c.n)]));
 
-  const users = accounts.map((a): DeviceRegistryEntry => ({
-    id: a.id,
-    name: a.name,
-    nip: a.nip ?? '',
-    email: a.email ?? '',
-    unit: a.unit ?? '',
-    role: roleOf(a),
-    status: statusOf(a),
-    facePhoto: a.face_photo ?? '',
-    ...describe(a, lastByAccount.get(a.id), latest, now),
-    attendanceCount: attendanceBy.get(a.id) ?? 0,
-    // Usage events and helpdesk tickets are counted once those records exist.
-    eventCount: 0,
-    ticketCount: 0,
-  }));
+  const users = accounts.map(
+    (a): DeviceRegistryEntry => ({
+      id: a.id,
+      name: a.name,
+      nip: a.nip ?? '',
+      email: a.email ?? '',
+      unit: a.unit ?? '',
+      role: roleOf(a),
+      status: statusOf(a),
+      facePhoto: a.face_photo ?? '',
+      ...describe(a, lastByAccount.get(a.id), latest, now),
+      attendanceCount: attendanceBy.get(a.id) ?? 0,
+      // Usage events and helpdesk tickets are counted once those records exist.
+      eventCount: 0,
+      ticketCount: 0,
+    }),
+  );
   const stats: DeviceRegistryStats = {
     totalUsers: users.length,
     androidCount: users.filter((u) => u.platform === 'Android').length,

@@ -23,7 +23,8 @@ export interface AuditEntry {
   details?: Record<string, unknown> | null;
 }
 
-const SECRET_KEY = /pass(word)?|token|otp|code|pin|secret|hash|salt|photo|foto|picture|image|screenshot|attachment|file|api[-_]?key|authorization|cookie/i;
+const SECRET_KEY =
+  /pass(word)?|token|otp|code|pin|secret|hash|salt|photo|foto|picture|image|screenshot|attachment|file|api[-_]?key|authorization|cookie/i;
 
 /** Copies details without secrets, pictures or overlong texts. */
 export function scrubDetails(value: unknown, depth = 0): unknown {

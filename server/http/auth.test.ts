@@ -20,7 +20,17 @@ async function addAccount(app: FastifyInstance, over: Record<string, unknown> = 
   const id = newId();
   await app.db
     .insertInto('accounts')
-    .values({ id, role: 'GURU', status: 'ACTIVE', name: 'Rina', nip: '1987', email: 'rina@sekolah.id', created_at: now, updated_at: now, ...over })
+    .values({
+      id,
+      role: 'GURU',
+      status: 'ACTIVE',
+      name: 'Rina',
+      nip: '1987',
+      email: 'rina@sekolah.id',
+      created_at: now,
+      updated_at: now,
+      ...over,
+    })
     .execute();
   return id;
 }
@@ -57,39 +67,64 @@ describe('session guards', () => {
     expect(flushed.hits).toBe(4);
     // Another network is another entry of the history.
     await s.request({ url: '/api/_me', token, headers: { 'x-forwarded-for': '10.9.8.7' } });
-    const rows = await s.app.db.selectFrom('device_history').select(['ip', 'hits']).where('account_id', '=', id).orderBy('first_seen').execute();
+    const rows = await s.app.db
+      .selectFrom('device_history')
+      .select(['ip', 'hits'])
+      .where('account_id', '=', id)
+      .orderBy('first_seen')
+      .execute();
     expect(rows.map((r) => r.ip)).toEqual(['127.0.0.1', '10.9.8.7']);
   });
 
   it.each([
     ['no token', async () => ({ token: undefined, url: '/api/_me' }), 401],
     ['an unknown token', async () => ({ token: 'x'.repeat(43), url: '/api/_me' }), 401],
-    ['a revoked session', async (app: FastifyInstance) => {
-      const id = await addAccount(app, { nip: 'r1', email: null });
-      const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
-      await revokeEmployeeSessions(app.db, id);
-      return { token, url: '/api/_me' };
-    }, 401],
-    ['an idle-expired session', async (app: FastifyInstance) => {
-      const id = await addAccount(app, { nip: 'e1', email: null });
-      const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001', Date.now() - EMPLOYEE_IDLE_MS - 1000);
-      return { token, url: '/api/_me' };
-    }, 401],
-    ['the token carried by another device', async (app: FastifyInstance) => {
-      const id = await addAccount(app, { nip: 'd1', email: null });
-      const token = await createEmployeeSession(app.db, id, 'HP-LAIN');
-      return { token, url: '/api/_me' };
-    }, 401],
-    ['a disabled account', async (app: FastifyInstance) => {
-      const id = await addAccount(app, { nip: 'x1', email: null, status: 'DISABLED' });
-      const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
-      return { token, url: '/api/_me' };
-    }, 403],
-    ['another employee named in the query', async (app: FastifyInstance) => {
-      const id = await addAccount(app, { nip: 'o1', email: null });
-      const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
-      return { token, url: '/api/_me?nip=1987' };
-    }, 401],
+    [
+      'a revoked session',
+      async (app: FastifyInstance) => {
+        const id = await addAccount(app, { nip: 'r1', email: null });
+        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
+        await revokeEmployeeSessions(app.db, id);
+        return { token, url: '/api/_me' };
+      },
+      401,
+    ],
+    [
+      'an idle-expired session',
+      async (app: FastifyInstance) => {
+        const id = await addAccount(app, { nip: 'e1', email: null });
+        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001', Date.now() - EMPLOYEE_IDLE_MS - 1000);
+        return { token, url: '/api/_me' };
+      },
+      401,
+    ],
+    [
+      'the token carried by another device',
+      async (app: FastifyInstance) => {
+        const id = await addAccount(app, { nip: 'd1', email: null });
+        const token = await createEmployeeSession(app.db, id, 'HP-LAIN');
+        return { token, url: '/api/_me' };
+      },
+      401,
+    ],
+    [
+      'a disabled account',
+      async (app: FastifyInstance) => {
+        const id = await addAccount(app, { nip: 'x1', email: null, status: 'DISABLED' });
+        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
+        return { token, url: '/api/_me' };
+      },
+      403,
+    ],
+    [
+      'another employee named in the query',
+      async (app: FastifyInstance) => {
+        const id = await addAccount(app, { nip: 'o1', email: null });
+        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
+        return { token, url: '/api/_me?nip=1987' };
+      },
+      401,
+    ],
   ])('turns away %s', async (_label, make, status) => {
     const { token, url } = await make(s.app);
     const res = await s.request({ url, token });

@@ -89,7 +89,7 @@ export async function revokeAdminSessions(db: Kysely<Database>, accountId: strin
 
 export const headerToken = (req: FastifyRequest, name: string): string => {
   const v = req.headers[name];
-  return (Array.isArray(v) ? v[0] : v ?? '').trim();
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim();
 };
 
 /** The employee behind `x-user-token`, or null when there is no valid session. */
@@ -182,9 +182,7 @@ export function assertSelf(req: FastifyRequest, named: { nip?: unknown; email?: 
   const email = text(named.email).toLowerCase();
   const id = text(named.user_id) || text(named.userId);
   const mismatch =
-    (nip && nip !== (me.nip ?? '').trim()) ||
-    (email && email !== (me.email ?? '').trim().toLowerCase()) ||
-    (id && id !== me.id);
+    (nip && nip !== (me.nip ?? '').trim()) || (email && email !== (me.email ?? '').trim().toLowerCase()) || (id && id !== me.id);
   if (mismatch) throw fail(401, 'Data yang diminta bukan milik akun yang sedang masuk.');
 }
 

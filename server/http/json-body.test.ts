@@ -21,22 +21,50 @@ describe('JSON type without a body', () => {
 
   // Every POST, PATCH and DELETE route that takes no body: its address and how to see it was done.
   const BODILESS: Array<[string, string, () => Promise<{ url: string; done: () => Promise<boolean> }>]> = [
-    ['DELETE', '/api/attendance/:id', async () => {
-      const id = await insertMark(s.app.db, s.config.schoolTz, { accountId: await employee(), type: 'MASUK', ts: Date.now() });
-      return { url: `/api/attendance/${id}`, done: async () => !(await s.app.db.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst()) };
-    }],
-    ['DELETE', '/api/leave/:id', async () => {
-      const id = await insertLeave(s.app.db, { accountId: await employee(), type: 'SAKIT', start: Date.now(), end: Date.now(), reason: 'Demam' });
-      return { url: `/api/leave/${id}`, done: async () => !(await s.app.db.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst()) };
-    }],
-    ['DELETE', '/api/users/:id', async () => {
-      const id = await employee();
-      return { url: `/api/users/${id}`, done: async () => (await account(id)).status === 'DISABLED' };
-    }],
-    ['POST', '/api/admin/user-devices/:id/reset-binding', async () => {
-      const id = await employee();
-      return { url: `/api/admin/user-devices/${id}/reset-binding`, done: async () => (await account(id)).bound_device_id === null };
-    }],
+    [
+      'DELETE',
+      '/api/attendance/:id',
+      async () => {
+        const id = await insertMark(s.app.db, s.config.schoolTz, { accountId: await employee(), type: 'MASUK', ts: Date.now() });
+        return {
+          url: `/api/attendance/${id}`,
+          done: async () => !(await s.app.db.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst()),
+        };
+      },
+    ],
+    [
+      'DELETE',
+      '/api/leave/:id',
+      async () => {
+        const id = await insertLeave(s.app.db, {
+          accountId: await employee(),
+          type: 'SAKIT',
+          start: Date.now(),
+          end: Date.now(),
+          reason: 'Demam',
+        });
+        return {
+          url: `/api/leave/${id}`,
+          done: async () => !(await s.app.db.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst()),
+        };
+      },
+    ],
+    [
+      'DELETE',
+      '/api/users/:id',
+      async () => {
+        const id = await employee();
+        return { url: `/api/users/${id}`, done: async () => (await account(id)).status === 'DISABLED' };
+      },
+    ],
+    [
+      'POST',
+      '/api/admin/user-devices/:id/reset-binding',
+      async () => {
+        const id = await employee();
+        return { url: `/api/admin/user-devices/${id}/reset-binding`, done: async () => (await account(id)).bound_device_id === null };
+      },
+    ],
   ];
   const account = (id: string) => s.app.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -47,16 +75,15 @@ describe('JSON type without a body', () => {
     ['with charset', { 'content-type': 'application/json; charset=utf-8', 'content-length': '0' }],
   ];
 
-  it.each(BODILESS.flatMap(([method, route, make]) => FRAMINGS.map(([framing, headers]) => [method, route, framing, make, headers] as const)))(
-    '%s %s, %s: done',
-    async (method, _route, _framing, make, headers) => {
-      const { url, done } = await make();
-      const res = await s.request({ method: method as 'POST', url, adminToken: admin, headers });
-      expect(res.status, JSON.stringify(res.body)).toBe(200);
-      expect(res.body.ok).toBe(true);
-      expect(await done()).toBe(true);
-    },
-  );
+  it.each(
+    BODILESS.flatMap(([method, route, make]) => FRAMINGS.map(([framing, headers]) => [method, route, framing, make, headers] as const)),
+  )('%s %s, %s: done', async (method, _route, _framing, make, headers) => {
+    const { url, done } = await make();
+    const res = await s.request({ method: method as 'POST', url, adminToken: admin, headers });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.ok).toBe(true);
+    expect(await done()).toBe(true);
+  });
 
   it('still refuses a body that is not JSON, and an empty one where a body is wanted', async () => {
     const id = await employee();
@@ -68,7 +95,12 @@ describe('JSON type without a body', () => {
     });
     expect(broken.statusCode).toBe(400);
     expect(broken.json().error).toBe('Isi permintaan bukan JSON yang valid.');
-    const empty = await s.request({ method: 'PATCH', url: `/api/users/${id}`, adminToken: admin, headers: { 'content-type': 'application/json' } });
+    const empty = await s.request({
+      method: 'PATCH',
+      url: `/api/users/${id}`,
+      adminToken: admin,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(empty.status).toBe(400);
     expect(empty.body.error).toBe('Isi permintaan bukan JSON yang valid.');
     expect((await account(id)).status).toBe('ACTIVE');

@@ -36,7 +36,10 @@ export async function recordFailure(db: Kysely<Database>, scope: string, key: st
   await db.insertInto('auth_failures').values({ id: newId(), scope, key, created_at: now }).execute();
   // Old rows are of no use; drop them now and then rather than on a schedule.
   if (Math.random() < 0.02) {
-    await db.deleteFrom('auth_failures').where('created_at', '<', now - SIGNIN_WINDOW_MS).execute();
+    await db
+      .deleteFrom('auth_failures')
+      .where('created_at', '<', now - SIGNIN_WINDOW_MS)
+      .execute();
   }
 }
 

@@ -13,9 +13,31 @@ describe('console leave endpoints and statistics', () => {
     s = await startTestServer();
     admin = await adminToken(s);
     const budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', nip: '1987001' });
-    leaveId = await insertLeave(s.app.db, { accountId: budi, type: 'SAKIT', start: START, end: START + DAY, reason: 'Demam', submitted: START - DAY });
-    await insertLeave(s.app.db, { accountId: budi, type: 'CUTI', start: START + 5 * DAY, end: START + 6 * DAY, reason: 'Keluarga', submitted: START - 2 * DAY });
-    await insertLeave(s.app.db, { accountId: budi, type: 'IZIN', start: START, end: START, reason: 'Rapat', status: 'Ditolak', submitted: START - 3 * DAY });
+    leaveId = await insertLeave(s.app.db, {
+      accountId: budi,
+      type: 'SAKIT',
+      start: START,
+      end: START + DAY,
+      reason: 'Demam',
+      submitted: START - DAY,
+    });
+    await insertLeave(s.app.db, {
+      accountId: budi,
+      type: 'CUTI',
+      start: START + 5 * DAY,
+      end: START + 6 * DAY,
+      reason: 'Keluarga',
+      submitted: START - 2 * DAY,
+    });
+    await insertLeave(s.app.db, {
+      accountId: budi,
+      type: 'IZIN',
+      start: START,
+      end: START,
+      reason: 'Rapat',
+      status: 'Ditolak',
+      submitted: START - 3 * DAY,
+    });
     const now = Date.now();
     await insertMark(s.app.db, s.config.schoolTz, { accountId: budi, type: 'MASUK', ts: now - 60_000 });
     await insertMark(s.app.db, s.config.schoolTz, { accountId: budi, type: 'MASUK', ts: now - 3 * DAY });
@@ -40,7 +62,9 @@ describe('console leave endpoints and statistics', () => {
 
     const end = START + 2 * DAY - 1000;
     const edit = await s.request({
-      method: 'PATCH', url: `/api/leave/${leaveId}`, adminToken: admin,
+      method: 'PATCH',
+      url: `/api/leave/${leaveId}`,
+      adminToken: admin,
       body: { type: 'izin', status: 'Menunggu', start: START, end, reason: '' },
     });
     expect(edit.status).toBe(200);
@@ -62,6 +86,8 @@ describe('console leave endpoints and statistics', () => {
 
   it('deletes a request', async () => {
     expect((await s.request({ method: 'DELETE', url: `/api/leave/${leaveId}`, adminToken: admin })).status).toBe(200);
-    expect((await s.request({ method: 'PATCH', url: `/api/leave/${leaveId}`, adminToken: admin, body: { status: 'Ditolak' } })).status).toBe(404);
+    expect(
+      (await s.request({ method: 'PATCH', url: `/api/leave/${leaveId}`, adminToken: admin, body: { status: 'Ditolak' } })).status,
+    ).toBe(404);
   });
 });

@@ -11,16 +11,20 @@ const tags = ['leave'];
 export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
 
-  app.get(
-    '/api/leave',
-    { schema: { tags, summary: "Every employee's leave requests", response: { 200: LeaveListResponse } } },
-    async () => (await listLeaves(app.db)).map(leaveWire),
+  app.get('/api/leave', { schema: { tags, summary: "Every employee's leave requests", response: { 200: LeaveListResponse } } }, async () =>
+    (await listLeaves(app.db)).map(leaveWire),
   );
 
   app.patch(
     '/api/leave/:id',
     {
-      schema: { tags, summary: 'Approve, reject or correct a leave request', params: IdParams, body: LeavePatchBody, response: { 200: LeavePatchResponse } },
+      schema: {
+        tags,
+        summary: 'Approve, reject or correct a leave request',
+        params: IdParams,
+        body: LeavePatchBody,
+        response: { 200: LeavePatchResponse },
+      },
     },
     async (req) => {
       const { before, after } = await updateLeave(app.db, req.params.id, req.body);

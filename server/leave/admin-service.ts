@@ -57,7 +57,11 @@ export function checkLeaveEdit(edit: LeaveEdit): Partial<Pick<LeaveRow, 'status'
 export async function updateLeave(db: Kysely<Database>, id: string, edit: LeaveEdit, now = Date.now()) {
   const before = await getLeave(db, id);
   const set = checkLeaveEdit(edit);
-  await db.updateTable('leave_requests').set({ ...set, updated_at: now }).where('id', '=', id).execute();
+  await db
+    .updateTable('leave_requests')
+    .set({ ...set, updated_at: now })
+    .where('id', '=', id)
+    .execute();
   return { before, after: await getLeave(db, id) };
 }
 

@@ -83,7 +83,12 @@ describe('POST /api/leave and GET /api/leave/my', () => {
     ['a body over the size limit', JSON.stringify({ reason: 'x'.repeat(9 * 1024 * 1024) })],
     ['a body that is not JSON', '{"reason": '],
   ])('turns an unsigned caller away before reading %s', async (_what, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/leave', payload, headers: { 'content-type': 'application/json', 'x-device-id': 'HP-1' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/leave',
+      payload,
+      headers: { 'content-type': 'application/json', 'x-device-id': 'HP-1' },
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json().error).toMatch(/Sesi Anda telah berakhir/);
   });
@@ -147,7 +152,12 @@ describe('POST /api/leave and GET /api/leave/my', () => {
     ['end before start', { end: START - DAY }, 400, /sebelum/],
     ['more than 30 days', { end: START + 30 * DAY }, 400, /30 hari/],
     ['a blank reason', { reason: ' \n ' }, 400, /"reason"/],
-    ['a page disguised as a PDF', { att_file: dataUrl('application/pdf', Buffer.from('<html><script>x</script></html>')) }, 400, /JPEG.*PDF atau Word/],
+    [
+      'a page disguised as a PDF',
+      { att_file: dataUrl('application/pdf', Buffer.from('<html><script>x</script></html>')) },
+      400,
+      /JPEG.*PDF atau Word/,
+    ],
     ['a document over 5 MB', { att_file: jpegOf(MAX_DOCUMENT_BYTES + 1) }, 413, /terlalu besar/],
     ['text that is not a data address', { att_file: 'http://example.com/x.pdf' }, 400, /Dokumen pendukung/],
   ])('refuses %s', async (_what, over, status, text) => {
@@ -162,7 +172,12 @@ describe('POST /api/leave and GET /api/leave/my', () => {
     const uploads = path.join(s.dataDir, 'uploads');
     const count = () => (fs.existsSync(uploads) ? fs.readdirSync(uploads).length : 0);
     const before = count();
-    const ok = await s.request({ method: 'POST', url: '/api/leave', body: body({ att_file: jpegOf(MAX_DOCUMENT_BYTES), att_name: 'scan.jpg' }), token: siti.token });
+    const ok = await s.request({
+      method: 'POST',
+      url: '/api/leave',
+      body: body({ att_file: jpegOf(MAX_DOCUMENT_BYTES), att_name: 'scan.jpg' }),
+      token: siti.token,
+    });
     expect(ok.status).toBe(201);
     expect(ok.body.att_type).toBe('image/jpeg');
     expect(count()).toBe(before + 1);
@@ -177,7 +192,12 @@ describe('POST /api/leave and GET /api/leave/my', () => {
     const res = await s.request({
       method: 'POST',
       url: '/api/leave',
-      body: body({ type: 'DINAS', att_file: dataUrl('application/octet-stream', docx), att_name: 'surat-tugas.docx', att_type: 'application/octet-stream' }),
+      body: body({
+        type: 'DINAS',
+        att_file: dataUrl('application/octet-stream', docx),
+        att_name: 'surat-tugas.docx',
+        att_type: 'application/octet-stream',
+      }),
       token: siti.token,
     });
     expect(res.status).toBe(201);

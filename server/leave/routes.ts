@@ -17,13 +17,23 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/leave',
     {
       bodyLimit: LEAVE_BODY_LIMIT,
-      schema: { tags, summary: 'File a leave request, with a document when there is one', body: LeavePostBody, response: { 201: LeavePostResponse } },
+      schema: {
+        tags,
+        summary: 'File a leave request, with a document when there is one',
+        body: LeavePostBody,
+        response: { 201: LeavePostResponse },
+      },
     },
     async (req, reply) => {
       const me = req.employee!;
       assertSelf(req, req.body);
       const who = { user_id: me.id, user_name: me.name, user_email: me.email, user_identifier: me.nip || me.email };
-      const failure = () => ({ ...who, event_type: 'LEAVE_FAIL', fallback: 'Pengajuan gagal disimpan', details: { type: req.body.type ?? null } });
+      const failure = () => ({
+        ...who,
+        event_type: 'LEAVE_FAIL',
+        fallback: 'Pengajuan gagal disimpan',
+        details: { type: req.body.type ?? null },
+      });
       return auditingFailure(req, failure, async () => {
         const leave = checkLeave(req.body, app.config.schoolTz);
         const row = await fileLeave(app.db, app.media, me, leave);

@@ -76,11 +76,13 @@ export function checkLeave(input: LeaveInput, tz: string, now = Date.now()): Che
 /** A file name fit for a download attribute: no folders, no control characters. */
 export function cleanFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  return base
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim()
-    .slice(0, 200);
+  return (
+    base
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
+      .replace(/[\u0000-\u001f\u007f]/g, '')
+      .trim()
+      .slice(0, 200)
+  );
 }
 
 /** Stores the request with its document; the document is removed again when the insert fails. */
@@ -93,7 +95,12 @@ export async function fileLeave(
 ): Promise<LeaveRow> {
   return media.withFiles(async (put) => {
     const stored = leave.doc
-      ? await put(leave.doc.dataUrl, { allow: DOCUMENT_KINDS, maxBytes: MAX_DOCUMENT_BYTES, label: 'Dokumen pendukung', fileName: leave.doc.name })
+      ? await put(leave.doc.dataUrl, {
+          allow: DOCUMENT_KINDS,
+          maxBytes: MAX_DOCUMENT_BYTES,
+          label: 'Dokumen pendukung',
+          fileName: leave.doc.name,
+        })
       : null;
     const row: LeaveRow = {
       id: newId(),

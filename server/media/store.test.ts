@@ -56,7 +56,9 @@ describe('media store', () => {
     const { media: m } = media();
     const opts = { allow: ATTACHMENT_KINDS, maxBytes: 8 * 1024 * 1024, label: 'Lampiran' };
     expect((await m.putDataUrl(dataUrl('text/plain', 'Surat keterangan sakit\n'), opts)).kind).toBe('txt');
-    expect((await m.putDataUrl(dataUrl('application/pdf', '%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF'), opts)).kind).toBe('pdf');
+    expect(
+      (await m.putDataUrl(dataUrl('application/pdf', '%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF'), opts)).kind,
+    ).toBe('pdf');
     const cfb = Buffer.alloc(1024);
     Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]).copy(cfb);
     expect((await m.putDataUrl(dataUrl('application/vnd.ms-excel', cfb), { ...opts, fileName: 'rekap.xls' })).kind).toBe('xls');

@@ -282,5 +282,5 @@ function describeKinds(kinds: MediaKind[]): string {
     else if (k === 'txt') names.add('teks');
   }
   const list = [...names];
-  return list.length > 1 ? `${list.slice(0, -1).join(', ')} atau ${list[list.length - 1]}` : list[0] ?? 'berkas yang diizinkan';
+  return list.length > 1 ? `${list.slice(0, -1).join(', ')} atau ${list[list.length - 1]}` : (list[0] ?? 'berkas yang diizinkan');
 }

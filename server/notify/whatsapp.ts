@@ -37,7 +37,10 @@ export class WhatsApp {
       return { ok: true };
     } catch (e) {
       const err = e as Error;
-      return { ok: false, error: err.name === 'TimeoutError' ? `Gateway tidak menjawab dalam ${this.timeoutMs / 1000} detik` : err.message.slice(0, 300) };
+      return {
+        ok: false,
+        error: err.name === 'TimeoutError' ? `Gateway tidak menjawab dalam ${this.timeoutMs / 1000} detik` : err.message.slice(0, 300),
+      };
     }
   }
 }

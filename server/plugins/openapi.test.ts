@@ -22,7 +22,12 @@ type Operation = {
 function apiRoutes(routes: RouteOptions[]) {
   return routes
     .filter((r) => r.url.startsWith('/api/') && r.url !== OPENAPI_PATH && !r.url.startsWith(DOCS_PREFIX))
-    .flatMap((r) => [r.method].flat().filter((m) => m !== 'HEAD').map((method) => ({ method, route: r })));
+    .flatMap((r) =>
+      [r.method]
+        .flat()
+        .filter((m) => m !== 'HEAD')
+        .map((method) => ({ method, route: r })),
+    );
 }
 const docPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 const propertiesOf = (schema: unknown) => Object.keys((schema as { properties?: object } | undefined)?.properties ?? {}).sort();
@@ -64,7 +69,11 @@ describe('the API document', () => {
       expect(features, where).toContain(op!.tags![0]);
       const schema = route.schema ?? {};
       if (schema.body) expect(op!.requestBody?.content['application/json']?.schema, where).toBeDefined();
-      const params = (where: string) => (op!.parameters ?? []).filter((p) => p.in === where).map((p) => p.name).sort();
+      const params = (where: string) =>
+        (op!.parameters ?? [])
+          .filter((p) => p.in === where)
+          .map((p) => p.name)
+          .sort();
       expect(params('query'), where).toEqual(propertiesOf(schema.querystring));
       expect(params('path'), where).toEqual(propertiesOf(schema.params));
       const success = Object.entries(op!.responses).filter(([code]) => /^2\d\d$/.test(code));

@@ -24,11 +24,18 @@ describe('demo data', () => {
     expect(stats.totalRecords).toBe(r.marks);
     const leaves = (await s.request({ url: '/api/leave', adminToken: admin })).body as Array<{ status: string }>;
     expect(new Set(leaves.map((l) => l.status))).toEqual(new Set(['Menunggu', 'Disetujui', 'Ditolak']));
-    const marks = (await s.request({ url: '/api/attendance?date=&q=', adminToken: admin })).body as Array<{ type: string; outside: number; photo: string; ts: number }>;
+    const marks = (await s.request({ url: '/api/attendance?date=&q=', adminToken: admin })).body as Array<{
+      type: string;
+      outside: number;
+      photo: string;
+      ts: number;
+    }>;
     expect(new Set(marks.map((m) => m.type))).toEqual(new Set(['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR']));
     expect(marks.some((m) => m.outside === 1)).toBe(true);
     expect(marks.every((m) => m.photo.startsWith('/uploads/'))).toBe(true);
-    const late = marks.filter((m) => m.type === 'MASUK' && new Date(m.ts + 7 * 3600_000).getUTCHours() * 60 + new Date(m.ts + 7 * 3600_000).getUTCMinutes() > 435);
+    const late = marks.filter(
+      (m) => m.type === 'MASUK' && new Date(m.ts + 7 * 3600_000).getUTCHours() * 60 + new Date(m.ts + 7 * 3600_000).getUTCMinutes() > 435,
+    );
     expect(late.length).toBeGreaterThan(10);
     const photo = await s.request({ url: marks[0].photo });
     expect(photo.headers['content-type']).toBe('image/png');

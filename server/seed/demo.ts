@@ -68,19 +68,70 @@ const OUTSIDE_PLACES = [
 ];
 
 const DEVICES = [
-  { platform: 'Android', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36' },
-  { platform: 'Android', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (Linux; Android 13; Redmi Note 12 Build/TKQ1.221114.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/125.0.0.0 Mobile Safari/537.36' },
-  { platform: 'Android', version: '4.8.7 (Build 29)', ua: 'Mozilla/5.0 (Linux; Android 12; CPH2387 Build/SP1A.210812.016; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36' },
-  { platform: 'Android', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240605.024; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36' },
-  { platform: 'Android', version: '4.9.0 (Build 30)', ua: 'Mozilla/5.0 (Linux; Android 13; V2207 Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/124.0.0.0 Mobile Safari/537.36' },
-  { platform: 'iPhone', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1' },
-  { platform: 'Web Desktop', version: APP_VERSION_HEADER, ua: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36' },
+  {
+    platform: 'Android',
+    version: APP_VERSION_HEADER,
+    ua: 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36',
+  },
+  {
+    platform: 'Android',
+    version: APP_VERSION_HEADER,
+    ua: 'Mozilla/5.0 (Linux; Android 13; Redmi Note 12 Build/TKQ1.221114.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/125.0.0.0 Mobile Safari/537.36',
+  },
+  {
+    platform: 'Android',
+    version: '4.8.7 (Build 29)',
+    ua: 'Mozilla/5.0 (Linux; Android 12; CPH2387 Build/SP1A.210812.016; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36',
+  },
+  {
+    platform: 'Android',
+    version: APP_VERSION_HEADER,
+    ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240605.024; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36',
+  },
+  {
+    platform: 'Android',
+    version: '4.9.0 (Build 30)',
+    ua: 'Mozilla/5.0 (Linux; Android 13; V2207 Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/124.0.0.0 Mobile Safari/537.36',
+  },
+  {
+    platform: 'iPhone',
+    version: APP_VERSION_HEADER,
+    ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+  },
+  {
+    platform: 'Web Desktop',
+    version: APP_VERSION_HEADER,
+    ua: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
+  },
 ];
 
-const SKINS: RGB[] = [[233, 196, 160], [214, 170, 130], [196, 150, 112], [176, 128, 92]];
-const HIJABS: RGB[] = [[23, 138, 84], [120, 60, 110], [40, 70, 140], [200, 160, 120], [90, 90, 100], [170, 60, 70]];
-const SHIRTS: RGB[] = [[250, 250, 250], [40, 90, 160], [60, 60, 70], [150, 110, 60], [23, 110, 70]];
-const WALLS: RGB[] = [[206, 226, 216], [222, 218, 206], [210, 220, 232], [232, 222, 214]];
+const SKINS: RGB[] = [
+  [233, 196, 160],
+  [214, 170, 130],
+  [196, 150, 112],
+  [176, 128, 92],
+];
+const HIJABS: RGB[] = [
+  [23, 138, 84],
+  [120, 60, 110],
+  [40, 70, 140],
+  [200, 160, 120],
+  [90, 90, 100],
+  [170, 60, 70],
+];
+const SHIRTS: RGB[] = [
+  [250, 250, 250],
+  [40, 90, 160],
+  [60, 60, 70],
+  [150, 110, 60],
+  [23, 110, 70],
+];
+const WALLS: RGB[] = [
+  [206, 226, 216],
+  [222, 218, 206],
+  [210, 220, 232],
+  [232, 222, 214],
+];
 
 function rng(seed: number) {
   let a = seed >>> 0;
@@ -98,7 +149,13 @@ export function zonedMs(day: string, minutes: number, tz: string): number {
   const [y, m, d] = day.split('-').map(Number);
   const guess = Date.UTC(y, m - 1, d, 0, minutes);
   const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+    timeZone: tz,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
   }).formatToParts(new Date(guess));
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
   const shown = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'));
@@ -125,8 +182,17 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
 
   const people: Array<{ id: string; p: Person; look: PortraitLook; device: (typeof DEVICES)[number] | null; late: number }> = [];
   for (const [i, p] of PEOPLE.entries()) {
-    const slug = p.name.toLowerCase().replace(/^(dra?\.|hj\.)\s*/g, '').replace(/^hj\.\s*/, '').split(/[ ,]/)[0];
-    const second = p.name.toLowerCase().replace(/,.*$/, '').split(' ').filter((w) => !/\./.test(w))[1] ?? 'sv';
+    const slug = p.name
+      .toLowerCase()
+      .replace(/^(dra?\.|hj\.)\s*/g, '')
+      .replace(/^hj\.\s*/, '')
+      .split(/[ ,]/)[0];
+    const second =
+      p.name
+        .toLowerCase()
+        .replace(/,.*$/, '')
+        .split(' ')
+        .filter((w) => !/\./.test(w))[1] ?? 'sv';
     const look: PortraitLook = {
       skin: pick(SKINS),
       hair: p.female && rand() < 0.8 ? pick(HIJABS) : [38, 30, 28],
@@ -139,13 +205,18 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
     // Two never opened the app; one has left the foundation.
     const connected = i % 9 !== 8;
     const device = connected ? DEVICES[i % DEVICES.length] : null;
-    const deviceId = device ? `${device.platform === 'Android' ? 'AND' : device.platform === 'iPhone' ? 'IOS' : 'WEB'}-${(0x3a7f21 + i * 7919).toString(16).toUpperCase()}` : null;
+    const deviceId = device
+      ? `${device.platform === 'Android' ? 'AND' : device.platform === 'iPhone' ? 'IOS' : 'WEB'}-${(0x3a7f21 + i * 7919).toString(16).toUpperCase()}`
+      : null;
     const face = await media.putBytes(portraitPng(look), { allow: PHOTO_KINDS, maxBytes: 200_000, label: 'Foto' });
     const id = await insertEmployee(db, {
       name: p.name,
       role: p.role,
       unit: p.unit,
-      nip: p.role === 'GURU' ? `19${78 + (i % 20)}0${(i * 37) % 9 + 1}1${(2010 + (i % 12)).toString().slice(2)}0${i % 2 + 1}${String(1001 + i).slice(1)}` : `3273${String(1000000 + i * 7331).padStart(12, '0')}`,
+      nip:
+        p.role === 'GURU'
+          ? `19${78 + (i % 20)}0${((i * 37) % 9) + 1}1${(2010 + (i % 12)).toString().slice(2)}0${(i % 2) + 1}${String(1001 + i).slice(1)}`
+          : `3273${String(1000000 + i * 7331).padStart(12, '0')}`,
       email: `${slug}.${second}@selvara.sch.id`.replace(/[^a-z0-9.@]/g, ''),
       phone: `08${(1200000000 + i * 9876543).toString().slice(0, 10)}`,
       status: i === PEOPLE.length - 4 ? 'DISABLED' : 'ACTIVE',
@@ -160,18 +231,32 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
       await db
         .insertInto('device_history')
         .values({
-          id: newId(), account_id: id, device_id: deviceId, ip: `36.${70 + (i % 20)}.${(i * 13) % 250}.${(i * 29) % 250}`,
-          user_agent: device.ua, platform: device.platform, app_version: device.version,
-          first_seen: now - 60 * 86_400_000, last_seen: lastSeen, hits: 40 + i * 11,
+          id: newId(),
+          account_id: id,
+          device_id: deviceId,
+          ip: `36.${70 + (i % 20)}.${(i * 13) % 250}.${(i * 29) % 250}`,
+          user_agent: device.ua,
+          platform: device.platform,
+          app_version: device.version,
+          first_seen: now - 60 * 86_400_000,
+          last_seen: lastSeen,
+          hits: 40 + i * 11,
         })
         .execute();
       if (i % 4 === 1) {
         await db
           .insertInto('device_history')
           .values({
-            id: newId(), account_id: id, device_id: `WEB-${(0x9c11 + i).toString(16).toUpperCase()}`, ip: '182.253.70.14',
-            user_agent: DEVICES[6].ua, platform: 'Web Desktop', app_version: APP_VERSION_HEADER,
-            first_seen: now - 40 * 86_400_000, last_seen: now - 9 * 86_400_000, hits: 6,
+            id: newId(),
+            account_id: id,
+            device_id: `WEB-${(0x9c11 + i).toString(16).toUpperCase()}`,
+            ip: '182.253.70.14',
+            user_agent: DEVICES[6].ua,
+            platform: 'Web Desktop',
+            app_version: APP_VERSION_HEADER,
+            first_seen: now - 40 * 86_400_000,
+            last_seen: now - 9 * 86_400_000,
+            hits: 6,
           })
           .execute();
       }
@@ -179,10 +264,20 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
         await db
           .insertInto('audit_log')
           .values({
-            id: newId(), created: lastSeen - k * 26 * 3600_000, event_type: ev, status: 'SUCCESS', user_id: id, user_name: p.name,
-            user_email: null, user_identifier: null, device_id: deviceId, ip_address: null, http_method: 'POST',
+            id: newId(),
+            created: lastSeen - k * 26 * 3600_000,
+            event_type: ev,
+            status: 'SUCCESS',
+            user_id: id,
+            user_name: p.name,
+            user_email: null,
+            user_identifier: null,
+            device_id: deviceId,
+            ip_address: null,
+            http_method: 'POST',
             endpoint: ev === 'LOGIN_SUCCESS' ? '/api/auth/login' : '/api/attendance',
-            message: ev === 'LOGIN_SUCCESS' ? 'Login berhasil dari perangkat terikat' : 'Absen tersimpan', details: null,
+            message: ev === 'LOGIN_SUCCESS' ? 'Login berhasil dari perangkat terikat' : 'Absen tersimpan',
+            details: null,
           })
           .execute();
       }
@@ -199,17 +294,32 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
       if (e.device === null || rand() < 0.07) continue;
       if (i === PEOPLE.length - 4 && back < 10) continue; // left the foundation ten days ago
       const isLate = rand() < e.late;
-      const masukMin = isLate ? 436 + Math.floor(rand() * 40) : rand() < 0.18 ? 421 + Math.floor(rand() * 15) : 385 + Math.floor(rand() * 36);
+      const masukMin = isLate
+        ? 436 + Math.floor(rand() * 40)
+        : rand() < 0.18
+          ? 421 + Math.floor(rand() * 15)
+          : 385 + Math.floor(rand() * 36);
       const keluarMin = (e.p.unit === 'TK Selvara' ? 750 : 870) + Math.floor(rand() * 75);
       const overtime = rand() < 0.1;
       const outsideMasuk = rand() < 0.05;
-      const kinds: Array<[string, number]> = [['MASUK', masukMin], ['KELUAR', keluarMin]];
-      if (overtime) kinds.push(['LEMBUR_MASUK', keluarMin + 20 + Math.floor(rand() * 20)], ['LEMBUR_KELUAR', keluarMin + 120 + Math.floor(rand() * 60)]);
+      const kinds: Array<[string, number]> = [
+        ['MASUK', masukMin],
+        ['KELUAR', keluarMin],
+      ];
+      if (overtime)
+        kinds.push(
+          ['LEMBUR_MASUK', keluarMin + 20 + Math.floor(rand() * 20)],
+          ['LEMBUR_KELUAR', keluarMin + 120 + Math.floor(rand() * 60)],
+        );
       for (const [type, minute] of kinds) {
         if (day === today && minute > minuteNow) break;
         const outside = type === 'MASUK' ? outsideMasuk : type === 'LEMBUR_MASUK' && rand() < 0.3;
         const place = outside ? pick(OUTSIDE_PLACES) : { address: pick(STREETS), dist: 5 + Math.floor(rand() * 120) };
-        const photo = await media.putBytes(portraitPng({ ...e.look, light: rand() * 2 - 1 }, 64), { allow: PHOTO_KINDS, maxBytes: 200_000, label: 'Foto' });
+        const photo = await media.putBytes(portraitPng({ ...e.look, light: rand() * 2 - 1 }, 64), {
+          allow: PHOTO_KINDS,
+          maxBytes: 200_000,
+          label: 'Foto',
+        });
         await insertMark(db, tz, {
           accountId: e.id,
           type,
@@ -263,7 +373,11 @@ async function main() {
   const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
     await migrateToLatest(db.db);
-    const existing = await db.db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).where('username', 'is', null).executeTakeFirst();
+    const existing = await db.db
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('username', 'is', null)
+      .executeTakeFirst();
     const n = Number(existing?.n ?? 0);
     if (n > 0 && !force) {
       process.stderr.write(

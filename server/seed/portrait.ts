@@ -107,10 +107,11 @@ function faceDetail(look: PortraitLook, x: number, y: number, s: number, cx: num
     if ((dx - ex * s) ** 2 + (y - (faceY - 2 * s)) ** 2 <= (2.1 * s) ** 2) return [40, 30, 28];
   }
   // brows
-  if (Math.abs(y - (faceY - 7 * s)) < 1.1 * s && (Math.abs(dx - 7 * s) < 4 * s || Math.abs(dx + 7 * s) < 4 * s)) return shade(look.hair, 0.8);
+  if (Math.abs(y - (faceY - 7 * s)) < 1.1 * s && (Math.abs(dx - 7 * s) < 4 * s || Math.abs(dx + 7 * s) < 4 * s))
+    return shade(look.hair, 0.8);
   // smile
   const my = faceY + 10 * s;
   if (Math.abs(dx) < 6 * s && Math.abs(y - (my - (dx / s) ** 2 * 0.05 * s)) < 1.1 * s) return [150, 70, 70];
-  const edge = ((dx / (17 * s)) ** 2 + ((y - faceY) / (21 * s)) ** 2);
+  const edge = (dx / (17 * s)) ** 2 + ((y - faceY) / (21 * s)) ** 2;
   return shade(look.skin, lightF * (1.04 - edge * 0.12));
 }

@@ -85,16 +85,10 @@ export async function findEmployeeByIdentifier(db: Kysely<Database>, identifier:
     .selectAll()
     .where('role', '!=', 'ADMIN')
     .where((eb) =>
-      eb.or([
-        ...(e ? [eb('email_key', '=', e)] : []),
-        ...(p ? [eb('phone_key', '=', p)] : []),
-        ...(n ? [eb('nip_key', '=', n)] : []),
-      ]),
+      eb.or([...(e ? [eb('email_key', '=', e)] : []), ...(p ? [eb('phone_key', '=', p)] : []), ...(n ? [eb('nip_key', '=', n)] : [])]),
     )
     .execute();
-  return (
-    rows.find((r) => e && r.email_key === e) ?? rows.find((r) => p && r.phone_key === p) ?? rows.find((r) => n && r.nip_key === n)
-  );
+  return rows.find((r) => e && r.email_key === e) ?? rows.find((r) => p && r.phone_key === p) ?? rows.find((r) => n && r.nip_key === n);
 }
 
 /** Notes a sign-in; a Google sign-in also brings the account's current picture. */

@@ -7,12 +7,21 @@ import { usernameKey } from './keys';
 
 export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const existing = await db.selectFrom('accounts').select('id').where('username_key', '=', usernameKey(config.adminUsername)!).executeTakeFirst();
+  const existing = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('username_key', '=', usernameKey(config.adminUsername)!)
+    .executeTakeFirst();
   if (existing) return;
   const generated = !config.adminPassword;
   const password = config.adminPassword || randomBytes(9).toString('base64url');
   try {
-    await insertAccount(db, { role: 'ADMIN', name: 'Administrator', username: config.adminUsername, passwordHash: await hashPassword(password) });
+    await insertAccount(db, {
+      role: 'ADMIN',
+      name: 'Administrator',
+      username: config.adminUsername,
+      passwordHash: await hashPassword(password),
+    });
   } catch {
     // Another process created it at the same moment.
     return;

@@ -1,7 +1,14 @@
 // Console: the employee master list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams } from '../../contracts/common';
-import { UserDeleteResponse, UserListResponse, UserPatchBody, UserPatchResponse, UserStatusBody, UserStatusResponse } from '../../contracts/users';
+import {
+  UserDeleteResponse,
+  UserListResponse,
+  UserPatchBody,
+  UserPatchResponse,
+  UserStatusBody,
+  UserStatusResponse,
+} from '../../contracts/users';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { changedFields, listUsers, setUserStatus, toUserRecord, updateUser } from './service';
 
@@ -10,11 +17,15 @@ const tags = ['users'];
 export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
 
-  app.get('/api/users', { schema: { tags, summary: 'Every employee account', response: { 200: UserListResponse } } }, async () => listUsers(app.db));
+  app.get('/api/users', { schema: { tags, summary: 'Every employee account', response: { 200: UserListResponse } } }, async () =>
+    listUsers(app.db),
+  );
 
   app.patch(
     '/api/users/:id',
-    { schema: { tags, summary: "Correct an employee's data", params: IdParams, body: UserPatchBody, response: { 200: UserPatchResponse } } },
+    {
+      schema: { tags, summary: "Correct an employee's data", params: IdParams, body: UserPatchBody, response: { 200: UserPatchResponse } },
+    },
     async (req) => {
       const { before, after } = await updateUser(app.db, req.params.id, req.body);
       const by = actingAdmin(req);
@@ -53,7 +64,15 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/users/:id/status',
-    { schema: { tags, summary: "Set an employee's account status", params: IdParams, body: UserStatusBody, response: { 200: UserStatusResponse } } },
+    {
+      schema: {
+        tags,
+        summary: "Set an employee's account status",
+        params: IdParams,
+        body: UserStatusBody,
+        response: { 200: UserStatusResponse },
+      },
+    },
     async (req) => {
       const { before, after } = await setUserStatus(app.db, req.params.id, req.body.status);
       await auditStatus(req, after.id, after.name, before.status, after.status);

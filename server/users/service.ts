@@ -9,7 +9,6 @@ import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
 import { setAccountStatus, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
 
-
 /** What the console sees of an account: never a password hash, token or binding secret. */
 export function toUserRecord(a: Account): UserRecord {
   return {
@@ -71,7 +70,12 @@ const CLASH: Record<'email_key' | 'phone_key' | 'nip_key', string> = {
 };
 
 /** Applies a console edit; keeps e-mail, phone and NIP unique; a disabled account loses its sessions. */
-export async function updateUser(db: Kysely<Database>, id: string, edit: UserEdit, now = Date.now()): Promise<{ before: Account; after: Account }> {
+export async function updateUser(
+  db: Kysely<Database>,
+  id: string,
+  edit: UserEdit,
+  now = Date.now(),
+): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
   const name = edit.name.trim();
   if (!name) throw fail(400, 'Nama lengkap wajib diisi.');
@@ -106,7 +110,12 @@ export async function updateUser(db: Kysely<Database>, id: string, edit: UserEdi
   return { before, after };
 }
 
-export async function setUserStatus(db: Kysely<Database>, id: string, status: string, now = Date.now()): Promise<{ before: Account; after: Account }> {
+export async function setUserStatus(
+  db: Kysely<Database>,
+  id: string,
+  status: string,
+  now = Date.now(),
+): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
   await setAccountStatus(db, id, normalizeStatus(status), now);
   const after = await getManagedAccount(db, id);

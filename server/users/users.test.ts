@@ -20,7 +20,13 @@ describe('employee management', () => {
       unit: 'SMA Selvara',
       passwordHash: await hashPassword('rahasia-budi'),
     });
-    ani = await insertEmployee(s.app.db, { name: 'Ani Lestari', nip: '1990002', email: 'ani@selvara.sch.id', phone: '0822', role: 'TENDIK' });
+    ani = await insertEmployee(s.app.db, {
+      name: 'Ani Lestari',
+      nip: '1990002',
+      email: 'ani@selvara.sch.id',
+      phone: '0822',
+      role: 'TENDIK',
+    });
   });
   afterAll(() => s.close());
 
@@ -49,7 +55,15 @@ describe('employee management', () => {
       method: 'PATCH',
       url: `/api/users/${ani}`,
       adminToken: admin,
-      body: { name: '  Ani Lestari, S.Kom. ', nip: '1990002', role: 'STAF', unit: 'SMP Selvara', email: 'ani@selvara.sch.id', phone: '', status: 'ACTIVE' },
+      body: {
+        name: '  Ani Lestari, S.Kom. ',
+        nip: '1990002',
+        role: 'STAF',
+        unit: 'SMP Selvara',
+        email: 'ani@selvara.sch.id',
+        phone: '',
+        status: 'ACTIVE',
+      },
     });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ name: 'Ani Lestari, S.Kom.', role: 'TENDIK', unit: 'SMP Selvara', phone: '' });
@@ -74,7 +88,7 @@ describe('employee management', () => {
   it('deactivates softly: history stays, sessions end, and re-activation restores the account', async () => {
     await insertMark(s.app.db, s.config.schoolTz, { accountId: budi, type: 'MASUK', ts: Date.now() - 3600_000 });
     const session = await createEmployeeSession(s.app.db, budi, 'HP-1');
-    const del = await s.request({ method: 'DELETE', url: `/api/users/${budi}`, adminToken: admin});
+    const del = await s.request({ method: 'DELETE', url: `/api/users/${budi}`, adminToken: admin });
     expect(del.status).toBe(200);
     expect(del.body).toEqual({ ok: true });
     const acc = await s.app.db.selectFrom('accounts').selectAll().where('id', '=', budi).executeTakeFirstOrThrow();
@@ -85,7 +99,9 @@ describe('employee management', () => {
     const on = await s.request({ method: 'POST', url: `/api/users/${budi}/status`, adminToken: admin, body: { status: 'ACTIVE' } });
     expect(on.status).toBe(200);
     expect(on.body.status).toBe('ACTIVE');
-    const events = (await s.app.db.selectFrom('audit_log').select('event_type').where('user_id', '=', budi).execute()).map((e) => e.event_type);
+    const events = (await s.app.db.selectFrom('audit_log').select('event_type').where('user_id', '=', budi).execute()).map(
+      (e) => e.event_type,
+    );
     expect(events).toEqual(expect.arrayContaining(['USER_DELETE', 'USER_STATUS_CHANGE']));
   });
 

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, startService, watchErrors, type RunningService, phoneWithDevice, registerEmployee, dialogTitle } from '../helpers/browser';
+import {
+  launchBrowser,
+  phoneContext,
+  shot,
+  startService,
+  watchErrors,
+  type RunningService,
+  phoneWithDevice,
+  registerEmployee,
+  dialogTitle,
+} from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
 
 const DEVICE = 'HP-WEB-E2E0-0001';
@@ -124,7 +134,11 @@ describe('account: login, binding, profile', () => {
     expect(await page.textContent('#ppName')).toBe('Sari Wulandari, S.Pd.');
     const afterSave = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
     expect(afterSave).toMatchObject({ phone: '081234567890', role: 'TENDIK' });
-    const account = await svc.app.db.selectFrom('accounts').select(['name', 'role']).where('email_key', '=', EMAIL).executeTakeFirstOrThrow();
+    const account = await svc.app.db
+      .selectFrom('accounts')
+      .select(['name', 'role'])
+      .where('email_key', '=', EMAIL)
+      .executeTakeFirstOrThrow();
     expect(account).toEqual({ name: 'Sari Wulandari, S.Pd.', role: 'TENDIK' });
 
     // the second unlock of the day is refused
@@ -247,7 +261,14 @@ describe('account: platform biometrics in a browser', () => {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('WebAuthn.enable');
     await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
     });
     await page.goto('/');
     await page.waitForSelector('#loginScreen.show #loginId', { timeout: 6000 });

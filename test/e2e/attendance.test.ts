@@ -32,13 +32,22 @@ function geocoder() {
         'access-control-allow-headers': 'accept',
       });
       const far = lat > SCHOOL.latitude + 0.001;
-      res.end(JSON.stringify({ display_name: far ? 'Jl. Braga No. 5, Sumur Bandung, Kota Bandung, Jawa Barat' : 'Jl. Merdeka No. 17, Sumur Bandung, Kota Bandung, Jawa Barat' }));
+      res.end(
+        JSON.stringify({
+          display_name: far
+            ? 'Jl. Braga No. 5, Sumur Bandung, Kota Bandung, Jawa Barat'
+            : 'Jl. Merdeka No. 17, Sumur Bandung, Kota Bandung, Jawa Barat',
+        }),
+      );
     }, delayMs);
   });
   return {
     seen,
     setDelay: (ms: number) => (delayMs = ms),
-    start: () => new Promise<string>((r) => server.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(server.address() as AddressInfo).port}/reverse`))),
+    start: () =>
+      new Promise<string>((r) =>
+        server.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(server.address() as AddressInfo).port}/reverse`)),
+      ),
     stop: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
@@ -178,7 +187,10 @@ describe('attendance in the Employee app', () => {
     await look(page, 'sheet-inside');
 
     // An attachment: a small text file becomes a chip.
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Unggah foto atau dokumen/ }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: /Unggah foto atau dokumen/ }).click(),
+    ]);
     await chooser.setFiles({ name: 'surat-tugas.txt', mimeType: 'text/plain', buffer: Buffer.from('Surat tugas rapat dinas') });
     await page.locator('.att-chip', { hasText: 'surat-tugas.txt' }).waitFor();
     await look(page, 'sheet-attachment');
@@ -235,7 +247,9 @@ describe('attendance in the Employee app', () => {
     await livenessToSheet(page, 'outside');
     const save = page.locator('#btnSaveAbsen');
     await expect.poll(() => save.textContent(), { timeout: 10000 }).toMatch(/Simpan \(di luar area\)/);
-    await expect(page.locator('#confirmAreaBadge').textContent()).resolves.toBe('⚠ Di luar area • 350 m dari sekolah (tetap dapat disimpan)');
+    await expect(page.locator('#confirmAreaBadge').textContent()).resolves.toBe(
+      '⚠ Di luar area • 350 m dari sekolah (tetap dapat disimpan)',
+    );
     await look(page, 'sheet-outside');
     await save.click();
     const ask = page.locator('#dialogOverlay.active', { hasText: 'Di Luar Area Sekolah' });
@@ -292,9 +306,9 @@ describe('attendance in the Employee app', () => {
   it('hands the check to the Native host’s AndroidLiveness and takes its selfie', async () => {
     const { page, ctx, errors, id } = await signedInPhone({ native: true });
     await absenWithNewPin(page);
-    await expect.poll(() => page.evaluate(() => (window as any).__native.calls.filter((c: any) => c.name === 'startLivenessCount'))).toEqual([
-      { name: 'startLivenessCount', args: [1] },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__native.calls.filter((c: any) => c.name === 'startLivenessCount')))
+      .toEqual([{ name: 'startLivenessCount', args: [1] }]);
     expect(await page.locator('#livenessWrap.active').count()).toBe(0);
     await page.evaluate((jpeg) => (window as any).__native.livenessSuccess(jpeg), TINY_JPEG);
     const save = page.locator('#btnSaveAbsen');

@@ -4,10 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { schoolDay } from '../../server/clock';
 import { insertMark } from '../../server/seed/records';
-import { desktopContext, desktopContextInZone, launchBrowser, shot, startService, TEST_ADMIN, watchErrors, type RunningService } from '../helpers/browser';
+import {
+  desktopContext,
+  desktopContextInZone,
+  launchBrowser,
+  shot,
+  startService,
+  TEST_ADMIN,
+  watchErrors,
+  type RunningService,
+} from '../helpers/browser';
 import { TINY_JPEG, TINY_PNG } from '../helpers/server';
 
-const SAMSUNG_UA = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
+const SAMSUNG_UA =
+  'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 // A name with markup and quotes: it must show literally and never run.
 const TRICKY = `Rina <img src=x onerror="window.__xss=1"> "Wulan" O'Neil`;
 
@@ -21,7 +31,11 @@ interface Employee {
 }
 
 async function api(svc: RunningService, method: string, path: string, body: unknown, headers: Record<string, string>) {
-  const res = await fetch(svc.url + path, { method, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const res = await fetch(svc.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   const data = await res.json().catch(() => null);
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(data)}`);
   return data;
@@ -29,8 +43,22 @@ async function api(svc: RunningService, method: string, path: string, body: unkn
 
 async function register(svc: RunningService, n: number, name: string, role: string, unit: string): Promise<Employee> {
   const device = `HP-UJI-${n}`;
-  const e = { name, email: `pegawai${n}@selvara.sch.id`, phone: `08123456780${n}`, nip: `1980031120${n}`, unit, role, password: 'rahasia-123', facePhoto: TINY_JPEG };
-  const data = await api(svc, 'POST', '/api/auth/register', e, { 'x-device-id': device, 'x-platform': 'Android', 'x-app-version': '4.9.3 (Build 33)', 'user-agent': SAMSUNG_UA });
+  const e = {
+    name,
+    email: `pegawai${n}@selvara.sch.id`,
+    phone: `08123456780${n}`,
+    nip: `1980031120${n}`,
+    unit,
+    role,
+    password: 'rahasia-123',
+    facePhoto: TINY_JPEG,
+  };
+  const data = await api(svc, 'POST', '/api/auth/register', e, {
+    'x-device-id': device,
+    'x-platform': 'Android',
+    'x-app-version': '4.9.3 (Build 33)',
+    'user-agent': SAMSUNG_UA,
+  });
   return { id: data.user.id, token: data.token, device, name: data.user.name, nip: e.nip, email: e.email };
 }
 
@@ -39,8 +67,29 @@ async function mark(svc: RunningService, e: Employee, type: string, ts: number, 
     svc,
     'POST',
     '/api/attendance',
-    { name: e.name, role: 'GURU', nip: e.nip, email: e.email, phone: '', type, ts, lat: -6.917464, lon: 107.619123, address: 'Jl. Merdeka No. 17, Bandung', photo: TINY_JPEG, att: null, user_id: e.id, ...extra },
-    { 'x-device-id': e.device, 'x-user-token': e.token, 'x-platform': 'Android', 'x-app-version': '4.9.3 (Build 33)', 'user-agent': SAMSUNG_UA },
+    {
+      name: e.name,
+      role: 'GURU',
+      nip: e.nip,
+      email: e.email,
+      phone: '',
+      type,
+      ts,
+      lat: -6.917464,
+      lon: 107.619123,
+      address: 'Jl. Merdeka No. 17, Bandung',
+      photo: TINY_JPEG,
+      att: null,
+      user_id: e.id,
+      ...extra,
+    },
+    {
+      'x-device-id': e.device,
+      'x-user-token': e.token,
+      'x-platform': 'Android',
+      'x-app-version': '4.9.3 (Build 33)',
+      'user-agent': SAMSUNG_UA,
+    },
   );
 }
 
@@ -51,8 +100,28 @@ async function fileLeave(svc: RunningService, e: Employee, type: string, startIn
     svc,
     'POST',
     '/api/leave',
-    { user_id: e.id, name: e.name, role: 'GURU', nip: e.nip, email: e.email, type, start, end: start + (days - 1) * 86_400_000, reason, submitted: Date.now(), att_name: '', att_type: '', att_file: '' },
-    { 'x-device-id': e.device, 'x-user-token': e.token, 'x-platform': 'Android', 'x-app-version': '4.9.3 (Build 33)', 'user-agent': SAMSUNG_UA },
+    {
+      user_id: e.id,
+      name: e.name,
+      role: 'GURU',
+      nip: e.nip,
+      email: e.email,
+      type,
+      start,
+      end: start + (days - 1) * 86_400_000,
+      reason,
+      submitted: Date.now(),
+      att_name: '',
+      att_type: '',
+      att_file: '',
+    },
+    {
+      'x-device-id': e.device,
+      'x-user-token': e.token,
+      'x-platform': 'Android',
+      'x-app-version': '4.9.3 (Build 33)',
+      'user-agent': SAMSUNG_UA,
+    },
   );
 }
 
@@ -91,7 +160,7 @@ describe('admin console', () => {
     budi = await register(svc, 2, 'Budi Santoso', 'TENDIK', 'SMP Selvara');
     sari = await register(svc, 3, 'Sari Dewi', 'GURU', 'SD Selvara');
     const now = Date.now();
-    await mark(svc, rina, 'MASUK', now - 120_000, { lat: -6.9040, address: 'Jl. Braga No. 99, Bandung' });
+    await mark(svc, rina, 'MASUK', now - 120_000, { lat: -6.904, address: 'Jl. Braga No. 99, Bandung' });
     await mark(svc, rina, 'KELUAR', now - 60_000, { att: { name: 'surat-tugas.png', type: 'image/png', dataUrl: TINY_PNG } });
     await mark(svc, budi, 'MASUK', now - 90_000);
     await fileLeave(svc, rina, 'SAKIT', 1, 2, 'Demam <b>tinggi</b>');
@@ -142,7 +211,12 @@ describe('admin console', () => {
     expect(await page.locator('#lightbox').count()).toBe(0);
 
     // Every tab switches title and view; later modules' tabs stand empty.
-    for (const [key, title] of [['daily', 'Rekap Kehadiran Harian'], ['tickets', 'Tiket Kendala & Bantuan Pengguna'], ['maintenance', 'Mode Pemeliharaan (Maintenance Mode)'], ['abs', 'Absensi Harian']]) {
+    for (const [key, title] of [
+      ['daily', 'Rekap Kehadiran Harian'],
+      ['tickets', 'Tiket Kendala & Bantuan Pengguna'],
+      ['maintenance', 'Mode Pemeliharaan (Maintenance Mode)'],
+      ['abs', 'Absensi Harian'],
+    ]) {
       await openTab(page, key);
       expect(await page.textContent('#pageTitle')).toBe(title);
       expect(await page.isVisible(`#view-${key}`)).toBe(true);
@@ -172,7 +246,11 @@ describe('admin console', () => {
     await page.waitForSelector('.toast.success:has-text("Data presensi berhasil diperbarui!")');
     expect(await page.isVisible('#editAbsModal')).toBe(false);
     await expect.poll(() => page.locator('#absBody tr', { hasText: 'Budi Santoso' }).innerText()).toContain('06.50');
-    const stored = await svc.app.db.selectFrom('attendance').select(['ts', 'outside']).where('account_id', '=', budi.id).executeTakeFirstOrThrow();
+    const stored = await svc.app.db
+      .selectFrom('attendance')
+      .select(['ts', 'outside'])
+      .where('account_id', '=', budi.id)
+      .executeTakeFirstOrThrow();
     expect(new Date(Number(stored.ts)).getUTCMinutes()).toBe(50);
     expect(Number(stored.outside)).toBe(1);
 
@@ -193,7 +271,9 @@ describe('admin console', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#absCsv')]);
     expect(download.suggestedFilename()).toBe('absensi_semua.csv');
     const csv = fs.readFileSync((await download.path())!, 'utf8');
-    expect(csv.startsWith('\uFEFF"Nama","Email","Jabatan","NIP","Tipe","Waktu","Lintang","Bujur","Alamat","Area","Jarak(m)","Lampiran"\r\n')).toBe(true);
+    expect(
+      csv.startsWith('\uFEFF"Nama","Email","Jabatan","NIP","Tipe","Waktu","Lintang","Bujur","Alamat","Area","Jarak(m)","Lampiran"\r\n'),
+    ).toBe(true);
     expect(csv).toContain(`"${TRICKY.replace(/"/g, '""')}"`);
     expect(csv).toMatch(/"MASUK","\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"/);
     expect(csv.split('\r\n').length).toBe(4);
@@ -228,7 +308,13 @@ describe('admin console', () => {
     expect(await confirmDialog(page, 'Ya, Nonaktifkan')).toContain('"Sari Dewi"');
     await page.waitForSelector('.toast:has-text("Pegawai \\"Sari Dewi\\" berhasil dinonaktifkan (Disabled).")');
     await expect.poll(() => sariRow().innerText()).toContain('🚫 Nonaktif');
-    expect((await fetch(`${svc.url}/api/attendance/today?nip=${sari.nip}`, { headers: { 'x-user-token': sari.token, 'x-device-id': sari.device } })).status).toBe(401);
+    expect(
+      (
+        await fetch(`${svc.url}/api/attendance/today?nip=${sari.nip}`, {
+          headers: { 'x-user-token': sari.token, 'x-device-id': sari.device },
+        })
+      ).status,
+    ).toBe(401);
     await page.selectOption('#uStatusFilter', 'DISABLED');
     expect(await page.locator('#usersBody tr').count()).toBe(1);
     await shot(page, 'console-users-disabled');
@@ -272,7 +358,9 @@ describe('admin console', () => {
     // One Escape closes the alert and the edit dialog under it.
     await page.keyboard.press('Escape');
     expect(await page.locator('#confirmDialog, #editLeaveModal').count()).toBe(0);
-    expect((await svc.app.db.selectFrom('leave_requests').select('end').where('account_id', '=', budi.id).executeTakeFirstOrThrow()).end).toBeGreaterThan(Date.UTC(2021, 0, 1));
+    expect(
+      (await svc.app.db.selectFrom('leave_requests').select('end').where('account_id', '=', budi.id).executeTakeFirstOrThrow()).end,
+    ).toBeGreaterThan(Date.UTC(2021, 0, 1));
     await shot(page, 'console-leave');
 
     // Device registry: counters, detail, binding reset, CSV.
@@ -294,7 +382,13 @@ describe('admin console', () => {
     await expect.poll(() => page.locator('#userDeviceDetailModal').innerText()).toContain('🔓 Bebas Binding');
     await page.click('#userDeviceDetailModal button:has-text("Tutup")');
     await expect.poll(() => rinaDev().innerText()).toContain('🔓 Bebas');
-    expect((await fetch(`${svc.url}/api/attendance/today?nip=${rina.nip}`, { headers: { 'x-user-token': rina.token, 'x-device-id': rina.device } })).status).toBe(401);
+    expect(
+      (
+        await fetch(`${svc.url}/api/attendance/today?nip=${rina.nip}`, {
+          headers: { 'x-user-token': rina.token, 'x-device-id': rina.device },
+        })
+      ).status,
+    ).toBe(401);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#devCsv')]);
     const csv = fs.readFileSync((await download.path())!, 'utf8');
     expect(download.suggestedFilename()).toMatch(/^data_user_devices_yayasan_selvara_\d{4}-\d\d-\d\d\.csv$/);
@@ -320,7 +414,11 @@ describe('admin console', () => {
     await page.waitForSelector('#absBody tr');
     expect(await page.locator('#sidebar.open').count()).toBe(0);
     expect(await page.locator('#absTable thead').isVisible()).toBe(false);
-    const label = await page.locator('#absBody tr').first().locator('td[data-label="Tipe"]').evaluate((td) => getComputedStyle(td, '::before').content);
+    const label = await page
+      .locator('#absBody tr')
+      .first()
+      .locator('td[data-label="Tipe"]')
+      .evaluate((td) => getComputedStyle(td, '::before').content);
     expect(label).toBe('"Tipe"');
     await page.locator('#absBody tr').first().scrollIntoViewIfNeeded();
     await shot(page, 'console-phone-attendance');
@@ -367,7 +465,11 @@ describe('admin console', () => {
     await page.fill('#eaWhen', '2026-03-10T23:40');
     await page.click('#eaSave');
     await page.waitForSelector('.toast.success:has-text("Data presensi berhasil diperbarui!")');
-    const stored = await svc.app.db.selectFrom('attendance').select(['ts', 'day']).where('account_id', '=', sari.id).executeTakeFirstOrThrow();
+    const stored = await svc.app.db
+      .selectFrom('attendance')
+      .select(['ts', 'day'])
+      .where('account_id', '=', sari.id)
+      .executeTakeFirstOrThrow();
     expect([Number(stored.ts), stored.day]).toEqual([late - 5 * 60_000, '2026-03-10']);
     await expect.poll(() => row.locator('td[data-label="Waktu"]').innerText()).toMatch(/^23\.40\s+10 Mar 2026$/);
     expect(realErrors(errors)).toEqual([]);

@@ -68,7 +68,11 @@ describe('leave requests', () => {
     await expect.poll(() => page.textContent('#toast')).toBe('Isi alasan pengajuan.');
 
     // a file over 5 MB is refused, the document itself is taken
-    await page.setInputFiles('#leaveFile', { name: 'besar.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(5 * 1024 * 1024 + 1, 0x41) });
+    await page.setInputFiles('#leaveFile', {
+      name: 'besar.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.alloc(5 * 1024 * 1024 + 1, 0x41),
+    });
     await expect.poll(() => page.textContent('#toast')).toBe('Ukuran file maksimal 5 MB.');
     expect(await page.textContent('#leaveUploadLabel')).toBe('Unggah Dokumen (JPG/PDF/Word, maks 5 MB)');
     await page.setInputFiles('#leaveFile', { name: 'surat-dokter.pdf', mimeType: 'application/pdf', buffer: PDF });
@@ -96,7 +100,12 @@ describe('leave requests', () => {
 
     const rows = await svc.app.db.selectFrom('leave_requests').selectAll().execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ name: 'Lia Kurniasih', type: 'SAKIT', reason: 'Demam tinggi, istirahat sesuai surat dokter', status: 'Menunggu' });
+    expect(rows[0]).toMatchObject({
+      name: 'Lia Kurniasih',
+      type: 'SAKIT',
+      reason: 'Demam tinggi, istirahat sesuai surat dokter',
+      status: 'Menunggu',
+    });
     expect(Number(rows[0].end) - Number(rows[0].start)).toBe(2 * 86_400_000);
     expect(rows[0].att_file).toMatch(/^\/uploads\/.+\.pdf$/);
 

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shot, startService, watchErrors, type PhoneOptions, type RunningService, phoneWithDevice, registerEmployee, dialogTitle } from '../helpers/browser';
+import {
+  launchBrowser,
+  phoneContext,
+  shot,
+  startService,
+  watchErrors,
+  type PhoneOptions,
+  type RunningService,
+  phoneWithDevice,
+  registerEmployee,
+  dialogTitle,
+} from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
 import { startMailbox, type Mailbox } from '../fixtures/peers';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../fixtures/google';
@@ -47,7 +58,14 @@ const settled = async (page: Page, name: string) => {
 const msg = (page: Page, id: string) => page.textContent(id).then((t) => (t ?? '').trim());
 
 async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phone' | 'email' | 'pass', string>> = {}) {
-  const v = { name: 'Ahmad Fauzi', nik: '3273010101900001', phone: '+62 812 3456 7890', email: 'ahmad.fauzi@selvara.sch.id', pass: 'rahasia123', ...over };
+  const v = {
+    name: 'Ahmad Fauzi',
+    nik: '3273010101900001',
+    phone: '+62 812 3456 7890',
+    email: 'ahmad.fauzi@selvara.sch.id',
+    pass: 'rahasia123',
+    ...over,
+  };
   await page.fill('#regName', v.name);
   await page.selectOption('#regUnit', 'SMP Selvara');
   await page.fill('#regNik', v.nik);
@@ -62,10 +80,13 @@ async function faceAndPin(page: Page, shots = false) {
   await page.waitForTimeout(1200);
   if (shots) await settled(page, 'register-04-liveness');
   await expect
-    .poll(async () => {
-      if (await page.locator('#livenessManual').isVisible()) await page.click('#livenessManual');
-      return page.locator('#pinOverlay.active').count();
-    }, { timeout: 15000, interval: 700 })
+    .poll(
+      async () => {
+        if (await page.locator('#livenessManual').isVisible()) await page.click('#livenessManual');
+        return page.locator('#pinOverlay.active').count();
+      },
+      { timeout: 15000, interval: 700 },
+    )
     .toBe(1);
   if (shots) await settled(page, 'register-05-pin');
   await page.fill('#pinNew', '123456');
@@ -103,10 +124,26 @@ describe('registration', () => {
     await expect.poll(() => page.textContent('#toast')).toBe('Registrasi berhasil. Selamat datang, Ahmad Fauzi!');
     await settled(page, 'register-06-beranda');
 
-    const acc = await svc.app.db.selectFrom('accounts').selectAll().where('email_key', '=', 'ahmad.fauzi@selvara.sch.id').executeTakeFirstOrThrow();
-    expect(acc).toMatchObject({ phone: '081234567890', nip: '3273010101900001', unit: 'SMP Selvara', role: 'GURU', bound_device_id: 'HP-WEB-REG0-0001' });
+    const acc = await svc.app.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email_key', '=', 'ahmad.fauzi@selvara.sch.id')
+      .executeTakeFirstOrThrow();
+    expect(acc).toMatchObject({
+      phone: '081234567890',
+      nip: '3273010101900001',
+      unit: 'SMP Selvara',
+      role: 'GURU',
+      bound_device_id: 'HP-WEB-REG0-0001',
+    });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
-    expect(stored).toMatchObject({ phone: '081234567890', googleEmail: 'ahmad.fauzi@selvara.sch.id', loggedIn: true, deviceBound: true, userId: acc.id });
+    expect(stored).toMatchObject({
+      phone: '081234567890',
+      googleEmail: 'ahmad.fauzi@selvara.sch.id',
+      loggedIn: true,
+      deviceBound: true,
+      userId: acc.id,
+    });
     expect(stored.token).toEqual(expect.any(String));
     expect(stored.pinHash).toBeTruthy();
     expect(errors).toEqual([]);
@@ -138,14 +175,20 @@ describe('registration', () => {
     await faceAndPin(page);
 
     await expect.poll(() => page.textContent('#dialogTitle'), { timeout: 10000 }).toBe('Registrasi Gagal');
-    expect(await page.textContent('#dialogOverlay .dialog-body')).toBe('Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.');
+    expect(await page.textContent('#dialogOverlay .dialog-body')).toBe(
+      'Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.',
+    );
     expect(await page.isVisible('#hourglassModalOverlay')).toBe(false);
     expect(await page.locator('#loginScreen.show').count()).toBe(1);
     await settled(page, 'register-08-failed');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
     expect(stored.loggedIn).toBeFalsy();
     expect(stored.deviceBound).toBeFalsy();
-    const acc = await svc.app.db.selectFrom('accounts').select('id').where('email_key', '=', 'budi.offline@selvara.sch.id').executeTakeFirst();
+    const acc = await svc.app.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email_key', '=', 'budi.offline@selvara.sch.id')
+      .executeTakeFirst();
     expect(acc).toBeUndefined();
   });
 });
@@ -154,7 +197,14 @@ describe('password reset', () => {
   it('resets with the code from the mailbox, then signs in with the new password', async () => {
     const device = 'HP-WEB-RST0-0001';
     const email = 'nina.tendik@selvara.sch.id';
-    await registerEmployee(svc, device, { name: 'Nina Safitri', email, phone: '085711112222', nip: '198811112012012002', password: 'lama-sekali', facePhoto: TINY_JPEG });
+    await registerEmployee(svc, device, {
+      name: 'Nina Safitri',
+      email,
+      phone: '085711112222',
+      nip: '198811112012012002',
+      password: 'lama-sekali',
+      facePhoto: TINY_JPEG,
+    });
 
     const { page } = await phone(device);
     await page.click('#forgotLink');
@@ -216,7 +266,11 @@ describe('Google sign-in', () => {
     await expect.poll(() => page.textContent('#toast')).toBe('Selamat datang, Rina Marlina!');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
     expect(stored).toMatchObject({ name: 'Rina Marlina', googleEmail: 'rina.guru@gmail.com', status: 'ACTIVE', loggedIn: true });
-    const acc = await svc.app.db.selectFrom('accounts').selectAll().where('email_key', '=', 'rina.guru@gmail.com').executeTakeFirstOrThrow();
+    const acc = await svc.app.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email_key', '=', 'rina.guru@gmail.com')
+      .executeTakeFirstOrThrow();
     expect(acc).toMatchObject({ status: 'ACTIVE', nip: null, bound_device_id: 'HP-WEB-GGL0-0001' });
     await settled(page, 'google-02-signed-in');
     expect(errors).toEqual([]);

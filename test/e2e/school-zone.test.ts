@@ -29,10 +29,28 @@ describe('the Employee app on a phone in another time zone', () => {
     await svc.app.db
       .insertInto('accounts')
       .values({
-        id: accountId, role: 'GURU', status: 'ACTIVE', name: 'Rina Marlina', email: EMAIL, phone: '081355550001', nip: NIP,
-        username: null, unit: 'SMA Selvara', email_key: EMAIL, phone_key: '081355550001', nip_key: NIP, username_key: null,
-        password_hash: null, face_photo: null, picture: null, extra: null, bound_device_id: DEVICE, bound_at: t, last_login_at: t,
-        created_at: t, updated_at: t,
+        id: accountId,
+        role: 'GURU',
+        status: 'ACTIVE',
+        name: 'Rina Marlina',
+        email: EMAIL,
+        phone: '081355550001',
+        nip: NIP,
+        username: null,
+        unit: 'SMA Selvara',
+        email_key: EMAIL,
+        phone_key: '081355550001',
+        nip_key: NIP,
+        username_key: null,
+        password_hash: null,
+        face_photo: null,
+        picture: null,
+        extra: null,
+        bound_device_id: DEVICE,
+        bound_at: t,
+        last_login_at: t,
+        created_at: t,
+        updated_at: t,
       })
       .execute();
     const marks: Array<[string, string, number]> = [
@@ -44,9 +62,27 @@ describe('the Employee app on a phone in another time zone', () => {
       .insertInto('attendance')
       .values(
         marks.map(([type, day, ts]) => ({
-          id: newId(), account_id: accountId, day, type, ts, lat: SCHOOL.latitude, lon: SCHOOL.longitude,
-          address: 'Jl. Merdeka No. 17, Sumur Bandung, Kota Bandung', dist: 0, outside: 0, photo: null, att_file: null, att_name: null,
-          att_type: null, name: 'Rina Marlina', nip: NIP, role: 'GURU', unit: 'SMA Selvara', email: EMAIL, phone: '081355550001', created: ts,
+          id: newId(),
+          account_id: accountId,
+          day,
+          type,
+          ts,
+          lat: SCHOOL.latitude,
+          lon: SCHOOL.longitude,
+          address: 'Jl. Merdeka No. 17, Sumur Bandung, Kota Bandung',
+          dist: 0,
+          outside: 0,
+          photo: null,
+          att_file: null,
+          att_name: null,
+          att_type: null,
+          name: 'Rina Marlina',
+          nip: NIP,
+          role: 'GURU',
+          unit: 'SMA Selvara',
+          email: EMAIL,
+          phone: '081355550001',
+          created: ts,
         })),
       )
       .execute();
@@ -65,8 +101,18 @@ describe('the Employee app on a phone in another time zone', () => {
     // The page's clock stands still at NOW; its timers keep running.
     await ctx.clock.setFixedTime(NOW);
     const profile = {
-      userId: accountId, name: 'Rina Marlina', nip: NIP, email: EMAIL, googleEmail: EMAIL, phone: '081355550001', role: 'GURU',
-      unit: 'SMA Selvara', status: 'ACTIVE', loggedIn: true, deviceBound: true, token,
+      userId: accountId,
+      name: 'Rina Marlina',
+      nip: NIP,
+      email: EMAIL,
+      googleEmail: EMAIL,
+      phone: '081355550001',
+      role: 'GURU',
+      unit: 'SMA Selvara',
+      status: 'ACTIVE',
+      loggedIn: true,
+      deviceBound: true,
+      token,
     };
     await ctx.addInitScript(
       ([p, dev]) => {
@@ -98,7 +144,8 @@ describe('the Employee app on a phone in another time zone', () => {
     await page.locator('#s-riwayat.active .hist-day', { hasText: 'Hari Ini' }).waitFor();
     const groups = page.locator('#s-riwayat .hist-group');
     await expect.poll(() => groups.count()).toBe(2);
-    const rows = async (i: number) => (await groups.nth(i).locator('.hist-row').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+    const rows = async (i: number) =>
+      (await groups.nth(i).locator('.hist-row').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
     expect(await groups.nth(0).locator('.hist-day').textContent()).toBe('Hari Ini');
     expect(await rows(0)).toEqual([expect.stringMatching(/^Jam Masuk 00\.30\.05 /)]);
     expect(await groups.nth(1).locator('.hist-day').textContent()).toBe('Kemarin');

@@ -87,8 +87,7 @@ export interface NativeHostOptions {
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
-const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 /** A phone-sized context with a fixed position, camera and position allowed. */
 export async function phoneContext(browser: Browser, baseURL: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
@@ -230,7 +229,12 @@ export async function registerEmployee(
 }
 
 /** A phone context whose web device id is already `deviceId`, as the app would have stored it. */
-export async function phoneWithDevice(browser: Browser, baseURL: string, deviceId: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
+export async function phoneWithDevice(
+  browser: Browser,
+  baseURL: string,
+  deviceId: string,
+  opts: PhoneOptions = {},
+): Promise<BrowserContext> {
   const ctx = await phoneContext(browser, baseURL, opts);
   await ctx.addInitScript((id) => {
     if (!localStorage.getItem('sv_device_id')) localStorage.setItem('sv_device_id', id);

@@ -51,7 +51,6 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   });
 }
 
-
 export interface TestDb extends Db {
   dataDir: string;
 }

@@ -2,15 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newPending, state } from '../state';
 import { startLivenessVerification } from './screen';
 import { analyzeFaceFrame, FRAME_H, FRAME_W, type FrameMetrics } from './analyze';
-import {
-  drawChallenges,
-  forceManualCapture,
-  LIVENESS_POOL,
-  processLivenessStep,
-  startState,
-  type Challenge,
-  type LiveUi,
-} from './machine';
+import { drawChallenges, forceManualCapture, LIVENESS_POOL, processLivenessStep, startState, type Challenge, type LiveUi } from './machine';
 
 type RGB = [number, number, number];
 const SKIN: RGB = [200, 150, 120];

@@ -113,7 +113,8 @@ function drawLiveness(): void {
       <div class="att-live-card">
         <div class="att-live-dots">
           ${view.dots.map(
-            (_c, i) => html`<span class="att-dot ${i < view.current || live.liveState === 'SUCCESS' ? 'done' : i === view.current ? 'active' : ''}"></span>`,
+            (_c, i) =>
+              html`<span class="att-dot ${i < view.current || live.liveState === 'SUCCESS' ? 'done' : i === view.current ? 'active' : ''}"></span>`,
           )}
         </div>
         <div class="att-live-emoji" aria-hidden="true">${view.emoji}</div>

@@ -107,11 +107,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('auth_failures_lookup')
-    .on('auth_failures')
-    .columns(['scope', 'key', 'created_at'])
-    .execute();
+  await db.schema.createIndex('auth_failures_lookup').on('auth_failures').columns(['scope', 'key', 'created_at']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -28,12 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('phone', 'text')
     .addColumn('created', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('attendance_account_day_type_uq')
-    .on('attendance')
-    .columns(['account_id', 'day', 'type'])
-    .unique()
-    .execute();
+  await db.schema.createIndex('attendance_account_day_type_uq').on('attendance').columns(['account_id', 'day', 'type']).unique().execute();
   await db.schema.createIndex('attendance_day').on('attendance').columns(['day', 'type']).execute();
   await db.schema.createIndex('attendance_account_ts').on('attendance').columns(['account_id', 'ts']).execute();
 }

@@ -15,11 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('verified_at', 'bigint')
     .addColumn('used_at', 'bigint')
     .execute();
-  await db.schema
-    .createIndex('password_reset_codes_account')
-    .on('password_reset_codes')
-    .columns(['account_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('password_reset_codes_account').on('password_reset_codes').columns(['account_id', 'created_at']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -19,25 +19,55 @@ describe('006_tendik_role', () => {
       await t.db.insertInto('accounts').values({ id, role, status: 'ACTIVE', name: id, created_at: now, updated_at: now }).execute();
       await t.db
         .insertInto('attendance')
-        .values({ id, account_id: id, day: '2026-03-05', type: 'MASUK', ts: now, lat: 0, lon: 0, address: '', dist: 0, outside: 0, name: id, role, created: now })
+        .values({
+          id,
+          account_id: id,
+          day: '2026-03-05',
+          type: 'MASUK',
+          ts: now,
+          lat: 0,
+          lon: 0,
+          address: '',
+          dist: 0,
+          outside: 0,
+          name: id,
+          role,
+          created: now,
+        })
         .execute();
       await t.db
         .insertInto('leave_requests')
-        .values({ id, account_id: id, name: id, role, type: 'SAKIT', start: now, end: now, reason: 'Demam', submitted: now, status: 'Menunggu', created_at: now, updated_at: now })
+        .values({
+          id,
+          account_id: id,
+          name: id,
+          role,
+          type: 'SAKIT',
+          start: now,
+          end: now,
+          reason: 'Demam',
+          submitted: now,
+          status: 'Menunggu',
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
     }
     await migrateToLatest(t.db);
   });
   afterAll(() => t?.close());
 
-  it.each(['accounts', 'attendance', 'leave_requests'] as const)('rewrites the older STAF in %s and leaves other roles alone', async (table) => {
-    const rows = await t.db.selectFrom(table).select(['id', 'role']).orderBy('id').execute();
-    expect(Object.fromEntries(rows.map((r) => [r.id, r.role]))).toEqual({
-      admin: 'ADMIN',
-      guru: 'GURU',
-      spaced: 'TENDIK',
-      staf: 'TENDIK',
-      tendik: 'TENDIK',
-    });
-  });
+  it.each(['accounts', 'attendance', 'leave_requests'] as const)(
+    'rewrites the older STAF in %s and leaves other roles alone',
+    async (table) => {
+      const rows = await t.db.selectFrom(table).select(['id', 'role']).orderBy('id').execute();
+      expect(Object.fromEntries(rows.map((r) => [r.id, r.role]))).toEqual({
+        admin: 'ADMIN',
+        guru: 'GURU',
+        spaced: 'TENDIK',
+        staf: 'TENDIK',
+        tendik: 'TENDIK',
+      });
+    },
+  );
 });
