@@ -8,7 +8,7 @@ import { addEmployee, signedInEmployee, type EmployeeFixture, type TestEmployee 
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../test/fixtures/google';
 import { startMailbox, type Mailbox } from '../test/fixtures/peers';
 import { adminToken, startTestServer, TEST_ADMIN, TINY_JPEG, type TestRequest, type TestServer } from '../test/helpers/server';
-import { schoolDay } from './clock';
+import { schoolDay } from '../contracts/clock';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const PDF = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n').toString('base64')}`;

@@ -8,7 +8,7 @@ import {
   AttendancePatchResponse,
 } from '../../contracts/attendance';
 import { IdParams } from '../../contracts/common';
-import { isDay } from '../clock';
+import { isDay } from '../../contracts/clock';
 import { fail } from '../http/errors';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { deleteMark, listAttendance, updateMark } from './admin-service';

@@ -2,7 +2,7 @@
 import { ATTENDANCE_LABELS, isAttendanceType } from '../../contracts/attendance';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { schoolDay } from '../clock';
+import { schoolDay } from '../../contracts/clock';
 import { containsCi, isUniqueViolation } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TINY_PNG, type TestServer } from '../../test/helpers/server';
-import { schoolDay } from '../clock';
+import { schoolDay } from '../../contracts/clock';
 import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };

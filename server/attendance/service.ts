@@ -11,7 +11,7 @@ import {
   type TodayStatus,
 } from '../../contracts/attendance';
 import { normalizeRole } from '../../contracts/common';
-import { schoolDay } from '../clock';
+import { schoolDay } from '../../contracts/clock';
 import { batchOf } from '../db/batch';
 import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';

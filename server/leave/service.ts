@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Account, Database, LeaveRow } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
-import { daysBetween, schoolDay } from '../clock';
+import { daysBetween, schoolDay } from '../../contracts/clock';
 import { DOCUMENT_KINDS, type Media } from '../media/store';
 import type { Role } from '../../contracts/common';
 import { LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';

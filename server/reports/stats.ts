@@ -1,6 +1,6 @@
 // The console's global counters.
 import type { Kysely } from 'kysely';
-import { schoolDay } from '../clock';
+import { schoolDay } from '../../contracts/clock';
 import type { Database } from '../db/schema';
 
 export async function consoleStats(db: Kysely<Database>, tz: string, now = Date.now()) {

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { APP_VERSION_HEADER } from '../../contracts/common';
 import type { Kysely } from 'kysely';
-import { schoolDay } from '../clock';
+import { schoolDay } from '../../contracts/clock';
 import { loadConfigOrExit, type Config } from '../config';
 import { migrateToLatest, openDb } from '../db/index';
 import type { Database } from '../db/schema';

@@ -1,6 +1,6 @@
 // Direct inserts of employees, marks and leave requests, for the demo data and for tests.
 import type { Kysely } from 'kysely';
-import { schoolDay } from '../clock';
+import { schoolDay } from '../../contracts/clock';
 import type { Database } from '../db/schema';
 import { newId } from '../ids';
 import { getAccountById, insertAccount } from '../users/accounts';

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { schoolDay } from '../../server/clock';
+import { schoolDay } from '../../contracts/clock';
 import { insertMark } from '../../server/seed/records';
 import {
   desktopContext,
