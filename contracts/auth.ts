@@ -112,7 +112,7 @@ export type RegisterResponse = Static<typeof RegisterResponse>;
 
 export const ForgotPasswordRequest = Type.Object(
   {
-    identity: Text(200, 'E-mail, WhatsApp number or NIP as typed; on resend the account e-mail. May be missing.'),
+    identity: Text(200, 'E-mail, WhatsApp number or NIP as typed; on resend the identity the next steps use. May be missing.'),
     email: Text(200, 'Same value as `identity`; read when `identity` is empty. May be missing.'),
   },
   { description: 'POST /api/auth/forgot-password (request and resend).' },
@@ -121,7 +121,12 @@ export type ForgotPasswordRequest = Static<typeof ForgotPasswordRequest>;
 
 export const ForgotPasswordResponse = Type.Object(
   {
-    email: Type.Optional(Type.String({ description: "The account's e-mail: the key of the next two steps." })),
+    email: Type.Optional(
+      Type.String({
+        description:
+          "The account's e-mail as stored, only when the typed identity is that e-mail; the key of the next two steps. Missing otherwise: the app keys them on the typed identity.",
+      }),
+    ),
     maskedPhone: Type.Optional(Type.String({ description: 'Partly hidden contacts the code went to.' })),
     maskedEmail: Type.Optional(Type.String()),
     message: Type.Optional(Type.String({ description: 'Notice text to show.' })),
@@ -130,7 +135,13 @@ export const ForgotPasswordResponse = Type.Object(
 );
 export type ForgotPasswordResponse = Static<typeof ForgotPasswordResponse>;
 
-export const VerifyOtpRequest = Type.Object({ email: Text(200), code: Text(20) }, { description: 'POST /api/auth/verify-otp.' });
+/** The account of the reset steps: whatever forgot-password accepted. */
+const ResetIdentity = Text(
+  200,
+  'E-mail, WhatsApp number or NIP: the e-mail that forgot-password answered, else the identity as typed there. May be missing.',
+);
+
+export const VerifyOtpRequest = Type.Object({ email: ResetIdentity, code: Text(20) }, { description: 'POST /api/auth/verify-otp.' });
 export type VerifyOtpRequest = Static<typeof VerifyOtpRequest>;
 
 export const VerifyOtpResponse = Type.Object(
@@ -141,7 +152,7 @@ export type VerifyOtpResponse = Static<typeof VerifyOtpResponse>;
 
 export const ResetPasswordRequest = Type.Object(
   {
-    email: Text(200),
+    email: ResetIdentity,
     code: Text(20, 'The code verified in the previous step. May be missing.'),
     newPassword: Text(200),
   },
@@ -207,3 +218,7 @@ export const AdminLoginResponse = Type.Object(
   { description: 'POST /api/login (console, 2xx).' },
 );
 export type AdminLoginResponse = Static<typeof AdminLoginResponse>;
+
+// POST /api/logout (console): no body, the x-admin-token names the session that ends.
+export const AdminLogoutResponse = OkResponse;
+export type AdminLogoutResponse = OkResponse;

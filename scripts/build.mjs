@@ -39,7 +39,8 @@ await esbuild.build({
   format: 'iife',
   target: ['es2020'],
   minify: process.env.NODE_ENV === 'production',
-  sourcemap: true,
+  // The service serves no maps in production, so production pages do not point at one.
+  sourcemap: process.env.NODE_ENV === 'production' ? 'external' : true,
   legalComments: 'none',
   logLevel: 'warning',
   loader: { '.svg': 'text', '.png': 'dataurl', '.jpg': 'dataurl' },

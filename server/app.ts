@@ -9,6 +9,7 @@ import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json-body';
+import { SignInLimits } from './http/limits';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
@@ -32,6 +33,8 @@ declare module 'fastify' {
     dialect: DialectName;
     media: Media;
     notify: Notifier;
+    /** Failed sign-in and code counts: per address refused, per account slowed down. */
+    signIns: SignInLimits;
     /** Writes an audit entry with the request's device, address, method and path. */
     audit(req: FastifyRequest, entry: AuditEntry): Promise<void>;
   }
@@ -63,13 +66,20 @@ export interface BuildOptions {
   setup?: (app: FastifyInstance) => void | Promise<void>;
 }
 
+/** Fastify's form of TRUST_PROXY: off, the proxies' addresses, or a count of hops in front. */
+export function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_addr, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: REDACT, censor: '[disembunyikan]' } },
     // Our own single line per request replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: true,
+    // Only the proxies named in TRUST_PROXY may say who the client is.
+    trustProxy: trustProxyOption(config.trustProxy),
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     ajv: { customOptions: { allErrors: false, removeAdditional: true, coerceTypes: 'array', useDefaults: true } },
@@ -86,6 +96,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const store = new LocalMediaStore(path.join(config.dataDir, 'uploads'));
   app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
+  app.decorate('signIns', new SignInLimits(db.db));
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
   app.addHook('onClose', async () => {
     await flushBatches(db.db);

@@ -30,11 +30,25 @@ describe('settings', () => {
     ['ADMIN_PASSWORD', 'pendek', /ADMIN_PASSWORD/],
     ['UNITS', ' , ', /UNITS/],
     ['WORKERS', '0', /WORKERS/],
+    // Trusting every sender of X-Forwarded-For is what the setting is there to avoid.
+    ['TRUST_PROXY', 'true', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
+    ['TRUST_PROXY', 'proxy.sekolah.id', /TRUST_PROXY/],
+    ['TRUST_PROXY', '99', /TRUST_PROXY/],
     // One SQLite file, one process.
     ['WORKERS', '4', /WORKERS: .*DATABASE_URL/],
   ])('refuses %s=%s with a message naming it', (key, value, msg) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(msg);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['10.0.0.5, 192.168.0.0/16,loopback, ::1', ['10.0.0.5', '192.168.0.0/16', 'loopback', '::1']],
+  ])('reads TRUST_PROXY=%s as %j', (value, trust) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
   });
 
   it('never shows a secret in a refusal', () => {

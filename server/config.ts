@@ -1,6 +1,7 @@
 // Deployment settings: environment first, then an optional JSON file (CONFIG_FILE),
 // then defaults that run a demo foundation on a fresh machine.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { APP_VERSION } from '../contracts/common';
 import type { OfficialKop, PublicConfig } from '../contracts/settings';
@@ -11,6 +12,11 @@ export interface Config {
   nodeEnv: string;
   port: number;
   host: string;
+  /**
+   * Who may name the client in X-Forwarded-For: nobody (false, the socket's address
+   * counts), the proxies at these addresses, or this many hops in front of the service.
+   */
+  trustProxy: false | string[] | number;
   dataDir: string;
   databaseUrl: string;
   /** Service processes sharing the port (PostgreSQL only). */
@@ -90,6 +96,12 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'NODE_ENV', def: 'development', about: '`production` turns off development helpers' },
   { key: 'PORT', def: '8080', about: 'HTTP port' },
   { key: 'HOST', def: '0.0.0.0', about: 'address to listen on' },
+  {
+    key: 'TRUST_PROXY',
+    def: '',
+    about:
+      "who may name the client in `X-Forwarded-For`; empty: nobody, the connection's address counts; behind a proxy: its addresses (IPs or CIDR ranges, comma-separated; `loopback`, `linklocal`, `uniquelocal`) or the number of proxy hops",
+  },
   { key: 'DATA_DIR', def: './data', about: 'embedded database and uploaded files' },
   { key: 'DATABASE_URL', def: '', about: 'empty: SQLite in DATA_DIR; `postgres://…`: PostgreSQL' },
   { key: 'WORKERS', def: '1', about: 'service processes sharing the port; more than 1 needs PostgreSQL' },
@@ -145,6 +157,38 @@ function list(src: Source, key: string, def: string): string[] {
   const v = src[key];
   const items = Array.isArray(v) ? v.map(String) : str(src, key, def).split(',');
   return items.map((s) => s.trim()).filter(Boolean);
+}
+
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, an address range (a.b.c.d/n) or one of the keywords of proxy-addr. */
+function validProxy(entry: string): boolean {
+  if (PROXY_KEYWORDS.includes(entry)) return true;
+  const [addr, prefix, extra] = entry.split('/');
+  const family = isIP(addr);
+  if (!family || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const max = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(prefix) ? Number(prefix) <= max : family === 4 && isIP(prefix) === 4;
+}
+
+function trustProxy(src: Source): false | string[] | number {
+  // A JSON file may give the addresses as a list.
+  const raw = Array.isArray(src.TRUST_PROXY) ? null : str(src, 'TRUST_PROXY', '');
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw && /^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 20) throw new ConfigError(`TRUST_PROXY: "${raw}" tidak valid (jumlah hop 1-20)`);
+    return hops;
+  }
+  const entries = list(src, 'TRUST_PROXY', '');
+  if (entries.length === 0) return false;
+  for (const e of entries) {
+    if (!validProxy(e)) {
+      throw new ConfigError(`TRUST_PROXY: "${e}" bukan alamat proxy (IP, IP/prefiks, loopback, linklocal, uniquelocal) atau jumlah hop`);
+    }
+  }
+  return entries;
 }
 
 function url(src: Source, key: string, def: string, opts: { schemes: string[]; allowPath?: boolean }): string {
@@ -249,6 +293,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     nodeEnv,
     port: num(src, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'bilangan bulat 0-65535'),
     host: str(src, 'HOST', '0.0.0.0'),
+    trustProxy: trustProxy(src),
     dataDir: path.resolve(cwd, str(src, 'DATA_DIR', './data')),
     databaseUrl,
     workers,

@@ -226,6 +226,8 @@ const CASES: Case[] = [
     request: (w) => ({ method: 'PATCH', url: `/api/leave/${w.leaveId}`, adminToken: w.admin, body: { status: 'Disetujui' } }),
   },
   { route: 'DELETE /api/leave/:id', request: (w) => ({ method: 'DELETE', url: `/api/leave/${w.leaveId}`, adminToken: w.admin }) },
+  // Last: it ends the console token the cases above use.
+  { route: 'POST /api/logout', request: (w) => ({ method: 'POST', url: '/api/logout', adminToken: w.admin }) },
 ];
 
 describe('every answer against the contract the clients read', () => {

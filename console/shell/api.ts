@@ -1,5 +1,5 @@
 // Console requests: relative /api/ paths, the sign-in token and the 401 rule.
-import type { AdminLoginResponse } from '../../contracts/auth';
+import type { AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
 import type { ApiError } from '../../contracts/common';
 
 const TOKEN_KEY = 'sv_admin_token';
@@ -100,4 +100,14 @@ export async function login(username: string, password: string): Promise<Answer<
   }
   const error = (data as unknown as ApiError | null)?.error;
   return { ok: res.ok, status: res.status, data, error: typeof error === 'string' ? error : null };
+}
+
+/** Ends the console session on the service. A sign-out neither waits for nor reads the answer. */
+export async function endSession(token: string): Promise<AdminLogoutResponse | null> {
+  try {
+    const res = await fetch('/api/logout', { method: 'POST', headers: { 'x-admin-token': token, 'Content-Type': 'application/json' } });
+    return res.ok ? ((await res.json()) as AdminLogoutResponse) : null;
+  } catch {
+    return null;
+  }
 }

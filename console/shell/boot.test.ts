@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTab } from './boot';
+import { getStats } from '../reports/api';
+import { setToken, TOKEN } from './api';
+import { boot, logout, setTab } from './boot';
 import { renderShell, shell, TABS } from './layout';
 
 describe('tab switching', () => {
@@ -31,5 +33,47 @@ describe('tab switching', () => {
     setTab('report');
     expect((document.getElementById('rMonth') as HTMLInputElement).value).toBe(month);
     expect((document.getElementById('repMonth') as HTMLInputElement).value).toBe('2025-01');
+  });
+});
+
+describe('sign-out', () => {
+  let calls: Array<{ path: string; method?: string; token?: string }>;
+  beforeAll(() => {
+    document.body.innerHTML = '<div id="console"></div>';
+  });
+
+  function answering(status: number): void {
+    calls = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (path: string, init?: RequestInit) => {
+        calls.push({ path, method: init?.method, token: (init?.headers as Record<string, string> | undefined)?.['x-admin-token'] });
+        return new Response('{"error":"x"}', { status });
+      }),
+    );
+  }
+
+  it('ends the token on the service and forgets it, whatever the service answers', async () => {
+    for (const status of [200, 401, 500]) {
+      answering(status);
+      setToken('token-lama');
+      shell.signedIn = true;
+      logout();
+      expect(calls, String(status)).toEqual([{ path: '/api/logout', method: 'POST', token: 'token-lama' }]);
+      expect(TOKEN).toBe('');
+      expect(localStorage.getItem('sv_admin_token')).toBeNull();
+      expect(shell.signedIn).toBe(false);
+    }
+  });
+
+  it('sends nothing more when the service has already ended the token', async () => {
+    answering(401);
+    boot();
+    setToken('token-mati');
+    shell.signedIn = true;
+    await expect(getStats()).rejects.toThrow();
+    expect(calls.map((c) => c.path)).toEqual(['/api/stats']);
+    expect(TOKEN).toBe('');
+    expect(shell.signedIn).toBe(false);
   });
 });

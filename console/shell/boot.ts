@@ -1,6 +1,6 @@
 // Start-up, sign-in and sign-out, tab switching and the keyboard rules.
 import { html, render } from 'lit-html';
-import { login, setToken, setUnauthorizedHandler, TOKEN } from './api';
+import { endSession, login, setToken, setUnauthorizedHandler, TOKEN } from './api';
 import { probeStats } from '../reports/api';
 import { closeConfirmDialog, closeZoom, isConfirmOpen, isZoomOpen, showAlert } from './dialogs';
 import { todayStr } from './format';
@@ -55,7 +55,14 @@ export async function doLogin(): Promise<void> {
   }
 }
 
+/** Sign-out: the token ends on the service too, so a copy of it opens nothing afterwards. */
 export function logout(): void {
+  if (TOKEN) void endSession(TOKEN);
+  signedOut();
+}
+
+/** Back to the sign-in form, forgetting the token (after a 401 it is already dead on the service). */
+function signedOut(): void {
   setToken('');
   shell.signedIn = false;
   shell.drawerOpen = false;
@@ -164,7 +171,7 @@ function onKey(e: KeyboardEvent): void {
 
 export function boot(): void {
   installShell({ doLogin: () => void doLogin(), logout, setTab });
-  setUnauthorizedHandler(logout);
+  setUnauthorizedHandler(signedOut);
   window.alert = (m?: unknown) => void showAlert(String(m ?? ''), 'info');
   document.addEventListener('keydown', onKey);
   renderShell();

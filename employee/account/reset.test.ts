@@ -9,6 +9,8 @@ import {
   resendResetOtpCode,
   resetState,
   shownContact,
+  submitResetPassword,
+  verifyResetOtpCode,
 } from './reset';
 
 let bodies: Array<{ path: string; body: any }>;
@@ -67,10 +69,24 @@ describe('reset sheet', () => {
     expect(text('resetCountdown')).toBe('01:00');
   });
 
+  it('keeps a NIP as typed for the next steps, and sends it there', async () => {
+    replaceProfile({});
+    openResetPasswordModal();
+    resetState.identity = ' 1987Ab ';
+    await requestPasswordResetCode();
+    expect(resetState.resetDraftEmail).toBe('1987Ab');
+    resetState.code = '123456';
+    await verifyResetOtpCode();
+    expect(bodies[1]).toEqual({ path: '/api/auth/verify-otp', body: { email: '1987Ab', code: '123456' } });
+    resetState.pass1 = resetState.pass2 = 'baru-123';
+    await submitResetPassword();
+    expect(bodies[2]).toEqual({ path: '/api/auth/reset-password', body: { email: '1987Ab', code: '123456', newPassword: 'baru-123' } });
+  });
+
   it('updates the phone’s verifier only for the phone’s own account', () => {
-    replaceProfile({ googleEmail: 'Siti@X.id', loginId: 'siti@x.id' });
-    expect(isOwnAccount('siti@x.id')).toBe(true);
-    expect(isOwnAccount('budi@x.id')).toBe(false);
+    replaceProfile({ googleEmail: 'Siti@X.id', loginId: 'siti@x.id', nip: '1987Ab', phone: '081234567890' });
+    for (const own of ['siti@x.id', '1987ab', '0812-3456-7890', '+62 812 3456 7890']) expect(isOwnAccount(own), own).toBe(true);
+    for (const other of ['budi@x.id', '1987', '081234567891']) expect(isOwnAccount(other), other).toBe(false);
     replaceProfile({});
     expect(isOwnAccount('')).toBe(false);
   });

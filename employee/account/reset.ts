@@ -7,7 +7,9 @@ import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
 import { profile, saveProfileObj } from '../shell/store';
 import type { ApiResult } from '../shell/api';
+import { normPhone } from '../shell/format';
 import { randHex, sha256Hex } from './crypto';
+import { isPhoneId } from './rules';
 import { resetApi } from './reset-api';
 import './register.css';
 import './reset.css';
@@ -132,7 +134,8 @@ export async function requestPasswordResetCode(): Promise<void> {
       return;
     }
     const d = r.data ?? {};
-    s.resetDraftEmail = d.email || identity.toLowerCase();
+    // The service names the e-mail only to whoever typed it; otherwise the typed identity keys the next steps.
+    s.resetDraftEmail = d.email || resetKey(identity);
     s.contact = shownContact(d, s.resetDraftEmail);
     track('REQUEST_OTP_SUCCESS', s.contact, { identity: s.resetDraftEmail });
     s.step = 2;
@@ -212,18 +215,22 @@ export async function verifyResetOtpCode(): Promise<void> {
   }
 }
 
-/** True when the phone's stored profile is the account being reset. */
+/** An e-mail compares without case; a NIP or phone number is kept as typed. */
+export function resetKey(identity: string): string {
+  const t = identity.trim();
+  return t.includes('@') ? t.toLowerCase() : t;
+}
+
+/** True when the phone's stored profile is the account being reset, by e-mail, NIP or phone. */
 export function isOwnAccount(key: string): boolean {
   const k = key.trim().toLowerCase();
-  return (
-    !!k &&
-    [profile.googleEmail, profile.email, profile.loginId].some(
-      (v) =>
-        String(v ?? '')
-          .trim()
-          .toLowerCase() === k,
-    )
-  );
+  if (!k) return false;
+  const same = (v: unknown) =>
+    String(v ?? '')
+      .trim()
+      .toLowerCase() === k;
+  const phone = isPhoneId(key.trim()) ? normPhone(key) : '';
+  return [profile.googleEmail, profile.email, profile.loginId, profile.nip].some(same) || (!!phone && normPhone(profile.phone) === phone);
 }
 
 export async function submitResetPassword(): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, startTestServer, TEST_ADMIN, type TestServer } from '../../test/helpers/server';
-import { createEmployeeSession } from '../http/auth';
+import { ADMIN_SESSION_ENDED, createEmployeeSession } from '../http/auth';
 import { hashPassword } from '../http/passwords';
 import { insertEmployee } from '../seed/records';
 
@@ -66,6 +66,45 @@ describe('console sign-in', () => {
     expect(res.body.error).toMatch(/Terlalu banyak percobaan/);
   });
 
+  it('keeps the administrator in: a flood from one address is refused there, under any of their names, not elsewhere', async () => {
+    const waits: number[] = [];
+    s.app.signIns.sleep = async (ms) => {
+      waits.push(ms);
+    };
+    await insertEmployee(s.app.db, {
+      name: 'Rudi Wakasek',
+      nip: '1975003',
+      email: 'rudi@selvara.sch.id',
+      role: 'ADMIN',
+      passwordHash: await hashPassword('wakasek-rahasia-1'),
+    });
+    const login = (username: string, password: string, remoteAddress: string) =>
+      s.request({ method: 'POST', url: '/api/login', body: { username, password }, remoteAddress });
+    const names = ['rudi@selvara.sch.id', '1975003', 'RUDI@selvara.sch.id'];
+    for (let i = 0; i < 10; i++) expect((await login(names[i % 3], `salah${i}`, '198.51.100.30')).status).toBe(401);
+    const flooder = await login('1975003', 'wakasek-rahasia-1', '198.51.100.30');
+    expect(flooder.status).toBe(429);
+    expect(flooder.body.error).toMatch(/Terlalu banyak percobaan/);
+    const owner = await login('rudi@selvara.sch.id', 'wakasek-rahasia-1', '203.0.113.40');
+    expect(owner.status).toBe(200);
+    // Ten failures across addresses: the owner waited a little, and was not refused.
+    expect(waits).toEqual([250]);
+    expect((await s.request({ url: '/api/stats', adminToken: owner.body.token })).status).toBe(200);
+  });
+
+  it("signs out: the token ends on the service, the administrator's other sessions stay", async () => {
+    const token = await adminToken(s);
+    const other = await adminToken(s);
+    const out = await s.request({ method: 'POST', url: '/api/logout', adminToken: token });
+    expect(out.status).toBe(200);
+    expect(out.body).toEqual({ ok: true });
+    const after = await s.request({ url: '/api/stats', adminToken: token });
+    expect(after.status).toBe(401);
+    expect(after.body.error).toBe(ADMIN_SESSION_ENDED);
+    expect((await s.request({ method: 'POST', url: '/api/logout', adminToken: token })).status).toBe(401);
+    expect((await s.request({ url: '/api/stats', adminToken: other })).status).toBe(200);
+  });
+
   it('refuses an expired console token', async () => {
     const token = await adminToken(s);
     await s.app.db
@@ -91,6 +130,7 @@ describe('console sign-in', () => {
     ['GET', '/api/leave'],
     ['PATCH', '/api/leave/x', { status: 'Disetujui' }],
     ['DELETE', '/api/leave/x'],
+    ['POST', '/api/logout'],
   ];
 
   it.each(CONSOLE_ENDPOINTS)('%s %s answers 401 without a valid admin token', async (method, url, body) => {

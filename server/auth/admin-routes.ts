@@ -1,11 +1,11 @@
-// POST /api/login: the console's sign-in.
+// POST /api/login and /api/logout: the console's sign-in and sign-out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AdminLoginRequest, AdminLoginResponse } from '../../contracts/auth';
-import { createAdminSession } from '../http/auth';
+import { AdminLoginRequest, AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
+import { consoleOnly, createAdminSession, headerToken } from '../http/auth';
 import { fail } from '../http/errors';
-import { assertNotLocked, clearFailures, recordFailure, signInRateLimit } from '../http/limits';
+import { signInRateLimit } from '../http/limits';
 import { recordSignIn } from '../users/accounts';
-import { ADMIN_LOGIN_FAILED, checkAdminLogin } from './admin-service';
+import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession, findAdminByIdentifier } from './admin-service';
 
 const SCOPE = 'admin-login';
 
@@ -24,11 +24,13 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const username = (req.body.username ?? '').trim();
       const password = req.body.password ?? '';
-      const key = username.toLowerCase();
-      await assertNotLocked(app.db, SCOPE, key);
-      const acc = password ? await checkAdminLogin(app.db, username, password) : null;
+      const named = await findAdminByIdentifier(app.db, username);
+      // Failures count against the administrator, whichever of their names was typed.
+      const key = named?.id ?? username.toLowerCase();
+      await app.signIns.assertAdmitted(SCOPE, key, req.ip);
+      const acc = password ? await checkAdminPassword(named, password) : null;
       if (!acc) {
-        await recordFailure(app.db, SCOPE, key);
+        await app.signIns.failed(SCOPE, key, req.ip);
         await app.audit(req, {
           event_type: 'ADMIN_LOGIN_FAIL',
           status: 'FAILED',
@@ -37,7 +39,7 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         throw fail(401, ADMIN_LOGIN_FAILED);
       }
-      await clearFailures(app.db, SCOPE, key);
+      await app.signIns.succeeded(SCOPE, key, req.ip);
       const token = await createAdminSession(app.db, acc.id, { ip: req.ip, userAgent: req.ctx.userAgent });
       await recordSignIn(app.db, acc.id);
       await app.audit(req, {
@@ -49,6 +51,24 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: 'Login admin berhasil',
       });
       return { token, user: { name: acc.name } };
+    },
+  );
+
+  await app.register(adminLogoutRoutes);
+};
+
+// Signing out needs the console session it ends.
+const adminLogoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  consoleOnly(app);
+
+  app.post(
+    '/api/logout',
+    {
+      schema: { tags: ['auth'], summary: 'Console sign-out: the token ends on the service', response: { 200: AdminLogoutResponse } },
+    },
+    async (req) => {
+      await endAdminSession(app.db, headerToken(req, 'x-admin-token'));
+      return { ok: true as const };
     },
   );
 };

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/schema';
 import { emailKey, nipKey } from '../users/keys';
-import { verifyPassword } from '../http/passwords';
+import { tokenHash, verifyPassword } from '../http/passwords';
 
 export const ADMIN_LOGIN_FAILED = 'Username atau password salah.';
 
@@ -20,13 +20,22 @@ export async function findAdminByIdentifier(db: Kysely<Database>, identifier: st
     .executeTakeFirst();
 }
 
-/** The account when the identifier and password belong to an active administrator. */
-export async function checkAdminLogin(db: Kysely<Database>, identifier: string, password: string): Promise<Account | null> {
-  const acc = await findAdminByIdentifier(db, identifier);
+/** The administrator found for the typed name, when the password is theirs and they are active. */
+export async function checkAdminPassword(acc: Account | undefined, password: string): Promise<Account | null> {
   // Hash anyway when nobody matches, so the answer time does not tell who exists.
   const ok = await verifyPassword(password, acc?.password_hash ?? DUMMY_HASH);
   if (!acc || !ok || acc.status !== 'ACTIVE') return null;
   return acc;
+}
+
+/** Ends the console session of this token (sign-out); the administrator's other sessions stay. */
+export async function endAdminSession(db: Kysely<Database>, token: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('admin_sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash(token))
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

@@ -5,7 +5,7 @@ import type { Account } from '../db/schema';
 import { ACCOUNT_DISABLED } from '../http/auth';
 import { auditingFailure } from '../http/audit';
 import { fail } from '../http/errors';
-import { assertNotLocked, clearFailures, LOGIN_SCOPE, recordFailure, signInRateLimit } from '../http/limits';
+import { LOGIN_SCOPE, signInRateLimit } from '../http/limits';
 import {
   ForgotPasswordRequest,
   ForgotPasswordResponse,
@@ -18,7 +18,7 @@ import { ACCOUNT_NOT_FOUND, findAccountByIdentity, requestResetCode, resetPasswo
 
 const tags = ['auth'];
 
-// Wrong codes and unknown identities count against the identity, like wrong passwords.
+// Wrong codes and unknown identities count against the identity and address, like wrong passwords.
 const SCOPE = 'password-reset';
 
 export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,10 +33,10 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function accountFor(req: FastifyRequest, identity: string, event: string): Promise<Account> {
     const key = identity.toLowerCase();
     if (!identity) throw fail(400, 'Masukkan alamat email, nomor WhatsApp, atau NIP akun Anda.');
-    await assertNotLocked(app.db, SCOPE, key);
+    await app.signIns.assertAdmitted(SCOPE, key, req.ip);
     const acc = await findAccountByIdentity(app.db, identity);
     if (!acc) {
-      await recordFailure(app.db, SCOPE, key);
+      await app.signIns.failed(SCOPE, key, req.ip);
       await app.audit(req, { ...who(undefined, identity), event_type: event, status: 'FAILED', message: 'Akun tidak ditemukan' });
       throw fail(404, ACCOUNT_NOT_FOUND);
     }
@@ -63,7 +63,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const acc = await accountFor(req, identity, 'OTP_REQUEST');
       const failure = () => ({ ...who(acc, identity), event_type: 'OTP_REQUEST', fallback: 'Permintaan kode gagal' });
       return auditingFailure(req, failure, async () => {
-        const r = await requestResetCode(app, req, acc);
+        const r = await requestResetCode(app, req, acc, identity);
         await app.audit(req, {
           ...who(acc, identity),
           event_type: 'OTP_REQUEST',
@@ -85,10 +85,10 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const identity = (req.body.email ?? '').trim();
       const acc = await accountFor(req, identity, 'OTP_VERIFY_FAIL');
-      await assertNotLocked(app.db, SCOPE, acc.id);
+      await app.signIns.assertAdmitted(SCOPE, acc.id, req.ip);
       // A wrong code counts against the account before it is audited.
       const failure = async () => {
-        await recordFailure(app.db, SCOPE, acc.id);
+        await app.signIns.failed(SCOPE, acc.id, req.ip);
         return { ...who(acc, identity), event_type: 'OTP_VERIFY_FAIL', fallback: 'Verifikasi kode gagal' };
       };
       await auditingFailure(req, failure, () => verifyResetCode(app.db, acc, (req.body.code ?? '').trim()));
@@ -113,10 +113,10 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const acc = await accountFor(req, identity, 'PASSWORD_RESET_FAIL');
       const failure = () => ({ ...who(acc, identity), event_type: 'PASSWORD_RESET_FAIL', fallback: 'Reset password gagal' });
       await auditingFailure(req, failure, () => resetPassword(app.db, acc, (req.body.code ?? '').trim(), req.body.newPassword ?? ''));
-      await clearFailures(app.db, SCOPE, acc.id);
-      await clearFailures(app.db, SCOPE, identity.toLowerCase());
-      // A new password ends the lock-out that the forgotten one caused.
-      await clearFailures(app.db, LOGIN_SCOPE, acc.id);
+      await app.signIns.succeeded(SCOPE, acc.id, req.ip);
+      await app.signIns.succeeded(SCOPE, identity.toLowerCase(), req.ip);
+      // A new password makes the failures of the old one moot, from every address.
+      await app.signIns.forget(LOGIN_SCOPE, acc.id);
       await app.audit(req, {
         ...who(acc, identity),
         event_type: 'PASSWORD_RESET_SUCCESS',

@@ -8,7 +8,7 @@ import { ACCOUNT_DISABLED, revokeEmployeeSessions } from '../http/auth';
 import { hashPassword } from '../http/passwords';
 import { newId } from '../ids';
 import { getSetting } from '../settings/store';
-import { phoneKey } from '../users/keys';
+import { emailKey, phoneKey } from '../users/keys';
 import { findEmployeeByIdentifier, setPasswordHash } from '../users/accounts';
 
 export const OTP_LENGTH = 6;
@@ -66,6 +66,7 @@ export function maskPhone(phone: string): string {
 const now = () => Date.now();
 
 export interface CodeRequestResult {
+  /** Only to whoever typed that very e-mail: a NIP or a phone number must not reveal it. */
   email?: string;
   maskedPhone?: string;
   maskedEmail?: string;
@@ -74,9 +75,14 @@ export interface CodeRequestResult {
 
 /**
  * Makes a new code and sends it on every channel that can reach the account.
- * Refuses a new code within a minute of the last one.
+ * Refuses a new code within a minute of the last one. `identity` is what the user typed.
  */
-export async function requestResetCode(app: FastifyInstance, req: FastifyRequest, account: Account): Promise<CodeRequestResult> {
+export async function requestResetCode(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  account: Account,
+  identity: string,
+): Promise<CodeRequestResult> {
   const db = app.db;
   const t = now();
   if (account.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
@@ -179,7 +185,8 @@ export async function requestResetCode(app: FastifyInstance, req: FastifyRequest
       : sent.whatsapp
         ? 'Kode verifikasi telah dikirim ke WhatsApp Anda.'
         : 'Kode verifikasi telah dikirim ke email Anda.';
-  return { ...(account.email ? { email: account.email } : {}), maskedPhone, maskedEmail, message };
+  const typedEmail = !!account.email && emailKey(identity) === emailKey(account.email);
+  return { ...(typedEmail ? { email: account.email! } : {}), maskedPhone, maskedEmail, message };
 }
 
 function resetMailHtml(name: string, code: string, foundation: string): string {

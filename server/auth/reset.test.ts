@@ -6,10 +6,10 @@ import { putSetting } from '../settings/store';
 import { verifyPassword } from '../http/passwords';
 import { findAccountByIdentity, maskEmail, maskPhone, newOtpCode, NO_CHANNEL, NO_CONTACT, OTP_MAX_TRIES } from './reset-service';
 
-const forgot = (s: TestServer, identity: string) =>
-  s.request({ method: 'POST', url: '/api/auth/forgot-password', body: { identity, email: identity } });
-const verify = (s: TestServer, email: string, code: string) =>
-  s.request({ method: 'POST', url: '/api/auth/verify-otp', body: { email, code } });
+const forgot = (s: TestServer, identity: string, remoteAddress?: string) =>
+  s.request({ method: 'POST', url: '/api/auth/forgot-password', body: { identity, email: identity }, remoteAddress });
+const verify = (s: TestServer, email: string, code: string, remoteAddress?: string) =>
+  s.request({ method: 'POST', url: '/api/auth/verify-otp', body: { email, code }, remoteAddress });
 const reset = (s: TestServer, email: string, code: string, newPassword: string) =>
   s.request({ method: 'POST', url: '/api/auth/reset-password', body: { email, code, newPassword } });
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -63,7 +63,9 @@ describe('password reset over e-mail and WhatsApp', () => {
   it('sends one code to both channels, then checks it, then stores the password once', async () => {
     const res = await forgot(s, '198001012005012001');
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ email: 'Siti@Example.com', maskedPhone: '0812****7890', maskedEmail: 'S**i@Example.com' });
+    expect(res.body).toMatchObject({ maskedPhone: '0812****7890', maskedEmail: 'S**i@Example.com' });
+    // Asked by NIP: the e-mail stays unsaid.
+    expect(res.body.email).toBeUndefined();
     expect(res.body.message).toMatch(/WhatsApp dan email/);
 
     const code = mail.lastCode('Siti@Example.com')!;
@@ -189,6 +191,59 @@ describe('password reset over e-mail and WhatsApp', () => {
     expect((await verify(s, 'rina@example.com', code)).status).toBe(200);
     expect((await reset(s, 'rina@example.com', code, 'baru-rina-1')).status).toBe(200);
     expect((await login('baru-rina-1')).status).toBe(200);
+  });
+
+  it('names the e-mail only to whoever typed it, and takes the phone or NIP as typed in the next steps', async () => {
+    await addEmployee(s, { name: 'Wati', email: 'Wati@Example.com', phone: '0844444444', nip: 'NIP-88a', deviceId: 'HP-WATI' });
+    const cases: Array<[string, string | undefined]> = [
+      ['wati@EXAMPLE.com', 'Wati@Example.com'],
+      ['0844444444', undefined],
+      ['+62 844 444 444', undefined],
+      ['NIP-88a', undefined],
+    ];
+    for (const [identity, email] of cases) {
+      await ageCodes(s);
+      const res = await forgot(s, identity);
+      expect(res.status, identity).toBe(200);
+      expect(res.body.email, identity).toBe(email);
+      if (!email) expect(JSON.stringify(res.body), identity).not.toMatch(/wati@/i);
+    }
+    const code = mail.lastCode('Wati@Example.com')!;
+    expect((await verify(s, 'NIP-88a', code)).status).toBe(200);
+    expect((await reset(s, '+62 844 444 444', code, 'baru-wati-1')).status).toBe(200);
+    const login = await s.request({
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { email: 'NIP-88a', password: 'baru-wati-1' },
+      deviceId: 'HP-WATI',
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('refuses wrong codes from a flooding address there only; the owner still verifies from another', async () => {
+    await addEmployee(s, { name: 'Tono', email: 'tono@example.com', phone: '0855555555', nip: '99', deviceId: 'HP-TONO' });
+    const waits: number[] = [];
+    s.app.signIns.sleep = async (ms) => {
+      waits.push(ms);
+    };
+    const FLOOD = '198.51.100.50';
+    const OWNER = '203.0.113.60';
+    // Two codes, five wrong tries each, from one address.
+    for (let round = 0; round < 2; round++) {
+      await ageCodes(s);
+      expect((await forgot(s, 'tono@example.com', FLOOD)).status).toBe(200);
+      const sent = mail.lastCode('tono@example.com')!;
+      for (let i = 0; i < OTP_MAX_TRIES; i++) expect((await verify(s, 'tono@example.com', wrongOf(sent), FLOOD)).status).toBe(400);
+    }
+    await ageCodes(s);
+    expect((await forgot(s, 'tono@example.com', OWNER)).status).toBe(200);
+    const code = mail.lastCode('tono@example.com')!;
+    const flooder = await verify(s, 'tono@example.com', code, FLOOD);
+    expect(flooder.status).toBe(429);
+    expect(flooder.body.error).toMatch(/Terlalu banyak percobaan/);
+    expect(waits).toEqual([]);
+    expect((await verify(s, 'tono@example.com', code, OWNER)).status).toBe(200);
+    expect(waits).toEqual([250]);
   });
 
   it('refuses a disabled account', async () => {

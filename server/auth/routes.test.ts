@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
 import { flushDeviceHistory } from '../devices/history';
-import { revokeEmployeeSessions } from '../http/auth';
+import { createEmployeeSession, revokeEmployeeSessions, SESSION_ENDED } from '../http/auth';
+import { SLOW_DOWN_MAX_MS } from '../http/limits';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -195,13 +196,51 @@ describe('sign-in and device binding', () => {
     expect(again.status).toBe(200);
   });
 
+  it('refuses a flood of wrong passwords from one address there only: the right password works from another', async () => {
+    const { body } = await register({}, 'HP-FLOOD');
+    const waits: number[] = [];
+    s.app.signIns.sleep = async (ms) => {
+      waits.push(ms);
+    };
+    const login = (password: string, remoteAddress: string) =>
+      s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password }, deviceId: 'HP-FLOOD', remoteAddress });
+    for (let i = 0; i < 10; i++) expect((await login(`salah${i}`, '198.51.100.7')).status).toBe(401);
+    // The flooding address is refused, even with the right password, and stays so on further tries.
+    for (let i = 0; i < 3; i++) expect((await login(body.password, '198.51.100.7')).status).toBe(429);
+    expect(waits).toEqual([]);
+    // The owner, elsewhere, gets in after the account's slow-down.
+    const owner = await login(body.password, '203.0.113.20');
+    expect(owner.status).toBe(200);
+    expect(waits).toEqual([250]);
+    // A success clears its own address's count, and only that one.
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 9; i++) expect((await login(`salah-lagi${i}`, '203.0.113.20')).status).toBe(401);
+      expect((await login(body.password, '203.0.113.20')).status).toBe(200);
+    }
+    expect((await login(body.password, '198.51.100.7')).status).toBe(429);
+  });
+
+  it('only slows an account down when wrong passwords come from many addresses', async () => {
+    const { body } = await register({}, 'HP-SPREAD');
+    const waits: number[] = [];
+    s.app.signIns.sleep = async (ms) => {
+      waits.push(ms);
+    };
+    const login = (password: string, remoteAddress: string) =>
+      s.request({ method: 'POST', url: '/api/auth/login', body: { email: body.email, password }, deviceId: 'HP-SPREAD', remoteAddress });
+    for (let a = 1; a <= 4; a++) for (let i = 0; i < 10; i++) await login(`salah${i}`, `192.0.2.${a}`);
+    waits.length = 0;
+    expect((await login(body.password, '192.0.2.99')).status).toBe(200);
+    expect(waits).toEqual([SLOW_DOWN_MAX_MS]);
+  });
+
   it('allows 300 sign-in attempts per address in 15 minutes, then refuses that address only', async () => {
     const from = (ip: string, i: number) =>
       s.request({
         method: 'POST',
         url: '/api/auth/login',
         body: { email: `x${i}@x.id`, password: 'abcdef' },
-        headers: { 'x-forwarded-for': ip },
+        remoteAddress: ip,
       });
     const statuses = new Set<number>();
     for (let i = 0; i < 300; i++) statuses.add((await from('10.9.9.9', i)).status);
@@ -304,6 +343,44 @@ describe('session token: verify-user, logout, sync', () => {
     expect(still.status).toBe(200);
     const anon = await s.request({ method: 'POST', url: '/api/auth/logout', body: {}, deviceId: 'HP-G' });
     expect(anon.status).toBe(401);
+  });
+
+  // Every employee endpoint: the token opens it only together with its session's device id.
+  it.each([
+    ['POST', '/api/attendance'],
+    ['GET', '/api/attendance/today'],
+    ['GET', '/api/attendance/my'],
+    ['POST', '/api/leave'],
+    ['GET', '/api/leave/my'],
+    ['POST', '/api/auth/sync'],
+    ['POST', '/api/auth/verify-user'],
+    ['POST', '/api/auth/logout'],
+  ])('%s %s refuses the token without its device id, with an empty one or with another', async (method, url) => {
+    const device = `HP-DEV-${seq}`;
+    const { res } = await register({}, device);
+    const token = res.body.token as string;
+    const body = method === 'POST' ? {} : undefined;
+    const without = [{ deviceId: null }, { deviceId: null, headers: { 'x-device-id': '' } }, { deviceId: 'HP-LAIN' }];
+    for (const d of without) {
+      const r = await s.request({ method: method as 'GET', url, body, token, ...d });
+      expect(r.status, JSON.stringify(d)).toBe(401);
+      expect(r.body.error).toBe(SESSION_ENDED);
+    }
+    const own = await s.request({ method: method as 'GET', url, body, token, deviceId: device });
+    expect(own.status).not.toBe(401);
+  });
+
+  it('renews no token bound to no device, nor one for a device the session is not bound to', async () => {
+    const { res } = await register({}, 'HP-J');
+    const id = res.body.user.id as string;
+    const loose = await createEmployeeSession(s.app.db, id, null);
+    for (const deviceId of ['HP-J', 'HP-LAIN', null]) {
+      const r = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token: loose, deviceId });
+      expect(r.status, String(deviceId)).toBe(401);
+      expect(r.body.token).toBeUndefined();
+    }
+    const bound = await s.app.db.selectFrom('employee_sessions').select('device_id').where('account_id', '=', id).execute();
+    expect(bound.map((b) => b.device_id).sort()).toEqual(['HP-J', null]);
   });
 
   it('sync changes the own profile, refuses identities of another account and requires the token', async () => {

@@ -27,23 +27,16 @@ import {
   findEmployeeSession,
   employeeOnly,
   headerToken,
+  onSessionDevice,
   retireDeviceSessions,
 } from '../http/auth';
 import { touchDevice } from '../devices/history';
 import { auditingFailure } from '../http/audit';
 import { fail } from '../http/errors';
-import {
-  clearFailures,
-  LOGIN_SCOPE,
-  recentFailures,
-  recordFailure,
-  signInRateLimit,
-  SIGNIN_MAX_FAILURES,
-  TOO_MANY_ATTEMPTS,
-} from '../http/limits';
+import { LOGIN_SCOPE, signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
-import { EMPLOYEE_SESSION, EMPLOYEE_TOKEN } from '../plugins/openapi';
+import { EMPLOYEE_SESSION } from '../plugins/openapi';
 import { toUserRecord } from '../users/service';
 import { bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
 import {
@@ -89,7 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const identifier = (req.body.email ?? '').trim();
       const password = req.body.password ?? '';
       const acc = identifier ? await findEmployeeByIdentifier(db, identifier) : undefined;
-      const locked = acc ? (await recentFailures(db, LOGIN_SCOPE, acc.id)) >= SIGNIN_MAX_FAILURES : false;
+      const locked = acc ? !(await app.signIns.admit(LOGIN_SCOPE, acc.id, req.ip)) : false;
       const passwordOk = acc && !locked && password ? await verifyPassword(password, acc.password_hash) : false;
       const decision = decideLogin({ account: acc, locked, passwordOk, deviceId: req.ctx.deviceId });
       const failAudit = (message: string) =>
@@ -110,7 +103,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await failAudit('Terlalu banyak percobaan');
           throw fail(429, TOO_MANY_ATTEMPTS);
         case 'wrong_password':
-          await recordFailure(db, LOGIN_SCOPE, acc!.id);
+          await app.signIns.failed(LOGIN_SCOPE, acc!.id, req.ip);
           await failAudit('Password salah');
           throw fail(401, TEXT.wrongPassword);
         case 'disabled':
@@ -127,7 +120,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await failAudit('Akun terikat ke perangkat lain');
         throw fail(401, TEXT.otherDevice);
       }
-      await clearFailures(db, LOGIN_SCOPE, acc!.id);
+      await app.signIns.succeeded(LOGIN_SCOPE, acc!.id, req.ip);
       const fresh = await getAccountById(db, acc!.id);
       const answer = await signedIn(req, fresh);
       await app.audit(req, {
@@ -269,15 +262,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Record the log-out; the session stays for the next biometric sign-in',
-        // The route checks the token itself, on whatever device it comes from.
-        security: EMPLOYEE_TOKEN,
+        // The route checks the session itself, so a disabled account may still log out.
+        security: EMPLOYEE_SESSION,
         body: LogoutRequest,
         response: { 200: LogoutResponse },
       },
     },
     async (req) => {
       const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'));
-      if (!s) throw fail(401, SESSION_ENDED);
+      if (!s || !onSessionDevice(s, req)) throw fail(401, SESSION_ENDED);
       await touchDevice(db, s.id, req);
       await app.audit(req, {
         event_type: 'AUTH_LOGOUT',

@@ -28,8 +28,9 @@ describe('decideVerifyUser', () => {
   const disabled = { device: 'HP-1', status: 'DISABLED' };
   it.each([
     ['live session on its device', live, undefined, false, false, 'HP-1', 'ok'],
-    ['live session without a device on either side', unbound, undefined, false, false, '', 'ok'],
-    ['live session, request without a device id', live, undefined, false, false, '', 'ok'],
+    ['live session without a device on either side', unbound, undefined, false, false, '', 'session_ended'],
+    ['live session bound to no device, asked from one', unbound, undefined, false, false, 'HP-1', 'session_ended'],
+    ['live session, request without a device id', live, undefined, false, false, '', 'session_ended'],
     ['live session carried by another device', live, undefined, false, false, 'HP-2', 'session_ended'],
     ['live session of a disabled account', disabled, undefined, false, false, 'HP-1', 'disabled'],
     ['another device wins over the disabled state', disabled, undefined, false, false, 'HP-2', 'session_ended'],

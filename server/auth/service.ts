@@ -99,7 +99,8 @@ export function decideVerifyUser(input: {
     if (named && !exists) return { outcome: 'not_found' };
     return { outcome: 'session_ended' };
   }
-  if (session.device && deviceId && session.device !== deviceId) return { outcome: 'session_ended' };
+  // A token is renewed only for the phone it is bound to, and only when that phone asks.
+  if (!session.device || session.device !== deviceId) return { outcome: 'session_ended' };
   if (session.status === 'DISABLED') return { outcome: 'disabled' };
   return { outcome: 'ok' };
 }

@@ -11,6 +11,7 @@ import {
   requireAdmin,
   requireEmployee,
   revokeEmployeeSessions,
+  SESSION_ENDED,
 } from './auth';
 import { scrubDetails } from './audit';
 import { flushDeviceHistory } from '../devices/history';
@@ -66,7 +67,7 @@ describe('session guards', () => {
     const flushed = await s.app.db.selectFrom('device_history').select('hits').where('account_id', '=', id).executeTakeFirstOrThrow();
     expect(flushed.hits).toBe(4);
     // Another network is another entry of the history.
-    await s.request({ url: '/api/_me', token, headers: { 'x-forwarded-for': '10.9.8.7' } });
+    await s.request({ url: '/api/_me', token, remoteAddress: '10.9.8.7' });
     const rows = await s.app.db
       .selectFrom('device_history')
       .select(['ip', 'hits'])
@@ -130,6 +131,18 @@ describe('session guards', () => {
     const res = await s.request({ url, token });
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['without a device id', 'HP-WEB-TEST-0001', {}],
+    ['with an empty device id', 'HP-WEB-TEST-0001', { headers: { 'x-device-id': '' } }],
+    ['of a session bound to no device', null, { deviceId: 'HP-WEB-TEST-0001' }],
+  ])('turns away a live token %s', async (_label, bound, sent) => {
+    const id = await addAccount(s.app, { nip: newId(), email: null });
+    const token = await createEmployeeSession(s.app.db, id, bound);
+    const res = await s.request({ url: '/api/_me', token, deviceId: null, ...sent });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toBe(SESSION_ENDED);
   });
 
   it('accepts only live administrator tokens, never an employee one', async () => {

@@ -146,6 +146,11 @@ export async function retireDeviceSessions(
     .execute();
 }
 
+/** Whether the request comes with the device id its session is bound to (none and another both fail). */
+export function onSessionDevice(s: EmployeeSession, req: FastifyRequest): boolean {
+  return !!s.session_device && s.session_device === req.ctx.deviceId;
+}
+
 /**
  * Guard for employee data routes: a valid `x-user-token` of an active account.
  * 401 without a session (the app returns to its login), 403 for a disabled account.
@@ -155,8 +160,8 @@ export async function requireEmployee(req: FastifyRequest, _reply: FastifyReply)
   const now = Date.now();
   const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'), now);
   if (!s) throw fail(401, SESSION_ENDED);
-  // The token belongs to the bound phone; another device may not carry it.
-  if (s.session_device && req.ctx.deviceId && s.session_device !== req.ctx.deviceId) throw fail(401, SESSION_ENDED);
+  // The token belongs to the bound phone: without that phone's id it opens nothing.
+  if (!onSessionDevice(s, req)) throw fail(401, SESSION_ENDED);
   if (s.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
   const account = accountOfSession(s);
   req.employee = account;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInEmployee } from '../../test/fixtures/accounts';
 import { startTestServer, TEST_ADMIN, type TestServer } from '../../test/helpers/server';
 import { ADMIN_SESSION_ENDED, SESSION_ENDED } from '../http/auth';
-import { CONSOLE_SESSION, DOCS_PREFIX, EMPLOYEE_SESSION, EMPLOYEE_TOKEN, OPENAPI_PATH } from './openapi';
+import { CONSOLE_SESSION, DOCS_PREFIX, EMPLOYEE_SESSION, OPENAPI_PATH } from './openapi';
 
 const SECRETS = { WA_API_KEY: 'kunci-rahasia-gateway', SMTP_URL: 'smtp://surat:sandi-smtp-rahasia@127.0.0.1:1' };
 
@@ -84,7 +84,7 @@ describe('the API document', () => {
     expect(documented.sort()).toEqual(listed.map(({ method, route }) => `${method} ${docPath(route.url)}`).sort());
   });
 
-  // Asked without credentials (and, for an employee token, from another phone), each route
+  // Asked without credentials (and, for an employee token, from another phone or none), each route
   // shows which session it needs; the document must say the same.
   it('names the session each route really needs', async () => {
     const emp = await signedInEmployee(s);
@@ -95,8 +95,12 @@ describe('the API document', () => {
       let expected: unknown;
       if (bare.status === 401 && bare.body.error === ADMIN_SESSION_ENDED) expected = CONSOLE_SESSION;
       else if (bare.status === 401 && bare.body.error === SESSION_ENDED) {
-        const elsewhere = await s.request({ method: method as 'GET', url, body, token: emp.token, deviceId: 'HP-LAIN-SEKALI' });
-        expected = elsewhere.status === 401 ? EMPLOYEE_SESSION : EMPLOYEE_TOKEN;
+        // No employee route takes the token without its device.
+        for (const deviceId of ['HP-LAIN-SEKALI', null]) {
+          const elsewhere = await s.request({ method: method as 'GET', url, body, token: emp.token, deviceId });
+          expect(elsewhere.status, `${method} ${route.url} from ${deviceId}`).toBe(401);
+        }
+        expected = EMPLOYEE_SESSION;
       }
       expect(operation(method, route.url)!.security, `${method} ${route.url}`).toEqual(expected);
     }

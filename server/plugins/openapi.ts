@@ -8,8 +8,6 @@ import { appWide } from './app-wide';
 export const CONSOLE_SESSION = [{ adminToken: [] }];
 /** Security requirement of routes that need an employee session on its bound phone. */
 export const EMPLOYEE_SESSION = [{ employeeToken: [], deviceId: [] }];
-/** Security requirement of the one route that wants the employee's token on any device (log-out). */
-export const EMPLOYEE_TOKEN = [{ employeeToken: [] }];
 
 export const OPENAPI_PATH = '/api/openapi.json';
 export const DOCS_PREFIX = '/api/docs';

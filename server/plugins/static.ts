@@ -11,6 +11,8 @@ export const staticPlugin = appWide('static', async (app) => {
     root: WEB_DIR,
     index: ['index.html'],
     wildcard: true,
+    // Source maps show our sources to whoever asks; only development gets them.
+    allowedPath: (file) => app.config.nodeEnv !== 'production' || !file.endsWith('.map'),
     setHeaders(res, file) {
       // Pages and scripts keep their names between releases: always revalidate them.
       if (/\.(html|js|css|json|map)$/.test(file)) res.header('cache-control', 'no-cache');

@@ -475,4 +475,28 @@ describe('admin console', () => {
     expect(realErrors(errors)).toEqual([]);
     await ctx.close();
   });
+
+  it('signs out with "Keluar": the old token opens nothing any more', async () => {
+    const ctx = await desktopContext(browser, svc.url);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page);
+    await page.waitForSelector('#dashboard:not([hidden])');
+    const token = await page.evaluate(() => localStorage.getItem('sv_admin_token'));
+    expect(token).toBeTruthy();
+    const stats = () => fetch(`${svc.url}/api/stats`, { headers: { 'x-admin-token': token! } }).then((r) => r.status);
+    expect(await stats()).toBe(200);
+    const ended = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
+    await page.click('#logoutBtn');
+    expect((await ended).status()).toBe(200);
+    await page.waitForSelector('#loginCard:not([hidden])');
+    await shot(page, 'console-signed-out');
+    expect(await page.evaluate(() => localStorage.getItem('sv_admin_token'))).toBeNull();
+    expect(await stats()).toBe(401);
+    // A reload shows the sign-in form, not the dashboard.
+    await page.reload();
+    await page.waitForSelector('#loginCard:not([hidden])');
+    expect(realErrors(errors)).toEqual([]);
+    await ctx.close();
+  });
 });

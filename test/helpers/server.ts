@@ -31,6 +31,8 @@ export interface TestRequest {
   adminToken?: string;
   deviceId?: string | null;
   headers?: Record<string, string>;
+  /** The connection's address (default 127.0.0.1). */
+  remoteAddress?: string;
 }
 
 export interface TestResponse<T = any> {
@@ -89,12 +91,21 @@ export async function startTestServer(
   const app = await buildApp(config, { db, logger: false, setup });
   await app.ready();
 
-  const request = async ({ method = 'GET', url, body, token, adminToken, deviceId = TEST_DEVICE, headers = {} }: TestRequest) => {
+  const request = async ({
+    method = 'GET',
+    url,
+    body,
+    token,
+    adminToken,
+    deviceId = TEST_DEVICE,
+    headers = {},
+    remoteAddress,
+  }: TestRequest) => {
     const h: Record<string, string> = { 'x-platform': 'Android', 'x-app-version': '4.9.3 (Build 33)', ...headers };
     if (deviceId) h['x-device-id'] = deviceId;
     if (token) h['x-user-token'] = token;
     if (adminToken) h['x-admin-token'] = adminToken;
-    const res = await app.inject({ method, url, headers: h, ...(body !== undefined ? { payload: body as object } : {}) });
+    const res = await app.inject({ method, url, headers: h, remoteAddress, ...(body !== undefined ? { payload: body as object } : {}) });
     let parsed: unknown = res.body;
     try {
       parsed = res.json();
