@@ -1,5 +1,7 @@
 // Bundles the two pages: employee/main.ts -> web/app.js, console/main.ts -> web/admin.js.
 // With --if-stale it does nothing when every output is newer than every source.
+// With a PRODUCTION_API_URL setting it also writes web/config.js for packaging: pages
+// served from the Android app's own assets have no service to ask for /config.js.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +33,22 @@ function isStale() {
 const ifStale = process.argv.includes('--if-stale');
 if (ifStale && !isStale()) process.exit(0);
 
+// Only a packaging build reads the settings, so a malformed one never stops a plain build.
+async function packagingConfig() {
+  if (!process.env.PRODUCTION_API_URL && !process.env.CONFIG_FILE) return null;
+  const { tsImport } = await import('tsx/esm/api');
+  const { ConfigError, loadConfig, publicConfig } = await tsImport('../server/config.ts', import.meta.url);
+  try {
+    const config = loadConfig(process.env, process.cwd());
+    return config.productionApiUrl ? { api: config.productionApiUrl, pub: publicConfig(config) } : null;
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    process.stderr.write(`Pengaturan tidak valid: ${e.message}\n`);
+    process.exit(2);
+  }
+}
+const packaging = await packagingConfig();
+
 const started = Date.now();
 await esbuild.build({
   entryPoints: { app: path.join(root, 'employee/main.ts'), admin: path.join(root, 'console/main.ts') },
@@ -48,3 +66,10 @@ await esbuild.build({
 // esbuild writes CSS only when an entry imports some; make sure both files exist.
 for (const f of outputs.filter((f) => f.endsWith('.css'))) if (!fs.existsSync(f)) fs.writeFileSync(f, '');
 console.log(`Halaman dibangun dalam ${Date.now() - started} ms`);
+
+if (packaging) {
+  // The same text the service answers at /config.js; there its own route wins over this file.
+  const json = JSON.stringify(packaging.pub);
+  fs.writeFileSync(path.join(web, 'config.js'), `window.__APP_CONFIG__=${json.replace(/</g, '\\u003c')};\n`);
+  console.log(`web/config.js ditulis untuk paket aplikasi (API: ${packaging.api})`);
+}

@@ -130,9 +130,10 @@ function tabBadge(key: TabKey) {
   return nothing;
 }
 
+// web/ ships logo.svg; without it, a logo.jpg or logo.png put there is tried.
 function logoFallback(e: Event) {
   const img = e.target as HTMLImageElement;
-  const next: Record<string, string> = { 'logo.jpg': '/logo.png', 'logo.png': '/logo.svg' };
+  const next: Record<string, string> = { 'logo.svg': '/logo.jpg', 'logo.jpg': '/logo.png' };
   const file = img.src.split('/').pop() ?? '';
   if (next[file]) img.src = next[file];
   else img.style.display = 'none';
@@ -142,7 +143,7 @@ function loginCard() {
   const onKey = (e: KeyboardEvent) => e.key === 'Enter' && actions.doLogin();
   return html`<div class="login-wrap" id="loginCard" ?hidden=${shell.signedIn}>
     <div class="login-card">
-      <img class="login-logo" src="/logo.jpg" alt="Logo yayasan" @error=${logoFallback} />
+      <img class="login-logo" src="/logo.svg" alt="Logo yayasan" @error=${logoFallback} />
       <h1>Absensi Selvara Indonesia</h1>
       <p class="login-sub">Masuk ke Panel Administrasi Yayasan <span class="ver-tag">${CONSOLE_VERSION}</span></p>
       <label class="field-ic"><span class="f-ic">${ic('users', 18)}</span>

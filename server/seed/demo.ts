@@ -17,6 +17,14 @@ import { insertEmployee, insertLeave, insertMark } from './records';
 /** Password of every demo employee, so the Employee app can be tried with them. */
 export const DEMO_PASSWORD = 'demo12345';
 
+/** The accounts named to a newcomer (indexes into PEOPLE); none of them is bound to a phone. */
+const DEMO_LOGINS = [
+  { index: 1, label: 'Guru', note: '' },
+  { index: 20, label: 'Tendik', note: '' },
+  { index: 22, label: 'Nonaktif', note: 'akun dinonaktifkan, masuk ditolak' },
+] as const;
+const DISABLED_INDEX = 22;
+
 type RGB = [number, number, number];
 
 interface Person {
@@ -166,10 +174,19 @@ function weekday(day: string): number {
   return new Date(`${day}T12:00:00Z`).getUTCDay();
 }
 
+export interface DemoLogin {
+  label: string;
+  name: string;
+  email: string;
+  note: string;
+}
+
 export interface SeedResult {
   employees: number;
   marks: number;
   leaves: number;
+  /** Accounts to try the Employee app with, from any browser. */
+  logins: DemoLogin[];
 }
 
 export async function seedDemo(db: Kysely<Database>, media: Media, config: Config, now = Date.now()): Promise<SeedResult> {
@@ -180,7 +197,14 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
   const today = schoolDay(now, tz);
   const minuteNow = Math.floor((now - zonedMs(today, 0, tz)) / 60_000);
 
-  const people: Array<{ id: string; p: Person; look: PortraitLook; device: (typeof DEVICES)[number] | null; late: number }> = [];
+  const people: Array<{
+    id: string;
+    p: Person;
+    email: string;
+    look: PortraitLook;
+    device: (typeof DEVICES)[number] | null;
+    late: number;
+  }> = [];
   for (const [i, p] of PEOPLE.entries()) {
     const slug = p.name
       .toLowerCase()
@@ -208,6 +232,10 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
     const deviceId = device
       ? `${device.platform === 'Android' ? 'AND' : device.platform === 'iPhone' ? 'IOS' : 'WEB'}-${(0x3a7f21 + i * 7919).toString(16).toUpperCase()}`
       : null;
+    // A made-up phone holds an account's binding, so only a few are bound (the registry
+    // shows what that looks like); the rest were released and bind whatever signs in next.
+    const bound = deviceId !== null && i % 6 === 3;
+    const email = `${slug}.${second}@selvara.sch.id`.replace(/[^a-z0-9.@]/g, '');
     const face = await media.putBytes(portraitPng(look), { allow: PHOTO_KINDS, maxBytes: 200_000, label: 'Foto' });
     const id = await insertEmployee(db, {
       name: p.name,
@@ -217,15 +245,15 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
         p.role === 'GURU'
           ? `19${78 + (i % 20)}0${((i * 37) % 9) + 1}1${(2010 + (i % 12)).toString().slice(2)}0${(i % 2) + 1}${String(1001 + i).slice(1)}`
           : `3273${String(1000000 + i * 7331).padStart(12, '0')}`,
-      email: `${slug}.${second}@selvara.sch.id`.replace(/[^a-z0-9.@]/g, ''),
+      email,
       phone: `08${(1200000000 + i * 9876543).toString().slice(0, 10)}`,
-      status: i === PEOPLE.length - 4 ? 'DISABLED' : 'ACTIVE',
+      status: i === DISABLED_INDEX ? 'DISABLED' : 'ACTIVE',
       passwordHash,
-      boundDeviceId: deviceId,
+      boundDeviceId: bound ? deviceId : null,
       facePhoto: face.path,
       createdAt: now - 120 * 86_400_000,
     });
-    people.push({ id, p, look, device, late: rand() < 0.25 ? 0.35 : 0.08 });
+    people.push({ id, p, email, look, device, late: rand() < 0.25 ? 0.35 : 0.08 });
     if (device && deviceId) {
       const lastSeen = i % 5 === 0 ? now - 60_000 * (1 + (i % 3)) : now - (1 + (i % 7)) * 3600_000 * (i % 3 === 0 ? 20 : 1);
       await db
@@ -276,7 +304,7 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
             ip_address: null,
             http_method: 'POST',
             endpoint: ev === 'LOGIN_SUCCESS' ? '/api/auth/login' : '/api/attendance',
-            message: ev === 'LOGIN_SUCCESS' ? 'Login berhasil dari perangkat terikat' : 'Absen tersimpan',
+            message: ev === 'LOGIN_SUCCESS' ? (bound ? 'Login berhasil dari perangkat terikat' : 'Login berhasil') : 'Absen tersimpan',
             details: null,
           })
           .execute();
@@ -292,7 +320,7 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
     if (wd === 0 || wd === 6) continue;
     for (const [i, e] of people.entries()) {
       if (e.device === null || rand() < 0.07) continue;
-      if (i === PEOPLE.length - 4 && back < 10) continue; // left the foundation ten days ago
+      if (i === DISABLED_INDEX && back < 10) continue; // left the foundation ten days ago
       const isLate = rand() < e.late;
       const masukMin = isLate
         ? 436 + Math.floor(rand() * 40)
@@ -364,13 +392,16 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
       submitted: now - (Math.abs(startIn) + 2) * 86_400_000 + who * 3600_000,
     });
   }
-  return { employees: people.length, marks, leaves: LEAVES.length };
+  const logins = DEMO_LOGINS.map(({ index, label, note }) => ({ label, name: people[index].p.name, email: people[index].email, note }));
+  return { employees: people.length, marks, leaves: LEAVES.length, logins };
 }
 
 async function main() {
   const force = process.argv.includes('--force');
   const config = loadConfigOrExit();
   const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  // Its writer thread would keep the command running after the last line unless closed.
+  const media = new Media(new LocalMediaStore(path.join(config.dataDir, 'uploads')));
   try {
     await migrateToLatest(db.db);
     const existing = await db.db
@@ -386,7 +417,6 @@ async function main() {
       process.exitCode = 1;
       return;
     }
-    const media = new Media(new LocalMediaStore(path.join(config.dataDir, 'uploads')));
     if (n > 0) {
       // Records of the employees go with them (foreign keys cascade); their files too.
       const files = await db.db.selectFrom('attendance').select(['photo', 'att_file']).execute();
@@ -397,10 +427,19 @@ async function main() {
     }
     const started = Date.now();
     const r = await seedDemo(db.db, media, config);
+    const width = Math.max(...r.logins.map((l) => l.label.length));
     process.stdout.write(
-      `Data demo dimuat dalam ${((Date.now() - started) / 1000).toFixed(1)} s: ${r.employees} pegawai, ${r.marks} presensi, ${r.leaves} pengajuan izin.\nPassword semua pegawai demo: ${DEMO_PASSWORD}\n`,
+      [
+        `Data demo dimuat dalam ${((Date.now() - started) / 1000).toFixed(1)} s: ${r.employees} pegawai, ${r.marks} presensi, ${r.leaves} pengajuan izin.`,
+        `Password semua pegawai demo: ${DEMO_PASSWORD}`,
+        `Coba aplikasi pegawai (http://localhost:${config.port}/) dari browser mana pun dengan akun demo berikut:`,
+        ...r.logins.map((l) => `  ${l.label.padEnd(width)} : ${l.email} (${l.note || l.name})`),
+        'Akun demo yang belum terikat ke HP diikat ke perangkat yang pertama kali masuk dengannya.',
+        '',
+      ].join('\n'),
     );
   } finally {
+    await media.store.close?.();
     await db.close();
   }
 }
