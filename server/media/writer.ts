@@ -31,6 +31,8 @@ export class FileWriter {
     const worker = this.start();
     const id = this.next++;
     return new Promise<void>((resolve, reject) => {
+      // Writes under way keep the process alive; an idle writer does not.
+      if (this.pending.size === 0) worker.ref();
       this.pending.set(id, { resolve, reject });
       // Copied into the message: a selfie's copy costs microseconds, and the caller keeps its buffer.
       worker.postMessage({ id, file, data: bytes });
@@ -46,10 +48,10 @@ export class FileWriter {
   private start(): Worker {
     if (this.worker) return this.worker;
     const w = new Worker(WORKER, { eval: true });
-    w.unref();
     w.on('message', ({ id, error }: { id: number; error?: { message: string; code?: string } }) => {
       const p = this.pending.get(id);
       this.pending.delete(id);
+      if (this.pending.size === 0) w.unref();
       if (!p) return;
       if (!error) return p.resolve();
       p.reject(Object.assign(new Error(error.message), { code: error.code }));
@@ -61,6 +63,8 @@ export class FileWriter {
     };
     w.on('error', failAll);
     w.on('exit', () => failAll(new Error('file writer stopped')));
+    // Listening for messages holds the process open: only pending writes may.
+    w.unref();
     this.worker = w;
     return w;
   }
