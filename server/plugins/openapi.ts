@@ -2,7 +2,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { APP_VERSION } from '../../contracts/common';
-import { appWide } from './app-wide';
+import fp from 'fastify-plugin';
 
 /** Security requirement of routes that need a console session. */
 export const CONSOLE_SESSION = [{ adminToken: [] }];
@@ -27,48 +27,51 @@ const TAGS = [
  * App-wide and registered before the features, so that every route they add is in the
  * document. Off with API_DOCS=false: then neither the document nor the page exists.
  */
-export const openApiPlugin = appWide('openapi', async (app) => {
-  if (!app.config.apiDocs) return;
-  await app.register(swagger, {
-    openapi: {
-      openapi: '3.1.0',
-      info: {
-        title: 'Absensi Yayasan API',
-        description:
-          'JSON API of the employee app and the admin console. Every failure answers `{ "error": "<text>" }` with a fitting status; the texts are Indonesian.',
-        version: APP_VERSION,
-      },
-      tags: TAGS,
-      components: {
-        securitySchemes: {
-          employeeToken: {
-            type: 'apiKey',
-            in: 'header',
-            name: 'x-user-token',
-            description: 'Employee session token, answered by every successful employee sign-in.',
-          },
-          deviceId: {
-            type: 'apiKey',
-            in: 'header',
-            name: 'x-device-id',
-            description: 'Id of the device the employee session is bound to.',
-          },
-          adminToken: {
-            type: 'apiKey',
-            in: 'header',
-            name: 'x-admin-token',
-            description: 'Console session token, answered by POST /api/login.',
+export const openApiPlugin = fp(
+  async (app) => {
+    if (!app.config.apiDocs) return;
+    await app.register(swagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: {
+          title: 'Absensi Yayasan API',
+          description:
+            'JSON API of the employee app and the admin console. Every failure answers `{ "error": "<text>" }` with a fitting status; the texts are Indonesian.',
+          version: APP_VERSION,
+        },
+        tags: TAGS,
+        components: {
+          securitySchemes: {
+            employeeToken: {
+              type: 'apiKey',
+              in: 'header',
+              name: 'x-user-token',
+              description: 'Employee session token, answered by every successful employee sign-in.',
+            },
+            deviceId: {
+              type: 'apiKey',
+              in: 'header',
+              name: 'x-device-id',
+              description: 'Id of the device the employee session is bound to.',
+            },
+            adminToken: {
+              type: 'apiKey',
+              in: 'header',
+              name: 'x-admin-token',
+              description: 'Console session token, answered by POST /api/login.',
+            },
           },
         },
       },
-    },
-    // Only the JSON API is described; pages, uploads and /config.js are not.
-    transform: ({ schema, url }) => ({ schema: { ...schema, hide: schema?.hide || !url.startsWith('/api/') }, url }),
-  });
-  await app.register(swaggerUi, {
-    routePrefix: DOCS_PREFIX,
-    // The page itself asks no outside validator.
-    uiConfig: { validatorUrl: null, docExpansion: 'list', deepLinking: false },
-  });
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_req, reply) => reply.header('cache-control', 'no-cache').send(app.swagger()));
-});
+      // Only the JSON API is described; pages, uploads and /config.js are not.
+      transform: ({ schema, url }) => ({ schema: { ...schema, hide: schema?.hide || !url.startsWith('/api/') }, url }),
+    });
+    await app.register(swaggerUi, {
+      routePrefix: DOCS_PREFIX,
+      // The page itself asks no outside validator.
+      uiConfig: { validatorUrl: null, docExpansion: 'list', deepLinking: false },
+    });
+    app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_req, reply) => reply.header('cache-control', 'no-cache').send(app.swagger()));
+  },
+  { name: 'openapi' },
+);

@@ -1,7 +1,10 @@
 // Per-address limits, switched on by the routes that name one (sign-in, registration, reset).
 import rateLimit from '@fastify/rate-limit';
-import { appWide } from './app-wide';
+import fp from 'fastify-plugin';
 
-export const rateLimitPlugin = appWide('rate-limit', async (app) => {
-  await app.register(rateLimit, { global: false });
-});
+export const rateLimitPlugin = fp(
+  async (app) => {
+    await app.register(rateLimit, { global: false });
+  },
+  { name: 'rate-limit' },
+);

@@ -2,21 +2,24 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import { appWide } from './app-wide';
+import fp from 'fastify-plugin';
 
 export const WEB_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'web');
 
-export const staticPlugin = appWide('static', async (app) => {
-  await app.register(fastifyStatic, {
-    root: WEB_DIR,
-    index: ['index.html'],
-    wildcard: true,
-    // Source maps show our sources to whoever asks; only development gets them.
-    allowedPath: (file) => app.config.nodeEnv !== 'production' || !file.endsWith('.map'),
-    setHeaders(res, file) {
-      // Pages and scripts keep their names between releases: always revalidate them.
-      if (/\.(html|js|css|json|map)$/.test(file)) res.header('cache-control', 'no-cache');
-      else res.header('cache-control', 'public, max-age=86400');
-    },
-  });
-});
+export const staticPlugin = fp(
+  async (app) => {
+    await app.register(fastifyStatic, {
+      root: WEB_DIR,
+      index: ['index.html'],
+      wildcard: true,
+      // Source maps show our sources to whoever asks; only development gets them.
+      allowedPath: (file) => app.config.nodeEnv !== 'production' || !file.endsWith('.map'),
+      setHeaders(res, file) {
+        // Pages and scripts keep their names between releases: always revalidate them.
+        if (/\.(html|js|css|json|map)$/.test(file)) res.header('cache-control', 'no-cache');
+        else res.header('cache-control', 'public, max-age=86400');
+      },
+    });
+  },
+  { name: 'static' },
+);
