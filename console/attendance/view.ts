@@ -37,7 +37,7 @@ function row(r: AttendanceRecord) {
         ${avatar(r.name, r.photo, { zoomable: true })}
         <div class="emp-text">
           <b>${r.name}${r.email ? html` <span class="verified" title="Terverifikasi Google">✓</span>` : nothing}</b>
-          <small>${r.email ? r.email : fmtD(r.ts)}</small>
+          <small title=${r.email || nothing}>${r.email ? r.email : fmtD(r.ts)}</small>
         </div>
       </div>
     </td>
@@ -52,7 +52,9 @@ function row(r: AttendanceRecord) {
     <td data-label="Lampiran">
       ${
         r.att_file
-          ? html`<a class="att-link" href=${r.att_file} target="_blank" rel="noopener">${ic('file', 14)} ${r.att_name || 'Lihat'}</a>`
+          ? html`<a class="att-link" href=${r.att_file} target="_blank" rel="noopener" title=${r.att_name || nothing}
+              >${ic('file', 14)} <span class="att-name">${r.att_name || 'Lihat'}</span></a
+            >`
           : '-'
       }
     </td>
@@ -107,7 +109,7 @@ export function renderAttendanceView(): void {
           </div>
         </div>
         <div class="table-wrap">
-          <table class="tbl cards" id="absTable">
+          <table class="tbl cards fit" id="absTable">
             <thead><tr><th>Pegawai</th><th>Jabatan</th><th>NIP</th><th>Tipe</th><th>Waktu</th><th>Lokasi</th><th>Lampiran</th><th>Aksi</th></tr></thead>
             <tbody id="absBody"></tbody>
           </table>

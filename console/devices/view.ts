@@ -71,7 +71,7 @@ function row(u: DeviceRegistryEntry, i: number) {
     <td class="cell-emp"><div class="emp">${avatar(u.name, u.facePhoto)}
       <div class="emp-text">
         <b class=${disabled ? 'struck' : ''}>${u.name}</b>${disabled ? html` <span class="chip red small">Nonaktif</span>` : nothing}
-        <small>NIP: ${u.nip || '-'} • ${roleLabel(u.role)} • ${u.unit || 'Yayasan'}</small>
+        <small><span class="nowrap">NIP: ${u.nip || '-'}</span> • ${roleLabel(u.role)} • ${u.unit || 'Yayasan'}</small>
       </div></div></td>
     <td data-label="Platform / OS">${platformPill(u)}<small class="sub">${u.os || '-'}</small></td>
     <td data-label="Versi Aplikasi">
@@ -83,7 +83,7 @@ function row(u: DeviceRegistryEntry, i: number) {
           : '-'
       }
     </td>
-    <td data-label="Spesifikasi Perangkat">
+    <td data-label="Spesifikasi Perangkat" class="cell-dev">
       <span>${u.deviceModel || '-'}</span>
       ${
         hasValue(u.deviceId)
@@ -160,7 +160,7 @@ export function renderUserDevicesView(): void {
           </div>
         </div>
         <div class="table-wrap">
-          <table class="tbl cards dense" id="devTable">
+          <table class="tbl cards dense fit" id="devTable">
             <thead><tr><th>No</th><th>Pegawai</th><th>Platform / OS</th><th>Versi Aplikasi</th><th>Spesifikasi Perangkat</th><th>Jaringan & Last Seen</th><th>Analitik</th><th>Kunci Hardware</th><th>Aksi</th></tr></thead>
             <tbody id="devBody"></tbody>
           </table>

@@ -74,6 +74,8 @@ export interface PhoneOptions {
   /** Inject the simulated Native host before the page's scripts. */
   nativeHost?: boolean | NativeHostOptions;
   userAgent?: string;
+  /** Defaults to a 390×844 phone. */
+  viewport?: { width: number; height: number };
 }
 
 export interface NativeHostOptions {
@@ -94,7 +96,7 @@ export async function phoneContext(browser: Browser, baseURL: string, opts: Phon
   const native = opts.nativeHost ? (opts.nativeHost === true ? {} : opts.nativeHost) : null;
   const ctx = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
