@@ -9,6 +9,7 @@ import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json-body';
+import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
@@ -72,7 +73,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: true,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
-    ajv: { customOptions: { allErrors: false, removeAdditional: true, coerceTypes: 'array', useDefaults: true } },
+    // Bodies keep their JSON types; query strings are coerced (server/http/validation.ts).
+    schemaController,
   });
 
   const owned = !opts.db;
