@@ -141,7 +141,7 @@ function csvCell(c: CsvCell): string {
 }
 
 export function csvText(rows: CsvCell[][]): string {
-  return '\uFEFF' + rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return `\uFEFF${rows.map((r) => r.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }
 
 /** Offers the text as a download; the temporary address is released after 5 s. */
