@@ -1,8 +1,8 @@
 // How requests are checked against their schemas. A JSON body carries its own types, so
 // they are taken as sent: a text is never read as a number, nor null or a blank as 0.
-// Query strings and path parameters are text by nature and are coerced, but a blank or
-// unending number text ("", " ", "1e400") is refused rather than read as 0 or Infinity.
-// Everywhere NaN and Infinity are no numbers.
+// Query strings and path parameters are all text and are coerced, but a blank or a text
+// without a finite value ("", " ", "1e400") is refused, never read as 0 or Infinity.
+// NaN and Infinity count as no number anywhere.
 import AjvCompiler, { type RouteDefinition, type ValidatorCompiler, type ValidatorFactory } from '@fastify/ajv-compiler';
 
 type Schema = Record<string, unknown>;
