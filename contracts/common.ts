@@ -60,8 +60,18 @@ export const CLIENT_PLATFORMS = ['Android', 'iPhone', 'Web Desktop'] as const;
 export const ClientPlatform = Type.Enum(CLIENT_PLATFORMS, { description: 'Value of the x-platform header sent by the Employee app.' });
 export type ClientPlatform = Static<typeof ClientPlatform>;
 
-export const EpochMs = Type.Number({ description: 'Milliseconds since 1970.' });
+// Times the service takes and keeps: years 2000 to 2100. Anything outside is a clock or
+// a typing mistake, and far enough out the school's calendar cannot even name its day.
+export const EPOCH_MS_MIN = Date.UTC(2000, 0, 1);
+export const EPOCH_MS_MAX = Date.UTC(2101, 0, 1) - 1;
+export const EpochMs = Type.Number({
+  minimum: EPOCH_MS_MIN,
+  maximum: EPOCH_MS_MAX,
+  description: 'Milliseconds since 1970, within the years 2000-2100.',
+});
 export type EpochMs = Static<typeof EpochMs>;
+/** A number that is a time the service takes. */
+export const isEpochMs = (v: unknown): v is number => typeof v === 'number' && v >= EPOCH_MS_MIN && v <= EPOCH_MS_MAX;
 export const DayString = Type.String({ maxLength: 10, description: "A calendar day in the school's time zone, YYYY-MM-DD." });
 export type DayString = Static<typeof DayString>;
 export const MonthString = Type.String({ maxLength: 7, description: 'A month, YYYY-MM.' });

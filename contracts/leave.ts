@@ -55,14 +55,14 @@ export const LeavePostBody = Type.Object(
     nip: Loose('Compared with the session.'),
     email: Loose('Compared with the session.'),
     type: Loose('A LeaveType, any case; other values are refused.'),
-    start: Loose('EpochMs of the first day; numeric text is taken too.'),
-    end: Loose('EpochMs within the last day; numeric text is taken too.'),
+    start: Loose('EpochMs of the first day (years 2000-2100); numeric text is taken too, a blank is not.'),
+    end: Loose('EpochMs within the last day (years 2000-2100); numeric text is taken too, a blank is not.'),
     reason: Type.Optional(
       Type.Union([Type.String({ maxLength: 10000 }), Type.Null()], {
         description: 'Trimmed, never empty, at most 2000 characters after trimming. May be null or missing (refused).',
       }),
     ),
-    submitted: Loose('EpochMs of sending; the time of arrival when missing.'),
+    submitted: Loose('EpochMs of sending (years 2000-2100); the time of arrival when missing, blank or over 5 minutes ahead of it.'),
     att_name: Loose('Document file name; empty without a document.'),
     att_type: Loose('Document media type; the service keeps the one it finds in the bytes.'),
     att_file: Type.Optional(

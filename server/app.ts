@@ -10,6 +10,7 @@ import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json-body';
 import { SignInLimits } from './http/limits';
+import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
@@ -82,7 +83,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: trustProxyOption(config.trustProxy),
     forceCloseConnections: 'idle',
     return503OnClosing: true,
-    ajv: { customOptions: { allErrors: false, removeAdditional: true, coerceTypes: 'array', useDefaults: true } },
+    // Bodies keep their JSON types; query strings are coerced (server/http/validation.ts).
+    schemaController,
   });
 
   const owned = !opts.db;

@@ -4,6 +4,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfigOrExit, type Config } from './config';
+import { sweepUploadsAtStart } from './media/sweep';
 
 async function main() {
   const config = loadConfigOrExit();
@@ -25,11 +26,15 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   // A worker's port is announced by the first process, once for all.
   if (cluster.isPrimary) printBanner(config, (app.server.address() as { port: number }).port);
+  // Files left by an earlier run's unfinished requests; the workers' sweep is the first process's.
+  if (cluster.isPrimary) void sweepUploadsAtStart(app);
 }
 
 async function runWorkers(config: Config) {
-  // Migrations and the first administrator once, before the workers would race for them.
-  await (await buildApp(config)).close();
+  // Migrations and the first administrator once, before the workers would race for them;
+  // the sweep of left-over files once too, while the workers already serve.
+  const prepared = await buildApp(config);
+  void sweepUploadsAtStart(prepared).finally(() => prepared.close());
 
   let stopping = false;
   let announced = false;

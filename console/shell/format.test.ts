@@ -15,6 +15,7 @@ import {
   roleLabel,
   toDatetimeLocal,
 } from './format';
+import { parseCsv } from '../../test/helpers/csv';
 
 describe('console formatting', () => {
   it.each([
@@ -60,8 +61,25 @@ describe('console formatting', () => {
       ['-', '-1+2'],
     ]);
     expect(text).toBe(
-      '\uFEFF"Nama","Jarak"\r\n"Budi ""Bud"" Santoso","1500"\r\n"\'=HYPERLINK(""x"")","-6.91"\r\n"",""\r\n="00123","\'@home"\r\n"-","\'-1+2"\r\n',
+      '\uFEFF"Nama","Jarak"\r\n"Budi ""Bud"" Santoso","1500"\r\n"\'=HYPERLINK(""x"")","-6.91"\r\n"",""\r\n"=""00123""","\'@home"\r\n"-","\'-1+2"\r\n',
     );
+  });
+});
+
+describe('CSV text formulas', () => {
+  it('quotes the ="…" cells as CSV, so a comma or quote inside cannot split the row or start a bare formula', () => {
+    const nip = '7,=2+3,';
+    const device = `HP-1",=cmd|' /C calc'!A0,"`;
+    const text = csvText([
+      ['No', 'NIP', 'Device ID', 'Nama'],
+      [1, csvTextFormula(nip), csvTextFormula(device), 'Budi'],
+      [2, csvTextFormula(`=cmd|' /C calc'!A0`), csvTextFormula('00123'), '-'],
+    ]);
+    const rows = parseCsv(text);
+    expect(rows.map((r) => r.length)).toEqual([4, 4, 4]);
+    expect(rows[1]).toEqual(['1', '="7,=2+3,"', `="HP-1"",=cmd|' /C calc'!A0,"""`, 'Budi']);
+    // Inside the formula the typed text still gets its guard.
+    expect(rows[2]).toEqual(['2', `="'=cmd|' /C calc'!A0"`, '="00123"', '-']);
   });
 });
 

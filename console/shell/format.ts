@@ -117,24 +117,31 @@ export function csvSafeText(v: unknown): string {
   return s !== '-' && /^[=+\-@]/.test(s) ? `'${s}` : s;
 }
 
-/** One quoted field; numbers stay numbers, deliberate ="…" text formulas stay as they are. */
+const csvQuote = (s: string) => `"${s.replace(/"/g, '""')}"`;
+
+/** One quoted field; numbers stay numbers, typed text gets the formula guard. */
 export function csvField(v: unknown): string {
   if (v === undefined || v === null) return '""';
-  const s = typeof v === 'number' ? String(v) : csvSafeText(v);
-  return `"${s.replace(/"/g, '""')}"`;
+  return csvQuote(typeof v === 'number' ? String(v) : csvSafeText(v));
 }
 
-export type CsvCell = string | number | null | undefined | { raw: string };
+/** A deliberate ="…" text formula: a spreadsheet keeps leading zeros and long digit runs as text. */
+export type CsvTextFormula = { textFormula: string };
+export type CsvCell = string | number | null | undefined | CsvTextFormula;
 
-/** ="…" keeps leading zeros and long digit runs as text in spreadsheets. */
-export function csvTextFormula(v: unknown): { raw: string } {
-  return { raw: `="${String(v ?? '').replace(/"/g, '""')}"` };
+/** ="…" around typed text; what is inside still gets the formula guard. */
+export function csvTextFormula(v: unknown): CsvTextFormula {
+  return { textFormula: csvSafeText(v) };
+}
+
+/** Every cell quoted as CSV requires, ="…" cells too, so no value can split a row. */
+function csvCell(c: CsvCell): string {
+  if (c !== null && typeof c === 'object') return csvQuote(`="${c.textFormula.replace(/"/g, '""')}"`);
+  return csvField(c);
 }
 
 export function csvText(rows: CsvCell[][]): string {
-  return (
-    '\uFEFF' + rows.map((r) => r.map((c) => (c !== null && typeof c === 'object' ? c.raw : csvField(c))).join(',')).join('\r\n') + '\r\n'
-  );
+  return `\uFEFF${rows.map((r) => r.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }
 
 /** Offers the text as a download; the temporary address is released after 5 s. */

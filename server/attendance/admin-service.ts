@@ -1,5 +1,6 @@
 // The console's side of attendance marks: list with filters, correct, delete.
 import { ATTENDANCE_LABELS, isAttendanceType } from '../../contracts/attendance';
+import { isEpochMs } from '../../contracts/common';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
@@ -41,8 +42,8 @@ export async function getMark(db: Kysely<Database>, id: string): Promise<Attenda
 export async function updateMark(db: Kysely<Database>, tz: string, id: string, edit: AttendanceEdit) {
   const before = await getMark(db, id);
   if (!isAttendanceType(edit.type)) throw fail(400, 'Tipe presensi harus MASUK, KELUAR, LEMBUR_MASUK atau LEMBUR_KELUAR.');
+  if (!isEpochMs(edit.ts)) throw fail(400, 'Tanggal dan waktu presensi ("ts") tidak valid.');
   const ts = Math.trunc(edit.ts);
-  if (!Number.isFinite(ts) || ts <= 0) throw fail(400, 'Tanggal dan waktu presensi tidak valid.');
   const day = schoolDay(ts, tz);
   const set = {
     type: edit.type,

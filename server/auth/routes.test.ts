@@ -86,6 +86,7 @@ describe('registration and availability', () => {
   it.each([
     [{ name: ' ' }, /Nama lengkap/],
     [{ unit: '' }, /Unit/],
+    [{ unit: 'Sekolah Lain' }, /"unit".*SMA Selvara, SMP Selvara, SD Selvara, TK Selvara/],
     [{ nip: '' }, /NIK \/ NIP/],
     [{ phone: '0812' }, /9-16 digit/],
     [{ email: 'bukan-email' }, /email valid/],

@@ -183,6 +183,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           unit: b.unit ?? '',
           role: b.role,
           password: b.password ?? '',
+          units: app.config.units,
         });
         if (!req.ctx.deviceId) throw fail(400, TEXT.noDevice);
         const taken = await takenIdentity(db, data);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideLogin, decideVerifyUser, normalizeEmployeeRole, validPhone } from './service';
+import { checkRegistration, decideLogin, decideVerifyUser, normalizeEmployeeRole, validPhone } from './service';
 
 describe('decideLogin', () => {
   const active = { status: 'ACTIVE', bound_device_id: null };
@@ -59,4 +59,24 @@ describe('field rules', () => {
     ['08123456', false],
     ['08123456789012345', false],
   ])('phone %s valid: %s', (p, ok) => expect(validPhone(p)).toBe(ok));
+});
+
+describe('registration units', () => {
+  const UNITS = ['SMA Selvara', 'SMP Selvara'];
+  const input = (unit: string) => ({
+    name: 'Budi',
+    email: 'budi@selvara.sch.id',
+    phone: '081234567890',
+    nip: '1987',
+    unit,
+    password: 'rahasia123',
+    units: UNITS,
+  });
+  it.each([
+    ['SMP Selvara', 'SMP Selvara'],
+    ['  sma selvara ', 'SMA Selvara'],
+  ])('takes %j as %s', (unit, stored) => expect(checkRegistration(input(unit)).unit).toBe(stored));
+  it.each(['SD Selvara', 'SMA Selvara Cabang', 'Yayasan'])('refuses %j, naming the field and the units', (unit) =>
+    expect(() => checkRegistration(input(unit))).toThrow(/"unit".*SMA Selvara, SMP Selvara/),
+  );
 });

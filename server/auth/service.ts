@@ -16,6 +16,7 @@ export const TEXT = {
   noDevice: 'Perangkat tidak dikenali. Silakan muat ulang aplikasi lalu coba lagi.',
   nameRequired: 'Nama lengkap wajib diisi.',
   unitRequired: 'Unit / Instansi wajib dipilih.',
+  unitUnknown: 'Unit / Instansi ("unit") tidak dikenal; pilih salah satu dari:',
   nipRequired: 'NIK / NIP wajib diisi.',
   phoneInvalid: 'Nomor HP/WhatsApp wajib diisi (9-16 digit) untuk verifikasi OTP.',
   emailInvalid: 'Alamat email valid wajib diisi untuk verifikasi OTP.',
@@ -150,6 +151,14 @@ export interface RegisterInput {
   unit: string;
   role?: string;
   password: string;
+  /** The configured units; `unit` must name one of them. */
+  units: readonly string[];
+}
+
+/** The configured unit the text names, in its configured spelling; null for any other text. */
+export function configuredUnit(text: string, units: readonly string[]): string | null {
+  const want = text.trim().toLowerCase();
+  return units.find((u) => u.toLowerCase() === want) ?? null;
 }
 
 /** Trimmed and checked registration data; throws 400 with the first problem. */
@@ -170,12 +179,14 @@ export function checkRegistration(input: RegisterInput): {
   const role = normalizeEmployeeRole(input.role);
   if (!name) throw fail(400, TEXT.nameRequired);
   if (!unit) throw fail(400, TEXT.unitRequired);
+  const known = configuredUnit(unit, input.units);
+  if (!known) throw fail(400, `${TEXT.unitUnknown} ${input.units.join(', ')}.`);
   if (!nip) throw fail(400, TEXT.nipRequired);
   if (!validPhone(phone)) throw fail(400, TEXT.phoneInvalid);
   if (!validEmail(email)) throw fail(400, TEXT.emailInvalid);
   if (input.password.length < MIN_PASSWORD) throw fail(400, TEXT.passwordShort);
   if (!role) throw fail(400, TEXT.roleInvalid);
-  return { name, email, phone, nip, unit, role, password: input.password };
+  return { name, email, phone, nip, unit: known, role, password: input.password };
 }
 
 /** Inserts the account; a duplicate that slipped past the check is refused with 409. */

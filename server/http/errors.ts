@@ -36,6 +36,13 @@ function validationText(err: FastifyError): string {
       return `Isian ${where} "${field}" terlalu panjang.`;
     case 'minLength':
       return `Isian ${where} "${field}" terlalu pendek.`;
+    case 'minimum':
+    case 'maximum':
+      return `Isian ${where} "${field}" di luar batas yang diizinkan.`;
+    case 'type':
+      return v.params?.type === 'number' || v.params?.type === 'integer'
+        ? `Isian ${where} "${field}" harus berupa angka.`
+        : `Isian ${where} "${field}" tidak valid.`;
     case 'additionalProperties':
       return `Kolom "${String(v.params?.additionalProperty ?? field)}" tidak dikenal.`;
     default:

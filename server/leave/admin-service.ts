@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, LeaveRow } from '../db/schema';
 import { fail } from '../http/errors';
+import { isEpochMs } from '../../contracts/common';
 import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/leave';
 
 export async function listLeaves(db: Kysely<Database>): Promise<LeaveRow[]> {
@@ -38,7 +39,7 @@ export function checkLeaveEdit(edit: LeaveEdit): Partial<Pick<LeaveRow, 'status'
   }
   const ms = (v: number | undefined, field: string) => {
     if (v === undefined) return undefined;
-    if (!Number.isFinite(v) || v <= 0) throw fail(400, `Tanggal "${field}" tidak valid.`);
+    if (!isEpochMs(v)) throw fail(400, `Tanggal "${field}" tidak valid.`);
     return Math.trunc(v);
   };
   const start = ms(edit.start, 'start');

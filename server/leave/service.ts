@@ -5,7 +5,7 @@ import { fail } from '../http/errors';
 import { newId } from '../ids';
 import { daysBetween, schoolDay } from '../../contracts/clock';
 import { DOCUMENT_KINDS, type Media } from '../media/store';
-import type { Role } from '../../contracts/common';
+import { isEpochMs, type Role } from '../../contracts/common';
 import { LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';
 
 export const MAX_LEAVE_DAYS = 30;
@@ -33,10 +33,15 @@ export interface CheckedLeave {
   doc: { dataUrl: string; name: string } | null;
 }
 
+/** A sent submission may run this much ahead of the service's clock; beyond, the arrival counts. */
+export const SUBMITTED_MAX_AHEAD_MS = 5 * 60_000;
+
+// The app sends numbers; older builds sent numeric text, so that is read too (never a blank).
 const asMs = (v: unknown): number | null => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.trunc(n) : null;
+  return isEpochMs(n) ? Math.trunc(n) : null;
 };
+const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -62,7 +67,13 @@ export function checkLeave(input: LeaveInput, tz: string, now = Date.now()): Che
   const reason = text(input.reason).trim();
   if (!reason) throw fail(400, 'Alasan pengajuan ("reason") wajib diisi.');
   if (reason.length > MAX_REASON_LENGTH) throw fail(400, `Alasan pengajuan terlalu panjang (maksimal ${MAX_REASON_LENGTH} karakter).`);
-  const submitted = asMs(input.submitted) ?? now;
+  let submitted = now;
+  if (!isBlank(input.submitted)) {
+    const sent = asMs(input.submitted);
+    if (sent === null) throw fail(400, 'Waktu pengiriman ("submitted") tidak valid.');
+    // A phone clock running ahead would keep the request on top of every list.
+    if (sent <= now + SUBMITTED_MAX_AHEAD_MS) submitted = sent;
+  }
 
   const file = text(input.att_file).trim();
   let doc: CheckedLeave['doc'] = null;

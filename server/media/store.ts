@@ -1,7 +1,7 @@
 // Uploaded pictures and documents: decoded from data addresses, checked by their bytes,
 // stored under random names. Records keep the returned /uploads/… path only.
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs';
+import { type Dir, writeFile } from 'node:fs';
 import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
@@ -29,6 +29,9 @@ export const IMAGE_KINDS: MediaKind[] = ['jpeg', 'png', 'webp', 'gif'];
 export const PHOTO_KINDS: MediaKind[] = ['jpeg', 'png'];
 export const DOCUMENT_KINDS: MediaKind[] = [...IMAGE_KINDS, 'pdf', 'doc', 'docx'];
 export const ATTACHMENT_KINDS: MediaKind[] = [...DOCUMENT_KINDS, 'xls', 'xlsx', 'txt'];
+
+/** Names of stored files: 16-64 lower-case letters or digits and an extension. */
+export const MEDIA_NAME = /^[a-z0-9]{16,64}\.[a-z]{2,5}$/;
 
 const EXT_TO_KIND = new Map(Object.entries(MEDIA_TYPES).map(([k, v]) => [v.ext, k as MediaKind]));
 
@@ -118,11 +121,20 @@ export interface PutOptions {
   label: string;
 }
 
+/** A stored file as a listing names it. */
+export interface StoredEntry {
+  name: string;
+  /** When it was written, epoch milliseconds. */
+  modified: number;
+}
+
 /** Where files live; local disk by default, an object store on several machines. */
 export interface MediaStore {
   put(name: string, bytes: Buffer): Promise<void>;
   get(name: string): Promise<Buffer | null>;
   remove(name: string): Promise<void>;
+  /** Every stored file, read a few at a time (a folder or a bucket may hold very many). */
+  list(): AsyncIterable<StoredEntry>;
   /** Releases what the store holds open; it is not used afterwards. */
   close?(): Promise<void>;
 }
@@ -141,7 +153,7 @@ export class LocalMediaStore implements MediaStore {
   constructor(private readonly dir: string) {}
 
   private file(name: string): string {
-    if (!/^[a-z0-9]{16,64}\.[a-z]{2,5}$/.test(name)) throw new Error('bad media name');
+    if (!MEDIA_NAME.test(name)) throw new Error('bad media name');
     return path.join(this.dir, name);
   }
 
@@ -191,6 +203,22 @@ export class LocalMediaStore implements MediaStore {
       // already gone
     }
   }
+
+  /** The folder read entry by entry, never whole; what is no file of ours is left out. */
+  async *list(): AsyncIterable<StoredEntry> {
+    let dir: Dir;
+    try {
+      dir = await fs.opendir(this.dir, { bufferSize: 64 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    for await (const entry of dir) {
+      if (!entry.isFile() || !MEDIA_NAME.test(entry.name)) continue;
+      const st = await fs.stat(path.join(this.dir, entry.name)).catch(() => null);
+      if (st) yield { name: entry.name, modified: st.mtimeMs };
+    }
+  }
 }
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -199,7 +227,7 @@ export const UPLOADS_PREFIX = '/uploads/';
 export function uploadName(p: string | null | undefined): string | null {
   if (!p?.startsWith(UPLOADS_PREFIX)) return null;
   const name = p.slice(UPLOADS_PREFIX.length);
-  return /^[a-z0-9]{16,64}\.[a-z]{2,5}$/.test(name) ? name : null;
+  return MEDIA_NAME.test(name) ? name : null;
 }
 
 export function kindOfName(name: string): MediaKind | null {

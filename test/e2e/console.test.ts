@@ -393,7 +393,8 @@ describe('admin console', () => {
     const csv = fs.readFileSync((await download.path())!, 'utf8');
     expect(download.suggestedFilename()).toMatch(/^data_user_devices_yayasan_selvara_\d{4}-\d\d-\d\d\.csv$/);
     expect(csv.startsWith('\uFEFF"No","NIP","Nama Pegawai"')).toBe(true);
-    expect(csv).toContain(`="${budi.nip}"`);
+    // The ="…" text formula is a quoted cell like every other.
+    expect(csv).toContain(`"=""${budi.nip}"""`);
     expect(csv).toContain('"UNBOUND"');
     await shot(page, 'console-devices');
     expect(await page.locator('img[src="x"]').count()).toBe(0);
