@@ -151,7 +151,7 @@ describe('console tables on a 1366×768 laptop', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startService({ UNITS: STAFF.map((e) => e.unit).join(',') });
     browser = await launchBrowser();
     await seedStaff(svc);
   });
