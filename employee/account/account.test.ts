@@ -196,6 +196,46 @@ describe('login screen against a stubbed service', () => {
     expect(JSON.parse(localStorage.getItem('sv_profile')!).sessionEnded).toBeUndefined();
   });
 
+  it('releasing the phone forgets every field of the person, sends nothing and shows the empty unbound form', () => {
+    replaceProfile({
+      deviceBound: true,
+      loggedIn: false,
+      userId: 'u-lama',
+      name: 'Sari',
+      nip: '1987',
+      phone: '081234567890',
+      email: 'sari@x.id',
+      googleEmail: 'sari@x.id',
+      loginId: 'sari@x.id',
+      role: 'TENDIK',
+      unit: 'SMP Selvara',
+      status: 'ACTIVE',
+      authSalt: 'aa',
+      authHash: 'h',
+      pinSalt: 'bb',
+      pinHash: 'p',
+      bioEnabled: true,
+      bioNative: true,
+      bioCredId: 'c',
+      facePhoto: '/uploads/x.jpg',
+      picture: 'https://x/p.jpg',
+      lastProfileUpdateDate: '2026-01-05',
+      token: 't',
+      sessionEnded: true,
+    });
+    showLogin();
+    type('loginPass', 'rahasia1');
+    document.getElementById('unbindLink')!.click();
+    expect(document.getElementById('dialogTitle')!.textContent).toBe('Hapus Akun dari HP Ini?');
+    (document.getElementById('dialogOk') as HTMLButtonElement).click();
+    expect(JSON.parse(localStorage.getItem('sv_profile')!)).toEqual({ deviceBound: false });
+    expect({ ...profile }).toEqual({ deviceBound: false, isBioLoggedIn: false });
+    expect(requests).toEqual([]);
+    expect(document.getElementById('boundBox')!.hidden).toBe(true);
+    expect((document.getElementById('loginPass') as HTMLInputElement).value).toBe('');
+    expect(document.getElementById('toast')!.textContent).toBe('Akun berhasil dilepas dari HP ini.');
+  });
+
   it('unbound, no answer and no verifier: the message, then registration 1.2 s later', async () => {
     vi.useFakeTimers();
     replaceProfile({});
