@@ -390,11 +390,14 @@ describe('biometric switch with the Native host', () => {
   });
 
   it.each([
-    [11, 'dialog'],
-    [12, 'HP ini tidak memiliki sensor biometrik / sidik jari.'],
-    [5, 'dialog'], // not ready while a sensor exists: the settings offer
-  ])('readiness %s', async (code, expected) => {
-    window.AndroidBio = { canAuthenticate: () => code, isHardwareAvailable: () => true, authenticate: () => {} };
+    [11, true, 'dialog'],
+    [11, false, 'dialog'],
+    [12, true, 'dialog'], // the host says no sensor, yet one is there: the settings offer
+    [12, false, 'HP ini tidak memiliki sensor biometrik / sidik jari.'],
+    [5, true, 'dialog'], // not ready while a sensor exists: the settings offer
+    [5, false, 'Sensor biometrik tidak siap (status: 5). Pastikan sensor tidak terkunci.'],
+  ])('readiness %s with a sensor %s', async (code, sensor, expected) => {
+    window.AndroidBio = { canAuthenticate: () => code, isHardwareAvailable: () => sensor, authenticate: () => {} };
     await toggleBio(() => renderSecurity());
     expect(profile.bioEnabled).toBeFalsy();
     if (expected === 'dialog') expect(document.getElementById('dialogTitle')?.textContent).toBe('Sidik Jari Belum Didaftarkan');
