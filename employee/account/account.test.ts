@@ -167,11 +167,12 @@ describe('login screen against a stubbed service', () => {
     expect(document.getElementById('dialogOverlay')!.classList.contains('active')).toBe(true);
   });
 
-  it("the home screen's log-out hook asks first, then logs out to the bound login", async () => {
-    const { hooks } = await import('../shell/hooks');
+  it("the home screen's log-out button (titled Keluar) asks first, then logs out to the bound login", async () => {
+    const { renderBeranda } = await import('../attendance/beranda');
     replaceProfile({ deviceBound: true, loggedIn: true, name: 'Sari', authHash: 'h', userId: 'u1', token: 't' });
     answer = async () => new Response('{}', { status: 200 });
-    hooks.confirmLogout();
+    renderBeranda();
+    (document.querySelector('#s-beranda .home-top button[title="Keluar"]') as HTMLButtonElement).click();
     expect(document.getElementById('dialogTitle')!.textContent).toBe('Keluar dari Akun?');
     expect(profile.loggedIn).toBe(true);
     (document.getElementById('dialogOk') as HTMLButtonElement).click();
