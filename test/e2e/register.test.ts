@@ -149,6 +149,59 @@ describe('registration', () => {
     expect(errors).toEqual([]);
   });
 
+  it('registers a new account on a phone released by another person, who leaves nothing behind', async () => {
+    const device = 'HP-WEB-REG0-0004';
+    const before = { name: 'Dedi Kurniawan', email: 'dedi.lama@selvara.sch.id', phone: '081300000004', nip: '198001012005011004' };
+    await registerEmployee(svc, device, { ...before, password: 'rahasia-dedi', unit: 'SMA Selvara' });
+    const { page } = await phone(device);
+    const errors = watchErrors(page);
+
+    // the previous person signs in, logs out from the top bar and releases the phone
+    await page.fill('#loginId', before.email);
+    await page.fill('#loginPass', 'rahasia-dedi');
+    await page.click('#btnLogin');
+    await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
+    await page.waitForLoadState('networkidle');
+    await page.click('#btnLogout[title="Keluar"]');
+    expect(await dialogTitle(page)).toBe('Keluar dari Akun?');
+    await page.click('#dialogOk');
+    await page.waitForSelector('#loginScreen.show #unbindLink');
+    await page.click('#unbindLink');
+    expect(await dialogTitle(page)).toBe('Hapus Akun dari HP Ini?');
+    await page.click('#dialogOk');
+    await page.waitForSelector('#loginScreen.show #btnRegister');
+    expect(await page.evaluate(() => localStorage.getItem('sv_profile'))).toBe('{"deviceBound":false}');
+    await settled(page, 'register-09-released');
+
+    // a new teacher registers on it
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(decodeURIComponent(r.url()));
+    });
+    await page.click('#btnRegister');
+    await page.waitForSelector('#registerOverlay.active');
+    await fillStep1(page, { name: 'Wulan Sari', email: 'wulan.baru@selvara.sch.id', nik: '3273010101900004', phone: '081300000044' });
+    await page.click('#btnRegNext');
+    expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
+    await page.click('#dialogOk');
+    await faceAndPin(page);
+    await page.waitForSelector('#s-beranda.active', { timeout: 10000 });
+    await expect.poll(() => page.textContent('#toast')).toBe('Registrasi berhasil. Selamat datang, Wulan Sari!');
+    // the status requests that follow name the new account, and the service keeps the session
+    await page.waitForLoadState('networkidle');
+    await page.click('#bottomNav [data-screen="riwayat"]');
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('#loginScreen.show').count()).toBe(0);
+    expect(await page.locator('#s-riwayat.active').count()).toBe(1);
+    expect(sent.some((u) => u.includes('/api/attendance/today') && u.includes('wulan.baru@selvara.sch.id'))).toBe(true);
+    expect(sent.filter((u) => u.includes(before.email) || u.includes(before.nip))).toEqual([]);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
+    expect(stored).toMatchObject({ name: 'Wulan Sari', googleEmail: 'wulan.baru@selvara.sch.id', loggedIn: true, unit: 'SMP Selvara' });
+    expect(JSON.stringify(stored)).not.toMatch(/dedi|198001012005011004/i);
+    await settled(page, 'register-10-new-account');
+    expect(errors).toEqual([]);
+  });
+
   it('reports an account that already exists before the face scan', async () => {
     const { page } = await phone('HP-WEB-REG0-0002');
     await page.click('#btnRegister');
