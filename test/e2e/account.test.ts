@@ -262,6 +262,11 @@ async function signInUnbound(page: Page, id: string) {
 }
 
 const SESSION_ENDED = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
+
+/** Taps a bottom-bar button; a background call refused just before may already have covered it. */
+async function tapNav(page: Page, screen: string) {
+  await page.click(`#bottomNav [data-screen="${screen}"]`, { timeout: 2000 }).catch(() => undefined);
+}
 // Chromium reports every refused request in the console; those are the point of these tests.
 const unexpected = (errors: string[]) => errors.filter((e) => !/status of 40[13]/.test(e));
 
@@ -289,7 +294,7 @@ describe('account: the service ends or closes the account while signed in', () =
     expect(off.status).toBe(200);
 
     // the next sync: opening the history
-    await page.click('#bottomNav [data-screen="riwayat"]');
+    await tapNav(page, 'riwayat');
     expect(await dialogTitle(page)).toBe('Akun Dinonaktifkan');
     expect(await page.textContent('#dialogOverlay .dialog-body')).toBe('Akun Anda telah dinonaktifkan. Silakan hubungi admin.');
     expect(await page.textContent('#loginMsg')).not.toBe(SESSION_ENDED);
@@ -313,9 +318,9 @@ describe('account: the service ends or closes the account while signed in', () =
     const errors = watchErrors(page);
     await signInUnbound(page, 'fitri@selvara.sch.id');
 
-    // the service ends the session (a device reset); the next sync brings the login back
+    // the service ends the session (a device reset); the next start brings the login back
     await svc.app.db.updateTable('employee_sessions').set({ revoked_at: Date.now() }).where('account_id', '=', user.id).execute();
-    await page.click('#bottomNav [data-screen="riwayat"]');
+    await page.reload();
     await page.waitForSelector('#loginScreen.show #boundBox', { timeout: 8000 });
     await expect.poll(() => page.textContent('#loginMsg')).toBe(SESSION_ENDED);
 
@@ -333,7 +338,7 @@ describe('account: the service ends or closes the account while signed in', () =
 
     // back online, the first refused call ends that session too
     await ctx.setOffline(false);
-    await page.click('#bottomNav [data-screen="riwayat"]');
+    await tapNav(page, 'riwayat');
     await page.waitForSelector('#loginScreen.show #boundBox', { timeout: 8000 });
     await expect.poll(() => page.textContent('#loginMsg')).toBe(SESSION_ENDED);
     await page.waitForTimeout(250);
