@@ -99,6 +99,8 @@ describe('account: login, binding, profile', () => {
     await shot(page, 'account-05-profil-locked');
     await page.click('#btnManagePin');
     await page.waitForSelector('#pinOverlay.active #pinNew');
+    // the dialog puts the cursor into the first field itself; type after that
+    await page.waitForFunction(() => document.activeElement?.id === 'pinNew');
     await page.fill('#pinNew', '12a4');
     expect(await page.inputValue('#pinNew')).toBe('124');
     await page.fill('#pinNew', '246810');

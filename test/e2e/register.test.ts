@@ -57,6 +57,13 @@ const settled = async (page: Page, name: string) => {
 };
 const msg = (page: Page, id: string) => page.textContent(id).then((t) => (t ?? '').trim());
 
+/** The sheet puts the cursor into the name field once it is up; a person starts typing after that. */
+async function openStep1(page: Page) {
+  await page.click('#btnRegister');
+  await page.waitForSelector('#registerOverlay.active');
+  await page.waitForFunction(() => document.activeElement?.id === 'regName');
+}
+
 async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phone' | 'email' | 'pass', string>> = {}) {
   const v = {
     name: 'Ahmad Fauzi',
@@ -88,6 +95,7 @@ async function faceAndPin(page: Page, shots = false) {
       { timeout: 15000, interval: 700 },
     )
     .toBe(1);
+  await page.waitForFunction(() => document.activeElement?.id === 'pinNew');
   if (shots) await settled(page, 'register-05-pin');
   await page.fill('#pinNew', '123456');
   await page.fill('#pinRepeat', '123456');
@@ -98,8 +106,7 @@ describe('registration', () => {
   it('goes through data, face and PIN to Beranda, with the phone stored as 08…', async () => {
     const { page } = await phone('HP-WEB-REG0-0001');
     const errors = watchErrors(page);
-    await page.click('#btnRegister');
-    await page.waitForSelector('#registerOverlay.active');
+    await openStep1(page);
     expect(await page.textContent('#registerOverlay .sheet-badge')).toBe('Langkah 1 dari 3');
     await settled(page, 'register-01-step1');
 
@@ -178,8 +185,7 @@ describe('registration', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/')) sent.push(decodeURIComponent(r.url()));
     });
-    await page.click('#btnRegister');
-    await page.waitForSelector('#registerOverlay.active');
+    await openStep1(page);
     await fillStep1(page, { name: 'Wulan Sari', email: 'wulan.baru@selvara.sch.id', nik: '3273010101900004', phone: '081300000044' });
     await page.click('#btnRegNext');
     expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
@@ -204,7 +210,7 @@ describe('registration', () => {
 
   it('reports an account that already exists before the face scan', async () => {
     const { page } = await phone('HP-WEB-REG0-0002');
-    await page.click('#btnRegister');
+    await openStep1(page);
     await fillStep1(page, { nik: '999', phone: '0899999999' });
     await page.click('#btnRegNext');
     expect(await dialogTitle(page)).toBe('Akun Sudah Terdaftar');
@@ -220,7 +226,7 @@ describe('registration', () => {
     const { page } = await phone('HP-WEB-REG0-0003');
     await page.route('**/api/auth/check-availability**', (r) => r.abort());
     await page.route('**/api/auth/register', (r) => r.abort());
-    await page.click('#btnRegister');
+    await openStep1(page);
     await fillStep1(page, { email: 'budi.offline@selvara.sch.id', nik: '3273010101900003', phone: '081300000003' });
     await page.click('#btnRegNext');
     expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
@@ -282,6 +288,7 @@ describe('password reset', () => {
     // the sixth digit starts the check by itself
     await page.fill('#resetCode', code!);
     await page.waitForSelector('#resetStep3:not([hidden])');
+    await page.waitForFunction(() => document.activeElement?.id === 'resetPass1');
     expect(await page.textContent('#resetBadge')).toBe('Langkah 3 dari 3: Password Baru');
     await page.fill('#resetPass1', 'baru-123');
     await page.fill('#resetPass2', 'baru-12');
