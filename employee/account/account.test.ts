@@ -167,11 +167,12 @@ describe('login screen against a stubbed service', () => {
     expect(document.getElementById('dialogOverlay')!.classList.contains('active')).toBe(true);
   });
 
-  it("the home screen's log-out hook asks first, then logs out to the bound login", async () => {
-    const { hooks } = await import('../shell/hooks');
+  it("the home screen's log-out button (titled Keluar) asks first, then logs out to the bound login", async () => {
+    const { renderBeranda } = await import('../attendance/beranda');
     replaceProfile({ deviceBound: true, loggedIn: true, name: 'Sari', authHash: 'h', userId: 'u1', token: 't' });
     answer = async () => new Response('{}', { status: 200 });
-    hooks.confirmLogout();
+    renderBeranda();
+    (document.querySelector('#s-beranda .home-top button[title="Keluar"]') as HTMLButtonElement).click();
     expect(document.getElementById('dialogTitle')!.textContent).toBe('Keluar dari Akun?');
     expect(profile.loggedIn).toBe(true);
     (document.getElementById('dialogOk') as HTMLButtonElement).click();
@@ -194,6 +195,46 @@ describe('login screen against a stubbed service', () => {
     expect(stored.token).toBeUndefined();
     finishLogin();
     expect(JSON.parse(localStorage.getItem('sv_profile')!).sessionEnded).toBeUndefined();
+  });
+
+  it('releasing the phone forgets every field of the person, sends nothing and shows the empty unbound form', () => {
+    replaceProfile({
+      deviceBound: true,
+      loggedIn: false,
+      userId: 'u-lama',
+      name: 'Sari',
+      nip: '1987',
+      phone: '081234567890',
+      email: 'sari@x.id',
+      googleEmail: 'sari@x.id',
+      loginId: 'sari@x.id',
+      role: 'TENDIK',
+      unit: 'SMP Selvara',
+      status: 'ACTIVE',
+      authSalt: 'aa',
+      authHash: 'h',
+      pinSalt: 'bb',
+      pinHash: 'p',
+      bioEnabled: true,
+      bioNative: true,
+      bioCredId: 'c',
+      facePhoto: '/uploads/x.jpg',
+      picture: 'https://x/p.jpg',
+      lastProfileUpdateDate: '2026-01-05',
+      token: 't',
+      sessionEnded: true,
+    });
+    showLogin();
+    type('loginPass', 'rahasia1');
+    document.getElementById('unbindLink')!.click();
+    expect(document.getElementById('dialogTitle')!.textContent).toBe('Hapus Akun dari HP Ini?');
+    (document.getElementById('dialogOk') as HTMLButtonElement).click();
+    expect(JSON.parse(localStorage.getItem('sv_profile')!)).toEqual({ deviceBound: false });
+    expect({ ...profile }).toEqual({ deviceBound: false, isBioLoggedIn: false });
+    expect(requests).toEqual([]);
+    expect(document.getElementById('boundBox')!.hidden).toBe(true);
+    expect((document.getElementById('loginPass') as HTMLInputElement).value).toBe('');
+    expect(document.getElementById('toast')!.textContent).toBe('Akun berhasil dilepas dari HP ini.');
   });
 
   it('unbound, no answer and no verifier: the message, then registration 1.2 s later', async () => {
@@ -350,11 +391,14 @@ describe('biometric switch with the Native host', () => {
   });
 
   it.each([
-    [11, 'dialog'],
-    [12, 'HP ini tidak memiliki sensor biometrik / sidik jari.'],
-    [5, 'dialog'], // not ready while a sensor exists: the settings offer
-  ])('readiness %s', async (code, expected) => {
-    window.AndroidBio = { canAuthenticate: () => code, isHardwareAvailable: () => true, authenticate: () => {} };
+    [11, true, 'dialog'],
+    [11, false, 'dialog'],
+    [12, true, 'dialog'], // the host says no sensor, yet one is there: the settings offer
+    [12, false, 'HP ini tidak memiliki sensor biometrik / sidik jari.'],
+    [5, true, 'dialog'], // not ready while a sensor exists: the settings offer
+    [5, false, 'Sensor biometrik tidak siap (status: 5). Pastikan sensor tidak terkunci.'],
+  ])('readiness %s with a sensor %s', async (code, sensor, expected) => {
+    window.AndroidBio = { canAuthenticate: () => code, isHardwareAvailable: () => sensor, authenticate: () => {} };
     await toggleBio(() => renderSecurity());
     expect(profile.bioEnabled).toBeFalsy();
     if (expected === 'dialog') expect(document.getElementById('dialogTitle')?.textContent).toBe('Sidik Jari Belum Didaftarkan');

@@ -187,7 +187,8 @@ export async function toggleBio(redraw: () => void): Promise<void> {
     } catch {
       hardware = false;
     }
-    if (status === 11 || (status !== 0 && status !== 12 && hardware)) {
+    // A sensor that is there but not ready (even when the host calls it missing) can be set up.
+    if (status === 11 || (status !== 0 && hardware)) {
       switchOff();
       showDialog({
         color: '#2563eb',

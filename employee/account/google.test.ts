@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
-import { isAndroidWebView } from './google';
+import { profile, replaceProfile } from '../shell/store';
+import { isAndroidWebView, onLoginGoogle } from './google';
 
 const WEBVIEW =
   'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
@@ -56,6 +57,33 @@ describe('Google sign-in', () => {
         shape: 'pill',
         width: 280,
       });
+    });
+  });
+
+  describe('signing in', () => {
+    beforeEach(() => {
+      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
+      settleServer();
+      (globalThis as { __APP_CONFIG__?: unknown }).__APP_CONFIG__ = { foundationName: 'Yayasan Uji' };
+      document.body.innerHTML = '<div id="loginMsg"></div>';
+      replaceProfile({});
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (globalThis as { __APP_CONFIG__?: unknown }).__APP_CONFIG__;
+    });
+
+    it.each([
+      ['its school unit', 'SMP Selvara', 'SMP Selvara'],
+      ['no unit (the foundation itself)', '', 'Yayasan Uji'],
+    ])("takes the service's record of an account with %s", async (_what, unit, expected) => {
+      const user = { id: 'u-9', name: 'Rina', email: 'rina@gmail.com', nip: '1987', phone: '081234567890', unit, role: 'GURU' };
+      vi.stubGlobal(
+        'fetch',
+        async () => new Response(JSON.stringify({ name: 'Rina', email: 'rina@gmail.com', user, token: 't' }), { status: 200 }),
+      );
+      await onLoginGoogle({ credential: 'jwt' });
+      expect(profile).toMatchObject({ userId: 'u-9', nip: '1987', phone: '081234567890', unit: expected, token: 't', loggedIn: true });
     });
   });
 });

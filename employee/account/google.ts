@@ -107,8 +107,9 @@ export async function onLoginGoogle(response: { credential?: string } | null | u
   profile.googleEmail = d.email || '';
   if (d.picture) profile.picture = d.picture;
   profile.role = profile.role || 'GURU';
-  profile.unit = appConfig().foundationName;
   // The service's own record of the account, so that later requests name this account.
+  // An empty unit there means the foundation itself.
+  profile.unit = d.user?.unit || appConfig().foundationName;
   if (d.user?.id) profile.userId = d.user.id;
   if (d.user) {
     profile.nip = d.user.nip ?? '';

@@ -2,7 +2,7 @@
 import { navHandlers } from '../shell/nav';
 import { checkUserActiveStatus, confirmLogout, installLogin, notifyUserAccountDisabled, showLogin } from './login';
 import { hooks } from '../shell/hooks';
-import { fillProfileForm, setFormRole } from './profile';
+import { fillProfileForm, setFormRole, updateProfilePreview } from './profile';
 import { installBioCallback } from './bio';
 import { closePin } from './pin';
 
@@ -10,6 +10,7 @@ export function installAccount(): void {
   navHandlers.showLogin = showLogin;
   navHandlers.notifyUserAccountDisabled = notifyUserAccountDisabled;
   navHandlers.fillProfileForm = fillProfileForm;
+  navHandlers.updateProfilePreview = updateProfilePreview;
   navHandlers.setFormRole = setFormRole;
   navHandlers.checkUserActiveStatus = checkUserActiveStatus;
   hooks.confirmLogout = confirmLogout;

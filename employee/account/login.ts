@@ -290,12 +290,9 @@ export function confirmUnbindDevice(): void {
     okText: 'Ya, Hapus Akun',
     cancelText: 'Batal',
     onOk: () => {
-      profile.deviceBound = false;
-      for (const k of ['authHash', 'authSalt', 'loginId', 'name', 'nip', 'phone', 'googleEmail', 'facePhoto', 'pinHash'] as const)
-        profile[k] = '';
-      profile.bioEnabled = false;
-      // This phone forgets the account, so its session credential goes too.
-      delete profile.token;
+      // Nothing of this person may stay: a stale e-mail or id would name them in the
+      // next account's requests, and the service would end that session.
+      replaceProfile({ deviceBound: false });
       saveProfileObj(profile);
       const id = $('loginId') as HTMLInputElement | null;
       if (id) id.value = '';

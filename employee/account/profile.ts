@@ -73,6 +73,9 @@ export function updateProfilePreview(): void {
       <img class="pp-logo" src="logo.svg" alt="" width="40" height="40" />`,
     el,
   );
+  // The unit field is never typed in, so it follows the profile in either mode.
+  const unit = $in('pfUnit');
+  if (unit) unit.value = profile.unit || defaultUnit();
 }
 
 function drawForm(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
 import { profile, replaceProfile } from '../shell/store';
+import { setPin } from './pin';
 import { finalizeRegister, regDraft, regForm, registerUser, validateStep1 } from './register';
 
 const ok = { name: ' Ahmad ', unit: 'SMA Selvara', nik: ' 3273 ', phone: '+62 812 3456 7890', email: ' a@b.id ', pass: 'rahasia' };
@@ -91,5 +92,44 @@ describe('creating the account at the last step', () => {
     expect(profile.deviceBound).toBeFalsy();
     // The draft stays, so the same data can be sent again.
     expect(regDraft).not.toBeNull();
+  });
+
+  it('starts from a clean profile: nothing of an earlier person on the phone stays, the new PIN does', async () => {
+    replaceProfile({
+      deviceBound: false,
+      userId: 'u-lama',
+      email: 'lama@selvara.sch.id',
+      googleEmail: 'lama@selvara.sch.id',
+      role: 'TENDIK',
+      unit: 'SMA Selvara',
+      status: 'DISABLED',
+      bioEnabled: true,
+      bioNative: true,
+      picture: 'https://x/lama.jpg',
+      lastProfileUpdateDate: '2026-01-05',
+      token: 'token-lama',
+    });
+    registerAnswer = () => new Response(JSON.stringify({ user: { id: 'u-baru' }, token: 'token-baru' }), { status: 200 });
+    await registerUser();
+    await setPin('123456'); // step 3
+    await finalizeRegister();
+    expect(registerCalls).toBe(1);
+    const stored = JSON.parse(localStorage.getItem('sv_profile')!);
+    expect(JSON.stringify(stored)).not.toMatch(/lama|TENDIK|2026-01-05/);
+    expect(stored).toMatchObject({
+      userId: 'u-baru',
+      token: 'token-baru',
+      name: 'Ahmad',
+      googleEmail: 'a@b.id',
+      loginId: 'a@b.id',
+      role: 'GURU',
+      unit: 'SMP Selvara',
+      status: 'ACTIVE',
+      loggedIn: true,
+      deviceBound: true,
+      pinHash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(stored.email).toBeUndefined();
+    expect(stored.bioEnabled).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } 
 import { esc, normPhone } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
-import { profile, saveProfileObj } from '../shell/store';
+import { profile, replaceProfile, saveProfileObj } from '../shell/store';
 import { startLivenessVerification } from '../attendance/liveness/screen';
 import { randHex, sha256Hex } from './crypto';
 import { finishLogin } from './login';
@@ -104,6 +104,10 @@ export async function registerUser(): Promise<void> {
     hideHourglassLoading();
   }
 
+  // The new account starts from a clean profile: nothing of an earlier person on this
+  // phone may reach its requests. The PIN and biometrics of step 3 are its own.
+  replaceProfile({});
+  saveProfileObj(profile);
   regDraft = draft;
   regMsg = '';
   closeStep1Register();

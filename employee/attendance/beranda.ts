@@ -91,7 +91,7 @@ export function berandaView(now = Date.now()): TemplateResult {
       <button type="button" class="home-icon-btn" id="btnBell" aria-label="Kotak masuk" @click=${() => void hooks.checkUserInbox(false)}>
         ${icon('bell', 20)}<span class="bell-badge" id="inboxBadge" hidden></span>
       </button>
-      <button type="button" class="home-icon-btn" id="btnLogout" aria-label="Keluar akun" @click=${() => hooks.confirmLogout()}>
+      <button type="button" class="home-icon-btn" id="btnLogout" title="Keluar" aria-label="Keluar akun" @click=${() => hooks.confirmLogout()}>
         ${icon('logout', 20)}
       </button>
     </header>

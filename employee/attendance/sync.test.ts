@@ -6,6 +6,9 @@ import { leaves, records, replaceProfile, setLeaves, setRecords } from '../shell
 import { storedMark } from '../../test/helpers/stored';
 import { initialTodayStatus, setTodayStatus, todayStatus } from './kinds';
 import { syncAttendanceState } from './sync';
+import { renderLayout } from '../shell/layout';
+import { installAccount } from '../account/install';
+import { fillProfileForm, unlockProfileEditing } from '../account/profile';
 
 type Answer = { status: number; body: unknown };
 let answers: Record<string, Answer>;
@@ -93,6 +96,27 @@ describe('syncAttendanceState', () => {
     const forced = syncAttendanceState(true);
     await Promise.all([first, forced]);
     expect(calls.filter((c) => c.startsWith('/api/attendance/today'))).toHaveLength(2);
+  });
+});
+
+describe('syncAttendanceState and the profile screen', () => {
+  it("shows the service's unit without locking a form the employee has unlocked", async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    renderLayout();
+    installAccount();
+    fillProfileForm();
+    unlockProfileEditing();
+    (document.getElementById('pfName') as HTMLInputElement).value = 'Budi Santoso, S.Pd.';
+    answers['/api/attendance/today'] = {
+      status: 200,
+      body: { ...initialTodayStatus(), records: [{ id: 'r1', user_id: 'acc-9', unit: 'SMP Selvara', type: 'MASUK', ts: 5 }] },
+    };
+    await syncAttendanceState(true);
+    expect(document.getElementById('btnSaveProfile')).not.toBeNull();
+    expect((document.getElementById('pfName') as HTMLInputElement).readOnly).toBe(false);
+    expect((document.getElementById('pfName') as HTMLInputElement).value).toBe('Budi Santoso, S.Pd.');
+    expect((document.getElementById('pfUnit') as HTMLInputElement).value).toBe('SMP Selvara');
+    expect(document.querySelector('#profilePreview .pp-unit')?.textContent).toContain('SMP Selvara');
   });
 });
 

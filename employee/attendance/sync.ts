@@ -73,7 +73,8 @@ export async function syncAttendanceState(force = false): Promise<void> {
         if (changed) {
           saveProfileObj(profile);
           try {
-            navHandlers.fillProfileForm();
+            // Not the whole form: one the employee has unlocked stays unlocked.
+            navHandlers.updateProfilePreview();
           } catch {
             // the preview is drawn again when the profile opens
           }

@@ -150,7 +150,6 @@ export function installRequestWrapper(): void {
     const url = requestUrl(input);
     const ours = isServiceUrl(url);
     let opts: RequestInit = init ?? {};
-    let sentToken = false;
     if (ours) {
       try {
         opts = { ...opts };
@@ -161,10 +160,7 @@ export function installRequestWrapper(): void {
         addHeaderIfMissing(bag, 'x-device-id', getAppDeviceId());
         addHeaderIfMissing(bag, 'x-app-version', APP_VERSION_HEADER);
         addHeaderIfMissing(bag, 'x-platform', platformName());
-        if (profile.token) {
-          addHeaderIfMissing(bag, 'x-user-token', String(profile.token));
-          sentToken = true;
-        }
+        if (profile.token) addHeaderIfMissing(bag, 'x-user-token', String(profile.token));
         opts.headers = bag;
       } catch {
         // headers are best effort
@@ -187,7 +183,9 @@ export function installRequestWrapper(): void {
     try {
       const now = typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now();
       hooks.recordApiLatency(Math.round(now - started), url, res.status);
-      if (ours && sentToken && res.status === 401 && profile.loggedIn && !NO_SESSION_PATHS.test(pathOf(url))) {
+      // Also without a token: an offline sign-in opens the phone without one, and the
+      // service refuses every call until the employee signs in again.
+      if (ours && res.status === 401 && profile.loggedIn && !NO_SESSION_PATHS.test(pathOf(url))) {
         sessionEndedHandler?.();
       }
     } catch {

@@ -64,6 +64,27 @@ describe('update race at start inside the Native host', () => {
     expect(banner).toHaveBeenCalledTimes(shown === 'banner' ? 1 : 0);
   });
 
+  it('once the safety timer has started the session, a late update answer only hides the splash', async () => {
+    vi.useFakeTimers();
+    const modal = vi.fn();
+    const banner = vi.fn();
+    hooks.openUpdateModal = modal;
+    hooks.renderUpdateBanner = banner;
+    let release: (v: null) => void = () => {};
+    const hanging = new Promise<null>((r) => (release = r));
+    markSplashStart(Date.now());
+    const done = init({ openDB: () => hanging, checkAppUpdate: async () => ({ hasNewVersion: true, res }) });
+    await vi.advanceTimersByTimeAsync(3600);
+    expect(navHandlers.showLogin).toHaveBeenCalledTimes(1);
+    release(null);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(modal).not.toHaveBeenCalled();
+    expect(banner).not.toHaveBeenCalled();
+    expect(document.getElementById('appSplash')).toBeNull();
+    expect(navHandlers.showLogin).toHaveBeenCalledTimes(1);
+  });
+
   it('an update check that never answers counts as no update after 2.5 s', async () => {
     vi.useFakeTimers();
     const modal = vi.fn();

@@ -126,7 +126,9 @@ let loopsStarted = false;
 
 export async function init(deps: Partial<BootDeps> = {}): Promise<void> {
   const d = { ...defaultDeps(), ...deps };
+  let safetyFired = false;
   const safety = setTimeout(() => {
+    safetyFired = true;
     hideAppSplash(true);
     startSessionOnce();
   }, SPLASH_SAFETY_MS);
@@ -161,7 +163,10 @@ export async function init(deps: Partial<BootDeps> = {}): Promise<void> {
     const left = MIN_SPLASH_TIME - (Date.now() - splashStartTime);
     if (left > 0) await new Promise((r) => setTimeout(r, left));
     clearTimeout(safety);
-    if (android && update?.hasNewVersion && update.res) {
+    if (safetyFired) {
+      // The session already started without us: a late update answer must not pop up over it.
+      hideAppSplash(true);
+    } else if (android && update?.hasNewVersion && update.res) {
       const res = update.res;
       const key = String(res.versionCode ?? res.versionName ?? '');
       const dismissed = readKey('sv_dismiss_popup_ver') === key;

@@ -11,6 +11,8 @@ export const navHandlers = {
   showLogin: (): void => {},
   notifyUserAccountDisabled: (_msg?: string): void => {},
   fillProfileForm: (): void => {},
+  /** The service's id or unit arrived: the profile's header card and unit, never the form's lock. */
+  updateProfilePreview: (): void => {},
   setFormRole: (_role: string): void => {},
   /** The account status check of the start: answers whether the stored session may enter. */
   checkUserActiveStatus: async (): Promise<boolean> => true,

@@ -148,11 +148,15 @@ describe('server access layer', () => {
     expect(report).not.toHaveBeenCalled();
   });
 
-  it('a 401 on an employee data call ends the session; a 401 at login does not', async () => {
+  it.each([
+    ['sent with the session token', 't'],
+    ['sent without one, after an offline sign-in', undefined],
+  ])('a 401 on an employee data call ends the session (%s); a 401 at login does not', async (_what, token) => {
     const ended = vi.fn();
     onSessionEnded(ended);
     profile.loggedIn = true;
-    profile.token = 't';
+    if (token) profile.token = token;
+    else delete profile.token;
     answer = async () => new Response('{"error":"x"}', { status: 401 });
     await postJSON('/api/auth/login', {});
     expect(ended).not.toHaveBeenCalled();

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { startTestServer, type TestServer } from '../../test/helpers/server';
+import { startTestServer, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
+import { setUserStatus } from '../users/service';
 import { newId } from '../ids';
 import {
+  ACCOUNT_DISABLED,
   ADMIN_SESSION_MS,
   assertSelf,
   createAdminSession,
@@ -144,6 +146,22 @@ describe('session guards', () => {
     expect(res.status).toBe(401);
     expect(res.body.error).toBe(SESSION_ENDED);
   });
+
+  it.each(['/api/_me', '/api/attendance/today', '/api/attendance/my', '/api/leave/my'])(
+    'a token ended by deactivation learns of it at %s (403); reactivated, the ended token only gets 401',
+    async (url) => {
+      const id = await addAccount(s.app, { nip: `off${url}`, email: null });
+      const token = await createEmployeeSession(s.app.db, id, TEST_DEVICE);
+      await setUserStatus(s.app.db, id, 'DISABLED');
+      const res = await s.request({ url, token });
+      expect(res.status).toBe(403);
+      expect(res.body.error).toBe(ACCOUNT_DISABLED);
+      await setUserStatus(s.app.db, id, 'ACTIVE');
+      const again = await s.request({ url, token });
+      expect(again.status).toBe(401);
+      expect(again.body.error).toBe(SESSION_ENDED);
+    },
+  );
 
   it('accepts only live administrator tokens, never an employee one', async () => {
     const admin = await s.app.db.selectFrom('accounts').select('id').where('role', '=', 'ADMIN').executeTakeFirstOrThrow();

@@ -153,13 +153,19 @@ export function onSessionDevice(s: EmployeeSession, req: FastifyRequest): boolea
 
 /**
  * Guard for employee data routes: a valid `x-user-token` of an active account.
- * 401 without a session (the app returns to its login), 403 for a disabled account.
+ * 401 without a session (the app returns to its login), 403 for a disabled account,
+ * also when its token was ended by the deactivation (the app shows why).
  */
 export async function requireEmployee(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const db = req.server.db;
   const now = Date.now();
-  const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'), now);
-  if (!s) throw fail(401, SESSION_ENDED);
+  const token = headerToken(req, 'x-user-token');
+  const s = await findEmployeeSession(db, token, now);
+  if (!s) {
+    // Deactivation ends the sessions; the holder of such a token still learns why, as at verify-user.
+    if ((await accountStatusOfToken(db, token)) === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
+    throw fail(401, SESSION_ENDED);
+  }
   // The token belongs to the bound phone: without that phone's id it opens nothing.
   if (!onSessionDevice(s, req)) throw fail(401, SESSION_ENDED);
   if (s.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);

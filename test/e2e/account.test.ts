@@ -10,6 +10,7 @@ import {
   phoneWithDevice,
   registerEmployee,
   dialogTitle,
+  TEST_ADMIN,
 } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
 
@@ -98,6 +99,8 @@ describe('account: login, binding, profile', () => {
     await shot(page, 'account-05-profil-locked');
     await page.click('#btnManagePin');
     await page.waitForSelector('#pinOverlay.active #pinNew');
+    // the dialog puts the cursor into the first field itself; type after that
+    await page.waitForFunction(() => document.activeElement?.id === 'pinNew');
     await page.fill('#pinNew', '12a4');
     expect(await page.inputValue('#pinNew')).toBe('124');
     await page.fill('#pinNew', '246810');
@@ -245,6 +248,113 @@ describe('account: sessions and biometrics', () => {
     const after = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
     expect(after).toMatchObject({ loggedIn: true, isBioLoggedIn: true });
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+/** Signs in on the unbound login screen and waits until the first sync is over. */
+async function signInUnbound(page: Page, id: string) {
+  await page.goto('/');
+  await page.waitForSelector('#loginScreen.show #loginId', { timeout: 6000 });
+  await page.fill('#loginId', id);
+  await page.fill('#loginPass', PASSWORD);
+  await page.click('#btnLogin');
+  await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
+  await page.waitForLoadState('networkidle');
+}
+
+const SESSION_ENDED = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
+
+/** Taps a bottom-bar button; a background call refused just before may already have covered it. */
+async function tapNav(page: Page, screen: string) {
+  await page.click(`#bottomNav [data-screen="${screen}"]`, { timeout: 2000 }).catch(() => undefined);
+}
+// Chromium reports every refused request in the console; those are the point of these tests.
+const unexpected = (errors: string[]) => errors.filter((e) => !/status of 40[13]/.test(e));
+
+describe('account: the service ends or closes the account while signed in', () => {
+  it('a teacher deactivated while signed in gets the "Akun Dinonaktifkan" dialog at the next sync', async () => {
+    const device = 'HP-WEB-E2E0-0004';
+    const { user } = await registerOn(device, 'eko@selvara.sch.id', '19940404', '081300004444');
+    const ctx = await phoneWithDevice(browser, svc.url, device);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signInUnbound(page, 'eko@selvara.sch.id');
+
+    // the administrator deactivates the account in the console
+    const login = await fetch(`${svc.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(TEST_ADMIN),
+    });
+    const { token: admin } = (await login.json()) as { token: string };
+    const off = await fetch(`${svc.url}/api/users/${user.id}/status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-token': admin },
+      body: JSON.stringify({ status: 'DISABLED' }),
+    });
+    expect(off.status).toBe(200);
+
+    // the next sync: opening the history
+    await tapNav(page, 'riwayat');
+    expect(await dialogTitle(page)).toBe('Akun Dinonaktifkan');
+    expect(await page.textContent('#dialogOverlay .dialog-body')).toBe('Akun Anda telah dinonaktifkan. Silakan hubungi admin.');
+    expect(await page.textContent('#loginMsg')).not.toBe(SESSION_ENDED);
+    await page.waitForTimeout(300);
+    await shot(page, 'account-16-disabled-at-sync');
+    await page.click('#dialogOk');
+    await page.waitForSelector('#loginScreen.show #boundBox');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
+    expect(stored).toMatchObject({ loggedIn: false, status: 'DISABLED' });
+    await page.waitForTimeout(250);
+    await shot(page, 'account-17-disabled-login');
+    expect(unexpected(errors)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('an offline sign-in after the service ended the session goes back to the login once online again', async () => {
+    const device = 'HP-WEB-E2E0-0005';
+    const { user } = await registerOn(device, 'fitri@selvara.sch.id', '19950505', '081300005555');
+    const ctx = await phoneWithDevice(browser, svc.url, device);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signInUnbound(page, 'fitri@selvara.sch.id');
+
+    // the service ends the session (a device reset); the next start brings the login back
+    await svc.app.db.updateTable('employee_sessions').set({ revoked_at: Date.now() }).where('account_id', '=', user.id).execute();
+    await page.reload();
+    await page.waitForSelector('#loginScreen.show #boundBox', { timeout: 8000 });
+    await expect.poll(() => page.textContent('#loginMsg')).toBe(SESSION_ENDED);
+
+    // without a connection the password still opens the local data, but no session
+    await ctx.setOffline(true);
+    await page.fill('#loginPass', PASSWORD);
+    await page.click('#btnLogin');
+    await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
+    await expect.poll(() => page.textContent('#toast')).toBe('Selamat datang kembali, Budi Santoso (mode offline)!');
+    const offline = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
+    expect(offline).toMatchObject({ loggedIn: true });
+    expect(offline.token).toBeUndefined();
+    await page.waitForTimeout(250);
+    await shot(page, 'account-18-offline-signin');
+
+    // back online, the first refused call ends that session too
+    await ctx.setOffline(false);
+    await tapNav(page, 'riwayat');
+    await page.waitForSelector('#loginScreen.show #boundBox', { timeout: 8000 });
+    await expect.poll(() => page.textContent('#loginMsg')).toBe(SESSION_ENDED);
+    await page.waitForTimeout(250);
+    await shot(page, 'account-19-online-session-ended');
+
+    // the password now brings a real session
+    await page.fill('#loginPass', PASSWORD);
+    await page.click('#btnLogin');
+    await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('#loginScreen.show').count()).toBe(0);
+    const online = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
+    expect(online.token).toEqual(expect.any(String));
+    expect(unexpected(errors).filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await ctx.close();
   });
 });

@@ -142,6 +142,8 @@ describe('attendance in the Employee app', () => {
   async function absenWithNewPin(page: Page) {
     await page.locator('#navAbsen').click();
     await page.locator('#pinNew').waitFor();
+    // the dialog puts the cursor into the first field itself; type after that
+    await page.waitForFunction(() => document.activeElement?.id === 'pinNew');
     await page.locator('#pinNew').fill('246810');
     await page.locator('#pinRepeat').fill('246810');
     await page.locator('#pinSave').click();

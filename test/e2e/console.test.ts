@@ -314,7 +314,8 @@ describe('admin console', () => {
           headers: { 'x-user-token': sari.token, 'x-device-id': sari.device },
         })
       ).status,
-    ).toBe(401);
+      // The ended token is told why: the account is disabled.
+    ).toBe(403);
     await page.selectOption('#uStatusFilter', 'DISABLED');
     expect(await page.locator('#usersBody tr').count()).toBe(1);
     await shot(page, 'console-users-disabled');

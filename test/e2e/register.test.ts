@@ -57,6 +57,13 @@ const settled = async (page: Page, name: string) => {
 };
 const msg = (page: Page, id: string) => page.textContent(id).then((t) => (t ?? '').trim());
 
+/** The sheet puts the cursor into the name field once it is up; a person starts typing after that. */
+async function openStep1(page: Page) {
+  await page.click('#btnRegister');
+  await page.waitForSelector('#registerOverlay.active');
+  await page.waitForFunction(() => document.activeElement?.id === 'regName');
+}
+
 async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phone' | 'email' | 'pass', string>> = {}) {
   const v = {
     name: 'Ahmad Fauzi',
@@ -88,6 +95,7 @@ async function faceAndPin(page: Page, shots = false) {
       { timeout: 15000, interval: 700 },
     )
     .toBe(1);
+  await page.waitForFunction(() => document.activeElement?.id === 'pinNew');
   if (shots) await settled(page, 'register-05-pin');
   await page.fill('#pinNew', '123456');
   await page.fill('#pinRepeat', '123456');
@@ -98,8 +106,7 @@ describe('registration', () => {
   it('goes through data, face and PIN to Beranda, with the phone stored as 08…', async () => {
     const { page } = await phone('HP-WEB-REG0-0001');
     const errors = watchErrors(page);
-    await page.click('#btnRegister');
-    await page.waitForSelector('#registerOverlay.active');
+    await openStep1(page);
     expect(await page.textContent('#registerOverlay .sheet-badge')).toBe('Langkah 1 dari 3');
     await settled(page, 'register-01-step1');
 
@@ -149,9 +156,61 @@ describe('registration', () => {
     expect(errors).toEqual([]);
   });
 
+  it('registers a new account on a phone released by another person, who leaves nothing behind', async () => {
+    const device = 'HP-WEB-REG0-0004';
+    const before = { name: 'Dedi Kurniawan', email: 'dedi.lama@selvara.sch.id', phone: '081300000004', nip: '198001012005011004' };
+    await registerEmployee(svc, device, { ...before, password: 'rahasia-dedi', unit: 'SMA Selvara' });
+    const { page } = await phone(device);
+    const errors = watchErrors(page);
+
+    // the previous person signs in, logs out from the top bar and releases the phone
+    await page.fill('#loginId', before.email);
+    await page.fill('#loginPass', 'rahasia-dedi');
+    await page.click('#btnLogin');
+    await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
+    await page.waitForLoadState('networkidle');
+    await page.click('#btnLogout[title="Keluar"]');
+    expect(await dialogTitle(page)).toBe('Keluar dari Akun?');
+    await page.click('#dialogOk');
+    await page.waitForSelector('#loginScreen.show #unbindLink');
+    await page.click('#unbindLink');
+    expect(await dialogTitle(page)).toBe('Hapus Akun dari HP Ini?');
+    await page.click('#dialogOk');
+    await page.waitForSelector('#loginScreen.show #btnRegister');
+    expect(await page.evaluate(() => localStorage.getItem('sv_profile'))).toBe('{"deviceBound":false}');
+    await settled(page, 'register-09-released');
+
+    // a new teacher registers on it
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(decodeURIComponent(r.url()));
+    });
+    await openStep1(page);
+    await fillStep1(page, { name: 'Wulan Sari', email: 'wulan.baru@selvara.sch.id', nik: '3273010101900004', phone: '081300000044' });
+    await page.click('#btnRegNext');
+    expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
+    await page.click('#dialogOk');
+    await faceAndPin(page);
+    await page.waitForSelector('#s-beranda.active', { timeout: 10000 });
+    await expect.poll(() => page.textContent('#toast')).toBe('Registrasi berhasil. Selamat datang, Wulan Sari!');
+    // the status requests that follow name the new account, and the service keeps the session
+    await page.waitForLoadState('networkidle');
+    await page.click('#bottomNav [data-screen="riwayat"]');
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('#loginScreen.show').count()).toBe(0);
+    expect(await page.locator('#s-riwayat.active').count()).toBe(1);
+    expect(sent.some((u) => u.includes('/api/attendance/today') && u.includes('wulan.baru@selvara.sch.id'))).toBe(true);
+    expect(sent.filter((u) => u.includes(before.email) || u.includes(before.nip))).toEqual([]);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
+    expect(stored).toMatchObject({ name: 'Wulan Sari', googleEmail: 'wulan.baru@selvara.sch.id', loggedIn: true, unit: 'SMP Selvara' });
+    expect(JSON.stringify(stored)).not.toMatch(/dedi|198001012005011004/i);
+    await settled(page, 'register-10-new-account');
+    expect(errors).toEqual([]);
+  });
+
   it('reports an account that already exists before the face scan', async () => {
     const { page } = await phone('HP-WEB-REG0-0002');
-    await page.click('#btnRegister');
+    await openStep1(page);
     await fillStep1(page, { nik: '999', phone: '0899999999' });
     await page.click('#btnRegNext');
     expect(await dialogTitle(page)).toBe('Akun Sudah Terdaftar');
@@ -167,7 +226,7 @@ describe('registration', () => {
     const { page } = await phone('HP-WEB-REG0-0003');
     await page.route('**/api/auth/check-availability**', (r) => r.abort());
     await page.route('**/api/auth/register', (r) => r.abort());
-    await page.click('#btnRegister');
+    await openStep1(page);
     await fillStep1(page, { email: 'budi.offline@selvara.sch.id', nik: '3273010101900003', phone: '081300000003' });
     await page.click('#btnRegNext');
     expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
@@ -229,6 +288,7 @@ describe('password reset', () => {
     // the sixth digit starts the check by itself
     await page.fill('#resetCode', code!);
     await page.waitForSelector('#resetStep3:not([hidden])');
+    await page.waitForFunction(() => document.activeElement?.id === 'resetPass1');
     expect(await page.textContent('#resetBadge')).toBe('Langkah 3 dari 3: Password Baru');
     await page.fill('#resetPass1', 'baru-123');
     await page.fill('#resetPass2', 'baru-12');
