@@ -1,4 +1,4 @@
-// Wires the account Part into the shell: login screen, account checks, profile screen.
+// Wires the account screens into the shell: login screen, account checks, profile screen.
 import { navHandlers } from '../shell/nav';
 import { checkUserActiveStatus, confirmLogout, installLogin, notifyUserAccountDisabled, showLogin } from './login';
 import { hooks } from '../shell/hooks';

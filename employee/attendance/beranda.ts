@@ -133,6 +133,6 @@ export function renderBeranda(): void {
     if (info) hooks.renderUpdateBanner(info);
     void hooks.checkBroadcastAnnouncements();
   } catch {
-    // other Parts' drawings never break the home screen
+    // other features' drawings never break the home screen
   }
 }

@@ -1,5 +1,5 @@
 // Server access: where the Backend service is, the device id, the request wrapper
-// that stamps our own requests, and the small JSON helpers every Part uses.
+// that stamps our own requests, and the small JSON helpers every feature uses.
 import { APP_VERSION_HEADER } from '../../contracts/common';
 import { randomB36 } from './format';
 import { hooks } from './hooks';
@@ -133,7 +133,7 @@ const TELEMETRY_PATHS = ['/api/rum/telemetry', '/api/rum/error'];
 const NO_SESSION_PATHS = /^\/api\/(login|auth\/(login|register|google|check-availability|logout|reset|forgot|otp))/;
 
 let sessionEndedHandler: (() => void) | null = null;
-/** Set by the login Part: what to do when the service says the session is over. */
+/** Set by the login screen: what to do when the service says the session is over. */
 export function onSessionEnded(fn: () => void): void {
   sessionEndedHandler = fn;
 }

@@ -51,7 +51,7 @@ export const hooks = {
   checkBroadcastAnnouncements: (async () => {}) as () => Promise<void>,
   // helpdesk
   openReportIssueModal: noop as (prefill: ReportPrefill) => void,
-  // the account Part's log-out confirmation, for the home screen's top bar
+  // the account screens' log-out confirmation, for the home screen's top bar
   confirmLogout: noop as () => void,
   // account features of other helpers
   openRegister: noop as () => void,

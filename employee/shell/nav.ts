@@ -6,7 +6,7 @@ import { profile } from './store';
 
 export type ScreenName = 'beranda' | 'riwayat' | 'izin' | 'profil';
 
-/** Set by the account Part: login screen, disabled-account dialog, profile form. */
+/** Set by the account screens: login screen, disabled-account dialog, profile form. */
 export const navHandlers = {
   showLogin: (): void => {},
   notifyUserAccountDisabled: (_msg?: string): void => {},

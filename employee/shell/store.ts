@@ -70,7 +70,7 @@ export type StoreName = keyof StoredItems;
 
 export const PROFILE_KEY = 'sv_profile';
 
-/** The live profile object; every Part changes it in place and then saves it whole. */
+/** The live profile object; every feature changes it in place and then saves it whole. */
 export const profile: Profile = {};
 /** Newest first by ts. */
 export const records: StoredMark[] = [];
