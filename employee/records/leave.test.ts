@@ -1,5 +1,5 @@
+import { leaveService, openLeaveScreen, text } from '../../test/helpers/leave-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settleServer } from '../shell/api';
 import { schoolMidnight } from '../shell/clock';
 import { hooks } from '../shell/hooks';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
@@ -16,51 +16,15 @@ import {
   stepDur,
   submitLeave,
 } from './leave';
-import { pendingLeaves, PENDING_KEY } from './outbox';
+import { pendingLeaves } from './outbox';
 
 const DAY = 86_400_000;
-let posted: unknown[];
-let answer: number | 'down';
-
-beforeEach(() => {
-  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
-  settleServer();
-  document.body.innerHTML =
-    '<section class="screen" id="s-izin"></section><section class="screen" id="s-profil"></section><div id="toast"></div>';
-  posted = [];
-  answer = 201;
-  vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
-    if (answer === 'down') throw new TypeError('Failed to fetch');
-    posted.push(JSON.parse(String(init?.body ?? '{}')));
-    return new Response('{}', { status: answer });
-  });
-  replaceProfile({
-    name: 'Sari',
-    nip: '1987',
-    userId: 'u1',
-    email: 'sari@x.id',
-    googleEmail: 'sari@google.id',
-    role: 'TENDIK',
-    loggedIn: true,
-  });
-  setLeaves([]);
-  localStorage.removeItem(PENDING_KEY);
-  Object.assign(leaveForm, {
-    currentLeaveMode: 'izinsakit',
-    leaveType: 'IZIN',
-    leaveDur: 1,
-    leaveDoc: null,
-    startDate: '2026-03-05',
-    reason: '',
-  });
-  renderIzin();
-});
+beforeEach(openLeaveScreen);
 afterEach(() => {
   vi.unstubAllGlobals();
   hooks.trackUserEvent = () => {};
 });
 
-const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? '';
 const toastText = () => text('#toast');
 
 describe('leave form', () => {
@@ -115,7 +79,7 @@ describe('submitLeave', () => {
     stepDur(1);
     await submitLeave();
     const start = schoolMidnight('2026-03-05');
-    expect(posted).toEqual([
+    expect(leaveService.posted).toEqual([
       expect.objectContaining({
         user_id: 'u1',
         name: 'Sari',
@@ -144,7 +108,7 @@ describe('submitLeave', () => {
       stepDur(1);
       await submitLeave();
       const start = Date.UTC(2026, 2, 4, 17); // 5 March 00:00 WIB
-      expect(posted).toEqual([expect.objectContaining({ start, end: start + DAY })]);
+      expect(leaveService.posted).toEqual([expect.objectContaining({ start, end: start + DAY })]);
       expect(text('.lv-card .lv-card-date')).toBe('5 Mar 2026 - 6 Mar 2026');
     } finally {
       restore();
@@ -155,7 +119,7 @@ describe('submitLeave', () => {
     ['unreachable', 'down'],
     ['refusing', 500],
   ])('keeps the request on the phone when the service is %s', async (_what, a) => {
-    answer = a;
+    leaveService.answer = a;
     leaveForm.reason = 'Urusan keluarga';
     await submitLeave();
     expect(toastText()).toBe('Pengajuan tersimpan (offline).');
@@ -186,7 +150,7 @@ describe('submitLeave', () => {
     await submitLeave();
     expect(toastText()).toBe(notice);
     expect(leaves).toHaveLength(0);
-    expect(posted).toHaveLength(0);
+    expect(leaveService.posted).toHaveLength(0);
   });
 
   it('removes a request at once with the trash button', async () => {

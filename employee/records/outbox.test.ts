@@ -1,52 +1,15 @@
+import { leaveService, openLeaveScreen, text } from '../../test/helpers/leave-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settleServer } from '../shell/api';
 import { hooks } from '../shell/hooks';
-import { replaceProfile, setLeaves } from '../shell/store';
+import { setLeaves } from '../shell/store';
 import { leaveForm, openLeaveMode, renderIzin, submitLeave } from './leave';
 import { pendingLeaves, PENDING_KEY, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
 
-let posted: unknown[];
-let answer: number | 'down';
-
-beforeEach(() => {
-  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
-  settleServer();
-  document.body.innerHTML =
-    '<section class="screen" id="s-izin"></section><section class="screen" id="s-profil"></section><div id="toast"></div>';
-  posted = [];
-  answer = 201;
-  vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
-    if (answer === 'down') throw new TypeError('Failed to fetch');
-    posted.push(JSON.parse(String(init?.body ?? '{}')));
-    return new Response('{}', { status: answer });
-  });
-  replaceProfile({
-    name: 'Sari',
-    nip: '1987',
-    userId: 'u1',
-    email: 'sari@x.id',
-    googleEmail: 'sari@google.id',
-    role: 'TENDIK',
-    loggedIn: true,
-  });
-  setLeaves([]);
-  localStorage.removeItem(PENDING_KEY);
-  Object.assign(leaveForm, {
-    currentLeaveMode: 'izinsakit',
-    leaveType: 'IZIN',
-    leaveDur: 1,
-    leaveDoc: null,
-    startDate: '2026-03-05',
-    reason: '',
-  });
-  renderIzin();
-});
+beforeEach(openLeaveScreen);
 afterEach(() => {
   vi.unstubAllGlobals();
   hooks.syncAttendanceState = async () => {};
 });
-
-const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? '';
 
 const body = (reason: string, over: Partial<SentLeave> = {}): SentLeave => ({
   user_id: 'u1',
@@ -67,7 +30,7 @@ const body = (reason: string, over: Partial<SentLeave> = {}): SentLeave => ({
 
 describe('leave outbox', () => {
   it('keeps an unsent request across the server list replacing the local one, and sends it again later', async () => {
-    answer = 'down';
+    leaveService.answer = 'down';
     leaveForm.reason = 'Menghadiri pernikahan saudara';
     await submitLeave();
     expect(pendingLeaves()).toHaveLength(1);
@@ -77,12 +40,12 @@ describe('leave outbox', () => {
     expect(text('.lv-card[data-id] .lv-card-reason')).toBe('Menghadiri pernikahan saudara');
     expect(text('.lv-unsent')).toContain('Belum terkirim');
 
-    answer = 201;
+    leaveService.answer = 201;
     const sync = vi.fn(async () => {});
     hooks.syncAttendanceState = sync;
     openLeaveMode('izinsakit');
-    await vi.waitFor(() => expect(posted).toHaveLength(1));
-    expect(posted[0]).toMatchObject({ reason: 'Menghadiri pernikahan saudara', nip: '1987' });
+    await vi.waitFor(() => expect(leaveService.posted).toHaveLength(1));
+    expect(leaveService.posted[0]).toMatchObject({ reason: 'Menghadiri pernikahan saudara', nip: '1987' });
     await vi.waitFor(() => expect(pendingLeaves()).toHaveLength(0));
     expect(sync).toHaveBeenCalledWith(true);
     await vi.waitFor(() => expect(text('.lv-unsent')).toBe(''));
@@ -98,10 +61,10 @@ describe('leave outbox', () => {
     queueLeave('b', body('Kedua'));
     // another account's request waits for its owner
     queueLeave('c', body('Milik orang lain', { nip: '2001', user_id: 'u2' }));
-    answer = a;
+    leaveService.answer = a;
     expect(await resendPendingLeaves()).toBe(taken);
     expect(pendingLeaves()).toHaveLength(left);
-    expect(posted).toHaveLength(posts);
+    expect(leaveService.posted).toHaveLength(posts);
     expect(JSON.parse(localStorage.getItem(PENDING_KEY)!).map((p: { localId: string }) => p.localId)).toContain('c');
   });
 });
