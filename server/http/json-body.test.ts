@@ -20,7 +20,7 @@ describe('JSON type without a body', () => {
   };
 
   // Every POST, PATCH and DELETE route that takes no body: its address and how to see it was done.
-  const BODILESS: Array<[string, string, () => Promise<{ url: string; done: () => Promise<boolean> }>]> = [
+  const BODILESS: Array<[string, string, () => Promise<{ url: string; done: () => Promise<boolean>; token?: string }>]> = [
     [
       'DELETE',
       '/api/attendance/:id',
@@ -65,6 +65,19 @@ describe('JSON type without a body', () => {
         return { url: `/api/admin/user-devices/${id}/reset-binding`, done: async () => (await account(id)).bound_device_id === null };
       },
     ],
+    [
+      'POST',
+      '/api/logout',
+      async () => {
+        // A session of its own: signing out ends it.
+        const token = await adminToken(s);
+        return {
+          url: '/api/logout',
+          token,
+          done: async () => (await s.request({ url: '/api/stats', adminToken: token })).status === 401,
+        };
+      },
+    ],
   ];
   const account = (id: string) => s.app.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -78,8 +91,8 @@ describe('JSON type without a body', () => {
   it.each(
     BODILESS.flatMap(([method, route, make]) => FRAMINGS.map(([framing, headers]) => [method, route, framing, make, headers] as const)),
   )('%s %s, %s: done', async (method, _route, _framing, make, headers) => {
-    const { url, done } = await make();
-    const res = await s.request({ method: method as 'POST', url, adminToken: admin, headers });
+    const { url, done, token } = await make();
+    const res = await s.request({ method: method as 'POST', url, adminToken: token ?? admin, headers });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.ok).toBe(true);
     expect(await done()).toBe(true);
