@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,6 +66,14 @@ await esbuild.build({
 });
 // esbuild writes CSS only when an entry imports some; make sure both files exist.
 for (const f of outputs.filter((f) => f.endsWith('.css'))) if (!fs.existsSync(f)) fs.writeFileSync(f, '');
+// Compressed once here instead of on every request; the service sends the copy a client accepts.
+// The smallest copies take seconds: production builds make them, others a quick one.
+const brotliQuality = process.env.NODE_ENV === 'production' ? 11 : 5;
+for (const f of outputs) {
+  const bytes = fs.readFileSync(f);
+  fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } }));
+  fs.writeFileSync(`${f}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+}
 console.log(`Halaman dibangun dalam ${Date.now() - started} ms`);
 
 if (packaging) {

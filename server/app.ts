@@ -21,6 +21,7 @@ import { Notifier } from './notify/index';
 import { publicConfigRoutes } from './settings/public-routes';
 import { ensureFirstAdmin } from './users/first-admin';
 import { features } from './features';
+import { compressPlugin } from './plugins/compress';
 import { corsPlugin } from './plugins/cors';
 import { openApiPlugin } from './plugins/openapi';
 import { rateLimitPlugin } from './plugins/rate-limit';
@@ -134,6 +135,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(corsPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(rateLimitPlugin);
+  await app.register(compressPlugin);
 
   await opts.setup?.(app);
   // Before every route, so that the API document describes them all.

@@ -5,7 +5,8 @@ import { MEDIA_TYPES, kindOfName } from './store';
 const INLINE = new Set(['jpeg', 'png', 'webp', 'gif', 'pdf']);
 
 export const uploadsRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+  // Pictures and documents are compressed already.
+  app.get<{ Params: { name: string } }>('/uploads/:name', { compress: false }, async (req, reply) => {
     const { name } = req.params;
     const kind = /^[a-z0-9]{16,64}\.[a-z]{2,5}$/.test(name) ? kindOfName(name) : null;
     const bytes = kind ? await app.media.store.get(name) : null;

@@ -12,6 +12,8 @@ export const staticPlugin = fp(
       root: WEB_DIR,
       index: ['index.html'],
       wildcard: true,
+      // The build's .br and .gz copies of the bundles, for clients that accept them.
+      preCompressed: true,
       // Source maps show our sources to whoever asks; only development gets them.
       allowedPath: (file) => app.config.nodeEnv !== 'production' || !file.endsWith('.map'),
       setHeaders(res, file) {
