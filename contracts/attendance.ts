@@ -1,7 +1,7 @@
 // Attendance marks: the four daily kinds, posting a mark, today's status, the own
 // history, and the console's list and corrections.
 import Type, { type Static } from 'typebox';
-import { DataUrl, DayString, EpochMs, Nullable, OkResponse, Role, UploadPath } from './common';
+import { DataUrl, DayString, EpochMs, Nullable, OkResponse, Role, SelfQuery, UploadPath } from './common';
 
 // The four daily marks, in their daily order.
 export const ATTENDANCE_TYPES = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'] as const;
@@ -101,15 +101,9 @@ export type AttendanceRecord = Static<typeof AttendanceRecord>;
 export const AttendancePostResponse = AttendanceRecord;
 export type AttendancePostResponse = AttendanceRecord;
 
-export const AttendanceSelfQuery = Type.Object(
-  {
-    nip: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),
-    email: Type.Optional(Type.String({ maxLength: 200, description: 'Compared with the session; may be missing.' })),
-    user_id: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),
-  },
-  { description: 'GET /api/attendance/today, GET /api/attendance/my.' },
-);
-export type AttendanceSelfQuery = Static<typeof AttendanceSelfQuery>;
+// GET /api/attendance/today, GET /api/attendance/my
+export const AttendanceSelfQuery = SelfQuery;
+export type AttendanceSelfQuery = SelfQuery;
 // GET /api/attendance/today
 export const AttendanceTodayQuery = AttendanceSelfQuery;
 export type AttendanceTodayQuery = AttendanceSelfQuery;

@@ -126,3 +126,13 @@ export const PageInfo = Type.Object(
   { description: 'Paging part of a paged answer.' },
 );
 export type PageInfo = Static<typeof PageInfo>;
+
+export const SelfQuery = Type.Object(
+  {
+    nip: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),
+    email: Type.Optional(Type.String({ maxLength: 200, description: 'Compared with the session; may be missing.' })),
+    user_id: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),
+  },
+  { description: "Query of the employee's own lists; whatever it names must be the session's own account." },
+);
+export type SelfQuery = Static<typeof SelfQuery>;

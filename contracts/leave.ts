@@ -1,7 +1,7 @@
 // Leave requests: filing one from the app, the own list, and the console's decisions
 // and corrections.
 import Type, { type Static } from 'typebox';
-import { EpochMs, OkResponse, Role, UploadPath } from './common';
+import { EpochMs, OkResponse, Role, SelfQuery, UploadPath } from './common';
 
 // Leave kinds, in their order.
 export const LEAVE_TYPE_CODES = ['IZIN', 'SAKIT', 'CUTI', 'DINAS'] as const;
@@ -79,15 +79,9 @@ export type LeavePostBody = Static<typeof LeavePostBody>;
 export const LeavePostResponse = LeaveRecord;
 export type LeavePostResponse = LeaveRecord;
 
-export const LeaveMyQuery = Type.Object(
-  {
-    nip: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),
-    email: Type.Optional(Type.String({ maxLength: 200, description: 'Compared with the session; may be missing.' })),
-    user_id: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),
-  },
-  { description: 'GET /api/leave/my.' },
-);
-export type LeaveMyQuery = Static<typeof LeaveMyQuery>;
+// GET /api/leave/my
+export const LeaveMyQuery = SelfQuery;
+export type LeaveMyQuery = SelfQuery;
 
 export const LeaveMyResponse = Type.Array(LeaveRecord, { description: 'GET /api/leave/my (2xx; 403 disabled).' });
 export type LeaveMyResponse = Static<typeof LeaveMyResponse>;
