@@ -1,4 +1,4 @@
-// The profile's privacy card: the privacy page, and the own data as a JSON file.
+// The profile's privacy card: the guide, the privacy page, and the own data as a JSON file.
 import { html, render } from 'lit-html';
 import type { OwnDataExport } from '../../contracts/users';
 import { getJSON } from '../shell/api';
@@ -47,6 +47,7 @@ export function drawPrivacyCard(el: HTMLElement): void {
         ${icon('doc', 18)}<span>Unduh Data Saya</span>
       </button>
       <p class="pf-links">
+        <a href="panduan-absensi.html" target="_blank" rel="noopener" id="profileGuide">Panduan Absensi</a>
         <a href="privasi.html" target="_blank" rel="noopener">Kebijakan Privasi</a>
       </p>`,
     el,

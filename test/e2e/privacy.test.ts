@@ -45,6 +45,36 @@ describe('privacy', () => {
     await ctx.close();
   });
 
+  it('the guide opens from the login screen, with every picture, and from the profile', async () => {
+    const ctx = await phoneWithDevice(browser, svc.url, DEVICE);
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await page.waitForSelector('#loginScreen.show #loginGuide', { timeout: 8000 });
+    await page.locator('#appSplash').waitFor({ state: 'detached' });
+    await shot(page, 'guide-01-login-link');
+    const [guide] = await Promise.all([ctx.waitForEvent('page'), page.click('#loginGuide')]);
+    await guide.waitForLoadState();
+    expect(new URL(guide.url()).pathname).toBe('/panduan-absensi.html');
+    expect(await guide.locator('main section h2').allTextContents()).toEqual([
+      '1. Masuk dan menghubungkan HP',
+      '2. Empat jenis absen',
+      '3. Verifikasi wajah',
+      '4. Konfirmasi dan lokasi',
+      '5. Riwayat kehadiran',
+      '6. Izin, sakit, cuti dan dinas',
+      '7. Bila absen ditolak',
+    ]);
+    const pictures = guide.locator('main img');
+    expect(await pictures.count()).toBe(6);
+    for (const img of await pictures.all()) {
+      await img.scrollIntoViewIfNeeded();
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    }
+    await guide.evaluate(() => window.scrollTo(0, 0));
+    await shot(guide, 'guide-02-page');
+    await ctx.close();
+  });
+
   it('downloads the own profile, marks and leave as a JSON file from the profile screen', async () => {
     const ctx = await phoneWithDevice(browser, svc.url, DEVICE);
     const page = await ctx.newPage();
@@ -57,6 +87,7 @@ describe('privacy', () => {
     await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
     await page.click('#bottomNav [data-screen="profil"]');
     await page.waitForSelector('#privacyCard #btnOwnData');
+    expect(await page.getAttribute('#profileGuide', 'href')).toBe('panduan-absensi.html');
     await page.locator('#privacyCard').scrollIntoViewIfNeeded();
     await shot(page, 'privacy-02-profile-card');
 
