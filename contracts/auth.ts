@@ -88,6 +88,9 @@ export const CheckAvailabilityResponse = Type.Object(
 );
 export type CheckAvailabilityResponse = Static<typeof CheckAvailabilityResponse>;
 
+// Version of the photo-and-location consent text of registration; a new text gets a new one.
+export const CONSENT_VERSION = '2026-12';
+
 export const RegisterRequest = Type.Object(
   {
     name: Text(120),
@@ -100,6 +103,12 @@ export const RegisterRequest = Type.Object(
     facePhoto: Type.Optional(
       Nullable(Type.String({ maxLength: 6_000_000 }), {
         description: 'The selfie of the liveness step as a data address; any other text is ignored. May be null or missing.',
+      }),
+    ),
+    consentVersion: Type.Optional(
+      Type.String({
+        maxLength: 40,
+        description: 'Version of the consent text on face photos and location the person agreed to; missing from older app builds.',
       }),
     ),
   },

@@ -23,6 +23,8 @@ export interface AndroidAppBridge {
   installDownloadedUpdate?(): void;
   /** Hands the address to the system (browser or the app that owns it). */
   openDownloadUrl?(url: string): void;
+  /** True when the host lets the page keep an offline copy of itself (a service worker). */
+  allowServiceWorker?(): boolean;
 }
 
 // window.AndroidNotif

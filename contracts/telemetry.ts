@@ -330,6 +330,7 @@ export const AUDIT_EVENT_TYPES = [
   'USER_UPDATE',
   'USER_STATUS_CHANGE',
   'USER_DELETE',
+  'USER_DATA_EXPORT',
 ] as const;
 export const AuditEventType = Type.Enum(AUDIT_EVENT_TYPES, { description: 'Event type of the audit log.' });
 export type AuditEventType = Static<typeof AuditEventType>;

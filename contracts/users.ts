@@ -1,6 +1,8 @@
 // Employee accounts: the account record and the console's employee master list.
 import Type, { type Static } from 'typebox';
+import { AttendanceRecord } from './attendance';
 import { AccountStatus, OkResponse, Role, UploadPath } from './common';
+import { LeaveRecord } from './leave';
 
 export const UserRecord = Type.Object(
   {
@@ -62,3 +64,24 @@ export type UserStatusBody = Static<typeof UserStatusBody>;
 // POST /api/users/{id}/status (console)
 export const UserStatusResponse = UserRecord;
 export type UserStatusResponse = UserRecord;
+
+// GET /api/user/export: everything the service keeps about the signed-in employee.
+export const OWN_DATA_CAP = 50_000;
+export const OwnDataExport = Type.Object(
+  {
+    exportedAt: Type.Number({ description: 'When the file was made (epoch ms).' }),
+    profile: UserRecord,
+    consent: Type.Object({
+      at: Type.Union([Type.Number(), Type.Null()], {
+        description: 'When the photo-and-location text was agreed to; null before it existed.',
+      }),
+      version: Type.Union([Type.String(), Type.Null()]),
+    }),
+    attendance: Type.Array(AttendanceRecord, { description: `Newest first, at most ${OWN_DATA_CAP}.` }),
+    attendanceTotal: Type.Number(),
+    leave: Type.Array(LeaveRecord, { description: `Newest first, at most ${OWN_DATA_CAP}.` }),
+    leaveTotal: Type.Number(),
+  },
+  { description: 'GET /api/user/export (employee): the own profile, marks and leave requests as one file.' },
+);
+export type OwnDataExport = Static<typeof OwnDataExport>;

@@ -2,6 +2,7 @@
 // With --if-stale it does nothing when every output is newer than every source.
 // With a PRODUCTION_API_URL setting it also writes web/config.js for packaging: pages
 // served from the Android app's own assets have no service to ask for /config.js.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,7 @@ import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const web = path.join(root, 'web');
-const outputs = ['app.js', 'app.css', 'admin.js', 'admin.css'].map((f) => path.join(web, f));
+const outputs = ['app.js', 'app.css', 'admin.js', 'admin.css', 'sw.js'].map((f) => path.join(web, f));
 const sourceDirs = ['employee', 'console', 'contracts'].map((d) => path.join(root, d));
 
 function newestSource() {
@@ -50,6 +51,47 @@ async function packagingConfig() {
 }
 const packaging = await packagingConfig();
 
+// The Employee app's files a phone keeps for opening offline: everything in web/ but the
+// console, the update manifest, the worker itself, the per-deployment config, maps and
+// compressed copies.
+function shellFiles() {
+  const skip = (rel) => /^admin\.|(^|\/)\.|\.(map|br|gz)$/.test(rel) || ['version.json', 'sw.js', 'config.js'].includes(rel);
+  const files = [];
+  const walk = (dir) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      const rel = path.relative(web, p).split(path.sep).join('/');
+      if (e.isDirectory()) walk(p);
+      else if (!skip(rel)) files.push(rel);
+    }
+  };
+  walk(web);
+  return files.sort();
+}
+
+// The worker carries the list of shell files with their hashes: a new release is a new worker.
+async function buildShellWorker() {
+  const shell = shellFiles().map((f) => [
+    f,
+    crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(path.join(web, f)))
+      .digest('hex'),
+  ]);
+  const version = crypto.createHash('sha256').update(JSON.stringify(shell)).digest('hex').slice(0, 16);
+  await esbuild.build({
+    entryPoints: [path.join(root, 'employee/offline/worker.ts')],
+    outfile: path.join(web, 'sw.js'),
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    minify: process.env.NODE_ENV === 'production',
+    legalComments: 'none',
+    logLevel: 'warning',
+    define: { __SHELL__: JSON.stringify(shell), __SHELL_VERSION__: JSON.stringify(version) },
+  });
+}
+
 const started = Date.now();
 await esbuild.build({
   entryPoints: { app: path.join(root, 'employee/main.ts'), admin: path.join(root, 'console/main.ts') },
@@ -66,6 +108,7 @@ await esbuild.build({
 });
 // esbuild writes CSS only when an entry imports some; make sure both files exist.
 for (const f of outputs.filter((f) => f.endsWith('.css'))) if (!fs.existsSync(f)) fs.writeFileSync(f, '');
+await buildShellWorker();
 // Compressed once here instead of on every request; the service sends the copy a client accepts.
 // The smallest copies take seconds: production builds make them, others a quick one.
 const brotliQuality = process.env.NODE_ENV === 'production' ? 11 : 5;

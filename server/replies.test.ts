@@ -171,6 +171,7 @@ const CASES: Case[] = [
     keep: (w, body) => (w.leaveId = body.id),
   },
   { route: 'GET /api/leave/my', request: (w) => ({ url: `/api/leave/my?${self(w.emp)}`, token: w.emp.token }) },
+  { route: 'GET /api/user/export', request: (w) => ({ url: '/api/user/export', token: w.emp.token }) },
 
   { route: 'POST /api/login', request: () => ({ method: 'POST', url: '/api/login', body: TEST_ADMIN }) },
   { route: 'GET /api/users', request: (w) => ({ url: '/api/users', adminToken: w.admin }) },

@@ -124,6 +124,7 @@ function renderLoginScreen(): void {
       </div>
       <div class="login-msg" id="loginMsg" role="alert">${loginMsgText}</div>
       <div class="login-foot">Absensi berbasis wajah &amp; lokasi${cfg.foundationDistrict ? ` · ${cfg.foundationDistrict}` : nothing}</div>
+      <a class="login-guide" id="loginGuide" href="panduan-absensi.html" target="_blank" rel="noopener">Panduan Absensi</a>
     </div>`,
     root,
   );

@@ -13,6 +13,7 @@ import { authApi } from './api';
 import { logout } from './login';
 import { hasPin, renderSecurity, showSetPin, showVerifyPin } from './pin';
 import { initials, isEmailId } from './rules';
+import { drawPrivacyCard } from './own-data';
 
 const AMBER = '#B9822A';
 const RED = '#c0362b';
@@ -50,12 +51,15 @@ function ensureFrame(): void {
         <span class="help-text"><b>Pusat Bantuan</b><small>Lihat tiket &amp; balasan admin</small></span>
         <span class="help-go">›</span>
       </button>
+      <div class="card" id="privacyCard"></div>
       <div class="card app-info" id="appInfoCard"></div>
       <button type="button" class="btn btn-danger btn-block" id="btnLogoutProfile" @click=${() => logout()}>
         ${icon('logout', 18)}<span>Keluar (Logout)</span>
       </button>`,
     el,
   );
+  const privacy = document.getElementById('privacyCard');
+  if (privacy) drawPrivacyCard(privacy);
 }
 
 export function updateProfilePreview(): void {

@@ -4,7 +4,15 @@ import { profile, replaceProfile } from '../shell/store';
 import { setPin } from './pin';
 import { finalizeRegister, regDraft, regForm, registerUser, validateStep1 } from './register';
 
-const ok = { name: ' Ahmad ', unit: 'SMA Selvara', nik: ' 3273 ', phone: '+62 812 3456 7890', email: ' a@b.id ', pass: 'rahasia' };
+const ok = {
+  name: ' Ahmad ',
+  unit: 'SMA Selvara',
+  nik: ' 3273 ',
+  phone: '+62 812 3456 7890',
+  email: ' a@b.id ',
+  pass: 'rahasia',
+  consent: true,
+};
 
 describe('registration step 1', () => {
   it('normalises the phone typed as +62 … to 08… and trims the texts', () => {
@@ -21,7 +29,8 @@ describe('registration step 1', () => {
     ['a 17-digit phone', { phone: '08123456789012345' }, 'Nomor HP/WhatsApp wajib diisi (9-16 digit) untuk verifikasi OTP.'],
     ['an address without a dot', { email: 'a@b', pass: '' }, 'Alamat email valid wajib diisi untuk verifikasi OTP.'],
     ['an address with a blank', { email: 'a b@c.id' }, 'Alamat email valid wajib diisi untuk verifikasi OTP.'],
-    ['a 5-character password', { pass: '12345' }, 'Password minimal 6 karakter.'],
+    ['a 5-character password', { pass: '12345', consent: false }, 'Password minimal 6 karakter.'],
+    ['no consent to photos and location', { consent: false }, 'Setujui penggunaan foto wajah dan lokasi untuk melanjutkan.'],
   ])('refuses %s with the first failing rule', (_what, over, error) => {
     expect(validateStep1({ ...ok, ...over })).toEqual({ error });
   });

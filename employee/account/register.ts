@@ -2,6 +2,7 @@
 // liveness check, then the PIN; only then is the account created on the service.
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { CONSENT_VERSION } from '../../contracts/auth';
 import { appConfig, defaultUnit } from '../shell/config';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
 import { esc, normPhone } from '../shell/format';
@@ -26,13 +27,19 @@ export interface RegDraft {
 }
 
 /** What the step-1 fields hold, as typed; kept when the sheet closes. */
-export const regForm = { name: '', unit: '', nik: '', phone: '', email: '', pass: '' };
+export const regForm = { name: '', unit: '', nik: '', phone: '', email: '', pass: '', consent: false };
 export let regDraft: RegDraft | null = null;
 let regMsg = '';
 
 const RED = '#c0362b';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const CONSENT_TEXT =
+  'Foto wajah dan lokasi GPS Anda direkam setiap kali presensi, hanya untuk mencatat kehadiran di yayasan. ' +
+  'Yang melihatnya hanya admin sekolah; foto dihapus otomatis setelah masa simpan berakhir.';
+export const CONSENT_LABEL = 'Saya menyetujui penggunaan foto wajah dan lokasi untuk presensi.';
+export const CONSENT_REQUIRED = 'Setujui penggunaan foto wajah dan lokasi untuk melanjutkan.';
 
 /** Step-1 checks in their order: the first failure's text, or the draft. */
 export function validateStep1(f: typeof regForm): { error: string } | { draft: RegDraft } {
@@ -46,6 +53,7 @@ export function validateStep1(f: typeof regForm): { error: string } | { draft: R
   if (!/^\+?\d{9,16}$/.test(phone)) return { error: 'Nomor HP/WhatsApp wajib diisi (9-16 digit) untuk verifikasi OTP.' };
   if (!email || !EMAIL_RE.test(email)) return { error: 'Alamat email valid wajib diisi untuk verifikasi OTP.' };
   if (f.pass.length < 6) return { error: 'Password minimal 6 karakter.' };
+  if (!f.consent) return { error: CONSENT_REQUIRED };
   return { draft: { name, unit: f.unit, nik, phone, email, pass: f.pass } };
 }
 
@@ -149,6 +157,7 @@ export async function finalizeRegister(): Promise<void> {
     role: 'GURU',
     password: d.pass,
     facePhoto: d.selfie || null,
+    consentVersion: CONSENT_VERSION,
   });
   if (r.reached && !r.ok) {
     hideHourglassLoading();
@@ -199,7 +208,7 @@ export async function finalizeRegister(): Promise<void> {
   hooks.scheduleAttendanceReminder(12, 0);
 }
 
-const bind = (key: keyof typeof regForm) => (e: Event) => {
+const bind = (key: Exclude<keyof typeof regForm, 'consent'>) => (e: Event) => {
   regForm[key] = (e.target as HTMLInputElement).value;
 };
 
@@ -251,6 +260,16 @@ export function renderRegister(): void {
                 @click=${(e: Event) => togglePassVisibility('regPass', e.currentTarget as HTMLElement)}>${icon('eye', 18)}</button>
             </span>
           </label>
+          <div class="sf-consent">
+            <p class="sf-consent-text">${CONSENT_TEXT} <a href="privasi.html" target="_blank" rel="noopener" id="regPrivacy">Baca Kebijakan Privasi</a></p>
+            <label class="sf-consent-check">
+              <input id="regConsent" type="checkbox" .checked=${live(f.consent)}
+                @change=${(e: Event) => {
+                  regForm.consent = (e.target as HTMLInputElement).checked;
+                }} />
+              <span>${CONSENT_LABEL}</span>
+            </label>
+          </div>
           <div class="sf-msg" id="regMsg" role="alert">${regMsg}</div>
           <button type="submit" class="sf-primary" id="btnRegNext">Lanjut ke Verifikasi Wajah (Langkah 2) →</button>
         </form>

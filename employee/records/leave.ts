@@ -12,7 +12,7 @@ import { icon } from '../shell/icons';
 import { go } from '../shell/nav';
 import { idbDel, idbPut, leaves, profile, profileComplete, type StoredLeave } from '../shell/store';
 import { retryable, sendLeave } from './leave-api';
-import { dropPending, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
+import { dropPending, loadOutbox, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
 import './leave.css';
 
 export type LeaveMode = 'izinsakit' | 'cutidinas';
@@ -173,19 +173,25 @@ export async function submitLeave(): Promise<void> {
   };
   const r = await sendLeave(body);
   const sent = !!(r.reached && r.ok);
-  if (!sent && retryable(r)) {
-    queueLeave(rec.id, body);
-    renderIzin();
-  }
+  const kept = !sent && retryable(r) && (await queueLeave(rec.id, body));
+  if (kept) renderIzin();
   hooks.trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
   // A refusal for good will not be sent again, so "saved offline" would be untrue: say why.
   const refused = r.reached && !r.ok && !retryable(r);
-  toast(sent ? 'Pengajuan terkirim ke server.' : refused ? r.error || 'Pengajuan ditolak server.' : 'Pengajuan tersimpan (offline).');
+  toast(
+    sent
+      ? 'Pengajuan terkirim ke server.'
+      : refused
+        ? r.error || 'Pengajuan ditolak server.'
+        : kept
+          ? 'Pengajuan tersimpan (offline).'
+          : 'Pengajuan belum terkirim dan memori HP penuh. Kosongkan ruang lalu ajukan lagi.',
+  );
 }
 
 export async function delLeave(id: string): Promise<void> {
   await idbDel('leaves', id);
-  dropPending(String(id));
+  await dropPending(String(id));
   const i = leaves.findIndex((l) => String(l.id) === String(id));
   if (i >= 0) leaves.splice(i, 1);
   renderIzin();
@@ -301,4 +307,6 @@ export function installLeave(): void {
   hooks.renderIzin = renderIzin;
   hooks.openLeaveMode = openLeaveMode;
   window.addEventListener('online', resendWaiting);
+  // Requests waiting from an earlier visit show as soon as the store is read.
+  void loadOutbox().then(renderIzin, () => undefined);
 }

@@ -1,11 +1,14 @@
+import { createStore, get } from 'idb-keyval';
 import { leaveService, openLeaveScreen, text } from '../../test/helpers/leave-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks } from '../shell/hooks';
 import { setLeaves } from '../shell/store';
 import { leaveForm, openLeaveMode, renderIzin, submitLeave } from './leave';
-import { pendingLeaves, PENDING_KEY, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
+import { loadOutbox, OUTBOX_DB, pendingLeaves, PENDING_KEY, queueLeave, resetOutbox, resendPendingLeaves, type SentLeave } from './outbox';
 
 beforeEach(openLeaveScreen);
+const storedIds = async () =>
+  ((await get(PENDING_KEY, createStore(OUTBOX_DB, 'pending'))) as { localId: string }[] | undefined)?.map((p) => p.localId);
 afterEach(() => {
   vi.unstubAllGlobals();
   hooks.syncAttendanceState = async () => {};
@@ -57,14 +60,40 @@ describe('leave outbox', () => {
     ['a server fault', 500, 0, 2, 2],
     ['the service out of reach', 'down', 0, 2, 0],
   ])('after %s the queue keeps only what is worth sending again', async (_what, a, taken, left, posts) => {
-    queueLeave('a', body('Pertama'));
-    queueLeave('b', body('Kedua'));
+    await queueLeave('a', body('Pertama'));
+    await queueLeave('b', body('Kedua'));
     // another account's request waits for its owner
-    queueLeave('c', body('Milik orang lain', { nip: '2001', user_id: 'u2' }));
+    await queueLeave('c', body('Milik orang lain', { nip: '2001', user_id: 'u2' }));
     leaveService.answer = a;
     expect(await resendPendingLeaves()).toBe(taken);
     expect(pendingLeaves()).toHaveLength(left);
     expect(leaveService.posted).toHaveLength(posts);
-    expect(JSON.parse(localStorage.getItem(PENDING_KEY)!).map((p: { localId: string }) => p.localId)).toContain('c');
+    expect(await storedIds()).toContain('c');
+  });
+
+  it('keeps a request with a 5 MB document in the browser database, not the key-value store', async () => {
+    const doc = `data:application/pdf;base64,${'A'.repeat(Math.ceil((5 * 1024 * 1024 * 4) / 3))}`;
+    expect(await queueLeave('big', body('Dengan surat dokter', { att_file: doc }))).toBe(true);
+    expect(localStorage.getItem(PENDING_KEY)).toBeNull();
+    // a new page load reads it back
+    resetOutbox();
+    await loadOutbox();
+    expect(pendingLeaves().map((p) => p.body.att_file.length)).toEqual([doc.length]);
+  });
+
+  it('moves a queue an older version left in the key-value store into the browser database', async () => {
+    localStorage.setItem(PENDING_KEY, JSON.stringify([{ localId: 'old', body: body('Dari versi lama') }]));
+    await loadOutbox();
+    expect(pendingLeaves().map((p) => p.localId)).toEqual(['old']);
+    expect(await storedIds()).toEqual(['old']);
+    expect(localStorage.getItem(PENDING_KEY)).toBeNull();
+  });
+
+  it('falls back to the key-value store where the browser has no database', async () => {
+    // @ts-expect-error an old web view without IndexedDB
+    delete globalThis.indexedDB;
+    resetOutbox();
+    expect(await queueLeave('a', body('Tanpa IndexedDB'))).toBe(true);
+    expect(JSON.parse(localStorage.getItem(PENDING_KEY)!)[0].localId).toBe('a');
   });
 });

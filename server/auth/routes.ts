@@ -194,7 +194,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             typeof b.facePhoto === 'string' && b.facePhoto.startsWith('data:')
               ? (await put(b.facePhoto, { allow: PHOTO_KINDS, maxBytes: FACE_MAX_BYTES, label: 'Foto wajah' })).path
               : null;
-          return insertEmployee(db, { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId });
+          const consentVersion = b.consentVersion?.trim() || null;
+          return insertEmployee(db, { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId, consentVersion });
         });
         const answer = await signedIn(req, acc);
         await app.audit(req, {

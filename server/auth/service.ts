@@ -192,7 +192,12 @@ export function checkRegistration(input: RegisterInput): {
 /** Inserts the account; a duplicate that slipped past the check is refused with 409. */
 export async function insertEmployee(
   db: Kysely<Database>,
-  data: ReturnType<typeof checkRegistration> & { passwordHash: string; facePhoto: string | null; deviceId: string },
+  data: ReturnType<typeof checkRegistration> & {
+    passwordHash: string;
+    facePhoto: string | null;
+    deviceId: string;
+    consentVersion?: string | null;
+  },
   now = Date.now(),
 ): Promise<Account> {
   try {
@@ -209,6 +214,7 @@ export async function insertEmployee(
         facePhoto: data.facePhoto,
         boundDeviceId: data.deviceId,
         lastLoginAt: now,
+        consentVersion: data.consentVersion,
       },
       now,
     );

@@ -44,6 +44,9 @@ export function startCheckpointer(file: string, onFailure: (e: Error) => void, e
   return {
     async stop() {
       done = true;
+      // Held open until the thread has closed its connection, or a process with nothing
+      // else to do would end before the stop completes.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

@@ -28,6 +28,9 @@ export interface AccountsTable {
   bound_device_id: string | null;
   bound_at: number | null;
   last_login_at: number | null;
+  /** When the employee agreed to the photo-and-location text at registration, and its version. */
+  consent_at: number | null;
+  consent_version: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -42,6 +42,8 @@ export class FileWriter {
   async close(): Promise<void> {
     const w = this.worker;
     this.worker = null;
+    // Held open until the thread is gone, so the close completes in a process with nothing else to do.
+    w?.ref();
     if (w) await w.terminate();
   }
 

@@ -18,7 +18,7 @@ export const staticPlugin = fp(
       allowedPath: (file) => app.config.nodeEnv !== 'production' || !file.endsWith('.map'),
       setHeaders(res, file) {
         // Pages and scripts keep their names between releases: always revalidate them.
-        if (/\.(html|js|css|json|map)$/.test(file)) res.header('cache-control', 'no-cache');
+        if (/\.(html|js|css|json|map|webmanifest)$/.test(file)) res.header('cache-control', 'no-cache');
         else res.header('cache-control', 'public, max-age=86400');
       },
     });

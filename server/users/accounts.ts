@@ -22,6 +22,8 @@ export interface NewAccountInput {
   /** Bound from the start (registration, Google sign-in); the binding time is `now`. */
   boundDeviceId?: string | null;
   lastLoginAt?: number | null;
+  /** The consent text version agreed to at registration; its time is `now`. */
+  consentVersion?: string | null;
 }
 
 /**
@@ -50,6 +52,8 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
     bound_device_id: input.boundDeviceId || null,
     bound_at: input.boundDeviceId ? now : null,
     last_login_at: input.lastLoginAt ?? null,
+    consent_at: input.consentVersion ? now : null,
+    consent_version: input.consentVersion ?? null,
     created_at: now,
     updated_at: now,
   };

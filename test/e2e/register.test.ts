@@ -12,6 +12,7 @@ import {
   registerEmployee,
   dialogTitle,
 } from '../helpers/browser';
+import { CONSENT_VERSION } from '../../contracts/auth';
 import { TINY_JPEG } from '../helpers/server';
 import { startMailbox, type Mailbox } from '../fixtures/peers';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../fixtures/google';
@@ -64,7 +65,7 @@ async function openStep1(page: Page) {
   await page.waitForFunction(() => document.activeElement?.id === 'regName');
 }
 
-async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phone' | 'email' | 'pass', string>> = {}) {
+async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phone' | 'email' | 'pass', string>> = {}, consent = true) {
   const v = {
     name: 'Ahmad Fauzi',
     nik: '3273010101900001',
@@ -79,6 +80,7 @@ async function fillStep1(page: Page, over: Partial<Record<'name' | 'nik' | 'phon
   await page.fill('#regPhone', v.phone);
   await page.fill('#regEmail', v.email);
   await page.fill('#regPass', v.pass);
+  await page.setChecked('#regConsent', consent);
 }
 
 /** Step 2 on the fake camera (the picture taken by hand) and step 3's PIN. */
@@ -113,12 +115,23 @@ describe('registration', () => {
     // field checks in their order, one at a time
     await page.click('#btnRegNext');
     await expect.poll(() => msg(page, '#regMsg')).toBe('Nama lengkap wajib diisi.');
-    await fillStep1(page, { phone: '0812345' });
+    await fillStep1(page, { phone: '0812345' }, false);
     await page.click('#btnRegNext');
     await expect.poll(() => msg(page, '#regMsg')).toBe('Nomor HP/WhatsApp wajib diisi (9-16 digit) untuk verifikasi OTP.');
     await settled(page, 'register-02-step1-error');
 
+    // the photo-and-location consent, with its privacy page, comes last
     await page.fill('#regPhone', '+62 812 3456 7890');
+    await page.click('#btnRegNext');
+    await expect.poll(() => msg(page, '#regMsg')).toBe('Setujui penggunaan foto wajah dan lokasi untuk melanjutkan.');
+    expect(await page.textContent('#registerOverlay .sf-consent-text')).toContain('Foto wajah dan lokasi GPS Anda direkam');
+    expect(await page.getAttribute('#regPrivacy', 'href')).toBe('privasi.html');
+    const privacy = await fetch(new URL('privasi.html', page.url()));
+    expect(privacy.status).toBe(200);
+    expect(await privacy.text()).toContain('Kebijakan Privasi');
+    await page.locator('#regConsent').scrollIntoViewIfNeeded();
+    await settled(page, 'register-02b-consent');
+    await page.check('#regConsent');
     await page.click('#btnRegNext');
     expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
     expect(await page.locator('#registerOverlay.active').count()).toBe(0);
@@ -142,7 +155,9 @@ describe('registration', () => {
       unit: 'SMP Selvara',
       role: 'GURU',
       bound_device_id: 'HP-WEB-REG0-0001',
+      consent_version: CONSENT_VERSION,
     });
+    expect(Number(acc.consent_at)).toBeGreaterThan(Date.now() - 60_000);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
     expect(stored).toMatchObject({
       phone: '081234567890',

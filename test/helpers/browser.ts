@@ -76,6 +76,8 @@ export interface PhoneOptions {
   userAgent?: string;
   /** Defaults to a 390×844 phone. */
   viewport?: { width: number; height: number };
+  /** Let the app register its offline worker (off by default, so every other test talks to the network). */
+  serviceWorkers?: boolean;
 }
 
 export interface NativeHostOptions {
@@ -105,6 +107,7 @@ export async function phoneContext(browser: Browser, baseURL: string, opts: Phon
     userAgent: opts.userAgent ?? (native ? ANDROID_UA : PHONE_UA),
     geolocation: opts.geolocation ?? SCHOOL,
     permissions: ['geolocation', 'camera', 'notifications'],
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   if (native) await ctx.addInitScript(nativeHostScript, native);
   return ctx;

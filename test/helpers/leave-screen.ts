@@ -1,10 +1,11 @@
 // The leave screen in happy-dom with a signed-in employee and a stand-in service that
 // records every posted body and answers with `leaveService.answer` ('down': unreachable).
+import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { settleServer } from '../../employee/shell/api';
 import { replaceProfile, setLeaves } from '../../employee/shell/store';
 import { leaveForm, renderIzin } from '../../employee/records/leave';
-import { PENDING_KEY } from '../../employee/records/outbox';
+import { PENDING_KEY, resetOutbox } from '../../employee/records/outbox';
 
 export const leaveService = { posted: [] as unknown[], answer: 201 as number | 'down' };
 
@@ -31,6 +32,9 @@ export function openLeaveScreen(): void {
   });
   setLeaves([]);
   localStorage.removeItem(PENDING_KEY);
+  // a fresh browser database holding no waiting requests
+  globalThis.indexedDB = new IDBFactory();
+  resetOutbox();
   Object.assign(leaveForm, {
     currentLeaveMode: 'izinsakit',
     leaveType: 'IZIN',
