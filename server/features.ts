@@ -11,6 +11,8 @@ import { devicesRoutes } from './devices/routes';
 import { reportsRoutes } from './reports/routes';
 import { attendanceAdminRoutes } from './attendance/admin-routes';
 import { leaveAdminRoutes } from './leave/admin-routes';
+import { settingsAdminRoutes, settingsPublicRoutes } from './settings/routes';
+import { reportSendRoutes } from './reports/send-routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -24,4 +26,7 @@ export const features: FastifyPluginAsync[] = [
   reportsRoutes,
   attendanceAdminRoutes,
   leaveAdminRoutes,
+  settingsPublicRoutes,
+  settingsAdminRoutes,
+  reportSendRoutes,
 ];
