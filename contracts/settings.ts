@@ -135,7 +135,7 @@ export const MaintenanceRecord = Type.Object(
 export type MaintenanceRecord = Static<typeof MaintenanceRecord>;
 
 export const MaintenanceQuery = Type.Object(
-  { _: Type.Optional(Type.Number({ description: 'Against caches.' })) },
+  { _: Type.Optional(Type.String({ maxLength: 40, description: 'Against caches (the time in milliseconds); never read.' })) },
   { description: 'GET /api/maintenance.' },
 );
 export type MaintenanceQuery = Static<typeof MaintenanceQuery>;
