@@ -210,7 +210,7 @@ describe('admin console', () => {
     await page.click('#lightbox');
     expect(await page.locator('#lightbox').count()).toBe(0);
 
-    // Every tab switches title and view; later modules' tabs stand empty.
+    // Every tab switches title and view; the daily recap loads its own, later modules' tabs stand empty.
     for (const [key, title] of [
       ['daily', 'Rekap Kehadiran Harian'],
       ['tickets', 'Tiket Kendala & Bantuan Pengguna'],
