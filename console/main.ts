@@ -2,6 +2,8 @@
 import './shell/styles.css';
 import { boot } from './shell/boot';
 import { installSettings } from './settings/install';
+import { installReports } from './reports/install';
 
 installSettings();
+installReports();
 boot();

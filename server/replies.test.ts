@@ -208,6 +208,14 @@ const CASES: Case[] = [
   { route: 'DELETE /api/users/:id', request: (w) => ({ method: 'DELETE', url: `/api/users/${w.ani.id}`, adminToken: w.admin }) },
   { route: 'GET /api/stats', request: (w) => ({ url: '/api/stats', adminToken: w.admin }) },
   {
+    route: 'GET /api/reports/daily',
+    request: (w) => ({ url: `/api/reports/daily?date=${schoolDay(Date.now(), 'Asia/Jakarta')}`, adminToken: w.admin }),
+  },
+  {
+    route: 'GET /api/recap',
+    request: (w) => ({ url: `/api/recap?month=${schoolDay(Date.now(), 'Asia/Jakarta').slice(0, 7)}`, adminToken: w.admin }),
+  },
+  {
     route: 'GET /api/attendance',
     request: (w) => ({ url: `/api/attendance?date=${schoolDay(Date.now(), 'Asia/Jakarta')}&q=`, adminToken: w.admin }),
   },

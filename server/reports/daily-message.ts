@@ -14,13 +14,16 @@ export interface DailySummary {
   belumHadir: Array<{ unit: string; names: string[] }>;
 }
 
+const LEAVE_NAMES: Record<string, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
+
 export function summarize(day: string, recap: DailyRecapOk): DailySummary {
   const absent = new Map<string, string[]>();
   for (const e of recap.employees) {
     if (e.attendanceStatus !== 'BELUM_HADIR') continue;
     const unit = e.unit || '-';
     const list = absent.get(unit) ?? [];
-    list.push(e.name);
+    // Approved leave is named, so the reader does not chase someone who is excused.
+    list.push(e.leaveType ? `${e.name} (${LEAVE_NAMES[e.leaveType] ?? e.leaveType})` : e.name);
     absent.set(unit, list);
   }
   return {

@@ -6,6 +6,7 @@ import { schoolMs } from '../../contracts/clock';
 import { startGateway, startMailbox, type Gateway, type Mailbox } from '../../test/fixtures/peers';
 import { adminToken, openTestDb, startTestServer, testConfig, type TestDb, type TestServer } from '../../test/helpers/server';
 import { buildApp } from '../app';
+import { insertEmployee, insertMark } from '../seed/records';
 import { openDb, type Db } from '../db/index';
 import { saveSettings, DEFAULT_SETTINGS } from '../settings/service';
 import { summarize, waText } from './daily-message';
@@ -52,7 +53,7 @@ const RECAP: DailyRecapOk = {
     person('Ahmad', 'SMA Selvara', { isComplete: true, attendanceStatus: 'LENGKAP', keluar: '15:00' }),
     person('Budi', 'SMA Selvara', { isLate: true, masuk: '07:40', isOutside: true }),
     person('Citra', 'SMP Selvara'),
-    person('Wati', 'SMP Selvara', { masuk: '-', attendanceStatus: 'BELUM_HADIR' }),
+    person('Wati', 'SMP Selvara', { masuk: '-', attendanceStatus: 'BELUM_HADIR', leaveType: 'SAKIT' }),
     person('Dodi', 'SD Selvara', { masuk: '-', attendanceStatus: 'BELUM_HADIR' }),
   ],
 };
@@ -79,11 +80,11 @@ describe('report words', () => {
     expect(s).toMatchObject({ hadir: 3, tepatWaktu: 2, terlambat: 1, luarArea: 1, lengkap: 1 });
     expect(s.belumHadir).toEqual([
       { unit: 'SD Selvara', names: ['Dodi'] },
-      { unit: 'SMP Selvara', names: ['Wati'] },
+      { unit: 'SMP Selvara', names: ['Wati (Sakit)'] },
     ]);
     const text = waText(s, 'Yayasan Selvara Indonesia');
     expect(text).toContain('5 Maret 2026');
-    expect(text).toContain('_SMP Selvara_ (1): Wati');
+    expect(text).toContain('_SMP Selvara_ (1): Wati (Sakit)');
   });
 });
 
@@ -211,13 +212,18 @@ describe("the console's send-now", () => {
 
   const send = (path: string, to: string) => s.request({ method: 'POST', url: `/api/reports/${path}`, adminToken: admin, body: { to } });
 
-  it('mails HTML, text and the workbook to every address given', async () => {
+  it("mails today's figures as HTML and text, with the workbook, to every address given", async () => {
+    const ani = await insertEmployee(s.app.db, { name: 'Ani Wulandari', nip: '1987201', unit: 'SMA Selvara' });
+    await insertEmployee(s.app.db, { name: 'Bayu Pratama', nip: '1987202', unit: 'SMP Selvara' });
+    await insertMark(s.app.db, s.config.schoolTz, { accountId: ani, type: 'MASUK', ts: Date.now() - 60_000 });
     const res = await send('send-email', ' kepala@selvara.sch.id ,tu@selvara.sch.id ');
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ ok: true, stats: { hadirCount: 0, tepatWaktu: 0, terlambat: 0, luarArea: 0 } });
+    expect(res.body.ok).toBe(true);
+    expect(res.body.stats.hadirCount).toBe(1);
     expect(mail.mails).toHaveLength(1);
     const raw = mail.mails[0].raw;
     expect(mail.mails[0].to.sort()).toEqual(['kepala@selvara.sch.id', 'tu@selvara.sch.id']);
+    expect(raw).toContain('Bayu Pratama');
     expect(raw).toMatch(/Content-Type: text\/plain/);
     expect(raw).toMatch(/Content-Type: text\/html/);
     expect(raw).toMatch(/Content-Type:\s+application\/vnd\.openxmlformats-officedocument\.spreadsheetml\.sheet/);
@@ -248,11 +254,8 @@ describe("the console's send-now", () => {
 
     await s.app.db.insertInto('settings').values({ key: 'whatsapp_enabled', value: 'true', updated_at: Date.now() }).execute();
     const on = await send('send-wa', '081234567890, 0813-1111-2222');
-    expect(on.body).toEqual({
-      ok: true,
-      recipients: ['081234567890', '0813-1111-2222'],
-      stats: { hadirCount: 0, tepatWaktu: 0, terlambat: 0, totalLengkap: 0 },
-    });
+    expect(on.body).toMatchObject({ ok: true, recipients: ['081234567890', '0813-1111-2222'], stats: { hadirCount: 1, totalLengkap: 0 } });
     expect(gw.messages.map((m) => m.chatId)).toEqual(['6281234567890@c.us', '6281311112222@c.us']);
+    expect(gw.messages[0].text).toContain('_SMP Selvara_ (1): Bayu Pratama');
   });
 });

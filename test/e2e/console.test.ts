@@ -210,7 +210,7 @@ describe('admin console', () => {
     await page.click('#lightbox');
     expect(await page.locator('#lightbox').count()).toBe(0);
 
-    // Every tab switches title and view; the maintenance tab loads its form.
+    // Every tab switches title and view; the daily recap and the maintenance tab load their own.
     for (const [key, title] of [
       ['daily', 'Rekap Kehadiran Harian'],
       ['tickets', 'Tiket Kendala & Bantuan Pengguna'],
