@@ -110,7 +110,9 @@ export function applySettings(s: Partial<Record<keyof SettingsRecord, unknown>>)
 export async function syncSettings(): Promise<void> {
   try {
     const r = await fetchSettings();
-    if (!r.reached || !r.ok || !r.json || !r.data) return;
+    if (!r.reached) throw new Error('jaringan');
+    if (!r.json) throw new Error('jawaban bukan JSON');
+    if (!r.ok || !r.data) return;
     applySettings(r.data);
   } catch (e) {
     console.warn('Sync settings warning:', e);
