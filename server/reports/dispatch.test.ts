@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DailyRecapEmployee, DailyRecapOk } from '../../contracts/reports';
 import { schoolMs } from '../../contracts/clock';
 import { startGateway, startMailbox, type Gateway, type Mailbox } from '../../test/fixtures/peers';
@@ -176,6 +176,18 @@ describe('the daily dispatch across service processes', () => {
       .execute();
     expect(audits.filter((r) => r.event_type === 'WA_SEND_FAIL')).toHaveLength(3);
     expect(audits.find((r) => r.event_type === 'REPORT_DISPATCH' && r.status === 'FAILED')?.message).toMatch(/3 percobaan/);
+  });
+
+  it('a service stopping during the wait between retries ends the wait and records the failure', async () => {
+    gw.status = 500;
+    const [a] = dispatchers([3_600_000]);
+    const run = a.runDue('SCHEDULE', at('17:00'));
+    await vi.waitFor(() => expect(gw.messages).toHaveLength(1));
+    await a.stop();
+    await run;
+    const wa = await apps[0].db.selectFrom('report_dispatches').selectAll().where('channel', '=', 'WA').executeTakeFirstOrThrow();
+    expect(wa).toMatchObject({ status: 'FAILED', attempts: 1 });
+    expect(gw.messages).toHaveLength(1);
   });
 
   it('with WhatsApp switched off sends the e-mail only and audits the skip', async () => {

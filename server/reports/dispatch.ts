@@ -36,14 +36,14 @@ export const WA_DISABLED = 'Fitur WhatsApp sedang dinonaktifkan di Pengaturan Si
 
 export type SendOutcome = { ok: true; summary: DailySummary; recipients: string[] } | { ok: false; error: string; summary?: DailySummary };
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export class ReportDispatcher {
   private cron: Cron | null = null;
   private readonly instance: string;
   private readonly retryDelays: number[];
   private readonly lateWindowMs: number;
   private running: Promise<void> | null = null;
+  /** Ends the waits between retries when the service stops. */
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -68,7 +68,20 @@ export class ReportDispatcher {
   async stop(): Promise<void> {
     this.cron?.stop();
     this.cron = null;
+    this.stopping.abort();
     await this.running;
+  }
+
+  private pause(ms: number): Promise<void> {
+    const signal = this.stopping.signal;
+    return new Promise((resolve) => {
+      if (signal.aborted) return resolve();
+      const t = setTimeout(resolve, ms);
+      signal.addEventListener('abort', () => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
   }
 
   private tick(trigger: DispatchTrigger): Promise<void> {
@@ -135,8 +148,9 @@ export class ReportDispatcher {
       // WhatsApp: only the numbers that failed are tried again.
       if (channel === 'WA' && outcome.ok) pending = pending.filter((p) => !reached.includes(p));
       const done = channel === 'EMAIL' ? outcome.ok : pending.length === 0 || (!outcome.ok && outcome.error === WA_DISABLED);
-      if (done || attempts > this.retryDelays.length) break;
-      await sleep(this.retryDelays[attempts - 1]);
+      if (done || attempts > this.retryDelays.length || this.stopping.signal.aborted) break;
+      await this.pause(this.retryDelays[attempts - 1]);
+      if (this.stopping.signal.aborted) break;
     }
     const ok = channel === 'EMAIL' ? outcome.ok : reached.length > 0;
     const error = outcome.ok ? null : outcome.error;
