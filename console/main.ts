@@ -1,5 +1,9 @@
 // Admin console entry.
 import './shell/styles.css';
 import { boot } from './shell/boot';
+import { installSettings } from './settings/install';
+import { installReports } from './reports/install';
 
+installSettings();
+installReports();
 boot();

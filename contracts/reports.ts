@@ -2,6 +2,7 @@
 // daily report by e-mail or WhatsApp.
 import Type, { type Static } from 'typebox';
 import { DayString, MonthString, OkFailure, Role } from './common';
+import { LeaveType } from './leave';
 
 export const AdminStats = Type.Object(
   {
@@ -18,7 +19,15 @@ export type AdminStats = Static<typeof AdminStats>;
 export const StatsResponse = AdminStats;
 export type StatsResponse = AdminStats;
 
-export const DailyRecapQuery = Type.Object({ date: DayString }, { description: 'GET /api/reports/daily (console).' });
+// Recaps answer JSON, or with `format=xlsx` the same recap as a workbook.
+export const REPORT_FORMATS = ['json', 'xlsx'] as const;
+export const ReportFormat = Type.Enum(REPORT_FORMATS, { description: '"xlsx" answers the recap as an Excel workbook instead of JSON.' });
+export type ReportFormat = Static<typeof ReportFormat>;
+
+export const DailyRecapQuery = Type.Object(
+  { date: DayString, format: Type.Optional(ReportFormat) },
+  { description: 'GET /api/reports/daily (console).' },
+);
 export type DailyRecapQuery = Static<typeof DailyRecapQuery>;
 
 // Day state of one employee in the daily recap.
@@ -73,6 +82,9 @@ export const DailyRecapEmployee = Type.Object(
     totalFormatted: Type.String({ description: 'Total worked time, e.g. "8j 5m", or "-".' }),
     isComplete: Type.Boolean({ description: "The day's regular attendance is complete." }),
     attendanceStatus: DailyAttendanceStatus,
+    leaveType: Type.Optional(
+      Type.With(LeaveType, { description: 'Approved leave covering the day, as stored; the status stays what the marks say.' }),
+    ),
   },
   { description: 'GET /api/reports/daily (`employees`).' },
 );
@@ -87,7 +99,16 @@ export type DailyRecapOk = Static<typeof DailyRecapOk>;
 export const DailyRecapResponse = Type.Union([DailyRecapOk, OkFailure], { description: 'GET /api/reports/daily (console).' });
 export type DailyRecapResponse = Static<typeof DailyRecapResponse>;
 
-export const MonthlyRecapQuery = Type.Object({ month: MonthString }, { description: 'GET /api/recap (console).' });
+export const MonthlyRecapQuery = Type.Object(
+  {
+    month: MonthString,
+    format: Type.Optional(ReportFormat),
+    employee: Type.Optional(
+      Type.String({ maxLength: 100, description: 'With `format=xlsx`: the `id` of one employee, for the per-employee report.' }),
+    ),
+  },
+  { description: 'GET /api/recap (console).' },
+);
 export type MonthlyRecapQuery = Static<typeof MonthlyRecapQuery>;
 
 export const MonthlyRecapDay = Type.Object(
@@ -106,6 +127,7 @@ export type MonthlyRecapDay = Static<typeof MonthlyRecapDay>;
 
 export const MonthlyRecapEmployee = Type.Object(
   {
+    id: Type.String({ description: 'The account; names the employee of a per-employee workbook.' }),
     name: Type.String(),
     nip: Type.String(),
     email: Type.String(),

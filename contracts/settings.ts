@@ -32,6 +32,7 @@ export const PublicConfig = Type.Object(
     productionApiUrl: Type.String(),
     updateManifestUrl: Type.String(),
     apkUrl: Type.String(),
+    pollIntervalMs: Type.Integer({ description: 'How often the Employee app asks for maintenance and new messages (ms).' }),
     officialKop: OfficialKop,
   },
   {
@@ -40,6 +41,12 @@ export const PublicConfig = Type.Object(
   },
 );
 export type PublicConfig = Static<typeof PublicConfig>;
+
+export const Refusal = Type.Object(
+  { ok: Type.Optional(Type.Literal(false)), error: Type.String() },
+  { description: 'A refused console request: `ok` false with the reason (a malformed body answers `error` alone).' },
+);
+export type Refusal = Static<typeof Refusal>;
 
 // Dashboard popup frequency: once a day, or once per announcement.
 export const POPUP_FREQUENCIES = ['daily', 'once'] as const;
@@ -128,7 +135,7 @@ export const MaintenanceRecord = Type.Object(
 export type MaintenanceRecord = Static<typeof MaintenanceRecord>;
 
 export const MaintenanceQuery = Type.Object(
-  { _: Type.Optional(Type.Number({ description: 'Against caches.' })) },
+  { _: Type.Optional(Type.String({ maxLength: 40, description: 'Against caches (the time in milliseconds); never read.' })) },
   { description: 'GET /api/maintenance.' },
 );
 export type MaintenanceQuery = Static<typeof MaintenanceQuery>;

@@ -12,6 +12,7 @@ import { installRegister } from './account/register';
 import { installReset } from './account/reset';
 import { installGoogle } from './account/google';
 import { installOffline } from './offline/install';
+import { installSettings } from './settings/install';
 
 settleServer();
 installRequestWrapper();
@@ -24,6 +25,7 @@ installRegister();
 installReset();
 installGoogle();
 installOffline();
+installSettings();
 
 loadProfile();
 markSplashStart();

@@ -19,6 +19,9 @@ import { Mailer } from './notify/mailer';
 import { WhatsApp } from './notify/whatsapp';
 import { Notifier } from './notify/index';
 import { publicConfigRoutes } from './settings/public-routes';
+import { installMaintenanceGate } from './settings/maintenance-gate';
+import { ReportDispatcher } from './reports/dispatch';
+import { dailyReportSource } from './reports/dispatch-source';
 import { ensureFirstAdmin } from './users/first-admin';
 import { features } from './features';
 import { compressPlugin } from './plugins/compress';
@@ -35,6 +38,8 @@ declare module 'fastify' {
     dialect: DialectName;
     media: Media;
     notify: Notifier;
+    /** The daily report: the console's sends and the once-a-day schedule. */
+    reportDispatch: ReportDispatcher;
     /** Failed sign-in and code counts: per address refused, per account slowed down. */
     signIns: SignInLimits;
     /** Writes an audit entry with the request's device, address, method and path. */
@@ -100,8 +105,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
   app.decorate('signIns', new SignInLimits(db.db));
+  app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));
+  if (config.reportScheduler) app.addHook('onReady', async () => app.reportDispatch.start());
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
   app.addHook('onClose', async () => {
+    await app.reportDispatch.stop();
     await flushBatches(db.db);
     await flushDeviceHistory(db.db);
     await store.close();
@@ -122,6 +130,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installRequestContext(app);
   installErrorHandling(app);
   installJsonBodies(app);
+  installMaintenanceGate(app);
 
   // One line per request, secrets never included (the query of our routes carries none).
   app.addHook('onResponse', async (req, reply) => {

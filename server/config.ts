@@ -45,6 +45,10 @@ export interface Config {
   updateManifestUrl: string;
   apkUrl: string;
   latestAppVersion: string;
+  /** How often the Employee app asks for maintenance and messages (ms). */
+  pollIntervalMs: number;
+  /** This process runs the daily report schedule (the claim keeps several from sending twice). */
+  reportScheduler: boolean;
   officialKop: OfficialKop;
   /** Development only: write one-time codes to the log when no channel is configured. */
   devOtpLog: boolean;
@@ -126,8 +130,18 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'NOMINATIM_URL', def: 'https://nominatim.openstreetmap.org/reverse', about: 'reverse geocoder' },
   { key: 'PRODUCTION_API_URL', def: '', about: 'API address the Android app uses from its packaged pages' },
   { key: 'UPDATE_MANIFEST_URL', def: '/version.json', about: 'update manifest address' },
-  { key: 'APK_URL', def: '', about: 'address of the newest Android package' },
+  {
+    key: 'APK_URL',
+    def: '/AbsensiSelvaraIndonesia.apk',
+    about: 'address of the newest Android package (also the `apkUrl` of `/version.json`)',
+  },
   { key: 'LATEST_APP_VERSION', def: APP_VERSION, about: 'newest app version, for the device registry' },
+  { key: 'POLL_INTERVAL_MS', def: '45000', about: 'how often the Employee app asks for maintenance and new messages (milliseconds)' },
+  {
+    key: 'REPORT_SCHEDULER',
+    def: 'true',
+    about: 'this process sends the daily report at its hour (several may: each day is claimed once)',
+  },
   ...(Object.entries(KOP_KEYS) as [keyof OfficialKop, string][]).map(([k, env]) => ({
     key: env,
     def: DEFAULT_KOP[k],
@@ -282,6 +296,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const apiDocsRaw = str(src, 'API_DOCS', 'true');
   if (!['true', 'false', '1', '0'].includes(apiDocsRaw)) throw new ConfigError('API_DOCS: harus true atau false');
 
+  const schedulerRaw = str(src, 'REPORT_SCHEDULER', 'true');
+  if (!['true', 'false', '1', '0'].includes(schedulerRaw)) throw new ConfigError('REPORT_SCHEDULER: harus true atau false');
+
   const adminUsername = str(src, 'ADMIN_USERNAME', 'admin');
   if (!/^[A-Za-z0-9._@-]{3,64}$/.test(adminUsername)) {
     throw new ConfigError('ADMIN_USERNAME: 3-64 karakter huruf, angka, titik, garis bawah, @ atau -');
@@ -324,8 +341,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     }),
     productionApiUrl: url(src, 'PRODUCTION_API_URL', '', { schemes: ['http', 'https'] }),
     updateManifestUrl: url(src, 'UPDATE_MANIFEST_URL', '/version.json', { schemes: ['http', 'https'], allowPath: true }),
-    apkUrl: url(src, 'APK_URL', '', { schemes: ['http', 'https'], allowPath: true }),
+    apkUrl: url(src, 'APK_URL', '/AbsensiSelvaraIndonesia.apk', { schemes: ['http', 'https'], allowPath: true }),
     latestAppVersion: str(src, 'LATEST_APP_VERSION', APP_VERSION),
+    pollIntervalMs: num(src, 'POLL_INTERVAL_MS', 45000, (n) => Number.isInteger(n) && n >= 200 && n <= 3_600_000, 'milidetik 200-3600000'),
+    reportScheduler: schedulerRaw === 'true' || schedulerRaw === '1',
     officialKop: kop,
     devOtpLog: devOtpRaw ? devOtpRaw === 'true' || devOtpRaw === '1' : nodeEnv !== 'production',
     apiDocs: apiDocsRaw === 'true' || apiDocsRaw === '1',
@@ -347,6 +366,7 @@ export function publicConfig(c: Config): PublicConfig {
     productionApiUrl: c.productionApiUrl,
     updateManifestUrl: c.updateManifestUrl,
     apkUrl: c.apkUrl,
+    pollIntervalMs: c.pollIntervalMs,
     officialKop: c.officialKop,
   };
 }

@@ -12,6 +12,8 @@ import { reportsRoutes } from './reports/routes';
 import { attendanceAdminRoutes } from './attendance/admin-routes';
 import { leaveAdminRoutes } from './leave/admin-routes';
 import { ownDataRoutes } from './users/export-routes';
+import { settingsAdminRoutes, settingsPublicRoutes } from './settings/routes';
+import { reportSendRoutes } from './reports/send-routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -26,4 +28,7 @@ export const features: FastifyPluginAsync[] = [
   attendanceAdminRoutes,
   leaveAdminRoutes,
   ownDataRoutes,
+  settingsPublicRoutes,
+  settingsAdminRoutes,
+  reportSendRoutes,
 ];

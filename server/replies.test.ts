@@ -6,7 +6,7 @@ import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addEmployee, signedInEmployee, type EmployeeFixture, type TestEmployee } from '../test/fixtures/accounts';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../test/fixtures/google';
-import { startMailbox, type Mailbox } from '../test/fixtures/peers';
+import { startGateway, startMailbox, type Gateway, type Mailbox } from '../test/fixtures/peers';
 import { adminToken, startTestServer, TEST_ADMIN, TINY_JPEG, type TestRequest, type TestServer } from '../test/helpers/server';
 import { schoolDay } from '../contracts/clock';
 
@@ -19,6 +19,7 @@ interface World {
   s: TestServer;
   google: FakeGoogle;
   mail: Mailbox;
+  gateway: Gateway;
   admin: string;
   /** Signed in on the test device; records marks and leave. */
   emp: TestEmployee;
@@ -208,6 +209,14 @@ const CASES: Case[] = [
   { route: 'DELETE /api/users/:id', request: (w) => ({ method: 'DELETE', url: `/api/users/${w.ani.id}`, adminToken: w.admin }) },
   { route: 'GET /api/stats', request: (w) => ({ url: '/api/stats', adminToken: w.admin }) },
   {
+    route: 'GET /api/reports/daily',
+    request: (w) => ({ url: `/api/reports/daily?date=${schoolDay(Date.now(), 'Asia/Jakarta')}`, adminToken: w.admin }),
+  },
+  {
+    route: 'GET /api/recap',
+    request: (w) => ({ url: `/api/recap?month=${schoolDay(Date.now(), 'Asia/Jakarta').slice(0, 7)}`, adminToken: w.admin }),
+  },
+  {
     route: 'GET /api/attendance',
     request: (w) => ({ url: `/api/attendance?date=${schoolDay(Date.now(), 'Asia/Jakarta')}&q=`, adminToken: w.admin }),
   },
@@ -227,6 +236,44 @@ const CASES: Case[] = [
     request: (w) => ({ method: 'PATCH', url: `/api/leave/${w.leaveId}`, adminToken: w.admin, body: { status: 'Disetujui' } }),
   },
   { route: 'DELETE /api/leave/:id', request: (w) => ({ method: 'DELETE', url: `/api/leave/${w.leaveId}`, adminToken: w.admin }) },
+  { route: 'GET /version.json', request: () => ({ url: '/version.json' }) },
+  { route: 'GET /api/settings', request: (w) => ({ url: '/api/settings', adminToken: w.admin }) },
+  {
+    route: 'POST /api/settings',
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/settings',
+      adminToken: w.admin,
+      body: {
+        liveness_enabled: true,
+        mobile_only_attendance: false,
+        popup_enabled: true,
+        popup_frequency: 'once',
+        popup_title: 'Rapat Guru',
+        popup_message: 'Rapat pukul 13.00',
+        popup_image_url: '',
+        whatsapp_enabled: true,
+        report_email_enabled: true,
+        report_schedule_time: '17:00',
+        report_email_to: 'kepala@selvara.sch.id',
+        report_wa_enabled: true,
+        report_wa_to: '081234500001',
+      },
+    }),
+  },
+  { route: 'GET /api/maintenance', request: () => ({ url: `/api/maintenance?_=${Date.now()}` }) },
+  {
+    route: 'POST /api/admin/maintenance',
+    request: (w) => ({ method: 'POST', url: '/api/admin/maintenance', adminToken: w.admin, body: { enabled: false } }),
+  },
+  {
+    route: 'POST /api/reports/send-email',
+    request: (w) => ({ method: 'POST', url: '/api/reports/send-email', adminToken: w.admin, body: { to: 'kepala@selvara.sch.id' } }),
+  },
+  {
+    route: 'POST /api/reports/send-wa',
+    request: (w) => ({ method: 'POST', url: '/api/reports/send-wa', adminToken: w.admin, body: { to: '081234500001' } }),
+  },
   // Last: it ends the console token the cases above use.
   { route: 'POST /api/logout', request: (w) => ({ method: 'POST', url: '/api/logout', adminToken: w.admin }) },
 ];
@@ -240,8 +287,16 @@ describe('every answer against the contract the clients read', () => {
   beforeAll(async () => {
     w.google = await startFakeGoogle();
     w.mail = await startMailbox();
+    w.gateway = await startGateway();
     w.s = await startTestServer(
-      { GOOGLE_CLIENT_ID: TEST_CLIENT_ID, GOOGLE_JWKS_URL: w.google.jwksUrl, SMTP_URL: w.mail.url, DEV_OTP_LOG: 'false' },
+      {
+        GOOGLE_CLIENT_ID: TEST_CLIENT_ID,
+        GOOGLE_JWKS_URL: w.google.jwksUrl,
+        SMTP_URL: w.mail.url,
+        WA_BASE_URL: w.gateway.url,
+        DEV_OTP_LOG: 'false',
+        REPORT_SCHEDULER: 'false',
+      },
       (app) => {
         app.addHook('onRoute', (r: RouteOptions) => {
           const success = Object.entries(r.schema?.response ?? {}).filter(([code]) => /^2\d\d$/.test(code));
@@ -279,6 +334,7 @@ describe('every answer against the contract the clients read', () => {
     await w.s.close();
     await w.google.close();
     await w.mail.close();
+    await w.gateway.close();
   });
 
   it('has a case for every route that declares a reply schema', () => {

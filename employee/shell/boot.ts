@@ -216,7 +216,7 @@ function startLoops(): void {
         .then(() => hooks.checkUserInbox(true))
         .catch(() => undefined);
     }
-  }, BACKGROUND_POLL_MS);
+  }, appConfig().pollIntervalMs || BACKGROUND_POLL_MS);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
     hooks.trackUserEvent('APP_LIFECYCLE', 'APP_FOREGROUND');

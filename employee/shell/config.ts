@@ -16,7 +16,8 @@ const FALLBACK: AppConfig = {
   nominatimUrl: 'https://nominatim.openstreetmap.org/reverse',
   productionApiUrl: '',
   updateManifestUrl: '/version.json',
-  apkUrl: '',
+  apkUrl: '/AbsensiSelvaraIndonesia.apk',
+  pollIntervalMs: 45000,
 };
 
 export function appConfig(): AppConfig {

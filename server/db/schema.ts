@@ -174,6 +174,20 @@ export interface PasswordResetCodesTable {
   used_at: number | null;
 }
 
+/** One daily report per day and channel; the row is the claim. */
+export interface ReportDispatchesTable {
+  day: string;
+  /** EMAIL or WA */
+  channel: string;
+  /** SENDING, SENT or FAILED */
+  status: string;
+  attempts: number;
+  claimed_by: string;
+  claimed_at: number;
+  finished_at: number | null;
+  error: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -181,6 +195,7 @@ export interface Database {
   device_history: DeviceHistoryTable;
   audit_log: AuditLogTable;
   settings: SettingsTable;
+  report_dispatches: ReportDispatchesTable;
   auth_failures: AuthFailuresTable;
   leave_requests: LeaveRequestsTable;
   password_reset_codes: PasswordResetCodesTable;

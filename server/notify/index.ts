@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { writeAudit, type AuditEntry } from '../http/audit';
+import { whatsappEnabled } from '../settings/service';
 import type { Mailer, MailMessage, SendResult } from './mailer';
 import { WhatsApp } from './whatsapp';
 
@@ -19,13 +20,16 @@ export class Notifier {
       event_type: r.ok ? 'EMAIL_SEND_SUCCESS' : 'EMAIL_SEND_FAIL',
       status: r.ok ? 'SUCCESS' : 'FAILED',
       message: r.ok ? `Email terkirim: ${msg.subject}` : `Email gagal: ${r.error ?? ''}`,
-      details: { to: msg.to, subject: msg.subject, ...(audit.details ?? {}) },
+      details: { to: msg.to, subject: msg.subject, attached: msg.attachments?.length ?? 0, ...(audit.details ?? {}) },
     });
     return r;
   }
 
+  /** Every WhatsApp message of the service goes through here, so the console's master switch holds for all. */
   async whatsappText(phone: string, text: string, audit: Partial<AuditEntry> = {}): Promise<SendResult> {
-    const r = await this.whatsapp.sendText(phone, text);
+    const r: SendResult = (await whatsappEnabled(this.db))
+      ? await this.whatsapp.sendText(phone, text)
+      : { ok: false, skipped: true, error: 'fitur WhatsApp nonaktif' };
     await writeAudit(this.db, {
       ...audit,
       event_type: r.ok ? 'WA_SEND_SUCCESS' : r.skipped ? 'WA_SEND_SKIPPED' : 'WA_SEND_FAIL',

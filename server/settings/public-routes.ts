@@ -1,7 +1,10 @@
 // Public deployment settings for the pages, read at run time; secrets never included.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PublicConfig } from '../../contracts/settings';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { PublicConfig, UpdateManifest } from '../../contracts/settings';
 import { publicConfig } from '../config';
+import { WEB_DIR } from '../plugins/static';
 
 export const publicConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pub = publicConfig(app.config);
@@ -17,5 +20,16 @@ export const publicConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-cache')
       .send(`window.__APP_CONFIG__=${json.replace(/</g, '\\u003c')};\n`),
+  );
+
+  // The update manifest: the shipped file, its APK address taken from the settings.
+  const manifest = {
+    ...(JSON.parse(readFileSync(path.join(WEB_DIR, 'version.json'), 'utf8')) as UpdateManifest),
+    apkUrl: app.config.apkUrl,
+  };
+  app.get(
+    '/version.json',
+    { schema: { tags: ['settings'], summary: 'Update manifest of the Android app', response: { 200: UpdateManifest } } },
+    async (_req, reply) => reply.header('cache-control', 'no-cache').send(manifest),
   );
 };

@@ -2,7 +2,7 @@
 // position, the liveness screen, the confirmation sheet, the home screen and the history.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, SCHOOL, shot, startService, watchErrors, type RunningService } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
@@ -13,6 +13,7 @@ const look = async (page: Page, name: string) => {
 };
 import { createEmployeeSession } from '../../server/http/auth';
 import { newId } from '../../server/ids';
+import { putSetting } from '../../server/settings/store';
 
 const ANDROID_DEVICE = 'ANDROID-SIM-0001';
 const north = (m: number) => SCHOOL.latitude + (m / 6371000) * (180 / Math.PI);
@@ -288,6 +289,9 @@ describe('attendance in the Employee app', () => {
   });
 
   it('takes a plain selfie with the shutter when liveness is switched off', async () => {
+    // The console's switch: the app takes it from the settings at start.
+    await putSetting(svc.app.db, 'liveness_enabled', false);
+    onTestFinished(() => putSetting(svc.app.db, 'liveness_enabled', true));
     const { page, ctx, errors } = await signedInPhone({ livenessOff: true });
     await absenWithNewPin(page);
     await page.locator('#camwrap.active').waitFor();

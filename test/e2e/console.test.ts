@@ -210,7 +210,7 @@ describe('admin console', () => {
     await page.click('#lightbox');
     expect(await page.locator('#lightbox').count()).toBe(0);
 
-    // Every tab switches title and view; later modules' tabs stand empty.
+    // Every tab switches title and view; the daily recap and the maintenance tab load their own.
     for (const [key, title] of [
       ['daily', 'Rekap Kehadiran Harian'],
       ['tickets', 'Tiket Kendala & Bantuan Pengguna'],
@@ -218,6 +218,7 @@ describe('admin console', () => {
       ['abs', 'Absensi Harian'],
     ]) {
       await openTab(page, key);
+      if (key === 'maintenance') await page.waitForSelector('#settingMaintenanceToggle');
       expect(await page.textContent('#pageTitle')).toBe(title);
       expect(await page.isVisible(`#view-${key}`)).toBe(true);
       expect(await page.isVisible('#executiveDashboard')).toBe(key === 'abs' || key === 'daily');

@@ -1,0 +1,316 @@
+// "Rekap Bulanan" (every employee's month in counts) and "Laporan per User" (one employee's
+// month day by day). Both read the same monthly recap; each tab keeps its own copy.
+import { html, render } from 'lit-html';
+import type { MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
+import { avatar, chip, emptyRow } from '../shell/components';
+import { showAlert } from '../shell/dialogs';
+import { csvText, downloadCSV, roleLabel, todayStr } from '../shell/format';
+import { ic } from '../shell/icons';
+import { viewRoot } from '../shell/layout';
+import { getMonthlyRecap, workbookPaths } from './api';
+import { exportRecapPDF, printReport } from './documents';
+import {
+  BULAN_ID,
+  durText,
+  FOUNDATION_SHORT,
+  fmtDistA,
+  HARI_ID,
+  monthLabelA,
+  reportFileId,
+  shortAddr,
+  spanMinutes,
+  weekdayOf,
+} from './format';
+import { downloadWorkbook } from './workbook';
+
+export let recapData: MonthlyRecap | null = null;
+export let reportData: MonthlyRecap | null = null;
+let reportPos = 0;
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+const monthOf = (id: string) => field(id)?.value || todayStr().slice(0, 7);
+
+// --- monthly recap -----------------------------------------------------------------
+
+export function ensureRecapView(): void {
+  const root = viewRoot('recap');
+  if (!root || root.dataset.reports === 'recap') return;
+  root.dataset.reports = 'recap';
+  // A host of its own: the shell's placeholder was drawn into the view itself.
+  const host = document.createElement('div');
+  root.replaceChildren(host);
+  render(
+    html`<div class="panel">
+      <div class="toolbar">
+        <h3>${ic('chart', 18)} Rekap Kehadiran Bulanan (per NIP)</h3>
+        <div class="tools">
+          <input id="rMonth" type="month" class="date-input" aria-label="Bulan rekap" value=${todayStr().slice(0, 7)} @change=${() => void loadRecap()} />
+          <button class="btn ghost" id="recapCsv" @click=${exportRecapCSV}>${ic('download', 16)} Excel</button>
+          <button class="btn ghost" id="recapXlsx" @click=${() => void exportRecapXlsx()}>${ic('download', 16)} Excel (.xlsx)</button>
+          <button class="btn ghost" id="recapPdf" @click=${() => exportRecapPDF(recapData, monthOf('rMonth'))}>${ic('printer', 16)} Unduh PDF</button>
+          <button class="btn primary" id="recapLoad" @click=${() => void loadRecap()}>${ic('refresh', 16)} Muat</button>
+        </div>
+      </div>
+      <div class="table-wrap">
+        <table class="tbl cards" id="recapTable">
+          <thead><tr><th>No</th><th>Pegawai</th><th>Jabatan</th><th>Hadir</th><th>Masuk</th><th>Keluar</th></tr></thead>
+          <tbody id="recapBody"></tbody>
+        </table>
+      </div>
+    </div>`,
+    host,
+  );
+}
+
+async function fetchRecap(month: string): Promise<MonthlyRecap | null> {
+  try {
+    const a = await getMonthlyRecap(month);
+    return a.ok && a.data && Array.isArray(a.data.employees) ? a.data : null;
+  } catch {
+    // Signed out by the guard, or unreachable: the tab keeps what it showed.
+    return null;
+  }
+}
+
+export async function loadRecap(): Promise<void> {
+  ensureRecapView();
+  const data = await fetchRecap(monthOf('rMonth'));
+  if (!data) return;
+  recapData = data;
+  const body = document.getElementById('recapBody');
+  if (!body) return;
+  if (!data.employees.length) {
+    render(emptyRow(6, 'calendar', 'Belum ada data absensi pada bulan ini.'), body);
+    return;
+  }
+  render(
+    data.employees.map(
+      (e, i) => html`<tr>
+        <td data-label="No">${i + 1}</td>
+        <td class="cell-emp"><div class="emp">${avatar(e.name)}<div class="emp-text"><b>${e.name}</b><small>${e.nip || e.email || '-'}</small></div></div></td>
+        <td data-label="Jabatan">${roleLabel(e.role)}</td>
+        <td data-label="Hadir"><b>${e.hadir}</b> hari</td>
+        <td data-label="Masuk">${e.masuk}</td>
+        <td data-label="Keluar">${e.keluar}</td>
+      </tr>`,
+    ),
+    body,
+  );
+}
+
+export function exportRecapCSV(): void {
+  if (!recapData?.employees.length) {
+    void showAlert('Tidak ada data rekapitulasi untuk diekspor.', 'warning', 'Perhatian');
+    return;
+  }
+  const n = recapData.daysInMonth || 31;
+  const days = Array.from({ length: n }, (_, i) => String(i + 1));
+  const rows = [
+    ['No', 'Nama', 'NIP', 'Jabatan', 'Hadir (hari)', 'Total Masuk', 'Total Keluar', ...days],
+    ...recapData.employees.map((e, i) => [
+      i + 1,
+      e.name,
+      e.nip,
+      roleLabel(e.role),
+      e.hadir,
+      e.masuk,
+      e.keluar,
+      ...days.map((d) => {
+        const x = e.days?.[d];
+        return x ? `${x.masuk || ''}${x.keluar ? ` / ${x.keluar}` : ''}` : '';
+      }),
+    ]),
+  ];
+  downloadCSV(`rekap_absensi_${recapData.month}.csv`, csvText(rows));
+}
+
+export async function exportRecapXlsx(): Promise<void> {
+  if (!recapData?.employees.length) {
+    void showAlert('Tidak ada data rekapitulasi untuk diekspor.', 'warning', 'Perhatian');
+    return;
+  }
+  await downloadWorkbook(workbookPaths.monthly(recapData.month), `rekap_absensi_${recapData.month}.xlsx`);
+}
+
+// --- per-employee report -------------------------------------------------------------
+
+export function ensureReportView(): void {
+  const root = viewRoot('report');
+  if (!root || root.dataset.reports === 'report') return;
+  root.dataset.reports = 'report';
+  // A host of its own: the shell's placeholder was drawn into the view itself.
+  const host = document.createElement('div');
+  root.replaceChildren(host);
+  render(
+    html`<div class="panel">
+      <div class="toolbar">
+        <h3>${ic('printer', 18)} Laporan Kehadiran Bulanan per User</h3>
+        <div class="tools">
+          <input id="repMonth" type="month" class="date-input" aria-label="Bulan laporan" value=${todayStr().slice(0, 7)} @change=${() => void loadReport()} />
+          <select id="repUser" aria-label="Pilih pegawai" @change=${(e: Event) => {
+            reportPos = Number((e.target as HTMLSelectElement).value) || 0;
+            renderReport();
+          }}></select>
+          <button class="btn ghost" id="repCsv" @click=${exportReportCSV}>${ic('download', 16)} CSV</button>
+          <button class="btn ghost" id="repXlsx" @click=${() => void exportReportXlsx()}>${ic('download', 16)} Excel (.xlsx)</button>
+          <button class="btn ghost" id="repPdf" @click=${() => printReport(reportData, currentReportUser())}>${ic('printer', 16)} Unduh PDF</button>
+          <button class="btn primary" id="repLoad" @click=${() => void loadReport()}>${ic('refresh', 16)} Muat</button>
+        </div>
+      </div>
+      <div id="reportBox" class="report-box"></div>
+    </div>`,
+    host,
+  );
+}
+
+/** The employee at the chosen position of the report's list, or none. */
+export function currentReportUser(): MonthlyRecapEmployee | null {
+  return reportData?.employees[reportPos] ?? null;
+}
+
+export async function loadReport(): Promise<void> {
+  ensureReportView();
+  const data = await fetchRecap(monthOf('repMonth'));
+  if (!data) return;
+  reportData = data;
+  // The same list position stays chosen, even if it is another employee now.
+  if (reportPos >= data.employees.length) reportPos = 0;
+  const select = document.getElementById('repUser') as HTMLSelectElement | null;
+  if (select) {
+    render(
+      data.employees.map((e, i) => html`<option value=${String(i)} ?selected=${i === reportPos}>${e.name} (${e.nip || '-'})</option>`),
+      select,
+    );
+    select.value = String(reportPos);
+  }
+  renderReport();
+}
+
+interface ReportDay {
+  d: number;
+  weekend: boolean;
+  label: string;
+  masuk: string;
+  keluar: string;
+  minutes: number;
+  place: string;
+  present: boolean;
+  outside: boolean;
+  csvOutside: boolean;
+  dist: string;
+  wd: number;
+}
+
+/** One employee's month day by day, with the totals the screen, CSV and print share. */
+export function reportDays(
+  recap: MonthlyRecap,
+  e: MonthlyRecapEmployee,
+): { days: ReportDay[]; present: number; minutes: number; outside: number } {
+  const n = recap.daysInMonth || 31;
+  const [y, m] = recap.month.split('-').map(Number);
+  const days: ReportDay[] = [];
+  let present = 0;
+  let minutes = 0;
+  let outside = 0;
+  for (let d = 1; d <= n; d++) {
+    const wd = weekdayOf(y, m, d);
+    const x = e.days?.[String(d)];
+    const isPresent = !!x && (!!x.masuk || !!x.keluar);
+    const mins = x ? spanMinutes(x.masuk, x.keluar) : 0;
+    const out = !!x && (x.masukOut || x.keluarOut);
+    if (isPresent) present++;
+    minutes += mins;
+    if (out) outside++;
+    days.push({
+      d,
+      wd,
+      weekend: wd === 0 || wd === 6,
+      label: `${HARI_ID[wd]}, ${d} ${BULAN_ID[m - 1] ?? ''} ${y}`,
+      masuk: x?.masuk ?? '',
+      keluar: x?.keluar ?? '',
+      minutes: mins,
+      place: shortAddr(x?.masukAddr || x?.keluarAddr),
+      present: isPresent,
+      outside: out,
+      csvOutside: !!x?.masukOut,
+      dist: x?.masukOut && typeof x.masukDist === 'number' ? fmtDistA(x.masukDist) : '',
+    });
+  }
+  return { days, present, minutes, outside };
+}
+
+export function renderReport(): void {
+  const box = document.getElementById('reportBox');
+  if (!box) return;
+  const e = currentReportUser();
+  if (!e || !reportData) {
+    render(html`<div class="empty">${ic('users', 40)}<p>Pilih pegawai untuk melihat laporan.</p></div>`, box);
+    return;
+  }
+  const r = reportDays(reportData, e);
+  render(
+    html`<div class="report-head">
+        <div class="emp">${avatar(e.name, null, { size: 48 })}<div class="emp-text"><b>${e.name}</b>
+          <small>${roleLabel(e.role)} • NIP: ${e.nip || '-'} • ${e.unit || FOUNDATION_SHORT}</small></div></div>
+        <div class="report-tiles">
+          <div class="tile"><small>Hari Hadir</small><b>${r.present}</b></div>
+          <div class="tile"><small>Total Durasi</small><b>${durText(r.minutes)}</b></div>
+          <div class="tile"><small>Luar Area</small><b>${r.outside}</b></div>
+        </div>
+      </div>
+      <div class="table-wrap">
+        <table class="tbl cards" id="reportTable">
+          <thead><tr><th>No</th><th>Tanggal</th><th>Jam Masuk</th><th>Jam Keluar</th><th>Durasi</th><th>Nama Daerah</th><th>Status</th></tr></thead>
+          <tbody>${r.days.map(
+            (d) => html`<tr class=${d.weekend ? 'weekend' : ''}>
+              <td data-label="No">${d.d}</td>
+              <td data-label="Tanggal">${d.label}</td>
+              <td data-label="Jam Masuk">${d.masuk ? html`<b>${d.masuk}</b>` : '-'}</td>
+              <td data-label="Jam Keluar">${d.keluar ? html`<b>${d.keluar}</b>` : '-'}</td>
+              <td data-label="Durasi">${d.minutes > 0 ? durText(d.minutes) : '-'}</td>
+              <td data-label="Nama Daerah">${d.place}</td>
+              <td data-label="Status">${d.outside ? chip('Luar area', 'red') : d.present ? chip('Dalam area', 'green') : '-'}</td>
+            </tr>`,
+          )}</tbody>
+        </table>
+      </div>`,
+    box,
+  );
+}
+
+export function exportReportCSV(): void {
+  const e = currentReportUser();
+  if (!e || !reportData) {
+    void showAlert('Tidak ada data pegawai untuk diekspor.', 'warning', 'Perhatian');
+    return;
+  }
+  const [y, m] = reportData.month.split('-').map(Number);
+  const r = reportDays(reportData, e);
+  const rows = [
+    ['Laporan Kehadiran', e.name, `NIP: ${e.nip || '-'}`, `Periode: ${monthLabelA(reportData.month)}`],
+    [],
+    ['Tanggal', 'Hari', 'Jam Masuk', 'Jam Keluar', 'Durasi', 'Nama Daerah', 'Status', 'Jarak'],
+    ...r.days
+      .filter((d) => d.present)
+      .map((d) => [
+        `${d.d}/${m}/${y}`,
+        HARI_ID[d.wd],
+        d.masuk,
+        d.keluar,
+        d.masuk && d.keluar ? durText(d.minutes) : '',
+        d.place,
+        d.csvOutside ? 'Luar area' : 'Dalam area',
+        d.dist,
+      ]),
+  ];
+  downloadCSV(`laporan_${reportFileId(e)}_${reportData.month}.csv`, csvText(rows));
+}
+
+export async function exportReportXlsx(): Promise<void> {
+  const e = currentReportUser();
+  if (!e || !reportData) {
+    void showAlert('Tidak ada data pegawai untuk diekspor.', 'warning', 'Perhatian');
+    return;
+  }
+  await downloadWorkbook(workbookPaths.employee(reportData.month, e.id), `laporan_${reportFileId(e)}_${reportData.month}.xlsx`);
+}

@@ -1,0 +1,19 @@
+// System settings, the maintenance switch and the daily report's send-now.
+import type { SendEmailReportResponse, SendWaReportResponse } from '../../contracts/reports';
+import type {
+  MaintenanceResponse,
+  MaintenanceSaveBody,
+  MaintenanceSaveResponse,
+  SettingsRecord,
+  SettingsSaveBody,
+  SettingsSaveResponse,
+} from '../../contracts/settings';
+import { call } from '../shell/api';
+
+export const getSettings = () => call<SettingsRecord | null>('GET', '/api/settings', undefined, { guarded: true });
+export const saveSettingsBody = (body: SettingsSaveBody) => call<SettingsSaveResponse>('POST', '/api/settings', body, { guarded: true });
+export const getMaintenance = () => call<MaintenanceResponse>('GET', '/api/maintenance', undefined, { guarded: true });
+export const saveMaintenance = (body: MaintenanceSaveBody) =>
+  call<MaintenanceSaveResponse>('POST', '/api/admin/maintenance', body, { guarded: true });
+export const sendEmailReport = (to: string) => call<SendEmailReportResponse>('POST', '/api/reports/send-email', { to }, { guarded: true });
+export const sendWaReport = (to: string) => call<SendWaReportResponse>('POST', '/api/reports/send-wa', { to }, { guarded: true });

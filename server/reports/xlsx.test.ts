@@ -1,0 +1,131 @@
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schoolMs } from '../../contracts/clock';
+import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
+import { insertEmployee, insertMark } from '../seed/records';
+import { attachment, reportFileId, XLSX_TYPE } from './xlsx';
+
+const NIP = '198703122010011001';
+
+describe('recap workbooks', () => {
+  let s: TestServer;
+  let admin: string;
+  let budi: string;
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    admin = await adminToken(s);
+    const tz = s.config.schoolTz;
+    budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', nip: NIP, unit: 'SMA Selvara' });
+    await insertEmployee(s.app.db, { name: '=HYPERLINK("http://x")', nip: '', unit: 'SD Selvara', role: 'TENDIK' });
+    const at = (day: string, t: string) => schoolMs(day, t, tz);
+    await insertMark(s.app.db, tz, { accountId: budi, type: 'MASUK', ts: at('2026-03-10', '07:20:30') });
+    await insertMark(s.app.db, tz, { accountId: budi, type: 'KELUAR', ts: at('2026-03-10', '15:35:00') });
+    await insertMark(s.app.db, tz, {
+      accountId: budi,
+      type: 'MASUK',
+      ts: at('2026-03-14', '08:00:00'),
+      outside: 1,
+      dist: 1530,
+      address: 'Gedung Sate, Jl. Diponegoro No. 22, Citarum, Kota Bandung',
+    });
+  });
+  afterAll(() => s.close());
+
+  const download = async (url: string) => {
+    const res = await s.request({ url, adminToken: admin });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(XLSX_TYPE);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(res.raw.rawPayload as unknown as ArrayBuffer);
+    return { wb, ws: wb.worksheets[0], disposition: String(res.headers['content-disposition']) };
+  };
+  /** The row whose cell in column `col` reads `text`. */
+  const rowWith = (ws: ExcelJS.Worksheet, col: number, text: string | number) => {
+    let found: ExcelJS.Row | undefined;
+    ws.eachRow((r) => {
+      if (r.getCell(col).value === text) found = r;
+    });
+    expect(found, String(text)).toBeDefined();
+    return found!;
+  };
+  const time = (c: ExcelJS.Cell) => (c.value instanceof Date ? c.value.toISOString().slice(11, 16) : c.value);
+
+  it('daily: letterhead, frozen header and one typed row per employee', async () => {
+    const { ws, disposition } = await download('/api/reports/daily?date=2026-03-10&format=xlsx');
+    expect(disposition).toContain('filename="rekap_harian_2026-03-10.xlsx"');
+    expect(ws.getCell('A1').value).toBe('YAYASAN SELVARA INDONESIA');
+    expect(String(ws.getCell('A2').value)).toContain('SMA Selvara');
+    const header = rowWith(ws, 1, 'No');
+    expect(ws.views[0]).toMatchObject({ state: 'frozen', ySplit: header.number });
+    const r = rowWith(ws, 2, 'Budi Santoso');
+    expect(r.getCell(1).value).toBe(2);
+    // NIP is text, never a number that a spreadsheet shows as 1.98E+17.
+    expect(r.getCell(3).type).toBe(ExcelJS.ValueType.String);
+    expect(r.getCell(3).value).toBe(NIP);
+    expect(r.getCell(6).type).toBe(ExcelJS.ValueType.Date);
+    expect(r.getCell(6).numFmt).toBe('hh:mm');
+    expect([time(r.getCell(6)), time(r.getCell(7)), r.getCell(8).value]).toEqual(['07:20', '15:35', null]);
+    expect(r.getCell(10).value).toBe('Ya');
+    expect(r.getCell(12).type).toBe(ExcelJS.ValueType.Number);
+    expect([r.getCell(12).value, r.getCell(13).value, r.getCell(14).value, r.getCell(16).value]).toEqual([495, 0, '8j 15m', 'Lengkap']);
+    expect(ws.getColumn(2).width).toBeGreaterThanOrEqual('Budi Santoso'.length);
+    // A typed text that would be a formula stays text.
+    const odd = rowWith(ws, 2, `'=HYPERLINK("http://x")`);
+    expect(odd.getCell(2).type).toBe(ExcelJS.ValueType.String);
+  });
+
+  it('monthly: counts as numbers and one column per day', async () => {
+    const { ws, disposition } = await download('/api/recap?month=2026-03&format=xlsx');
+    expect(disposition).toContain('filename="rekap_absensi_2026-03.xlsx"');
+    const header = rowWith(ws, 1, 'No');
+    expect(header.cellCount).toBe(8 + 31);
+    const r = rowWith(ws, 2, 'Budi Santoso');
+    expect([r.getCell(6).value, r.getCell(7).value, r.getCell(8).value]).toEqual([2, 2, 1]);
+    expect(r.getCell(6).type).toBe(ExcelJS.ValueType.Number);
+    expect(r.getCell(8 + 10).value).toBe('07:20 / 15:35');
+    expect(r.getCell(8 + 14).value).toBe('08:00');
+    expect(r.getCell(8 + 11).value).toBe(null);
+  });
+
+  it('per employee: every day of the month with dates, times and minutes', async () => {
+    const { ws, disposition } = await download(`/api/recap?month=2026-03&format=xlsx&employee=${budi}`);
+    expect(disposition).toContain(`filename="laporan_${NIP}_2026-03.xlsx"`);
+    expect(ws.name).toBe('Laporan Budi Santoso');
+    const tenth = rowWith(ws, 1, 10);
+    expect(tenth.getCell(3).value).toBe('Selasa');
+    expect(tenth.getCell(2).type).toBe(ExcelJS.ValueType.Date);
+    expect((tenth.getCell(2).value as Date).toISOString().slice(0, 10)).toBe('2026-03-10');
+    expect([time(tenth.getCell(4)), time(tenth.getCell(5)), tenth.getCell(6).value, tenth.getCell(8).value]).toEqual([
+      '07:20',
+      '15:35',
+      495,
+      'Dalam Area',
+    ]);
+    const days: number[] = [];
+    ws.eachRow((row) => {
+      if (row.getCell(2).value instanceof Date && typeof row.getCell(1).value === 'number') days.push(row.getCell(1).value as number);
+    });
+    expect(days).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
+    const out = rowWith(ws, 8, 'Luar Area');
+    expect([out.getCell(7).value, out.getCell(9).value]).toEqual(['Gedung Sate, Jl. Diponegoro No. 22, Citarum', 1530]);
+  });
+
+  it('refuses an employee who is not in the recap', async () => {
+    const res = await s.request({ url: '/api/recap?month=2026-03&format=xlsx&employee=nobody', adminToken: admin });
+    expect(res.status).toBe(404);
+  });
+
+  it.each([
+    [{ nip: '1987 0312  2010', name: 'Budi' }, '1987_0312_2010'],
+    [{ nip: '', name: 'Vozi  Divezu' }, 'Vozi_Divezu'],
+  ])('file id of %j is %s', (e, id) => {
+    expect(reportFileId(e)).toBe(id);
+  });
+
+  it('names a file with characters beyond ASCII safely', () => {
+    expect(attachment('laporan_Ré"ne_2026-03.xlsx')).toBe(
+      `attachment; filename="laporan_R__ne_2026-03.xlsx"; filename*=UTF-8''laporan_R%C3%A9%22ne_2026-03.xlsx`,
+    );
+  });
+});

@@ -1,0 +1,197 @@
+// The report tabs in a real browser over the demo foundation: the daily recap with its
+// filters and absent box, the executive dashboard, CSV and workbook downloads, the
+// monthly recap, the per-employee report and the printed documents.
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DailyRecapOk } from '../../contracts/reports';
+import { dailyRecap } from '../../server/reports/daily';
+import { seedDemo } from '../../server/seed/demo';
+import { desktopContext, launchBrowser, shot, startService, TEST_ADMIN, watchErrors, type RunningService } from '../helpers/browser';
+
+// A Tuesday afternoon in Jakarta: the demo month ends here.
+const NOW = Date.UTC(2026, 2, 10, 9, 30);
+const DAY = '2026-03-10';
+
+const realErrors = (errors: string[]) => errors.filter((e) => !/(404 \(Not Found\)|401 \(Unauthorized\))/.test(e));
+
+async function signIn(page: Page) {
+  await page.goto('/admin.html');
+  await page.fill('#loginPass', TEST_ADMIN.password);
+  await page.click('#loginBtn');
+  await page.waitForSelector('#executiveDashboard .exec-grid');
+}
+
+async function openTab(page: Page, key: string) {
+  if (!(await page.isVisible(`#tab-${key}`))) await page.click(`#tab-${key} >> xpath=../../button[contains(@class,'nav-group-head')]`);
+  await page.click(`#tab-${key}`);
+}
+
+async function chooseDay(page: Page, day: string) {
+  await page.fill('#dailyDate', day);
+  await page.dispatchEvent('#dailyDate', 'change');
+}
+
+const downloadOf = async (page: Page, selector: string) => {
+  const [d] = await Promise.all([page.waitForEvent('download'), page.click(selector)]);
+  return { name: d.suggestedFilename(), file: (await d.path())! };
+};
+
+describe('report tabs', () => {
+  let svc: RunningService;
+  let browser: Browser;
+  let ctx: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let recap: DailyRecapOk;
+
+  beforeAll(async () => {
+    svc = await startService();
+    await seedDemo(svc.app.db, svc.app.media, svc.app.config, NOW);
+    recap = await dailyRecap(svc.app.db, DAY, svc.app.config.schoolTz);
+    browser = await launchBrowser();
+    ctx = await desktopContext(browser, svc.url, 1440, 900);
+    page = await ctx.newPage();
+    errors = watchErrors(page);
+    await signIn(page);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('shows the dashboard and the daily recap of a chosen day', async () => {
+    await openTab(page, 'daily');
+    await chooseDay(page, DAY);
+    const s = recap.stats;
+    await expect.poll(() => page.textContent('#edPresence')).toContain(`${s.totalHadir} / ${s.totalPegawai}`);
+    await page.waitForTimeout(300);
+    await shot(page, 'reports-daily');
+    expect(await page.locator('#dailyBody tr').count()).toBe(recap.employees.length);
+    const presence = await page.innerText('#edPresence');
+    expect(presence).toContain(`${Math.floor((s.totalHadir / s.totalPegawai) * 100 + 0.5)}% Hadir`);
+    expect(presence).toContain(`${s.tepatWaktu} Tepat Waktu`);
+    expect(presence).toContain(`${s.terlambat} Terlambat`);
+    expect(presence).toContain(`${s.totalPegawai - s.totalHadir} Belum Hadir`);
+    const roles = await page.innerText('#edRoles');
+    expect(roles).toContain(`${s.guru.totalPegawai} guru (${s.guru.totalHadir} hadir)`);
+    expect(roles).toContain(s.guru.totalFormatted);
+    expect(roles).toContain(`${s.tendik.totalLengkap} tendik lengkap • rata-rata ${s.tendik.avgHours} jam`);
+    const total = await page.innerText('#edTotal');
+    expect(total).toContain(s.totalJamKerjaSemua);
+    const share = Math.floor((s.guru.totalMinutes / (s.guru.totalMinutes + s.tendik.totalMinutes)) * 100 + 0.5);
+    expect(total).toContain(`Guru ${share}% • Tendik ${100 - share}%`);
+    expect(await page.innerText('#edFlow')).toContain('Menunggu');
+
+    // The absent box lists who has neither a mark nor approved leave.
+    const absent = recap.employees.filter((e) => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType);
+    const box = await page.innerText('#dailyAbsentBox');
+    if (absent.length) {
+      expect(box).toContain(`Belum Tercatat Presensi Hari Ini (${absent.length} Pegawai):`);
+      for (const e of absent) expect(box).toContain(e.name);
+    } else expect(box).toContain(`Semua pegawai (${s.totalPegawai} orang)`);
+    for (const e of recap.employees.filter((x) => x.leaveType)) expect(box).not.toContain(e.name);
+  });
+
+  it('filters by role, status and text without asking the service again', async () => {
+    let asked = 0;
+    page.on('request', (r) => r.url().includes('/api/reports/daily') && asked++);
+    await page.selectOption('#dailyRoleFilter', 'TENDIK');
+    const tendik = recap.employees.filter((e) => e.role !== 'GURU');
+    expect(await page.locator('#dailyBody tr').count()).toBe(tendik.length);
+    expect(await page.innerText('#dailyBody')).not.toContain('Guru\n');
+    await page.selectOption('#dailyStatusFilter', 'LENGKAP');
+    const done = tendik.filter((e) => e.attendanceStatus === 'LENGKAP');
+    expect(await page.locator('#dailyBody tr').count()).toBe(Math.max(1, done.length));
+    const boxBefore = await page.innerText('#dailyAbsentBox');
+    await page.fill('#dailyQ', 'tidak-ada-yang-cocok');
+    expect(await page.innerText('#dailyBody')).toContain('Tidak ada data presensi harian yang cocok.');
+    expect(await page.innerText('#dailyAbsentBox')).toBe(boxBefore);
+    await page.fill('#dailyQ', '');
+    await page.selectOption('#dailyRoleFilter', 'ALL');
+    await page.selectOption('#dailyStatusFilter', 'ALL');
+    expect(await page.locator('#dailyBody tr').count()).toBe(recap.employees.length);
+    expect(asked).toBe(0);
+  });
+
+  it('downloads the CSV and the workbook of the whole recap', async () => {
+    const csv = await downloadOf(page, '#dailyCsv');
+    expect(csv.name).toBe(`rekap_harian_${DAY}.csv`);
+    const text = fs.readFileSync(csv.file, 'utf8');
+    const lines = text.split('\r\n');
+    expect(lines[0]).toBe('\uFEFF"REKAPITULASI KEHADIRAN & WAKTU KERJA HARIAN"');
+    expect(lines[2]).toBe(`"Tanggal: ${DAY}"`);
+    expect(lines[7]).toMatch(/^"No","Nama Pegawai","NIP","Jabatan","Unit","Jam Masuk"/);
+    expect(lines.length).toBe(8 + recap.employees.length + 1);
+    const first = recap.employees[0];
+    expect(lines[8]).toContain(`"1","${first.name}"`);
+
+    const xlsx = await downloadOf(page, '#dailyXlsx');
+    expect(xlsx.name).toBe(`rekap_harian_${DAY}.xlsx`);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(xlsx.file);
+    const ws = wb.worksheets[0];
+    const names: string[] = [];
+    ws.eachRow((r) => {
+      if (typeof r.getCell(1).value === 'number') names.push(String(r.getCell(2).value));
+    });
+    expect(names).toEqual(recap.employees.map((e) => e.name));
+    expect(await page.locator('#hourglassLoading').count()).toBe(0);
+  });
+
+  it('prints the daily recap on A4 with letterhead, table and signature', async () => {
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#dailyPdf')]);
+    await popup.waitForLoadState();
+    expect(await popup.title()).toBe(`Rekap_Harian_${DAY}`);
+    const text = await popup.innerText('body');
+    expect(text).toContain('YAYASAN SELVARA INDONESIA');
+    expect(text).toContain('REKAPITULASI KEHADIRAN & AKUMULASI JAM KERJA HARIAN');
+    expect(text).toContain('10 Maret 2026');
+    expect(text).toContain('Ketua Yayasan / Kepala Sekolah');
+    expect(text).toContain('Dicetak melalui Sistem Presensi Yayasan Selvara Indonesia:');
+    expect(await popup.locator('table.data tbody tr').count()).toBe(recap.employees.length);
+    await popup.emulateMedia({ media: 'print' });
+    const dir = path.resolve('test-results/screens');
+    fs.mkdirSync(dir, { recursive: true });
+    const pdf = await popup.pdf({ format: 'A4', path: path.join(dir, 'reports-daily-print.pdf'), preferCSSPageSize: true });
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    await popup.setViewportSize({ width: 794, height: 1123 });
+    await popup.screenshot({ path: path.join(dir, 'reports-daily-print.png'), fullPage: true });
+    await popup.close();
+  });
+
+  it("shows the monthly recap and one employee's report", async () => {
+    await openTab(page, 'recap');
+    await page.fill('#rMonth', '2026-03');
+    await page.dispatchEvent('#rMonth', 'change');
+    await expect.poll(() => page.locator('#recapBody tr').count()).toBe(recap.employees.length);
+    await shot(page, 'reports-monthly');
+    const csv = await downloadOf(page, '#recapCsv');
+    expect(csv.name).toBe('rekap_absensi_2026-03.csv');
+    expect(fs.readFileSync(csv.file, 'utf8').split('\r\n')[0]).toMatch(/"Total Keluar","1","2",.*"31"$/);
+
+    await openTab(page, 'report');
+    await page.fill('#repMonth', '2026-03');
+    await page.dispatchEvent('#repMonth', 'change');
+    await expect.poll(() => page.locator('#reportTable tbody tr').count()).toBe(31);
+    await page.selectOption('#repUser', '1');
+    await page.waitForTimeout(200);
+    await shot(page, 'reports-employee');
+    const rep = await downloadOf(page, '#repCsv');
+    expect(rep.name).toMatch(/^laporan_\d+_2026-03\.csv$/);
+    expect(fs.readFileSync(rep.file, 'utf8')).toContain(
+      '"Tanggal","Hari","Jam Masuk","Jam Keluar","Durasi","Nama Daerah","Status","Jarak"',
+    );
+    const xlsx = await downloadOf(page, '#repXlsx');
+    expect(xlsx.name).toBe(rep.name.replace(/\.csv$/, '.xlsx'));
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#repPdf')]);
+    await popup.waitForLoadState();
+    expect(await popup.locator('table.data tbody tr').count()).toBe(31);
+    await popup.setViewportSize({ width: 794, height: 1123 });
+    await popup.screenshot({ path: path.resolve('test-results/screens/reports-employee-print.png'), fullPage: true });
+    await popup.close();
+    expect(realErrors(errors)).toEqual([]);
+  });
+});
