@@ -11,6 +11,8 @@ import { devicesRoutes } from './devices/routes';
 import { reportsRoutes } from './reports/routes';
 import { attendanceAdminRoutes } from './attendance/admin-routes';
 import { leaveAdminRoutes } from './leave/admin-routes';
+import { bannersRoutes } from './banners/routes';
+import { bannersAdminRoutes } from './banners/admin-routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -24,4 +26,6 @@ export const features: FastifyPluginAsync[] = [
   reportsRoutes,
   attendanceAdminRoutes,
   leaveAdminRoutes,
+  bannersRoutes,
+  bannersAdminRoutes,
 ];
