@@ -11,6 +11,7 @@ import { installLeave } from './records/leave';
 import { installRegister } from './account/register';
 import { installReset } from './account/reset';
 import { installGoogle } from './account/google';
+import { installBanners } from './banners/install';
 
 settleServer();
 installRequestWrapper();
@@ -22,6 +23,7 @@ installLeave();
 installRegister();
 installReset();
 installGoogle();
+installBanners();
 
 loadProfile();
 markSplashStart();
