@@ -234,6 +234,14 @@ describe('banners published in the console', () => {
     expect(await page.inputValue('#bannerImageFile')).toBe('');
     await page.setInputFiles('#bannerImageFile', { name: 'open-house.png', mimeType: 'image/png', buffer: await bannerPng() });
     await page.waitForSelector('#bannerImagePreview img[src^="data:image/png;base64,"]');
+    // A typed address replaces the chosen file; emptying it leaves no picture pending.
+    await page.fill('#bannerImageUrl', 'banners/ppdb-2027.svg');
+    await page.waitForSelector('#bannerImagePreview img[src="banners/ppdb-2027.svg"]');
+    await page.fill('#bannerImageUrl', '');
+    await page.waitForSelector('#bannerImagePreview:has-text("Belum ada gambar yang dipilih")');
+    await page.setInputFiles('#bannerImageFile', []);
+    await page.setInputFiles('#bannerImageFile', { name: 'open-house.png', mimeType: 'image/png', buffer: await bannerPng() });
+    await page.waitForSelector('#bannerImagePreview img[src^="data:image/png;base64,"]');
     await page.fill('#bannerTargetUrl', 'https://contoh.id/open-house');
     await shot(page, 'banners-10-console-form');
     await page.click('#bannerSave');
@@ -266,6 +274,16 @@ describe('banners published in the console', () => {
     await page.fill('#bannerSearch', '');
     await expect.poll(() => page.locator('.bn-card').count()).toBe(2);
     await shot(page, 'banners-11-console-tab');
+
+    // Editing keeps the uploaded picture and changes what was changed.
+    await page.locator('.bn-card', { hasText: 'Open House Sekolah' }).getByRole('button', { name: 'Ubah Konfigurasi' }).click();
+    expect(await page.textContent('#bannerFormTitle')).toBe('Edit Banner & Marketing');
+    expect(await page.inputValue('#bannerImageUrl')).toMatch(/^\/uploads\//);
+    expect(await page.inputValue('#bannerTargetUrl')).toBe('https://contoh.id/open-house');
+    await page.fill('#bannerOrder', '3');
+    await page.click('#bannerSave');
+    await toast(page, 'Banner berhasil diperbarui!');
+    await expect.poll(() => page.locator('.bn-card', { hasText: 'Open House Sekolah' }).textContent()).toContain('🔢 Urutan: #3');
 
     // The phone shows them at its next home drawing.
     await phone.click('#bottomNav [data-screen="riwayat"]');
