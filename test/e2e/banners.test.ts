@@ -332,6 +332,7 @@ describe('banners published in the console', () => {
     });
     await page.reload();
     await page.waitForSelector('#s-beranda.active #profileHint', { timeout: 8000 });
+    await page.waitForSelector('#appSplash', { state: 'detached' });
     expect(await page.textContent('#profileHint')).toContain('Lengkapi profil Anda');
     expect(await page.textContent('#profileHint')).toContain('Isi nama & NIP/NIK sebelum absensi');
     expect(await page.locator('#promoCarousel').count()).toBe(0);
