@@ -39,6 +39,8 @@ export const bannerState = {
 
 /** Back to the built-in content, timers stopped (a new sign-in, tests). */
 export function resetBanners(): void {
+  held.cards = false;
+  held.pictures = false;
   stopTimer('promoAutoTimer');
   stopTimer('marketPromoTimer');
   Object.assign(bannerState, {
@@ -149,6 +151,38 @@ const cardTouch = {
 const onPointerEnter = (e: PointerEvent) => e.pointerType === 'mouse' && stopTimer('promoAutoTimer');
 const onPointerLeave = (e: PointerEvent) => e.pointerType === 'mouse' && initPromoAutoSlide();
 
+// Keyboard focus inside a carousel holds it still: sliding on would leave the focused slide
+// hidden and out of reach. Focus from a tap or a click does not count.
+const byKeyboard = (e: FocusEvent) => {
+  try {
+    return (e.target as Element).matches(':focus-visible');
+  } catch {
+    return false;
+  }
+};
+const leaving = (e: FocusEvent) => !(e.currentTarget as HTMLElement).contains(e.relatedTarget as Node | null);
+const held = { cards: false, pictures: false };
+const onCardFocusIn = (e: FocusEvent) => {
+  if (!byKeyboard(e)) return;
+  held.cards = true;
+  stopTimer('promoAutoTimer');
+};
+const onCardFocusOut = (e: FocusEvent) => {
+  if (!leaving(e) || !held.cards) return;
+  held.cards = false;
+  initPromoAutoSlide();
+};
+const onPictureFocusIn = (e: FocusEvent) => {
+  if (!byKeyboard(e)) return;
+  held.pictures = true;
+  stopTimer('marketPromoTimer');
+};
+const onPictureFocusOut = (e: FocusEvent) => {
+  if (!leaving(e) || !held.pictures) return;
+  held.pictures = false;
+  restartMarketTimer();
+};
+
 function profileHint(): TemplateResult {
   return html`<button type="button" class="profile-hint" id="profileHint" @click=${() => go('profil')}>
     <span class="ph-ic">${icon('clock', 22)}</span>
@@ -161,7 +195,7 @@ function campaignCarousel(): TemplateResult {
   const cards = bannerState.activeCampaigns;
   const at = bannerState.promoActiveIndex;
   return html`<section class="pc" id="promoCarousel" aria-roledescription="carousel" aria-label="Info program yayasan"
-      @pointerenter=${onPointerEnter} @pointerleave=${onPointerLeave}
+      @pointerenter=${onPointerEnter} @pointerleave=${onPointerLeave} @focusin=${onCardFocusIn} @focusout=${onCardFocusOut}
       @touchstart=${cardTouch.start} @touchmove=${cardTouch.move} @touchend=${cardTouch.end}>
     <div class="pc-viewport">
       <div class="pc-track" id="promoTrack" style=${styleMap({ transform: `translateX(-${at * 100}%)` })}>
@@ -216,7 +250,7 @@ export function goToPromoSlide(i: number): void {
 
 export function initPromoAutoSlide(): void {
   stopTimer('promoAutoTimer');
-  if (bannerState.activeCampaigns.length < 2) return;
+  if (held.cards || bannerState.activeCampaigns.length < 2) return;
   bannerState.promoAutoTimer = setInterval(() => {
     if (!document.getElementById('promoCarousel')) return stopTimer('promoAutoTimer');
     bannerState.promoActiveIndex = wrap(bannerState.promoActiveIndex + 1, bannerState.activeCampaigns.length);
@@ -260,7 +294,7 @@ function pictureSlider(): TemplateResult {
   const picture = (b: ImageBanner) =>
     html`<img src=${pictureSrc(b.image_url)} alt=${b.title} title=${b.title} loading="lazy" width="1024" height="682" @error=${onPictureError} />`;
   return html`<div class="mp" id="marketPromo" aria-roledescription="carousel" aria-label="Info & Promosi Pilihan"
-      @touchstart=${pictureTouch.start} @touchend=${pictureTouch.end}>
+      @touchstart=${pictureTouch.start} @touchend=${pictureTouch.end} @focusin=${onPictureFocusIn} @focusout=${onPictureFocusOut}>
     <div class="mp-viewport">
       <div class="mp-track" id="marketTrack" style=${styleMap({ transform: `translateX(-${at * 100}%)` })}>
         ${list.map((b, i) =>
@@ -311,7 +345,7 @@ export function goToMarketSlide(i: number): void {
 
 function restartMarketTimer(): void {
   stopTimer('marketPromoTimer');
-  if (bannerState.activeImageBanners.length < 2) return;
+  if (held.pictures || bannerState.activeImageBanners.length < 2) return;
   bannerState.marketPromoTimer = setInterval(() => {
     if (!document.getElementById('marketPromo')) return stopTimer('marketPromoTimer');
     bannerState.marketPromoActiveIndex = wrap(bannerState.marketPromoActiveIndex + 1, bannerState.activeImageBanners.length);

@@ -137,10 +137,14 @@ describe('banner endpoints', () => {
     const b = await add(image({ title: 'Satu' }));
     const first = await s.request({ url: '/api/banners?role=GURU' });
     const tag = String(first.headers.etag);
-    expect(tag).toMatch(/^".+"$/);
-    const again = await s.request({ url: '/api/banners?role=GURU', headers: { 'if-none-match': tag } });
-    expect(again.status).toBe(304);
-    expect(again.raw.body).toBe('');
+    expect(tag).toMatch(/^W\/".+"$/);
+    for (const asked of [tag, tag.slice(2), `"x", ${tag}`]) {
+      const again = await s.request({ url: '/api/banners?role=GURU', headers: { 'if-none-match': asked } });
+      expect(again.status, asked).toBe(304);
+      expect(again.raw.body).toBe('');
+    }
+    // Any other tag gets the list.
+    expect((await s.request({ url: '/api/banners?role=TENDIK', headers: { 'if-none-match': '"x"' } })).status).toBe(200);
 
     // Switched off: the cached copy is dropped at once, the list and its tag change.
     expect((await s.request({ method: 'POST', url: `/api/admin/banners/${b.id}/toggle`, adminToken: admin })).body).toEqual({ ok: true });

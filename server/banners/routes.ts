@@ -20,8 +20,9 @@ export const bannersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { list, etag } = await shownBanners(app.db, req.query.role);
       // Every home drawing asks again; an unchanged list costs a 304 without a body.
       reply.header('etag', etag).header('cache-control', 'no-cache');
+      const bare = (t: string) => t.trim().replace(/^W\//, '');
       const asked = req.headers['if-none-match'];
-      if (asked?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send(null);
+      if (asked?.split(',').some((t) => bare(t) === bare(etag))) return reply.code(304).send(null);
       return list;
     },
   );

@@ -63,7 +63,8 @@ export interface ShownBanners {
 /** What phones of that role are shown now. The period is checked on every call, so a copy never shows a banner past its end. */
 export async function shownBanners(db: Kysely<Database>, role: TargetAudience, now = Date.now()): Promise<ShownBanners> {
   const list = bannersShown(await activeRows(db, now), role, now);
-  const etag = `"${createHash('sha256').update(JSON.stringify(list)).digest('base64url').slice(0, 27)}"`;
+  // Weak: the same list may leave compressed or not.
+  const etag = `W/"${createHash('sha256').update(JSON.stringify(list)).digest('base64url').slice(0, 27)}"`;
   return { list, etag };
 }
 

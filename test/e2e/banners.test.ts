@@ -154,6 +154,17 @@ describe('the home screen carousels', () => {
     await page.clock.runFor(1);
     expect(await position(page, '#marketDots')).toBe(1);
 
+    // Keyboard focus on a card holds the carousel still until focus leaves it.
+    await page.focus('#qaLokasi');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('pc-slide');
+    const held = await position(page, '#promoDots');
+    await page.clock.runFor(9000);
+    expect(await position(page, '#promoDots')).toBe(held);
+    await page.locator('.layanan').click({ position: { x: 2, y: 2 } });
+    await page.clock.runFor(4000);
+    expect(await position(page, '#promoDots')).toBe((held + 1) % 5);
+
     // A card without a target address tells its text.
     await page.click('#promoDots .dot >> nth=0');
     await page.click('#promoCarousel .pc-slide[data-index="0"]');
