@@ -16,7 +16,7 @@ import { bannersShown, bannerWire, byShowingOrder, checkBannerSave } from './rul
  * process clears it at once; one made through another process behind the same database
  * shows here within this time.
  */
-export const BANNER_CACHE_MS = 30_000;
+export const BANNER_CACHE_MS = 10_000;
 
 interface Held {
   rows: BannerRow[];
