@@ -335,6 +335,25 @@ describe('banners published in the console', () => {
     await phone.context().close();
   });
 
+  it('never waits for the banner list: with the service silent about it, the home screen draws the built-in content', async () => {
+    const held: Array<() => Promise<void>> = [];
+    const page = await signedIn(1, {
+      before: async (ctx) => {
+        await ctx.route(/\/api\/banners\?/, (r) => void held.push(() => r.abort()));
+      },
+    });
+    expect(await page.locator('#promoCarousel .pc-slide').count()).toBe(5);
+    expect(await page.locator('#marketPromo .mp-slide').count()).toBe(2);
+    expect(held.length).toBeGreaterThan(0);
+    // The screen stays usable while the request hangs.
+    await page.click('#qaRiwayat');
+    await page.waitForSelector('#s-riwayat.active');
+    await page.click('#bottomNav [data-screen="beranda"]');
+    expect(await page.locator('#promoCarousel .pc-slide').count()).toBe(5);
+    for (const release of held) await release();
+    await page.context().close();
+  });
+
   it('shows the profile hint instead of the cards while the profile lacks a NIP, and the pictures still run', async () => {
     const page = await signedIn(1);
     await page.evaluate(() => {
