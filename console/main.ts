@@ -3,7 +3,9 @@ import './shell/styles.css';
 import { boot } from './shell/boot';
 import { installSettings } from './settings/install';
 import { installReports } from './reports/install';
+import { installBanners } from './banners/install';
 
 installSettings();
 installReports();
+installBanners();
 boot();

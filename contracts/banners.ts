@@ -63,6 +63,10 @@ export const BannersResponse = Type.Array(BannerRecord, {
 });
 export type BannersResponse = Static<typeof BannersResponse>;
 
+export const BannersNotModified = Type.Null({
+  description: 'GET /api/banners: the list is unchanged since the ETag sent in If-None-Match.',
+});
+
 export const AdminBannersResponse = Type.Array(BannerRecord, { description: 'GET /api/admin/banners (console, all banners).' });
 export type AdminBannersResponse = Static<typeof AdminBannersResponse>;
 
@@ -129,3 +133,44 @@ export type BannerToggleResponse = Static<typeof BannerToggleResponse>;
 
 export const BannerDeleteResponse = Type.Union([OkResponse, OkFailure], { description: 'DELETE /api/admin/banners/{id} (console).' });
 export type BannerDeleteResponse = Static<typeof BannerDeleteResponse>;
+
+/** Largest picture the console may upload, before encoding. */
+export const BANNER_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
+
+/** Most banners the console list answers at once; the header below carries how many there are. */
+export const ADMIN_BANNERS_CAP = 500;
+/** Header of GET /api/admin/banners with the number of banners stored. */
+export const BANNERS_TOTAL_HEADER = 'x-total-count';
+
+// Showing states of a banner, first match wins.
+export const BANNER_SCHEDULE_STATES = ['INACTIVE', 'SCHEDULED', 'EXPIRED', 'RUNNING'] as const;
+export type BannerScheduleState = (typeof BANNER_SCHEDULE_STATES)[number];
+
+type Scheduled = Pick<BannerRecord, 'is_active' | 'start_at' | 'end_at'>;
+
+/** The period's bound, or null when there is none (0 counts as none). */
+export const periodBound = (v: number | null | undefined): number | null => (typeof v === 'number' && v > 0 ? v : null);
+
+/** Whether the banner shows at `now`, and if not, why. */
+export function getBannerScheduleStatus(b: Scheduled, now = Date.now()): BannerScheduleState {
+  if (!b.is_active) return 'INACTIVE';
+  const start = periodBound(b.start_at);
+  const end = periodBound(b.end_at);
+  if (start !== null && start > now) return 'SCHEDULED';
+  if (end !== null && end < now) return 'EXPIRED';
+  return 'RUNNING';
+}
+
+/**
+ * Whether an address may be opened from a banner: an absolute http(s) address with a host.
+ * Anything else (javascript:, data:, intent: and the like) could run in or leave the app unchecked.
+ */
+export function isSafeTargetUrl(v: unknown): boolean {
+  if (typeof v !== 'string' || !/^https?:\/\//i.test(v.trim())) return false;
+  try {
+    const u = new URL(v.trim());
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.hostname;
+  } catch {
+    return false;
+  }
+}

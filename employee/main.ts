@@ -13,6 +13,7 @@ import { installReset } from './account/reset';
 import { installGoogle } from './account/google';
 import { installOffline } from './offline/install';
 import { installSettings } from './settings/install';
+import { installBanners } from './banners/install';
 
 settleServer();
 installRequestWrapper();
@@ -26,6 +27,7 @@ installReset();
 installGoogle();
 installOffline();
 installSettings();
+installBanners();
 
 loadProfile();
 markSplashStart();

@@ -14,6 +14,8 @@ import { leaveAdminRoutes } from './leave/admin-routes';
 import { ownDataRoutes } from './users/export-routes';
 import { settingsAdminRoutes, settingsPublicRoutes } from './settings/routes';
 import { reportSendRoutes } from './reports/send-routes';
+import { bannersRoutes } from './banners/routes';
+import { bannersAdminRoutes } from './banners/admin-routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -31,4 +33,6 @@ export const features: FastifyPluginAsync[] = [
   settingsPublicRoutes,
   settingsAdminRoutes,
   reportSendRoutes,
+  bannersRoutes,
+  bannersAdminRoutes,
 ];

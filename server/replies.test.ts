@@ -15,6 +15,23 @@ const PDF = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n1 0 obj<<>>end
 // Local midnight in Jakarta of 2026-03-05.
 const LEAVE_START = Date.UTC(2026, 2, 4, 17, 0, 0);
 
+const BANNER = {
+  type: 'CAMPAIGN',
+  title: 'Kelas Coding',
+  tag: 'DIGITAL',
+  icon: 'chart',
+  tag_bg: '#F3E8FF',
+  tag_color: '#6B21A8',
+  icon_bg: 'linear-gradient(135deg, #8B5CF6, #6D28D9)',
+  description: 'Belajar dasar pemrograman.',
+  target_url: '',
+  target_role: 'ALL',
+  sort_order: 1,
+  is_active: true,
+  start_at: null,
+  end_at: null,
+};
+
 interface World {
   s: TestServer;
   google: FakeGoogle;
@@ -29,6 +46,7 @@ interface World {
   rudi: EmployeeFixture;
   /** Edited, deactivated and released by the console. */
   ani: TestEmployee;
+  bannerId?: string;
   markId?: string;
   leaveId?: string;
 }
@@ -273,6 +291,28 @@ const CASES: Case[] = [
   {
     route: 'POST /api/reports/send-wa',
     request: (w) => ({ method: 'POST', url: '/api/reports/send-wa', adminToken: w.admin, body: { to: '081234500001' } }),
+  },
+  {
+    route: 'POST /api/admin/banners',
+    request: (w) => ({ method: 'POST', url: '/api/admin/banners', adminToken: w.admin, body: BANNER }),
+  },
+  {
+    route: 'GET /api/admin/banners',
+    request: (w) => ({ url: '/api/admin/banners', adminToken: w.admin }),
+    keep: (w, body) => (w.bannerId = (body as unknown as Array<{ id: string }>)[0].id),
+  },
+  {
+    route: 'PUT /api/admin/banners/:id',
+    request: (w) => ({ method: 'PUT', url: `/api/admin/banners/${w.bannerId}`, adminToken: w.admin, body: BANNER }),
+  },
+  { route: 'GET /api/banners', request: () => ({ url: '/api/banners?role=GURU' }) },
+  {
+    route: 'POST /api/admin/banners/:id/toggle',
+    request: (w) => ({ method: 'POST', url: `/api/admin/banners/${w.bannerId}/toggle`, adminToken: w.admin }),
+  },
+  {
+    route: 'DELETE /api/admin/banners/:id',
+    request: (w) => ({ method: 'DELETE', url: `/api/admin/banners/${w.bannerId}`, adminToken: w.admin }),
   },
   // Last: it ends the console token the cases above use.
   { route: 'POST /api/logout', request: (w) => ({ method: 'POST', url: '/api/logout', adminToken: w.admin }) },

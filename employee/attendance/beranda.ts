@@ -129,6 +129,11 @@ export function renderBeranda(): void {
   const now = Date.now();
   updateDashboardAttendanceIndicators(todayMark('MASUK', now), todayMark('KELUAR', now));
   try {
+    hooks.renderHomeBanners();
+  } catch {
+    // other features' drawings never break the home screen
+  }
+  try {
     const info = (globalThis as { latestUpdateInfo?: Parameters<typeof hooks.renderUpdateBanner>[0] }).latestUpdateInfo;
     if (info) hooks.renderUpdateBanner(info);
     void hooks.checkBroadcastAnnouncements();

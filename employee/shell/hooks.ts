@@ -40,6 +40,8 @@ export const hooks = {
   renderRiwayat: noop as () => void,
   renderIzin: noop as () => void,
   openLeaveMode: noop as (mode: string) => void,
+  // the home screen's carousels (both slots are drawn empty by the home screen)
+  renderHomeBanners: noop as () => void,
   // messaging
   maybeAskNotif: noop as () => void,
   scheduleAttendanceReminder: noop as (hour: number, minute: number) => void,

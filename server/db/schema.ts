@@ -188,6 +188,30 @@ export interface ReportDispatchesTable {
   error: string | null;
 }
 
+/** Banners of the app's home screen; is_active 0/1, the period in epoch ms or null. */
+export interface BannersTable {
+  id: string;
+  /** IMAGE or CAMPAIGN */
+  type: string;
+  title: string;
+  image_url: string;
+  target_url: string;
+  tag: string;
+  icon: string;
+  tag_bg: string;
+  tag_color: string;
+  icon_bg: string;
+  description: string;
+  /** ALL, GURU or TENDIK */
+  target_role: string;
+  sort_order: number;
+  is_active: number;
+  start_at: number | null;
+  end_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -200,6 +224,7 @@ export interface Database {
   leave_requests: LeaveRequestsTable;
   password_reset_codes: PasswordResetCodesTable;
   attendance: AttendanceTable;
+  banners: BannersTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -209,3 +234,4 @@ export type NewAuditRow = Insertable<AuditLogTable>;
 export type NewDeviceHistory = Insertable<DeviceHistoryTable>;
 export type AttendanceRow = Selectable<AttendanceTable>;
 export type LeaveRow = Selectable<LeaveRequestsTable>;
+export type BannerRow = Selectable<BannersTable>;

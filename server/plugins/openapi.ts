@@ -21,6 +21,7 @@ const TAGS = [
   { name: 'devices', description: 'Device registry and device binding (console).' },
   { name: 'reports', description: 'Counters and recaps (console).' },
   { name: 'settings', description: 'Public deployment settings.' },
+  { name: 'banners', description: "Promotional banners of the app's home screen and their upkeep." },
 ];
 
 /**

@@ -263,8 +263,8 @@ describe('Employee app on a 360×640 phone', () => {
         .map((el) => `${el.className.split(' ')[0]} ${Math.round(el.getBoundingClientRect().left)}`),
     );
     expect.soft(new Set(edges.map((e) => e.split(' ')[1])).size, edges.join(', ')).toBe(1);
-    // An empty banner box is not shown.
-    expect.soft(await page.locator('#s-beranda .promo').isVisible()).toBe(false);
+    // The banner box shows the built-in pictures until administrators publish their own.
+    expect.soft(await page.locator('#s-beranda .promo #marketPromo').isVisible()).toBe(true);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await shot(page, 'layout-phone-360-beranda-layanan');
 

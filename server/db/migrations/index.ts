@@ -6,6 +6,7 @@ import * as m003 from './003_attendance';
 import * as m006 from './006_tendik_role';
 import * as m014 from './014_consent';
 import * as m009 from './009_lifecycle';
+import * as m012 from './012_banners';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '006_tendik_role': m006,
   '014_consent': m014,
   '009_lifecycle': m009,
+  '012_banners': m012,
 };
