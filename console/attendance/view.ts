@@ -100,8 +100,8 @@ export function renderAttendanceView(): void {
         <div class="toolbar">
           <h3>${ic('calendar', 18)} Data Absensi Harian</h3>
           <div class="tools">
-            <label class="search">${ic('search', 16)}<input id="fQ" type="search" placeholder="Cari nama / NIP / Unit…" @input=${debouncedSearch} /></label>
-            <input id="fDate" type="date" class="date-input" @change=${() => void loadAttendance()} />
+            <label class="search">${ic('search', 16)}<input id="fQ" type="search" aria-label="Cari presensi" placeholder="Cari nama / NIP / Unit…" @input=${debouncedSearch} /></label>
+            <input id="fDate" type="date" aria-label="Tanggal presensi" class="date-input" @change=${() => void loadAttendance()} />
             <button class="btn ghost" id="absReset" @click=${clearFilters}>${ic('refresh', 16)} Reset</button>
             <button class="btn ghost" id="absCsv" @click=${exportCSV}>${ic('download', 16)} CSV</button>
             <button class="btn ghost" id="absPdf" @click=${() => hooks.exportAttendancePDF()}>${ic('printer', 16)} Unduh PDF</button>

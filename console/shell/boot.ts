@@ -52,6 +52,8 @@ export async function doLogin(): Promise<void> {
   } finally {
     shell.loginBusy = false;
     renderShell();
+    // After a refusal the password is typed again; the error line is read out as an alert.
+    if (shell.loginError) (document.getElementById('loginPass') as HTMLInputElement | null)?.focus();
   }
 }
 

@@ -1,5 +1,6 @@
 // The console's own dialog, toasts, loading card and photo lightbox.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { holdFocus, releaseFocus } from './focus';
 import { ic } from './icons';
 
 export type Message = string | TemplateResult;
@@ -65,7 +66,10 @@ function renderDialog(): void {
       : nothing,
     layerRoot('confirmRoot'),
   );
-  if (d) (document.getElementById('cdOk') as HTMLButtonElement | null)?.focus();
+  // A red question starts on its safe answer, so Enter never deletes by accident.
+  if (d)
+    holdFocus(layerRoot('confirmRoot'), { initial: document.getElementById(!d.alert && look?.cls === 'danger' ? 'cdCancel' : 'cdOk') });
+  else releaseFocus(layerRoot('confirmRoot'));
 }
 
 export interface ConfirmOptions {
@@ -147,14 +151,18 @@ export function showHourglassLoading(
 ): void {
   render(
     html`<div class="hg-backdrop" id="hourglassLoading">
-      <div class="hg-card"><div class="hg-anim">${ic('hourglass', 42)}</div><h3>${title}</h3><p>${message}</p></div>
+      <div class="hg-card" role="alertdialog" aria-modal="true" aria-labelledby="hgTitle" aria-describedby="hgMsg" tabindex="-1">
+        <div class="hg-anim" aria-hidden="true">${ic('hourglass', 42)}</div><h3 id="hgTitle">${title}</h3><p id="hgMsg">${message}</p>
+      </div>
     </div>`,
     layerRoot('hourglassRoot'),
   );
+  holdFocus(layerRoot('hourglassRoot'), { initial: document.querySelector<HTMLElement>('#hourglassLoading .hg-card') });
 }
 
 export function hideHourglassLoading(): void {
   render(nothing, layerRoot('hourglassRoot'));
+  releaseFocus(layerRoot('hourglassRoot'));
 }
 
 // --- photo lightbox ----------------------------------------------------------------

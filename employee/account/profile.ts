@@ -41,7 +41,7 @@ function ensureFrame(): void {
   const el = screen();
   if (!el || el.querySelector('#profilePreview')) return;
   render(
-    html`<header class="pf-hero"><h2>Profil Saya</h2><p>Data pegawai &amp; keamanan akun</p></header>
+    html`<header class="pf-hero"><h1>Profil Saya</h1><p>Data pegawai &amp; keamanan akun</p></header>
       <div class="card profile-preview" id="profilePreview"></div>
       <div class="card" id="profileCard"></div>
       <div class="card" id="securityCard"></div>

@@ -238,7 +238,7 @@ export function renderIzin(): void {
       <header class="lv-head">
         <div class="lv-head-icon">${icon('eventx', 22)}</div>
         <div>
-          <h2 class="lv-title" id="leaveTitle">${title}</h2>
+          <h1 class="lv-title" id="leaveTitle">${title}</h1>
           <div class="lv-sub">Diajukan ke admin sekolah untuk disetujui</div>
         </div>
       </header>

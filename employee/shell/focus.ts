@@ -1,0 +1,137 @@
+// Keyboard and screen-reader handling of every layer (dialog, sheet, login, loading): what lies
+// behind it is inert, Tab stays inside it, Escape closes it where it may be dismissed, and
+// focus goes back to the control that opened it.
+
+export interface HoldOptions {
+  /** Where focus goes on opening; by default the first field, else the first control. Null leaves focus alone. */
+  initial?: HTMLElement | null;
+  /** Run on Escape; without it Escape does nothing (a layer that must be answered). */
+  onEscape?: () => void;
+}
+
+interface Held {
+  layer: HTMLElement;
+  opener: Element | null;
+  claimed: Element[];
+  /** Its own ancestors that a lower layer had made inert. */
+  lifted: Element[];
+  onEscape?: () => void;
+}
+
+// The notices keep speaking while a layer is open.
+const STAYS_LIVE = '#toast, #toastRoot';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FIELD =
+  'input:not([disabled]):not([type="hidden"]):not([readonly]), select:not([disabled]), textarea:not([disabled]):not([readonly])';
+
+const stack: Held[] = [];
+const claims = new Map<Element, number>();
+
+const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[inert]');
+
+/** The controls of a layer that Tab can reach, in page order. */
+export function focusables(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
+}
+
+function claimBehind(layer: HTMLElement): Element[] {
+  const claimed: Element[] = [];
+  for (let el: HTMLElement | null = layer; el && el !== document.body && el.parentElement; el = el.parentElement) {
+    for (const sib of el.parentElement.children) {
+      if (sib === el || sib.matches(STAYS_LIVE) || sib.tagName === 'SCRIPT') continue;
+      const n = claims.get(sib) ?? 0;
+      // A layer some other code made inert stays so after this one closes.
+      if (n === 0 && sib.hasAttribute('inert')) continue;
+      claims.set(sib, n + 1);
+      sib.setAttribute('inert', '');
+      claimed.push(sib);
+    }
+  }
+  return claimed;
+}
+
+function lift(layer: HTMLElement): Element[] {
+  const lifted: Element[] = [];
+  for (let el: HTMLElement | null = layer; el && el !== document.body; el = el.parentElement) {
+    if ((claims.get(el) ?? 0) > 0) {
+      el.removeAttribute('inert');
+      lifted.push(el);
+    }
+  }
+  return lifted;
+}
+
+function unclaim(claimed: Element[]): void {
+  for (const el of claimed) {
+    const n = (claims.get(el) ?? 1) - 1;
+    if (n > 0) claims.set(el, n);
+    else {
+      claims.delete(el);
+      el.removeAttribute('inert');
+    }
+  }
+}
+
+function onKey(e: KeyboardEvent): void {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  if (e.key === 'Escape' && top.onEscape) {
+    e.preventDefault();
+    top.onEscape();
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const items = focusables(top.layer);
+  if (!items.length) {
+    e.preventDefault();
+    return;
+  }
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const next = e.shiftKey ? (at <= 0 ? items.length - 1 : -1) : at === -1 || at === items.length - 1 ? 0 : -1;
+  if (next === -1) return;
+  e.preventDefault();
+  items[next].focus();
+}
+
+function moveIn(layer: HTMLElement, initial: HTMLElement | null | undefined): void {
+  if (initial === null) return;
+  const target =
+    initial ??
+    [...layer.querySelectorAll<HTMLElement>(FIELD)].find(shown) ??
+    focusables(layer)[0] ??
+    layer.querySelector<HTMLElement>('[tabindex="-1"]');
+  target?.focus();
+}
+
+/**
+ * Holds the keyboard in a layer that has just been shown. Called again while it is held (new
+ * content), it only moves focus in again.
+ */
+export function holdFocus(layer: HTMLElement, opts: HoldOptions = {}): void {
+  const held = stack.find((h) => h.layer === layer);
+  if (held) {
+    held.onEscape = opts.onEscape;
+    moveIn(layer, opts.initial);
+    return;
+  }
+  if (!stack.length) document.addEventListener('keydown', onKey, true);
+  const opener = document.activeElement && !layer.contains(document.activeElement) ? document.activeElement : null;
+  const lifted = lift(layer);
+  stack.push({ layer, opener, claimed: claimBehind(layer), lifted, onEscape: opts.onEscape });
+  moveIn(layer, opts.initial);
+}
+
+/** Lets go of a layer that is being hidden; focus returns to its opener. Safe to call when not held. */
+export function releaseFocus(layer: HTMLElement | null | undefined): void {
+  const i = stack.findIndex((h) => h.layer === layer);
+  if (i === -1) return;
+  const [held] = stack.splice(i, 1);
+  unclaim(held.claimed);
+  for (const el of held.lifted) if ((claims.get(el) ?? 0) > 0) el.setAttribute('inert', '');
+  if (!stack.length) document.removeEventListener('keydown', onKey, true);
+  const back = held.opener as HTMLElement | null;
+  if (back?.isConnected && back !== document.body && typeof back.focus === 'function') back.focus();
+}
+
+export const isHeld = (layer: HTMLElement): boolean => stack.some((h) => h.layer === layer);
