@@ -135,6 +135,7 @@ describe('keyboard alone', () => {
     await page.waitForSelector('#appSplash', { state: 'detached' });
     await page.keyboard.press('Tab');
     expect(await focusedId(page)).toBe('loginId');
+    await shot(page, 'a11y-app-login-first-tab');
     // Nothing behind the login layer takes focus.
     expect(await page.locator('#bottomNav').getAttribute('inert')).toBe('');
     await ctx.close();
@@ -160,6 +161,8 @@ describe('keyboard alone', () => {
     await page.waitForSelector('#confirmDialog');
     expect(await page.textContent('#confirmDialog')).toContain('Ya, Hapus Data');
     expect(await focusedText(page)).toBe('Batal');
+    await page.waitForTimeout(300);
+    await shot(page, 'a11y-console-confirm-focus');
     await page.keyboard.press('Tab');
     expect(await focusedId(page)).toBe('cdOk');
     await page.keyboard.press('Tab');
