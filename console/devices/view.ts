@@ -143,7 +143,7 @@ export function renderUserDevicesView(): void {
     html`<div id="devCounters"></div>
       <div class="panel">
         <div class="toolbar stack">
-          <div><h3>${ic('smartphone', 18)} Data Users & Analitik Perangkat Klien</h3>
+          <div><h2>${ic('smartphone', 18)} Data Users & Analitik Perangkat Klien</h2>
             <p class="panel-sub">Terhubung langsung ke master pegawai (zero redundancy): deteksi OS, versi rilis, merk & model smartphone, Device ID, IP Address, dan analitik.</p></div>
           <div class="tools">
             <label class="search">${ic('search', 16)}<input id="devQ" type="search" aria-label="Cari perangkat" placeholder="Cari nama, NIP, device, IP..." @input=${set('q')} /></label>

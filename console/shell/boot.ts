@@ -152,7 +152,7 @@ function renderEmptyViews(): void {
       render(
         html`<div class="panel empty-view">
           <div class="empty-ic">${ic(t.icon, 40)}</div>
-          <h3>${t.title}</h3>
+          <h2>${t.title}</h2>
           <p>Modul ini belum diaktifkan pada instalasi ini.</p>
         </div>`,
         root,

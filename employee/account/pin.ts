@@ -255,7 +255,7 @@ export function managePin(): void {
 export function renderSecurity(el: HTMLElement | null = document.getElementById('securityCard')): void {
   if (!el) return;
   render(
-    html`<div class="card-head">${icon('shield', 20)}<h3>Keamanan &amp; Autentikasi</h3></div>
+    html`<div class="card-head">${icon('shield', 20)}<h2>Keamanan &amp; Autentikasi</h2></div>
       <div class="sec-row">
         <div>
           <div class="sec-title">PIN Keamanan (6 Digit)</div>

@@ -129,7 +129,7 @@ export function berandaView(now = Date.now()): TemplateResult {
     <div id="campaignSlot" class="hint-slot"></div>
     ${renderLayanan()}
     <div class="promo">
-      <div class="promo-head"><h3>Info &amp; Promosi Pilihan</h3><small>Geser &amp; Ketuk Banner</small></div>
+      <div class="promo-head"><h2>Info &amp; Promosi Pilihan</h2><small>Geser &amp; Ketuk Banner</small></div>
       <div id="promoSlider" class="promo-slider"></div>
     </div>`;
 }

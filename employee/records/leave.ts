@@ -288,7 +288,7 @@ export function renderIzin(): void {
         </button>
       </section>
 
-      <h3 class="lv-list-title">Riwayat Pengajuan</h3>
+      <h2 class="lv-list-title">Riwayat Pengajuan</h2>
       <div class="lv-list" id="leaveList">
         ${list.length ? list.map((l) => leaveCard(l, unsent.has(String(l.id)))) : html`<div class="lv-card lv-empty">Belum ada pengajuan.</div>`}
       </div>

@@ -12,9 +12,6 @@ export interface HoldOptions {
 interface Held {
   layer: HTMLElement;
   opener: Element | null;
-  claimed: Element[];
-  /** Its own ancestors that a lower layer had made inert. */
-  lifted: Element[];
   onEscape?: () => void;
 }
 
@@ -26,7 +23,8 @@ const FIELD =
   'input:not([disabled]):not([type="hidden"]):not([readonly]), select:not([disabled]), textarea:not([disabled]):not([readonly])';
 
 const stack: Held[] = [];
-const claims = new Map<Element, number>();
+/** The elements made inert here; an element some other code made inert is never touched. */
+let ours = new Set<Element>();
 
 const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[inert]');
 
@@ -35,42 +33,25 @@ export function focusables(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
 }
 
-function claimBehind(layer: HTMLElement): Element[] {
-  const claimed: Element[] = [];
-  for (let el: HTMLElement | null = layer; el && el !== document.body && el.parentElement; el = el.parentElement) {
-    for (const sib of el.parentElement.children) {
-      if (sib === el || sib.matches(STAYS_LIVE) || sib.tagName === 'SCRIPT') continue;
-      const n = claims.get(sib) ?? 0;
-      // A layer some other code made inert stays so after this one closes.
-      if (n === 0 && sib.hasAttribute('inert')) continue;
-      claims.set(sib, n + 1);
-      sib.setAttribute('inert', '');
-      claimed.push(sib);
+/**
+ * Marks the page from the stack: each layer makes inert the siblings of itself and of its
+ * ancestors, and frees itself and its ancestors from what the layers below it marked.
+ */
+function markBehind(): void {
+  const want = new Set<Element>();
+  for (const { layer } of stack) {
+    for (let el: HTMLElement | null = layer; el && el !== document.body && el.parentElement; el = el.parentElement) {
+      want.delete(el);
+      for (const sib of el.parentElement.children) {
+        if (sib === el || sib.matches(STAYS_LIVE) || sib.tagName === 'SCRIPT') continue;
+        if (!ours.has(sib) && sib.hasAttribute('inert')) continue;
+        want.add(sib);
+      }
     }
   }
-  return claimed;
-}
-
-function lift(layer: HTMLElement): Element[] {
-  const lifted: Element[] = [];
-  for (let el: HTMLElement | null = layer; el && el !== document.body; el = el.parentElement) {
-    if ((claims.get(el) ?? 0) > 0) {
-      el.removeAttribute('inert');
-      lifted.push(el);
-    }
-  }
-  return lifted;
-}
-
-function unclaim(claimed: Element[]): void {
-  for (const el of claimed) {
-    const n = (claims.get(el) ?? 1) - 1;
-    if (n > 0) claims.set(el, n);
-    else {
-      claims.delete(el);
-      el.removeAttribute('inert');
-    }
-  }
+  for (const el of ours) if (!want.has(el)) el.removeAttribute('inert');
+  for (const el of want) el.setAttribute('inert', '');
+  ours = want;
 }
 
 function onKey(e: KeyboardEvent): void {
@@ -117,8 +98,8 @@ export function holdFocus(layer: HTMLElement, opts: HoldOptions = {}): void {
   }
   if (!stack.length) document.addEventListener('keydown', onKey, true);
   const opener = document.activeElement && !layer.contains(document.activeElement) ? document.activeElement : null;
-  const lifted = lift(layer);
-  stack.push({ layer, opener, claimed: claimBehind(layer), lifted, onEscape: opts.onEscape });
+  stack.push({ layer, opener, onEscape: opts.onEscape });
+  markBehind();
   moveIn(layer, opts.initial);
 }
 
@@ -127,8 +108,7 @@ export function releaseFocus(layer: HTMLElement | null | undefined): void {
   const i = stack.findIndex((h) => h.layer === layer);
   if (i === -1) return;
   const [held] = stack.splice(i, 1);
-  unclaim(held.claimed);
-  for (const el of held.lifted) if ((claims.get(el) ?? 0) > 0) el.setAttribute('inert', '');
+  markBehind();
   if (!stack.length) document.removeEventListener('keydown', onKey, true);
   const back = held.opener as HTMLElement | null;
   if (back?.isConnected && back !== document.body && typeof back.focus === 'function') back.focus();

@@ -40,7 +40,7 @@ export function renderLayanan(): TemplateResult {
   const tab = (cat: string, label: string, on = false) =>
     html`<button type="button" class="layanan-tab ${on ? 'on' : ''}" data-cat=${cat} aria-pressed=${on ? 'true' : 'false'} @click=${(e: Event) => setLayananTab(cat, e.currentTarget as HTMLElement)}>${label}</button>`;
   return html`<div class="layanan">
-    <div class="layanan-head"><h3>Layanan</h3>
+    <div class="layanan-head"><h2>Layanan</h2>
       <div class="layanan-tabs">${tab('semua', 'Semua', true)}${tab('absensi', 'Absensi')}${tab('pengajuan', 'Pengajuan')}</div>
     </div>
     <div class="svc-grid">
