@@ -172,11 +172,13 @@ let zoomed: string | null = null;
 export function zoom(src: string): void {
   zoomed = src || null;
   renderZoom();
+  if (zoomed) holdFocus(layerRoot('lightboxRoot'), { initial: document.getElementById('lightbox') });
 }
 
 export function closeZoom(): void {
   zoomed = null;
   renderZoom();
+  releaseFocus(layerRoot('lightboxRoot'));
 }
 
 export const isZoomOpen = (): boolean => zoomed !== null;
@@ -184,7 +186,7 @@ export const isZoomOpen = (): boolean => zoomed !== null;
 function renderZoom(): void {
   render(
     zoomed
-      ? html`<div class="lightbox" id="lightbox" @click=${closeZoom} title="Klik untuk menutup"><img src=${zoomed} alt="Foto presensi" /></div>`
+      ? html`<div class="lightbox" id="lightbox" role="dialog" aria-modal="true" aria-label="Foto presensi" tabindex="-1" @click=${closeZoom} title="Klik untuk menutup"><img src=${zoomed} alt="Foto presensi" /></div>`
       : nothing,
     layerRoot('lightboxRoot'),
   );

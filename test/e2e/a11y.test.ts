@@ -93,6 +93,11 @@ describe('accessibility of the employee app', () => {
     await page.click('#bottomNav [data-screen="riwayat"]');
     await page.waitForSelector('#s-riwayat.active');
     await w.check('history');
+    await page.click('#s-riwayat .hist-row');
+    await page.waitForSelector('#detailOverlay.active');
+    await w.check('history detail sheet');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#detailOverlay.active').count()).toBe(0);
     await page.click('#bottomNav [data-screen="izin"]');
     await page.waitForSelector('#s-izin.active #leaveTitle');
     await w.check('leave');
@@ -138,6 +143,13 @@ describe('keyboard alone', () => {
     await shot(page, 'a11y-app-login-first-tab');
     // Nothing behind the login layer takes focus.
     expect(await page.locator('#bottomNav').getAttribute('inert')).toBe('');
+
+    // The eye button says what it does and whether the password shows.
+    const eye = page.locator('#loginScreen .eye-btn');
+    expect([await eye.getAttribute('aria-pressed'), await eye.getAttribute('aria-label')]).toEqual(['false', 'Tampilkan password']);
+    await eye.click();
+    expect([await eye.getAttribute('aria-pressed'), await eye.getAttribute('aria-label')]).toEqual(['true', 'Sembunyikan password']);
+    expect(await page.getAttribute('#loginPass', 'type')).toBe('text');
     await ctx.close();
   });
 
