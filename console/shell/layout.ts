@@ -2,6 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { APP_VERSION } from '../../contracts/common';
 import { ic } from './icons';
+import { holdFocus, releaseFocus } from './focus';
 import { fmtLongDate } from './format';
 
 export const CONSOLE_VERSION = 'v0.3.3';
@@ -102,8 +103,14 @@ export function updateNavGroups(key: TabKey): void {
 }
 
 export function toggleSidebar(open: boolean): void {
+  const was = shell.drawerOpen;
   shell.drawerOpen = open;
   renderShell();
+  // The drawer over the content on narrow screens holds the keyboard like a dialog.
+  const side = document.getElementById('sidebar');
+  const scrim = document.getElementById('sidebarScrim');
+  if (open && !was && side) holdFocus(side, { onEscape: () => toggleSidebar(false), besides: scrim ? [scrim] : [] });
+  else if (!open) releaseFocus(side);
 }
 
 /** Badge values set by the features; a group badge shows only while its group is collapsed. */

@@ -7,12 +7,15 @@ export interface HoldOptions {
   initial?: HTMLElement | null;
   /** Run on Escape; without it Escape does nothing (a layer that must be answered). */
   onEscape?: () => void;
+  /** Elements behind it that stay usable, such as a scrim whose click closes it. */
+  besides?: Element[];
 }
 
 interface Held {
   layer: HTMLElement;
   opener: Element | null;
   onEscape?: () => void;
+  besides: Element[];
 }
 
 // The notices keep speaking while a layer is open.
@@ -39,11 +42,11 @@ export function focusables(layer: HTMLElement): HTMLElement[] {
  */
 function markBehind(): void {
   const want = new Set<Element>();
-  for (const { layer } of stack) {
+  for (const { layer, besides } of stack) {
     for (let el: HTMLElement | null = layer; el && el !== document.body && el.parentElement; el = el.parentElement) {
       want.delete(el);
       for (const sib of el.parentElement.children) {
-        if (sib === el || sib.matches(STAYS_LIVE) || sib.tagName === 'SCRIPT') continue;
+        if (sib === el || sib.matches(STAYS_LIVE) || sib.tagName === 'SCRIPT' || besides.includes(sib)) continue;
         if (!ours.has(sib) && sib.hasAttribute('inert')) continue;
         want.add(sib);
       }
@@ -98,7 +101,7 @@ export function holdFocus(layer: HTMLElement, opts: HoldOptions = {}): void {
   }
   if (!stack.length) document.addEventListener('keydown', onKey, true);
   const opener = document.activeElement && !layer.contains(document.activeElement) ? document.activeElement : null;
-  stack.push({ layer, opener, onEscape: opts.onEscape });
+  stack.push({ layer, opener, onEscape: opts.onEscape, besides: opts.besides ?? [] });
   markBehind();
   moveIn(layer, opts.initial);
 }

@@ -13,7 +13,7 @@ import {
   TEST_ADMIN,
   type RunningService,
 } from '../helpers/browser';
-import { axeFindings } from '../helpers/axe';
+import { axeFindings, expectAccessible } from '../helpers/axe';
 import { TINY_JPEG } from '../helpers/server';
 
 const DEVICE = 'HP-WEB-A11Y-0001';
@@ -196,6 +196,33 @@ describe('keyboard alone', () => {
     expect(await page.evaluate(() => !!document.activeElement?.closest('#editAbsModal'))).toBe(true);
     await page.keyboard.press('Escape');
     expect(await focusedTitle(page)).toBe('Edit Presensi');
+    await ctx.close();
+  });
+});
+
+describe('the console at phone width', () => {
+  it('holds the keyboard in the open drawer; Escape or the scrim closes it', async () => {
+    const ctx = await desktopContext(browser, svc.url, 390, 844);
+    const page = await ctx.newPage();
+    await page.goto('/admin.html');
+    await page.fill('#loginPass', TEST_ADMIN.password);
+    await page.press('#loginPass', 'Enter');
+    await page.waitForSelector('#absBody tr');
+    await expectAccessible(page, 'the attendance cards at phone width');
+    await page.focus('#menuBtn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#sidebar.open');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#sidebar'))).toBe(true);
+    expect(await page.getAttribute('#menuBtn', 'aria-expanded')).toBe('true');
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'the open drawer');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#sidebar.open').count()).toBe(0);
+    expect(await focusedId(page)).toBe('menuBtn');
+    await page.click('#menuBtn');
+    await page.waitForSelector('#sidebar.open');
+    await page.mouse.click(370, 400);
+    expect(await page.locator('#sidebar.open').count()).toBe(0);
     await ctx.close();
   });
 });
