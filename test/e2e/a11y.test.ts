@@ -90,6 +90,7 @@ describe('accessibility of the employee app', () => {
     await page.click('#btnLogin');
     await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
     await w.check('home');
+    await shot(page, 'a11y-app-home');
     await page.click('#bottomNav [data-screen="riwayat"]');
     await page.waitForSelector('#s-riwayat.active');
     await w.check('history');
