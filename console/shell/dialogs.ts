@@ -51,10 +51,10 @@ function renderDialog(): void {
   render(
     d && look
       ? html`<div class="cd-backdrop" id="confirmDialog" @click=${(e: Event) => e.target === e.currentTarget && closeConfirmDialog(false)}>
-          <div class="cd-card ${look.cls}" role="dialog" aria-modal="true" aria-labelledby="cdTitle">
+          <div class="cd-card ${look.cls}" role="dialog" aria-modal="true" aria-labelledby="cdTitle" aria-describedby="cdMsg">
             <div class="cd-icon">${ic(look.icon, 26)}</div>
             <h3 id="cdTitle">${d.title}</h3>
-            <div class="cd-msg">${d.message}</div>
+            <div class="cd-msg" id="cdMsg">${d.message}</div>
             <div class="cd-actions">
               ${d.alert ? nothing : html`<button class="btn ghost" id="cdCancel" @click=${() => closeConfirmDialog(false)}>${d.cancelText}</button>`}
               <button class="btn ${look.cls === 'danger' ? 'danger' : look.cls === 'warning' ? 'warning' : 'primary'}" id="cdOk" @click=${() => closeConfirmDialog(true)}>

@@ -67,10 +67,10 @@ export function showDialog(opt: DialogOptions = {}): void {
     });
   };
   render(
-    html`<div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialogTitle">
+    html`<div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialogTitle" aria-describedby="dialogBody">
       <div class="dialog-disc" style="background:${color}1f;color:${color}">${icon(opt.icon || 'info', 30)}</div>
       <h3 class="dialog-title" id="dialogTitle">${opt.title ?? ''}</h3>
-      <div class="dialog-body">${opt.html !== undefined && opt.html !== null ? unsafeHTML(opt.html) : (opt.message ?? '')}</div>
+      <div class="dialog-body" id="dialogBody">${opt.html !== undefined && opt.html !== null ? unsafeHTML(opt.html) : (opt.message ?? '')}</div>
       <div class="dialog-actions ${withCancel ? 'two' : ''}">
         ${withCancel ? html`<button type="button" class="btn btn-outline" id="dialogCancel" @click=${cancel}>${opt.cancelText}</button>` : nothing}
         <button type="button" class="btn" id="dialogOk" style="background:${buttonColor}" @click=${ok}>${okText}</button>
