@@ -145,6 +145,7 @@ describe('attendance in the Employee app', () => {
     await page.locator('#pinNew').waitFor();
     // the dialog puts the cursor into the first field itself; type after that
     await page.waitForFunction(() => document.activeElement?.id === 'pinNew');
+    await expectAccessible(page, 'the new PIN dialog');
     await page.locator('#pinNew').fill('246810');
     await page.locator('#pinRepeat').fill('246810');
     await page.locator('#pinSave').click();
