@@ -224,6 +224,21 @@ describe('the console at phone width', () => {
     await page.waitForSelector('#sidebar.open');
     await page.mouse.click(370, 400);
     expect(await page.locator('#sidebar.open').count()).toBe(0);
+
+    // The other built tabs as cards.
+    for (const [key, rows] of [
+      ['leave', '#leaveBody tr'],
+      ['users', '#usersBody tr'],
+      ['userdevices', '#devBody tr'],
+    ]) {
+      await page.click('#menuBtn');
+      await page.waitForSelector('#sidebar.open');
+      if (!(await page.isVisible(`#tab-${key}`))) await page.click('#group-kepegawaian .nav-group-head');
+      await page.click(`#tab-${key}`);
+      await page.waitForSelector(rows);
+      await page.waitForTimeout(300);
+      await expectAccessible(page, `the ${key} cards at phone width`);
+    }
     await ctx.close();
   });
 });
