@@ -35,7 +35,12 @@ beforeAll(async () => {
     facePhoto: TINY_JPEG,
   });
   const now = Date.now();
-  await insertMark(svc.app.db, svc.app.config.schoolTz, { accountId: user.id, type: 'MASUK', ts: now - 3_600_000, photo: null });
+  const selfie = await svc.app.media.putBytes(Buffer.from(TINY_JPEG.split(',')[1], 'base64'), {
+    allow: ['jpeg'],
+    maxBytes: 200_000,
+    label: 'Foto',
+  });
+  await insertMark(svc.app.db, svc.app.config.schoolTz, { accountId: user.id, type: 'MASUK', ts: now - 3_600_000, photo: selfie.path });
   await insertLeave(svc.app.db, {
     accountId: user.id,
     type: 'IZIN',
@@ -188,6 +193,15 @@ describe('keyboard alone', () => {
     expect(await focusedTitle(page)).toBe('Hapus');
     expect(await page.locator('#console[inert]').count()).toBe(0);
     expect(await page.locator('#absBody tr').count()).toBe(1);
+
+    // The selfie opens larger from the keyboard and gives focus back when closed.
+    const photo = page.locator('#absBody tr').first().locator('.av img');
+    await photo.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#lightbox');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#lightbox').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Perbesar foto Dewi Lestari');
 
     // An edit window takes focus to its first field and gives it back on Escape.
     const edit = page.locator('#absBody tr').first().locator('button[title="Edit Presensi"]');
