@@ -84,11 +84,16 @@ describe('accessibility of the employee app', () => {
     await page.click('#btnRegister');
     await page.waitForSelector('#registerOverlay.active');
     await w.check('registration sheet');
+    // Sheets close on Escape and hand focus back to the button that opened them.
     await page.keyboard.press('Escape');
+    expect(await page.locator('#registerOverlay.active').count()).toBe(0);
+    expect(await focusedId(page)).toBe('btnRegister');
     await page.click('#forgotLink');
     await page.waitForSelector('#resetPasswordOverlay.active');
     await w.check('reset sheet');
     await page.keyboard.press('Escape');
+    expect(await page.locator('#resetPasswordOverlay.active').count()).toBe(0);
+    expect(await focusedId(page)).toBe('forgotLink');
 
     await page.fill('#loginId', EMAIL);
     await page.fill('#loginPass', PASSWORD);
