@@ -48,6 +48,8 @@ function markBehind(): void {
       for (const sib of el.parentElement.children) {
         if (sib === el || sib.matches(STAYS_LIVE) || sib.tagName === 'SCRIPT' || besides.includes(sib)) continue;
         if (!ours.has(sib) && sib.hasAttribute('inert')) continue;
+        // A hidden layer takes no focus; left alone, it stays usable if other code shows it on top.
+        if (getComputedStyle(sib).display === 'none') continue;
         want.add(sib);
       }
     }

@@ -23,10 +23,12 @@ describe.each([
         <div id="toast" role="status"></div>
       </div>
       <div id="registerOverlay"><input id="regName" /></div>
-      <div id="elsewhere" inert></div>`;
+      <div id="elsewhere" inert></div>
+      <div id="popup" style="display: none"></div>`;
   });
 
-  it('takes and gives back the inert marks of three stacked layers, the notice never', () => {
+  // The hidden popup is never marked: other code may show it above a layer.
+  it('takes and gives back the inert marks of three stacked layers, the notice and hidden layers never', () => {
     f.holdFocus($('loginScreen'), { initial: null });
     expect(inert()).toBe('appCol bottomNav dialogOverlay elsewhere registerOverlay');
     f.holdFocus($('registerOverlay'));
