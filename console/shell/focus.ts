@@ -62,6 +62,9 @@ function markBehind(): void {
 function onKey(e: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top) return;
+  // Focus in a layer other code opened above this one is left to that layer.
+  const active = document.activeElement;
+  if (active && active !== document.body && !top.layer.contains(active) && !active.closest('[inert]')) return;
   if (e.key === 'Escape' && top.onEscape) {
     e.preventDefault();
     top.onEscape();

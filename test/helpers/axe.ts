@@ -18,6 +18,17 @@ interface Finding {
 
 /** The serious and critical findings on the page as it stands, worded for a failing test. */
 export async function axeFindings(page: Page): Promise<string[]> {
+  // Colours are measured on the settled page: fades and slides of opening layers end first.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   // Evaluated rather than added as a script tag: the pages' policy allows no inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource());
   const violations = await page.evaluate(async () => {
