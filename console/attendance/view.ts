@@ -88,20 +88,20 @@ export function renderAttendanceView(): void {
   render(
     html`<div class="chart-row">
         <div class="panel chart-panel">
-          <div class="panel-head"><h3>${ic('clock', 18)} Distribusi Waktu Masuk (Hari Ini / Terfilter)</h3></div>
+          <div class="panel-head"><h2>${ic('clock', 18)} Distribusi Waktu Masuk (Hari Ini / Terfilter)</h2></div>
           <div class="chart-box"><canvas id="chartWaktuMasuk"></canvas></div>
         </div>
         <div class="panel chart-panel wide">
-          <div class="panel-head"><h3>${ic('chart', 18)} Tren Kehadiran 7 Hari Terakhir</h3></div>
+          <div class="panel-head"><h2>${ic('chart', 18)} Tren Kehadiran 7 Hari Terakhir</h2></div>
           <div class="chart-box"><canvas id="chartTrenMingguan"></canvas></div>
         </div>
       </div>
       <div class="panel">
         <div class="toolbar">
-          <h3>${ic('calendar', 18)} Data Absensi Harian</h3>
+          <h2>${ic('calendar', 18)} Data Absensi Harian</h2>
           <div class="tools">
-            <label class="search">${ic('search', 16)}<input id="fQ" type="search" placeholder="Cari nama / NIP / Unit…" @input=${debouncedSearch} /></label>
-            <input id="fDate" type="date" class="date-input" @change=${() => void loadAttendance()} />
+            <label class="search">${ic('search', 16)}<input id="fQ" type="search" aria-label="Cari presensi" placeholder="Cari nama / NIP / Unit…" @input=${debouncedSearch} /></label>
+            <input id="fDate" type="date" aria-label="Tanggal presensi" class="date-input" @change=${() => void loadAttendance()} />
             <button class="btn ghost" id="absReset" @click=${clearFilters}>${ic('refresh', 16)} Reset</button>
             <button class="btn ghost" id="absCsv" @click=${exportCSV}>${ic('download', 16)} CSV</button>
             <button class="btn ghost" id="absPdf" @click=${() => hooks.exportAttendancePDF()}>${ic('printer', 16)} Unduh PDF</button>

@@ -92,6 +92,9 @@ const dialog = modalRoot<DetailState>('devDetailRoot', (d) => {
   </div>`;
 });
 
+// A window only to read: Escape closes it too.
+dialog.onEscape = closeUserDeviceDetailModal;
+
 export async function showUserDeviceDetail(id: string): Promise<void> {
   currentViewingDevUserId = id;
   dialog.open({ loading: true, history: [], logs: [] });

@@ -143,18 +143,18 @@ export function renderUserDevicesView(): void {
     html`<div id="devCounters"></div>
       <div class="panel">
         <div class="toolbar stack">
-          <div><h3>${ic('smartphone', 18)} Data Users & Analitik Perangkat Klien</h3>
+          <div><h2>${ic('smartphone', 18)} Data Users & Analitik Perangkat Klien</h2>
             <p class="panel-sub">Terhubung langsung ke master pegawai (zero redundancy): deteksi OS, versi rilis, merk & model smartphone, Device ID, IP Address, dan analitik.</p></div>
           <div class="tools">
-            <label class="search">${ic('search', 16)}<input id="devQ" type="search" placeholder="Cari nama, NIP, device, IP..." @input=${set('q')} /></label>
-            <select id="devPlatform" @change=${set('platform')}>
+            <label class="search">${ic('search', 16)}<input id="devQ" type="search" aria-label="Cari perangkat" placeholder="Cari nama, NIP, device, IP..." @input=${set('q')} /></label>
+            <select id="devPlatform" aria-label="Filter platform" @change=${set('platform')}>
               <option value="">Semua Platform</option><option value="android">📱 Android</option><option value="iphone">🍏 Apple iPhone</option>
               <option value="web">💻 Web Desktop</option><option value="none">⚠️ Belum Terhubung</option>
             </select>
-            <select id="devVersion" @change=${set('version')}>
+            <select id="devVersion" aria-label="Filter versi aplikasi" @change=${set('version')}>
               <option value="">Semua Versi</option><option value="latest" id="devVersionLatest">✅ Versi Terkini (${latestLabel()})</option><option value="old">⚠️ Versi Lawas / Lainnya</option>
             </select>
-            <select id="devLock" @change=${set('lock')}><option value="">Semua Kunci</option><option value="bound">🔒 Terikat Hardware</option><option value="free">🔓 Bebas</option></select>
+            <select id="devLock" aria-label="Filter kunci perangkat" @change=${set('lock')}><option value="">Semua Kunci</option><option value="bound">🔒 Terikat Hardware</option><option value="free">🔓 Bebas</option></select>
             <button class="btn ghost" id="devCsv" @click=${exportUserDevicesCSV}>${ic('download', 16)} CSV</button>
             <button class="btn primary" id="devLoad" @click=${() => void loadUserDevices()}>${ic('refresh', 16)} Segarkan</button>
           </div>

@@ -50,7 +50,7 @@ export function renderLeaveView(): void {
   render(
     html`<div class="panel">
       <div class="toolbar">
-        <h3>${ic('calendar', 18)} Pengajuan Izin / Cuti</h3>
+        <h2>${ic('calendar', 18)} Pengajuan Izin / Cuti</h2>
         <div class="tools"><button class="btn primary" id="leaveLoad" @click=${() => void loadLeaves()}>${ic('refresh', 16)} Muat</button></div>
       </div>
       <div class="table-wrap">

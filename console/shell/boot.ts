@@ -52,6 +52,8 @@ export async function doLogin(): Promise<void> {
   } finally {
     shell.loginBusy = false;
     renderShell();
+    // After a refusal the password is typed again; the error line is read out as an alert.
+    if (shell.loginError) (document.getElementById('loginPass') as HTMLInputElement | null)?.focus();
   }
 }
 
@@ -150,7 +152,7 @@ function renderEmptyViews(): void {
       render(
         html`<div class="panel empty-view">
           <div class="empty-ic">${ic(t.icon, 40)}</div>
-          <h3>${t.title}</h3>
+          <h2>${t.title}</h2>
           <p>Modul ini belum diaktifkan pada instalasi ini.</p>
         </div>`,
         root,

@@ -9,6 +9,13 @@ export function handleAvatarError(img: HTMLImageElement): void {
   img.parentElement?.classList.add('noimg');
 }
 
+// A photo that opens larger is reached and opened by keyboard like a button.
+function zoomKey(e: KeyboardEvent, photo: string): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  zoom(photo);
+}
+
 export function avatar(name: string, photo?: string | null, opts: { size?: number; zoomable?: boolean } = {}): TemplateResult {
   const size = opts.size ?? 38;
   const style = `width:${size}px;height:${size}px;font-size:${Math.round(size * 0.38)}px`;
@@ -22,6 +29,10 @@ export function avatar(name: string, photo?: string | null, opts: { size?: numbe
       @error=${(e: Event) => handleAvatarError(e.target as HTMLImageElement)}
       @load=${(e: Event) => (e.target as HTMLElement).parentElement?.classList.remove('noimg')}
       @click=${opts.zoomable ? () => zoom(photo) : nothing}
+      @keydown=${opts.zoomable ? (e: KeyboardEvent) => zoomKey(e, photo) : nothing}
+      role=${opts.zoomable ? 'button' : nothing}
+      tabindex=${opts.zoomable ? '0' : nothing}
+      aria-label=${opts.zoomable ? `Perbesar foto ${name}` : nothing}
       class=${opts.zoomable ? 'zoomable' : ''}
     />
   </span>`;

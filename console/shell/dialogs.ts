@@ -1,5 +1,6 @@
 // The console's own dialog, toasts, loading card and photo lightbox.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { holdFocus, releaseFocus } from './focus';
 import { ic } from './icons';
 
 export type Message = string | TemplateResult;
@@ -50,10 +51,10 @@ function renderDialog(): void {
   render(
     d && look
       ? html`<div class="cd-backdrop" id="confirmDialog" @click=${(e: Event) => e.target === e.currentTarget && closeConfirmDialog(false)}>
-          <div class="cd-card ${look.cls}" role="dialog" aria-modal="true" aria-labelledby="cdTitle">
+          <div class="cd-card ${look.cls}" role="dialog" aria-modal="true" aria-labelledby="cdTitle" aria-describedby="cdMsg">
             <div class="cd-icon">${ic(look.icon, 26)}</div>
             <h3 id="cdTitle">${d.title}</h3>
-            <div class="cd-msg">${d.message}</div>
+            <div class="cd-msg" id="cdMsg">${d.message}</div>
             <div class="cd-actions">
               ${d.alert ? nothing : html`<button class="btn ghost" id="cdCancel" @click=${() => closeConfirmDialog(false)}>${d.cancelText}</button>`}
               <button class="btn ${look.cls === 'danger' ? 'danger' : look.cls === 'warning' ? 'warning' : 'primary'}" id="cdOk" @click=${() => closeConfirmDialog(true)}>
@@ -65,7 +66,10 @@ function renderDialog(): void {
       : nothing,
     layerRoot('confirmRoot'),
   );
-  if (d) (document.getElementById('cdOk') as HTMLButtonElement | null)?.focus();
+  // A red question starts on its safe answer, so Enter never deletes by accident.
+  if (d)
+    holdFocus(layerRoot('confirmRoot'), { initial: document.getElementById(!d.alert && look?.cls === 'danger' ? 'cdCancel' : 'cdOk') });
+  else releaseFocus(layerRoot('confirmRoot'));
 }
 
 export interface ConfirmOptions {
@@ -147,14 +151,18 @@ export function showHourglassLoading(
 ): void {
   render(
     html`<div class="hg-backdrop" id="hourglassLoading">
-      <div class="hg-card"><div class="hg-anim">${ic('hourglass', 42)}</div><h3>${title}</h3><p>${message}</p></div>
+      <div class="hg-card" role="alertdialog" aria-modal="true" aria-labelledby="hgTitle" aria-describedby="hgMsg" tabindex="-1">
+        <div class="hg-anim" aria-hidden="true">${ic('hourglass', 42)}</div><h3 id="hgTitle">${title}</h3><p id="hgMsg">${message}</p>
+      </div>
     </div>`,
     layerRoot('hourglassRoot'),
   );
+  holdFocus(layerRoot('hourglassRoot'), { initial: document.querySelector<HTMLElement>('#hourglassLoading .hg-card') });
 }
 
 export function hideHourglassLoading(): void {
   render(nothing, layerRoot('hourglassRoot'));
+  releaseFocus(layerRoot('hourglassRoot'));
 }
 
 // --- photo lightbox ----------------------------------------------------------------
@@ -164,11 +172,13 @@ let zoomed: string | null = null;
 export function zoom(src: string): void {
   zoomed = src || null;
   renderZoom();
+  if (zoomed) holdFocus(layerRoot('lightboxRoot'), { initial: document.getElementById('lightbox') });
 }
 
 export function closeZoom(): void {
   zoomed = null;
   renderZoom();
+  releaseFocus(layerRoot('lightboxRoot'));
 }
 
 export const isZoomOpen = (): boolean => zoomed !== null;
@@ -176,7 +186,7 @@ export const isZoomOpen = (): boolean => zoomed !== null;
 function renderZoom(): void {
   render(
     zoomed
-      ? html`<div class="lightbox" id="lightbox" @click=${closeZoom} title="Klik untuk menutup"><img src=${zoomed} alt="Foto presensi" /></div>`
+      ? html`<div class="lightbox" id="lightbox" role="dialog" aria-modal="true" aria-label="Foto presensi" tabindex="-1" @click=${closeZoom} title="Klik untuk menutup"><img src=${zoomed} alt="Foto presensi" /></div>`
       : nothing,
     layerRoot('lightboxRoot'),
   );

@@ -2,6 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { APP_VERSION } from '../../contracts/common';
 import { ic } from './icons';
+import { holdFocus, releaseFocus } from './focus';
 import { fmtLongDate } from './format';
 
 export const CONSOLE_VERSION = 'v0.3.3';
@@ -102,8 +103,14 @@ export function updateNavGroups(key: TabKey): void {
 }
 
 export function toggleSidebar(open: boolean): void {
+  const was = shell.drawerOpen;
   shell.drawerOpen = open;
   renderShell();
+  // The drawer over the content on narrow screens holds the keyboard like a dialog.
+  const side = document.getElementById('sidebar');
+  const scrim = document.getElementById('sidebarScrim');
+  if (open && !was && side) holdFocus(side, { onEscape: () => toggleSidebar(false), besides: scrim ? [scrim] : [] });
+  else if (!open) releaseFocus(side);
 }
 
 /** Badge values set by the features; a group badge shows only while its group is collapsed. */
@@ -140,23 +147,28 @@ function logoFallback(e: Event) {
 }
 
 function loginCard() {
-  const onKey = (e: KeyboardEvent) => e.key === 'Enter' && actions.doLogin();
-  return html`<div class="login-wrap" id="loginCard" ?hidden=${shell.signedIn}>
+  const submit = (e: Event) => {
+    e.preventDefault();
+    actions.doLogin();
+  };
+  return html`<main class="login-wrap" id="loginCard" ?hidden=${shell.signedIn}>
     <div class="login-card">
       <img class="login-logo" src="/logo.svg" alt="Logo yayasan" @error=${logoFallback} />
       <h1>Absensi Selvara Indonesia</h1>
       <p class="login-sub">Masuk ke Panel Administrasi Yayasan <span class="ver-tag">${CONSOLE_VERSION}</span></p>
+      <form class="login-form" @submit=${submit} novalidate>
       <label class="field-ic"><span class="f-ic">${ic('users', 18)}</span>
-        <input id="loginUser" autocomplete="username" placeholder="Username / Email / NIP" value="admin" /></label>
+        <input id="loginUser" autocomplete="username" placeholder="Username / Email / NIP" aria-label="Username / Email / NIP" value="admin" /></label>
       <label class="field-ic"><span class="f-ic">${ic('lock', 18)}</span>
-        <input id="loginPass" type="password" autocomplete="current-password" placeholder="Password admin" @keydown=${onKey} /></label>
+        <input id="loginPass" type="password" autocomplete="current-password" placeholder="Password admin" aria-label="Password admin" aria-describedby="loginErr" /></label>
       <div class="login-err" id="loginErr" role="alert">${shell.loginError}</div>
-      <button class="btn primary block" id="loginBtn" ?disabled=${shell.loginBusy} @click=${() => actions.doLogin()}>
+      <button type="submit" class="btn primary block" id="loginBtn" ?disabled=${shell.loginBusy}>
         ${shell.loginBusy ? html`<span class="spin"></span>` : ic('login', 18)} Masuk ke Dashboard
       </button>
+      </form>
       <p class="login-foot">Yayasan Selvara Indonesia • Sistem Presensi Guru &amp; Tendik</p>
     </div>
-  </div>`;
+  </main>`;
 }
 
 function sidebar() {
@@ -166,7 +178,7 @@ function sidebar() {
       <div class="brand-text"><b>Absensi SV</b><small>Panel Admin</small></div>
       <span class="ver-tag light">${CONSOLE_VERSION}</span>
     </div>
-    <nav class="nav">
+    <nav class="nav" aria-label="Menu panel admin">
       ${GROUPS.map((g) => {
         const open = shell.expanded.has(g.id);
         return html`<div class="nav-group ${open ? 'expanded' : 'collapsed'} ${shell.activeGroup === g.id ? 'active' : ''}" id="group-${g.id}">
@@ -177,7 +189,7 @@ function sidebar() {
             ${TABS.filter((t) => t.group === g.id).map(
               (
                 t,
-              ) => html`<button class="nav-item ${shell.activeTab === t.key ? 'active' : ''}" id="tab-${t.key}" @click=${() => actions.setTab(t.key)}>
+              ) => html`<button class="nav-item ${shell.activeTab === t.key ? 'active' : ''}" id="tab-${t.key}" aria-current=${shell.activeTab === t.key ? 'page' : nothing} @click=${() => actions.setTab(t.key)}>
                 ${ic(t.icon, 16)}<span>${t.label}</span>${tabBadge(t.key)}
               </button>`,
             )}
@@ -197,18 +209,18 @@ function dashboard() {
   return html`<div class="dash" id="dashboard" ?hidden=${!shell.signedIn}>
     ${sidebar()}
     <div class="scrim ${shell.drawerOpen ? 'show' : ''}" id="sidebarScrim" @click=${() => toggleSidebar(false)}></div>
-    <main class="main">
+    <div class="main">
       <header class="topbar">
-        <button class="icon-btn menu-btn" id="menuBtn" aria-label="Menu" @click=${() => toggleSidebar(true)}>${ic('menu', 22)}</button>
-        <h2 id="pageTitle">${shell.title}</h2>
+        <button class="icon-btn menu-btn" id="menuBtn" aria-label="Menu" aria-expanded=${shell.drawerOpen ? 'true' : 'false'} @click=${() => toggleSidebar(true)}>${ic('menu', 22)}</button>
+        <h1 id="pageTitle">${shell.title}</h1>
         <span class="date-pill" id="todayLabel">${ic('calendar', 16)} ${shell.today}</span>
       </header>
-      <div class="content">
+      <main class="content">
         <div id="maintenanceBanner" class="maint-banner" hidden></div>
         <section id="executiveDashboard" ?hidden=${!shell.execVisible}></section>
         ${TABS.map((t) => html`<section class="view" id="view-${t.key}" ?hidden=${shell.activeTab !== t.key}></section>`)}
-      </div>
-    </main>
+      </main>
+    </div>
   </div>`;
 }
 

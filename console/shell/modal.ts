@@ -3,6 +3,7 @@
 import { nothing, render, type TemplateResult } from 'lit-html';
 import type { Answer } from './api';
 import { layerRoot, showAlert, showConfirm, showToast, type ConfirmOptions } from './dialogs';
+import { holdFocus, releaseFocus } from './focus';
 
 export interface Modal<S> {
   /** What the dialog shows; null while it is closed. */
@@ -14,14 +15,16 @@ export interface Modal<S> {
   /** Answers whether it was open. */
   close(): boolean;
   setBusy(busy: boolean): void;
+  /** For a dialog the shell's Escape rule does not close: what Escape does while it is on top. */
+  onEscape?: () => void;
 }
 
-/** A dialog drawn into its own element of this id: nothing while closed, `draw` while open. */
+/** A dialog drawn into its own element of this id: nothing while closed, `draw` while open; open, it holds the keyboard. */
 export function modalRoot<S>(id: string, draw: (state: S, busy: boolean) => TemplateResult): Modal<S> {
   let state: S | null = null;
   let busy = false;
   const paint = () => render(state === null ? nothing : draw(state, busy), layerRoot(id));
-  return {
+  const m: Modal<S> = {
     get state() {
       return state;
     },
@@ -29,13 +32,16 @@ export function modalRoot<S>(id: string, draw: (state: S, busy: boolean) => Temp
       return busy;
     },
     open(s) {
+      const opening = state === null;
       state = s;
       paint();
+      if (opening) holdFocus(layerRoot(id), { onEscape: m.onEscape });
     },
     close() {
       if (state === null) return false;
       state = null;
       paint();
+      releaseFocus(layerRoot(id));
       return true;
     },
     setBusy(b) {
@@ -43,6 +49,7 @@ export function modalRoot<S>(id: string, draw: (state: S, busy: boolean) => Temp
       if (state !== null) paint();
     },
   };
+  return m;
 }
 
 export interface RunSteps<T> {

@@ -72,11 +72,11 @@ export function renderUsersView(): void {
   render(
     html`<div class="panel">
       <div class="toolbar">
-        <h3>${ic('users', 18)} Data Pegawai (Master User)</h3>
+        <h2>${ic('users', 18)} Data Pegawai (Master User)</h2>
         <div class="tools">
-          <label class="search">${ic('search', 16)}<input id="uQ" type="search" placeholder="Cari nama, NIP, unit…" @input=${set('q')} /></label>
-          <select id="uRoleFilter" @change=${set('role')}><option value="">Semua Jabatan</option>${EMPLOYEE_ROLES.map((r) => html`<option value=${r}>${roleLabel(r)}</option>`)}</select>
-          <select id="uStatusFilter" @change=${set('status')}>
+          <label class="search">${ic('search', 16)}<input id="uQ" type="search" aria-label="Cari pegawai" placeholder="Cari nama, NIP, unit…" @input=${set('q')} /></label>
+          <select id="uRoleFilter" aria-label="Filter jabatan" @change=${set('role')}><option value="">Semua Jabatan</option>${EMPLOYEE_ROLES.map((r) => html`<option value=${r}>${roleLabel(r)}</option>`)}</select>
+          <select id="uStatusFilter" aria-label="Filter status" @change=${set('status')}>
             <option value="">Semua Status</option>${ACCOUNT_STATUSES.map((st) => html`<option value=${st}>${STATUS_FILTERS[st]}</option>`)}
           </select>
           <button class="btn primary" id="usersLoad" @click=${() => void loadUsers()}>${ic('refresh', 16)} Muat</button>

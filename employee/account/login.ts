@@ -7,6 +7,7 @@ import { appConfig, defaultUnit } from '../shell/config';
 import { hideHourglassLoading, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
 import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
+import { holdFocus, releaseFocus } from '../shell/focus';
 import { go } from '../shell/nav';
 import { enterApp } from '../shell/boot';
 import { resolveMediaUrl } from '../shell/api';
@@ -68,7 +69,7 @@ function renderLoginScreen(): void {
   const district = cfg.foundationDistrict ? ` · ${cfg.foundationDistrict}` : '';
   const photo = resolveMediaUrl(profile.facePhoto);
   render(
-    html`<div class="login-wrap">
+    html`<main class="login-wrap">
       <div class="login-card">
         <img class="login-logo" id="loginLogo" src=${logoSrc()} alt="Logo yayasan" width="72" height="72" />
         <h1 class="login-title">Absensi Selvara Indonesia</h1>
@@ -99,7 +100,7 @@ function renderLoginScreen(): void {
           <label class="field">
             <span class="field-ic">${icon('lock', 18)}</span>
             <input id="loginPass" type="password" autocomplete="current-password" placeholder="Password akun" aria-label="Password akun" />
-            <button type="button" class="eye-btn" aria-label="Tampilkan password" @click=${(e: Event) => togglePassVisibility('loginPass', e.currentTarget as HTMLElement)}>
+            <button type="button" class="eye-btn" aria-label="Tampilkan password" aria-pressed="false" @click=${(e: Event) => togglePassVisibility('loginPass', e.currentTarget as HTMLElement)}>
               ${icon('eye', 18)}
             </button>
           </label>
@@ -125,7 +126,7 @@ function renderLoginScreen(): void {
       <div class="login-msg" id="loginMsg" role="alert">${loginMsgText}</div>
       <div class="login-foot">Absensi berbasis wajah &amp; lokasi${cfg.foundationDistrict ? ` · ${cfg.foundationDistrict}` : nothing}</div>
       <a class="login-guide" id="loginGuide" href="panduan-absensi.html" target="_blank" rel="noopener">Panduan Absensi</a>
-    </div>`,
+    </main>`,
     root,
   );
 }
@@ -140,6 +141,8 @@ export function showLogin(): void {
   const keepId = ($('loginId') as HTMLInputElement | null)?.value ?? '';
   renderLoginScreen();
   root?.classList.add('show');
+  // The app behind is out of reach; focus stays where it is, so a phone's keyboard does not pop up.
+  if (root) holdFocus(root, { initial: null });
   const idEl = $('loginId') as HTMLInputElement | null;
   if (idEl) idEl.value = keepId;
   const pass = $('loginPass') as HTMLInputElement | null;
@@ -272,6 +275,7 @@ export function finishLogin(): void {
   hooks.flushUserEvents();
   hooks.sendRumBeacon('login');
   $('loginScreen')?.classList.remove('show');
+  releaseFocus($('loginScreen'));
   if (!String(profile.name ?? '').trim()) {
     go('profil');
     hooks.maybeAskNotif();

@@ -4,6 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { profile, saveProfileObj } from '../shell/store';
 import { showDialog, toast } from '../shell/dialogs';
 import { icon } from '../shell/icons';
+import { holdFocus, releaseFocus } from '../shell/focus';
 import { randHex, sha256Hex } from './crypto';
 import { bioAvailable, bioEnroll, bioSwitchRow, bioVerify } from './bio';
 
@@ -51,6 +52,7 @@ function takeAction(): (() => void) | null {
 
 export function closePin(): void {
   overlay()?.classList.remove('active');
+  releaseFocus(overlay());
   dialogSeq++;
 }
 
@@ -94,9 +96,9 @@ export function showVerifyPin(onOk: () => void, texts: VerifyTexts = ATTENDANCE_
   if (!el) return;
   const seq = ++dialogSeq;
   render(
-    html`<div class="pin-card" role="dialog" aria-modal="true" @click=${(e: Event) => e.stopPropagation()}>
+    html`<div class="pin-card" role="dialog" aria-modal="true" aria-labelledby="pinTitle" @click=${(e: Event) => e.stopPropagation()}>
       <div class="pin-disc">${icon('lock', 28)}</div>
-      <h3 class="pin-title">${texts.title}</h3>
+      <h3 class="pin-title" id="pinTitle">${texts.title}</h3>
       <p class="pin-text">${texts.text}</p>
       ${
         profile.bioEnabled
@@ -118,6 +120,7 @@ export function showVerifyPin(onOk: () => void, texts: VerifyTexts = ATTENDANCE_
   if (input) input.value = '';
   setPinError('');
   el.classList.add('active');
+  holdFocus(el, { onEscape: closePin });
   setTimeout(() => pinField('pinVerify')?.focus(), 120);
   if (profile.bioEnabled && texts.autoBio) {
     setTimeout(() => {
@@ -168,9 +171,9 @@ export function showSetPin(onOk: () => void): void {
   if (!el) return;
   ++dialogSeq;
   render(
-    html`<div class="pin-card" role="dialog" aria-modal="true" @click=${(e: Event) => e.stopPropagation()}>
+    html`<div class="pin-card" role="dialog" aria-modal="true" aria-labelledby="pinTitle" @click=${(e: Event) => e.stopPropagation()}>
       <div class="pin-disc">${icon('lock', 28)}</div>
-      <h3 class="pin-title">Buat PIN Absensi</h3>
+      <h3 class="pin-title" id="pinTitle">Buat PIN Absensi</h3>
       <p class="pin-text">Buat PIN 6 digit. PIN diminta setiap kali Anda absen sebagai bukti kehadiran asli.</p>
       <label class="pin-label" for="pinNew">PIN baru (6 digit)</label>
       ${pinInput('pinNew', 'PIN baru (6 digit)')}
@@ -190,6 +193,7 @@ export function showSetPin(onOk: () => void): void {
   }
   setPinError('');
   el.classList.add('active');
+  holdFocus(el, { onEscape: closePin });
   setTimeout(() => pinField('pinNew')?.focus(), 120);
 }
 
@@ -251,7 +255,7 @@ export function managePin(): void {
 export function renderSecurity(el: HTMLElement | null = document.getElementById('securityCard')): void {
   if (!el) return;
   render(
-    html`<div class="card-head">${icon('shield', 20)}<h3>Keamanan &amp; Autentikasi</h3></div>
+    html`<div class="card-head">${icon('shield', 20)}<h2>Keamanan &amp; Autentikasi</h2></div>
       <div class="sec-row">
         <div>
           <div class="sec-title">PIN Keamanan (6 Digit)</div>

@@ -42,7 +42,7 @@ function ensureFrame(): void {
   const el = screen();
   if (!el || el.querySelector('#profilePreview')) return;
   render(
-    html`<header class="pf-hero"><h2>Profil Saya</h2><p>Data pegawai &amp; keamanan akun</p></header>
+    html`<header class="pf-hero"><h1>Profil Saya</h1><p>Data pegawai &amp; keamanan akun</p></header>
       <div class="card profile-preview" id="profilePreview"></div>
       <div class="card" id="profileCard"></div>
       <div class="card" id="securityCard"></div>
@@ -97,7 +97,7 @@ function drawForm(): void {
   </label>`;
   const req = html` <em class="req">* (Wajib untuk OTP)</em>`;
   render(
-    html`<div class="card-head">${icon('user', 20)}<h3>Data Pegawai</h3>${badge}</div>
+    html`<div class="card-head">${icon('user', 20)}<h2>Data Pegawai</h2>${badge}</div>
       <p class="pf-note">Data profil dikunci untuk menjaga integritas data absensi. Buka kunci dengan PIN untuk mengubah (maks. 1 kali dalam 1 hari).</p>
       ${field('pfName', 'Nama Lengkap')} ${field('pfNip', 'NIP / NIK')} ${field('pfPhone', 'Nomor HP / WhatsApp', 'tel', req)}
       ${field('pfEmail', 'Email', 'email', req)} ${field('pfUnit', 'Unit / Instansi')}
@@ -140,7 +140,7 @@ function drawAppInfo(): void {
   const el = document.getElementById('appInfoCard');
   if (!el) return;
   render(
-    html`<div class="card-head">${icon('rocket', 20)}<h3>Informasi Aplikasi</h3></div>
+    html`<div class="card-head">${icon('rocket', 20)}<h2>Informasi Aplikasi</h2></div>
       <div class="app-ver">Versi ${APP_VERSION_HEADER}</div>
       <div class="app-extra" id="appInfoExtra"></div>`,
     el,

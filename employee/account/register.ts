@@ -8,6 +8,7 @@ import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } 
 import { esc, normPhone } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
+import { holdFocus, releaseFocus } from '../shell/focus';
 import { profile, replaceProfile, saveProfileObj } from '../shell/store';
 import { startLivenessVerification } from '../attendance/liveness/screen';
 import { randHex, sha256Hex } from './crypto';
@@ -76,11 +77,13 @@ export function openStep1Register(): void {
   regMsg = '';
   renderRegister();
   overlay().classList.add('active');
+  holdFocus(overlay(), { onEscape: closeStep1Register });
   setTimeout(() => (document.getElementById('regName') as HTMLInputElement | null)?.focus(), 150);
 }
 
 export function closeStep1Register(): void {
   overlay().classList.remove('active');
+  releaseFocus(overlay());
   regMsg = '';
   renderRegister();
 }
@@ -256,7 +259,7 @@ export function renderRegister(): void {
             <span class="sf-label">PASSWORD AKUN</span>
             <span class="sf-pass">
               <input id="regPass" type="password" autocomplete="new-password" placeholder="Minimal 6 karakter" .value=${live(f.pass)} @input=${bind('pass')} />
-              <button type="button" class="sf-eye" aria-label="Tampilkan password"
+              <button type="button" class="sf-eye" aria-label="Tampilkan password" aria-pressed="false"
                 @click=${(e: Event) => togglePassVisibility('regPass', e.currentTarget as HTMLElement)}>${icon('eye', 18)}</button>
             </span>
           </label>

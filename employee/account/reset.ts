@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
 import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
+import { holdFocus, releaseFocus } from '../shell/focus';
 import { profile, saveProfileObj } from '../shell/store';
 import type { ApiResult } from '../shell/api';
 import { normPhone } from '../shell/format';
@@ -74,12 +75,14 @@ export function openResetPasswordModal(): void {
   if (known) s.identity = String(known);
   renderReset();
   overlay().classList.add('active');
+  holdFocus(overlay(), { onEscape: closeResetPasswordModal });
   focusLater('resetIdentity');
 }
 
 export function closeResetPasswordModal(): void {
   clearResetOtpTimer();
   overlay().classList.remove('active');
+  releaseFocus(overlay());
   resetState.msg = { 1: { text: '', tone: 'red' }, 2: { text: '', tone: 'red' }, 3: { text: '', tone: 'red' } };
   renderReset();
 }
@@ -303,7 +306,7 @@ const passField = (id: string, label: string, placeholder: string, value: string
     <span class="sf-pass">
       <input id=${id} type="password" autocomplete="new-password" placeholder=${placeholder} .value=${live(value)}
         @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)} />
-      <button type="button" class="sf-eye" aria-label="Tampilkan password" @click=${(e: Event) => togglePassVisibility(id, e.currentTarget as HTMLElement)}>
+      <button type="button" class="sf-eye" aria-label="Tampilkan password" aria-pressed="false" @click=${(e: Event) => togglePassVisibility(id, e.currentTarget as HTMLElement)}>
         ${icon('eye', 18)}
       </button>
     </span>

@@ -15,6 +15,8 @@ import { todayMark } from './kinds';
 
 type Mark = Partial<Pick<StoredMark, 'ts'>> | null | undefined;
 
+const LOCKED_WHY = 'Terkunci: lakukan Absen Masuk terlebih dahulu.';
+
 export type ActionState = 'next' | 'locked' | 'done' | 'plain';
 
 export interface IndicatorStates {
@@ -49,6 +51,15 @@ export function updateDashboardAttendanceIndicators(masuk: Mark, keluar: Mark): 
     if (!el) return;
     el.classList.remove('next', 'locked', 'done', 'plain');
     el.classList.add(st);
+    if (!el.classList.contains('qa')) return;
+    // A locked action stays reachable and says why it is locked.
+    if (st === 'locked') {
+      el.setAttribute('aria-disabled', 'true');
+      el.setAttribute('aria-describedby', `${id}Why`);
+    } else {
+      el.removeAttribute('aria-disabled');
+      el.removeAttribute('aria-describedby');
+    }
   };
   set('qaMasuk', s.masuk);
   set('qaKeluar', s.keluar);
@@ -84,8 +95,9 @@ export function berandaView(now = Date.now()): TemplateResult {
   const qa = (id: string, label: string, ic: string, state: ActionState | '', run: () => void, withBadge = false) =>
     html`<button type="button" class="qa ${state}" id=${id} @click=${run}>
       <span class="qa-ic">${icon(ic, 22)}${withBadge ? html`<span id=${`${id}Badge`}></span>` : nothing}</span><span class="qa-label">${label}</span>
-    </button>`;
+    </button>${withBadge ? html`<span hidden id=${`${id}Why`}>${LOCKED_WHY}</span>` : nothing}`;
   return html`<header class="home-top">
+      <h1 class="sr-only">Beranda</h1>
       <img class="home-logo" src=${logo} alt="" />
       <div class="home-brand"><b>${line1}</b><span>${rest.join(' ') || cfg.foundationDistrict}</span></div>
       <button type="button" class="home-icon-btn" id="btnBell" aria-label="Kotak masuk" @click=${() => void hooks.checkUserInbox(false)}>
@@ -117,7 +129,7 @@ export function berandaView(now = Date.now()): TemplateResult {
     <div id="campaignSlot" class="hint-slot"></div>
     ${renderLayanan()}
     <div class="promo">
-      <div class="promo-head"><h3>Info &amp; Promosi Pilihan</h3><small>Geser &amp; Ketuk Banner</small></div>
+      <div class="promo-head"><h2>Info &amp; Promosi Pilihan</h2><small>Geser &amp; Ketuk Banner</small></div>
       <div id="promoSlider" class="promo-slider"></div>
     </div>`;
 }

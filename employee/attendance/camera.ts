@@ -2,6 +2,7 @@
 // switched off or its own camera cannot be opened, and by registration.
 import { html, render } from 'lit-html';
 import { layer, showDialog, toast } from '../shell/dialogs';
+import { holdFocus, releaseFocus } from '../shell/focus';
 import { icon } from '../shell/icons';
 import { readKey } from '../shell/store';
 import { state } from './state';
@@ -99,6 +100,7 @@ export async function openCamera(): Promise<void> {
   }
   drawScreen();
   wrap().classList.add('active');
+  holdFocus(wrap(), { initial: document.getElementById('camShutter'), onEscape: closeCamera });
   try {
     stopStream(stream);
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing }, audio: false });
@@ -112,6 +114,7 @@ export async function openCamera(): Promise<void> {
     stopStream(stream);
     stream = null;
     wrap().classList.remove('active');
+    releaseFocus(wrap());
     toast('Tidak bisa mengakses kamera. Izinkan akses kamera pada browser.');
   }
 }
@@ -128,6 +131,7 @@ export function capture(): void {
   stopStream(stream);
   stream = null;
   wrap().classList.remove('active');
+  releaseFocus(wrap());
   cb?.(photo);
 }
 
@@ -142,6 +146,7 @@ export function closeCamera(): void {
   stopStream(stream);
   stream = null;
   document.getElementById('camwrap')?.classList.remove('active');
+  releaseFocus(document.getElementById('camwrap'));
   faceCaptureCb = null;
   state.pending = null;
 }

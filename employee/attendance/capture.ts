@@ -7,6 +7,7 @@ import { requireVerify } from '../account/pin';
 import { API_ON } from '../shell/api';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast, type DialogOptions } from '../shell/dialogs';
 import { fmtTimeSec, uid } from '../shell/format';
+import { holdFocus, releaseFocus } from '../shell/focus';
 import { hooks } from '../shell/hooks';
 import { go } from '../shell/nav';
 import { dbHandle, idbPut, profile, profileComplete, records, type StoredMark } from '../shell/store';
@@ -124,10 +125,13 @@ function sheetEl(): HTMLElement {
 export function openConfirm(): void {
   renderConfirm();
   sheetEl().classList.add('active');
+  holdFocus(sheetEl(), { initial: sheetEl().querySelector<HTMLElement>('.att-kind.on'), onEscape: cancelConfirm });
 }
 
 function closeSheetEl(): void {
-  document.getElementById('confirmOverlay')?.classList.remove('active');
+  const el = document.getElementById('confirmOverlay');
+  el?.classList.remove('active');
+  releaseFocus(el);
 }
 
 export function cancelConfirm(): void {

@@ -5,6 +5,7 @@ import { isAttendanceType, type AttendanceType } from '../../contracts/attendanc
 import { resolveMediaUrl } from '../shell/api';
 import { layer, toast } from '../shell/dialogs';
 import { dayHeader, fmtDateFull, fmtTimeSec, isThisMonth, startOfDay } from '../shell/format';
+import { holdFocus, releaseFocus } from '../shell/focus';
 import { icon } from '../shell/icons';
 import { records, roleLabel, type StoredMark } from '../shell/store';
 import { fmtDist } from '../attendance/geo';
@@ -92,7 +93,7 @@ function row(r: StoredMark): TemplateResult {
 export function riwayatView(list: StoredMark[] = records, now = Date.now()): TemplateResult {
   const s = monthSummary(list, now);
   const groups = groupByDay(list);
-  return html`<div class="page-head"><h2>Riwayat Absensi</h2><small>Seluruh catatan kehadiran Anda</small></div>
+  return html`<div class="page-head"><h1>Riwayat Absensi</h1><small>Seluruh catatan kehadiran Anda</small></div>
     <div class="sum-cards">${sumCard('Hadir', s.hadir, 'hari', 'green')} ${sumCard('Kerja', s.kerja, 'kali', 'gold')} ${sumCard('Lembur', s.lembur, 'kali', 'blue')}</div>
     ${
       list.length === 0
@@ -118,7 +119,9 @@ function sheet(id: string): HTMLElement {
 }
 
 export function closeSheet(id: string): void {
-  document.getElementById(id)?.classList.remove('active');
+  const el = document.getElementById(id);
+  el?.classList.remove('active');
+  releaseFocus(el);
 }
 
 export function roleText(role: unknown): string {
@@ -181,6 +184,7 @@ export function openDetail(id: unknown): void {
   const el = sheet('detailOverlay');
   render(detailView(r), el);
   el.classList.add('active');
+  holdFocus(el, { onEscape: () => closeSheet('detailOverlay') });
 }
 
 export function openAttachment(id: unknown): void {

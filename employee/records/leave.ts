@@ -244,7 +244,7 @@ export function renderIzin(): void {
       <header class="lv-head">
         <div class="lv-head-icon">${icon('eventx', 22)}</div>
         <div>
-          <h2 class="lv-title" id="leaveTitle">${title}</h2>
+          <h1 class="lv-title" id="leaveTitle">${title}</h1>
           <div class="lv-sub">Diajukan ke admin sekolah untuk disetujui</div>
         </div>
       </header>
@@ -294,7 +294,7 @@ export function renderIzin(): void {
         </button>
       </section>
 
-      <h3 class="lv-list-title">Riwayat Pengajuan</h3>
+      <h2 class="lv-list-title">Riwayat Pengajuan</h2>
       <div class="lv-list" id="leaveList">
         ${list.length ? list.map((l) => leaveCard(l, unsent.has(String(l.id)))) : html`<div class="lv-card lv-empty">Belum ada pengajuan.</div>`}
       </div>

@@ -7,6 +7,7 @@ import { idbAll, openDB, profile, readKey, setLeaves, setRecords, type StoreName
 import { renderLayout } from './layout';
 import { hydrateIcons } from './icons';
 import { appConfig } from './config';
+import { releaseFocus } from './focus';
 
 export const MIN_SPLASH_TIME = 1800;
 export const SPLASH_SAFETY_MS = 3500;
@@ -99,7 +100,9 @@ function startSessionOnce(): void {
 }
 
 export function enterApp(): void {
-  document.getElementById('loginScreen')?.classList.remove('show');
+  const login = document.getElementById('loginScreen');
+  login?.classList.remove('show');
+  releaseFocus(login);
   go('beranda');
   hooks.maybeAskNotif();
   hooks.scheduleAttendanceReminder(12, 0);

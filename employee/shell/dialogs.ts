@@ -3,6 +3,7 @@ import { html, render, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { icon } from './icons';
 import { hooks } from './hooks';
+import { holdFocus, releaseFocus } from './focus';
 
 export interface DialogOptions {
   color?: string;
@@ -39,8 +40,12 @@ export function isErrorDialog(opt: DialogOptions): boolean {
   return !!(opt.isError || opt.showReportBtn || opt.color === '#c0362b' || opt.color === '#dc2626');
 }
 
+// Darker shades of the light caller colours for the button, so its white label reads at 4.5:1.
+const BUTTON_SHADE: Record<string, string> = { '#178a54': '#137a4a', '#b9822a': '#8f6420' };
+
 export function showDialog(opt: DialogOptions = {}): void {
   const color = opt.color || '#178A54';
+  const buttonColor = BUTTON_SHADE[color.toLowerCase()] ?? color;
   const el = layer('dialogOverlay', 'overlay dialog-overlay');
   const withCancel = opt.cancelText !== undefined && opt.cancelText !== null && opt.cancelText !== '';
   const okText = opt.okText || (withCancel ? 'OK' : 'Mengerti');
@@ -62,25 +67,34 @@ export function showDialog(opt: DialogOptions = {}): void {
     });
   };
   render(
-    html`<div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialogTitle">
+    html`<div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialogTitle" aria-describedby="dialogBody">
       <div class="dialog-disc" style="background:${color}1f;color:${color}">${icon(opt.icon || 'info', 30)}</div>
       <h3 class="dialog-title" id="dialogTitle">${opt.title ?? ''}</h3>
-      <div class="dialog-body">${opt.html !== undefined && opt.html !== null ? unsafeHTML(opt.html) : (opt.message ?? '')}</div>
+      <div class="dialog-body" id="dialogBody">${opt.html !== undefined && opt.html !== null ? unsafeHTML(opt.html) : (opt.message ?? '')}</div>
       <div class="dialog-actions ${withCancel ? 'two' : ''}">
         ${withCancel ? html`<button type="button" class="btn btn-outline" id="dialogCancel" @click=${cancel}>${opt.cancelText}</button>` : nothing}
-        <button type="button" class="btn" id="dialogOk" style="background:${color}" @click=${ok}>${okText}</button>
+        <button type="button" class="btn" id="dialogOk" style="background:${buttonColor}" @click=${ok}>${okText}</button>
       </div>
       ${err ? html`<button type="button" class="btn btn-report" id="dialogReport" @click=${report}>⚠️ Laporkan Kendala Ini</button>` : nothing}
     </div>`,
     el,
   );
   el.classList.add('active');
+  // Focus starts on the safe answer of a red question; Escape is the cancel button, or the
+  // only button when pressing it does nothing more than close.
+  const safe = withCancel && err ? 'dialogCancel' : 'dialogOk';
+  holdFocus(el, {
+    initial: document.getElementById(safe),
+    onEscape: withCancel ? cancel : opt.onOk ? undefined : ok,
+  });
 }
 
 export const customAlert = showDialog;
 
 export function closeDialog(): void {
-  document.getElementById('dialogOverlay')?.classList.remove('active');
+  const el = document.getElementById('dialogOverlay');
+  el?.classList.remove('active');
+  releaseFocus(el);
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -103,15 +117,16 @@ const HOURGLASS_MESSAGE = 'Mohon tunggu sebentar, sistem sedang berkomunikasi de
 export function showHourglassLoading(title?: string, message?: string): void {
   const el = layer('hourglassModalOverlay', 'hourglass-overlay');
   render(
-    html`<div class="hourglass-card" role="alertdialog" aria-live="polite">
+    html`<div class="hourglass-card" role="alertdialog" aria-modal="true" aria-labelledby="hourglassTitle" aria-describedby="hourglassMessage" tabindex="-1">
       <div class="hourglass" aria-hidden="true"><span></span></div>
-      <div class="hourglass-title">${title || HOURGLASS_TITLE}</div>
-      <div class="hourglass-msg" id="hourglassMessage">${message || HOURGLASS_MESSAGE}</div>
+      <div class="hourglass-title" id="hourglassTitle">${title || HOURGLASS_TITLE}</div>
+      <div class="hourglass-msg" id="hourglassMessage" aria-live="polite">${message || HOURGLASS_MESSAGE}</div>
       <div class="dots" aria-hidden="true"><i></i><i></i><i></i></div>
     </div>`,
     el,
   );
   el.style.display = 'flex';
+  holdFocus(el, { initial: el.querySelector<HTMLElement>('.hourglass-card') });
 }
 
 export function updateHourglassMessage(message: string): void {
@@ -122,4 +137,5 @@ export function updateHourglassMessage(message: string): void {
 export function hideHourglassLoading(): void {
   const el = document.getElementById('hourglassModalOverlay');
   if (el) el.style.display = 'none';
+  releaseFocus(el);
 }

@@ -76,5 +76,8 @@ export function togglePassVisibility(inputId: string, btn?: HTMLElement | null):
   if (!input) return;
   const plain = input.type === 'password';
   input.type = plain ? 'text' : 'password';
-  if (btn) btn.innerHTML = iconSvg(plain ? 'eyeoff' : 'eye', 18);
+  if (!btn) return;
+  btn.innerHTML = iconSvg(plain ? 'eyeoff' : 'eye', 18);
+  btn.setAttribute('aria-pressed', plain ? 'true' : 'false');
+  btn.setAttribute('aria-label', plain ? 'Sembunyikan password' : 'Tampilkan password');
 }

@@ -26,8 +26,10 @@ export const SERVICE_ITEMS: ServiceItem[] = [
 /** Filters the grid: the pressed tab gets `on`; items of other categories hide. */
 export function setLayananTab(cat: string, btn?: HTMLElement | null): void {
   const root = btn?.closest('.layanan') ?? document;
-  for (const b of root.querySelectorAll<HTMLElement>('.layanan-tab'))
+  for (const b of root.querySelectorAll<HTMLElement>('.layanan-tab')) {
     b.classList.toggle('on', b === btn || (!btn && b.dataset.cat === cat));
+    b.setAttribute('aria-pressed', b.classList.contains('on') ? 'true' : 'false');
+  }
   root.querySelectorAll<HTMLElement>('.svc-item').forEach((it) => {
     it.style.display = cat === 'semua' || it.dataset.cat === cat ? '' : 'none';
   });
@@ -36,9 +38,9 @@ export function setLayananTab(cat: string, btn?: HTMLElement | null): void {
 /** The heading, the tabs and the grid, for the home screen to place. */
 export function renderLayanan(): TemplateResult {
   const tab = (cat: string, label: string, on = false) =>
-    html`<button type="button" class="layanan-tab ${on ? 'on' : ''}" data-cat=${cat} @click=${(e: Event) => setLayananTab(cat, e.currentTarget as HTMLElement)}>${label}</button>`;
+    html`<button type="button" class="layanan-tab ${on ? 'on' : ''}" data-cat=${cat} aria-pressed=${on ? 'true' : 'false'} @click=${(e: Event) => setLayananTab(cat, e.currentTarget as HTMLElement)}>${label}</button>`;
   return html`<div class="layanan">
-    <div class="layanan-head"><h3>Layanan</h3>
+    <div class="layanan-head"><h2>Layanan</h2>
       <div class="layanan-tabs">${tab('semua', 'Semua', true)}${tab('absensi', 'Absensi')}${tab('pengajuan', 'Pengajuan')}</div>
     </div>
     <div class="svc-grid">

@@ -5,12 +5,12 @@ import { renderBottomNav } from './nav';
 
 export function renderLayout(root: HTMLElement = document.getElementById('app') ?? document.body): void {
   render(
-    html`<div class="app-col" id="appCol">
+    html`<main class="app-col" id="appCol">
         <section class="screen" id="s-beranda" aria-label="Beranda"></section>
         <section class="screen" id="s-riwayat" aria-label="Riwayat"></section>
         <section class="screen" id="s-izin" aria-label="Izin"></section>
         <section class="screen" id="s-profil" aria-label="Profil"></section>
-      </div>
+      </main>
       <nav class="bottom-nav" id="bottomNav" aria-label="Navigasi utama"></nav>
       <div class="login-screen" id="loginScreen"></div>
       <div class="overlay pin-overlay" id="pinOverlay"></div>

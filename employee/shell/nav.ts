@@ -40,7 +40,11 @@ export function go(name: string): void {
     target.classList.add('active');
     current = name;
   }
-  for (const b of document.querySelectorAll<HTMLElement>('#bottomNav [data-screen]')) b.classList.toggle('on', b.dataset.screen === name);
+  for (const b of document.querySelectorAll<HTMLElement>('#bottomNav [data-screen]')) {
+    b.classList.toggle('on', b.dataset.screen === name);
+    if (b.dataset.screen === name) b.setAttribute('aria-current', 'page');
+    else b.removeAttribute('aria-current');
+  }
   try {
     if (name === 'beranda') {
       void hooks.syncAttendanceState();

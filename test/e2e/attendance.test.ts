@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, SCHOOL, shot, startService, watchErrors, type RunningService } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
+import { expectAccessible } from '../helpers/axe';
 
 const look = async (page: Page, name: string) => {
   await new Promise((r) => setTimeout(r, 350));
@@ -145,6 +146,7 @@ describe('attendance in the Employee app', () => {
     await page.locator('#pinNew').waitFor();
     // the dialog puts the cursor into the first field itself; type after that
     await page.waitForFunction(() => document.activeElement?.id === 'pinNew');
+    await expectAccessible(page, 'the new PIN dialog');
     await page.locator('#pinNew').fill('246810');
     await page.locator('#pinRepeat').fill('246810');
     await page.locator('#pinSave').click();
@@ -161,6 +163,7 @@ describe('attendance in the Employee app', () => {
     });
     await new Promise((r) => setTimeout(r, 400));
     await look(page, `${name}-liveness`);
+    await expectAccessible(page, 'the liveness screen');
     await page.getByRole('button', { name: 'Ambil Foto Langsung' }).click();
     await page.locator('#livenessTick').waitFor();
     await shot(page, `${name}-liveness-done`);
@@ -188,6 +191,7 @@ describe('attendance in the Employee app', () => {
     expect(sheet).toMatch(/✓ Dalam area sekolah • 0 m/);
     expect(await page.locator('#confirmPhoto').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     await look(page, 'sheet-inside');
+    await expectAccessible(page, 'the attendance confirmation sheet');
 
     // An attachment: a small text file becomes a chip.
     const [chooser] = await Promise.all([

@@ -4,6 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { AndroidLivenessBridge, LivenessCancelCallback, LivenessSuccessCallback } from '../../../contracts/native';
 import { layer, toast } from '../../shell/dialogs';
+import { holdFocus, releaseFocus } from '../../shell/focus';
 import { icon } from '../../shell/icons';
 import { readKey } from '../../shell/store';
 import { grabFrame, openFaceCapture, stopStream } from '../camera';
@@ -192,6 +193,7 @@ export function startLivenessVerification(cb: Receiver, count = 1): void {
   });
   drawLiveness();
   wrap().classList.add('active');
+  holdFocus(wrap(), { initial: document.getElementById('livenessClose'), onEscape: cancelLiveness });
   const gen = generation;
   openLiveCamera()
     .then(() => {
@@ -202,6 +204,7 @@ export function startLivenessVerification(cb: Receiver, count = 1): void {
       stopStream(liveStream);
       liveStream = null;
       wrap().classList.remove('active');
+      releaseFocus(wrap());
       live = idleState();
       toast('Gagal membuka kamera liveness. Mencoba kamera standar…');
       openFaceCapture((p) => {
@@ -290,6 +293,7 @@ export function closeLivenessCamera(): void {
   const v = videoEl();
   if (v) v.srcObject = null;
   document.getElementById('livenessWrap')?.classList.remove('active');
+  releaseFocus(document.getElementById('livenessWrap'));
   live.liveState = 'IDLE';
   livePrevFrameData = null;
   live.liveHoldCount = 0;

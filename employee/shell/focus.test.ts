@@ -1,0 +1,71 @@
+// Stacked layers: each makes what lies behind it inert and gives back exactly what it took.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as app from './focus';
+import * as consoleFocus from '../../console/shell/focus';
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const inert = () =>
+  [...document.querySelectorAll('[inert]')]
+    .map((e) => e.id)
+    .sort()
+    .join(' ');
+
+describe.each([
+  ['app', app],
+  ['console', consoleFocus],
+])('%s layers', (_name, f) => {
+  beforeEach(() => {
+    document.body.innerHTML = `<div id="app">
+        <main id="appCol"><button id="opener">Buka</button></main>
+        <nav id="bottomNav"></nav>
+        <div id="loginScreen"><input id="loginId" /></div>
+        <div id="dialogOverlay"><button id="ok">OK</button></div>
+        <div id="toast" role="status"></div>
+      </div>
+      <div id="registerOverlay"><input id="regName" /></div>
+      <div id="elsewhere" inert></div>
+      <div id="popup" style="display: none"></div>`;
+  });
+
+  // The hidden popup is never marked: other code may show it above a layer.
+  it('takes and gives back the inert marks of three stacked layers, the notice and hidden layers never', () => {
+    f.holdFocus($('loginScreen'), { initial: null });
+    expect(inert()).toBe('appCol bottomNav dialogOverlay elsewhere registerOverlay');
+    f.holdFocus($('registerOverlay'));
+    expect(inert()).toBe('app appCol bottomNav dialogOverlay elsewhere');
+    // A layer inside an inert part of the page lifts its own ancestors.
+    f.holdFocus($('dialogOverlay'));
+    expect(inert()).toBe('appCol bottomNav elsewhere loginScreen registerOverlay');
+    f.releaseFocus($('dialogOverlay'));
+    expect(inert()).toBe('app appCol bottomNav dialogOverlay elsewhere');
+    f.releaseFocus($('registerOverlay'));
+    expect(inert()).toBe('appCol bottomNav dialogOverlay elsewhere registerOverlay');
+    f.releaseFocus($('loginScreen'));
+    // What was inert before any layer stays so.
+    expect(inert()).toBe('elsewhere');
+    f.releaseFocus($('loginScreen'));
+    expect(inert()).toBe('elsewhere');
+  });
+
+  it('sends Escape to the top layer only, and nowhere once it must be answered', () => {
+    const under = vi.fn();
+    const top = vi.fn();
+    f.holdFocus($('registerOverlay'), { onEscape: under });
+    f.holdFocus($('dialogOverlay'), { onEscape: top });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([top.mock.calls.length, under.mock.calls.length]).toEqual([1, 0]);
+    f.holdFocus($('dialogOverlay'), {});
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([top.mock.calls.length, under.mock.calls.length]).toEqual([1, 0]);
+    f.releaseFocus($('dialogOverlay'));
+    f.releaseFocus($('registerOverlay'));
+  });
+
+  it('gives focus back to the control that opened the layer', () => {
+    $('opener').focus();
+    f.holdFocus($('dialogOverlay'), { initial: $('ok') });
+    expect(document.activeElement?.id).toBe('ok');
+    f.releaseFocus($('dialogOverlay'));
+    expect(document.activeElement?.id).toBe('opener');
+  });
+});
