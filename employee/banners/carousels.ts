@@ -201,7 +201,7 @@ function campaignCarousel(): TemplateResult {
       <div class="pc-track" id="promoTrack" style=${styleMap({ transform: `translateX(-${at * 100}%)` })}>
         ${cards.map(
           (c, i) => html`<button type="button" class="pc-slide" data-index=${i} ?inert=${i !== at} aria-roledescription="slide"
-              aria-label=${`${i + 1} dari ${cards.length}: ${c.title}`} @click=${() => onMarketingClick(i)}>
+              @click=${() => onMarketingClick(i)}>
             <span class="pc-icon" style=${styleMap({ background: c.iconBg })}>${icon(c.icon, 26)}</span>
             <span class="pc-body">
               <span class="pc-tag" style=${styleMap({ background: c.tagBg, color: c.tagCol })}>${c.tag}</span>
