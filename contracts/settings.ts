@@ -172,3 +172,33 @@ export const UpdateManifest = Type.Object(
   { description: 'GET /version.json (update manifest at the root of the production site).' },
 );
 export type UpdateManifest = Static<typeof UpdateManifest>;
+
+// A school unit's own campus: marks of its employees are measured against it.
+export const UnitCampus = Type.Object(
+  {
+    unit: Type.String({ minLength: 1, maxLength: 120, description: 'A configured school unit.' }),
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lon: Type.Number({ minimum: -180, maximum: 180 }),
+    radiusM: Type.Integer({ minimum: 10, maximum: 10_000, description: 'Radius of the circle in metres.' }),
+  },
+  { description: "A unit's campus circle." },
+);
+export type UnitCampus = Static<typeof UnitCampus>;
+
+export const CampusesRecord = Type.Object(
+  {
+    main: Type.Object(
+      { lat: Type.Number(), lon: Type.Number(), radiusM: Type.Number() },
+      { description: 'The school circle of the deployment settings, for units without their own.' },
+    ),
+    campuses: Type.Array(UnitCampus, { maxItems: 100 }),
+  },
+  { description: 'GET /api/campuses (public), answer of PUT /api/admin/campuses.' },
+);
+export type CampusesRecord = Static<typeof CampusesRecord>;
+
+export const CampusesSaveBody = Type.Object(
+  { campuses: Type.Array(UnitCampus, { maxItems: 100 }) },
+  { description: 'PUT /api/admin/campuses (console): every unit with its own campus; the others use the main circle.' },
+);
+export type CampusesSaveBody = Static<typeof CampusesSaveBody>;

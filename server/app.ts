@@ -14,6 +14,7 @@ import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
+import { Campuses } from './settings/campus';
 import { uploadsRoutes } from './media/routes';
 import { Mailer } from './notify/mailer';
 import { WhatsApp } from './notify/whatsapp';
@@ -44,6 +45,8 @@ declare module 'fastify' {
     signIns: SignInLimits;
     /** Writes an audit entry with the request's device, address, method and path. */
     audit(req: FastifyRequest, entry: AuditEntry): Promise<void>;
+    /** The school circle of each unit. */
+    campuses: Campuses;
   }
 }
 
@@ -105,6 +108,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
   app.decorate('signIns', new SignInLimits(db.db));
+  app.decorate('campuses', new Campuses(db.db, config));
   app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));
   if (config.reportScheduler) app.addHook('onReady', async () => app.reportDispatch.start());
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));

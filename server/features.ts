@@ -12,6 +12,7 @@ import { reportsRoutes } from './reports/routes';
 import { attendanceAdminRoutes } from './attendance/admin-routes';
 import { leaveAdminRoutes } from './leave/admin-routes';
 import { ownDataRoutes } from './users/export-routes';
+import { campusAdminRoutes, campusPublicRoutes } from './settings/campus-routes';
 import { settingsAdminRoutes, settingsPublicRoutes } from './settings/routes';
 import { reportSendRoutes } from './reports/send-routes';
 import { bannersRoutes } from './banners/routes';
@@ -30,6 +31,8 @@ export const features: FastifyPluginAsync[] = [
   attendanceAdminRoutes,
   leaveAdminRoutes,
   ownDataRoutes,
+  campusPublicRoutes,
+  campusAdminRoutes,
   settingsPublicRoutes,
   settingsAdminRoutes,
   reportSendRoutes,

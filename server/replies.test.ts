@@ -191,6 +191,16 @@ const CASES: Case[] = [
   },
   { route: 'GET /api/leave/my', request: (w) => ({ url: `/api/leave/my?${self(w.emp)}`, token: w.emp.token }) },
   { route: 'GET /api/user/export', request: (w) => ({ url: '/api/user/export', token: w.emp.token }) },
+  { route: 'GET /api/campuses', request: () => ({ url: '/api/campuses' }) },
+  {
+    route: 'PUT /api/admin/campuses',
+    request: (w) => ({
+      method: 'PUT',
+      url: '/api/admin/campuses',
+      adminToken: w.admin,
+      body: { campuses: [{ unit: 'SMP Selvara', lat: -6.89, lon: 107.62, radiusM: 250 }] },
+    }),
+  },
 
   { route: 'POST /api/login', request: () => ({ method: 'POST', url: '/api/login', body: TEST_ADMIN }) },
   { route: 'GET /api/users', request: (w) => ({ url: '/api/users', adminToken: w.admin }) },

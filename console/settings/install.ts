@@ -4,10 +4,14 @@ import { setTab } from '../shell/boot';
 import { hooks } from '../shell/hooks';
 import { loadMaintenanceSettings, maint, onMaintenanceApplied } from './maintenance';
 import { loadSettings, setMaintenanceBadge } from './view';
+import { loadCampuses } from './campus';
 
 export function installSettings(): void {
   maint.openTab = (key) => setTab(key);
   onMaintenanceApplied(setMaintenanceBadge);
-  hooks.loadSettings = loadSettings;
+  hooks.loadSettings = async () => {
+    await loadSettings();
+    await loadCampuses();
+  };
   hooks.loadMaintenance = loadMaintenanceSettings;
 }

@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { fmtDateFull, fmtTimeSec } from '../shell/format';
 import { icon } from '../shell/icons';
 import { roleLabel } from '../shell/store';
+import { campusName } from './campus';
 import { fmtDist, isInside, isOutside } from './geo';
 import { ATTENDANCE_TYPES, type AttendanceType } from '../../contracts/attendance';
 import { absenTypeLabel } from './kinds';
@@ -40,7 +41,8 @@ function locationTile(p: PendingCapture): TemplateResult {
           : isInside(p.dist)
             ? html`<div class="att-badge ok" id="confirmAreaBadge">✓ Dalam area sekolah • ${fmtDist(p.dist)}</div>`
             : nothing
-      }`;
+      }
+      <div class="att-campus" id="confirmCampus">${campusName()}</div>`;
   } else {
     body = html`<div class="att-tile-main att-noloc">Lokasi tidak tersedia — aktifkan GPS</div>`;
   }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { distanceM, fetchLocation, fmtDist, isInside, isOutside } from './geo';
+import { replaceProfile } from '../shell/store';
+import { CAMPUSES_KEY, campusName } from './campus';
+import { distanceM, fetchLocation, fmtDist, isInside, isOutside, school } from './geo';
 import { newPending, state } from './state';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
@@ -29,6 +31,23 @@ describe('geofence', () => {
       delete g.__APP_CONFIG__;
     }
     expect(isOutside(250)).toBe(true);
+  });
+
+  it("measures against the unit's own campus when the console set one", () => {
+    localStorage.setItem(CAMPUSES_KEY, JSON.stringify([{ unit: 'SMP Selvara', lat: -6.89, lon: 107.62, radiusM: 80 }]));
+    try {
+      replaceProfile({ unit: 'SMP Selvara' });
+      expect(school()).toEqual({ lat: -6.89, lon: 107.62, radiusM: 80 });
+      expect([isInside(80), isOutside(81)]).toEqual([true, true]);
+      expect(campusName()).toBe('Kampus SMP Selvara');
+      // another unit keeps the school circle
+      replaceProfile({ unit: 'SMA Selvara' });
+      expect(school().radiusM).toBe(200);
+      expect(campusName()).toBe('Kampus utama sekolah');
+    } finally {
+      localStorage.removeItem(CAMPUSES_KEY);
+      replaceProfile({});
+    }
   });
 
   it.each([

@@ -1,15 +1,19 @@
 // The school's circle, distances, and reading the phone's position with its address.
 import { appConfig } from '../shell/config';
+import { ownCampus, syncCampuses } from './campus';
 import { toast } from '../shell/dialogs';
 import { redrawConfirm, state } from './state';
 
 export const RADIUS_M = 200;
 
 /**
- * The geofence: centre and radius (200 m unless the deployment sets another) from the
- * service's settings, so the sheet and the service agree on inside and outside.
+ * The geofence: the unit's own campus, or the centre and radius (200 m unless the
+ * deployment sets another) from the service's settings, so the sheet and the service
+ * agree on inside and outside.
  */
 export function school(): { lat: number; lon: number; radiusM: number } {
+  const own = ownCampus();
+  if (own) return { lat: own.lat, lon: own.lon, radiusM: own.radiusM };
   const c = appConfig().school;
   const r = Number(c?.radiusM);
   return { lat: Number(c?.lat) || 0, lon: Number(c?.lon) || 0, radiusM: r > 0 ? r : RADIUS_M };
@@ -89,7 +93,10 @@ export async function fetchLocation(): Promise<void> {
   try {
     const pos = await getPosition(10000);
     const { latitude: lat, longitude: lon } = pos.coords;
+    // A campus set since the last start counts for this mark when its answer comes in time.
+    const campuses = Promise.race([syncCampuses().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
     const address = (await reverseGeocode(lat, lon, true)) || coordsText(lat, lon);
+    await campuses;
     if (!state.pending) return;
     const c = school();
     state.pending.geo = { lat, lon, address };

@@ -1,5 +1,6 @@
 // Wires attendance and the history into the shell's hooks.
 import './attendance.css';
+import { syncCampuses } from './campus';
 import { hooks } from '../shell/hooks';
 import { renderRiwayat } from '../records/history';
 import { renderBeranda } from './beranda';
@@ -17,4 +18,5 @@ export function installAttendance(): void {
   };
   hooks.renderBeranda = renderBeranda;
   hooks.renderRiwayat = renderRiwayat;
+  void syncCampuses().catch(() => undefined);
 }

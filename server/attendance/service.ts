@@ -141,11 +141,8 @@ export async function createMark(
   }
 
   if (!body.photo) throw fail(400, 'Foto selfie wajib dilampirkan. Silakan ambil ulang foto.');
-  const { dist, outside } = geofence(
-    { lat: app.config.schoolLat, lon: app.config.schoolLon, radiusM: app.config.schoolRadiusM },
-    body.lat,
-    body.lon,
-  );
+  // Measured against the employee's unit's own campus, or the school circle.
+  const { dist, outside } = geofence(await app.campuses.of(me.unit), body.lat, body.lon);
   const address = (body.address ?? '').trim() || `${body.lat.toFixed(5)}, ${body.lon.toFixed(5)}`;
 
   return app.media.withFiles(async (put) => {
