@@ -14,6 +14,7 @@ import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
+import { MarkReview } from './attendance/fraud';
 import { uploadsRoutes } from './media/routes';
 import { Mailer } from './notify/mailer';
 import { WhatsApp } from './notify/whatsapp';
@@ -39,6 +40,8 @@ declare module 'fastify' {
     signIns: SignInLimits;
     /** Writes an audit entry with the request's device, address, method and path. */
     audit(req: FastifyRequest, entry: AuditEntry): Promise<void>;
+    /** Looks for doubts about stored marks, after their answers went out. */
+    markReview: MarkReview;
   }
 }
 
@@ -100,9 +103,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
   app.decorate('signIns', new SignInLimits(db.db));
+  const review = new MarkReview(db.db, {
+    radiusM: config.schoolRadiusM,
+    tz: config.schoolTz,
+    onError: (e) => app.log.error({ err: e }, 'mark review failed'),
+  });
+  app.decorate('markReview', review);
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
   app.addHook('onClose', async () => {
     await flushBatches(db.db);
+    await review.close();
     await flushDeviceHistory(db.db);
     await store.close();
     mailer.close();

@@ -89,10 +89,11 @@ export async function fetchLocation(): Promise<void> {
   try {
     const pos = await getPosition(10000);
     const { latitude: lat, longitude: lon } = pos.coords;
+    const accuracy = Number.isFinite(pos.coords.accuracy) ? pos.coords.accuracy : null;
     const address = (await reverseGeocode(lat, lon, true)) || coordsText(lat, lon);
     if (!state.pending) return;
     const c = school();
-    state.pending.geo = { lat, lon, address };
+    state.pending.geo = { lat, lon, address, accuracy };
     state.pending.dist = Math.round(distanceM(c.lat, c.lon, lat, lon));
     state.pending.loadingLoc = false;
   } catch {

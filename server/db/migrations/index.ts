@@ -5,6 +5,7 @@ import * as m005 from './005_password_reset';
 import * as m003 from './003_attendance';
 import * as m006 from './006_tendik_role';
 import * as m014 from './014_consent';
+import * as m015 from './015_mark_flags';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '003_attendance': m003,
   '006_tendik_role': m006,
   '014_consent': m014,
+  '015_mark_flags': m015,
 };
