@@ -66,10 +66,26 @@ export const AttendancePostBody = Type.Object(
         description: 'Account id, compared with the session; a number from older app builds; may be null or missing.',
       }),
     ),
+    accuracy: Type.Optional(
+      Nullable(Type.Number({ minimum: 0, maximum: 1e7 }), {
+        description: "The position's accuracy in metres as the phone reports it; missing from older app builds.",
+      }),
+    ),
   },
   { description: 'POST /api/attendance.' },
 );
 export type AttendancePostBody = Static<typeof AttendancePostBody>;
+
+// Why a mark looks doubtful. A flag never refuses a mark: the administrator decides.
+export const MARK_FLAG_CODES = ['SAME_PHOTO', 'SIMILAR_PHOTO', 'LOW_ACCURACY', 'IMPOSSIBLE_SPEED', 'OTHER_DEVICE'] as const;
+export const MarkFlag = Type.Object(
+  {
+    code: Type.Enum(MARK_FLAG_CODES),
+    reason: Type.String({ description: 'The reason in words, for the console.' }),
+  },
+  { description: 'A doubt about a mark, found after it was stored.' },
+);
+export type MarkFlag = Static<typeof MarkFlag>;
 
 export const AttendanceRecord = Type.Object(
   {
@@ -92,6 +108,7 @@ export const AttendanceRecord = Type.Object(
     att_file: Type.Optional(Type.With(UploadPath, { description: 'The attachment, when the mark has one.' })),
     att_name: Type.Optional(Type.String()),
     att_type: Type.Optional(Type.String()),
+    flags: Type.Optional(Type.Array(MarkFlag, { description: 'Doubts about the mark; missing when there are none.' })),
   },
   { description: 'A stored mark: GET /api/attendance, /api/attendance/my, /api/attendance/today; answer of POST and PATCH.' },
 );

@@ -15,6 +15,7 @@ import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { LocalMediaStore, Media } from './media/store';
 import { Campuses } from './settings/campus';
+import { MarkReview } from './attendance/fraud';
 import { uploadsRoutes } from './media/routes';
 import { Mailer } from './notify/mailer';
 import { WhatsApp } from './notify/whatsapp';
@@ -47,6 +48,8 @@ declare module 'fastify' {
     audit(req: FastifyRequest, entry: AuditEntry): Promise<void>;
     /** The school circle of each unit. */
     campuses: Campuses;
+    /** Looks for doubts about stored marks, after their answers went out. */
+    markReview: MarkReview;
   }
 }
 
@@ -111,10 +114,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('campuses', new Campuses(db.db, config));
   app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));
   if (config.reportScheduler) app.addHook('onReady', async () => app.reportDispatch.start());
+  const review = new MarkReview(db.db, {
+    radiusM: config.schoolRadiusM,
+    tz: config.schoolTz,
+    onError: (e) => app.log.error({ err: e }, 'mark review failed'),
+  });
+  app.decorate('markReview', review);
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
   app.addHook('onClose', async () => {
     await app.reportDispatch.stop();
     await flushBatches(db.db);
+    await review.close();
     await flushDeviceHistory(db.db);
     await store.close();
     mailer.close();

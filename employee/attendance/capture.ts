@@ -346,6 +346,7 @@ export function attendanceBody(p: NonNullable<typeof state.pending>) {
     lat: p.geo!.lat,
     lon: p.geo!.lon,
     address: p.geo!.address,
+    accuracy: p.geo!.accuracy ?? null,
     photo: p.photo ?? '',
     att: p.att,
     user_id: profile.userId === undefined || profile.userId === null || profile.userId === '' ? null : String(profile.userId),

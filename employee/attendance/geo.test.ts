@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { replaceProfile } from '../shell/store';
 import { CAMPUSES_KEY, campusName } from './campus';
+import { attendanceBody } from './capture';
 import { distanceM, fetchLocation, fmtDist, isInside, isOutside, school } from './geo';
 import { newPending, state } from './state';
 
@@ -66,7 +67,7 @@ describe('geofence', () => {
 });
 
 describe('reading the position of a capture', () => {
-  const at = { coords: { latitude: -6.9123456, longitude: 107.6123456 } };
+  const at = { coords: { latitude: -6.9123456, longitude: 107.6123456, accuracy: 23.5 } };
   const withPosition = (answer: 'ok' | 'denied') =>
     vi.stubGlobal('navigator', {
       ...navigator,
@@ -89,8 +90,13 @@ describe('reading the position of a capture', () => {
     vi.stubGlobal('fetch', vi.fn(answer));
     state.pending = newPending('MASUK', true);
     await fetchLocation();
-    expect(state.pending).toMatchObject({ geo: { lat: -6.9123456, lon: 107.6123456, address: '-6.91235, 107.61235' }, loadingLoc: false });
+    expect(state.pending).toMatchObject({
+      geo: { lat: -6.9123456, lon: 107.6123456, address: '-6.91235, 107.61235', accuracy: 23.5 },
+      loadingLoc: false,
+    });
     expect(state.pending!.dist).toBeGreaterThan(200);
+    // the service hears how exact the position was
+    expect(attendanceBody(state.pending!)).toMatchObject({ lat: -6.9123456, accuracy: 23.5 });
   });
 
   it('gives the geocoder five seconds, then the coordinates stand in', async () => {

@@ -95,11 +95,12 @@ export async function fetchLocation(): Promise<void> {
     const { latitude: lat, longitude: lon } = pos.coords;
     // A campus set since the last start counts for this mark when its answer comes in time.
     const campuses = Promise.race([syncCampuses().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
+    const accuracy = Number.isFinite(pos.coords.accuracy) ? pos.coords.accuracy : null;
     const address = (await reverseGeocode(lat, lon, true)) || coordsText(lat, lon);
     await campuses;
     if (!state.pending) return;
     const c = school();
-    state.pending.geo = { lat, lon, address };
+    state.pending.geo = { lat, lon, address, accuracy };
     state.pending.dist = Math.round(distanceM(c.lat, c.lon, lat, lon));
     state.pending.loadingLoc = false;
   } catch {

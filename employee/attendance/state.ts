@@ -6,6 +6,8 @@ export interface Geo {
   lat: number;
   lon: number;
   address: string;
+  /** Metres, as the phone reports it; null when it says nothing. */
+  accuracy?: number | null;
 }
 
 export interface PendingCapture {

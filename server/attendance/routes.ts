@@ -84,7 +84,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const me = req.employee!;
       assertSelf(req, req.body);
-      const { record: rec, day } = await createMark(app, me, req.body);
+      const { record: rec, day } = await createMark(app, me, req.body, Date.now(), req.ctx.deviceId);
       await app.audit(req, {
         ...auditWho(me),
         event_type: 'ATTENDANCE_SUCCESS',

@@ -17,6 +17,7 @@ import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
+import { parseFlags } from './fraud';
 import { checkOrder, checkTs, geofence } from './rules';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
@@ -47,6 +48,8 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
     rec.att_name = r.att_name ?? 'lampiran';
     rec.att_type = r.att_type ?? '';
   }
+  const flags = parseFlags(r.flags);
+  if (flags.length) rec.flags = flags;
   return rec;
 }
 
@@ -125,6 +128,7 @@ export async function createMark(
   me: Account,
   body: AttendancePostBody,
   now = Date.now(),
+  deviceId: string | null = null,
 ): Promise<{ record: AttendanceRecord; day: string }> {
   const kind = body.type as AttendanceType;
   const ts = Math.round(body.ts);
@@ -142,7 +146,8 @@ export async function createMark(
 
   if (!body.photo) throw fail(400, 'Foto selfie wajib dilampirkan. Silakan ambil ulang foto.');
   // Measured against the employee's unit's own campus, or the school circle.
-  const { dist, outside } = geofence(await app.campuses.of(me.unit), body.lat, body.lon);
+  const circle = await app.campuses.of(me.unit);
+  const { dist, outside } = geofence(circle, body.lat, body.lon);
   const address = (body.address ?? '').trim() || `${body.lat.toFixed(5)}, ${body.lon.toFixed(5)}`;
 
   return app.media.withFiles(async (put) => {
@@ -175,10 +180,16 @@ export async function createMark(
       email: me.email,
       phone: me.phone,
       created: now,
+      photo_sha256: null,
+      photo_dhash: null,
+      accuracy: typeof body.accuracy === 'number' && Number.isFinite(body.accuracy) ? Math.round(body.accuracy) : null,
+      device_id: deviceId || null,
+      flags: null,
     };
     // One mark of a kind a day is the unique index's, so simultaneous posts store exactly
     // one; the order rule was checked above (a prerequisite mark only ever appears).
     if (!(await storeMark(app.db, row))) throw fail(409, checkOrder(kind, [kind])!.error);
+    app.markReview.add(row, body.photo, me.bound_device_id, circle.radiusM);
     return { record: toRecord(row), day };
   });
 }

@@ -131,6 +131,13 @@ export interface AttendanceTable {
   email: string | null;
   phone: string | null;
   created: number;
+  /** Fingerprints of the selfie, the position's accuracy, the posting device, and the
+   * doubts found after storing (JSON array), all empty until the mark is looked at. */
+  photo_sha256: string | null;
+  photo_dhash: string | null;
+  accuracy: number | null;
+  device_id: string | null;
+  flags: string | null;
 }
 
 /** Leave requests; identity copied from the account when filed. */

@@ -7,6 +7,7 @@ import * as m006 from './006_tendik_role';
 import * as m014 from './014_consent';
 import * as m009 from './009_lifecycle';
 import * as m012 from './012_banners';
+import * as m015 from './015_mark_flags';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '014_consent': m014,
   '009_lifecycle': m009,
   '012_banners': m012,
+  '015_mark_flags': m015,
 };

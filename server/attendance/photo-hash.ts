@@ -1,0 +1,130 @@
+// Fingerprints of a selfie: SHA-256 of its bytes (the very same file used again) and a
+// difference hash of the decoded picture (the same picture re-encoded, resized or
+// re-photographed from a screen). Decoding runs on a thread of its own, so a morning's
+// marks never wait for it.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Difference hash of an RGBA picture: the picture shrunk to 9×8 grey cells by averaging,
+ * and one bit per neighbouring pair telling whether brightness falls to the right.
+ * Answers 16 hexadecimal digits.
+ */
+export function dHash(rgba: Uint8Array, width: number, height: number): string {
+  const W = 9;
+  const H = 8;
+  const cells = new Float64Array(W * H);
+  const counts = new Uint32Array(W * H);
+  for (let y = 0; y < height; y++) {
+    const cy = Math.min(H - 1, Math.floor((y * H) / height));
+    for (let x = 0; x < width; x++) {
+      const cx = Math.min(W - 1, Math.floor((x * W) / width));
+      const i = (y * width + x) * 4;
+      cells[cy * W + cx] += 0.299 * rgba[i] + 0.587 * rgba[i + 1] + 0.114 * rgba[i + 2];
+      counts[cy * W + cx]++;
+    }
+  }
+  for (let i = 0; i < cells.length; i++) cells[i] /= counts[i] || 1;
+  let bits = 0n;
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W - 1; x++) bits = (bits << 1n) | (cells[y * W + x] > cells[y * W + x + 1] ? 1n : 0n);
+  }
+  return bits.toString(16).padStart(16, '0');
+}
+
+/** A difference hash as two 32-bit halves, for comparing many quickly. */
+export function hashHalves(h: string): [number, number] {
+  return [Number.parseInt(h.slice(0, 8), 16) >>> 0, Number.parseInt(h.slice(8, 16), 16) >>> 0];
+}
+
+function popcount32(v: number): number {
+  let x = v - ((v >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** How many of the 64 bits two hashes (as halves) differ in. */
+export function halvesDistance(a: [number, number], b: [number, number]): number {
+  return popcount32((a[0] ^ b[0]) >>> 0) + popcount32((a[1] ^ b[1]) >>> 0);
+}
+
+/** How many of the 64 bits two difference hashes differ in. */
+export function hammingDistance(a: string, b: string): number {
+  return halvesDistance(hashHalves(a), hashHalves(b));
+}
+
+// The worker gets the same dHash function as text: one definition for both threads.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const jpeg = require(workerData.jpeg);
+const dHash = ${dHash.toString()};
+parentPort.on('message', ({ id, dataUrl, decode }) => {
+  let sha256 = null;
+  let dhash = null;
+  try {
+    const comma = dataUrl.indexOf(',');
+    const bytes = Buffer.from(dataUrl.slice(comma + 1), 'base64');
+    sha256 = createHash('sha256').update(bytes).digest('hex');
+    if (decode && bytes[0] === 0xff && bytes[1] === 0xd8) {
+      const img = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 256, maxResolutionInMP: 40 });
+      dhash = dHash(img.data, img.width, img.height);
+    }
+  } catch {}
+  parentPort.postMessage({ id, sha256, dhash });
+});
+`;
+
+export interface PhotoPrints {
+  sha256: string | null;
+  dhash: string | null;
+}
+
+/**
+ * Fingerprints of selfies sent as data addresses, on a thread of its own: the bytes'
+ * SHA-256 and, when `decode` and the picture is a JPEG, its difference hash.
+ */
+export class PhotoHasher {
+  private worker: Worker | null = null;
+  private next = 0;
+  private pending = new Map<number, (p: PhotoPrints) => void>();
+
+  prints(dataUrl: string, decode: boolean): Promise<PhotoPrints> {
+    const w = this.start();
+    const id = this.next++;
+    return new Promise((resolve) => {
+      if (this.pending.size === 0) w.ref();
+      this.pending.set(id, resolve);
+      w.postMessage({ id, dataUrl, decode });
+    });
+  }
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    this.worker = null;
+    w?.ref();
+    if (w) await w.terminate();
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const jpeg = createRequire(import.meta.url).resolve('jpeg-js');
+    const w = new Worker(WORKER, { eval: true, workerData: { jpeg } });
+    w.on('message', ({ id, sha256, dhash }: { id: number } & PhotoPrints) => {
+      const done = this.pending.get(id);
+      this.pending.delete(id);
+      if (this.pending.size === 0) w.unref();
+      done?.({ sha256, dhash });
+    });
+    const failAll = () => {
+      if (this.worker === w) this.worker = null;
+      for (const done of this.pending.values()) done({ sha256: null, dhash: null });
+      this.pending.clear();
+    };
+    w.on('error', failAll);
+    w.on('exit', failAll);
+    w.unref();
+    this.worker = w;
+    return w;
+  }
+}
