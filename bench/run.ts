@@ -2,11 +2,13 @@
 import { benchCore } from './core';
 import { benchAttendance } from './attendance';
 import { benchA11y } from './a11y';
+import { benchReports } from './reports';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
   attendance: benchAttendance,
   a11y: benchA11y,
+  reports: benchReports,
 };
 
 const wanted = process.argv.slice(2);

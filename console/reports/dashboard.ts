@@ -91,7 +91,7 @@ export function updateExecutiveDashboard(): void {
   render(
     html`<div class="exec-grid">
       <article class="ed-card" id="edPresence">
-        <header><div><h4>Kehadiran Hari Ini</h4><small>Partisipasi Seluruh Pegawai</small></div><span class="ed-pill green">${f.P}% Hadir</span></header>
+        <header><div><h3>Kehadiran Hari Ini</h3><small>Partisipasi Seluruh Pegawai</small></div><span class="ed-pill green">${f.P}% Hadir</span></header>
         <div class="ed-main"><b>${f.H} / ${f.N}</b> <span>Pegawai</span></div>
         <div class="ed-bar three" aria-hidden="true"><i class="ok" style=${w(f.segments[0])}></i><i class="late" style=${w(f.segments[1])}></i><i class="rest" style=${w(f.segments[2])}></i></div>
         <div class="ed-chips">
@@ -101,7 +101,7 @@ export function updateExecutiveDashboard(): void {
         </div>
       </article>
       <article class="ed-card" id="edFlow">
-        <header><div><h4>Aktivitas & Pengajuan</h4><small>Alur Masuk, Keluar & Cuti</small></div><span class="ed-pill live"><i class="pulse"></i>Live</span></header>
+        <header><div><h3>Aktivitas & Pengajuan</h3><small>Alur Masuk, Keluar & Cuti</small></div><span class="ed-pill live"><i class="pulse"></i>Live</span></header>
         <div class="ed-flow">
           <div><small>MASUK</small><b>${f.M}</b></div>
           <div><small>KELUAR</small><b>${f.K}</b></div>
@@ -113,14 +113,14 @@ export function updateExecutiveDashboard(): void {
         </button>
       </article>
       <article class="ed-card" id="edRoles">
-        <header><div><h4>Waktu Kerja Guru & Tendik</h4><small>Perbandingan Akumulasi Waktu</small></div><span class="ed-pill indigo">Guru vs Tendik</span></header>
+        <header><div><h3>Waktu Kerja Guru & Tendik</h3><small>Perbandingan Akumulasi Waktu</small></div><span class="ed-pill indigo">Guru vs Tendik</span></header>
         <div class="ed-roles">
           ${roleBox('🎓 Guru', f.guru, 'guru', 'guru', 'guru')}
           ${roleBox('🏢 Tendik', f.tendik, 'staf', 'tendik', 'tendik')}
         </div>
       </article>
       <article class="ed-card" id="edTotal">
-        <header><div><h4>Total Produktivitas Yayasan</h4><small>Akumulasi Seluruh Staf & Guru</small></div><span class="ed-pill teal">Total Terhitung</span></header>
+        <header><div><h3>Total Produktivitas Yayasan</h3><small>Akumulasi Seluruh Staf & Guru</small></div><span class="ed-pill teal">Total Terhitung</span></header>
         <div class="ed-main"><b>${f.total}</b></div>
         <small class="ed-line">${f.totalDecimal} Jam Produktif • ${f.lengkap} Pegawai Lengkap</small>
         <div class="ed-share"><small>Kontribusi Jam:</small> <span>Guru ${f.shares[0]}% • Tendik ${f.shares[1]}%</span></div>

@@ -17,9 +17,13 @@ interface DayMarks {
   lemburKeluar?: number;
 }
 
+/** The read of one day's marks (the benchmark checks its plan). */
+export const dayMarksQuery = (db: Kysely<Database>, day: string) =>
+  db.selectFrom('attendance').select(['account_id', 'type', 'ts', 'outside']).where('day', '=', day);
+
 /** The day's marks per account. */
 async function marksOfDay(db: Kysely<Database>, day: string): Promise<Map<string, DayMarks>> {
-  const rows = await db.selectFrom('attendance').select(['account_id', 'type', 'ts', 'outside']).where('day', '=', day).execute();
+  const rows = await dayMarksQuery(db, day).execute();
   const byAccount = new Map<string, DayMarks>();
   for (const r of rows) {
     let m = byAccount.get(r.account_id);

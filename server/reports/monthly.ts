@@ -1,7 +1,7 @@
 // The monthly recap: per active employee the days present and the arrival and departure
 // counts of one month, with each day's arrival and departure. Two set-based reads
 // (employees, the month's marks), whatever the number of employees.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { MonthlyRecap, MonthlyRecapDay } from '../../contracts/reports';
 import type { Database } from '../db/schema';
 import { activeEmployees } from './employees';
@@ -12,8 +12,33 @@ export const daysInMonthOf = (month: string): number => {
   return new Date(Date.UTC(y, m, 0)).getUTCDate();
 };
 
+/**
+ * The read of one month's marks, one row per employee and day with that day's arrival and
+ * departure (the benchmark checks its plan). The closing overtime mark shows nowhere in
+ * the monthly recap; an opening one only makes the day count as present.
+ */
+export const monthMarksQuery = (db: Kysely<Database>, month: string) =>
+  db
+    .selectFrom('attendance')
+    .select((eb) => [
+      'account_id',
+      'day',
+      eb.fn.max(sql<number | null>`case when type = 'MASUK' then ts end`).as('masuk_ts'),
+      eb.fn.max(sql<string | null>`case when type = 'MASUK' then address end`).as('masuk_addr'),
+      eb.fn.max(sql<number | null>`case when type = 'MASUK' then outside end`).as('masuk_out'),
+      eb.fn.max(sql<number | null>`case when type = 'MASUK' then dist end`).as('masuk_dist'),
+      eb.fn.max(sql<number | null>`case when type = 'KELUAR' then ts end`).as('keluar_ts'),
+      eb.fn.max(sql<string | null>`case when type = 'KELUAR' then address end`).as('keluar_addr'),
+      eb.fn.max(sql<number | null>`case when type = 'KELUAR' then outside end`).as('keluar_out'),
+      eb.fn.max(sql<number>`case when type = 'LEMBUR_MASUK' then 1 else 0 end`).as('lembur'),
+    ])
+    .where('day', '>=', `${month}-01`)
+    .where('day', '<=', `${month}-${String(daysInMonthOf(month)).padStart(2, '0')}`)
+    .where('type', 'in', ['MASUK', 'KELUAR', 'LEMBUR_MASUK'])
+    .groupBy(['account_id', 'day']);
+
 interface Tally {
-  hadir: Set<string>;
+  hadir: number;
   masuk: number;
   keluar: number;
   days: Record<string, MonthlyRecapDay>;
@@ -21,43 +46,31 @@ interface Tally {
 
 export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz: string): Promise<MonthlyRecap> {
   const daysInMonth = daysInMonthOf(month);
-  const [people, rows] = await Promise.all([
-    activeEmployees(db),
-    db
-      .selectFrom('attendance')
-      .select(['account_id', 'day', 'type', 'ts', 'address', 'outside', 'dist'])
-      .where('day', '>=', `${month}-01`)
-      .where('day', '<=', `${month}-${String(daysInMonth).padStart(2, '0')}`)
-      // The closing overtime mark shows nowhere in the monthly recap.
-      .where('type', 'in', ['MASUK', 'KELUAR', 'LEMBUR_MASUK'])
-      .execute(),
-  ]);
+  const [people, rows] = await Promise.all([activeEmployees(db), monthMarksQuery(db, month).execute()]);
   const tallies = new Map<string, Tally>();
+  const has = (v: unknown) => v !== null && v !== undefined;
   for (const r of rows) {
     let t = tallies.get(r.account_id);
     if (!t) {
-      t = { hadir: new Set(), masuk: 0, keluar: 0, days: {} };
+      t = { hadir: 0, masuk: 0, keluar: 0, days: {} };
       tallies.set(r.account_id, t);
     }
-    const key = String(Number(r.day.slice(8, 10)));
-    let d = t.days[key];
-    if (!d) {
-      d = { masuk: '', keluar: '', masukAddr: '', keluarAddr: '', masukOut: false, keluarOut: false };
-      t.days[key] = d;
-    }
-    if (r.type === 'MASUK') {
+    const d: MonthlyRecapDay = { masuk: '', keluar: '', masukAddr: '', keluarAddr: '', masukOut: false, keluarOut: false };
+    if (has(r.masuk_ts)) {
       t.masuk++;
-      t.hadir.add(key);
-      d.masuk = localHm(Number(r.ts), schoolTz);
-      d.masukAddr = r.address ?? '';
-      d.masukOut = Number(r.outside) === 1;
-      d.masukDist = Number(r.dist);
-    } else if (r.type === 'KELUAR') {
+      d.masuk = localHm(Number(r.masuk_ts), schoolTz);
+      d.masukAddr = r.masuk_addr ?? '';
+      d.masukOut = Number(r.masuk_out) === 1;
+      d.masukDist = Number(r.masuk_dist);
+    }
+    if (has(r.keluar_ts)) {
       t.keluar++;
-      d.keluar = localHm(Number(r.ts), schoolTz);
-      d.keluarAddr = r.address ?? '';
-      d.keluarOut = Number(r.outside) === 1;
-    } else t.hadir.add(key);
+      d.keluar = localHm(Number(r.keluar_ts), schoolTz);
+      d.keluarAddr = r.keluar_addr ?? '';
+      d.keluarOut = Number(r.keluar_out) === 1;
+    }
+    if (has(r.masuk_ts) || Number(r.lembur) === 1) t.hadir++;
+    t.days[String(Number(r.day.slice(8, 10)))] = d;
   }
   return {
     month,
@@ -71,7 +84,7 @@ export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz
         email: p.email,
         role: p.role,
         unit: p.unit,
-        hadir: t?.hadir.size ?? 0,
+        hadir: t?.hadir ?? 0,
         masuk: t?.masuk ?? 0,
         keluar: t?.keluar ?? 0,
         days: t?.days ?? {},

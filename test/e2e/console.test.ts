@@ -222,6 +222,7 @@ describe('admin console', () => {
       expect(await page.textContent('#pageTitle')).toBe(title);
       expect(await page.isVisible(`#view-${key}`)).toBe(true);
       expect(await page.isVisible('#executiveDashboard')).toBe(key === 'abs' || key === 'daily');
+      if (key === 'daily') await expect.poll(() => page.locator('#dailyBody tr').count()).toBe(3);
     }
 
     // Search: one request per typing burst, matched on the unit.

@@ -138,6 +138,12 @@ describe('report tabs', () => {
       if (typeof r.getCell(1).value === 'number') names.push(String(r.getCell(2).value));
     });
     expect(names).toEqual(recap.employees.map((e) => e.name));
+    ws.eachRow((r) => {
+      if (r.getCell(2).value !== first.name) return;
+      expect(r.getCell(3).value).toBe(first.nip);
+      expect(r.getCell(3).type).toBe(ExcelJS.ValueType.String);
+      expect(r.getCell(12).value).toBe(first.regularMinutes);
+    });
     expect(await page.locator('#hourglassLoading').count()).toBe(0);
   });
 
@@ -157,9 +163,58 @@ describe('report tabs', () => {
     fs.mkdirSync(dir, { recursive: true });
     const pdf = await popup.pdf({ format: 'A4', path: path.join(dir, 'reports-daily-print.pdf'), preferCSSPageSize: true });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    // A4 portrait pages (595 × 842 points), as many as the list needs.
+    const boxes = pdf.toString('latin1').match(/MediaBox \[0 0 (\d+)\.?\d* (\d+)\.?\d*\]/g) ?? [];
+    expect(boxes.length).toBeGreaterThanOrEqual(1);
+    for (const b of boxes) expect(b).toMatch(/MediaBox \[0 0 59[45]\.?\d* 84[12]\.?\d*\]/);
+    // Chromium's own viewer shows the printed file, for a person to look at.
+    const viewer = await ctx.newPage();
+    await viewer.goto(`file://${path.join(dir, 'reports-daily-print.pdf')}`);
+    await viewer.waitForTimeout(1500);
+    await viewer.screenshot({ path: path.join(dir, 'reports-daily-pdf.png') });
+    await viewer.close();
     await popup.setViewportSize({ width: 794, height: 1123 });
     await popup.screenshot({ path: path.join(dir, 'reports-daily-print.png'), fullPage: true });
     await popup.close();
+  });
+
+  it('prints the active employees and the attendance list, and says so when the window is blocked', async () => {
+    await openTab(page, 'users');
+    await page.waitForSelector('#usersBody tr .emp');
+    const [people] = await Promise.all([page.waitForEvent('popup'), page.click('#usersPrint')]);
+    await people.waitForLoadState();
+    expect(await people.title()).toMatch(/^Daftar_Pegawai_Aktif_\d{4}-\d\d-\d\d$/);
+    const names = await people.locator('table.data tbody tr td:nth-child(2) b').allInnerTexts();
+    expect(names.length).toBe(recap.employees.length);
+    expect(names).toEqual([...names].sort(new Intl.Collator('id', { sensitivity: 'base' }).compare));
+    expect(await people.innerText('body')).toContain('Ringkasan Personel:');
+    await people.setViewportSize({ width: 794, height: 1123 });
+    await people.screenshot({ path: path.resolve('test-results/screens/reports-active-employees-print.png'), fullPage: true });
+    await people.close();
+
+    await openTab(page, 'abs');
+    await page.fill('#fDate', DAY);
+    await page.dispatchEvent('#fDate', 'change');
+    await page.waitForSelector('#absBody tr .emp');
+    const [list] = await Promise.all([page.waitForEvent('popup'), page.click('#absPdf')]);
+    await list.waitForLoadState();
+    expect(await list.title()).toBe(`Laporan_Absensi_Harian_${DAY}`);
+    expect(await list.innerText('body')).toContain('LAPORAN REKAPITULASI PRESENSI HARIAN');
+    await list.close();
+
+    await page.evaluate(() => {
+      (window as unknown as { __open: typeof window.open }).__open = window.open;
+      window.open = () => null;
+    });
+    await page.click('#absPdf');
+    await page.waitForSelector('#confirmDialog');
+    expect(await page.innerText('#confirmDialog')).toContain(
+      'Popup diblokir oleh browser. Mohon izinkan popup untuk mengunduh / mencetak PDF.',
+    );
+    await page.click('#cdOk');
+    await page.evaluate(() => {
+      window.open = (window as unknown as { __open: typeof window.open }).__open;
+    });
   });
 
   it("shows the monthly recap and one employee's report", async () => {
