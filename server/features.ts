@@ -11,6 +11,7 @@ import { devicesRoutes } from './devices/routes';
 import { reportsRoutes } from './reports/routes';
 import { attendanceAdminRoutes } from './attendance/admin-routes';
 import { leaveAdminRoutes } from './leave/admin-routes';
+import { telemetryAdminRoutes, telemetryIngestRoutes } from './telemetry/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -24,4 +25,6 @@ export const features: FastifyPluginAsync[] = [
   reportsRoutes,
   attendanceAdminRoutes,
   leaveAdminRoutes,
+  telemetryIngestRoutes,
+  telemetryAdminRoutes,
 ];

@@ -21,6 +21,10 @@ const TAGS = [
   { name: 'devices', description: 'Device registry and device binding (console).' },
   { name: 'reports', description: 'Counters and recaps (console).' },
   { name: 'settings', description: 'Public deployment settings.' },
+  {
+    name: 'telemetry',
+    description: 'Performance beacons, client errors and usage events of the app; RUM, usage and audit views (console).',
+  },
 ];
 
 /**
