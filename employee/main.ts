@@ -11,9 +11,11 @@ import { installLeave } from './records/leave';
 import { installRegister } from './account/register';
 import { installReset } from './account/reset';
 import { installGoogle } from './account/google';
+import { installTelemetry } from './telemetry/install';
 
 settleServer();
 installRequestWrapper();
+installTelemetry();
 
 renderLayout();
 installAccount();
