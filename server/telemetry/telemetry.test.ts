@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { schoolDay } from '../../contracts/clock';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
 import { flushBatches } from '../db/batch';
+import { insertEmployee } from '../seed/records';
 import { telemetryWriterOf } from './ingest';
 import { removeExpired, dailyCleanup } from './retention';
 import { performanceClass } from './rules';
@@ -341,6 +342,16 @@ describe('telemetry', () => {
       const res = await get(`/api/analytics/events?page=1&limit=50${f}`);
       expect(res.body).toMatchObject({ total, totalPages: 1 });
       expect(res.body.events[0].metadata).toEqual({ screen: 'beranda' });
+    });
+
+    it("counts an employee's events in the device registry", async () => {
+      const id = await insertEmployee(s.app.db, { name: 'Eka Putri', nip: '7001' });
+      const mine = event({ userId: id, userName: 'Eka Putri' });
+      expect((await s.request({ method: 'POST', url: '/api/analytics/track', body: [mine, mine] })).status).toBe(200);
+      await flush();
+      const res = await get('/api/admin/user-devices');
+      expect(res.body.users.find((u: { id: string }) => u.id === id)).toMatchObject({ eventCount: 2 });
+      await s.app.db.deleteFrom('usage_events').where('user_id', '=', id).execute();
     });
 
     it('clears only events older than 30 days', async () => {
