@@ -13,6 +13,8 @@ import { download, rumCsv } from './csv';
 
 export const RUM_REFRESH_MS = 15_000;
 const SEARCH_DELAY_MS = 350;
+/** Beacons name their user themselves, unchecked: the console says so. */
+export const REPORTED = 'dilaporkan oleh aplikasi';
 const PAGE = 25;
 
 type SubTab = 'metrics' | 'errors';
@@ -146,7 +148,7 @@ function metricRow(r: RumTelemetryRow, i: number) {
   return html`<tr>
     <td class="num">${no}</td>
     <td>${r.created ? html`<b>${timeWithSeconds(r.created)}</b><small class="sub">${fmtD(r.created)}</small>` : '-'}</td>
-    <td><b>${r.user_name || 'Tamu / Anonim'}</b><small class="sub">${r.role || '-'}</small></td>
+    <td><b title=${REPORTED}>${r.user_name || 'Tamu / Anonim'}</b><small class="sub">${r.role || '-'}</small></td>
     <td>${r.device_model || 'Smartphone'}<small class="sub">${r.platform || '-'} • ${r.screen_res}</small></td>
     <td>${pill === type ? type : html`<span class="pill grey">${pill}</span>`}${
       r.downlink !== null && r.downlink !== undefined
@@ -166,7 +168,7 @@ function errorRow(r: RumErrorRow, i: number) {
   return html`<tr>
     <td class="num">${no}</td>
     <td class="nowrap">${fmtD(r.created)} ${timeWithSeconds(r.created)}</td>
-    <td><b>${r.user_name || 'Pengguna'}</b><small class="sub">${r.role || '-'}</small></td>
+    <td><b title=${REPORTED}>${r.user_name || 'Pengguna'}</b><small class="sub">${r.role || '-'}</small></td>
     <td><span class="chip red small">${r.error_type || 'JS_ERROR'}</span></td>
     <td><code class="rum-msg" title=${r.message}>${r.message}</code></td>
     <td>${r.device_model || '-'}<small class="sub" title=${r.source_file}>${file}</small></td>
@@ -379,7 +381,7 @@ const errorModal = modalRoot<RumErrorRow>('rumErrorModalRoot', (r) => {
       <div class="modal-head"><h3 id="rumErrTitle">Detail Runtime Error Smartphone</h3><button class="icon-btn" aria-label="Tutup" @click=${close}>×</button></div>
       <div class="modal-body rum-detail">
         <p><b>Waktu Kejadian:</b> ${r.created ? fullDateTime(r.created) : '-'}</p>
-        <p><b>Nama Pegawai:</b> ${r.user_name || 'Anonim'} (${r.role || '-'})</p>
+        <p><b>Nama Pegawai:</b> ${r.user_name || 'Anonim'} (${r.role || '-'}) <small class="muted">${REPORTED}</small></p>
         <p><b>Perangkat / HP:</b> ${r.device_model || '-'} (${r.platform || '-'})</p>
         <p><b>Tipe Error:</b> ${r.error_type || 'JS_ERROR'}</p>
         <p><b>Halaman / URL:</b> ${r.page_url || '-'}</p>

@@ -8,6 +8,7 @@ import { fmtD, fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { clearTracker, getTrackerEvents, getTrackerStats } from './api';
+import { REPORTED } from './rum';
 import { download, trackerCsv, utcToday } from './csv';
 
 const PAGE = 50;
@@ -68,7 +69,8 @@ export function readTrackerStats(reply: AnalyticsStatsResponse | null | undefine
 
 /** "User #…", a name with its role, or a guest. */
 function who(r: UsageEventRow) {
-  if (r.user_name) return html`<b>${r.user_name}</b><small class="sub">Role: ${r.role || '-'}${r.user_id ? ` (${r.user_id})` : ''}</small>`;
+  if (r.user_name)
+    return html`<b title=${REPORTED}>${r.user_name}</b><small class="sub">Role: ${r.role || '-'}${r.user_id ? ` (${r.user_id})` : ''}</small>`;
   if (r.user_id) return html`<b>User #${r.user_id}</b><small class="sub">Role: ${r.role || 'GUEST'}</small>`;
   return html`<span class="pill grey">Guest / Pengunjung</span>`;
 }
@@ -274,7 +276,7 @@ export function showTrackerDetails(i: number): void {
     html`<div class="detail-view" id="trkDetail">
       <p class="detail-head"><small>Event Tracker Action</small><br /><b>${r.action}</b> <span class="chip indigo small">${categoryBadge(r.category)}</span></p>
       ${line('Waktu Kejadian', when)}
-      ${line('Pengguna', `${r.user_name || 'Guest / Tamu'} (${r.role || '-'})`)}
+      <p><b>Pengguna:</b> ${r.user_name || 'Guest / Tamu'} (${r.role || '-'}) <small class="muted">${REPORTED}</small></p>
       ${line('User ID', r.user_id || '-')}
       ${line('IP Address', r.ip_address || '-')}
       ${line('Label / Target', r.label || '-')}
