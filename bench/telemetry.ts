@@ -13,7 +13,7 @@ import { analyticsEvents, analyticsStats } from '../server/telemetry/viewers';
 import { markRequests, selfieOf, startService } from './attendance';
 import { report, runLoad } from './lib';
 
-const MARKS = Number(process.env.TEL_BENCH_MARKS ?? 3000);
+const MARKS = Number(process.env.TEL_BENCH_MARKS ?? 10000);
 const WARM_UP = 500;
 const BEACONS_PER_SEC = 500;
 const EVENTS = Number(process.env.TEL_BENCH_EVENTS ?? 1_000_000);
@@ -110,19 +110,18 @@ async function alongsideAttendance(): Promise<Array<Record<string, unknown>>> {
     });
     const alone = await run('marks alone', WARM_UP);
 
-    let beacons: autocannon.Result | null = null;
-    const flood = autocannon(
-      { url: svc.url, requests: beaconRequests(), connections: 20, overallRate: BEACONS_PER_SEC, duration: 600 },
-      (_e, r) => {
-        beacons = r;
-      },
-    );
+    let flood: autocannon.Instance | null = null;
+    const flooded = new Promise<autocannon.Result>((resolve) => {
+      flood = autocannon(
+        { url: svc.url, requests: beaconRequests(), connections: 20, overallRate: BEACONS_PER_SEC, duration: 600 },
+        (_e, r) => resolve(r),
+      );
+    });
     // Let the beacon stream settle before measuring.
     await new Promise((r) => setTimeout(r, 1500));
     const together = await run('marks with 500 beacons/s', WARM_UP + MARKS);
-    flood.stop();
-    await new Promise((r) => setTimeout(r, 300));
-    const b = beacons as autocannon.Result | null;
+    (flood as autocannon.Instance | null)?.stop();
+    const b = await flooded;
     const row = (r: typeof alone) => ({
       run: r.title,
       'marks ok/s': r.okPerSec,
@@ -210,12 +209,19 @@ async function viewerQueries(): Promise<Array<Record<string, unknown>>> {
       await time('events by search text', () => analyticsEvents(db.db, { page: 1, limit: 50, search: 'pegawai 42' })),
     ];
   } finally {
+    // The checkpoint thread does not keep the process alive while it finishes; this does.
+    const alive = setInterval(() => undefined, 1000);
     await db.close();
+    clearInterval(alive);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
+export async function benchTelemetryViewers(): Promise<void> {
+  report('telemetry-viewers', await viewerQueries());
+}
+
 export async function benchTelemetry(): Promise<void> {
   report('telemetry-alongside-attendance', await alongsideAttendance());
-  report('telemetry-viewers', await viewerQueries());
+  await benchTelemetryViewers();
 }

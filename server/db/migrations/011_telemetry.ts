@@ -79,6 +79,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('usage_events_day_created').on('usage_events').columns(['day', 'created']).execute();
   await db.schema.createIndex('usage_events_category_created').on('usage_events').columns(['category', 'created']).execute();
   await db.schema.createIndex('usage_events_user').on('usage_events').column('user_id').execute();
+  // Today's top screens and actions read only the day's rows of their kind.
+  await db.schema.createIndex('usage_events_day_screens').on('usage_events').columns(['day', 'category', 'action', 'screen']).execute();
+  await db.schema.createIndex('usage_events_day_action').on('usage_events').columns(['day', 'action']).execute();
 
   // One row per clean-up day: the process that inserts it does the work.
   await db.schema
