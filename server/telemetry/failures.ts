@@ -61,6 +61,8 @@ interface Open {
 
 export class FailureLog {
   private open = new Map<string, Open>();
+  /** Rows whose minute is over but whose last count is not written yet. */
+  private closed: Open[] = [];
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -87,6 +89,7 @@ export class FailureLog {
       this.scheduleUpdates();
       return;
     }
+    if (cur?.dirty) this.closed.push(cur);
     const entry: AuditEntry = {
       event_type: type,
       status: STATUS_OF[type],
@@ -112,7 +115,10 @@ export class FailureLog {
 
   private sweep(now: number): void {
     for (const [k, o] of this.open) if (now - o.first >= REPEAT_WINDOW_MS && !o.dirty) this.open.delete(k);
-    if (this.open.size > SWEEP_AT) this.open.clear();
+    if (this.open.size > SWEEP_AT) {
+      for (const o of this.open.values()) if (o.dirty) this.closed.push(o);
+      this.open.clear();
+    }
   }
 
   private scheduleUpdates(): void {
@@ -127,7 +133,9 @@ export class FailureLog {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    for (const o of this.open.values()) {
+    const closed = this.closed;
+    this.closed = [];
+    for (const o of [...closed, ...this.open.values()]) {
       if (!o.dirty) continue;
       o.dirty = false;
       const message = `${o.entry.message} (${o.count}× dalam 1 menit)`.slice(0, 500);

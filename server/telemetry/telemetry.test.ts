@@ -455,6 +455,24 @@ describe('telemetry', () => {
       expect(rows.find((r) => r.event_type === 'API_NOT_FOUND' && r.ip_address === '10.7.7.7')?.message).toMatch(/5× dalam 1 menit/);
     });
 
+    it('starts a new row once the minute of the first is over', async () => {
+      await s.app.db.deleteFrom('audit_log').execute();
+      const f = { status: 400, method: 'POST', path: '/api/x', route: '/api/x', ip: '10.8.8.8', deviceId: '' };
+      const t = Date.now();
+      s.app.failureLog.record(f, t);
+      s.app.failureLog.record(f, t + 59_000);
+      s.app.failureLog.record(f, t + 60_000);
+      await flushBatches(s.app.db);
+      await s.app.failureLog.flush();
+      const rows = await s.app.db
+        .selectFrom('audit_log')
+        .select('details')
+        .where('ip_address', '=', '10.8.8.8')
+        .orderBy('created')
+        .execute();
+      expect(rows.map((r) => JSON.parse(r.details ?? '{}').count)).toEqual([2, 1]);
+    });
+
     it('clearing leaves one entry saying who and how many', async () => {
       await flushBatches(s.app.db);
       const before = Number(
