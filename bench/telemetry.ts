@@ -5,10 +5,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { schoolDay } from '../contracts/clock';
-import { migrateToLatest, openDb } from '../server/db/index';
+import { migrateToLatest, openDb, sql } from '../server/db/index';
 import { analyticsEvents, analyticsStats } from '../server/telemetry/viewers';
 import { markRequests, selfieOf, startService } from './attendance';
 import { report, runLoad } from './lib';
@@ -148,9 +149,11 @@ async function alongsideAttendance(): Promise<Array<Record<string, unknown>>> {
   }
 }
 
-async function viewerQueries(): Promise<Array<Record<string, unknown>>> {
+async function viewerQueries(url = ''): Promise<Array<Record<string, unknown>>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-bench-tel-'));
-  const db = await openDb({ databaseUrl: '', dataDir: dir });
+  const schema = url ? `bench_tel_${randomBytes(4).toString('hex')}` : undefined;
+  const db = await openDb({ databaseUrl: url, dataDir: dir, pgSchema: schema });
+  const dbName = url ? 'PostgreSQL' : 'SQLite';
   try {
     await migrateToLatest(db.db);
     const now = Date.now();
@@ -180,6 +183,8 @@ async function viewerQueries(): Promise<Array<Record<string, unknown>>> {
       await db.db.insertInto('usage_events').values(rows).execute();
     }
     const loadSec = (performance.now() - t0) / 1000;
+    // As autovacuum would soon after such a load: the planner's figures of the table.
+    if (url) await sql`analyze usage_events`.execute(db.db);
     const day = schoolDay(now - 10 * 86_400_000, TZ);
     const time = async (name: string, q: () => Promise<unknown>) => {
       await q();
@@ -191,6 +196,7 @@ async function viewerQueries(): Promise<Array<Record<string, unknown>>> {
       }
       times.sort((a, b) => a - b);
       return {
+        db: dbName,
         query: name,
         rows: EVENTS,
         'median ms': +times[2].toFixed(1),
@@ -199,7 +205,7 @@ async function viewerQueries(): Promise<Array<Record<string, unknown>>> {
       };
     };
     return [
-      { query: `(insert ${EVENTS} rows)`, rows: EVENTS, 'median ms': Math.round(loadSec * 1000) },
+      { db: dbName, query: `(insert ${EVENTS} rows)`, rows: EVENTS, 'median ms': Math.round(loadSec * 1000) },
       await time('events page 1', () => analyticsEvents(db.db, { page: 1, limit: 50 })),
       await time('events page 100', () => analyticsEvents(db.db, { page: 100, limit: 50 })),
       await time('events by category', () => analyticsEvents(db.db, { page: 1, limit: 50, category: 'AUTH' })),
@@ -211,6 +217,7 @@ async function viewerQueries(): Promise<Array<Record<string, unknown>>> {
   } finally {
     // The checkpoint thread does not keep the process alive while it finishes; this does.
     const alive = setInterval(() => undefined, 1000);
+    if (schema) await db.db.schema.dropSchema(schema).ifExists().cascade().execute();
     await db.close();
     clearInterval(alive);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -218,7 +225,11 @@ async function viewerQueries(): Promise<Array<Record<string, unknown>>> {
 }
 
 export async function benchTelemetryViewers(): Promise<void> {
-  report('telemetry-viewers', await viewerQueries());
+  const rows = await viewerQueries();
+  const pg = process.env.BENCH_DATABASE_URL;
+  if (pg) rows.push(...(await viewerQueries(pg)));
+  else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL viewer run is skipped.');
+  report('telemetry-viewers', rows);
 }
 
 export async function benchTelemetry(): Promise<void> {
