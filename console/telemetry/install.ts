@@ -2,7 +2,7 @@
 import './telemetry.css';
 import { hooks } from '../shell/hooks';
 import { loadAudit } from './audit';
-import { loadRum, rum, toggleRumAutoRefresh } from './rum';
+import { closeRumErrorModal, loadRum, rum, toggleRumAutoRefresh } from './rum';
 import { loadTracker } from './tracker';
 
 export function installTelemetry(): void {
@@ -10,4 +10,8 @@ export function installTelemetry(): void {
   hooks.loadTracker = loadTracker;
   hooks.loadAudit = loadAudit;
   toggleRumAutoRefresh(rum.auto);
+  // The error detail is this feature's own layer: Escape closes it like the shell's.
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') closeRumErrorModal();
+  });
 }

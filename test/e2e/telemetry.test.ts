@@ -201,7 +201,7 @@ describe('telemetry tabs', () => {
     expect(await page.textContent('#rumErrStack')).toContain('at geo (app.js:42:7)');
     await page.waitForTimeout(400);
     await shot(page, 'telemetry-rum-error');
-    await page.click('#rumErrorModal .modal-foot button');
+    await page.keyboard.press('Escape');
     expect(await page.locator('#rumErrorModal').count()).toBe(0);
 
     // Every 15 s while shown; nothing once another tab is open.
