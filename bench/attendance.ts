@@ -36,7 +36,7 @@ interface Employee {
   token: string;
 }
 
-async function startService(env: Record<string, string>, employees: number): Promise<ServiceProcess & { employees: Employee[] }> {
+export async function startService(env: Record<string, string>, employees: number): Promise<ServiceProcess & { employees: Employee[] }> {
   const tokensFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'att-bench-')), 'tokens.json');
   const svc = await spawnService(
     'bench/attendance-serve.ts',
@@ -48,7 +48,7 @@ async function startService(env: Record<string, string>, employees: number): Pro
 }
 
 /** One mark per employee, each request the next employee, so every accepted post is a real new mark. */
-function markRequests(employees: Employee[], photo: string): autocannon.Request[] {
+export function markRequests(employees: Employee[], photo: string): autocannon.Request[] {
   // The photo is encoded once: the load generator should not spend its time re-escaping
   // 80 KB per request, or its own delays show up as the service's latency.
   const photoJson = JSON.stringify(photo);

@@ -3,12 +3,14 @@ import { benchCore } from './core';
 import { benchAttendance } from './attendance';
 import { benchA11y } from './a11y';
 import { benchReports } from './reports';
+import { benchTelemetry } from './telemetry';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
   attendance: benchAttendance,
   a11y: benchA11y,
   reports: benchReports,
+  telemetry: benchTelemetry,
 };
 
 const wanted = process.argv.slice(2);

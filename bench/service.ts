@@ -27,6 +27,8 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
     DATABASE_URL: url,
     ADMIN_PASSWORD: 'bench-admin-password',
     LOG_LEVEL: 'silent',
+    // The telemetry benchmark sends every beacon from one address.
+    ...(process.env.BEACONS_PER_ADDRESS ? { BEACONS_PER_ADDRESS: process.env.BEACONS_PER_ADDRESS } : {}),
   });
   const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema });
   const build = () => buildApp(config, { db, logger: false });

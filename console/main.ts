@@ -4,8 +4,10 @@ import { boot } from './shell/boot';
 import { installSettings } from './settings/install';
 import { installReports } from './reports/install';
 import { installBanners } from './banners/install';
+import { installTelemetry } from './telemetry/install';
 
 installSettings();
 installReports();
 installBanners();
+installTelemetry();
 boot();

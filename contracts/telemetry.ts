@@ -19,32 +19,59 @@ export const RumPerformanceStatus = Type.Enum(RUM_PERFORMANCE_STATUSES, { descri
 export type RumPerformanceStatus = Static<typeof RumPerformanceStatus>;
 
 const Text = (maxLength: number, description?: string) => Type.String(description ? { maxLength, description } : { maxLength });
-const NullText = (maxLength: number) => Nullable(Type.String({ maxLength }));
-const NullNumber = (options: { maximum?: number; description?: string } = {}) => Nullable(Type.Number(options));
 const Metadata = Type.Record(Type.String(), Type.Unknown());
+
+// Beacons are clipped, not refused: a long label must not cost the whole batch. These
+// lengths are what the service keeps of each text.
+export const BEACON_TEXT_LIMITS = {
+  userId: 100,
+  userName: 200,
+  role: 20,
+  deviceId: 120,
+  networkType: 30,
+  screenRes: 20,
+  path: 500,
+  message: 500,
+  sourceFile: 2000,
+  stackTrace: 1000,
+  pageUrl: 2000,
+  category: 50,
+  action: 100,
+  label: 500,
+  screen: 100,
+  /** Metadata as JSON text. */
+  metadata: 2000,
+} as const;
+/** Events in one usage batch. */
+export const USAGE_BATCH_MAX = 100;
+
+const Clipped = (key: keyof typeof BEACON_TEXT_LIMITS, description?: string) =>
+  Type.String({ description: `${description ? `${description} ` : ''}Kept to ${BEACON_TEXT_LIMITS[key]} characters.` });
+const NullClipped = (key: keyof typeof BEACON_TEXT_LIMITS) => Nullable(Clipped(key));
+const NullNumber = (options: { description?: string } = {}) => Nullable(Type.Number(options));
 
 // Beacons cannot carry our headers, so they name the user themselves (informational only).
 const BeaconWho = {
-  userId: NullText(100),
-  userName: NullText(200),
-  role: NullText(20),
-  deviceId: Text(120),
+  userId: NullClipped('userId'),
+  userName: NullClipped('userName'),
+  role: NullClipped('role'),
+  deviceId: Clipped('deviceId'),
 };
 
 export const TelemetryBeacon = Type.Object(
   {
     ...BeaconWho,
-    pageLoadMs: NullNumber({ maximum: 60000, description: 'Capped at 60000.' }),
-    ttfbMs: NullNumber({ maximum: 30000, description: 'Capped at 30000.' }),
-    domReadyMs: NullNumber({ maximum: 60000, description: 'Capped at 60000.' }),
+    pageLoadMs: NullNumber({ description: 'Capped at 60000.' }),
+    ttfbMs: NullNumber({ description: 'Capped at 30000.' }),
+    domReadyMs: NullNumber({ description: 'Capped at 60000.' }),
     apiLatencyMs: NullNumber({ description: 'Mean of the last 10 request durations.' }),
-    networkType: Text(30, 'Effective connection class or type, else "unknown".'),
+    networkType: Clipped('networkType', 'Effective connection class or type, else "unknown".'),
     downlink: NullNumber({ description: 'Mbit/s, one decimal.' }),
     rtt: NullNumber(),
-    screenRes: Text(20, '"{width}x{height}".'),
+    screenRes: Clipped('screenRes', '"{width}x{height}".'),
     batteryPct: NullNumber(),
     isCharging: Nullable(Type.Boolean()),
-    path: Text(500, 'The page\'s fragment (with "#"), else its path, else "/".'),
+    path: Clipped('path', 'The page\'s fragment (with "#"), else its path, else "/".'),
     trigger: RumTrigger,
     created: EpochMs,
   },
@@ -56,12 +83,12 @@ export const ErrorReport = Type.Object(
   {
     ...BeaconWho,
     errorType: RumErrorType,
-    message: Text(500, 'At most 500 characters.'),
-    sourceFile: Text(2000, "Script address; for API_ERROR the failed request's address."),
+    message: Clipped('message'),
+    sourceFile: Clipped('sourceFile', "Script address; for API_ERROR the failed request's address."),
     lineno: Type.Number(),
     colno: Type.Number(),
-    stackTrace: Text(1000, 'At most 1000 characters.'),
-    pageUrl: Text(2000),
+    stackTrace: Clipped('stackTrace'),
+    pageUrl: Clipped('pageUrl'),
     created: EpochMs,
   },
   { description: 'POST /api/rum/error (public; the reply is not read).' },
@@ -74,14 +101,14 @@ export type BeaconResponse = OkResponse;
 
 export const UsageEvent = Type.Object(
   {
-    userId: Text(100),
-    userName: Text(200),
-    role: Text(20),
-    deviceId: Text(120),
-    category: Text(50, 'Upper case; "GENERAL" when none is given.'),
-    action: Text(100, 'Upper case; may be empty.'),
-    label: Text(500),
-    metadata: Type.Intersect([Metadata, Type.Object({ screen: Text(100) })]),
+    userId: Clipped('userId'),
+    userName: Clipped('userName'),
+    role: Clipped('role'),
+    deviceId: Clipped('deviceId'),
+    category: Clipped('category', 'Upper case; "GENERAL" when none is given.'),
+    action: Clipped('action', 'Upper case; may be empty.'),
+    label: Clipped('label'),
+    metadata: Type.With(Metadata, { description: "The caller's metadata and `screen`; kept to 2000 characters of JSON." }),
     created: EpochMs,
   },
   { description: 'POST /api/analytics/track (public; one element of the batch).' },
@@ -104,7 +131,10 @@ export const USAGE_EVENT_CATEGORIES = [
 export const UsageEventCategory = Type.Enum(USAGE_EVENT_CATEGORIES, { description: 'Usage event category the Employee app sends.' });
 export type UsageEventCategory = Static<typeof UsageEventCategory>;
 
-export const UsageTrackBody = Type.Array(UsageEvent, { description: 'POST /api/analytics/track (a batch, oldest first).' });
+export const UsageTrackBody = Type.Array(UsageEvent, {
+  maxItems: USAGE_BATCH_MAX,
+  description: 'POST /api/analytics/track (a batch, oldest first).',
+});
 export type UsageTrackBody = Static<typeof UsageTrackBody>;
 
 // POST /api/analytics/track (the reply is not read)
@@ -331,6 +361,7 @@ export const AUDIT_EVENT_TYPES = [
   'USER_STATUS_CHANGE',
   'USER_DELETE',
   'USER_DATA_EXPORT',
+  'AUDIT_CLEAR',
 ] as const;
 export const AuditEventType = Type.Enum(AUDIT_EVENT_TYPES, { description: 'Event type of the audit log.' });
 export type AuditEventType = Static<typeof AuditEventType>;

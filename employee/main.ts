@@ -14,9 +14,11 @@ import { installGoogle } from './account/google';
 import { installOffline } from './offline/install';
 import { installSettings } from './settings/install';
 import { installBanners } from './banners/install';
+import { installTelemetry } from './telemetry/install';
 
 settleServer();
 installRequestWrapper();
+installTelemetry();
 
 renderLayout();
 installAccount();

@@ -13,6 +13,7 @@ import { SignInLimits } from './http/limits';
 import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
+import { installFailureAudit } from './telemetry/failures';
 import { LocalMediaStore, Media } from './media/store';
 import { Campuses } from './settings/campus';
 import { MarkReview } from './attendance/fraud';
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installRequestContext(app);
   installErrorHandling(app);
+  installFailureAudit(app);
   installJsonBodies(app);
   installMaintenanceGate(app);
 

@@ -55,6 +55,14 @@ export interface Config {
   /** Publish the OpenAPI document at /api/openapi.json and its reference page at /api/docs. */
   apiDocs: boolean;
   logLevel: string;
+  /** Days telemetry beacons, error reports and usage events are kept. */
+  telemetryRetentionDays: number;
+  /** Days audit entries are kept. */
+  auditRetentionDays: number;
+  /** Beacons per minute from one address (a whole school may share one). */
+  beaconsPerAddress: number;
+  /** Beacons per minute from one device id. */
+  beaconsPerDevice: number;
 }
 
 export class ConfigError extends Error {}
@@ -150,6 +158,10 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'DEV_OTP_LOG', def: 'true outside production', about: 'log one-time codes when no mail or WhatsApp channel is set' },
   { key: 'API_DOCS', def: 'true', about: 'publish the API description at `/api/openapi.json` and its reference page at `/api/docs`' },
   { key: 'LOG_LEVEL', def: 'info', about: 'pino log level' },
+  { key: 'TELEMETRY_RETENTION_DAYS', def: '90', about: 'days performance beacons, client errors and usage events are kept' },
+  { key: 'AUDIT_RETENTION_DAYS', def: '365', about: 'days audit log entries are kept' },
+  { key: 'BEACONS_PER_ADDRESS', def: '3000', about: 'telemetry and usage beacons per minute from one address' },
+  { key: 'BEACONS_PER_DEVICE', def: '120', about: 'telemetry and usage beacons per minute from one device' },
 ];
 
 function str(src: Source, key: string, def: string): string {
@@ -349,6 +361,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     devOtpLog: devOtpRaw ? devOtpRaw === 'true' || devOtpRaw === '1' : nodeEnv !== 'production',
     apiDocs: apiDocsRaw === 'true' || apiDocsRaw === '1',
     logLevel: str(src, 'LOG_LEVEL', 'info'),
+    telemetryRetentionDays: num(src, 'TELEMETRY_RETENTION_DAYS', 90, (n) => Number.isInteger(n) && n >= 1 && n <= 3650, 'hari 1-3650'),
+    auditRetentionDays: num(src, 'AUDIT_RETENTION_DAYS', 365, (n) => Number.isInteger(n) && n >= 1 && n <= 3650, 'hari 1-3650'),
+    beaconsPerAddress: num(src, 'BEACONS_PER_ADDRESS', 3000, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+    beaconsPerDevice: num(src, 'BEACONS_PER_DEVICE', 120, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
   };
 }
 

@@ -17,6 +17,7 @@ import { settingsAdminRoutes, settingsPublicRoutes } from './settings/routes';
 import { reportSendRoutes } from './reports/send-routes';
 import { bannersRoutes } from './banners/routes';
 import { bannersAdminRoutes } from './banners/admin-routes';
+import { telemetryAdminRoutes, telemetryIngestRoutes } from './telemetry/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -38,4 +39,6 @@ export const features: FastifyPluginAsync[] = [
   reportSendRoutes,
   bannersRoutes,
   bannersAdminRoutes,
+  telemetryIngestRoutes,
+  telemetryAdminRoutes,
 ];

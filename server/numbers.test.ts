@@ -21,6 +21,8 @@ const TIME = [...OUT_OF_RANGE_TIMES, ...NOT_FINITE, ...BLANK, '"1767225600000"',
 const TEXT_TIME = [...OUT_OF_RANGE_TIMES, ...NOT_FINITE, ...BLANK, '"1e16"', '"kemarin"'];
 /** A number or a text, read as sent (ids, the leave request's loose texts). */
 const NUMBER_OR_TEXT = ['1e400', '-1e400'];
+/** A page number or size in a query string. */
+const PAGE_TEXT = ['0', '-1', '1e400', '', ' ', 'dua', '1.5'];
 
 interface World {
   s: TestServer;
@@ -33,6 +35,8 @@ interface World {
 interface Case {
   route: string;
   request: (w: World) => TestRequest;
+  /** The numbers travel in the query string, given there as query text. */
+  query?: boolean;
   /** Every field that takes a number, with the raw JSON values it must refuse. */
   fields: Record<string, string[]>;
 }
@@ -108,6 +112,52 @@ const CASES: Case[] = [
     request: (w) => ({ method: 'POST', url: '/api/auth/logout', token: w.emp.token, body: { userId: w.emp.id } }),
     fields: { userId: NUMBER_OR_TEXT },
   },
+  {
+    route: 'POST /api/rum/telemetry',
+    request: () => ({
+      method: 'POST',
+      url: '/api/rum/telemetry',
+      body: {
+        ...{ userId: null, userName: null, role: null, deviceId: 'HP-ANGKA', pageLoadMs: 900, ttfbMs: 100, domReadyMs: 500 },
+        ...{ apiLatencyMs: 120, networkType: '4g', downlink: 5, rtt: 40, screenRes: '1x1', batteryPct: 50, isCharging: null },
+        ...{ path: '/', trigger: 'load', created: Date.now() },
+      },
+    }),
+    fields: {
+      created: TIME,
+      ...Object.fromEntries(
+        ['pageLoadMs', 'ttfbMs', 'domReadyMs', 'apiLatencyMs', 'downlink', 'rtt', 'batteryPct'].map((f) => [
+          f,
+          [...NOT_FINITE, ...BLANK, '"12"', 'true'],
+        ]),
+      ),
+    },
+  },
+  {
+    route: 'POST /api/rum/error',
+    request: () => ({
+      method: 'POST',
+      url: '/api/rum/error',
+      body: {
+        ...{ userId: null, userName: null, role: null, deviceId: 'HP-ANGKA', errorType: 'JS_ERROR', message: 'x', sourceFile: '' },
+        ...{ lineno: 1, colno: 2, stackTrace: '', pageUrl: '', created: Date.now() },
+      },
+    }),
+    fields: { created: TIME, lineno: [...NOT_FINITE, ...BLANK, '"1"', 'null'], colno: [...NOT_FINITE, ...BLANK, '"1"', 'null'] },
+  },
+  {
+    route: 'POST /api/analytics/clear',
+    request: (w) => ({ method: 'POST', url: '/api/analytics/clear', adminToken: w.admin, body: { days: 30, older_than_days: 30 } }),
+    fields: { days: [...NOT_FINITE, ...BLANK, '"30"', 'null'], older_than_days: [...NOT_FINITE, ...BLANK, '"30"', 'null'] },
+  },
+  ...['/api/admin/rum/metrics', '/api/admin/rum/errors', '/api/analytics/events', '/api/audit-logs'].map(
+    (url): Case => ({
+      route: `GET ${url}`,
+      query: true,
+      request: (w) => ({ url: `${url}?page=1&limit=25`, adminToken: w.admin }),
+      fields: { page: PAGE_TEXT, limit: PAGE_TEXT },
+    }),
+  ),
 ];
 
 function typesOf(s: unknown): string[] {
@@ -154,6 +204,11 @@ describe('numbers on the wire', () => {
 
   const send = (w: World, c: Case, field: string, raw: string) => {
     const req = c.request(w);
+    if (c.query) {
+      const url = new URL(req.url, 'http://x');
+      url.searchParams.set(field, raw);
+      return w.s.request({ ...req, url: `${url.pathname}${url.search}` });
+    }
     const payload = JSON.stringify({ ...(req.body as object), [field]: '\u0000' }).replace('"\\u0000"', raw);
     return w.s.request({ ...req, body: payload, headers: { 'content-type': 'application/json' } });
   };

@@ -1,5 +1,6 @@
 // Hook points that later features fill in their install…() function. Each one does
 // nothing (or answers the neutral value) until a feature sets it.
+import type { ClientErrorEntry, UsageBreadcrumb } from '../../contracts/helpdesk';
 
 export interface UpdateCheckResult {
   hasNewVersion: boolean;
@@ -22,6 +23,9 @@ export const hooks = {
   sendRumBeacon: noop as (trigger: string) => void,
   recordApiLatency: noop as (ms: number, url?: string, status?: number) => void,
   reportApiError: noop as (message: string, fileName: string, type: string) => void,
+  /** The last user actions and script errors, for an issue report. */
+  recentBreadcrumbs: ((_n?: number) => []) as (n?: number) => UsageBreadcrumb[],
+  recentErrorLogs: ((_n?: number) => []) as (n?: number) => ClientErrorEntry[],
   // remote settings, maintenance, updates
   syncSettings: (async () => {}) as () => Promise<void>,
   checkMaintenanceMode: (async () => {}) as () => Promise<void>,

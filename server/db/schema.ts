@@ -1,6 +1,6 @@
 // Table types for Kysely. Times are epoch milliseconds, days 'YYYY-MM-DD' in the
 // school's time zone, booleans 0/1, JSON as text.
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface AccountsTable {
   id: string;
@@ -219,6 +219,84 @@ export interface BannersTable {
   updated_at: number;
 }
 
+/** One telemetry beacon of the Employee app, with what the service learned from the request. */
+export interface RumTelemetryTable {
+  id: Generated<number>;
+  created: number;
+  user_id: string | null;
+  user_name: string | null;
+  role: string | null;
+  device_id: string;
+  platform: string;
+  device_model: string;
+  app_version: string;
+  ip_address: string;
+  user_agent: string;
+  network_type: string;
+  downlink: number | null;
+  rtt: number | null;
+  page_load_ms: number | null;
+  dom_ready_ms: number | null;
+  ttfb_ms: number | null;
+  api_latency_ms: number | null;
+  screen_res: string;
+  battery_pct: number | null;
+  /** 1, 0, or null when the phone does not say */
+  is_charging: number | null;
+  path: string;
+  trigger: string;
+  /** FAST, NORMAL or SLOW */
+  status: string;
+}
+
+/** One client error report. */
+export interface RumErrorsTable {
+  id: Generated<number>;
+  created: number;
+  user_id: string | null;
+  user_name: string | null;
+  role: string | null;
+  device_id: string;
+  platform: string;
+  device_model: string;
+  app_version: string;
+  ip_address: string;
+  user_agent: string;
+  error_type: string;
+  message: string;
+  source_file: string;
+  lineno: number;
+  colno: number;
+  stack_trace: string;
+  page_url: string;
+}
+
+/** One usage event; `day` is the school's day of `created`, `screen` from the metadata. */
+export interface UsageEventsTable {
+  id: Generated<number>;
+  created: number;
+  day: string;
+  category: string;
+  action: string;
+  label: string;
+  screen: string;
+  user_id: string;
+  user_name: string;
+  role: string;
+  device_id: string;
+  ip_address: string;
+  user_agent: string;
+  /** JSON text */
+  metadata: string;
+}
+
+/** The day's clean-up, claimed by the one process that inserted the row. */
+export interface TelemetryCleanupsTable {
+  day: string;
+  claimed_at: number;
+  deleted: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -232,6 +310,10 @@ export interface Database {
   password_reset_codes: PasswordResetCodesTable;
   attendance: AttendanceTable;
   banners: BannersTable;
+  rum_telemetry: RumTelemetryTable;
+  rum_errors: RumErrorsTable;
+  usage_events: UsageEventsTable;
+  telemetry_cleanups: TelemetryCleanupsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

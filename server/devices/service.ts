@@ -58,6 +58,14 @@ export async function listUserDevices(
     .groupBy('account_id')
     .execute();
   const attendanceBy = new Map(counts.map((c) => [c.account_id, Number(c.n)]));
+  // Usage events name the user as the app reported it: counted, never trusted for anything else.
+  const events = await db
+    .selectFrom('usage_events')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '<>', '')
+    .groupBy('user_id')
+    .execute();
+  const eventsBy = new Map(events.map((c) => [c.user_id, Number(c.n)]));
 
   const users = accounts.map(
     (a): DeviceRegistryEntry => ({
@@ -71,8 +79,8 @@ export async function listUserDevices(
       facePhoto: a.face_photo ?? '',
       ...describe(a, lastByAccount.get(a.id), latest, now),
       attendanceCount: attendanceBy.get(a.id) ?? 0,
-      // Usage events and helpdesk tickets are counted once those records exist.
-      eventCount: 0,
+      eventCount: eventsBy.get(a.id) ?? 0,
+      // Helpdesk tickets are counted once those records exist.
       ticketCount: 0,
     }),
   );

@@ -45,9 +45,9 @@ export function scrubDetails(value: unknown, depth = 0): unknown {
 
 const cut = (s: string | null | undefined, n: number) => (s == null ? null : String(s).slice(0, n));
 
-function auditRow(entry: AuditEntry, now: number): NewAuditRow {
+export function auditRow(entry: AuditEntry, now: number, id = newId()): NewAuditRow {
   return {
-    id: newId(),
+    id,
     created: now,
     event_type: entry.event_type,
     status: entry.status,
@@ -77,8 +77,16 @@ export async function writeAudit(db: Kysely<Database>, entry: AuditEntry, now = 
   }
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set once the request's own refusal is audited, so it is not also kept as a bare API failure. */
+    auditedFailure?: boolean;
+  }
+}
+
 /** The request's own device, address, method and path filled in. */
 export function requestAudit(req: FastifyRequest, entry: AuditEntry): AuditEntry {
+  if (entry.status === 'FAILED') req.auditedFailure = true;
   return {
     device_id: req.ctx?.deviceId || null,
     ip_address: req.ip,

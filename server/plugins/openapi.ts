@@ -22,6 +22,10 @@ const TAGS = [
   { name: 'reports', description: 'Counters and recaps (console).' },
   { name: 'settings', description: 'Public deployment settings.' },
   { name: 'banners', description: "Promotional banners of the app's home screen and their upkeep." },
+  {
+    name: 'telemetry',
+    description: 'Performance beacons, client errors and usage events of the app; RUM, usage and audit views (console).',
+  },
 ];
 
 /**

@@ -8,6 +8,7 @@ import * as m014 from './014_consent';
 import * as m009 from './009_lifecycle';
 import * as m012 from './012_banners';
 import * as m015 from './015_mark_flags';
+import * as m011 from './011_telemetry';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '009_lifecycle': m009,
   '012_banners': m012,
   '015_mark_flags': m015,
+  '011_telemetry': m011,
 };

@@ -1,0 +1,82 @@
+// Old telemetry, usage events and audit entries go once a day. Several service processes
+// may share the database: the one that inserts the day's row does the work, the others
+// find the row there and skip.
+import type { Kysely } from 'kysely';
+import { schoolDay } from '../../contracts/clock';
+import { isUniqueViolation } from '../db/index';
+import type { Database } from '../db/schema';
+import { DAY_MS } from './viewers';
+
+/** Rows per delete statement, so a large clean-up never holds the database for long. */
+const CHUNK = 5000;
+/** How often a process looks whether today's clean-up is still to do. */
+export const CHECK_EVERY_MS = 3600_000;
+
+export interface Retention {
+  telemetryDays: number;
+  auditDays: number;
+}
+
+type Table = 'rum_telemetry' | 'rum_errors' | 'usage_events';
+
+async function deleteOlder(db: Kysely<Database>, table: Table, before: number): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const r = await db
+      .deleteFrom(table)
+      .where('id', 'in', (eb) => eb.selectFrom(table).select('id').where('created', '<', before).limit(CHUNK))
+      .executeTakeFirst();
+    const n = Number(r.numDeletedRows ?? 0);
+    total += n;
+    if (n < CHUNK) return total;
+  }
+}
+
+async function deleteOlderAudit(db: Kysely<Database>, before: number): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const r = await db
+      .deleteFrom('audit_log')
+      .where('id', 'in', (eb) => eb.selectFrom('audit_log').select('id').where('created', '<', before).limit(CHUNK))
+      .executeTakeFirst();
+    const n = Number(r.numDeletedRows ?? 0);
+    total += n;
+    if (n < CHUNK) return total;
+  }
+}
+
+/** Removes what is past its keeping time; answers how many rows went. */
+export async function removeExpired(db: Kysely<Database>, keep: Retention, now = Date.now()): Promise<number> {
+  const telemetryBefore = now - keep.telemetryDays * DAY_MS;
+  let total = 0;
+  for (const t of ['rum_telemetry', 'rum_errors', 'usage_events'] as const) total += await deleteOlder(db, t, telemetryBefore);
+  total += await deleteOlderAudit(db, now - keep.auditDays * DAY_MS);
+  return total;
+}
+
+/** Today's clean-up, unless another process (or an earlier run) has claimed it; answers the rows removed or null. */
+export async function dailyCleanup(db: Kysely<Database>, tz: string, keep: Retention, now = Date.now()): Promise<number | null> {
+  const day = schoolDay(now, tz);
+  try {
+    await db.insertInto('telemetry_cleanups').values({ day, claimed_at: now, deleted: null }).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
+  const deleted = await removeExpired(db, keep, now);
+  await db.updateTable('telemetry_cleanups').set({ deleted }).where('day', '=', day).execute();
+  return deleted;
+}
+
+/** Looks soon after start and then every hour; the returned function stops it. */
+export function scheduleCleanup(run: () => Promise<unknown>, firstAfterMs = 30_000): () => void {
+  const tick = () => void run().catch(() => undefined);
+  const first = setTimeout(tick, firstAfterMs);
+  const every = setInterval(tick, CHECK_EVERY_MS);
+  first.unref?.();
+  every.unref?.();
+  return () => {
+    clearTimeout(first);
+    clearInterval(every);
+  };
+}

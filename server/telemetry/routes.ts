@@ -1,0 +1,231 @@
+// Telemetry: the app's public beacons (answered at once, stored in batches) and the
+// console's RUM, usage tracker and audit log views.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import {
+  AnalyticsClearBody,
+  AnalyticsClearResponse,
+  AnalyticsEventsQuery,
+  AnalyticsEventsResponse,
+  AnalyticsStatsResponse,
+  AuditClearResponse,
+  AuditLogQuery,
+  AuditLogResponse,
+  AuditStatsResponse,
+  BeaconResponse,
+  ErrorReport,
+  RumClearResponse,
+  RumErrorsQuery,
+  RumErrorsResponse,
+  RumMetricsQuery,
+  RumMetricsResponse,
+  RumSummaryResponse,
+  TelemetryBeacon,
+  UsageTrackBody,
+  UsageTrackResponse,
+} from '../../contracts/telemetry';
+import { actingAdmin, consoleOnly } from '../http/auth';
+import { fail } from '../http/errors';
+import { clearAudit } from './audit-clear';
+import { eventRow, errorRow, telemetryRow, telemetryWriterOf } from './ingest';
+import { BeaconLimits } from './limiter';
+import { dailyCleanup, scheduleCleanup } from './retention';
+import {
+  analyticsEvents,
+  analyticsStats,
+  auditLogs,
+  auditStats,
+  clearOldEvents,
+  clearRum,
+  rumErrors,
+  rumMetrics,
+  rumSummary,
+} from './viewers';
+
+const tags = ['telemetry'];
+const TOO_MANY = 'Terlalu banyak data telemetri dari perangkat ini. Coba lagi nanti.';
+
+/** The unload transport may send its JSON typed as plain text; it is read as JSON all the same. */
+function acceptPlainTextJson(app: FastifyInstance): void {
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(fail(400, 'Isi permintaan bukan JSON yang valid.'), undefined);
+    }
+  });
+}
+
+export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const writer = telemetryWriterOf(app.db, (err) => app.log.warn({ err }, 'telemetry write failed'));
+  const limits = new BeaconLimits(app.config.beaconsPerAddress, app.config.beaconsPerDevice);
+  acceptPlainTextJson(app);
+  app.addHook('onClose', async () => {
+    await writer.flush();
+  });
+
+  const stopCleanup = scheduleCleanup(() =>
+    dailyCleanup(app.db, app.config.schoolTz, {
+      telemetryDays: app.config.telemetryRetentionDays,
+      auditDays: app.config.auditRetentionDays,
+    }),
+  );
+  app.addHook('onClose', async () => stopCleanup());
+
+  const admit = (ip: string, deviceId: string) => {
+    if (!limits.admit(ip, deviceId)) throw fail(429, TOO_MANY);
+  };
+
+  app.post(
+    '/api/rum/telemetry',
+    { schema: { tags, summary: 'A performance beacon of the app (public)', body: TelemetryBeacon, response: { 200: BeaconResponse } } },
+    async (req) => {
+      admit(req.ip, req.body.deviceId || req.ctx.deviceId);
+      writer.telemetry.add(telemetryRow(req.body, req.ctx, Date.now()));
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/rum/error',
+    { schema: { tags, summary: 'A client error report of the app (public)', body: ErrorReport, response: { 200: BeaconResponse } } },
+    async (req) => {
+      admit(req.ip, req.body.deviceId || req.ctx.deviceId);
+      writer.errors.add(errorRow(req.body, req.ctx, Date.now()));
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/analytics/track',
+    { schema: { tags, summary: 'A batch of usage events (public)', body: UsageTrackBody, response: { 200: UsageTrackResponse } } },
+    async (req) => {
+      admit(req.ip, req.body[0]?.deviceId || req.ctx.deviceId);
+      const now = Date.now();
+      for (const e of req.body) writer.events.add(eventRow(e, req.ctx, app.config.schoolTz, now));
+      return { ok: true as const };
+    },
+  );
+};
+
+export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  consoleOnly(app);
+
+  app.get(
+    '/api/admin/rum/summary',
+    { schema: { tags, summary: 'RUM figures of the last 24 hours', response: { 200: RumSummaryResponse } } },
+    async () => ({ ok: true as const, summary: await rumSummary(app.db) }),
+  );
+
+  app.get(
+    '/api/admin/rum/metrics',
+    {
+      schema: {
+        tags,
+        summary: 'Telemetry rows, newest first, one page',
+        querystring: RumMetricsQuery,
+        response: { 200: RumMetricsResponse },
+      },
+    },
+    async (req) => rumMetrics(app.db, req.query),
+  );
+
+  app.get(
+    '/api/admin/rum/errors',
+    {
+      schema: {
+        tags,
+        summary: 'Client error reports, newest first, one page',
+        querystring: RumErrorsQuery,
+        response: { 200: RumErrorsResponse },
+      },
+    },
+    async (req) => rumErrors(app.db, req.query),
+  );
+
+  app.post(
+    '/api/admin/rum/clear',
+    { schema: { tags, summary: 'Delete every telemetry row and error report', response: { 200: RumClearResponse } } },
+    async (req) => {
+      await telemetryWriterOf(app.db).flush();
+      const n = await clearRum(app.db);
+      await app.audit(req, {
+        event_type: 'RUM_CLEAR',
+        status: 'INFO',
+        user_id: actingAdmin(req).id,
+        user_name: actingAdmin(req).name,
+        message: `Data RUM dibersihkan oleh ${actingAdmin(req).name}: ${n} baris`,
+        details: { deleted: n },
+      });
+      return { ok: true as const, message: `Data RUM dibersihkan (${n} baris).` };
+    },
+  );
+
+  app.get(
+    '/api/analytics/stats',
+    { schema: { tags, summary: "Today's usage figures and top screens and actions", response: { 200: AnalyticsStatsResponse } } },
+    async () => {
+      const stats = await analyticsStats(app.db, app.config.schoolTz);
+      return { stats, ...stats };
+    },
+  );
+
+  app.get(
+    '/api/analytics/events',
+    {
+      schema: {
+        tags,
+        summary: 'Usage events, newest first, one page',
+        querystring: AnalyticsEventsQuery,
+        response: { 200: AnalyticsEventsResponse },
+      },
+    },
+    async (req) => analyticsEvents(app.db, req.query),
+  );
+
+  app.post(
+    '/api/analytics/clear',
+    {
+      schema: {
+        tags,
+        summary: 'Delete usage events older than the days given',
+        body: AnalyticsClearBody,
+        response: { 200: AnalyticsClearResponse },
+      },
+    },
+    async (req) => {
+      const deleted = await clearOldEvents(app.db, req.body.older_than_days ?? req.body.days);
+      return { deleted };
+    },
+  );
+
+  app.get(
+    '/api/audit-logs/stats',
+    { schema: { tags, summary: 'Audit figures of the last 24 hours', response: { 200: AuditStatsResponse } } },
+    async () => {
+      const stats = await auditStats(app.db);
+      return { stats, ...stats };
+    },
+  );
+
+  app.get(
+    '/api/audit-logs',
+    { schema: { tags, summary: 'Audit entries, newest first, one page', querystring: AuditLogQuery, response: { 200: AuditLogResponse } } },
+    async (req) => auditLogs(app.db, app.config.schoolTz, req.query),
+  );
+
+  app.post(
+    '/api/audit-logs/clear',
+    {
+      schema: {
+        tags,
+        summary: 'Delete the audit log, leaving one entry that says who did and how much',
+        response: { 200: AuditClearResponse },
+      },
+    },
+    async (req) => {
+      await clearAudit(app.db, req, actingAdmin(req));
+      return { ok: true as const };
+    },
+  );
+};

@@ -1,0 +1,375 @@
+// What the console's RUM, tracker and audit tabs read. Every list is one page from the
+// database with its total; every figure is counted there, over an indexed time range.
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { addDays, isDay, schoolDay, schoolMs } from '../../contracts/clock';
+import type {
+  AnalyticsStats,
+  AuditLogEntry,
+  AuditStats,
+  AuditStatus,
+  RumErrorRow,
+  RumErrorType,
+  RumPerformanceStatus,
+  RumSummary,
+  RumTelemetryRow,
+  UsageEventRow,
+} from '../../contracts/telemetry';
+import { containsCi } from '../db/index';
+import type { Database } from '../db/schema';
+
+export const DAY_MS = 86_400_000;
+/** Largest page a list gives: the exports ask for this many. */
+export const MAX_PAGE = 5000;
+/** "Online": a beacon within this long. */
+export const ONLINE_MS = 10 * 60_000;
+
+const n = (v: unknown) => Number(v ?? 0) || 0;
+const round = (v: unknown) => Math.round(n(v));
+
+export interface Paging {
+  page: number;
+  limit: number;
+}
+
+function pageOf({ page, limit }: Paging) {
+  const size = Math.min(MAX_PAGE, Math.max(1, Math.floor(limit)));
+  const p = Math.max(1, Math.floor(page));
+  return { size, offset: (p - 1) * size };
+}
+
+const pages = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
+
+/** Any of the columns contains the text, ignoring case. */
+function anyContains(columns: string[], text: string) {
+  return (eb: { or(list: Expression<SqlBool>[]): Expression<SqlBool> }) => eb.or(columns.map((c) => containsCi(c, text)));
+}
+
+/** The school's day as [first instant, first instant of the next day). */
+function dayRange(day: string, tz: string): [number, number] {
+  return [schoolMs(day, '00:00', tz), schoolMs(addDays(day, 1), '00:00', tz)];
+}
+
+function parseJsonObject(text: string | null): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : { value: v };
+  } catch {
+    return { value: text };
+  }
+}
+
+// --- RUM ---------------------------------------------------------------------------
+
+/** The last 24 hours: a session is one device's beacons; a session with an error report is not error-free. */
+export async function rumSummary(db: Kysely<Database>, now = Date.now()): Promise<RumSummary> {
+  const since = now - DAY_MS;
+  const recent = db.selectFrom('rum_telemetry').where('created', '>', since);
+  const [avg, online, classes, networks, platforms, errors] = await Promise.all([
+    recent
+      .select((eb) => [
+        eb.fn.avg('page_load_ms').as('load'),
+        eb.fn.avg('ttfb_ms').as('ttfb'),
+        eb.fn.avg('dom_ready_ms').as('dom'),
+        eb.fn.avg('api_latency_ms').as('api'),
+        eb.fn.avg('battery_pct').as('battery'),
+        eb.fn.count('device_id').distinct().as('sessions'),
+      ])
+      .executeTakeFirst(),
+    db
+      .selectFrom('rum_telemetry')
+      .select(sql<number>`count(distinct coalesce(nullif(user_id, ''), device_id))`.as('n'))
+      .where('created', '>', now - ONLINE_MS)
+      .executeTakeFirst(),
+    recent
+      .select(['status', (eb) => eb.fn.countAll().as('n')])
+      .groupBy('status')
+      .execute(),
+    recent
+      .select([sql<string>`lower(network_type)`.as('type'), (eb) => eb.fn.countAll().as('n')])
+      .groupBy(sql`lower(network_type)`)
+      .orderBy('n', 'desc')
+      .orderBy('type')
+      .limit(10)
+      .execute(),
+    recent
+      .select(['platform', (eb) => eb.fn.countAll().as('n')])
+      .groupBy('platform')
+      .orderBy('n', 'desc')
+      .orderBy('platform')
+      .limit(10)
+      .execute(),
+    db
+      .selectFrom('rum_errors')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.count('device_id').distinct().as('devices')])
+      .where('created', '>', since)
+      .executeTakeFirst(),
+  ]);
+  const sessions = n(avg?.sessions);
+  const withErrors = Math.min(sessions, n(errors?.devices));
+  const per = (s: RumPerformanceStatus) => n(classes.find((c) => c.status === s)?.n);
+  return {
+    onlineUsers: n(online?.n),
+    avgPageLoad: round(avg?.load),
+    avgTtfb: round(avg?.ttfb),
+    avgDomReady: round(avg?.dom),
+    avgApiLatency: round(avg?.api),
+    avgBattery: round(avg?.battery),
+    errorFreeRate: sessions ? Math.round(((sessions - withErrors) * 100) / sessions) : 100,
+    errorCount: n(errors?.n),
+    sessionCount: sessions,
+    performance: { fast: per('FAST'), normal: per('NORMAL'), slow: per('SLOW') },
+    networks: networks.map((r) => ({ type: r.type ?? '', count: n(r.n) })),
+    platforms: platforms.map((r) => ({ platform: r.platform, count: n(r.n) })),
+  };
+}
+
+export interface RumMetricsFilter extends Paging {
+  search?: string;
+  platform?: string;
+  status?: string;
+}
+
+export async function rumMetrics(db: Kysely<Database>, f: RumMetricsFilter) {
+  let q = db.selectFrom('rum_telemetry');
+  if (f.platform) q = q.where('platform', '=', f.platform);
+  if (f.status) q = q.where('status', '=', f.status);
+  const search = f.search?.trim();
+  if (search) q = q.where(anyContains(['user_name', 'user_id', 'device_id', 'device_model', 'ip_address'], search));
+  const { size, offset } = pageOf(f);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+  ]);
+  const total = n(count?.n);
+  const items = rows.map(
+    (r): RumTelemetryRow => ({
+      created: n(r.created),
+      user_id: r.user_id,
+      user_name: r.user_name,
+      role: r.role,
+      platform: r.platform,
+      device_model: r.device_model,
+      app_version: r.app_version,
+      ip_address: r.ip_address,
+      network_type: r.network_type,
+      downlink: r.downlink === null ? null : Number(r.downlink),
+      rtt: r.rtt,
+      page_load_ms: r.page_load_ms,
+      dom_ready_ms: r.dom_ready_ms,
+      ttfb_ms: r.ttfb_ms,
+      api_latency_ms: r.api_latency_ms,
+      screen_res: r.screen_res,
+      battery_pct: r.battery_pct,
+      is_charging: r.is_charging === null ? null : !!r.is_charging,
+      status: r.status as RumPerformanceStatus,
+    }),
+  );
+  return { ok: true as const, items, total, totalPages: pages(total, size) };
+}
+
+export async function rumErrors(db: Kysely<Database>, f: Paging & { search?: string }) {
+  let q = db.selectFrom('rum_errors');
+  const search = f.search?.trim();
+  if (search) q = q.where(anyContains(['message', 'source_file'], search));
+  const { size, offset } = pageOf(f);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+  ]);
+  const total = n(count?.n);
+  const items = rows.map(
+    (r): RumErrorRow => ({
+      id: n(r.id),
+      created: n(r.created),
+      user_name: r.user_name,
+      role: r.role,
+      device_model: r.device_model,
+      platform: r.platform,
+      error_type: r.error_type as RumErrorType,
+      message: r.message,
+      source_file: r.source_file,
+      lineno: r.lineno,
+      page_url: r.page_url,
+      stack_trace: r.stack_trace,
+    }),
+  );
+  return { ok: true as const, items, total, totalPages: pages(total, size) };
+}
+
+export async function clearRum(db: Kysely<Database>): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const a = await trx.deleteFrom('rum_telemetry').executeTakeFirst();
+    const b = await trx.deleteFrom('rum_errors').executeTakeFirst();
+    return n(a.numDeletedRows) + n(b.numDeletedRows);
+  });
+}
+
+// --- usage events ------------------------------------------------------------------
+
+export async function analyticsStats(db: Kysely<Database>, tz: string, now = Date.now()): Promise<AnalyticsStats> {
+  const today = schoolDay(now, tz);
+  const ofToday = db.selectFrom('usage_events').where('day', '=', today);
+  const [todayCount, week, active, screens, actions] = await Promise.all([
+    ofToday.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    db
+      .selectFrom('usage_events')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('created', '>', now - 7 * DAY_MS)
+      .executeTakeFirst(),
+    ofToday.select(sql<number>`count(distinct coalesce(nullif(user_id, ''), nullif(device_id, '')))`.as('n')).executeTakeFirst(),
+    ofToday
+      .select(['screen', (eb) => eb.fn.countAll().as('n')])
+      .where('category', '=', 'NAVIGATION')
+      .where('action', '=', 'VIEW_SCREEN')
+      .where('screen', '<>', '')
+      .groupBy('screen')
+      .orderBy('n', 'desc')
+      .orderBy('screen')
+      .limit(5)
+      .execute(),
+    ofToday
+      .select(['action', (eb) => eb.fn.countAll().as('n')])
+      .where('action', '<>', '')
+      .groupBy('action')
+      .orderBy('n', 'desc')
+      .orderBy('action')
+      .limit(5)
+      .execute(),
+  ]);
+  return {
+    eventsToday: n(todayCount?.n),
+    events7d: n(week?.n),
+    activeUsersToday: n(active?.n),
+    topScreens: screens.map((r) => ({ screen: r.screen, views: n(r.n), count: n(r.n) })),
+    topActions: actions.map((r) => ({ action: r.action, count: n(r.n) })),
+  };
+}
+
+export interface EventsFilter extends Paging {
+  search?: string;
+  category?: string;
+  date?: string;
+}
+
+export async function analyticsEvents(db: Kysely<Database>, f: EventsFilter) {
+  let q = db.selectFrom('usage_events');
+  if (f.category && f.category !== 'ALL') q = q.where('category', '=', f.category.toUpperCase());
+  if (f.date && isDay(f.date)) q = q.where('day', '=', f.date);
+  const search = f.search?.trim();
+  if (search) q = q.where(anyContains(['user_name', 'user_id', 'action', 'screen', 'label', 'ip_address'], search));
+  const { size, offset } = pageOf(f);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+  ]);
+  const total = n(count?.n);
+  const events = rows.map(
+    (r): UsageEventRow => ({
+      created: n(r.created),
+      category: r.category,
+      action: r.action,
+      label: r.label,
+      user_id: r.user_id,
+      user_name: r.user_name,
+      role: r.role,
+      device_id: r.device_id,
+      ip_address: r.ip_address,
+      user_agent: r.user_agent,
+      metadata: parseJsonObject(r.metadata) ?? {},
+    }),
+  );
+  return { events, total, totalPages: pages(total, size) };
+}
+
+/** Removes events older than `days` days; answers how many went. */
+export async function clearOldEvents(db: Kysely<Database>, days: number, now = Date.now()): Promise<number> {
+  const keep = Math.max(1, Math.floor(days));
+  const r = await db
+    .deleteFrom('usage_events')
+    .where('created', '<', now - keep * DAY_MS)
+    .executeTakeFirst();
+  return n(r.numDeletedRows);
+}
+
+// --- audit log ---------------------------------------------------------------------
+
+const FAILING: AuditStatus[] = ['FAILED', 'WARNING'];
+
+export async function auditStats(db: Kysely<Database>, now = Date.now()): Promise<AuditStats> {
+  const recent = db.selectFrom('audit_log').where('created', '>', now - DAY_MS);
+  const [total, failed, devices, unregistered] = await Promise.all([
+    recent.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    recent
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', 'in', FAILING)
+      .executeTakeFirst(),
+    recent
+      .select((eb) => eb.fn.count('device_id').distinct().as('n'))
+      .where('device_id', 'is not', null)
+      .where('device_id', '<>', '')
+      .executeTakeFirst(),
+    // Someone who named themselves (e-mail, phone, NIP) without being a registered account.
+    recent
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', '')]))
+      .where('user_identifier', 'is not', null)
+      .where('user_identifier', '<>', '')
+      .executeTakeFirst(),
+  ]);
+  return {
+    total24h: n(total?.n),
+    totalFailed24h: n(failed?.n),
+    uniqueDevices24h: n(devices?.n),
+    unregisteredAttempts24h: n(unregistered?.n),
+  };
+}
+
+export interface AuditFilter extends Paging {
+  search?: string;
+  event_type?: string;
+  status?: string;
+  user_type?: string;
+  date?: string;
+}
+
+export async function auditLogs(db: Kysely<Database>, tz: string, f: AuditFilter) {
+  let q = db.selectFrom('audit_log');
+  if (f.event_type && f.event_type !== 'ALL') q = q.where('event_type', '=', f.event_type);
+  if (f.status && f.status !== 'ALL') q = q.where('status', '=', f.status);
+  if (f.user_type === 'registered') q = q.where('user_id', 'is not', null).where('user_id', '<>', '');
+  if (f.user_type === 'unregistered') q = q.where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', '')]));
+  if (f.date && isDay(f.date)) {
+    const [from, to] = dayRange(f.date, tz);
+    q = q.where('created', '>=', from).where('created', '<', to);
+  }
+  const search = f.search?.trim();
+  if (search) q = q.where(anyContains(['user_name', 'user_identifier', 'device_id', 'user_email', 'ip_address', 'message'], search));
+  const { size, offset } = pageOf(f);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+  ]);
+  const total = n(count?.n);
+  const opt = (v: string | null) => (v === null ? undefined : v);
+  const logs = rows.map((r): AuditLogEntry => {
+    const e: AuditLogEntry = {
+      created: n(r.created),
+      event_type: r.event_type,
+      status: r.status as AuditStatus,
+      user_id: opt(r.user_id),
+      user_name: opt(r.user_name),
+      user_email: opt(r.user_email),
+      user_identifier: opt(r.user_identifier),
+      device_id: opt(r.device_id),
+      ip_address: opt(r.ip_address),
+      http_method: opt(r.http_method),
+      endpoint: opt(r.endpoint),
+      message: r.message ?? '',
+      details: parseJsonObject(r.details),
+    };
+    for (const k of Object.keys(e) as (keyof AuditLogEntry)[]) if (e[k] === undefined) delete e[k];
+    return e;
+  });
+  return { logs, total, totalPages: pages(total, size) };
+}
