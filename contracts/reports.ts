@@ -60,6 +60,7 @@ export const DailyRecapStats = Type.Object(
     totalJamKerjaDecimal: Type.Number(),
     guru: DailyRecapRoleStats,
     tendik: DailyRecapRoleStats,
+    mencurigakan: Type.Optional(Type.Integer({ description: "The day's marks with a fraud signal." })),
   },
   { description: 'GET /api/reports/daily (`stats`).' },
 );
@@ -77,6 +78,7 @@ export const DailyRecapEmployee = Type.Object(
     lemburKeluar: Type.String(),
     isLate: Type.Boolean({ description: 'Arrival after 07:15.' }),
     isOutside: Type.Boolean({ description: "Arrival taken outside the school's radius." }),
+    flagged: Type.Optional(Type.Integer({ description: "The employee's marks of the day with a fraud signal; missing when none." })),
     regularMinutes: Type.Number(),
     lemburMinutes: Type.Number(),
     totalFormatted: Type.String({ description: 'Total worked time, e.g. "8j 5m", or "-".' }),

@@ -55,6 +55,7 @@ const CASES: Case[] = [
       lat: ['91', '-90.5', ...NOT_FINITE, ...BLANK, '"-6.9"', 'null', 'true'],
       lon: ['181', '-180.5', ...NOT_FINITE, ...BLANK, '"107.6"', 'null', 'true'],
       user_id: NUMBER_OR_TEXT,
+      accuracy: ['-1', '1e8', ...NOT_FINITE, ...BLANK, '"25"', 'true'],
     },
   },
   {

@@ -2,7 +2,7 @@
 // working time of teachers and staff, the foundation's total) beside today's flow of
 // arrivals and waiting leave requests from the statistics. Drawn from whichever of the two
 // has arrived; fixed headcounts stand in before the first recap.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { AdminStats, DailyRecapRoleStats } from '../../contracts/reports';
 import { hydrate } from '../shell/icons';
 import { dailyRecapData } from './daily';
@@ -18,6 +18,8 @@ interface Actions {
   stats: () => Partial<AdminStats>;
   scrollToAbsentList: () => void;
   openLeave: () => void;
+  /** The attendance list of the day's marks with a fraud signal. */
+  openSuspicious?: () => void;
 }
 let actions: Actions = { stats: () => ({}), scrollToAbsentList: () => undefined, openLeave: () => undefined };
 
@@ -65,6 +67,7 @@ export function dashboardFigures(S: typeof dailyRecapData.stats, L: Partial<Admi
     total: S.totalJamKerjaSemua || '0j 0m',
     totalDecimal: num(S.totalJamKerjaDecimal),
     lengkap: num(S.totalLengkap),
+    suspicious: num(S.mencurigakan),
     shares: g + d > 0 ? [guruShare, 100 - guruShare] : [0, 0],
     bars: g + d > 0 ? [guruShare, 100 - guruShare] : [50, 50],
   };
@@ -111,6 +114,12 @@ export function updateExecutiveDashboard(): void {
           <span><b>${f.pending} Menunggu</b><small>Persetujuan Cuti →</small></span>
           <small>${f.records} total absensi</small>
         </button>
+        ${
+          f.suspicious > 0
+            ? html`<button class="ed-suspicious" id="edSuspicious" title="Klik untuk melihat absen yang mencurigakan"
+                @click=${() => actions.openSuspicious?.()}>⚠ ${f.suspicious} absen mencurigakan hari ini →</button>`
+            : nothing
+        }
       </article>
       <article class="ed-card" id="edRoles">
         <header><div><h3>Waktu Kerja Guru & Tendik</h3><small>Perbandingan Akumulasi Waktu</small></div><span class="ed-pill indigo">Guru vs Tendik</span></header>

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schoolDay } from '../../contracts/clock';
 import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
 import { markFlags, MAX_SPEED_KMH, SIMILAR_BITS, speedKmh } from './fraud';
@@ -147,5 +148,11 @@ describe('fraud signals on stored marks', () => {
     const other = await post(budi, 'KELUAR', { photo: dataUrl(face('wajah-b.jpg')), ts: Date.now() + 60_000 }, 'HP-BUDI-0001');
     expect(other.status).toBe(201);
     expect(await flagsOf(other.body.id)).toEqual([]);
+
+    // counted in the day's recap, per employee and in all
+    const recap = await s.request({ url: `/api/reports/daily?date=${schoolDay(Date.now(), s.config.schoolTz)}`, adminToken: admin });
+    expect(recap.body.stats.mencurigakan).toBe(2);
+    const byName = Object.fromEntries(recap.body.employees.map((e: { name: string; flagged?: number }) => [e.name, e.flagged]));
+    expect(byName).toEqual({ 'Budi Santoso': 1, 'Rina Marlina': 1 });
   });
 });

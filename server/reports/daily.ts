@@ -11,6 +11,8 @@ import { activeEmployees } from './employees';
 import { localHm, localMinute } from './times';
 
 interface DayMarks {
+  /** Marks of the day with a fraud signal. */
+  flagged?: number;
   masuk?: { ts: number; outside: boolean };
   keluar?: number;
   lemburMasuk?: number;
@@ -19,7 +21,7 @@ interface DayMarks {
 
 /** The read of one day's marks (the benchmark checks its plan). */
 export const dayMarksQuery = (db: Kysely<Database>, day: string) =>
-  db.selectFrom('attendance').select(['account_id', 'type', 'ts', 'outside']).where('day', '=', day);
+  db.selectFrom('attendance').select(['account_id', 'type', 'ts', 'outside', 'flags']).where('day', '=', day);
 
 /** The day's marks per account. */
 async function marksOfDay(db: Kysely<Database>, day: string): Promise<Map<string, DayMarks>> {
@@ -32,6 +34,7 @@ async function marksOfDay(db: Kysely<Database>, day: string): Promise<Map<string
       byAccount.set(r.account_id, m);
     }
     const ts = Number(r.ts);
+    if (r.flags) m.flagged = (m.flagged ?? 0) + 1;
     if (r.type === 'MASUK') m.masuk = { ts, outside: Number(r.outside) === 1 };
     else if (r.type === 'KELUAR') m.keluar = ts;
     else if (r.type === 'LEMBUR_MASUK') m.lemburMasuk = ts;
@@ -71,6 +74,7 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
   let terlambat = 0;
   let totalLengkap = 0;
   let totalMinutes = 0;
+  let mencurigakan = 0;
 
   const employees: DailyRecapEmployee[] = people.map((p) => {
     const m = marks.get(p.id) ?? {};
@@ -103,6 +107,7 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
       else tepatWaktu++;
     }
     const leaveType = leave.get(p.id);
+    mencurigakan += m.flagged ?? 0;
     return {
       name: p.name,
       nip: p.nip,
@@ -120,6 +125,7 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
       isComplete,
       attendanceStatus,
       ...(leaveType ? { leaveType } : {}),
+      ...(m.flagged ? { flagged: m.flagged } : {}),
     };
   });
 
@@ -138,6 +144,7 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
       totalLengkap,
       totalJamKerjaSemua: hoursMinutes(totalMinutes),
       totalJamKerjaDecimal: decimalHours(totalMinutes),
+      mencurigakan,
       guru,
       tendik,
     },

@@ -168,6 +168,7 @@ describe('daily and monthly recap', () => {
       totalLengkap: 3,
       totalJamKerjaSemua: '27j 14m',
       totalJamKerjaDecimal: 27.23,
+      mencurigakan: 0,
       guru: {
         totalPegawai: 5,
         totalHadir: 3,
