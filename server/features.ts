@@ -11,6 +11,8 @@ import { devicesRoutes } from './devices/routes';
 import { reportsRoutes } from './reports/routes';
 import { attendanceAdminRoutes } from './attendance/admin-routes';
 import { leaveAdminRoutes } from './leave/admin-routes';
+import { messagingRoutes } from './messaging/routes';
+import { helpdeskRoutes } from './helpdesk/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -24,4 +26,6 @@ export const features: FastifyPluginAsync[] = [
   reportsRoutes,
   attendanceAdminRoutes,
   leaveAdminRoutes,
+  messagingRoutes,
+  helpdeskRoutes,
 ];

@@ -13,6 +13,7 @@ import { revokeEmployeeSessions } from '../http/auth';
 import { releaseBinding } from '../users/accounts';
 import { getManagedAccount, managedAccounts } from '../users/service';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
+import { ticketCounts } from '../helpdesk/service';
 
 type HistoryRow = Awaited<ReturnType<typeof historyOf>>[number];
 
@@ -58,6 +59,7 @@ export async function listUserDevices(
     .groupBy('account_id')
     .execute();
   const attendanceBy = new Map(counts.map((c) => [c.account_id, Number(c.n)]));
+  const ticketsBy = await ticketCounts(db);
 
   const users = accounts.map(
     (a): DeviceRegistryEntry => ({
@@ -71,9 +73,9 @@ export async function listUserDevices(
       facePhoto: a.face_photo ?? '',
       ...describe(a, lastByAccount.get(a.id), latest, now),
       attendanceCount: attendanceBy.get(a.id) ?? 0,
-      // Usage events and helpdesk tickets are counted once those records exist.
+      // Usage events are counted once those records exist.
       eventCount: 0,
-      ticketCount: 0,
+      ticketCount: ticketsBy.get(a.id) ?? 0,
     }),
   );
   const stats: DeviceRegistryStats = {

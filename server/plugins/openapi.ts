@@ -21,6 +21,8 @@ const TAGS = [
   { name: 'devices', description: 'Device registry and device binding (console).' },
   { name: 'reports', description: 'Counters and recaps (console).' },
   { name: 'settings', description: 'Public deployment settings.' },
+  { name: 'messaging', description: 'Broadcasts and the employee inbox.' },
+  { name: 'helpdesk', description: 'Problem reports and their handling.' },
 ];
 
 /**
