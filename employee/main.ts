@@ -11,6 +11,8 @@ import { installLeave } from './records/leave';
 import { installRegister } from './account/register';
 import { installReset } from './account/reset';
 import { installGoogle } from './account/google';
+import { installMessaging } from './messaging/install';
+import { installHelpdesk } from './helpdesk/install';
 
 settleServer();
 installRequestWrapper();
@@ -22,6 +24,8 @@ installLeave();
 installRegister();
 installReset();
 installGoogle();
+installMessaging();
+installHelpdesk();
 
 loadProfile();
 markSplashStart();

@@ -210,7 +210,7 @@ describe('admin console', () => {
     await page.click('#lightbox');
     expect(await page.locator('#lightbox').count()).toBe(0);
 
-    // Every tab switches title and view; later modules' tabs stand empty.
+    // Every tab switches title and view; the tickets tab loads its (empty) list, later modules' tabs stand empty.
     for (const [key, title] of [
       ['daily', 'Rekap Kehadiran Harian'],
       ['tickets', 'Tiket Kendala & Bantuan Pengguna'],
@@ -221,6 +221,7 @@ describe('admin console', () => {
       expect(await page.textContent('#pageTitle')).toBe(title);
       expect(await page.isVisible(`#view-${key}`)).toBe(true);
       expect(await page.isVisible('#executiveDashboard')).toBe(key === 'abs' || key === 'daily');
+      if (key === 'tickets') await page.waitForSelector('#ticketBody :text("Tidak ada tiket kendala")');
     }
 
     // Search: one request per typing burst, matched on the unit.

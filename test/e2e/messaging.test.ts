@@ -1,0 +1,394 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SettingsRecord } from '../../contracts/settings';
+import { startGateway, type Gateway } from '../fixtures/peers';
+import {
+  desktopContext,
+  launchBrowser,
+  phoneContext,
+  registerEmployee,
+  shot,
+  startService,
+  TEST_ADMIN,
+  watchErrors,
+  type RunningService,
+} from '../helpers/browser';
+import { wib } from '../helpers/clock';
+import { TINY_JPEG } from '../helpers/server';
+
+let svc: RunningService;
+let browser: Browser;
+let gateway: Gateway;
+
+beforeAll(async () => {
+  gateway = await startGateway();
+  svc = await startService({ WA_BASE_URL: gateway.url });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+  await gateway?.close();
+});
+
+let seq = 0;
+
+/** A registered employee signed in on a phone with the simulated Android host. */
+async function phone(opts: { clockAt?: number; settings?: () => Partial<SettingsRecord> } = {}) {
+  seq += 1;
+  const deviceId = `ANDROID-MSG-${seq}`;
+  const fields = {
+    name: `Rahmat Hidayat ${seq}`,
+    email: `rahmat${seq}@selvara.sch.id`,
+    phone: `08135550${String(seq).padStart(4, '0')}`,
+    nip: `19850101201001${String(seq).padStart(4, '0')}`,
+    password: 'sandi-rahmat-1',
+    facePhoto: TINY_JPEG,
+  };
+  const { user, token } = await registerEmployee(svc, deviceId, fields);
+  const ctx: BrowserContext = await phoneContext(browser, svc.url, { nativeHost: { deviceId } });
+  const profile = {
+    userId: user.id,
+    name: fields.name,
+    nip: fields.nip,
+    email: fields.email,
+    phone: fields.phone,
+    role: 'GURU',
+    unit: 'SMA Selvara',
+    status: 'ACTIVE',
+    loggedIn: true,
+    deviceBound: true,
+    token,
+  };
+  await ctx.addInitScript((p) => {
+    if (!localStorage.getItem('sv_profile')) localStorage.setItem('sv_profile', p);
+  }, JSON.stringify(profile));
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  if (opts.clockAt !== undefined) await page.clock.install({ time: opts.clockAt });
+  const settingsCalls: number[] = [];
+  if (opts.settings) {
+    await page.route('**/api/settings', (route) => {
+      settingsCalls.push(Date.now());
+      return route.fulfill({ json: { ...BASE_SETTINGS, ...opts.settings!() } });
+    });
+  }
+  await page.goto('/');
+  await page.locator('#s-beranda.active #btnBell').waitFor({ timeout: 15000 });
+  return { page, ctx, errors, user, fields, settingsCalls };
+}
+
+const BASE_SETTINGS: SettingsRecord = {
+  liveness_enabled: true,
+  mobile_only_attendance: false,
+  popup_enabled: false,
+  popup_frequency: 'daily',
+  popup_title: '',
+  popup_message: '',
+  popup_image_url: '',
+  popup_updated_at: 0,
+  whatsapp_enabled: true,
+  report_email_enabled: false,
+  report_wa_enabled: false,
+  report_schedule_time: '07:00',
+  maintenance_enabled: false,
+  maintenance_title: '',
+  maintenance_message: '',
+  maintenance_estimated_end: '',
+  maintenance_allow_admin: true,
+};
+
+async function consolePage(): Promise<Page> {
+  const ctx = await desktopContext(browser, svc.url);
+  const page = await ctx.newPage();
+  await page.goto('/admin.html');
+  await page.fill('#loginUser', TEST_ADMIN.username);
+  await page.fill('#loginPass', TEST_ADMIN.password);
+  await page.click('#loginBtn');
+  await page.waitForSelector('#dashboard:not([hidden])');
+  return page;
+}
+
+async function openTab(page: Page, key: string) {
+  if (!(await page.isVisible(`#tab-${key}`))) await page.click(`#tab-${key} >> xpath=../../button[contains(@class,'nav-group-head')]`);
+  await page.click(`#tab-${key}`);
+}
+
+const nativeCalls = (page: Page, name: string) =>
+  page.evaluate(
+    (n) =>
+      (window as unknown as { __native: { calls: Array<{ name: string; args: unknown[] }> } }).__native.calls.filter((c) => c.name === n),
+    name,
+  );
+
+/** One background poll: the clock jumps past the 45-second interval and the poll's answer arrives. */
+async function nextPoll(page: Page, path: string) {
+  const answered = page.waitForResponse((r) => r.url().includes(path));
+  await page.clock.fastForward(46_000);
+  await answered;
+}
+
+describe('broadcasts, reports and the inbox', () => {
+  it('a broadcast sent in the console reaches the phone within one poll, once; a report from an error dialog is answered into the inbox', async () => {
+    const p = await phone({ clockAt: Date.now() });
+    const { page } = p;
+    // The daily reminder is handed to the host at entry.
+    await expect
+      .poll(() => nativeCalls(page, 'scheduleDailyReminder'))
+      .toEqual([
+        {
+          name: 'scheduleDailyReminder',
+          args: [
+            12,
+            0,
+            'Pengingat Absen Siang 🔔',
+            `Halo ${p.fields.name}, saatnya melakukan absensi kehadiran hari ini di Yayasan Selvara Indonesia.`,
+          ],
+        },
+      ]);
+
+    // --- the console composes and sends
+    const admin = await consolePage();
+    const adminErrors = watchErrors(admin);
+    await openTab(admin, 'broadcast');
+    await admin.waitForSelector('#bcStudio');
+    expect(await admin.textContent('#bcHistory')).toContain('Belum Ada Riwayat Siaran');
+    expect(await admin.textContent('#bcPrevTitle')).toBe('Pengingat Presensi Masuk Hari Ini');
+    await admin.click('.bc-tpl[data-tpl="rapat"]');
+    expect(await admin.inputValue('#bcTitle')).toBe('Undangan Rapat Evaluasi Dewan Guru');
+    expect(await admin.getAttribute('.bc-target[data-target="GURU"]', 'aria-checked')).toBe('true');
+    expect(await admin.textContent('#bcPrevPill')).toBe('⚠️ PENTING');
+    await admin.fill('#bcTitle', 'Rapat Dewan Guru Pukul 13.00');
+    expect(await admin.textContent('#bcTitleCount')).toBe('28/80');
+    expect(await admin.textContent('#bcPrevTitle')).toBe('Rapat Dewan Guru Pukul 13.00');
+    expect(await admin.textContent('#bcPrevTarget')).toBe('👨🏫 Target: Khusus Guru');
+    await shot(admin, 'broadcast-01-compose');
+    await admin.click('#bcSend');
+    await admin.waitForSelector('#confirmDialog');
+    expect(await admin.textContent('#confirmDialog')).toContain('khusus dewan Guru');
+    await admin.click('#confirmDialog button:has-text("Ya, Kirim Sekarang")');
+    await admin.waitForSelector('.toast.success:has-text("Broadcast push notification berhasil disiarkan!")');
+    await expect.poll(() => admin.locator('#bcHistory .bc-card').count()).toBe(1);
+    expect(await admin.inputValue('#bcTitle')).toBe('');
+    const card = admin.locator('#bcHistory .bc-card').first();
+    expect(await card.textContent()).toContain('⚠️ Penting');
+    expect(await card.textContent()).toContain('Oleh: Administrator');
+    await shot(admin, 'broadcast-02-history');
+
+    // --- within one poll the phone shows it, with a device notification
+    await nextPoll(page, '/api/broadcast/latest');
+    await page.waitForSelector('#dialogOverlay.active');
+    expect(await page.textContent('#dialogTitle')).toBe('📢 Rapat Dewan Guru Pukul 13.00');
+    expect(await page.innerText('#dialogOverlay .dialog-body')).toContain('— Administrator');
+    const announced = (await nativeCalls(page, 'sendNotification')).filter((c) => c.args[0] === 'Rapat Dewan Guru Pukul 13.00');
+    expect(announced).toHaveLength(1);
+    await shot(page, 'broadcast-03-phone');
+    await page.click('#dialogOk');
+    // its inbox copy is not announced a second time
+    await nextPoll(page, '/api/user/inbox');
+    await nextPoll(page, '/api/user/inbox');
+    expect((await nativeCalls(page, 'sendNotification')).filter((c) => c.args[0] === 'Rapat Dewan Guru Pukul 13.00')).toHaveLength(1);
+    await expect.poll(() => page.textContent('#inboxBadge')).toBe('1');
+
+    // --- across a reload it is not shown again
+    const polled = page.waitForResponse((r) => r.url().includes('/api/broadcast/latest'));
+    await page.reload();
+    await page.locator('#s-beranda.active #btnBell').waitFor();
+    await polled;
+    await nextPoll(page, '/api/broadcast/latest');
+    expect(await page.isVisible('#dialogOverlay.active')).toBe(false);
+    expect(await nativeCalls(page, 'sendNotification')).toEqual([]);
+
+    // --- an error dialog's report, with a large screenshot, from the profile screen
+    await page.click('#bottomNav [data-screen="profil"]');
+    await page.click('#btnUnlockProfile');
+    await page.waitForFunction(() => document.activeElement?.id === 'pinNew');
+    await page.locator('#pinNew').fill('246810');
+    await page.locator('#pinRepeat').fill('246810');
+    await page.locator('#pinSave').click();
+    // the offer of biometric sign-in comes after a new PIN
+    const later = page.locator('#dialogOverlay.active #dialogCancel', { hasText: 'Nanti' });
+    if (await later.isVisible({ timeout: 1500 }).catch(() => false)) await later.click();
+    await page.locator('#btnSaveProfile').waitFor();
+    await page.route('**/api/auth/sync', (r) => r.abort());
+    await page.click('#btnSaveProfile');
+    await page.waitForSelector('#dialogOverlay.active #dialogReport');
+    expect(await page.textContent('#dialogTitle')).toBe('Koneksi Server Terputus');
+    await page.click('#dialogReport');
+    await page.waitForSelector('#reportIssueOverlay.active');
+    expect(await page.inputValue('#issueTitle')).toBe('Koneksi Server Terputus');
+    expect(await page.inputValue('#issueDesc')).toMatch(/^Kendala: Gagal menghubungi database server/);
+    expect(await page.inputValue('#issueCategory')).toBe('PRESENSI');
+
+    // a PDF is refused; a 4000×3000 picture is sent as a 1280×960 JPEG
+    await page.setInputFiles('#issueFile', { name: 'surat.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await expect.poll(() => page.textContent('#toast')).toBe('Hanya file gambar (PNG/JPG) yang diperbolehkan');
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 4000;
+      c.height = 3000;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#2a7';
+      g.fillRect(0, 0, 4000, 3000);
+      g.fillStyle = '#fff';
+      g.font = '300px sans-serif';
+      g.fillText('ERROR 500', 400, 1600);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await page.setInputFiles('#issueFile', { name: 'layar.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await page.waitForSelector('#issueShotPreview img');
+    const size = await page.evaluate(async () => {
+      const img = document.querySelector('#issueShotPreview img') as HTMLImageElement;
+      await img.decode();
+      return { w: img.naturalWidth, h: img.naturalHeight, jpeg: img.src.startsWith('data:image/jpeg;base64,') };
+    });
+    expect(size).toEqual({ w: 1280, h: 960, jpeg: true });
+    await shot(page, 'report-01-form');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/tickets') && r.method() === 'POST');
+    await page.click('#issueSubmit');
+    const body = (await sent).postDataJSON();
+    expect(body.clientLogs.breadcrumbs.map((b: { action: string }) => b.action)).toContain('OPEN_REPORT_MODAL');
+    expect(body.clientLogs.device.deviceId).toBe(`ANDROID-MSG-${seq}`);
+    await page.waitForSelector('#dialogOverlay.active');
+    expect(await page.textContent('#dialogTitle')).toBe('Tiket Kendala Terkirim! 🎫');
+    const stored = await svc.app.db.selectFrom('tickets').selectAll().executeTakeFirstOrThrow();
+    expect(await page.textContent('#dialogOverlay .dialog-body')).toContain(`#${stored.id.slice(0, 8)}`);
+    expect(stored).toMatchObject({ account_id: p.user.id, user_name: p.fields.name, status: 'OPEN', category: 'PRESENSI' });
+    await page.click('#dialogOk');
+
+    // --- the console sees and answers it
+    await openTab(admin, 'tickets');
+    await expect.poll(() => admin.locator('#ticketBody tr.tk-row').count()).toBe(1);
+    expect(await admin.textContent('#tkOpen b')).toBe('1');
+    expect(await admin.textContent('#navOpenTickets')).toBe('1');
+    expect(await admin.textContent('#tkRange')).toBe('Menampilkan 1–1 dari 1 tiket');
+    const row = admin.locator('#ticketBody tr.tk-row').first();
+    expect(await row.textContent()).toContain('📷 Ada Screenshot');
+    expect(await row.textContent()).toContain(p.fields.name);
+    await shot(admin, 'tickets-01-list');
+    await row.click();
+    await admin.waitForSelector('#ticketManageModal');
+    expect(await admin.getAttribute('#tmWa', 'href')).toBe(`https://wa.me/62${p.fields.phone.slice(1)}`);
+    await admin.waitForFunction(() => (document.getElementById('tmShot') as HTMLImageElement | null)?.naturalWidth === 1280);
+    await admin.click('#tmLogs summary');
+    expect(await admin.textContent('#tmLogsText')).toContain('"action": "OPEN_REPORT_MODAL"');
+    await admin.selectOption('#tmStatus', 'DONE');
+    await admin.fill('#tmNotes', 'Server sudah normal kembali, silakan simpan profil lagi.');
+    await shot(admin, 'tickets-02-manage');
+    await admin.click('#tmSave');
+    await admin.waitForSelector(`.toast.success:has-text("Tiket #${stored.id} berhasil diperbarui (Status: DONE)")`);
+    await expect.poll(() => admin.textContent('#tkDone b')).toBe('1');
+    expect(await admin.isVisible('#navOpenTickets')).toBe(false);
+    expect(gateway.messages.at(-1)?.text).toContain('Server sudah normal kembali');
+
+    // --- the phone's next poll brings the answer, its badge and a device notification
+    await nextPoll(page, '/api/user/inbox');
+    await expect.poll(() => page.textContent('#inboxBadge')).toBe('2');
+    expect((await nativeCalls(page, 'sendNotification')).map((c) => c.args[0])).toContain('Tiket Kendala Selesai ✅');
+    await page.click('#bottomNav [data-screen="beranda"]');
+    await page.click('#btnBell');
+    await page.waitForSelector('#inboxOverlay.active #inboxNotifList');
+    const first = page.locator('#inboxNotifList .inbox-item').first();
+    expect(await first.textContent()).toContain('🎫');
+    expect(await first.getAttribute('class')).toContain('unread');
+    await shot(page, 'inbox-01-notifs');
+    await first.click();
+    await page.waitForSelector('#inboxTicketList');
+    await expect.poll(() => page.textContent('#inboxBadge')).toBe('1');
+    const ticket = page.locator('#inboxTicketList .ticket-card').first();
+    expect(await ticket.textContent()).toContain('✓ Selesai');
+    expect(await ticket.textContent()).toContain('Tanggapan Admin / Tim IT:');
+    expect(await ticket.textContent()).toContain('Server sudah normal kembali');
+    expect(await ticket.locator('.ticket-ref').textContent()).toBe(`#${stored.id.slice(0, 8)} • PRESENSI`);
+    await shot(page, 'inbox-02-tickets');
+    await page.click('#btnMarkAllRead');
+    await expect.poll(() => page.isVisible('#inboxBadge')).toBe(false);
+
+    expect(p.errors.filter((e) => !/ERR_FAILED|net::|Failed to load resource/.test(e))).toEqual([]);
+    expect(adminErrors.filter((e) => !/404|401/.test(e))).toEqual([]);
+  });
+
+  it('a guest reports from the login screen', async () => {
+    const ctx = await phoneContext(browser, svc.url);
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await page.waitForSelector('#loginScreen.show #loginReportLink');
+    await page.click('#loginReportLink');
+    await page.waitForSelector('#reportIssueOverlay.active');
+    await page.click('#issueSubmit');
+    expect(await page.textContent('#issueMsg')).toBe('Harap isi judul kendala.');
+    await page.selectOption('#issueCategory', 'LOGIN_AKUN');
+    await page.fill('#issueTitle', 'Lupa email akun');
+    await page.fill('#issueDesc', 'Saya tidak ingat email yang dipakai mendaftar.');
+    await page.click('#issueSubmit');
+    await page.waitForSelector('#dialogOverlay.active');
+    expect(await page.textContent('#dialogTitle')).toBe('Tiket Kendala Terkirim! 🎫');
+    const row = await svc.app.db.selectFrom('tickets').selectAll().where('title', '=', 'Lupa email akun').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ account_id: null, user_name: '', category: 'LOGIN_AKUN' });
+  });
+});
+
+describe('the dashboard popup', () => {
+  it('shows once per version, or once a day, across reloads', async () => {
+    let popup: Partial<SettingsRecord> = {
+      popup_enabled: true,
+      popup_frequency: 'once',
+      popup_title: 'Libur Semester',
+      popup_message: 'Kegiatan belajar libur mulai 20 Juni.\nPresensi tetap aktif untuk piket.',
+      popup_updated_at: 1,
+    };
+    // 23:58 in the school's zone, so the daily popup can be seen across midnight.
+    const p = await phone({ clockAt: wib(2026, 3, 5, 23, 58), settings: () => popup });
+    const { page } = p;
+    const served = async (n: number) => {
+      await expect.poll(() => p.settingsCalls.length).toBeGreaterThanOrEqual(n);
+      // the answer is applied right after it arrives
+      await page.waitForTimeout(400);
+    };
+    await page.waitForSelector('#dashboardInfoPopupOverlay.active');
+    expect(await page.textContent('#popupTitle')).toBe('Libur Semester');
+    expect(await page.textContent('.popup-note')).toContain('ℹ️ Informasi ini hanya ditampilkan 1 kali.');
+    expect(await page.textContent('.popup-badge')).toBe('INFORMASI PENTING');
+    await shot(page, 'popup-01-once');
+    await page.click('#popupOk');
+    expect(await page.isVisible('#dashboardInfoPopupOverlay.active')).toBe(false);
+
+    const reload = async () => {
+      const before = p.settingsCalls.length;
+      await page.reload();
+      await page.locator('#s-beranda.active #btnBell').waitFor();
+      await served(before + 1);
+    };
+    await reload();
+    expect(await page.isVisible('#dashboardInfoPopupOverlay.active')).toBe(false);
+
+    // a new version shows again
+    popup = { ...popup, popup_updated_at: 2, popup_title: 'Libur Semester (Revisi)' };
+    await reload();
+    await page.waitForSelector('#dashboardInfoPopupOverlay.active');
+    expect(await page.textContent('#popupTitle')).toBe('Libur Semester (Revisi)');
+    await page.click('#popupOk');
+
+    // daily: closed at 23:59 it stays closed the same day and shows again after midnight
+    popup = { ...popup, popup_frequency: 'daily', popup_updated_at: 3, popup_title: '', popup_message: '', popup_image_url: '/logo.svg' };
+    await reload();
+    await page.waitForSelector('#dashboardInfoPopupOverlay.active');
+    expect(await page.textContent('#popupTitle')).toBe('Informasi Penting');
+    expect(await page.textContent('.popup-note')).toContain('ℹ️ Informasi ini ditampilkan 1 kali setiap hari.');
+    expect(await page.isVisible('.popup-img #popupClose')).toBe(true);
+    await shot(page, 'popup-02-daily-image');
+    await page.click('#popupClose');
+    await reload();
+    expect(await page.isVisible('#dashboardInfoPopupOverlay.active')).toBe(false);
+    await page.clock.setSystemTime(wib(2026, 3, 6, 0, 5));
+    await reload();
+    await page.waitForSelector('#dashboardInfoPopupOverlay.active');
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sv_popup_seen_')));
+    expect(keys.sort()).toEqual([
+      `sv_popup_seen_daily_${p.fields.nip}_3`,
+      `sv_popup_seen_once_${p.fields.nip}_1`,
+      `sv_popup_seen_once_${p.fields.nip}_2`,
+    ]);
+  });
+});
