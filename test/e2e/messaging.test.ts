@@ -392,3 +392,143 @@ describe('the dashboard popup', () => {
     ]);
   });
 });
+
+describe('the console with many tickets and broadcasts', () => {
+  let own: RunningService;
+  beforeAll(async () => {
+    own = await startService();
+    const report = (i: number) => ({
+      userId: '',
+      userName: 'Pengguna Selvara',
+      userEmail: '',
+      userPhone: i % 2 ? '0812 1111 2222' : '',
+      role: 'GURU',
+      category: i % 3 ? 'PRESENSI' : 'GPS_LOKASI',
+      title: `Gangguan nomor ${i}`,
+      description: i === 0 ? 'x'.repeat(61) : `Keterangan ${i}`,
+      screenshot: null,
+      clientLogs: {
+        device: {
+          userAgent: 'UA',
+          platform: '',
+          language: 'id',
+          online: true,
+          screen: '1x1',
+          viewport: '1x1',
+          pixelRatio: 1,
+          memory: 'unknown',
+          hardwareConcurrency: 'unknown',
+          connection: {},
+          deviceId: '',
+        },
+        user: { id: '', name: '', email: '', phone: '', role: '', nip: '', school: '' },
+        app: { version: '4.9.3', currentRoute: 'beranda', timestamp: new Date().toISOString() },
+        breadcrumbs: [],
+        errors: [],
+      },
+    });
+    for (let i = 0; i < 61; i++) {
+      const res = await own.app.inject({ method: 'POST', url: '/api/tickets', payload: report(i), remoteAddress: `10.1.${i}.1` });
+      if (res.statusCode !== 201) throw new Error(res.body);
+    }
+  });
+  afterAll(() => own?.close());
+
+  it('pages, searches, filters and deletes tickets; copies, edits and deletes broadcasts', async () => {
+    const ctx = await desktopContext(browser, own.url);
+    const page = await ctx.newPage();
+    await page.goto('/admin.html');
+    await page.fill('#loginPass', TEST_ADMIN.password);
+    await page.click('#loginBtn');
+    await page.waitForSelector('#dashboard:not([hidden])');
+    await openTab(page, 'tickets');
+    await expect.poll(() => page.textContent('#tkRange')).toBe('Menampilkan 1–25 dari 61 tiket');
+    expect(await page.textContent('#tkPage')).toBe('Hal 1 / 3');
+    expect(await page.isDisabled('#tkPrev')).toBe(true);
+    expect(await page.textContent('#ticketCountPill')).toBe('61 Tiket');
+    // a guest's report, with its number under "Pengguna Tamu"
+    expect(await page.locator('#ticketBody tr.tk-row').first().locator('.tk-who').innerText()).toMatch(/^Pengguna Tamu/);
+
+    await page.click('#tkNext');
+    await page.click('#tkNext');
+    await expect.poll(() => page.textContent('#tkRange')).toBe('Menampilkan 51–61 dari 61 tiket');
+    expect(await page.isDisabled('#tkNext')).toBe(true);
+    // the oldest, whose description is cut
+    const oldest = page.locator('#ticketBody tr.tk-row').last();
+    expect(await oldest.locator('.tk-snip').textContent()).toBe(`${'x'.repeat(58)}…`);
+
+    const searches: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/admin/tickets?') && searches.push(new URL(r.url()).searchParams.get('search') ?? ''));
+    await page.locator('#tkSearch').pressSequentially('nomor 42', { delay: 30 });
+    await expect.poll(() => page.locator('#ticketBody tr.tk-row').count()).toBe(1);
+    expect(searches).toEqual(['nomor 42']);
+    expect(await page.textContent('#tkPage')).toBe('Hal 1 / 1');
+
+    await page.click('#tkReset');
+    await expect.poll(() => page.textContent('#tkRange')).toBe('Menampilkan 1–25 dari 61 tiket');
+    await page.selectOption('#tkStatus', 'DONE');
+    await expect.poll(() => page.textContent('#tkRange')).toBe('Menampilkan 0–0 dari 0 tiket');
+    expect(await page.textContent('#ticketBody')).toContain('Tidak ada tiket kendala');
+    await page.selectOption('#tkStatus', 'ALL');
+    await page.selectOption('#tkCategory', 'GPS_LOKASI');
+    await expect.poll(() => page.textContent('#tkRange')).toBe('Menampilkan 1–21 dari 21 tiket');
+    await page.click('#tkReset');
+
+    // deleting the only ticket of the last page leaves that page empty
+    await page.click('#tkNext');
+    await page.click('#tkNext');
+    await expect.poll(() => page.locator('#ticketBody tr.tk-row').count()).toBe(11);
+    await page.fill('#tkSearch', 'nomor 0');
+    await expect.poll(() => page.locator('#ticketBody tr.tk-row').count()).toBe(1);
+    await page.locator('#ticketBody tr.tk-row').first().click();
+    await page.waitForSelector('#ticketManageModal');
+    expect(await page.textContent('#tmLogs')).toContain('"version": "4.9.3"');
+    await page.click('#tmDelete');
+    await page.waitForSelector('#confirmDialog');
+    expect(await page.textContent('#confirmDialog')).toContain('Data keluhan dan screenshot akan dihapus secara permanen.');
+    await page.click('#confirmDialog button:has-text("Hapus Tiket")');
+    await page.waitForSelector('.toast.success:has-text("berhasil dihapus")');
+    await expect.poll(() => page.textContent('#tkRange')).toBe('Menampilkan 0–0 dari 0 tiket');
+    expect(await page.isVisible('#ticketManageModal')).toBe(false);
+
+    // broadcasts: copy into the form, edit, delete
+    const admin = await own.app.db.selectFrom('accounts').selectAll().where('role', '=', 'ADMIN').executeTakeFirstOrThrow();
+    const { createBroadcast } = await import('../../server/messaging/service');
+    await createBroadcast(own.app.db, admin, {
+      title: 'Rapat TU',
+      message: 'Staf TU rapat pukul 10.00',
+      target: 'TENDIK',
+      category: 'URGENT',
+    });
+    await openTab(page, 'broadcast');
+    await expect.poll(() => page.locator('#bcHistory .bc-card').count()).toBe(1);
+    const card = page.locator('#bcHistory .bc-card').first();
+    expect(await card.textContent()).toContain('🚨 Darurat');
+    expect(await card.textContent()).toContain('🏢 Khusus Tendik');
+    await card.locator('button[title="Salin"]').click();
+    expect(await page.inputValue('#bcTitle')).toBe('Rapat TU');
+    expect(await page.getAttribute('.bc-target[data-target="TENDIK"]', 'aria-checked')).toBe('true');
+    expect(await page.getAttribute('.bc-cat[data-cat="URGENT"]', 'aria-checked')).toBe('true');
+
+    await card.locator('button[title="Edit"]').click();
+    await page.waitForSelector('#editBroadcastModal');
+    await page.fill('#ebTitleInput', 'Rapat TU (diundur)');
+    await page.selectOption('#ebCategory', 'AGENDA');
+    await page.click('#ebSave');
+    await page.waitForSelector('.toast.success:has-text("Pengumuman broadcast berhasil diperbarui!")');
+    await expect.poll(() => card.textContent()).toContain('Rapat TU (diundur)');
+    expect(await card.textContent()).toContain('📅 Agenda');
+    await shot(page, 'broadcast-04-edited');
+
+    await card.locator('button[title="Hapus"]').click();
+    await page.click('#confirmDialog button:has-text("Ya, Hapus Data")');
+    await page.waitForSelector('.toast.success:has-text("Pengumuman berhasil dihapus dari riwayat.")');
+    await expect.poll(() => page.textContent('#bcHistory')).toContain('Belum Ada Riwayat Siaran');
+    // blanks only are refused before anything is sent
+    await page.fill('#bcTitle', '   ');
+    expect(await page.textContent('#bcTitleCount')).toBe('3/80');
+    await page.click('#bcSend');
+    await page.waitForSelector('#confirmDialog');
+    expect(await page.textContent('#confirmDialog')).toContain('Judul dan isi pesan pengumuman wajib diisi.');
+  });
+});
