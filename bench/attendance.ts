@@ -29,7 +29,7 @@ export function selfieOf(bytes = 60 * 1024): string {
   return `data:image/jpeg;base64,${Buffer.concat([jpeg.subarray(0, 2), com, jpeg.subarray(2)]).toString('base64')}`;
 }
 
-interface Employee {
+export interface Employee {
   id: string;
   nip: string;
   email: string;
@@ -48,7 +48,7 @@ async function startService(env: Record<string, string>, employees: number): Pro
 }
 
 /** One mark per employee, each request the next employee, so every accepted post is a real new mark. */
-function markRequests(employees: Employee[], photo: string): autocannon.Request[] {
+export function markRequests(employees: Employee[], photo: string): autocannon.Request[] {
   // The photo is encoded once: the load generator should not spend its time re-escaping
   // 80 KB per request, or its own delays show up as the service's latency.
   const photoJson = JSON.stringify(photo);
