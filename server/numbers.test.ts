@@ -35,7 +35,12 @@ interface Case {
   request: (w: World) => TestRequest;
   /** Every field that takes a number, with the raw JSON values it must refuse. */
   fields: Record<string, string[]>;
+  /** The fields are in the query string: the values are sent there as text. */
+  query?: boolean;
 }
+
+/** A whole page number in a query string. */
+const PAGE_NUMBER = ['0', '-1', '1.5', 'abc', '1e400', ''];
 
 const CASES: Case[] = [
   {
@@ -108,6 +113,12 @@ const CASES: Case[] = [
     request: (w) => ({ method: 'POST', url: '/api/auth/logout', token: w.emp.token, body: { userId: w.emp.id } }),
     fields: { userId: NUMBER_OR_TEXT },
   },
+  {
+    route: 'GET /api/admin/tickets',
+    request: (w) => ({ url: '/api/admin/tickets?page=1&limit=25', adminToken: w.admin }),
+    fields: { page: PAGE_NUMBER, limit: PAGE_NUMBER },
+    query: true,
+  },
 ];
 
 function typesOf(s: unknown): string[] {
@@ -154,6 +165,11 @@ describe('numbers on the wire', () => {
 
   const send = (w: World, c: Case, field: string, raw: string) => {
     const req = c.request(w);
+    if (c.query) {
+      const url = new URL(req.url, 'http://x');
+      url.searchParams.set(field, raw);
+      return w.s.request({ ...req, url: `${url.pathname}${url.search}` });
+    }
     const payload = JSON.stringify({ ...(req.body as object), [field]: '\u0000' }).replace('"\\u0000"', raw);
     return w.s.request({ ...req, body: payload, headers: { 'content-type': 'application/json' } });
   };

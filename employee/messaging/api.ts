@@ -1,8 +1,7 @@
 // Requests of messaging: the newest broadcast, the inbox and its reading marks, the
-// employee's tickets, and the popup fields of the remote settings.
+// employee's tickets.
 import type { BroadcastRecord, InboxReadBody, InboxResponse } from '../../contracts/messaging';
 import type { TicketRecord, UserTicketsResponse } from '../../contracts/helpdesk';
-import type { SettingsRecord } from '../../contracts/settings';
 import { type ApiResult, getJSON, postJSON, query } from '../shell/api';
 
 export async function fetchLatestBroadcasts(role: string): Promise<BroadcastRecord[] | null> {
@@ -33,9 +32,4 @@ export async function fetchOwnTickets(userId: string): Promise<TicketRecord[]> {
 export async function postInboxRead(body: InboxReadBody): Promise<boolean> {
   const r: ApiResult = await postJSON('/api/user/inbox/read', body);
   return r.reached;
-}
-
-export async function fetchSettings(): Promise<Partial<SettingsRecord> | null> {
-  const r = await getJSON<Partial<SettingsRecord>>('/api/settings');
-  return r.reached && r.ok && r.json && r.data ? r.data : null;
 }

@@ -56,7 +56,11 @@ export async function checkUserInbox(silent = true): Promise<void> {
     return;
   }
   const userId = userIdOf();
-  if (!profile.loggedIn || !userId) return;
+  if (!profile.loggedIn || !userId) {
+    // Nothing to ask for: the sheet shows its empty lists instead of waiting.
+    inboxState.polled = true;
+    return;
+  }
   const [inbox, tickets] = await Promise.all([
     fetchInbox(userId).catch(() => ({ notifications: [], unreadCount: 0 })),
     fetchOwnTickets(userId).catch(() => []),

@@ -7,7 +7,6 @@ import { layer } from '../shell/dialogs';
 import { localDate } from '../shell/format';
 import { icon } from '../shell/icons';
 import { profile, readKey, writeKey } from '../shell/store';
-import { fetchSettings } from './api';
 
 export const POPUP_CONFIG_KEY = 'sv_popup_config';
 
@@ -35,7 +34,7 @@ export function loadPopupConfig(): PopupConfig {
   return { ...DEFAULTS };
 }
 
-/** Takes the popup fields of the remote settings and keeps them for the next start. */
+/** The popup fields of the remote settings as the stored record, kept for the next start. */
 export function applyPopupSettings(s: Partial<SettingsRecord>): void {
   popupConfig = {
     enabled: s.popup_enabled === true,
@@ -113,23 +112,12 @@ export function closeDashboardPopup(): void {
 }
 
 /**
- * Shows the stored popup when due, then asks the service for the current one and shows
- * that when it is due and not already on screen.
+ * Shows the popup when due. It reads the record the settings fetch keeps under
+ * sv_popup_config, so a check after new settings arrived sees them.
  */
 export function checkAndShowDashboardAnnouncement(): boolean {
-  const shown = showDashboardPopupIfDue();
-  void fetchSettings()
-    .then((s) => {
-      if (!s) return;
-      const before = JSON.stringify(popupConfig);
-      applyPopupSettings(s);
-      const open = overlay().classList.contains('active');
-      if (JSON.stringify(popupConfig) === before && open) return;
-      if (open && !popupDue()) overlay().classList.remove('active');
-      else showDashboardPopupIfDue();
-    })
-    .catch(() => undefined);
-  return shown;
+  popupConfig = loadPopupConfig();
+  return showDashboardPopupIfDue();
 }
 
 /** "-" for nothing; the text back when it is no time; else day, short month, year, hour and minute. */

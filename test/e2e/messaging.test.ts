@@ -35,7 +35,7 @@ afterAll(async () => {
 let seq = 0;
 
 /** A registered employee signed in on a phone with the simulated Android host. */
-async function phone(opts: { clockAt?: number; settings?: () => Partial<SettingsRecord> } = {}) {
+async function phone(opts: { clockAt?: number; popup?: PopupSettings } = {}) {
   seq += 1;
   const deviceId = `ANDROID-MSG-${seq}`;
   const fields = {
@@ -67,37 +67,34 @@ async function phone(opts: { clockAt?: number; settings?: () => Partial<Settings
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   if (opts.clockAt !== undefined) await page.clock.install({ time: opts.clockAt });
-  const settingsCalls: number[] = [];
-  if (opts.settings) {
-    await page.route('**/api/settings', (route) => {
-      settingsCalls.push(Date.now());
-      return route.fulfill({ json: { ...BASE_SETTINGS, ...opts.settings!() } });
-    });
+  if (opts.popup) {
+    // As the remote settings fetch left it on the phone before this start.
+    await ctx.addInitScript(
+      (r) => {
+        if (!localStorage.getItem('sv_popup_config')) localStorage.setItem('sv_popup_config', r);
+      },
+      JSON.stringify(storedPopup(opts.popup)),
+    );
   }
   await page.goto('/');
   await page.locator('#s-beranda.active #btnBell').waitFor({ timeout: 15000 });
-  return { page, ctx, errors, user, fields, settingsCalls };
+  return { page, ctx, errors, user, fields };
 }
 
-const BASE_SETTINGS: SettingsRecord = {
-  liveness_enabled: true,
-  mobile_only_attendance: false,
-  popup_enabled: false,
-  popup_frequency: 'daily',
-  popup_title: '',
-  popup_message: '',
-  popup_image_url: '',
-  popup_updated_at: 0,
-  whatsapp_enabled: true,
-  report_email_enabled: false,
-  report_wa_enabled: false,
-  report_schedule_time: '07:00',
-  maintenance_enabled: false,
-  maintenance_title: '',
-  maintenance_message: '',
-  maintenance_estimated_end: '',
-  maintenance_allow_admin: true,
-};
+type PopupSettings = Pick<
+  SettingsRecord,
+  'popup_enabled' | 'popup_frequency' | 'popup_title' | 'popup_message' | 'popup_image_url' | 'popup_updated_at'
+>;
+
+/** The popup fields of the remote settings as the settings fetch stores them under sv_popup_config. */
+const storedPopup = (s: PopupSettings) => ({
+  enabled: s.popup_enabled,
+  title: s.popup_title,
+  message: s.popup_message,
+  imageUrl: s.popup_image_url,
+  frequency: s.popup_frequency,
+  updatedAt: String(s.popup_updated_at),
+});
 
 async function consolePage(): Promise<Page> {
   const ctx = await desktopContext(browser, svc.url);
@@ -331,58 +328,67 @@ describe('broadcasts, reports and the inbox', () => {
 
 describe('the dashboard popup', () => {
   it('shows once per version, or once a day, across reloads', async () => {
-    let popup: Partial<SettingsRecord> = {
+    let popup: PopupSettings = {
       popup_enabled: true,
       popup_frequency: 'once',
       popup_title: 'Libur Semester',
       popup_message: 'Kegiatan belajar libur mulai 20 Juni.\nPresensi tetap aktif untuk piket.',
+      popup_image_url: '',
       popup_updated_at: 1,
     };
     // 23:58 in the school's zone, so the daily popup can be seen across midnight.
-    const p = await phone({ clockAt: wib(2026, 3, 5, 23, 58), settings: () => popup });
+    const p = await phone({ clockAt: wib(2026, 3, 5, 23, 58), popup });
     const { page } = p;
-    const served = async (n: number) => {
-      await expect.poll(() => p.settingsCalls.length).toBeGreaterThanOrEqual(n);
-      // the answer is applied right after it arrives
-      await page.waitForTimeout(400);
-    };
     await page.waitForSelector('#dashboardInfoPopupOverlay.active');
     expect(await page.textContent('#popupTitle')).toBe('Libur Semester');
+    expect(await page.innerText('.popup-msg')).toBe('Kegiatan belajar libur mulai 20 Juni.\nPresensi tetap aktif untuk piket.');
     expect(await page.textContent('.popup-note')).toContain('ℹ️ Informasi ini hanya ditampilkan 1 kali.');
     expect(await page.textContent('.popup-badge')).toBe('INFORMASI PENTING');
     await shot(page, 'popup-01-once');
+    // the backdrop does not close it
+    await page.mouse.click(10, 10);
+    expect(await page.isVisible('#dashboardInfoPopupOverlay.active')).toBe(true);
     await page.click('#popupOk');
     expect(await page.isVisible('#dashboardInfoPopupOverlay.active')).toBe(false);
 
-    const reload = async () => {
-      const before = p.settingsCalls.length;
+    /** New settings arrive (or not), then the app starts again and its popup check has run. */
+    const restart = async (next?: PopupSettings) => {
+      if (next) {
+        popup = next;
+        await page.evaluate((r) => localStorage.setItem('sv_popup_config', r), JSON.stringify(storedPopup(next)));
+      }
       await page.reload();
       await page.locator('#s-beranda.active #btnBell').waitFor();
-      await served(before + 1);
+      await page.clock.runFor(1000);
     };
-    await reload();
+    await restart();
     expect(await page.isVisible('#dashboardInfoPopupOverlay.active')).toBe(false);
 
     // a new version shows again
-    popup = { ...popup, popup_updated_at: 2, popup_title: 'Libur Semester (Revisi)' };
-    await reload();
+    await restart({ ...popup, popup_updated_at: 2, popup_title: 'Libur Semester (Revisi)' });
     await page.waitForSelector('#dashboardInfoPopupOverlay.active');
     expect(await page.textContent('#popupTitle')).toBe('Libur Semester (Revisi)');
     await page.click('#popupOk');
 
-    // daily: closed at 23:59 it stays closed the same day and shows again after midnight
-    popup = { ...popup, popup_frequency: 'daily', popup_updated_at: 3, popup_title: '', popup_message: '', popup_image_url: '/logo.svg' };
-    await reload();
+    // daily, with only a picture: closed at 23:59 it stays closed that day and shows again after midnight
+    await restart({
+      ...popup,
+      popup_frequency: 'daily',
+      popup_updated_at: 3,
+      popup_title: '',
+      popup_message: '',
+      popup_image_url: '/logo.svg',
+    });
     await page.waitForSelector('#dashboardInfoPopupOverlay.active');
     expect(await page.textContent('#popupTitle')).toBe('Informasi Penting');
     expect(await page.textContent('.popup-note')).toContain('ℹ️ Informasi ini ditampilkan 1 kali setiap hari.');
     expect(await page.isVisible('.popup-img #popupClose')).toBe(true);
     await shot(page, 'popup-02-daily-image');
     await page.click('#popupClose');
-    await reload();
+    await restart();
     expect(await page.isVisible('#dashboardInfoPopupOverlay.active')).toBe(false);
     await page.clock.setSystemTime(wib(2026, 3, 6, 0, 5));
-    await reload();
+    await restart();
     await page.waitForSelector('#dashboardInfoPopupOverlay.active');
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sv_popup_seen_')));
     expect(keys.sort()).toEqual([
@@ -390,6 +396,13 @@ describe('the dashboard popup', () => {
       `sv_popup_seen_once_${p.fields.nip}_1`,
       `sv_popup_seen_once_${p.fields.nip}_2`,
     ]);
+
+    // switched off, it stops at once
+    await page.click('#popupOk');
+    await page.clock.setSystemTime(wib(2026, 3, 7, 8, 0));
+    await restart({ ...popup, popup_enabled: false });
+    expect(await page.isVisible('#dashboardInfoPopupOverlay.active')).toBe(false);
+    expect(p.errors).toEqual([]);
   });
 });
 
