@@ -224,7 +224,8 @@ describe('admin console', () => {
       if (key === 'tickets') await page.waitForSelector('#ticketBody :text("Tidak ada tiket kendala")');
     }
 
-    // Search: one request per typing burst, matched on the unit.
+    // Search: one request per typing burst, matched on the unit (once the tab's own loads are done).
+    await page.waitForLoadState('networkidle');
     const queries: string[] = [];
     page.on('request', (r) => r.url().includes('/api/attendance?') && queries.push(new URL(r.url()).searchParams.get('q') ?? ''));
     await page.locator('#fQ').pressSequentially('smp', { delay: 40 });
