@@ -1,5 +1,6 @@
 // Hook points that later features fill in their install…() function. Each one does
 // nothing (or answers the neutral value) until a feature sets it.
+import type { ClientErrorEntry, UsageBreadcrumb } from '../../contracts/helpdesk';
 
 export interface UpdateCheckResult {
   hasNewVersion: boolean;
@@ -12,8 +13,6 @@ export interface ReportPrefill {
   title: string;
   description: string;
 }
-
-import type { ClientErrorEntry, UsageBreadcrumb } from '../../contracts/helpdesk';
 
 const noop = (..._args: unknown[]): void => {};
 
