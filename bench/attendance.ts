@@ -29,7 +29,7 @@ export function selfieOf(bytes = 60 * 1024): string {
   return `data:image/jpeg;base64,${Buffer.concat([jpeg.subarray(0, 2), com, jpeg.subarray(2)]).toString('base64')}`;
 }
 
-interface Employee {
+export interface Employee {
   id: string;
   nip: string;
   email: string;

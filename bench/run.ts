@@ -4,6 +4,7 @@ import { benchAttendance } from './attendance';
 import { benchA11y } from './a11y';
 import { benchReports } from './reports';
 import { benchTelemetry } from './telemetry';
+import { benchPolling } from './polling';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   a11y: benchA11y,
   reports: benchReports,
   telemetry: benchTelemetry,
+  polling: benchPolling,
 };
 
 const wanted = process.argv.slice(2);

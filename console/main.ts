@@ -5,9 +5,13 @@ import { installSettings } from './settings/install';
 import { installReports } from './reports/install';
 import { installBanners } from './banners/install';
 import { installTelemetry } from './telemetry/install';
+import { installMessaging } from './messaging/install';
+import { installHelpdesk } from './helpdesk/install';
 
 installSettings();
 installReports();
 installBanners();
 installTelemetry();
+installMessaging();
+installHelpdesk();
 boot();

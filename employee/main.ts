@@ -15,6 +15,8 @@ import { installOffline } from './offline/install';
 import { installSettings } from './settings/install';
 import { installBanners } from './banners/install';
 import { installTelemetry } from './telemetry/install';
+import { installMessaging } from './messaging/install';
+import { installHelpdesk } from './helpdesk/install';
 
 settleServer();
 installRequestWrapper();
@@ -30,6 +32,8 @@ installGoogle();
 installOffline();
 installSettings();
 installBanners();
+installMessaging();
+installHelpdesk();
 
 loadProfile();
 markSplashStart();

@@ -18,6 +18,8 @@ import { reportSendRoutes } from './reports/send-routes';
 import { bannersRoutes } from './banners/routes';
 import { bannersAdminRoutes } from './banners/admin-routes';
 import { telemetryAdminRoutes, telemetryIngestRoutes } from './telemetry/routes';
+import { messagingRoutes } from './messaging/routes';
+import { helpdeskRoutes } from './helpdesk/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -41,4 +43,6 @@ export const features: FastifyPluginAsync[] = [
   bannersAdminRoutes,
   telemetryIngestRoutes,
   telemetryAdminRoutes,
+  messagingRoutes,
+  helpdeskRoutes,
 ];

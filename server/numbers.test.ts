@@ -159,6 +159,12 @@ const CASES: Case[] = [
       fields: { page: PAGE_TEXT, limit: PAGE_TEXT },
     }),
   ),
+  {
+    route: 'GET /api/admin/tickets',
+    request: (w) => ({ url: '/api/admin/tickets?page=1&limit=25', adminToken: w.admin }),
+    fields: { page: PAGE_TEXT, limit: PAGE_TEXT },
+    query: true,
+  },
 ];
 
 function typesOf(s: unknown): string[] {

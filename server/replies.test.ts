@@ -49,6 +49,8 @@ interface World {
   bannerId?: string;
   markId?: string;
   leaveId?: string;
+  broadcastId?: string;
+  ticketId?: string;
 }
 
 const self = (e: TestEmployee) => `nip=${encodeURIComponent(e.nip)}&email=${encodeURIComponent(e.email)}&user_id=${e.id}`;
@@ -407,6 +409,94 @@ const CASES: Case[] = [
   { route: 'GET /api/audit-logs/stats', request: (w) => ({ url: '/api/audit-logs/stats', adminToken: w.admin }) },
   { route: 'GET /api/audit-logs', request: (w) => ({ url: '/api/audit-logs?page=1&limit=50', adminToken: w.admin }) },
   { route: 'POST /api/audit-logs/clear', request: (w) => ({ method: 'POST', url: '/api/audit-logs/clear', adminToken: w.admin }) },
+  {
+    route: 'POST /api/broadcast',
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/broadcast',
+      adminToken: w.admin,
+      body: { title: 'Rapat Guru', message: 'Pukul 13.00 WIB', target: 'ALL', category: 'INFO', author: 'Administrator' },
+    }),
+    keep: (w, body) => (w.broadcastId = body.id),
+  },
+  { route: 'GET /api/broadcast', request: (w) => ({ url: '/api/broadcast', adminToken: w.admin }) },
+  {
+    route: 'PATCH /api/broadcast/:id',
+    request: (w) => ({
+      method: 'PATCH',
+      url: `/api/broadcast/${w.broadcastId}`,
+      adminToken: w.admin,
+      body: { title: 'Rapat Guru', message: 'Pukul 14.00 WIB', target: 'GURU', category: 'AGENDA' },
+    }),
+  },
+  { route: 'GET /api/broadcast/latest', request: (w) => ({ url: '/api/broadcast/latest?role=GURU', token: w.emp.token }) },
+  { route: 'GET /api/user/inbox', request: (w) => ({ url: `/api/user/inbox?userId=${w.emp.id}`, token: w.emp.token }) },
+  {
+    route: 'POST /api/user/inbox/read',
+    request: (w) => ({ method: 'POST', url: '/api/user/inbox/read', token: w.emp.token, body: { userId: w.emp.id, markAll: true } }),
+  },
+  {
+    route: 'DELETE /api/broadcast/:id',
+    request: (w) => ({ method: 'DELETE', url: `/api/broadcast/${w.broadcastId}`, adminToken: w.admin }),
+  },
+  {
+    route: 'POST /api/tickets',
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/tickets',
+      token: w.emp.token,
+      body: {
+        userId: w.emp.id,
+        userName: w.emp.name,
+        userEmail: w.emp.email,
+        userPhone: '',
+        role: 'GURU',
+        category: 'KAMERA_LIVENESS',
+        title: 'Kamera tidak mendeteksi wajah',
+        description: 'Layar tetap hitam',
+        screenshot: TINY_JPEG,
+        clientLogs: {
+          device: {
+            userAgent: 'Mozilla/5.0',
+            platform: 'Linux',
+            language: 'id-ID',
+            online: true,
+            screen: '360x800',
+            viewport: '360x640',
+            pixelRatio: 2,
+            memory: 'unknown',
+            hardwareConcurrency: 'unknown',
+            connection: {},
+            deviceId: 'HP-WEB-TEST-0001',
+          },
+          user: { id: w.emp.id, name: w.emp.name, email: w.emp.email, phone: '', role: 'GURU', nip: w.emp.nip, school: '' },
+          app: { version: '4.9.3', currentRoute: 'beranda', timestamp: new Date().toISOString() },
+          breadcrumbs: [],
+          errors: [{ time: new Date().toISOString(), type: 'unhandledrejection', message: 'gagal', stack: '' }],
+        },
+      },
+    }),
+    keep: (w, body) => (w.ticketId = (body as unknown as { ticket: { id: string } }).ticket.id),
+  },
+  { route: 'GET /api/user/tickets', request: (w) => ({ url: `/api/user/tickets?userId=${w.emp.id}`, token: w.emp.token }) },
+  { route: 'GET /api/admin/tickets/stats', request: (w) => ({ url: '/api/admin/tickets/stats', adminToken: w.admin }) },
+  {
+    route: 'GET /api/admin/tickets',
+    request: (w) => ({ url: '/api/admin/tickets?page=1&limit=25&search=kamera&status=OPEN&category=KAMERA_LIVENESS', adminToken: w.admin }),
+  },
+  {
+    route: 'PATCH /api/admin/tickets/:id',
+    request: (w) => ({
+      method: 'PATCH',
+      url: `/api/admin/tickets/${w.ticketId}`,
+      adminToken: w.admin,
+      body: { status: 'DONE', priority: 'HIGH', admin_notes: 'Izinkan kamera di pengaturan', resolved_by: 'Administrator' },
+    }),
+  },
+  {
+    route: 'DELETE /api/admin/tickets/:id',
+    request: (w) => ({ method: 'DELETE', url: `/api/admin/tickets/${w.ticketId}`, adminToken: w.admin }),
+  },
   // Last: it ends the console token the cases above use.
   { route: 'POST /api/logout', request: (w) => ({ method: 'POST', url: '/api/logout', adminToken: w.admin }) },
 ];

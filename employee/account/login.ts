@@ -108,6 +108,9 @@ function renderLoginScreen(): void {
         </form>
         <div id="loginBioArea"></div>
         <button type="button" class="link-btn" id="forgotLink" @click=${() => hooks.openReset()}>Lupa Password?</button>
+        <button type="button" class="link-btn" id="loginReportLink" @click=${() => hooks.openReportIssueModal({ category: '', title: '', description: '' })}>
+          Laporkan Kendala
+        </button>
 
         ${
           bound

@@ -57,6 +57,9 @@ export const hooks = {
   checkBroadcastAnnouncements: (async () => {}) as () => Promise<void>,
   // helpdesk
   openReportIssueModal: noop as (prefill: ReportPrefill) => void,
+  // the usage tracker's recent actions and script errors, oldest first, for problem reports
+  recentActions: (() => []) as () => UsageBreadcrumb[],
+  recentErrors: (() => []) as () => ClientErrorEntry[],
   // the account screens' log-out confirmation, for the home screen's top bar
   confirmLogout: noop as () => void,
   // account features of other helpers

@@ -297,6 +297,66 @@ export interface TelemetryCleanupsTable {
   deleted: number | null;
 }
 
+/** An announcement from the console's broadcast studio. */
+export interface BroadcastsTable {
+  id: string;
+  title: string;
+  message: string;
+  /** ALL, GURU or TENDIK (older rows may hold STAF) */
+  target: string;
+  /** INFO, WARNING, URGENT or AGENDA */
+  category: string;
+  author: string;
+  author_id: string | null;
+  created: number;
+  updated: number;
+}
+
+/** One item of an employee's inbox. */
+export interface NotificationsTable {
+  id: string;
+  account_id: string;
+  title: string;
+  message: string;
+  /** BROADCAST, TICKET_UPDATE or TICKET_DONE */
+  type: string;
+  /** The related ticket's id, or empty. */
+  reference_id: string;
+  /** The broadcast it came from, so edits and deletes reach the inboxes. */
+  broadcast_id: string | null;
+  /** 0/1 */
+  is_read: number;
+  created: number;
+}
+
+/** A helpdesk ticket; the reporter's fields as they were when reported. */
+export interface TicketsTable {
+  id: string;
+  created: number;
+  status: string;
+  priority: string;
+  category: string;
+  title: string;
+  description: string;
+  /** The signed-in reporter's account; null for a guest. */
+  account_id: string | null;
+  user_id: string;
+  user_name: string;
+  user_email: string;
+  user_phone: string;
+  role: string;
+  device_id: string;
+  /** Client address, for the hourly report limit. */
+  ip: string;
+  screenshot_url: string;
+  /** JSON text */
+  client_logs: string | null;
+  admin_notes: string;
+  resolved_by: string;
+  resolved_at: number | null;
+  updated: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -314,6 +374,9 @@ export interface Database {
   rum_errors: RumErrorsTable;
   usage_events: UsageEventsTable;
   telemetry_cleanups: TelemetryCleanupsTable;
+  broadcasts: BroadcastsTable;
+  notifications: NotificationsTable;
+  tickets: TicketsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -324,3 +387,6 @@ export type NewDeviceHistory = Insertable<DeviceHistoryTable>;
 export type AttendanceRow = Selectable<AttendanceTable>;
 export type LeaveRow = Selectable<LeaveRequestsTable>;
 export type BannerRow = Selectable<BannersTable>;
+export type BroadcastRow = Selectable<BroadcastsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type TicketRow = Selectable<TicketsTable>;

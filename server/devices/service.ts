@@ -13,6 +13,7 @@ import { revokeEmployeeSessions } from '../http/auth';
 import { releaseBinding } from '../users/accounts';
 import { getManagedAccount, managedAccounts } from '../users/service';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
+import { ticketCounts } from '../helpdesk/service';
 
 type HistoryRow = Awaited<ReturnType<typeof historyOf>>[number];
 
@@ -66,6 +67,7 @@ export async function listUserDevices(
     .groupBy('user_id')
     .execute();
   const eventsBy = new Map(events.map((c) => [c.user_id, Number(c.n)]));
+  const ticketsBy = await ticketCounts(db);
 
   const users = accounts.map(
     (a): DeviceRegistryEntry => ({
@@ -80,8 +82,7 @@ export async function listUserDevices(
       ...describe(a, lastByAccount.get(a.id), latest, now),
       attendanceCount: attendanceBy.get(a.id) ?? 0,
       eventCount: eventsBy.get(a.id) ?? 0,
-      // Helpdesk tickets are counted once those records exist.
-      ticketCount: 0,
+      ticketCount: ticketsBy.get(a.id) ?? 0,
     }),
   );
   const stats: DeviceRegistryStats = {

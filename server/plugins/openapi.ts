@@ -26,6 +26,8 @@ const TAGS = [
     name: 'telemetry',
     description: 'Performance beacons, client errors and usage events of the app; RUM, usage and audit views (console).',
   },
+  { name: 'messaging', description: 'Broadcasts and the employee inbox.' },
+  { name: 'helpdesk', description: 'Problem reports and their handling.' },
 ];
 
 /**

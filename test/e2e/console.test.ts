@@ -210,7 +210,7 @@ describe('admin console', () => {
     await page.click('#lightbox');
     expect(await page.locator('#lightbox').count()).toBe(0);
 
-    // Every tab switches title and view; the daily recap and the maintenance tab load their own.
+    // Every tab switches title and view; the daily recap, the tickets and the maintenance tab load their own.
     for (const [key, title] of [
       ['daily', 'Rekap Kehadiran Harian'],
       ['tickets', 'Tiket Kendala & Bantuan Pengguna'],
@@ -223,9 +223,11 @@ describe('admin console', () => {
       expect(await page.isVisible(`#view-${key}`)).toBe(true);
       expect(await page.isVisible('#executiveDashboard')).toBe(key === 'abs' || key === 'daily');
       if (key === 'daily') await expect.poll(() => page.locator('#dailyBody tr').count()).toBe(3);
+      if (key === 'tickets') await page.waitForSelector('#ticketBody :text("Tidak ada tiket kendala")');
     }
 
-    // Search: one request per typing burst, matched on the unit.
+    // Search: one request per typing burst, matched on the unit (once the tab's own loads are done).
+    await page.waitForLoadState('networkidle');
     const queries: string[] = [];
     page.on('request', (r) => r.url().includes('/api/attendance?') && queries.push(new URL(r.url()).searchParams.get('q') ?? ''));
     await page.locator('#fQ').pressSequentially('smp', { delay: 40 });

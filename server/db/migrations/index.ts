@@ -9,6 +9,7 @@ import * as m009 from './009_lifecycle';
 import * as m012 from './012_banners';
 import * as m015 from './015_mark_flags';
 import * as m011 from './011_telemetry';
+import * as m010 from './010_messaging';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '012_banners': m012,
   '015_mark_flags': m015,
   '011_telemetry': m011,
+  '010_messaging': m010,
 };

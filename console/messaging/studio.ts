@@ -1,0 +1,441 @@
+// "Broadcast Info": compose an announcement with a live lock-screen preview, send it,
+// and manage the history of sent announcements.
+import { html, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { TargetAudience } from '../../contracts/common';
+import type { BroadcastCategory, BroadcastRecord } from '../../contracts/messaging';
+import { showAlert, showConfirm, showToast } from '../shell/dialogs';
+import { fmtZoned } from '../shell/format';
+import { ic } from '../shell/icons';
+import { shell, viewRoot } from '../shell/layout';
+import { confirmAndRun, modalRoot } from '../shell/modal';
+import { deleteBroadcast, listBroadcasts, patchBroadcast, postBroadcast } from './api';
+import './studio.css';
+
+interface CategoryDef {
+  button: string;
+  pill: string;
+  chip: string;
+  choice: string;
+  tone: string;
+}
+
+export const CATEGORIES: Record<BroadcastCategory, CategoryDef> = {
+  INFO: { button: '📢 Pengumuman', pill: '📢 PENGUMUMAN', chip: '📢 Pengumuman', choice: '📢 Pengumuman (Info)', tone: 'green' },
+  WARNING: { button: '⚠️ Penting', pill: '⚠️ PENTING', chip: '⚠️ Penting', choice: '⚠️ Penting (Warning)', tone: 'amber' },
+  URGENT: { button: '🚨 Darurat', pill: '🚨 DARURAT', chip: '🚨 Darurat', choice: '🚨 Darurat (Urgent)', tone: 'red' },
+  AGENDA: { button: '📅 Agenda', pill: '📅 AGENDA', chip: '📅 Agenda', choice: '📅 Agenda Kegiatan', tone: 'indigo' },
+};
+
+interface TargetDef {
+  title: string;
+  line: string;
+  preview: string;
+  phrase: string;
+  chip: string;
+}
+
+export const TARGETS: Record<TargetAudience, TargetDef> = {
+  ALL: {
+    title: '👥 Semua Pegawai',
+    line: 'Guru & Tendik Yayasan',
+    preview: '👥 Target: Semua Pegawai',
+    phrase: 'seluruh pegawai',
+    chip: '👥 Semua Pegawai',
+  },
+  GURU: {
+    title: '👨🏫 Khusus Guru',
+    line: 'Tenaga Pendidik',
+    preview: '👨🏫 Target: Khusus Guru',
+    phrase: 'khusus dewan Guru',
+    chip: '👨🏫 Khusus Guru',
+  },
+  TENDIK: {
+    title: '🏢 Khusus Tendik',
+    line: 'Staf Tata Usaha / TU',
+    preview: '🏢 Target: Khusus Tendik / TU',
+    phrase: 'khusus staf Tendik',
+    chip: '🏢 Khusus Tendik',
+  },
+};
+
+export const categoryOf = (c: unknown): BroadcastCategory => (typeof c === 'string' && c in CATEGORIES ? (c as BroadcastCategory) : 'INFO');
+/** Any target other than ALL and GURU reads as Tendik. */
+export const targetOf = (t: unknown): TargetAudience => (t === 'ALL' || t === 'GURU' ? t : 'TENDIK');
+
+export const TEMPLATES: Record<
+  string,
+  { chip: string; category: BroadcastCategory; target: TargetAudience; title: string; message: string }
+> = {
+  absen: {
+    chip: '⏰ Pengingat Presensi',
+    category: 'INFO',
+    target: 'ALL',
+    title: 'Pengingat Presensi Masuk & Pulang',
+    message:
+      'Bapak/Ibu Guru dan Tenaga Kependidikan Yayasan Selvara Indonesia dimohon untuk tidak lupa melakukan absensi presensi tepat waktu sesuai jadwal dinas hari ini.',
+  },
+  rapat: {
+    chip: '📢 Undangan Rapat Guru',
+    category: 'WARNING',
+    target: 'GURU',
+    title: 'Undangan Rapat Evaluasi Dewan Guru',
+    message:
+      'Diberitahukan kepada seluruh Bapak/Ibu Dewan Guru untuk menghadiri Rapat Koordinasi dan Evaluasi Pembelajaran hari ini pukul 13.00 WIB di Ruang Pertemuan Utama.',
+  },
+  libur: {
+    chip: '🏖️ Pemberitahuan Libur',
+    category: 'INFO',
+    target: 'ALL',
+    title: 'Pemberitahuan Hari Libur & Kegiatan Belajar',
+    message:
+      'Sehubungan dengan hari libur resmi nasional, seluruh kegiatan pembelajaran dan kantor diliburkan. Aktivitas presensi kembali aktif pada hari kerja berikutnya.',
+  },
+  tugas: {
+    chip: '📝 Batas Pelaporan Tugas',
+    category: 'AGENDA',
+    target: 'ALL',
+    title: 'Batas Pengumpulan Laporan & Administrasi',
+    message:
+      'Mengingatkan kembali batas akhir pengumpulan perangkat administrasi pembelajaran dan berkas laporan tugas bulan ini paling lambat hari Jumat pukul 15.00 WIB.',
+  },
+};
+
+export const TITLE_MAX = 80;
+export const MESSAGE_MAX = 500;
+const PREVIEW_BODY = 'Bapak/Ibu Guru dan Tenaga Kependidikan dimohon untuk tidak lupa melakukan presensi tepat waktu melalui aplikasi.';
+const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
+
+export const studio = {
+  currentBcCategory: 'INFO' as BroadcastCategory,
+  currentBcTarget: 'ALL' as TargetAudience,
+  title: '',
+  message: '',
+  sending: false,
+  /** The time the preview shows; taken only when the preview is updated. */
+  previewAt: new Date(),
+};
+
+export let broadcastData: BroadcastRecord[] = [];
+
+/** The lock screen's clock and date: "HH:MM" and "{weekday}, {day} {month}" in Indonesian. */
+export function lockScreenTime(d: Date): { clock: string; date: string } {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { clock: `${pad(d.getHours())}:${pad(d.getMinutes())}`, date: `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]}` };
+}
+
+export function setBcCategory(code: BroadcastCategory): void {
+  studio.currentBcCategory = code;
+  renderStudio();
+}
+
+export function setBcTarget(code: TargetAudience): void {
+  studio.currentBcTarget = code;
+  renderStudio();
+}
+
+export function updateBroadcastPreview(): void {
+  studio.previewAt = new Date();
+  renderStudio();
+}
+
+export function applyBcTemplate(key: string): void {
+  const t = TEMPLATES[key];
+  if (!t) return;
+  studio.currentBcCategory = t.category;
+  studio.currentBcTarget = t.target;
+  studio.title = t.title;
+  studio.message = t.message;
+  updateBroadcastPreview();
+}
+
+const authorName = (): string => (shell.adminName || '').trim() || 'Administrator Yayasan';
+
+export async function sendBroadcast(): Promise<void> {
+  if (studio.sending) return;
+  const title = studio.title.trim();
+  const message = studio.message.trim();
+  if (!title || !message) return void showAlert('Judul dan isi pesan pengumuman wajib diisi.', 'warning', 'Perhatian');
+  const ok = await showConfirm({
+    title: 'Kirim Siaran Notifikasi?',
+    message: `Siarkan notifikasi push pengumuman ke ${TARGETS[studio.currentBcTarget].phrase}? Notifikasi akan segera muncul di smartphone pegawai.`,
+    type: 'warning',
+    confirmText: 'Ya, Kirim Sekarang',
+    cancelText: 'Periksa Lagi',
+  });
+  if (!ok) return;
+  studio.sending = true;
+  renderStudio();
+  try {
+    const a = await postBroadcast({
+      title,
+      message,
+      target: studio.currentBcTarget,
+      category: studio.currentBcCategory,
+      author: authorName(),
+    });
+    if (!a.ok) {
+      void showAlert(`Gagal mengirim broadcast: ${a.error || 'Terjadi kesalahan'}`, 'error', 'Gagal');
+      return;
+    }
+    studio.title = '';
+    studio.message = '';
+    updateBroadcastPreview();
+    showToast('Broadcast push notification berhasil disiarkan!', 'success');
+    await loadBroadcastHistory();
+  } catch {
+    void showAlert('Terjadi kesalahan koneksi saat mengirim broadcast.', 'error', 'Koneksi Gagal');
+  } finally {
+    studio.sending = false;
+    renderStudio();
+  }
+}
+
+export async function loadBroadcastHistory(): Promise<void> {
+  if (!document.getElementById('bcStudio')) renderStudio();
+  let a: Awaited<ReturnType<typeof listBroadcasts>>;
+  try {
+    a = await listBroadcasts();
+  } catch {
+    // Unreachable or signed out: the history keeps what it showed.
+    return;
+  }
+  broadcastData = a.ok && Array.isArray(a.data) ? a.data : [];
+  renderStudio();
+}
+
+const findBroadcast = (id: string) => broadcastData.find((b) => String(b.id) === String(id));
+
+export function reuseBroadcast(id: string): void {
+  const b = findBroadcast(id);
+  if (!b) return;
+  if (b.category) studio.currentBcCategory = categoryOf(b.category);
+  if (b.target) studio.currentBcTarget = targetOf(b.target);
+  studio.title = b.title ?? '';
+  studio.message = b.message ?? '';
+  updateBroadcastPreview();
+  const t = document.getElementById('bcTitle') as HTMLInputElement | null;
+  t?.focus();
+  viewRoot('broadcast')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
+
+interface EditState {
+  id: string;
+  category: BroadcastCategory;
+  target: TargetAudience;
+  title: string;
+  message: string;
+}
+
+const editDialog = modalRoot<EditState>(
+  'broadcastEditRoot',
+  (s, saving) => html`<div class="modal-backdrop" id="editBroadcastModal">
+    <div class="modal" role="dialog" aria-modal="true" aria-labelledby="ebTitle">
+      <div class="modal-head">
+        <div><h3 id="ebTitle">Edit Pengumuman Broadcast</h3><p>Perbarui informasi pengumuman push notification di riwayat siaran.</p></div>
+        <button class="icon-btn" aria-label="Tutup" @click=${closeEditBroadcast}>${ic('x', 18)}</button>
+      </div>
+      <div class="modal-body">
+        <div class="grid2">
+          <label class="fl">Kategori *
+            <select id="ebCategory">${(Object.keys(CATEGORIES) as BroadcastCategory[]).map(
+              (c) => html`<option value=${c} ?selected=${s.category === c}>${CATEGORIES[c].choice}</option>`,
+            )}</select>
+          </label>
+          <label class="fl">Target Penerima *
+            <select id="ebTarget">${(Object.keys(TARGETS) as TargetAudience[]).map(
+              (t) => html`<option value=${t} ?selected=${s.target === t}>${TARGETS[t].chip}</option>`,
+            )}</select>
+          </label>
+        </div>
+        <label class="fl">Judul Pengumuman *<input id="ebTitleInput" maxlength=${TITLE_MAX} .value=${s.title} /></label>
+        <label class="fl">Isi Pesan Notifikasi *<textarea id="ebMessage" rows="4" maxlength=${MESSAGE_MAX} .value=${s.message}></textarea></label>
+      </div>
+      <div class="modal-foot">
+        <button class="btn ghost" @click=${closeEditBroadcast}>Batal</button>
+        <button class="btn primary" id="ebSave" ?disabled=${saving} @click=${() => void saveEditBroadcast()}>${saving ? 'Menyimpan...' : 'Simpan Perubahan'}</button>
+      </div>
+    </div>
+  </div>`,
+);
+
+export function openEditBroadcast(id: string): void {
+  const b = findBroadcast(id);
+  if (!b) return;
+  editDialog.open({
+    id: String(b.id),
+    category: categoryOf(b.category),
+    target: targetOf(b.target ?? 'ALL'),
+    title: b.title ?? '',
+    message: b.message ?? '',
+  });
+}
+
+export function closeEditBroadcast(): boolean {
+  return editDialog.close();
+}
+
+const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+
+export async function saveEditBroadcast(): Promise<void> {
+  const s = editDialog.state;
+  if (!s || editDialog.busy) return;
+  const title = val('ebTitleInput').trim();
+  const message = val('ebMessage').trim();
+  if (!title || !message) return void showAlert('Judul dan pesan pengumuman wajib diisi.', 'warning', 'Perhatian');
+  await confirmAndRun({
+    modal: editDialog as never,
+    request: () => patchBroadcast(s.id, { category: categoryOf(val('ebCategory')), target: targetOf(val('ebTarget')), title, message }),
+    refused: (a) => a.error || 'Gagal menyimpan perubahan broadcast.',
+    unreachable: 'Terjadi kesalahan jaringan saat menyimpan.',
+    done: async () => {
+      showToast('Pengumuman broadcast berhasil diperbarui!', 'success');
+      await loadBroadcastHistory();
+    },
+  });
+}
+
+export async function delBroadcast(id: string): Promise<void> {
+  await confirmAndRun({
+    confirm: {
+      title: 'Hapus Pengumuman Broadcast?',
+      message: 'Apakah Anda yakin ingin menghapus pengumuman ini dari riwayat siaran?',
+      type: 'danger',
+      confirmText: 'Ya, Hapus Data',
+      cancelText: 'Batal',
+    },
+    request: () => deleteBroadcast(id),
+    refused: () => 'Gagal menghapus pengumuman.',
+    unreachable: 'Terjadi kesalahan jaringan saat menghapus.',
+    done: () => {
+      showToast('Pengumuman berhasil dihapus dari riwayat.', 'success');
+      void loadBroadcastHistory();
+    },
+  });
+}
+
+function historyCard(b: BroadcastRecord): TemplateResult {
+  const cat = CATEGORIES[categoryOf(b.category)];
+  const target = TARGETS[targetOf(b.target)];
+  const id = String(b.id);
+  const date = fmtZoned(b.created, { day: '2-digit', month: 'short', year: 'numeric' });
+  const time = fmtZoned(b.created, { hour: '2-digit', minute: '2-digit', hour12: false }).replace(':', '.');
+  return html`<li class="bc-card" data-id=${id}>
+    <div class="bc-card-top">
+      <span class="chip ${cat.tone}">${cat.chip}</span><span class="chip">${target.chip}</span>
+      <span class="bc-card-actions">
+        <button class="btn small ghost" title="Salin" @click=${() => reuseBroadcast(id)}>📋 Salin</button>
+        <button class="btn small ghost" title="Edit" @click=${() => openEditBroadcast(id)}>✏️ Edit</button>
+        <button class="btn small ghost danger-text" title="Hapus" @click=${() => void delBroadcast(id)}>🗑️ Hapus</button>
+      </span>
+    </div>
+    <b class="bc-card-title">${b.title}</b>
+    <p class="bc-card-msg">${b.message}</p>
+    <div class="bc-card-foot"><span>Oleh: ${b.author || 'Admin'}</span><span>${date} · ${time} WIB</span></div>
+  </li>`;
+}
+
+function preview(): TemplateResult {
+  const cat = CATEGORIES[studio.currentBcCategory];
+  const { clock, date } = lockScreenTime(studio.previewAt);
+  return html`<div class="phone" aria-label="Pratinjau lock-screen">
+      <div class="phone-bar"><span id="bcPrevStatusClock">${clock}</span><span>📶 🔋</span></div>
+      <div class="phone-clock" id="bcPrevClock">${clock}</div>
+      <div class="phone-date" id="bcPrevDate">${date}</div>
+      <div class="phone-notif">
+        <div class="pn-head"><img src="/logo.svg" alt="" width="18" height="18" /><b>Presensi Selvara Indonesia</b><small>Baru saja</small></div>
+        <span class="chip small ${cat.tone}" id="bcPrevPill">${cat.pill}</span>
+        <b class="pn-title" id="bcPrevTitle">${studio.title.trim() || 'Pengingat Presensi Masuk Hari Ini'}</b>
+        <p class="pn-body" id="bcPrevBody">${studio.message.trim() || PREVIEW_BODY}</p>
+        <small class="pn-target" id="bcPrevTarget">${TARGETS[studio.currentBcTarget].preview}</small>
+      </div>
+      <div class="phone-swipe">Geser untuk membuka</div>
+    </div>
+    <p class="muted bc-caption">📱 Pratinjau riil tampilan lock-screen smartphone pegawai</p>`;
+}
+
+function form(): TemplateResult {
+  const onTitle = (e: Event) => {
+    studio.title = (e.target as HTMLInputElement).value;
+    updateBroadcastPreview();
+  };
+  const onMessage = (e: Event) => {
+    studio.message = (e.target as HTMLTextAreaElement).value;
+    updateBroadcastPreview();
+  };
+  return html`<div class="panel bc-form">
+    <div class="fl">Kategori &amp; Tingkat Urgensi</div>
+    <div class="bc-cats" role="radiogroup" aria-label="Kategori">
+      ${(Object.keys(CATEGORIES) as BroadcastCategory[]).map(
+        (c) => html`<button type="button" role="radio" aria-checked=${studio.currentBcCategory === c ? 'true' : 'false'}
+          class="bc-cat ${CATEGORIES[c].tone} ${studio.currentBcCategory === c ? 'on' : ''}" data-cat=${c} @click=${() => setBcCategory(c)}>
+          ${CATEGORIES[c].button}
+        </button>`,
+      )}
+    </div>
+    <div class="fl">Target Penerima Notifikasi</div>
+    <div class="bc-targets" role="radiogroup" aria-label="Target penerima">
+      ${(Object.keys(TARGETS) as TargetAudience[]).map(
+        (t) => html`<button type="button" role="radio" aria-checked=${studio.currentBcTarget === t ? 'true' : 'false'}
+          class="bc-target ${studio.currentBcTarget === t ? 'on' : ''}" data-target=${t} @click=${() => setBcTarget(t)}>
+          <b>${TARGETS[t].title}</b><small>${TARGETS[t].line}</small>
+        </button>`,
+      )}
+    </div>
+    <div class="fl">⚡ Template Cepat (1-Klik Isi Form)</div>
+    <div class="bc-templates">
+      ${Object.entries(TEMPLATES).map(
+        ([k, t]) => html`<button type="button" class="chip bc-tpl" data-tpl=${k} @click=${() => applyBcTemplate(k)}>${t.chip}</button>`,
+      )}
+    </div>
+    <label class="fl">Judul Pengumuman *
+      <input id="bcTitle" maxlength=${TITLE_MAX} placeholder="Misal: Pengingat Rapat Dewan Guru Jam 13.00 WIB" .value=${live(studio.title)} @input=${onTitle} />
+      <span class="bc-count" id="bcTitleCount">${studio.title.length}/${TITLE_MAX}</span>
+    </label>
+    <label class="fl">Isi Pesan Notifikasi *
+      <textarea id="bcMessage" rows="4" maxlength=${MESSAGE_MAX} placeholder="Tuliskan isi pengumuman lengkap, padat, dan jelas di sini…"
+        .value=${live(studio.message)} @input=${onMessage}></textarea>
+      <span class="bc-count" id="bcMessageCount">${studio.message.length}/${MESSAGE_MAX}</span>
+    </label>
+    <button class="btn primary block" id="bcSend" ?disabled=${studio.sending} @click=${() => void sendBroadcast()}>
+      ${studio.sending ? html`⏳ Menyiarkan Notifikasi...` : html`${ic('send', 16)} Siarkan Notifikasi Sekarang`}
+    </button>
+  </div>`;
+}
+
+export function renderStudio(): void {
+  const root = viewRoot('broadcast');
+  if (!root) return;
+  root.dataset.drawn = '1';
+  render(
+    html`<div id="bcStudio">
+      <div class="panel bc-header">
+        <div>
+          <span class="chip green small"><i class="dot green"></i>Push Notification Gateway · Aktif</span>
+          <h3>Pusat Siaran &amp; Notifikasi Pengumuman</h3>
+          <p class="muted">Siarkan instruksi dinas, pengumuman rapat, dan peringatan instan langsung ke smartphone seluruh guru &amp; staf secara real-time.</p>
+        </div>
+        <button class="btn ghost" id="bcSync" @click=${() => void loadBroadcastHistory()}>${ic('refresh', 16)} Sinkron Riwayat</button>
+      </div>
+      <div class="bc-grid">
+        ${form()}
+        <div class="bc-side">
+          ${preview()}
+          <div class="panel bc-history">
+            <div class="toolbar"><h3>Riwayat Siaran Terkirim</h3>
+              <div class="tools"><button class="btn small ghost" id="bcRefresh" @click=${() => void loadBroadcastHistory()}>${ic('refresh', 14)} Segarkan</button></div>
+            </div>
+            ${
+              broadcastData.length
+                ? html`<ul class="bc-list" id="bcHistory">${broadcastData.map(historyCard)}</ul>`
+                : html`<div class="empty" id="bcHistory"><div class="big-emoji">📢</div><b>Belum Ada Riwayat Siaran</b>
+                  <p>Buat pengumuman pertama Anda menggunakan formulir di sebelah kiri.</p></div>`
+            }
+          </div>
+        </div>
+      </div>
+    </div>`,
+    root,
+  );
+}

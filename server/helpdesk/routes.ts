@@ -1,0 +1,149 @@
+// Problem reports: sent by anyone (guests too), followed by the reporter, handled in the console.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { IdParams } from '../../contracts/common';
+import {
+  TicketDeleteResponse,
+  TicketListQuery,
+  TicketListResponse,
+  TicketPatchBody,
+  TicketPatchResponse,
+  TicketPostBody,
+  TicketPostResponse,
+  TicketStatsResponse,
+  UserTicketsQuery,
+  UserTicketsResponse,
+} from '../../contracts/helpdesk';
+import type { Account } from '../db/schema';
+import {
+  accountOfSession,
+  actingAdmin,
+  assertSelf,
+  consoleOnly,
+  employeeOnly,
+  findEmployeeSession,
+  headerToken,
+  onSessionDevice,
+} from '../http/auth';
+import { etagOf, notModified, unchanged } from '../messaging/etag';
+import { reporterOf } from './rules';
+import { answerTicket, assertReportAllowed, deleteTicket, listTickets, ownTickets, reportTicket, ticketStats, ticketWire } from './service';
+
+const tags = ['helpdesk'];
+
+// A 5 MiB screenshot grows by a third in base64, plus the diagnostic packet.
+const TICKET_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** The signed-in employee when the report carries a valid session of this phone; otherwise a guest. */
+async function reportingAccount(req: FastifyRequest): Promise<Account | null> {
+  const s = await findEmployeeSession(req.server.db, headerToken(req, 'x-user-token'));
+  if (!s || !onSessionDevice(s, req) || s.status !== 'ACTIVE') return null;
+  return accountOfSession(s);
+}
+
+export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/tickets',
+    {
+      bodyLimit: TICKET_BODY_LIMIT,
+      schema: { tags, summary: 'Report a problem, signed in or as a guest', body: TicketPostBody, response: { 201: TicketPostResponse } },
+    },
+    async (req, reply) => {
+      const deviceId = req.ctx.deviceId ?? '';
+      await assertReportAllowed(app.db, req.ip, deviceId);
+      const account = await reportingAccount(req);
+      const row = await reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId });
+      await app.audit(req, {
+        event_type: 'TICKET_REPORT',
+        status: 'SUCCESS',
+        user_id: row.account_id,
+        user_name: row.user_name || 'Pengguna Tamu',
+        user_email: row.user_email || null,
+        message: `Tiket kendala ${row.category}: ${row.title}`,
+        details: { ticketId: row.id, guest: !row.account_id, hasScreenshot: !!row.screenshot_url },
+      });
+      reply.code(201);
+      return { ticket: ticketWire(row) };
+    },
+  );
+
+  const phoneRoutes: FastifyPluginAsyncTypebox = async (emp) => {
+    employeeOnly(emp);
+    emp.get(
+      '/api/user/tickets',
+      {
+        schema: {
+          tags,
+          summary: "The signed-in employee's own tickets",
+          querystring: UserTicketsQuery,
+          response: { 200: UserTicketsResponse },
+        },
+      },
+      async (req, reply) => {
+        assertSelf(req, { userId: req.query.userId });
+        // The phone polls this: the diagnostic packets stay out of it.
+        const list = (await ownTickets(app.db, req.employee!.id)).map((r) => ticketWire(r, false));
+        if (unchanged(req, reply, etagOf(list))) return notModified(reply);
+        return list;
+      },
+    );
+  };
+
+  const consoleRoutes: FastifyPluginAsyncTypebox = async (admin) => {
+    consoleOnly(admin);
+
+    admin.get(
+      '/api/admin/tickets/stats',
+      { schema: { tags, summary: 'Ticket counters', response: { 200: TicketStatsResponse } } },
+      async () => ({ stats: await ticketStats(app.db, app.config.schoolTz) }),
+    );
+
+    admin.get(
+      '/api/admin/tickets',
+      { schema: { tags, summary: 'Tickets, filtered and paged', querystring: TicketListQuery, response: { 200: TicketListResponse } } },
+      async (req) => listTickets(app.db, req.query),
+    );
+
+    admin.patch(
+      '/api/admin/tickets/:id',
+      {
+        schema: { tags, summary: 'Answer a ticket', params: IdParams, body: TicketPatchBody, response: { 200: TicketPatchResponse } },
+      },
+      async (req) => {
+        // Who resolved it is the signed-in administrator, not the name the body carries.
+        const who = actingAdmin(req);
+        const row = await answerTicket(app.db, app.notify, req.params.id, req.body, who);
+        await app.audit(req, {
+          event_type: 'TICKET_UPDATE',
+          status: 'SUCCESS',
+          user_id: who.id,
+          user_name: who.name,
+          message: `Tiket #${row.id.slice(0, 8)} → ${row.status}`,
+          details: { ticketId: row.id, status: row.status, priority: row.priority },
+        });
+        return ticketWire(row);
+      },
+    );
+
+    admin.delete(
+      '/api/admin/tickets/:id',
+      { schema: { tags, summary: 'Delete a ticket and its screenshot', params: IdParams, response: { 200: TicketDeleteResponse } } },
+      async (req) => {
+        await deleteTicket(app.db, app.media, req.params.id);
+        const who = actingAdmin(req);
+        await app.audit(req, {
+          event_type: 'TICKET_DELETE',
+          status: 'SUCCESS',
+          user_id: who.id,
+          user_name: who.name,
+          message: `Tiket #${req.params.id.slice(0, 8)} dihapus`,
+          details: { ticketId: req.params.id },
+        });
+        return { ok: true as const };
+      },
+    );
+  };
+
+  await app.register(phoneRoutes);
+  await app.register(consoleRoutes);
+};

@@ -1,0 +1,147 @@
+// Broadcasts (console) and what the phones poll: the newest broadcast and the inbox.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdParams } from '../../contracts/common';
+import {
+  BroadcastDeleteResponse,
+  BroadcastLatestQuery,
+  BroadcastLatestResponse,
+  BroadcastListResponse,
+  BroadcastPatchBody,
+  BroadcastPatchResponse,
+  BroadcastPostBody,
+  BroadcastPostResponse,
+  InboxQuery,
+  InboxReadBody,
+  InboxReadResponse,
+  InboxResponse,
+} from '../../contracts/messaging';
+import { actingAdmin, assertSelf, consoleOnly, employeeOnly } from '../http/auth';
+import {
+  broadcastWire,
+  createBroadcast,
+  deleteBroadcast,
+  inboxOf,
+  LatestBroadcasts,
+  listBroadcasts,
+  markRead,
+  updateBroadcast,
+} from './service';
+import { etagOf, notModified, unchanged } from './etag';
+
+const tags = ['messaging'];
+
+export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const latest = new LatestBroadcasts(app.db);
+
+  const consoleRoutes: FastifyPluginAsyncTypebox = async (admin) => {
+    consoleOnly(admin);
+
+    admin.get(
+      '/api/broadcast',
+      { schema: { tags, summary: 'Sent broadcasts, newest first', response: { 200: BroadcastListResponse } } },
+      async () => listBroadcasts(app.db),
+    );
+
+    admin.post(
+      '/api/broadcast',
+      {
+        schema: {
+          tags,
+          summary: 'Send a broadcast to every targeted employee',
+          body: BroadcastPostBody,
+          response: { 201: BroadcastPostResponse },
+        },
+      },
+      async (req, reply) => {
+        // The sender is the signed-in administrator, whatever name the body carries.
+        const row = await createBroadcast(app.db, req.admin!, req.body);
+        latest.invalidate();
+        const who = actingAdmin(req);
+        await app.audit(req, {
+          event_type: 'BROADCAST_SEND',
+          status: 'SUCCESS',
+          user_id: who.id,
+          user_name: who.name,
+          message: `Broadcast "${row.title}" ke ${row.target}`,
+          details: { broadcastId: row.id, target: row.target, category: row.category },
+        });
+        reply.code(201);
+        return broadcastWire(row);
+      },
+    );
+
+    admin.patch(
+      '/api/broadcast/:id',
+      {
+        schema: {
+          tags,
+          summary: 'Correct a sent broadcast',
+          params: IdParams,
+          body: BroadcastPatchBody,
+          response: { 200: BroadcastPatchResponse },
+        },
+      },
+      async (req) => {
+        const row = await updateBroadcast(app.db, req.params.id, req.body);
+        latest.invalidate();
+        return broadcastWire(row);
+      },
+    );
+
+    admin.delete(
+      '/api/broadcast/:id',
+      { schema: { tags, summary: 'Delete a broadcast from the history', params: IdParams, response: { 200: BroadcastDeleteResponse } } },
+      async (req) => {
+        await deleteBroadcast(app.db, req.params.id);
+        latest.invalidate();
+        return { ok: true as const };
+      },
+    );
+  };
+
+  const phoneRoutes: FastifyPluginAsyncTypebox = async (emp) => {
+    employeeOnly(emp);
+
+    emp.get(
+      '/api/broadcast/latest',
+      {
+        schema: {
+          tags,
+          summary: "The newest broadcasts for the employee's role",
+          querystring: BroadcastLatestQuery,
+          response: { 200: BroadcastLatestResponse },
+        },
+      },
+      async (req, reply) => {
+        const { list, etag } = await latest.forRole(req.query.role);
+        if (unchanged(req, reply, etag)) return notModified(reply);
+        return list;
+      },
+    );
+
+    emp.get(
+      '/api/user/inbox',
+      { schema: { tags, summary: "The signed-in employee's inbox", querystring: InboxQuery, response: { 200: InboxResponse } } },
+      async (req, reply) => {
+        assertSelf(req, { userId: req.query.userId });
+        const inbox = await inboxOf(app.db, req.employee!.id);
+        if (unchanged(req, reply, etagOf(inbox))) return notModified(reply);
+        return inbox;
+      },
+    );
+
+    emp.post(
+      '/api/user/inbox/read',
+      { schema: { tags, summary: 'Mark inbox items read', body: InboxReadBody, response: { 200: InboxReadResponse } } },
+      async (req) => {
+        assertSelf(req, { userId: req.body.userId });
+        const body = req.body;
+        await markRead(app.db, req.employee!.id, 'markAll' in body ? { all: true } : { id: body.notificationId });
+        return { ok: true as const };
+      },
+    );
+  };
+
+  await app.register(consoleRoutes);
+  await app.register(phoneRoutes);
+};
