@@ -18,6 +18,9 @@ export function installTelemetry(): void {
   hooks.reportApiError = (message, fileName, type) => SelvaraRUM.reportError({ message, filename: fileName }, type as RumErrorType);
   hooks.recentBreadcrumbs = recentBreadcrumbs;
   hooks.recentErrorLogs = recentErrorLogs;
+  // The problem report sends the same trails.
+  hooks.recentActions = () => recentBreadcrumbs();
+  hooks.recentErrors = () => recentErrorLogs();
   window.SelvaraRUM = SelvaraRUM;
   installErrorCapture(SelvaraRUM);
   SelvaraRUM.init();
