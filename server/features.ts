@@ -11,6 +11,7 @@ import { devicesRoutes } from './devices/routes';
 import { reportsRoutes } from './reports/routes';
 import { attendanceAdminRoutes } from './attendance/admin-routes';
 import { leaveAdminRoutes } from './leave/admin-routes';
+import { healthRoutes } from './health/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -24,4 +25,5 @@ export const features: FastifyPluginAsync[] = [
   reportsRoutes,
   attendanceAdminRoutes,
   leaveAdminRoutes,
+  healthRoutes,
 ];

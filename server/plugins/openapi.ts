@@ -21,6 +21,7 @@ const TAGS = [
   { name: 'devices', description: 'Device registry and device binding (console).' },
   { name: 'reports', description: 'Counters and recaps (console).' },
   { name: 'settings', description: 'Public deployment settings.' },
+  { name: 'health', description: 'Liveness and readiness for a load balancer.' },
 ];
 
 /**
