@@ -1,0 +1,129 @@
+// The service's route table as its own hooks see it, with each route's schemas and the
+// session its guard asks for (consoleOnly / employeeOnly mark the schema's security).
+import { isDeepStrictEqual } from 'node:util';
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
+import { CONSOLE_SESSION, EMPLOYEE_SESSION } from '../../server/plugins/openapi';
+
+export type Access = 'console' | 'employee' | 'unmarked';
+
+export interface TableRoute {
+  method: string;
+  url: string;
+  /** "METHOD /url", as the tables of the tests name routes. */
+  key: string;
+  schema: FastifySchema;
+  access: Access;
+  /** Names of the path parameters, in order. */
+  params: string[];
+}
+
+export interface RouteWatch {
+  /** Pass as the test server's setup. */
+  watch(app: FastifyInstance): void;
+  /** Every route but HEAD, read once the service is ready (guards mark schemas after the first hooks ran). */
+  routes(): TableRoute[];
+}
+
+export function watchRoutes(): RouteWatch {
+  const seen: RouteOptions[] = [];
+  return {
+    watch(app) {
+      app.addHook('onRoute', (r) => {
+        seen.push(r);
+      });
+    },
+    routes() {
+      return seen.flatMap((r) =>
+        [r.method]
+          .flat()
+          .filter((m) => m !== 'HEAD')
+          .map((method) => {
+            const schema = (r.schema ?? {}) as FastifySchema & { security?: unknown };
+            const access: Access = isDeepStrictEqual(schema.security, CONSOLE_SESSION)
+              ? 'console'
+              : isDeepStrictEqual(schema.security, EMPLOYEE_SESSION)
+                ? 'employee'
+                : 'unmarked';
+            return {
+              method,
+              url: r.url,
+              key: `${method} ${r.url}`,
+              schema,
+              access,
+              params: [...r.url.matchAll(/:(\w+)/g)].map((m) => m[1]),
+            };
+          }),
+      );
+    },
+  };
+}
+
+/** The route's address with its parameters filled in (encoded). */
+export function addressOf(route: TableRoute, params: Record<string, string>, query?: Record<string, unknown>): string {
+  let url = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? 'x'));
+  url = url.replace(/\*$/, '');
+  if (query && Object.keys(query).length) {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(query)) {
+      for (const one of Array.isArray(v) ? v : [v]) q.append(k, typeof one === 'string' ? one : JSON.stringify(one));
+    }
+    url += `?${q.toString()}`;
+  }
+  return url;
+}
+
+type JsonSchema = Record<string, any>;
+
+/**
+ * A value the schema accepts, as plain as possible: required and optional fields filled,
+ * texts of their least length, numbers at their least. Patterns and formats get a common
+ * value of their kind; a caller overlays what a route really needs.
+ */
+export function sampleOf(schema: JsonSchema | undefined, depth = 0): unknown {
+  if (!schema || depth > 8) return undefined;
+  if ('const' in schema) return schema.const;
+  if (Array.isArray(schema.enum)) return schema.enum[0];
+  const branches = (schema.anyOf ?? schema.oneOf) as JsonSchema[] | undefined;
+  if (branches) {
+    const chosen = branches.find((b) => b.type !== 'null') ?? branches[0];
+    return sampleOf(chosen, depth + 1);
+  }
+  if (Array.isArray(schema.allOf)) return Object.assign({}, ...schema.allOf.map((s: JsonSchema) => sampleOf(s, depth + 1)));
+  const type = Array.isArray(schema.type) ? (schema.type.find((t: string) => t !== 'null') ?? schema.type[0]) : schema.type;
+  switch (type) {
+    case 'string': {
+      if (schema.format === 'email') return 'contoh@selvara.sch.id';
+      if (schema.format === 'date') return '2026-03-05';
+      if (schema.format === 'date-time') return '2026-03-05T08:00:00Z';
+      if (schema.format === 'uri') return 'https://selvara.sch.id/';
+      if (typeof schema.pattern === 'string' && /\\d\{4\}-\\d\{2\}-\\d\{2\}/.test(schema.pattern)) return '2026-03-05';
+      const min = schema.minLength ?? 1;
+      return 'a'.repeat(Math.max(1, Math.min(min, 64)));
+    }
+    case 'number':
+    case 'integer':
+      return typeof schema.minimum === 'number'
+        ? schema.minimum
+        : typeof schema.exclusiveMinimum === 'number'
+          ? schema.exclusiveMinimum + 1
+          : 1;
+    case 'boolean':
+      return false;
+    case 'null':
+      return null;
+    case 'array': {
+      const n = schema.minItems ?? 0;
+      return Array.from({ length: n }, () => sampleOf(schema.items, depth + 1));
+    }
+    case 'object':
+    default: {
+      if (!schema.properties && type !== 'object') return undefined;
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries((schema.properties ?? {}) as Record<string, JsonSchema>)) {
+        const value = sampleOf(v, depth + 1);
+        if (value !== undefined) out[k] = value;
+      }
+      return out;
+    }
+  }
+}
