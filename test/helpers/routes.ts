@@ -115,7 +115,6 @@ export function sampleOf(schema: JsonSchema | undefined, depth = 0): unknown {
       const n = schema.minItems ?? 0;
       return Array.from({ length: n }, () => sampleOf(schema.items, depth + 1));
     }
-    case 'object':
     default: {
       if (!schema.properties && type !== 'object') return undefined;
       const out: Record<string, unknown> = {};
