@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInEmployee, addEmployee, type TestEmployee, type EmployeeFixture } from '../test/fixtures/accounts';
 import { startMailbox, type Mailbox } from '../test/fixtures/peers';
-import { addressOf, sampleOf, watchRoutes, type TableRoute } from '../test/helpers/routes';
+import { addressOf, naming, sampleOf, watchRoutes, type TableRoute } from '../test/helpers/routes';
 import { adminToken, startTestServer, TEST_ADMIN, TINY_JPEG, type TestRequest, type TestServer } from '../test/helpers/server';
 import { ACCOUNT_DISABLED, ADMIN_SESSION_ENDED, createAdminSession, SESSION_ENDED } from './http/auth';
 import { tokenHash } from './http/passwords';
@@ -104,15 +104,6 @@ const CELLS: Cell[] = [
   },
   { name: "another employee's token", kinds: ['employee'], request: (w) => ({ token: w.other.token }) },
 ];
-
-/** Fields naming an employee, filled with the victim's identity wherever a route's schema has them. */
-function naming(value: unknown, victim: TestEmployee): unknown {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
-  const out = { ...(value as Record<string, unknown>) };
-  const ids: Record<string, unknown> = { nip: victim.nip, email: victim.email, user_id: victim.id, userId: victim.id, name: victim.name };
-  for (const k of Object.keys(out)) if (k in ids) out[k] = ids[k];
-  return out;
-}
 
 /** Requests for one route: its parameters filled with each of the victim's ids in turn. */
 function requestsFor(route: TableRoute, w: World): TestRequest[] {

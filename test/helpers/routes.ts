@@ -126,3 +126,12 @@ export function sampleOf(schema: JsonSchema | undefined, depth = 0): unknown {
     }
   }
 }
+
+/** The fields naming an employee (nip, email, user_id, userId, name), set to this one's wherever the value has them. */
+export function naming(value: unknown, who: { id: string; nip: string; email: string; name: string }): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const out = { ...(value as Record<string, unknown>) };
+  const ids: Record<string, unknown> = { nip: who.nip, email: who.email, user_id: who.id, userId: who.id, name: who.name };
+  for (const k of Object.keys(out)) if (k in ids) out[k] = ids[k];
+  return out;
+}
