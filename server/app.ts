@@ -62,6 +62,8 @@ export interface BuildOptions {
   /** An opened database; when absent one is opened from the config and closed with the app. */
   db?: Db;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
   /** Create the first administrator from the settings (default true). */
   firstAdmin?: boolean;
   /** Runs before the service adds its routes, so its hooks see every route and answer (tests watch them this way). */
@@ -76,7 +78,14 @@ export function trustProxyOption(setting: Config['trustProxy']): boolean | strin
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: REDACT, censor: '[disembunyikan]' } },
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACT, censor: '[disembunyikan]' },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     // Our own single line per request replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
