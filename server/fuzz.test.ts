@@ -42,6 +42,8 @@ describe('generated malformed input on every route part', () => {
     google = await startFakeGoogle();
     s = await startTestServer({ GOOGLE_CLIENT_ID: TEST_CLIENT_ID, GOOGLE_JWKS_URL: google.jwksUrl }, table.watch);
     routes = table.routes().filter((r) => !SKIP(r) && partsOf(r).length);
+    // Repeated failed sign-ins of one account are slowed down on purpose; the fuzz does not wait them out.
+    s.app.signIns.sleep = async () => undefined;
     admin = await adminToken(s);
     emp = await signedInEmployee(s, { name: 'Pegawai Uji Acak' });
     tables = (await s.app.db.introspection.getTables())
@@ -100,6 +102,7 @@ describe('generated malformed input on every route part', () => {
               ? malformedQuery(route.schema.querystring as object, baseOf)
               : fc.tuple(...route.params.map(() => malformedParam)).map((vals) => vals.join('\u0001'));
         const statuses = new Map<number, number>();
+        if (process.env.FUZZ_SUMMARY) process.stderr.write(`fuzzing ${route.key} ${part}\n`);
         await fc.assert(
           fc.asyncProperty(arb, async (input) => {
             let url: string;
@@ -116,7 +119,7 @@ describe('generated malformed input on every route part', () => {
             }
             const before = await stored();
             seq++;
-            const res = await s.app.inject({
+            const pending = s.app.inject({
               method: route.method as 'GET',
               url,
               headers: { ...headersFor(route), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
@@ -124,6 +127,15 @@ describe('generated malformed input on every route part', () => {
               // A new address each time, so the per-address sign-in limits do not answer for the routes.
               remoteAddress: `10.${(seq >> 16) & 255}.${(seq >> 8) & 255}.${seq & 255}`,
             });
+            // A request that never ends is as bad as a crash.
+            let timer: NodeJS.Timeout | undefined;
+            const hung = new Promise<never>((_, reject) => {
+              timer = setTimeout(
+                () => reject(new Error(`no answer in 10 s: ${route.key} ${part}: ${url.slice(0, 300)} ${String(payload).slice(0, 300)}`)),
+                10_000,
+              );
+            });
+            const res = await Promise.race([pending, hung]).finally(() => clearTimeout(timer));
             statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
             const where = `${route.key} ${part}: ${url.slice(0, 300)} ${String(payload).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 300)}`;
             expect(res.statusCode, where).toBeLessThan(500);

@@ -74,6 +74,19 @@ export function addressOf(route: TableRoute, params: Record<string, string>, que
 
 type JsonSchema = Record<string, any>;
 
+const JPEG =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAAIAAgBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AVN//2Q==';
+// Fields whose plain value must be of their kind to get past the first check: moments near
+// now, the school's position, pictures.
+const FIELD_SAMPLES: Record<string, () => unknown> = {
+  ts: () => Date.now(),
+  start: () => Date.now(),
+  end: () => Date.now() + 86_400_000,
+  submitted: () => Date.now(),
+  lat: () => -6.917464,
+  lon: () => 107.619123,
+};
+
 /**
  * A value the schema accepts, as plain as possible: required and optional fields filled,
  * texts of their least length, numbers at their least. Patterns and formats get a common
@@ -92,6 +105,7 @@ export function sampleOf(schema: JsonSchema | undefined, depth = 0): unknown {
   const type = Array.isArray(schema.type) ? (schema.type.find((t: string) => t !== 'null') ?? schema.type[0]) : schema.type;
   switch (type) {
     case 'string': {
+      if (/data address|"data:/.test(String(schema.description ?? ''))) return JPEG;
       if (schema.format === 'email') return 'contoh@selvara.sch.id';
       if (schema.format === 'date') return '2026-03-05';
       if (schema.format === 'date-time') return '2026-03-05T08:00:00Z';
@@ -119,7 +133,8 @@ export function sampleOf(schema: JsonSchema | undefined, depth = 0): unknown {
       if (!schema.properties && type !== 'object') return undefined;
       const out: Record<string, unknown> = {};
       for (const [k, v] of Object.entries((schema.properties ?? {}) as Record<string, JsonSchema>)) {
-        const value = sampleOf(v, depth + 1);
+        const hinted = FIELD_SAMPLES[k] as (() => unknown) | undefined;
+        const value = hinted && ['number', 'integer'].includes(String(v.type)) ? hinted() : sampleOf(v, depth + 1);
         if (value !== undefined) out[k] = value;
       }
       return out;
