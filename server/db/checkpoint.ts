@@ -44,6 +44,8 @@ export function startCheckpointer(file: string, onFailure: (e: Error) => void, e
   return {
     async stop() {
       done = true;
+      // Held while it stops: a command whose last act is closing the database would otherwise end first.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
