@@ -1,10 +1,12 @@
 // `npm run bench [-- name…]`: runs the benchmarks, prints tables, writes bench/results/*.json.
 import { benchCore } from './core';
 import { benchAttendance } from './attendance';
+import { benchCrash } from './crash';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
   attendance: benchAttendance,
+  crash: benchCrash,
 };
 
 const wanted = process.argv.slice(2);
