@@ -9,6 +9,7 @@ import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json-body';
+import { refuseNulTexts } from './http/nul-text';
 import { SignInLimits } from './http/limits';
 import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
@@ -131,6 +132,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installRequestContext(app);
   installErrorHandling(app);
   installJsonBodies(app);
+  refuseNulTexts(app);
 
   // One line per request, secrets never included (the query of our routes carries none).
   app.addHook('onResponse', async (req, reply) => {
