@@ -1,5 +1,4 @@
 // Builds the service: plugins, shared services, pages and every feature's routes.
-import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
@@ -14,7 +13,8 @@ import { SignInLimits } from './http/limits';
 import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
-import { LocalMediaStore, Media } from './media/store';
+import { openMediaStore } from './media/open';
+import { Media } from './media/store';
 import { uploadsRoutes } from './media/routes';
 import { Mailer } from './notify/mailer';
 import { WhatsApp } from './notify/whatsapp';
@@ -106,7 +106,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
-  const store = new LocalMediaStore(path.join(config.dataDir, 'uploads'));
+  const store = openMediaStore(config);
   app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
   app.decorate('signIns', new SignInLimits(db.db));
@@ -114,7 +114,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onClose', async () => {
     await flushBatches(db.db);
     await flushDeviceHistory(db.db);
-    await store.close();
+    await store.close?.();
     mailer.close();
     if (owned) await db.close();
   });
