@@ -9,7 +9,10 @@ export function nulTextAt(value: unknown, at = '', depth = 0): string | null {
   if (typeof value === 'string') return value.includes('\u0000') ? at : null;
   if (!value || typeof value !== 'object' || depth > 64) return null;
   for (const [k, v] of Object.entries(value)) {
-    if (k.includes('\u0000')) return at ? `${at}.${k.replace(/\u0000/g, '')}` : k.replace(/\u0000/g, '');
+    if (k.includes('\u0000')) {
+      const shown = k.split('\u0000').join('');
+      return at ? `${at}.${shown}` : shown;
+    }
     const found = nulTextAt(v, Array.isArray(value) ? at : at ? `${at}.${k}` : k, depth + 1);
     if (found !== null) return found;
   }
