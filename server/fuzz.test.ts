@@ -11,6 +11,7 @@ import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../test/fixtur
 import { malformedBody, malformedParam, malformedQuery } from '../test/helpers/malformed';
 import { addressOf, naming, sampleOf, watchRoutes, type TableRoute } from '../test/helpers/routes';
 import { adminToken, startTestServer, TEST_DEVICE, type TestServer } from '../test/helpers/server';
+import { sql } from './db/index';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
@@ -46,7 +47,11 @@ describe('generated malformed input on every route part', () => {
     s.app.signIns.sleep = async () => undefined;
     admin = await adminToken(s);
     emp = await signedInEmployee(s, { name: 'Pegawai Uji Acak' });
+    // PostgreSQL lists the tables of every schema; ours are those of the test's own.
+    const own =
+      s.app.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.app.db)).rows[0].s : undefined;
     tables = (await s.app.db.introspection.getTables())
+      .filter((t) => !own || t.schema === own)
       .map((t) => t.name)
       .filter((n) => !WRITTEN_ON_REFUSAL.has(n) && !n.startsWith('kysely_'));
   });

@@ -90,7 +90,7 @@ describe('stored markup is shown literally', () => {
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(150);
       expect(await injected(page), tab).toEqual(clean);
-      seen += await page.evaluate(() => document.body.innerText);
+      seen += await page.evaluate(() => document.body.textContent ?? '');
       await shot(page, `markup-console-${tab}`);
     }
     // The texts themselves are there, as text.
@@ -123,7 +123,7 @@ describe('stored markup is shown literally', () => {
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(150);
       expect(await injected(page), screen).toEqual(clean);
-      seen += await page.evaluate(() => document.body.innerText);
+      seen += await page.evaluate(() => document.body.textContent ?? '');
       await shot(page, `markup-app-${screen}`);
     }
     expect(seen).toContain('<b class="injected">Nama</b>');
