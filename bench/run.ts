@@ -2,11 +2,13 @@
 import { benchCore } from './core';
 import { benchAttendance } from './attendance';
 import { benchCrash } from './crash';
+import { benchRush } from './rush';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
   attendance: benchAttendance,
   crash: benchCrash,
+  rush: benchRush,
 };
 
 const wanted = process.argv.slice(2);
