@@ -86,6 +86,17 @@ const FIELD_SAMPLES: Record<string, () => unknown> = {
   lat: () => -6.917464,
   lon: () => 107.619123,
 };
+// Texts with rules of their own, as a new employee would give them (the unit: the test settings' first).
+const TEXT_SAMPLES: Record<string, string> = {
+  email: 'pegawai.acak@selvara.sch.id',
+  phone: '081234500099',
+  nip: '199001012020011999',
+  password: 'sandi-acak-123',
+  unit: 'SMA Selvara',
+  role: 'GURU',
+  facePhoto: JPEG,
+  photo: JPEG,
+};
 
 /**
  * A value the schema accepts, as plain as possible: required and optional fields filled,
@@ -134,7 +145,13 @@ export function sampleOf(schema: JsonSchema | undefined, depth = 0): unknown {
       const out: Record<string, unknown> = {};
       for (const [k, v] of Object.entries((schema.properties ?? {}) as Record<string, JsonSchema>)) {
         const hinted = FIELD_SAMPLES[k] as (() => unknown) | undefined;
-        const value = hinted && ['number', 'integer'].includes(String(v.type)) ? hinted() : sampleOf(v, depth + 1);
+        const text = TEXT_SAMPLES[k] as string | undefined;
+        const value =
+          hinted && ['number', 'integer'].includes(String(v.type))
+            ? hinted()
+            : text !== undefined && JSON.stringify(v).includes('"string"')
+              ? text
+              : sampleOf(v, depth + 1);
         if (value !== undefined) out[k] = value;
       }
       return out;
