@@ -5,6 +5,8 @@ import { benchA11y } from './a11y';
 import { benchReports } from './reports';
 import { benchTelemetry } from './telemetry';
 import { benchPolling } from './polling';
+import { benchCrash } from './crash';
+import { benchRush } from './rush';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
@@ -13,6 +15,8 @@ const benches: Record<string, () => Promise<void>> = {
   reports: benchReports,
   telemetry: benchTelemetry,
   polling: benchPolling,
+  crash: benchCrash,
+  rush: benchRush,
 };
 
 const wanted = process.argv.slice(2);

@@ -1,5 +1,4 @@
 // Builds the service: plugins, shared services, pages and every feature's routes.
-import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
@@ -9,12 +8,14 @@ import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json-body';
+import { refuseNulTexts } from './http/nul-text';
 import { SignInLimits } from './http/limits';
 import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
 import { installFailureAudit } from './telemetry/failures';
-import { LocalMediaStore, Media } from './media/store';
+import { openMediaStore } from './media/open';
+import { Media } from './media/store';
 import { Campuses } from './settings/campus';
 import { MarkReview } from './attendance/fraud';
 import { uploadsRoutes } from './media/routes';
@@ -74,6 +75,8 @@ export interface BuildOptions {
   /** An opened database; when absent one is opened from the config and closed with the app. */
   db?: Db;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
   /** Create the first administrator from the settings (default true). */
   firstAdmin?: boolean;
   /** Runs before the service adds its routes, so its hooks see every route and answer (tests watch them this way). */
@@ -88,7 +91,14 @@ export function trustProxyOption(setting: Config['trustProxy']): boolean | strin
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: REDACT, censor: '[disembunyikan]' } },
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACT, censor: '[disembunyikan]' },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     // Our own single line per request replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -108,7 +118,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
-  const store = new LocalMediaStore(path.join(config.dataDir, 'uploads'));
+  const store = openMediaStore(config);
   app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
   app.decorate('signIns', new SignInLimits(db.db));
@@ -127,7 +137,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await flushBatches(db.db);
     await review.close();
     await flushDeviceHistory(db.db);
-    await store.close();
+    await store.close?.();
     mailer.close();
     if (owned) await db.close();
   });
@@ -147,6 +157,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installFailureAudit(app);
   installJsonBodies(app);
   installMaintenanceGate(app);
+  refuseNulTexts(app);
 
   // One line per request, secrets never included (the query of our routes carries none).
   app.addHook('onResponse', async (req, reply) => {

@@ -21,6 +21,8 @@ export interface Config {
   databaseUrl: string;
   /** Service processes sharing the port (PostgreSQL only). */
   workers: number;
+  /** Uploads in an S3-compatible bucket instead of DATA_DIR/uploads; null: the folder. */
+  s3: S3Settings | null;
   schoolTz: string;
   schoolLat: number;
   schoolLon: number;
@@ -63,6 +65,19 @@ export interface Config {
   beaconsPerAddress: number;
   /** Beacons per minute from one device id. */
   beaconsPerDevice: number;
+}
+
+export interface S3Settings {
+  /** Empty: the provider's own address for the region (AWS). */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (most self-hosted stores) rather than in the host name. */
+  forcePathStyle: boolean;
+  /** Above 0: /uploads/ answers a redirect to a signed address valid this many seconds. */
+  signedUrlSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -117,6 +132,17 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'DATA_DIR', def: './data', about: 'embedded database and uploaded files' },
   { key: 'DATABASE_URL', def: '', about: 'empty: SQLite in DATA_DIR; `postgres://…`: PostgreSQL' },
   { key: 'WORKERS', def: '1', about: 'service processes sharing the port; more than 1 needs PostgreSQL' },
+  { key: 'S3_BUCKET', def: '', about: 'empty: uploads in `DATA_DIR/uploads`; a bucket name: uploads in that S3-compatible bucket' },
+  { key: 'S3_ENDPOINT', def: '', about: "address of the S3-compatible service; empty: AWS's own for the region" },
+  { key: 'S3_REGION', def: 'us-east-1', about: 'region of the bucket' },
+  { key: 'S3_ACCESS_KEY_ID', def: '', about: 'access key of the bucket' },
+  { key: 'S3_SECRET_ACCESS_KEY', def: '', about: 'its secret (never shown or logged)' },
+  { key: 'S3_FORCE_PATH_STYLE', def: 'false', about: '`true`: bucket in the path (MinIO and most self-hosted stores)' },
+  {
+    key: 'S3_SIGNED_URL_SECONDS',
+    def: '0',
+    about: '0: `/uploads/` passes files through the service; above 0: it redirects to a signed address of the bucket valid this long',
+  },
   { key: 'SCHOOL_TZ', def: 'Asia/Jakarta', about: 'time zone of business days' },
   { key: 'SCHOOL_LAT', def: '-6.917464', about: 'school centre latitude' },
   { key: 'SCHOOL_LON', def: '107.619123', about: 'school centre longitude' },
@@ -284,6 +310,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   // One SQLite file is written by one process; several would wait on each other's locks.
   if (workers > 1 && !databaseUrl) throw new ConfigError('WORKERS: lebih dari 1 proses memerlukan DATABASE_URL (PostgreSQL)');
 
+  const s3 = s3Settings(src);
+
   const origins = list(src, 'ALLOWED_ORIGINS', 'https://appassets.androidplatform.net');
   for (const o of origins) {
     let ok = false;
@@ -326,6 +354,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(cwd, str(src, 'DATA_DIR', './data')),
     databaseUrl,
     workers,
+    s3,
     schoolTz: tz,
     schoolLat: num(src, 'SCHOOL_LAT', -6.917464, (n) => n >= -90 && n <= 90, 'lintang -90..90'),
     schoolLon: num(src, 'SCHOOL_LON', 107.619123, (n) => n >= -180 && n <= 180, 'bujur -180..180'),
@@ -365,6 +394,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     auditRetentionDays: num(src, 'AUDIT_RETENTION_DAYS', 365, (n) => Number.isInteger(n) && n >= 1 && n <= 3650, 'hari 1-3650'),
     beaconsPerAddress: num(src, 'BEACONS_PER_ADDRESS', 3000, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
     beaconsPerDevice: num(src, 'BEACONS_PER_DEVICE', 120, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+  };
+}
+
+function s3Settings(src: Source): S3Settings | null {
+  const bucket = str(src, 'S3_BUCKET', '');
+  if (!bucket) return null;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError(`S3_BUCKET: "${bucket}" bukan nama bucket yang valid`);
+  const pathStyle = str(src, 'S3_FORCE_PATH_STYLE', 'false');
+  if (!['true', 'false', '1', '0'].includes(pathStyle)) throw new ConfigError('S3_FORCE_PATH_STYLE: harus true atau false');
+  return {
+    endpoint: url(src, 'S3_ENDPOINT', '', { schemes: ['http', 'https'] }),
+    bucket,
+    region: str(src, 'S3_REGION', 'us-east-1'),
+    accessKeyId: str(src, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: str(src, 'S3_SECRET_ACCESS_KEY', ''),
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+    signedUrlSeconds: num(src, 'S3_SIGNED_URL_SECONDS', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 7 * 24 * 3600, 'detik, 0-604800'),
   };
 }
 

@@ -20,6 +20,7 @@ import { bannersAdminRoutes } from './banners/admin-routes';
 import { telemetryAdminRoutes, telemetryIngestRoutes } from './telemetry/routes';
 import { messagingRoutes } from './messaging/routes';
 import { helpdeskRoutes } from './helpdesk/routes';
+import { healthRoutes } from './health/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -45,4 +46,5 @@ export const features: FastifyPluginAsync[] = [
   telemetryAdminRoutes,
   messagingRoutes,
   helpdeskRoutes,
+  healthRoutes,
 ];

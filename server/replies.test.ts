@@ -65,6 +65,8 @@ interface Case {
 // In order: later cases use what earlier ones made.
 const CASES: Case[] = [
   { route: 'GET /api/config', request: () => ({ url: '/api/config' }) },
+  { route: 'GET /api/health', request: () => ({ url: '/api/health' }) },
+  { route: 'GET /api/ready', request: () => ({ url: '/api/ready' }) },
   {
     route: 'GET /api/auth/check-availability',
     request: () => ({ url: '/api/auth/check-availability?email=baru%40selvara.sch.id&nip=1999' }),

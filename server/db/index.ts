@@ -22,6 +22,9 @@ export interface Db {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** How long opening a PostgreSQL connection may take before the request gives up. */
+export const PG_CONNECT_TIMEOUT_MS = 3000;
+
 export interface OpenDbOptions {
   databaseUrl: string;
   dataDir: string;
@@ -35,8 +38,15 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 20,
+      // While the database cannot be reached a request fails in seconds instead of waiting on.
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
+    // A connection the server ended (restart, outage) is dropped by the pool; unheard, its
+    // error would end the process. The next query opens a new connection.
+    pool.on('error', () => undefined);
+    // The same for a connection ended while checked out: its query fails on its own.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     if (opts.pgSchema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error('invalid schema name');
       const c = await pool.connect();
@@ -122,6 +132,36 @@ async function currentPgSchema(db: Kysely<Database>): Promise<string | undefined
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
   const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
   return r.rows[0]?.s || undefined;
+}
+
+// Socket errors, pg's own texts for a lost or late connection, and PostgreSQL's classes for a
+// connection problem (08), a server shutting down or starting (57P01-57P03) and too many clients (53300).
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  'EAI_AGAIN',
+]);
+const UNREACHABLE_TEXT =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i;
+
+/** True when the error says the database could not be reached, rather than that a query was wrong. */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string; errors?: unknown[] } | null;
+  if (!e) return false;
+  if (
+    typeof e.code === 'string' &&
+    (UNREACHABLE_CODES.has(e.code) || e.code.startsWith('08') || /^57P0[123]$/.test(e.code) || e.code === '53300')
+  ) {
+    return true;
+  }
+  // Several addresses tried at once (localhost) fail together.
+  if (Array.isArray(e.errors) && e.errors.length && e.errors.every(isDatabaseUnreachable)) return true;
+  return typeof e.message === 'string' && UNREACHABLE_TEXT.test(e.message);
 }
 
 /** True when the error is a unique-index violation on either dialect. */

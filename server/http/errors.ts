@@ -1,5 +1,8 @@
 // Every failure leaves the service as JSON { error: "<Indonesian text>" }.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnreachable } from '../db/index';
+
+export const DATABASE_UNREACHABLE = 'Layanan sedang tidak dapat menghubungi database. Silakan coba lagi beberapa saat lagi.';
 
 /** A refusal with a status and a text meant for the user. */
 export class HttpError extends Error {
@@ -74,6 +77,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ error: 'Permintaan tidak valid.' });
+    }
+    if (isDatabaseUnreachable(err)) {
+      req.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database unreachable');
+      return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNREACHABLE });
     }
     req.log.error({ err }, 'unexpected error');
     return reply.status(500).send({ error: 'Terjadi kesalahan pada server. Silakan coba lagi.' });

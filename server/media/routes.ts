@@ -1,22 +1,30 @@
-// GET /uploads/<name>: stored files with their stored type, never sniffed, never run.
+// GET /uploads/<name>: stored files with their stored type, never sniffed, never run. With
+// S3_SIGNED_URL_SECONDS the bucket serves them instead, by a short-lived signed address.
 import type { FastifyPluginAsync } from 'fastify';
-import { MEDIA_TYPES, kindOfName } from './store';
-
-const INLINE = new Set(['jpeg', 'png', 'webp', 'gif', 'pdf']);
+import { S3MediaStore, servingHeadersOf } from './s3-store';
 
 export const uploadsRoutes: FastifyPluginAsync = async (app) => {
+  const store = app.media.store;
+  const signFor = store instanceof S3MediaStore && app.config.s3 && app.config.s3.signedUrlSeconds > 0 ? app.config.s3.signedUrlSeconds : 0;
   // Pictures and documents are compressed already.
   app.get<{ Params: { name: string } }>('/uploads/:name', { compress: false }, async (req, reply) => {
     const { name } = req.params;
-    const kind = /^[a-z0-9]{16,64}\.[a-z]{2,5}$/.test(name) ? kindOfName(name) : null;
-    const bytes = kind ? await app.media.store.get(name) : null;
-    if (!kind || !bytes) return reply.status(404).type('text/plain; charset=utf-8').send('Berkas tidak ditemukan.');
+    const headers = servingHeadersOf(name);
+    const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Berkas tidak ditemukan.');
+    if (!headers) return notFound();
+    if (signFor) {
+      // The address ends soon, so the redirect itself is never kept.
+      const signed = await (store as S3MediaStore).signedUrl(name, signFor);
+      return reply.header('cache-control', 'no-store').redirect(signed, 302);
+    }
+    const bytes = await store.get(name);
+    if (!bytes) return notFound();
     reply
-      .header('content-type', MEDIA_TYPES[kind].mime)
+      .header('content-type', headers.type)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; img-src 'self'; plugin-types application/pdf; sandbox")
       .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('content-disposition', INLINE.has(kind) ? 'inline' : `attachment; filename="${name}"`);
+      .header('content-disposition', headers.disposition);
     return reply.send(bytes);
   });
 };

@@ -137,6 +137,8 @@ export interface MediaStore {
   list(): AsyncIterable<StoredEntry>;
   /** Releases what the store holds open; it is not used afterwards. */
   close?(): Promise<void>;
+  /** Throws when the store cannot be reached or written (the readiness check asks). */
+  check?(): Promise<void>;
 }
 
 // Small files (selfies) go to a writer thread of our own: creating a file waits on the
@@ -186,6 +188,11 @@ export class LocalMediaStore implements MediaStore {
 
   close(): Promise<void> {
     return this.writer.close();
+  }
+
+  async check(): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+    await fs.access(this.dir, fs.constants.W_OK);
   }
 
   async get(name: string): Promise<Buffer | null> {

@@ -51,6 +51,27 @@ describe('sweeping files no record names', () => {
     const start = Date.UTC(2026, 2, 9, 17);
     await insertLeave(s.app.db, { accountId: owner, type: 'SAKIT', start, end: start, reason: 'Demam', attFile: UPLOADS_PREFIX + doc });
     await putSetting(s.app.db, 'letterhead', { logo: UPLOADS_PREFIX + inSettings, lines: ['Yayasan'] });
+    // A home banner's picture and a problem report's screenshot.
+    const banner = place(uploads, fileName('png'), old);
+    const screenshot = place(uploads, fileName(), old);
+    const now = Date.now();
+    await s.app.db
+      .insertInto('banners')
+      // the columns' defaults fill the rest
+      .values({ id: 'b1', type: 'IMAGE', title: 'Promo', image_url: UPLOADS_PREFIX + banner, created_at: now, updated_at: now } as never)
+      .execute();
+    await s.app.db
+      .insertInto('tickets')
+      .values({
+        id: 't1',
+        created: now,
+        category: 'LAINNYA',
+        title: 'Kendala',
+        description: 'x',
+        screenshot_url: UPLOADS_PREFIX + screenshot,
+        updated: now,
+      } as never)
+      .execute();
     // Left by interrupted requests: 7 old ones, and one written a moment ago.
     const orphans = Array.from({ length: 7 }, (_, i) => place(uploads, fileName(i % 2 ? 'jpg' : 'pdf'), old + i * HOUR));
     const young = place(uploads, fileName(), ORPHAN_MIN_AGE_MS / 2);
@@ -68,10 +89,10 @@ describe('sweeping files no record names', () => {
       },
       { batch: 3 },
     );
-    expect(result).toEqual({ checked: 12, removed: 7 });
+    expect(result).toEqual({ checked: 14, removed: 7 });
     // The folder is looked up a batch at a time, never whole.
     expect(Math.max(...asked)).toBe(3);
-    expect(fs.readdirSync(uploads).sort()).toEqual([photo, att, doc, face, inSettings, young, foreign, 'arsip'].sort());
+    expect(fs.readdirSync(uploads).sort()).toEqual([photo, att, doc, face, inSettings, banner, screenshot, young, foreign, 'arsip'].sort());
     for (const o of orphans) expect(fs.existsSync(path.join(uploads, o))).toBe(false);
     // The named files are still served.
     expect((await s.request({ url: UPLOADS_PREFIX + photo })).status).toBe(200);

@@ -18,6 +18,8 @@ const PATH_COLUMNS = [
   ['leave_requests', 'att_file'],
   ['accounts', 'face_photo'],
   ['accounts', 'picture'],
+  ['banners', 'image_url'],
+  ['tickets', 'screenshot_url'],
 ] as const;
 // JSON texts that may name files anywhere inside; both tables stay small.
 const JSON_COLUMNS = [

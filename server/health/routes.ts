@@ -1,0 +1,61 @@
+// /api/health (the process answers) and /api/ready (the database and the media store answer),
+// for a load balancer deciding where to send requests. Neither needs a session nor tells secrets.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError } from '../../contracts/common';
+import { HealthResponse, ReadyResponse } from '../../contracts/health';
+import { sql } from '../db/index';
+import { fail } from '../http/errors';
+
+/** A check that takes longer than this counts as failed: the balancer wants a quick answer. */
+export const READY_TIMEOUT_MS = 2000;
+
+export const NOT_READY = 'Layanan belum siap: database atau penyimpanan berkas tidak dapat dijangkau.';
+
+async function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/health',
+    { schema: { tags: ['health'], summary: 'Whether the service process is up', response: { 200: HealthResponse } } },
+    async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' as const }),
+  );
+
+  app.get(
+    '/api/ready',
+    {
+      schema: {
+        tags: ['health'],
+        summary: 'Whether the database and the media store can be reached',
+        response: { 200: ReadyResponse, 503: ApiError },
+      },
+    },
+    async (req, reply) => {
+      const [database, media] = await Promise.allSettled([
+        within(READY_TIMEOUT_MS, sql`select 1`.execute(app.db)),
+        within(READY_TIMEOUT_MS, app.media.store.check?.() ?? Promise.resolve()),
+      ]);
+      reply.header('cache-control', 'no-store');
+      if (database.status === 'rejected' || media.status === 'rejected') {
+        req.log.warn(
+          {
+            database: database.status === 'rejected' ? String((database.reason as Error)?.message ?? database.reason) : 'ok',
+            media: media.status === 'rejected' ? String((media.reason as Error)?.message ?? media.reason) : 'ok',
+          },
+          'not ready',
+        );
+        throw fail(503, NOT_READY);
+      }
+      return reply.send({ status: 'ready' as const, database: 'ok' as const, media: 'ok' as const });
+    },
+  );
+};
