@@ -111,8 +111,9 @@ export type TargetAudience = Static<typeof TargetAudience>;
 
 export const PageQuery = Type.Object(
   {
-    page: Type.Integer({ minimum: 1, description: 'From 1.' }),
-    limit: Type.Integer({ minimum: 1 }),
+    // Bounded, so a page far beyond any list is refused instead of reaching the database.
+    page: Type.Integer({ minimum: 1, maximum: 1_000_000, description: 'From 1.' }),
+    limit: Type.Integer({ minimum: 1, maximum: 10_000 }),
   },
   { description: 'Query of lists that come in pages.' },
 );

@@ -27,6 +27,19 @@ const PUBLIC = [
   'POST /api/login',
   'GET /uploads/:name',
   'GET /*',
+  // The app's update manifest, its settings without recipients, the maintenance state, the
+  // campuses and the home banners: read before or without a sign-in, no person's data in them.
+  'GET /version.json',
+  'GET /api/settings',
+  'GET /api/maintenance',
+  'GET /api/campuses',
+  'GET /api/banners',
+  // Unload beacons carry no headers; a named identity in them grants nothing.
+  'POST /api/rum/telemetry',
+  'POST /api/rum/error',
+  'POST /api/analytics/track',
+  // Guests report problems from the login screen.
+  'POST /api/tickets',
 ];
 /** The API reference page and its files. */
 const PUBLIC_PREFIXES = ['GET /api/docs'];

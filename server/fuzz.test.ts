@@ -12,6 +12,7 @@ import { malformedBody, malformedParam, malformedQuery } from '../test/helpers/m
 import { addressOf, naming, sampleOf, watchRoutes, type TableRoute } from '../test/helpers/routes';
 import { adminToken, startTestServer, TEST_DEVICE, type TestServer } from '../test/helpers/server';
 import { sql } from './db/index';
+import { telemetryWriterOf } from './telemetry/ingest';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
@@ -62,6 +63,8 @@ describe('generated malformed input on every route part', () => {
 
   const uploads = () => path.join(s.dataDir, 'uploads');
   async function stored(): Promise<Record<string, number>> {
+    // Beacons an earlier case sent validly are written a moment later: count them first.
+    await telemetryWriterOf(s.app.db).flush();
     const counts: Record<string, number> = {};
     for (const t of tables) {
       const row = await s.app.db

@@ -5,6 +5,7 @@ import type { ClientLogs } from '../../contracts/helpdesk';
 import { auditOf, signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { startGateway, type Gateway } from '../../test/fixtures/peers';
 import { adminToken, startTestServer, TINY_JPEG, type TestServer } from '../../test/helpers/server';
+import { putSetting } from '../settings/store';
 import { capClientLogs, REPORTS_PER_HOUR, ticketNews } from './rules';
 
 const LOGS: ClientLogs = {
@@ -107,6 +108,8 @@ describe('tickets', () => {
   beforeAll(async () => {
     gw = await startGateway();
     s = await startTestServer({ WA_BASE_URL: gw.url });
+    // The console's WhatsApp switch, off until an administrator turns it on.
+    await putSetting(s.app.db, 'whatsapp_enabled', true);
     admin = await adminToken(s);
     emp = await signedInEmployee(s, { name: 'Rina Wati', role: 'TENDIK' });
     other = await signedInEmployee(s, { name: 'Dodi' });
