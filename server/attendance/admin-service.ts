@@ -1,10 +1,10 @@
 // The console's side of attendance marks: list with filters, correct, delete.
-import { ATTENDANCE_LABELS, isAttendanceType } from '../../contracts/attendance';
-import { isEpochMs } from '../../contracts/common';
+import { ATTENDANCE_LABELS, ATTENDANCE_PAGE, isAttendanceType } from '../../contracts/attendance';
+import { isEpochMs, LIST_CAP } from '../../contracts/common';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
-import { containsCi, isUniqueViolation } from '../db/index';
+import { containsCi, isUniqueViolation, sql } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 
@@ -13,16 +13,50 @@ export interface AttendanceFilter {
   date?: string;
   /** matched against name, NIP and unit, ignoring case */
   q?: string;
+  /** without a date: the id of the last mark of the previous page */
+  before?: string;
 }
 
-export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter): Promise<AttendanceRow[]> {
-  let query = db.selectFrom('attendance').selectAll();
-  if (f.date) query = query.where('day', '=', f.date);
+// A search matching fewer marks than this reads them by account and sorts them; a broader
+// one walks the marks newest first, where the matches lie close together.
+const NARROW_SEARCH = 20_000;
+
+/**
+ * Without a date the newest ATTENDANCE_PAGE matching marks, older ones page by page on
+ * (ts, id); with a date that day's marks. Newest first either way, with the number of all
+ * matching marks.
+ */
+export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter): Promise<{ rows: AttendanceRow[]; total: number }> {
   const q = (f.q ?? '').trim();
-  if (q) {
-    query = query.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
+  const matching = <T extends 'attendance' | 'attendance_people'>(eb: ExpressionBuilder<Database, T>) =>
+    eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]);
+  if (f.date) {
+    let day = db.selectFrom('attendance').where('day', '=', f.date);
+    if (q) day = day.where(matching);
+    const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(LIST_CAP).execute();
+    const total =
+      rows.length < LIST_CAP
+        ? rows.length
+        : Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    return { rows, total };
   }
-  return query.orderBy('ts', 'desc').orderBy('id').execute();
+
+  let people = db.selectFrom('attendance_people').where('marks', '>', 0);
+  if (q) people = people.where(matching);
+  const { n } = await people.select(sql<number>`coalesce(sum(marks), 0)`.as('n')).executeTakeFirstOrThrow();
+  const total = Number(n);
+  let query = db.selectFrom('attendance').selectAll();
+  if (q) {
+    query = query.where(matching);
+    if (total <= NARROW_SEARCH) query = query.where('account_id', 'in', people.select('account_id'));
+  }
+  if (f.before) {
+    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
+    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
+    query = query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
+  }
+  const rows = await query.orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_PAGE).execute();
+  return { rows, total };
 }
 
 export interface AttendanceEdit {

@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SelectQueryBuilder,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema';
 import { startCheckpointer } from './checkpoint';
 import { migrations } from './migrations/index';
@@ -122,6 +131,12 @@ async function currentPgSchema(db: Kysely<Database>): Promise<string | undefined
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
   const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
   return r.rows[0]?.s || undefined;
+}
+
+/** Number of rows a query matches. */
+export async function countOf<DB, TB extends keyof DB & string, O>(query: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  const r = await query.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  return Number((r as { n: number }).n);
 }
 
 /** True when the error is a unique-index violation on either dialect. */

@@ -1,6 +1,6 @@
 // The device registry: every employee with the device and network last seen.
 import type { Kysely } from 'kysely';
-import type { AccountStatus, Role } from '../../contracts/common';
+import { type AccountStatus, LIST_CAP, type ListRangeQuery, type Role } from '../../contracts/common';
 import type {
   DeviceHistoryEntry,
   DeviceLogEntry,
@@ -43,23 +43,31 @@ function describe(a: Account, last: HistoryRow | undefined, latest: string, now:
   };
 }
 
+/**
+ * Every employee with the device seen last and their number of marks, both read from the
+ * per-account counters; the stats cover everyone, the users one range of them.
+ */
 export async function listUserDevices(
   db: Kysely<Database>,
   latest: string,
+  range: ListRangeQuery = {},
   now = Date.now(),
 ): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
-  const accounts = await managedAccounts(db).selectAll().where('role', '<>', 'ADMIN').orderBy('name').execute();
-  const history = await historyOf(db);
-  const lastByAccount = new Map<string, HistoryRow>();
-  for (const h of history) if (!lastByAccount.has(h.account_id)) lastByAccount.set(h.account_id, h);
-  const counts = await db
-    .selectFrom('attendance')
-    .select(['account_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('account_id')
+  const accounts = await managedAccounts(db).selectAll().where('role', '<>', 'ADMIN').orderBy('name').orderBy('id').execute();
+  const counters = await db
+    .selectFrom('account_stats as s')
+    .leftJoin('device_history as h', 'h.id', 's.device_row')
+    .selectAll('h')
+    .select(['s.account_id as owner', 's.marks'])
     .execute();
-  const attendanceBy = new Map(counts.map((c) => [c.account_id, Number(c.n)]));
+  const lastByAccount = new Map<string, HistoryRow>();
+  const attendanceBy = new Map<string, number>();
+  for (const c of counters) {
+    attendanceBy.set(c.owner, Number(c.marks));
+    if (c.id) lastByAccount.set(c.owner, c as HistoryRow);
+  }
 
-  const users = accounts.map(
+  const all = accounts.map(
     (a): DeviceRegistryEntry => ({
       id: a.id,
       name: a.name,
@@ -76,6 +84,7 @@ export async function listUserDevices(
       ticketCount: 0,
     }),
   );
+  const users = all;
   const stats: DeviceRegistryStats = {
     totalUsers: users.length,
     androidCount: users.filter((u) => u.platform === 'Android').length,
@@ -85,7 +94,8 @@ export async function listUserDevices(
     unconnectedCount: users.filter((u) => u.platform === 'Belum Terhubung').length,
     latestVersion: latest,
   };
-  return { ok: true, stats, users };
+  const from = range.offset ?? 0;
+  return { ok: true, stats, users: all.slice(from, from + (range.limit ?? LIST_CAP)) };
 }
 
 export async function userDeviceDetail(
