@@ -1,6 +1,6 @@
 // Bundles the two pages: employee/main.ts -> web/app.js, console/main.ts -> web/admin.js,
 // and compiles the service: server/main.ts -> dist/server.mjs, which `npm start` runs with
-// node (its packages, native ones among them, load from node_modules as they are).
+// node.
 // Pages are minified unless NODE_ENV=development keeps them readable.
 // With --if-stale it does nothing when every output is newer than every source and was
 // built the same way.
@@ -94,7 +94,11 @@ await esbuild.build({
   platform: 'node',
   format: 'esm',
   target: ['node20'],
-  packages: 'external',
+  // One file starts faster and holds less than thousands of package modules. Left outside:
+  // native drivers, what loads only when configured, and what finds its own files on disk.
+  external: ['better-sqlite3', 'pg', 'pg-native', 'nodemailer', 'exceljs', '@fastify/swagger', '@fastify/swagger-ui'],
+  // The packages bundled from CommonJS still ask for `require`.
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   sourcemap: 'linked',
   legalComments: 'none',
   logLevel: 'warning',

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   Kysely,
   Migrator,
@@ -27,10 +27,6 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// BIGINT and NUMERIC come back as text from pg; our values fit in a double.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
-
 export interface OpenDbOptions {
   databaseUrl: string;
   dataDir: string;
@@ -41,7 +37,12 @@ export interface OpenDbOptions {
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({
+    // Loaded only for PostgreSQL: the embedded database never pays for the driver.
+    const { default: pgLib } = await import('pg');
+    // BIGINT and NUMERIC come back as text from pg; our values fit in a double.
+    pgLib.types.setTypeParser(20, (v: string) => Number(v));
+    pgLib.types.setTypeParser(1700, (v: string) => Number(v));
+    const pool: pg.Pool = new pgLib.Pool({
       connectionString: opts.databaseUrl,
       max: 20,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
