@@ -89,21 +89,66 @@ function row(r: StoredMark): TemplateResult {
   </button>`;
 }
 
-export function riwayatView(list: StoredMark[] = records, now = Date.now()): TemplateResult {
+// A long history draws the newest marks first (at least the current month) and older ones
+// as the list is scrolled to its end: a few dozen rows per drawing, never one long task.
+const FIRST_ROWS = 60;
+const MORE_ROWS = 60;
+let shownRows = FIRST_ROWS;
+
+/** The rows drawn at first: the current month's, and at least FIRST_ROWS. */
+export function firstRows(list: StoredMark[], now = Date.now()): number {
+  return Math.max(FIRST_ROWS, list.filter((r) => isThisMonth(r.ts, now)).length);
+}
+
+/** The screen with the newest `limit` marks; `more` draws the next ones. */
+export function riwayatView(
+  list: StoredMark[] = records,
+  now = Date.now(),
+  limit = Number.POSITIVE_INFINITY,
+  more?: () => void,
+): TemplateResult {
   const s = monthSummary(list, now);
-  const groups = groupByDay(list);
+  const sorted = list.slice().sort((a, b) => Number(b.ts) - Number(a.ts));
+  const groups = groupByDay(sorted.slice(0, limit));
+  const rest = sorted.length - Math.min(limit, sorted.length);
   return html`<div class="page-head"><h2>Riwayat Absensi</h2><small>Seluruh catatan kehadiran Anda</small></div>
     <div class="sum-cards">${sumCard('Hadir', s.hadir, 'hari', 'green')} ${sumCard('Kerja', s.kerja, 'kali', 'gold')} ${sumCard('Lembur', s.lembur, 'kali', 'blue')}</div>
     ${
       list.length === 0
         ? html`<div class="empty-card">${icon('history', 36)}<b>Belum ada riwayat absensi</b><small>Absensi Anda akan tampil di sini</small></div>`
         : groups.map((g) => html`<div class="hist-group"><div class="hist-day">${dayHeader(g.day, now)}</div>${g.items.map(row)}</div>`)
+    }
+    ${
+      rest > 0
+        ? html`<button type="button" class="hist-more" id="histMore" @click=${() => more?.()}>Tampilkan riwayat lebih lama (${rest})</button>`
+        : nothing
     }`;
+}
+
+let watcher: IntersectionObserver | null = null;
+
+function showMore(): void {
+  shownRows += MORE_ROWS;
+  renderRiwayat();
 }
 
 export function renderRiwayat(): void {
   const el = document.getElementById('s-riwayat');
-  if (el) render(riwayatView(), el);
+  if (!el) return;
+  const now = Date.now();
+  shownRows = Math.max(shownRows, firstRows(records, now));
+  render(riwayatView(records, now, shownRows, showMore), el);
+  const button = el.querySelector('#histMore');
+  if (!button || typeof IntersectionObserver === 'undefined') return;
+  // Scrolling near the end draws the next rows, as the button would.
+  watcher ??= new IntersectionObserver(
+    (seen) => {
+      if (seen.some((e) => e.isIntersecting)) showMore();
+    },
+    { rootMargin: '400px 0px' },
+  );
+  watcher.disconnect();
+  watcher.observe(button);
 }
 
 function sheet(id: string): HTMLElement {
