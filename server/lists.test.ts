@@ -51,7 +51,8 @@ describe('bounded console lists', () => {
             address: '',
             dist: 0,
             outside: 0,
-            name: p.name,
+            // Ani married in the tenth week: her older marks keep the name she had then.
+            name: p.name === 'Ani Lestari' && d < 70 ? 'Ani Rahmawati' : p.name,
             nip: p.nip,
             role: 'GURU',
             unit: p.unit,
@@ -100,7 +101,9 @@ describe('bounded console lists', () => {
 
   it.each([
     ['', () => marks],
-    ['ani', () => marks.filter((m) => m.name === 'Ani Lestari')],
+    ['ani', () => marks.filter((m) => m.name.startsWith('Ani '))],
+    ['lestari', () => marks.filter((m) => m.name === 'Ani Lestari')],
+    ['rahmawati', () => marks.filter((m) => m.name === 'Ani Rahmawati')],
     ['sd selvara', () => marks.filter((m) => m.unit === 'SD Selvara')],
     ['198704', () => marks.filter((m) => m.nip === '198704')],
     ['tidak ada', () => []],

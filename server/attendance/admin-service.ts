@@ -2,9 +2,9 @@
 import { ATTENDANCE_LABELS, ATTENDANCE_PAGE, isAttendanceType } from '../../contracts/attendance';
 import { isEpochMs, LIST_CAP } from '../../contracts/common';
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
-import { containsCi, isUniqueViolation, sql } from '../db/index';
+import { containsCi, isUniqueViolation } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 
@@ -18,8 +18,12 @@ export interface AttendanceFilter {
 }
 
 // A search matching fewer marks than this reads them by account and sorts them; a broader
-// one walks the marks newest first, where the matches lie close together.
+// one walks the marks newest first, where the matches lie close together. PostgreSQL is
+// always told the accounts: it cannot guess how many marks a text search matches, and
+// with the accounts named it walks the newest marks instead of reading every one.
 const NARROW_SEARCH = 20_000;
+// Beyond this many accounts a search matches nearly everyone; naming them gains nothing.
+const NAMED_ACCOUNTS = 10_000;
 
 /**
  * Without a date the newest ATTENDANCE_PAGE matching marks, older ones page by page on
@@ -43,12 +47,36 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
 
   let people = db.selectFrom('attendance_people').where('marks', '>', 0);
   if (q) people = people.where(matching);
-  const { n } = await people.select(sql<number>`coalesce(sum(marks), 0)`.as('n')).executeTakeFirstOrThrow();
-  const total = Number(n);
+  const found = await people.select(['account_id', 'marks']).execute();
+  const total = found.reduce((sum, p) => sum + Number(p.marks), 0);
   let query = db.selectFrom('attendance').selectAll();
   if (q) {
-    query = query.where(matching);
-    if (total <= NARROW_SEARCH) query = query.where('account_id', 'in', people.select('account_id'));
+    if (!total) return { rows: [], total };
+    const accounts = [...new Set(found.map((p) => p.account_id))];
+    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+    if ((total <= NARROW_SEARCH || pg) && accounts.length <= NAMED_ACCOUNTS) {
+      // Every mark of an account found is a match unless the account also took marks under
+      // a name, NIP or unit that does not match (a name changed); only those are checked.
+      const mixed = new Set(
+        (
+          await db
+            .selectFrom('attendance_people')
+            .select('account_id')
+            .distinct()
+            .where('marks', '>', 0)
+            .where('account_id', 'in', accounts)
+            .where((eb) => eb.not(matching(eb)))
+            .execute()
+        ).map((p) => p.account_id),
+      );
+      const whole = accounts.filter((a) => !mixed.has(a));
+      query = query.where((eb) =>
+        eb.or([
+          ...(whole.length ? [eb('account_id', 'in', whole)] : []),
+          ...(mixed.size ? [eb.and([eb('account_id', 'in', [...mixed]), matching(eb)])] : []),
+        ]),
+      );
+    } else query = query.where(matching);
   }
   if (f.before) {
     const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();

@@ -17,7 +17,9 @@ import { setAccountStatus, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
 
 /** What the console sees of an account: never a password hash, token or binding secret. */
-export function toUserRecord(a: Account): UserRecord {
+const RECORD_FIELDS = ['id', 'name', 'nip', 'role', 'unit', 'email', 'phone', 'status', 'face_photo'] as const;
+
+export function toUserRecord(a: Pick<Account, (typeof RECORD_FIELDS)[number]>): UserRecord {
   return {
     id: a.id,
     name: a.name,
@@ -39,7 +41,7 @@ export function managedAccounts(db: Kysely<Database>) {
 /** One range of the managed accounts by name, with how many there are in all. */
 export async function listUsers(db: Kysely<Database>, range: ListRange = {}): Promise<{ users: UserRecord[]; total: number }> {
   const rows = await managedAccounts(db)
-    .selectAll()
+    .select(RECORD_FIELDS)
     .orderBy(sql`lower(name)`)
     .orderBy('created_at')
     .orderBy('id')
