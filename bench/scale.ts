@@ -431,8 +431,30 @@ async function measureBrowser(db: string, browser: Browser, svc: Service, f: Fou
     const w = window as unknown as { __long: number[] };
     w.__long = [];
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__long.push(e.duration);
+      for (const e of l.getEntries()) {
+        w.__long.push(e.duration);
+        if ((window as unknown as { __debug?: boolean }).__debug) console.log(`LONG ${Math.round(e.startTime)} ${Math.round(e.duration)}`);
+      }
     }).observe({ type: 'longtask', buffered: true });
+    // Measured in the page: from the tap to the frame that shows the first rows.
+    const m = window as unknown as { __tapAt: number; __drawnAt: number };
+    document.addEventListener(
+      'click',
+      () => {
+        m.__tapAt = performance.now();
+        m.__drawnAt = 0;
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (m.__drawnAt || !m.__tapAt || !document.querySelector('#s-riwayat.active .hist-row')) return;
+      m.__drawnAt = -1;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          m.__drawnAt = performance.now();
+        }),
+      );
+    }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   const p = await phone.newPage();
   const fetched: number[] = [];
@@ -456,11 +478,57 @@ async function measureBrowser(db: string, browser: Browser, svc: Service, f: Fou
     (window as unknown as { __long: number[] }).__long = [];
   });
   fetched.length = 0;
+  if (process.env.BENCH_DEBUG) {
+    p.on('console', (m) => console.log('page:', m.text()));
+    p.on('response', (r) => {
+      if (r.url().includes('/api/'))
+        void p.evaluate(() => Math.round(performance.now())).then((t) => console.log(`RESP ${t} ${r.status()} ${r.url().slice(0, 80)}`));
+    });
+    await p.evaluate(() => {
+      (window as unknown as { __debug: boolean }).__debug = true;
+      console.log(`CLICK ${Math.round(performance.now())}`);
+    });
+  }
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const t0 = Date.now();
   await p.click('#bottomNav [data-screen="riwayat"]');
   await p.waitForSelector('#s-riwayat.active .hist-row');
-  await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  const drawn = Date.now() - t0;
+  await p.waitForFunction(() => (window as unknown as { __drawnAt: number }).__drawnAt > 0);
+  const drawn = Math.round(
+    await p.evaluate(() => {
+      const m = window as unknown as { __tapAt: number; __drawnAt: number };
+      return m.__drawnAt - m.__tapAt;
+    }),
+  );
+  const seen = Date.now() - t0;
+  if (process.env.BENCH_PROFILE) {
+    await sleep(1500);
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    console.log(
+      [...self.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${v.toFixed(1)} ms ${k}`)
+        .join('\n'),
+    );
+  }
   await sleep(2500);
   const longest = await p.evaluate(() => Math.max(0, ...(window as unknown as { __long: number[] }).__long));
   const inDom = await p.locator('#s-riwayat .hist-row').count();
@@ -474,7 +542,7 @@ async function measureBrowser(db: string, browser: Browser, svc: Service, f: Fou
     what: 'phone 4× slower: Riwayat of 2,000 marks drawn',
     ms: drawn,
     'rows in DOM': inDom,
-    foot: `longest task ${Math.round(longest)} ms (${Math.round(longestAll)} ms over 4 more switches); history fetched on those 5 switches: ${(fetched.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB in ${fetched.length} answers (${fetched.filter((b) => b === 0).length} of them 304)`,
+    foot: `${seen} ms as the test driver sees it; longest task ${Math.round(longest)} ms (${Math.round(longestAll)} ms over 4 more switches); history fetched on those 5 switches: ${(fetched.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB in ${fetched.length} answers (${fetched.filter((b) => b === 0).length} of them 304)`,
   });
   await phone.close();
   return rows;

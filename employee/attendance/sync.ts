@@ -9,6 +9,7 @@ import { navHandlers } from '../shell/nav';
 import {
   dbHandle,
   idbReplace,
+  idbUpdate,
   profile,
   readKey,
   records,
@@ -134,10 +135,16 @@ export async function syncAttendanceState(force = false): Promise<void> {
     if (mine.reached && mine.status === 403) disabled(mine.error);
     if (mine.reached && mine.ok && Array.isArray(mine.data)) {
       const fresh = mine.data.map(adoptServerRecord);
-      // The older part as stored, the recent part as the service has it now.
-      const list = since === undefined ? fresh : [...fresh, ...records.filter((r) => Number(r.ts) < since)];
-      setRecords(list);
-      if (dbHandle()) void idbReplace('records', list);
+      if (since === undefined) {
+        setRecords(fresh);
+        if (dbHandle()) void idbReplace('records', fresh);
+      } else {
+        // The older part as stored, the recent part as the service has it now.
+        const older = records.filter((r) => Number(r.ts) < since);
+        const dropped = records.filter((r) => Number(r.ts) >= since).map((r) => String(r.id));
+        setRecords([...fresh, ...older]);
+        if (dbHandle()) void idbUpdate('records', dropped, fresh);
+      }
       if (user) writeKey(HISTORY_KEY, JSON.stringify({ user, since, etag: mine.etag ?? '' } satisfies HistorySync));
     }
 

@@ -89,16 +89,11 @@ function row(r: StoredMark): TemplateResult {
   </button>`;
 }
 
-// A long history draws the newest marks first (at least the current month) and older ones
-// as the list is scrolled to its end: a few dozen rows per drawing, never one long task.
-const FIRST_ROWS = 60;
+// A long history draws the newest marks first, a screenful and some, and older ones as the
+// list is scrolled towards its end: a few dozen rows per drawing, never one long task.
+const FIRST_ROWS = 30;
 const MORE_ROWS = 60;
 let shownRows = FIRST_ROWS;
-
-/** The rows drawn at first: the current month's, and at least FIRST_ROWS. */
-export function firstRows(list: StoredMark[], now = Date.now()): number {
-  return Math.max(FIRST_ROWS, list.filter((r) => isThisMonth(r.ts, now)).length);
-}
 
 /** The screen with the newest `limit` marks; `more` draws the next ones. */
 export function riwayatView(
@@ -129,15 +124,19 @@ let watcher: IntersectionObserver | null = null;
 
 function showMore(): void {
   shownRows += MORE_ROWS;
-  renderRiwayat();
+  drawRiwayat();
 }
 
+/** Draws the screen opened anew: the newest marks, older ones as it is scrolled. */
 export function renderRiwayat(): void {
+  shownRows = FIRST_ROWS;
+  drawRiwayat();
+}
+
+function drawRiwayat(): void {
   const el = document.getElementById('s-riwayat');
   if (!el) return;
-  const now = Date.now();
-  shownRows = Math.max(shownRows, firstRows(records, now));
-  render(riwayatView(records, now, shownRows, showMore), el);
+  render(riwayatView(records, Date.now(), shownRows, showMore), el);
   const button = el.querySelector('#histMore');
   if (!button || typeof IntersectionObserver === 'undefined') return;
   // Scrolling near the end draws the next rows, as the button would.
