@@ -112,7 +112,7 @@ export const AttendanceMyQuery = Type.Object(
   {
     ...SelfQuery.properties,
     since: Type.Optional(
-      Type.Integer({ minimum: 0, description: 'Only the marks with `ts` at or after this time (ms); the whole history when missing.' }),
+      Type.With(EpochMs, { description: 'Only the marks with `ts` at or after this time (ms); the whole history when missing.' }),
     ),
   },
   { description: "Query of the employee's own history; the answer carries an ETag." },

@@ -35,7 +35,20 @@ interface Case {
   request: (w: World) => TestRequest;
   /** Every field that takes a number, with the raw JSON values it must refuse. */
   fields: Record<string, string[]>;
+  /** The fields are query parameters; their values are the texts sent. */
+  query?: true;
 }
+
+// Query texts of a range of a console list, and of a time.
+const RANGE_LIMIT = ['0', '10001', '1.5', 'abc', '1e400', ' '];
+const RANGE_OFFSET = ['-1', '1.5', 'abc', '1e400', ' '];
+const QUERY_TIME = ['-1', '0', '1e16', 'abc', '1e400', ' '];
+const rangeCase = (route: string, url: string): Case => ({
+  route: `GET ${route}`,
+  request: (w) => ({ url, adminToken: w.admin }),
+  fields: { limit: RANGE_LIMIT, offset: RANGE_OFFSET },
+  query: true,
+});
 
 const CASES: Case[] = [
   {
@@ -108,6 +121,15 @@ const CASES: Case[] = [
     request: (w) => ({ method: 'POST', url: '/api/auth/logout', token: w.emp.token, body: { userId: w.emp.id } }),
     fields: { userId: NUMBER_OR_TEXT },
   },
+  rangeCase('/api/users', '/api/users?'),
+  rangeCase('/api/leave', '/api/leave?'),
+  rangeCase('/api/admin/user-devices', '/api/admin/user-devices?'),
+  {
+    route: 'GET /api/attendance/my',
+    request: (w) => ({ url: `/api/attendance/my?user_id=${w.emp.id}&`, token: w.emp.token }),
+    fields: { since: QUERY_TIME },
+    query: true,
+  },
 ];
 
 function typesOf(s: unknown): string[] {
@@ -154,6 +176,7 @@ describe('numbers on the wire', () => {
 
   const send = (w: World, c: Case, field: string, raw: string) => {
     const req = c.request(w);
+    if (c.query) return w.s.request({ ...req, url: `${req.url}${field}=${encodeURIComponent(raw)}` });
     const payload = JSON.stringify({ ...(req.body as object), [field]: '\u0000' }).replace('"\\u0000"', raw);
     return w.s.request({ ...req, body: payload, headers: { 'content-type': 'application/json' } });
   };

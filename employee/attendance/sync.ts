@@ -1,6 +1,6 @@
 // Pulls today's status, the history and the leave requests from the service. The history
 // comes whole once; after that only its recent part, and not even that when unchanged.
-import { normalizeRole } from '../../contracts/common';
+import { EPOCH_MS_MIN, normalizeRole } from '../../contracts/common';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
@@ -54,7 +54,8 @@ function readHistorySync(): HistorySync | null {
 export function historySince(user: string, stored: StoredMark[], last: HistorySync | null): number | undefined {
   if (!user || !last || last.user !== user || !stored.length) return undefined;
   const newest = Math.max(...stored.map((r) => Number(r.ts) || 0));
-  return Math.max(0, Math.floor((newest - RECENT_DAYS * DAY_MS) / DAY_MS) * DAY_MS);
+  const since = Math.floor((newest - RECENT_DAYS * DAY_MS) / DAY_MS) * DAY_MS;
+  return since >= EPOCH_MS_MIN ? since : undefined;
 }
 
 /** A server record as the app keeps it: its role read as one of ours, the attachment as `att`. */
