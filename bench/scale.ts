@@ -21,6 +21,7 @@ import { hashPassword } from '../server/http/passwords';
 import { newId } from '../server/ids';
 import { emailKey, nipKey, phoneKey } from '../server/users/keys';
 import { writeRows } from '../server/seed/writer';
+import { selfieOf } from './attendance';
 import { report } from './lib';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 5000);
@@ -67,6 +68,8 @@ interface Foundation {
   historyToken: string;
   someId: string;
   someName: string;
+  /** Employees without a mark today, signed in on their phones: they post during the run. */
+  absent: Array<{ id: string; nip: string; email: string; device: string; token: string }>;
   marks: number;
   seconds: number;
 }
@@ -228,12 +231,19 @@ export async function buildFoundation(url: string, dataDir: string): Promise<Fou
       })),
     );
     const historyToken = await createEmployeeSession(db, people[0].id, 'HP-BENCH-0');
+    const absent = [];
+    for (const [i, p] of people.entries()) {
+      if (i === 0 || (i * 31) % 50 !== 0) continue;
+      const device = `HP-BENCH-${i}`;
+      absent.push({ id: p.id, nip: p.nip, email: p.email, device, token: await createEmployeeSession(db, p.id, device) });
+    }
     return {
       historyId: people[0].id,
       historyEmail: people[0].email,
       historyToken,
       someId: people[1234 % EMPLOYEES].id,
       someName: people[1234 % EMPLOYEES].name,
+      absent,
       marks,
       seconds: Math.round((performance.now() - started) / 100) / 10,
     };
@@ -361,6 +371,46 @@ async function measureEndpoints(db: string, svc: Service, f: Foundation): Promis
   const waited = performance.now() - t0;
   await Promise.all(loads);
   rows.push({ db, what: '… /today while 4 day lists load', status: 200, 'median ms': +waited.toFixed(1) });
+
+  // Marking on this database: everyone absent so far takes a mark, 20 at once.
+  const photo = selfieOf();
+  const times: number[] = [];
+  let ok = 0;
+  const queue = [...f.absent];
+  await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      for (let e = queue.shift(); e; e = queue.shift()) {
+        const t = performance.now();
+        const res = await fetch(`${svc.url}/api/attendance`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-user-token': e.token, 'x-device-id': e.device },
+          body: JSON.stringify({
+            type: 'MASUK',
+            ts: Date.now(),
+            lat: -6.917,
+            lon: 107.619,
+            address: 'Jl. Merdeka No. 17',
+            photo,
+            att: null,
+            user_id: e.id,
+            nip: e.nip,
+            email: e.email,
+          }),
+        });
+        await res.arrayBuffer();
+        times.push(performance.now() - t);
+        if (res.status === 201) ok++;
+      }
+    }),
+  );
+  times.sort((a, b) => a - b);
+  rows.push({
+    db,
+    what: `POST /api/attendance (60 KB selfie), ${times.length} employees, 20 at once`,
+    status: `${ok} × 201`,
+    'median ms': +quantile(times, 0.5).toFixed(1),
+    'p99 ms': +quantile(times, 0.99).toFixed(1),
+  });
   return rows;
 }
 
