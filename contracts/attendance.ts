@@ -157,8 +157,10 @@ export const TODAY_MARK = {
 export const AttendanceMyResponse = Type.Array(AttendanceRecord, { description: 'GET /api/attendance/my (2xx; 403 disabled).' });
 export type AttendanceMyResponse = Static<typeof AttendanceMyResponse>;
 
-// Marks answered at once when no day is chosen; a day's marks come whole (up to LIST_CAP).
+// Marks answered at once when no day is chosen; a day's marks come whole, up to the day
+// bound (a day of a foundation of 5,000 holds about 20,000).
 export const ATTENDANCE_PAGE = 1000;
+export const ATTENDANCE_DAY_CAP = 50_000;
 
 export const AttendanceListQuery = Type.Object(
   {

@@ -1,6 +1,6 @@
 // The console's side of attendance marks: list with filters, correct, delete.
-import { ATTENDANCE_LABELS, ATTENDANCE_PAGE, isAttendanceType } from '../../contracts/attendance';
-import { isEpochMs, LIST_CAP } from '../../contracts/common';
+import { ATTENDANCE_DAY_CAP, ATTENDANCE_LABELS, ATTENDANCE_PAGE, isAttendanceType } from '../../contracts/attendance';
+import { isEpochMs } from '../../contracts/common';
 import type { FastifyInstance } from 'fastify';
 import { type ExpressionBuilder, type Kysely, PostgresAdapter } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
@@ -37,9 +37,9 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
   if (f.date) {
     let day = db.selectFrom('attendance').where('day', '=', f.date);
     if (q) day = day.where(matching);
-    const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(LIST_CAP).execute();
+    const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_DAY_CAP).execute();
     const total =
-      rows.length < LIST_CAP
+      rows.length < ATTENDANCE_DAY_CAP
         ? rows.length
         : Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
     return { rows, total };
