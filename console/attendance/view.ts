@@ -204,7 +204,9 @@ export async function loadMoreAttendance(): Promise<void> {
   } catch {
     return;
   }
-  if (seq !== loadSeq || !a.ok || !Array.isArray(a.data)) return;
+  if (seq !== loadSeq) return;
+  // The last mark shown was deleted meanwhile, for one: the service says to load the list again.
+  if (!a.ok || !Array.isArray(a.data)) return void showToast(a.error || 'Gagal memuat data presensi berikutnya.', 'error');
   absData = [...absData, ...a.data];
   absTotal = a.data.length ? (a.total ?? absTotal) : absData.length;
   renderTable();
