@@ -7,6 +7,7 @@ import { benchTelemetry } from './telemetry';
 import { benchPolling } from './polling';
 import { benchCrash } from './crash';
 import { benchRush } from './rush';
+import { benchScale } from './scale';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
@@ -17,10 +18,12 @@ const benches: Record<string, () => Promise<void>> = {
   polling: benchPolling,
   crash: benchCrash,
   rush: benchRush,
+  scale: benchScale,
 };
 
 const wanted = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
-  if (wanted.length && !wanted.includes(name)) continue;
+  // The foundation-size run takes minutes: only when named.
+  if (wanted.length ? !wanted.includes(name) : name === 'scale') continue;
   await run();
 }

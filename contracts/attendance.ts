@@ -124,9 +124,17 @@ export type AttendanceSelfQuery = SelfQuery;
 // GET /api/attendance/today
 export const AttendanceTodayQuery = AttendanceSelfQuery;
 export type AttendanceTodayQuery = AttendanceSelfQuery;
-// GET /api/attendance/my
-export const AttendanceMyQuery = AttendanceSelfQuery;
-export type AttendanceMyQuery = AttendanceSelfQuery;
+// GET /api/attendance/my; with If-None-Match, an unchanged answer is a 304 without a body.
+export const AttendanceMyQuery = Type.Object(
+  {
+    ...SelfQuery.properties,
+    since: Type.Optional(
+      Type.With(EpochMs, { description: 'Only the marks with `ts` at or after this time (ms); the whole history when missing.' }),
+    ),
+  },
+  { description: "Query of the employee's own history; the answer carries an ETag." },
+);
+export type AttendanceMyQuery = Static<typeof AttendanceMyQuery>;
 
 export const TodayStatus = Type.Object(
   {
@@ -166,12 +174,25 @@ export const TODAY_MARK = {
 export const AttendanceMyResponse = Type.Array(AttendanceRecord, { description: 'GET /api/attendance/my (2xx; 403 disabled).' });
 export type AttendanceMyResponse = Static<typeof AttendanceMyResponse>;
 
+// Marks answered at once when no day is chosen; a day's marks come whole, up to the day
+// bound (a day of a foundation of 5,000 holds about 20,000).
+export const ATTENDANCE_PAGE = 1000;
+export const ATTENDANCE_DAY_CAP = 50_000;
+
 export const AttendanceListQuery = Type.Object(
   {
     date: Type.Optional(Type.With(DayString, { description: 'A day YYYY-MM-DD; empty or missing for all days; other texts are refused.' })),
     q: Type.Optional(Type.String({ maxLength: 100, description: 'Matches name, NIP or unit; empty or missing for all.' })),
+    before: Type.Optional(
+      Type.String({
+        maxLength: 100,
+        description: `Without a date: the id of the last mark of the previous page; the next ${ATTENDANCE_PAGE} older ones follow.`,
+      }),
+    ),
   },
-  { description: 'GET /api/attendance (console).' },
+  {
+    description: `GET /api/attendance (console). Without a date the newest ${ATTENDANCE_PAGE} matching marks; the total is in X-Total-Count.`,
+  },
 );
 export type AttendanceListQuery = Static<typeof AttendanceListQuery>;
 

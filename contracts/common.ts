@@ -128,6 +128,19 @@ export const PageInfo = Type.Object(
 );
 export type PageInfo = Static<typeof PageInfo>;
 
+// Answer header of the console's bounded lists: how many rows match over all pages.
+export const TOTAL_COUNT_HEADER = 'X-Total-Count';
+// Rows a console list answers at most at once: a foundation of a few thousand gets all of them.
+export const LIST_CAP = 10_000;
+export const ListRangeQuery = Type.Object(
+  {
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LIST_CAP, description: `Rows to answer; ${LIST_CAP} when missing.` })),
+    offset: Type.Optional(Type.Integer({ minimum: 0, description: 'Rows to skip; 0 when missing.' })),
+  },
+  { description: 'Range of a bounded console list; the total is in X-Total-Count.' },
+);
+export type ListRangeQuery = Static<typeof ListRangeQuery>;
+
 export const SelfQuery = Type.Object(
   {
     nip: Type.Optional(Type.String({ maxLength: 100, description: 'Compared with the session; may be missing.' })),

@@ -1,7 +1,7 @@
 // The console's device registry: every employee with the device last seen, one
 // employee's device history, and the release of a device binding.
 import Type, { type Static } from 'typebox';
-import { AccountStatus, EpochMs, OkFailure, OkMessageResponse, Role, UploadPath } from './common';
+import { AccountStatus, EpochMs, ListRangeQuery, OkFailure, OkMessageResponse, Role, UploadPath } from './common';
 
 export const DeviceRegistryEntry = Type.Object(
   {
@@ -46,6 +46,10 @@ export const DeviceRegistryStats = Type.Object(
   { description: 'GET /api/admin/user-devices (`stats`).' },
 );
 export type DeviceRegistryStats = Static<typeof DeviceRegistryStats>;
+
+// GET /api/admin/user-devices: a range of `users`; `stats` and X-Total-Count cover everyone.
+export const UserDevicesQuery = ListRangeQuery;
+export type UserDevicesQuery = ListRangeQuery;
 
 export const UserDevicesOk = Type.Object(
   { ok: Type.Literal(true), stats: DeviceRegistryStats, users: Type.Array(DeviceRegistryEntry) },

@@ -1,7 +1,7 @@
 // Leave requests: filing one from the app, the own list, and the console's decisions
 // and corrections.
 import Type, { type Static } from 'typebox';
-import { EpochMs, OkResponse, Role, SelfQuery, UploadPath } from './common';
+import { EpochMs, ListRangeQuery, OkResponse, Role, SelfQuery, UploadPath } from './common';
 
 // Leave kinds, in their order.
 export const LEAVE_TYPE_CODES = ['IZIN', 'SAKIT', 'CUTI', 'DINAS'] as const;
@@ -85,6 +85,10 @@ export type LeaveMyQuery = SelfQuery;
 
 export const LeaveMyResponse = Type.Array(LeaveRecord, { description: 'GET /api/leave/my (2xx; 403 disabled).' });
 export type LeaveMyResponse = Static<typeof LeaveMyResponse>;
+
+// GET /api/leave (console)
+export const LeaveListQuery = ListRangeQuery;
+export type LeaveListQuery = ListRangeQuery;
 
 export const LeaveListResponse = Type.Array(LeaveRecord, { description: 'GET /api/leave (console).' });
 export type LeaveListResponse = Static<typeof LeaveListResponse>;

@@ -1,7 +1,7 @@
 // Employee accounts: the account record and the console's employee master list.
 import Type, { type Static } from 'typebox';
 import { AttendanceRecord } from './attendance';
-import { AccountStatus, OkResponse, Role, UploadPath } from './common';
+import { AccountStatus, ListRangeQuery, OkResponse, Role, UploadPath } from './common';
 import { LeaveRecord } from './leave';
 
 export const UserRecord = Type.Object(
@@ -19,6 +19,10 @@ export const UserRecord = Type.Object(
   { description: 'An account: POST /api/auth/login, /register, /verify-user, /sync (`user`); GET /api/users.' },
 );
 export type UserRecord = Static<typeof UserRecord>;
+
+// GET /api/users (console)
+export const UserListQuery = ListRangeQuery;
+export type UserListQuery = ListRangeQuery;
 
 export const UserListResponse = Type.Array(UserRecord, { description: 'GET /api/users (console).' });
 export type UserListResponse = Static<typeof UserListResponse>;

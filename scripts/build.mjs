@@ -1,5 +1,9 @@
-// Bundles the two pages: employee/main.ts -> web/app.js, console/main.ts -> web/admin.js.
-// With --if-stale it does nothing when every output is newer than every source.
+// Bundles the two pages: employee/main.ts -> web/app.js, console/main.ts -> web/admin.js,
+// and compiles the service: server/main.ts -> dist/server.mjs, which `npm start` runs with
+// node.
+// Pages are minified unless NODE_ENV=development keeps them readable.
+// With --if-stale it does nothing when every output is newer than every source and was
+// built the same way.
 // With a PRODUCTION_API_URL setting it also writes web/config.js for packaging: pages
 // served from the Android app's own assets have no service to ask for /config.js.
 import crypto from 'node:crypto';
@@ -11,8 +15,16 @@ import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const web = path.join(root, 'web');
-const outputs = ['app.js', 'app.css', 'admin.js', 'admin.css', 'sw.js'].map((f) => path.join(web, f));
-const sourceDirs = ['employee', 'console', 'contracts'].map((d) => path.join(root, d));
+const dist = path.join(root, 'dist');
+const pages = ['app.js', 'app.css', 'admin.js', 'admin.css', 'sw.js'].map((f) => path.join(web, f));
+const service = path.join(dist, 'server.mjs');
+const outputs = [...pages, service];
+const sourceDirs = ['employee', 'console', 'contracts', 'server'].map((d) => path.join(root, d));
+const readable = process.env.NODE_ENV === 'development';
+const production = process.env.NODE_ENV === 'production';
+// How the outputs were made: a change of mode is a rebuild even when no source changed.
+const stampFile = path.join(dist, 'build.json');
+const stamp = JSON.stringify({ readable, production });
 
 function newestSource() {
   let newest = fs.statSync(path.join(root, 'package-lock.json'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
@@ -29,7 +41,8 @@ function newestSource() {
 
 function isStale() {
   const oldestOut = Math.min(...outputs.map((f) => fs.statSync(f, { throwIfNoEntry: false })?.mtimeMs ?? 0));
-  return oldestOut < newestSource();
+  const sameMode = fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp;
+  return !sameMode || oldestOut < newestSource();
 }
 
 const ifStale = process.argv.includes('--if-stale');
@@ -99,25 +112,42 @@ await esbuild.build({
   bundle: true,
   format: 'iife',
   target: ['es2020'],
-  minify: process.env.NODE_ENV === 'production',
+  minify: !readable,
   // The service serves no maps in production, so production pages do not point at one.
-  sourcemap: process.env.NODE_ENV === 'production' ? 'external' : true,
+  sourcemap: production ? 'external' : true,
   legalComments: 'none',
   logLevel: 'warning',
   loader: { '.svg': 'text', '.png': 'dataurl', '.jpg': 'dataurl' },
 });
 // esbuild writes CSS only when an entry imports some; make sure both files exist.
-for (const f of outputs.filter((f) => f.endsWith('.css'))) if (!fs.existsSync(f)) fs.writeFileSync(f, '');
+for (const f of pages.filter((f) => f.endsWith('.css'))) if (!fs.existsSync(f)) fs.writeFileSync(f, '');
 await buildShellWorker();
 // Compressed once here instead of on every request; the service sends the copy a client accepts.
 // The smallest copies take seconds: production builds make them, others a quick one.
-const brotliQuality = process.env.NODE_ENV === 'production' ? 11 : 5;
-for (const f of outputs) {
+const brotliQuality = production ? 11 : 5;
+for (const f of pages) {
   const bytes = fs.readFileSync(f);
   fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } }));
   fs.writeFileSync(`${f}.gz`, zlib.gzipSync(bytes, { level: 9 }));
 }
-console.log(`Halaman dibangun dalam ${Date.now() - started} ms`);
+await esbuild.build({
+  entryPoints: [path.join(root, 'server/main.ts')],
+  outfile: service,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: ['node20'],
+  // One file starts faster and holds less than thousands of package modules. Left outside:
+  // native drivers, what loads only when configured, and what finds its own files on disk.
+  external: ['better-sqlite3', 'pg', 'pg-native', 'nodemailer', 'exceljs', '@fastify/swagger', '@fastify/swagger-ui'],
+  // The packages bundled from CommonJS still ask for `require`.
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  sourcemap: 'linked',
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+fs.writeFileSync(stampFile, stamp);
+console.log(`Halaman dan layanan dibangun dalam ${Date.now() - started} ms`);
 
 if (packaging) {
   // The same text the service answers at /config.js; there its own route wins over this file.

@@ -41,6 +41,17 @@ interface Case {
   fields: Record<string, string[]>;
 }
 
+// Query texts of a range of a console list, and of a time.
+const RANGE_LIMIT = ['0', '10001', '1.5', 'abc', '1e400', ' '];
+const RANGE_OFFSET = ['-1', '1.5', 'abc', '1e400', ' '];
+const QUERY_TIME = ['-1', '0', '1e16', 'abc', '1e400', ' '];
+const rangeCase = (route: string, url: string): Case => ({
+  route: `GET ${route}`,
+  request: (w) => ({ url, adminToken: w.admin }),
+  fields: { limit: RANGE_LIMIT, offset: RANGE_OFFSET },
+  query: true,
+});
+
 const CASES: Case[] = [
   {
     route: 'POST /api/attendance',
@@ -163,6 +174,15 @@ const CASES: Case[] = [
     route: 'GET /api/admin/tickets',
     request: (w) => ({ url: '/api/admin/tickets?page=1&limit=25', adminToken: w.admin }),
     fields: { page: PAGE_TEXT, limit: PAGE_TEXT },
+    query: true,
+  },
+  rangeCase('/api/users', '/api/users?'),
+  rangeCase('/api/leave', '/api/leave?'),
+  rangeCase('/api/admin/user-devices', '/api/admin/user-devices?'),
+  {
+    route: 'GET /api/attendance/my',
+    request: (w) => ({ url: `/api/attendance/my?user_id=${w.emp.id}&`, token: w.emp.token }),
+    fields: { since: QUERY_TIME },
     query: true,
   },
 ];

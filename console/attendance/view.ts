@@ -7,12 +7,20 @@ import { csvText, downloadCSV, fmtD, fmtDist, fmtTime, parseTS, roleLabel } from
 import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
+import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { confirmAndRun } from '../shell/modal';
 import { loadStats, updateTimeCharts } from '../reports/stats';
 import { deleteAttendance, listAttendance } from './api';
 import { openEditAbs } from './edit-dialog';
 
 export let absData: AttendanceRecord[] = [];
+/** Marks matching the loaded filters, of which absData holds the newest. */
+let absTotal = 0;
+let absPage = 1;
+// The filters absData was loaded with: more pages and exports follow them, not a half-typed search.
+let shown = { date: '', q: '' };
+let loadSeq = 0;
+let exporting = '';
 
 // The short names the lists use (the contract's labels are the long ones of the app's texts).
 export const KIND_CHIPS: Record<AttendanceType, { text: string; tone: string }> = {
@@ -103,7 +111,7 @@ export function renderAttendanceView(): void {
             <label class="search">${ic('search', 16)}<input id="fQ" type="search" aria-label="Cari presensi" placeholder="Cari nama / NIP / Unit…" @input=${debouncedSearch} /></label>
             <input id="fDate" type="date" aria-label="Tanggal presensi" class="date-input" @change=${() => void loadAttendance()} />
             <button class="btn ghost" id="absReset" @click=${clearFilters}>${ic('refresh', 16)} Reset</button>
-            <button class="btn ghost" id="absCsv" @click=${exportCSV}>${ic('download', 16)} CSV</button>
+            <button class="btn ghost" id="absCsv" @click=${() => void exportCSV()}>${ic('download', 16)} CSV</button>
             <button class="btn ghost" id="absPdf" @click=${() => hooks.exportAttendancePDF()}>${ic('printer', 16)} Unduh PDF</button>
             <button class="btn primary" id="absLoad" @click=${() => void loadAttendance()}>${ic('refresh', 16)} Muat</button>
           </div>
@@ -114,7 +122,7 @@ export function renderAttendanceView(): void {
             <tbody id="absBody"></tbody>
           </table>
         </div>
-        <div class="table-foot" id="absCount"></div>
+        <div class="table-foot paged" id="absFoot"></div>
       </div>`,
     root,
   );
@@ -122,17 +130,51 @@ export function renderAttendanceView(): void {
   if (body) render(spinnerRow(8, 'Memuat data presensi...'), body);
 }
 
+const hasMore = (): boolean => !shown.date && absData.length < absTotal;
+
+function countText(): string {
+  if (!loaded) return '';
+  if (exporting) return exporting;
+  if (hasMore()) {
+    return `Menampilkan ${fmtCount(absData.length)} terbaru dari ${fmtCount(absTotal)}. Pilih tanggal atau cari untuk mempersempit.`;
+  }
+  return `${fmtCount(absData.length)} rekaman presensi`;
+}
+
 function renderTable(): void {
   const body = document.getElementById('absBody');
   if (!body) return;
-  render(absData.length ? absData.map(row) : emptyRow(8, 'calendar', 'Tidak ada data untuk filter ini.'), body);
-  const count = document.getElementById('absCount');
-  if (count) count.textContent = loaded ? `${absData.length} rekaman presensi` : '';
+  const p = pageOf(absData, absPage);
+  absPage = p.page;
+  render(p.rows.length ? p.rows.map(row) : emptyRow(8, 'calendar', 'Tidak ada data untuk filter ini.'), body);
+  const foot = document.getElementById('absFoot');
+  if (!foot) return;
+  render(
+    html`<span id="absCount">${countText()}</span>
+      ${
+        hasMore()
+          ? html`<button type="button" class="btn ghost small" id="absMore" ?disabled=${!!exporting} @click=${() => void loadMoreAttendance()}>
+              Muat lebih banyak
+            </button>`
+          : nothing
+      }
+      ${pagerBar(
+        p,
+        (page) => {
+          absPage = page;
+          renderTable();
+          document.getElementById('absTable')?.scrollIntoView({ block: 'start' });
+        },
+        'Halaman data presensi',
+      )}`,
+    foot,
+  );
 }
 
 export async function loadAttendance(): Promise<void> {
   const date = field('fDate')?.value ?? '';
   const q = (field('fQ')?.value ?? '').trim();
+  const seq = ++loadSeq;
   let a: Awaited<ReturnType<typeof listAttendance>>;
   try {
     a = await listAttendance(date, q);
@@ -140,12 +182,60 @@ export async function loadAttendance(): Promise<void> {
     // Signed out by the guard, or unreachable: the table keeps what it showed.
     return;
   }
-  if (!a.ok || !Array.isArray(a.data)) return;
+  if (seq !== loadSeq || !a.ok || !Array.isArray(a.data)) return;
   absData = a.data;
+  absTotal = a.total ?? a.data.length;
+  absPage = 1;
+  shown = { date, q };
   loaded = true;
   renderTable();
   void loadStats();
   updateTimeCharts(absData);
+}
+
+/** The next older page of the loaded filters, added below the marks shown. */
+export async function loadMoreAttendance(): Promise<void> {
+  const last = absData.at(-1);
+  if (!last || !hasMore()) return;
+  const seq = loadSeq;
+  let a: Awaited<ReturnType<typeof listAttendance>>;
+  try {
+    a = await listAttendance(shown.date, shown.q, String(last.id));
+  } catch {
+    return;
+  }
+  if (seq !== loadSeq) return;
+  // The last mark shown was deleted meanwhile, for one: the service says to load the list again.
+  if (!a.ok || !Array.isArray(a.data)) return void showToast(a.error || 'Gagal memuat data presensi berikutnya.', 'error');
+  absData = [...absData, ...a.data];
+  absTotal = a.data.length ? (a.total ?? absTotal) : absData.length;
+  renderTable();
+}
+
+/**
+ * Every mark of the loaded filters, the pages not loaded yet fetched one after another
+ * with the progress in the table's foot; null when a page could not be fetched.
+ */
+export async function wholeAttendance(): Promise<AttendanceRecord[] | null> {
+  if (!hasMore()) return absData;
+  const seq = loadSeq;
+  const all = [...absData];
+  try {
+    while (all.length < absTotal) {
+      exporting = `Mengambil data untuk ekspor… ${fmtCount(all.length)} dari ${fmtCount(absTotal)}`;
+      renderTable();
+      const a = await listAttendance(shown.date, shown.q, String(all.at(-1)?.id ?? ''));
+      if (seq !== loadSeq || !a.ok || !Array.isArray(a.data)) return null;
+      if (!a.data.length) break;
+      all.push(...a.data);
+    }
+  } catch {
+    return null;
+  } finally {
+    exporting = '';
+    renderTable();
+  }
+  return all;
 }
 
 export async function delRec(id: string): Promise<void> {
@@ -167,11 +257,14 @@ export async function delRec(id: string): Promise<void> {
   });
 }
 
-export function exportCSV(): void {
+export async function exportCSV(): Promise<void> {
   if (!absData.length) return void showAlert('Tidak ada data absensi untuk diekspor.', 'warning', 'Perhatian');
+  if (exporting) return;
+  const list = await wholeAttendance();
+  if (!list) return void showAlert('Sebagian data gagal diambil dari server. Coba lagi.', 'error', 'Ekspor Gagal');
   const rows = [
     ['Nama', 'Email', 'Jabatan', 'NIP', 'Tipe', 'Waktu', 'Lintang', 'Bujur', 'Alamat', 'Area', 'Jarak(m)', 'Lampiran'],
-    ...absData.map((r) => [
+    ...list.map((r) => [
       r.name,
       r.email || '',
       roleLabel(r.role),
@@ -186,6 +279,6 @@ export function exportCSV(): void {
       r.att_name || '',
     ]),
   ];
-  const date = field('fDate')?.value || 'semua';
+  const date = shown.date || 'semua';
   downloadCSV(`absensi_${date}.csv`, csvText(rows));
 }

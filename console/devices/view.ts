@@ -9,12 +9,14 @@ import { csvText, csvTextFormula, downloadCSV, fmtDateTime, roleLabel, todayStr 
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { confirmAndRun } from '../shell/modal';
+import { fmtCount, PAGE_ROWS, pageOf, pagerBar } from '../shell/pager';
 import { listUserDevices, resetDeviceBinding } from './api';
 import { currentViewingDevUserId, showUserDeviceDetail } from './detail-dialog';
 
 export let userDevicesData: DeviceRegistryEntry[] | null = null;
 let stats: Partial<DeviceRegistryStats> = {};
 let filter = { q: '', platform: '', version: '', lock: '' };
+let devPage = 1;
 
 /** The newest app version as the service names it. */
 export const latestVersion = (): string => stats.latestVersion || APP_VERSION;
@@ -137,6 +139,7 @@ export function renderUserDevicesView(): void {
   if (!root) return;
   const set = (k: keyof typeof filter) => (e: Event) => {
     filter = { ...filter, [k]: (e.target as HTMLInputElement).value };
+    devPage = 1;
     renderUserDevicesTable();
   };
   render(
@@ -165,6 +168,7 @@ export function renderUserDevicesView(): void {
             <tbody id="devBody"></tbody>
           </table>
         </div>
+        <div class="table-foot paged" id="devFoot"></div>
       </div>`,
     root,
   );
@@ -183,9 +187,24 @@ export function renderUserDevicesTable(): void {
     return;
   }
   const list = filterDevices(userDevicesData, filter);
+  const p = pageOf(list, devPage);
+  devPage = p.page;
+  const first = (p.page - 1) * PAGE_ROWS;
+  const foot = document.getElementById('devFoot');
+  const go = (page: number) => {
+    devPage = page;
+    renderUserDevicesTable();
+    document.getElementById('devTable')?.scrollIntoView({ block: 'start' });
+  };
+  if (foot) {
+    render(
+      html`<span id="devCount">${fmtCount(list.length)} dari ${fmtCount(userDevicesData.length)} pegawai</span>${pagerBar(p, go, 'Halaman data perangkat')}`,
+      foot,
+    );
+  }
   render(
-    list.length
-      ? list.map(row)
+    p.rows.length
+      ? p.rows.map((u, i) => row(u, first + i))
       : html`<tr class="empty-row"><td colspan="9"><div class="empty"><span class="big-emoji">🔍</span><b>Tidak ada data perangkat yang cocok</b>
           <p>Coba ubah kata kunci pencarian atau sesuaikan filter platform/versi.</p></div></td></tr>`,
     body,

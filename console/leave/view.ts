@@ -7,6 +7,7 @@ import { fmtD, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { confirmAndRun } from '../shell/modal';
+import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { loadStats } from '../reports/stats';
 import { deleteLeave, listLeaves, patchLeave } from './api';
 import { openEditLeave } from './edit-dialog';
@@ -59,6 +60,7 @@ export function renderLeaveView(): void {
           <tbody id="leaveBody"></tbody>
         </table>
       </div>
+      <div class="table-foot paged" id="leaveFoot"></div>
     </div>`,
     root,
   );
@@ -66,9 +68,27 @@ export function renderLeaveView(): void {
   if (body) render(spinnerRow(7, 'Memuat pengajuan izin & cuti...'), body);
 }
 
+let leavePage = 1;
+
 function renderTable(): void {
   const body = document.getElementById('leaveBody');
-  if (body) render(leaveData.length ? leaveData.map(row) : emptyRow(7, 'calendar', 'Belum ada pengajuan.'), body);
+  if (!body) return;
+  const p = pageOf(leaveData, leavePage);
+  leavePage = p.page;
+  render(p.rows.length ? p.rows.map(row) : emptyRow(7, 'calendar', 'Belum ada pengajuan.'), body);
+  const foot = document.getElementById('leaveFoot');
+  if (!foot) return;
+  const go = (page: number) => {
+    leavePage = page;
+    renderTable();
+    document.getElementById('leaveTable')?.scrollIntoView({ block: 'start' });
+  };
+  render(
+    leaveData.length
+      ? html`<span id="leaveCount">${fmtCount(leaveData.length)} pengajuan</span>${pagerBar(p, go, 'Halaman pengajuan')}`
+      : nothing,
+    foot,
+  );
 }
 
 export async function loadLeaves(): Promise<void> {

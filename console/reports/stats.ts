@@ -1,5 +1,4 @@
 // Global counters, the leave badges and the two arrival charts above the attendance table.
-import { ArcElement, BarController, BarElement, CategoryScale, Chart, DoughnutController, Legend, LinearScale, Tooltip } from 'chart.js';
 import { html, render } from 'lit-html';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import type { AdminStats } from '../../contracts/reports';
@@ -7,9 +6,7 @@ import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
 import { setBadges } from '../shell/layout';
 import { getStats } from './api';
-import { countBands, weekTrend } from './charts';
-
-Chart.register(DoughnutController, ArcElement, BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
+import { Chart, countBands, weekTrend } from './charts';
 
 export let lastStats: Partial<AdminStats> = {};
 

@@ -1,6 +1,6 @@
 // Console requests: relative /api/ paths, the sign-in token and the 401 rule.
 import type { AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
-import type { ApiError } from '../../contracts/common';
+import { type ApiError, TOTAL_COUNT_HEADER } from '../../contracts/common';
 
 const TOKEN_KEY = 'sv_admin_token';
 
@@ -49,6 +49,8 @@ export interface Answer<T> {
   data: T | null;
   /** The answer's `error` text, when it has one. */
   error: string | null;
+  /** A bounded list's number of all matching rows (X-Total-Count), when it names one. */
+  total?: number;
 }
 
 export function guard<T>(a: Answer<T>): Answer<T> {
@@ -81,7 +83,25 @@ export async function call<T>(method: string, path: string, body?: unknown, opts
       ? (data as unknown as ApiError).error
       : null;
   const a: Answer<T> = { ok: res.ok, status: res.status, data, error };
+  const total = res.headers.get(TOTAL_COUNT_HEADER);
+  if (total) a.total = Number(total);
   return opts.guarded ? guard(a) : a;
+}
+
+/**
+ * Every row of a bounded list: the ranges one after another from `offset` 0 until the
+ * total. A failed later range ends the list where it got to.
+ */
+export async function allRanges<R>(get: (offset: number) => Promise<Answer<R[]>>): Promise<Answer<R[]>> {
+  const first = await get(0);
+  if (!first.ok || !Array.isArray(first.data)) return first;
+  const rows = [...first.data];
+  while (first.total !== undefined && rows.length < first.total) {
+    const next = await get(rows.length);
+    if (!next.ok || !Array.isArray(next.data) || !next.data.length) break;
+    rows.push(...next.data);
+  }
+  return { ...first, data: rows };
 }
 
 export const query = (params: Record<string, string>): string => new URLSearchParams(params).toString();

@@ -10,11 +10,13 @@ import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { confirmAndRun } from '../shell/modal';
+import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { activateUser, deactivateUser, listUsers } from './api';
 import { editUser } from './edit-dialog';
 
 export let usersData: UserRecord[] = [];
 let filter = { q: '', role: '', status: '' };
+let usersPage = 1;
 
 const foundationName = (): string => publicSettings().foundationName || 'Yayasan Selvara Indonesia';
 
@@ -67,6 +69,7 @@ export function renderUsersView(): void {
   if (!root) return;
   const set = (k: keyof typeof filter) => (e: Event) => {
     filter = { ...filter, [k]: (e.target as HTMLInputElement).value };
+    usersPage = 1;
     renderUsersTable();
   };
   render(
@@ -91,7 +94,7 @@ export function renderUsersView(): void {
           <tbody id="usersBody"></tbody>
         </table>
       </div>
-      <div class="table-foot" id="usersCount"></div>
+      <div class="table-foot paged" id="usersFoot"></div>
     </div>`,
     root,
   );
@@ -103,9 +106,20 @@ export function renderUsersTable(): void {
   const body = document.getElementById('usersBody');
   if (!body) return;
   const list = filterUsers(usersData, filter);
-  render(list.length ? list.map(row) : emptyRow(7, 'users', 'Belum ada data pegawai yang sesuai filter.'), body);
-  const count = document.getElementById('usersCount');
-  if (count) count.textContent = `${list.length} dari ${usersData.length} pegawai`;
+  const p = pageOf(list, usersPage);
+  usersPage = p.page;
+  render(p.rows.length ? p.rows.map(row) : emptyRow(7, 'users', 'Belum ada data pegawai yang sesuai filter.'), body);
+  const foot = document.getElementById('usersFoot');
+  if (!foot) return;
+  const go = (page: number) => {
+    usersPage = page;
+    renderUsersTable();
+    document.getElementById('usersTable')?.scrollIntoView({ block: 'start' });
+  };
+  render(
+    html`<span id="usersCount">${fmtCount(list.length)} dari ${fmtCount(usersData.length)} pegawai</span>${pagerBar(p, go, 'Halaman data pegawai')}`,
+    foot,
+  );
 }
 
 export async function loadUsers(): Promise<void> {

@@ -7,13 +7,17 @@ import type {
   TodayStatus,
 } from '../../contracts/attendance';
 import type { LeaveMyResponse } from '../../contracts/leave';
-import { getJSON, postJSON, query, type ApiResult } from '../shell/api';
+import { getJSON, getJSONIfChanged, postJSON, query, type ApiResult } from '../shell/api';
 
 export const fetchToday = (q: AttendanceSelfQuery): Promise<ApiResult<TodayStatus>> =>
   getJSON<TodayStatus>(`/api/attendance/today?${query({ ...q })}`);
 
-export const fetchMine = (q: AttendanceSelfQuery): Promise<ApiResult<AttendanceMyResponse>> =>
-  getJSON<AttendanceMyResponse>(`/api/attendance/my?${query({ ...q })}`);
+/** The own history, from `since` on when given; a 304 when it is still the answer tagged `etag`. */
+export const fetchMine = (q: AttendanceSelfQuery, since?: number, etag = ''): Promise<ApiResult<AttendanceMyResponse>> =>
+  getJSONIfChanged<AttendanceMyResponse>(
+    `/api/attendance/my?${query({ ...q, ...(since === undefined ? {} : { since: String(since) }) })}`,
+    etag,
+  );
 
 export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> =>
   getJSON<LeaveMyResponse>(`/api/leave/my?${query({ nip })}`);

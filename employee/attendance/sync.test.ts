@@ -134,3 +134,59 @@ describe('syncAttendanceState on unreadable answers', () => {
     expect(draw).not.toHaveBeenCalled();
   });
 });
+
+describe('history sync', () => {
+  const DAY = 86_400_000;
+  const T = Date.UTC(2026, 5, 20, 1, 0);
+  let asked: Array<{ url: string; tag: string | null }>;
+  let reply: () => Response;
+  beforeEach(() => {
+    localStorage.clear();
+    asked = [];
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      const u = new URL(url, 'http://localhost:8080');
+      if (u.pathname !== '/api/attendance/my') return new Response('[]', { status: 200 });
+      asked.push({ url: u.search, tag: new Headers(init?.headers).get('if-none-match') });
+      return reply();
+    });
+    replaceProfile({ name: 'Budi', nip: '1987', email: 'budi@selvara.sch.id', loggedIn: true, userId: 'acc-1' });
+  });
+  const json = (body: unknown, etag: string) => new Response(JSON.stringify(body), { status: 200, headers: { ETag: etag } });
+
+  it('takes the whole history once, then only its recent part, and keeps the store on a 304', async () => {
+    const old = storedMark({ id: 'old', type: 'MASUK', ts: T - 100 * DAY });
+    const recent = storedMark({ id: 'recent', type: 'MASUK', ts: T - DAY });
+    setRecords([]);
+    reply = () => json([recent, old], '"semua"');
+    await syncAttendanceState(true);
+    expect(asked[0]).toEqual({ url: expect.not.stringContaining('since='), tag: null });
+    expect(records.map((r) => r.id)).toEqual(['recent', 'old']);
+
+    // The recent part, from a day boundary 45 days before the newest stored mark.
+    const since = Math.floor((T - DAY - 45 * DAY) / DAY) * DAY;
+    const today = storedMark({ id: 'today', type: 'MASUK', ts: T });
+    reply = () => json([today, recent], '"baru"');
+    await syncAttendanceState(true);
+    expect(asked[1]).toEqual({ url: expect.stringContaining(`&since=${since}`), tag: null });
+    expect(records.map((r) => r.id)).toEqual(['today', 'recent', 'old']);
+
+    // Its boundary moved with the new mark, so that answer is asked once more; then it stands.
+    reply = () => json([today, recent], '"baru-2"');
+    await syncAttendanceState(true);
+    const next = Math.floor((T - 45 * DAY) / DAY) * DAY;
+    expect(asked[2]).toEqual({ url: expect.stringContaining(`&since=${next}`), tag: null });
+    reply = () => new Response(null, { status: 304, headers: { ETag: '"baru-2"' } });
+    await syncAttendanceState(true);
+    expect(asked[3]).toEqual({ url: expect.stringContaining(`&since=${next}`), tag: '"baru-2"' });
+    expect(records.map((r) => r.id)).toEqual(['today', 'recent', 'old']);
+  });
+
+  it("asks for everything again for another account's store", async () => {
+    localStorage.setItem('sv_history_sync', JSON.stringify({ user: 'acc-2', since: 0, etag: '"x"' }));
+    setRecords([storedMark({ id: 'lain', type: 'MASUK', ts: T })]);
+    reply = () => json([], '"kosong"');
+    await syncAttendanceState(true);
+    expect(asked[0]).toEqual({ url: expect.not.stringContaining('since='), tag: null });
+    expect(records).toEqual([]);
+  });
+});

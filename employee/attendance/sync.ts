@@ -1,15 +1,62 @@
-// Pulls today's status, the whole history and the leave requests from the service.
-import { normalizeRole } from '../../contracts/common';
+// Pulls today's status, the history and the leave requests from the service. The history
+// comes whole once; after that only its recent part, and not even that when unchanged.
+import { EPOCH_MS_MIN, normalizeRole } from '../../contracts/common';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
 import { hooks } from '../shell/hooks';
 import { navHandlers } from '../shell/nav';
-import { dbHandle, idbReplace, profile, saveProfileObj, setLeaves, setRecords, type StoredMark } from '../shell/store';
+import {
+  dbHandle,
+  idbReplace,
+  idbUpdate,
+  profile,
+  readKey,
+  records,
+  saveProfileObj,
+  setLeaves,
+  setRecords,
+  writeKey,
+  type StoredMark,
+} from '../shell/store';
 import { fetchMine, fetchMyLeaves, fetchToday } from './api';
 import { setTodayStatus } from './kinds';
 
 let isSyncingState = false;
+
+// The console corrects and deletes recent marks; what lies further back than this stays as
+// the app has it, and a sync asks only for the part after it.
+const RECENT_DAYS = 45;
+const DAY_MS = 86_400_000;
+const HISTORY_KEY = 'sv_history_sync';
+
+interface HistorySync {
+  user: string;
+  /** Where the last answer began; absent for the whole history. */
+  since?: number;
+  etag: string;
+}
+
+function readHistorySync(): HistorySync | null {
+  try {
+    const v = JSON.parse(readKey(HISTORY_KEY) ?? 'null') as HistorySync | null;
+    return v && typeof v.user === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * From where to ask: a day boundary before the newest stored mark, so that it stays the
+ * same from one sync to the next and an unchanged part answers 304. Undefined: ask for
+ * everything (a first sync, or another account's store).
+ */
+export function historySince(user: string, stored: StoredMark[], last: HistorySync | null): number | undefined {
+  if (!user || !last || last.user !== user || !stored.length) return undefined;
+  const newest = Math.max(...stored.map((r) => Number(r.ts) || 0));
+  const since = Math.floor((newest - RECENT_DAYS * DAY_MS) / DAY_MS) * DAY_MS;
+  return since >= EPOCH_MS_MIN ? since : undefined;
+}
 
 /** A server record as the app keeps it: its role read as one of ours, the attachment as `att`. */
 export function adoptServerRecord(r: AttendanceRecord): StoredMark {
@@ -82,12 +129,24 @@ export async function syncAttendanceState(force = false): Promise<void> {
       }
     }
 
-    const mine = readable(await fetchMine(q));
+    const user = String(profile.userId ?? '');
+    const last = readHistorySync();
+    const since = historySince(user, records, last);
+    const mine = readable(await fetchMine(q, since, since !== undefined && last?.since === since ? last.etag : ''));
     if (mine.reached && mine.status === 403) disabled(mine.error);
     if (mine.reached && mine.ok && Array.isArray(mine.data)) {
-      const list = mine.data.map(adoptServerRecord);
-      setRecords(list);
-      if (dbHandle()) void idbReplace('records', list);
+      const fresh = mine.data.map(adoptServerRecord);
+      if (since === undefined) {
+        setRecords(fresh);
+        if (dbHandle()) void idbReplace('records', fresh);
+      } else {
+        // The older part as stored, the recent part as the service has it now.
+        const older = records.filter((r) => Number(r.ts) < since);
+        const dropped = records.filter((r) => Number(r.ts) >= since).map((r) => String(r.id));
+        setRecords([...fresh, ...older]);
+        if (dbHandle()) void idbUpdate('records', dropped, fresh);
+      }
+      if (user) writeKey(HISTORY_KEY, JSON.stringify({ user, since, etag: mine.etag ?? '' } satisfies HistorySync));
     }
 
     if (nip) {

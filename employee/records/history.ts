@@ -90,21 +90,65 @@ function row(r: StoredMark): TemplateResult {
   </button>`;
 }
 
-export function riwayatView(list: StoredMark[] = records, now = Date.now()): TemplateResult {
+// A long history draws the newest marks first, a screenful and some, and older ones as the
+// list is scrolled towards its end: a few dozen rows per drawing, never one long task.
+const FIRST_ROWS = 30;
+const MORE_ROWS = 60;
+let shownRows = FIRST_ROWS;
+
+/** The screen with the newest `limit` marks; `more` draws the next ones. */
+export function riwayatView(
+  list: StoredMark[] = records,
+  now = Date.now(),
+  limit = Number.POSITIVE_INFINITY,
+  more?: () => void,
+): TemplateResult {
   const s = monthSummary(list, now);
-  const groups = groupByDay(list);
+  const sorted = list.slice().sort((a, b) => Number(b.ts) - Number(a.ts));
+  const groups = groupByDay(sorted.slice(0, limit));
+  const rest = sorted.length - Math.min(limit, sorted.length);
   return html`<div class="page-head"><h1>Riwayat Absensi</h1><small>Seluruh catatan kehadiran Anda</small></div>
     <div class="sum-cards">${sumCard('Hadir', s.hadir, 'hari', 'green')} ${sumCard('Kerja', s.kerja, 'kali', 'gold')} ${sumCard('Lembur', s.lembur, 'kali', 'blue')}</div>
     ${
       list.length === 0
         ? html`<div class="empty-card">${icon('history', 36)}<b>Belum ada riwayat absensi</b><small>Absensi Anda akan tampil di sini</small></div>`
         : groups.map((g) => html`<div class="hist-group"><div class="hist-day">${dayHeader(g.day, now)}</div>${g.items.map(row)}</div>`)
+    }
+    ${
+      rest > 0
+        ? html`<button type="button" class="hist-more" id="histMore" @click=${() => more?.()}>Tampilkan riwayat lebih lama (${rest})</button>`
+        : nothing
     }`;
 }
 
+let watcher: IntersectionObserver | null = null;
+
+function showMore(): void {
+  shownRows += MORE_ROWS;
+  drawRiwayat();
+}
+
+/** Draws the screen opened anew: the newest marks, older ones as it is scrolled. */
 export function renderRiwayat(): void {
+  shownRows = FIRST_ROWS;
+  drawRiwayat();
+}
+
+function drawRiwayat(): void {
   const el = document.getElementById('s-riwayat');
-  if (el) render(riwayatView(), el);
+  if (!el) return;
+  render(riwayatView(records, Date.now(), shownRows, showMore), el);
+  const button = el.querySelector('#histMore');
+  if (!button || typeof IntersectionObserver === 'undefined') return;
+  // Scrolling near the end draws the next rows, as the button would.
+  watcher ??= new IntersectionObserver(
+    (seen) => {
+      if (seen.some((e) => e.isIntersecting)) showMore();
+    },
+    { rootMargin: '400px 0px' },
+  );
+  watcher.disconnect();
+  watcher.observe(button);
 }
 
 function sheet(id: string): HTMLElement {

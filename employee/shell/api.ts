@@ -205,20 +205,35 @@ export interface ApiResult<T = unknown> {
   data?: T;
   /** False when the answer could not be read as JSON. */
   json?: boolean;
+  /** The answer's ETag, when it has one. */
+  etag?: string;
 }
 
-async function call<T>(method: string, path: string, body?: unknown, keepalive = false): Promise<ApiResult<T>> {
+async function call<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  keepalive = false,
+  headers?: Record<string, string>,
+): Promise<ApiResult<T>> {
   if (!API_ON) return { reached: false };
   let res: Response;
   try {
     res = await fetch(apiUrl(path), {
       method,
-      ...(body !== undefined ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
+      ...(body !== undefined
+        ? { headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) }
+        : headers
+          ? { headers }
+          : {}),
       ...(keepalive ? { keepalive: true } : {}),
     });
   } catch {
     return { reached: false };
   }
+  const etag = res.headers?.get?.('ETag') ?? '';
+  // Unchanged since the tag the caller sent: no body to read.
+  if (res.status === 304) return { reached: true, ok: false, status: 304, json: true, ...(etag ? { etag } : {}) };
   let data: Record<string, unknown> = {};
   let json = true;
   try {
@@ -230,6 +245,7 @@ async function call<T>(method: string, path: string, body?: unknown, keepalive =
     json = false;
   }
   const out: ApiResult<T> = { reached: true, ok: res.ok, status: res.status, data: data as T, json };
+  if (etag) out.etag = etag;
   if (typeof data.error === 'string' && data.error) out.error = data.error;
   return out;
 }
@@ -240,6 +256,11 @@ export function postJSON<T = unknown>(path: string, body: unknown): Promise<ApiR
 
 export function getJSON<T = unknown>(path: string): Promise<ApiResult<T>> {
   return call<T>('GET', path);
+}
+
+/** A GET that names the answer the caller already holds: a 304 means it is still the same. */
+export function getJSONIfChanged<T = unknown>(path: string, etag: string): Promise<ApiResult<T>> {
+  return call<T>('GET', path, undefined, false, etag ? { 'If-None-Match': etag } : undefined);
 }
 
 /** A request that outlives the page (log-out); answer and failure ignored. */

@@ -1,7 +1,7 @@
 // Constants and small formatting helpers shared by every screen.
 import { ROLE_CODES, type EmployeeRole } from '../../contracts/common';
 import { LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
-import { fmtSchool, schoolDay, schoolHour, schoolMonth, startOfSchoolDay } from './clock';
+import { fmtSchool, schoolDay, schoolHour, schoolMidnight, schoolMonth, schoolTz, startOfSchoolDay } from './clock';
 
 const ROLE_LABELS: Record<EmployeeRole, string> = { GURU: 'Guru', TENDIK: 'Tendik' };
 
@@ -65,10 +65,21 @@ export function startOfDay(t: number | string): number {
   return startOfSchoolDay(toMs(t));
 }
 
+// The month of the last `now` asked about, as an interval: a long history is checked mark
+// by mark, and comparing two numbers is much cheaper than formatting each mark's date.
+let monthOfNow = { now: Number.NaN, tz: '', start: 0, end: 0 };
+
 /** t falls in the school's current month. */
 export function isThisMonth(t: number | string, now: number = Date.now()): boolean {
   const ms = toMs(t);
-  return Number.isFinite(ms) && schoolMonth(ms) === schoolMonth(now);
+  if (!Number.isFinite(ms)) return false;
+  const tz = schoolTz();
+  if (monthOfNow.now !== now || monthOfNow.tz !== tz) {
+    const [y, m] = schoolMonth(now, tz).split('-').map(Number);
+    const next = m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`;
+    monthOfNow = { now, tz, start: schoolMidnight(`${schoolMonth(now, tz)}-01`, tz), end: schoolMidnight(next, tz) };
+  }
+  return ms >= monthOfNow.start && ms < monthOfNow.end;
 }
 
 /** The greeting for the hour on the school's clock. */

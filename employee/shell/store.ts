@@ -228,6 +228,14 @@ export function idbReplace<S extends StoreName>(store: S, list: StoredItems[S][]
   });
 }
 
+/** Removes some records and writes others, in one transaction: the rest stays as stored. */
+export function idbUpdate<S extends StoreName>(store: S, removed: string[], list: StoredItems[S][]): Promise<boolean> {
+  return write(store, (s) => {
+    for (const id of removed) s.delete(id);
+    for (const o of list) if (o && o.id !== undefined && o.id !== null) s.put(o);
+  });
+}
+
 export function idbClear(store: StoreName): Promise<boolean> {
   return write(store, (s) => s.clear());
 }

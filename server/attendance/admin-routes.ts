@@ -7,7 +7,7 @@ import {
   AttendancePatchBody,
   AttendancePatchResponse,
 } from '../../contracts/attendance';
-import { IdParams } from '../../contracts/common';
+import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
 import { isDay } from '../../contracts/clock';
 import { fail } from '../http/errors';
 import { actingAdmin, consoleOnly } from '../http/auth';
@@ -24,15 +24,16 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: "Every employee's marks, newest first",
+        summary: "Every employee's marks, newest first: a day's, or the newest 1,000 page by page",
         querystring: AttendanceListQuery,
         response: { 200: AttendanceListResponse },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const date = (req.query.date ?? '').trim();
       if (date && !isDay(date)) throw fail(400, 'Parameter "date" harus berupa tanggal YYYY-MM-DD.');
-      const rows = await listAttendance(app.db, { date, q: req.query.q });
+      const { rows, total } = await listAttendance(app.db, { date, q: req.query.q, before: req.query.before || undefined });
+      reply.header(TOTAL_COUNT_HEADER, total);
       return rows.map(toRecord);
     },
   );

@@ -1,8 +1,8 @@
 // The console's side of attendance marks: list with filters, correct, delete.
-import { ATTENDANCE_LABELS, isAttendanceType } from '../../contracts/attendance';
+import { ATTENDANCE_DAY_CAP, ATTENDANCE_LABELS, ATTENDANCE_PAGE, isAttendanceType } from '../../contracts/attendance';
 import { isEpochMs } from '../../contracts/common';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
 import { containsCi, isUniqueViolation } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
@@ -13,16 +13,78 @@ export interface AttendanceFilter {
   date?: string;
   /** matched against name, NIP and unit, ignoring case */
   q?: string;
+  /** without a date: the id of the last mark of the previous page */
+  before?: string;
 }
 
-export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter): Promise<AttendanceRow[]> {
-  let query = db.selectFrom('attendance').selectAll();
-  if (f.date) query = query.where('day', '=', f.date);
+// A search matching fewer marks than this reads them by account and sorts them; a broader
+// one walks the marks newest first, where the matches lie close together. PostgreSQL is
+// always told the accounts: it cannot guess how many marks a text search matches, and
+// with the accounts named it walks the newest marks instead of reading every one.
+const NARROW_SEARCH = 20_000;
+// Beyond this many accounts a search matches nearly everyone; naming them gains nothing.
+const NAMED_ACCOUNTS = 10_000;
+
+/**
+ * Without a date the newest ATTENDANCE_PAGE matching marks, older ones page by page on
+ * (ts, id); with a date that day's marks. Newest first either way, with the number of all
+ * matching marks.
+ */
+export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter): Promise<{ rows: AttendanceRow[]; total: number }> {
   const q = (f.q ?? '').trim();
-  if (q) {
-    query = query.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
+  const matching = <T extends 'attendance' | 'attendance_people'>(eb: ExpressionBuilder<Database, T>) =>
+    eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]);
+  if (f.date) {
+    let day = db.selectFrom('attendance').where('day', '=', f.date);
+    if (q) day = day.where(matching);
+    const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_DAY_CAP).execute();
+    const total =
+      rows.length < ATTENDANCE_DAY_CAP
+        ? rows.length
+        : Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    return { rows, total };
   }
-  return query.orderBy('ts', 'desc').orderBy('id').execute();
+
+  let people = db.selectFrom('attendance_people').where('marks', '>', 0);
+  if (q) people = people.where(matching);
+  const found = await people.select(['account_id', 'marks']).execute();
+  const total = found.reduce((sum, p) => sum + Number(p.marks), 0);
+  let query = db.selectFrom('attendance').selectAll();
+  if (q) {
+    if (!total) return { rows: [], total };
+    const accounts = [...new Set(found.map((p) => p.account_id))];
+    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+    if ((total <= NARROW_SEARCH || pg) && accounts.length <= NAMED_ACCOUNTS) {
+      // Every mark of an account found is a match unless the account also took marks under
+      // a name, NIP or unit that does not match (a name changed); only those are checked.
+      const mixed = new Set(
+        (
+          await db
+            .selectFrom('attendance_people')
+            .select('account_id')
+            .distinct()
+            .where('marks', '>', 0)
+            .where('account_id', 'in', accounts)
+            .where((eb) => eb.not(matching(eb)))
+            .execute()
+        ).map((p) => p.account_id),
+      );
+      const whole = accounts.filter((a) => !mixed.has(a));
+      query = query.where((eb) =>
+        eb.or([
+          ...(whole.length ? [eb('account_id', 'in', whole)] : []),
+          ...(mixed.size ? [eb.and([eb('account_id', 'in', [...mixed]), matching(eb)])] : []),
+        ]),
+      );
+    } else query = query.where(matching);
+  }
+  if (f.before) {
+    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
+    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
+    query = query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
+  }
+  const rows = await query.orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_PAGE).execute();
+  return { rows, total };
 }
 
 export interface AttendanceEdit {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TINY_JPEG, TINY_PNG, type TestServer } from '../../test/helpers/server';
+import { adminToken, startTestServer, TINY_JPEG, TINY_PNG, type TestServer } from '../../test/helpers/server';
 import { schoolDay } from '../../contracts/clock';
 import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 
@@ -246,5 +246,48 @@ describe('employee attendance endpoints', () => {
       expect(res.status).toBe(403);
       expect(res.body.error).toMatch(/dinonaktifkan/);
     }
+  });
+
+  it('answers the history from `since` on with an ETag; unchanged, a 304 without a body', async () => {
+    const e = await signedInEmployee(s);
+    const now = Date.now();
+    const ts = [now - 120_000, now - 60_000];
+    expect((await mark(e, { type: 'MASUK', ts: ts[0] })).status).toBe(201);
+    expect((await mark(e, { type: 'KELUAR', ts: ts[1] })).status).toBe(201);
+    const ask = (since: number | null, tag?: string) =>
+      s.request({
+        url: `/api/attendance/my?${self(e)}${since === null ? '' : `&since=${since}`}`,
+        token: e.token,
+        headers: tag ? { 'if-none-match': tag } : {},
+      });
+
+    const whole = await ask(null);
+    expect(whole.body.map((r: { type: string }) => r.type)).toEqual(['KELUAR', 'MASUK']);
+    const recent = await ask(ts[1]);
+    expect(recent.status).toBe(200);
+    expect(recent.body.map((r: { type: string }) => r.type)).toEqual(['KELUAR']);
+    const tag = String(recent.headers.etag);
+    expect(tag).toMatch(/^".+"$/);
+    expect(tag).not.toBe(whole.headers.etag);
+
+    const same = await ask(ts[1], tag);
+    expect(same.status).toBe(304);
+    expect(same.raw.body).toBe('');
+    expect((await ask(ts[1], `W/${tag}, "anders"`)).status).toBe(304);
+    // Another starting time is another answer.
+    expect((await ask(ts[0], tag)).status).toBe(200);
+
+    // A correction from the console changes the tag.
+    const admin = await adminToken(s);
+    const fix = await s.request({
+      method: 'PATCH',
+      url: `/api/attendance/${recent.body[0].id}`,
+      adminToken: admin,
+      body: { type: 'KELUAR', ts: ts[1] + 60_000 },
+    });
+    expect(fix.status).toBe(200);
+    const changed = await ask(ts[1], tag);
+    expect(changed.status).toBe(200);
+    expect(changed.body[0].ts).toBe(ts[1] + 60_000);
   });
 });

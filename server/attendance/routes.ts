@@ -8,10 +8,20 @@ import {
   AttendanceTodayQuery,
   AttendanceTodayResponse,
 } from '../../contracts/attendance';
+import Type from 'typebox';
 import type { Account } from '../db/schema';
 import { assertSelf, employeeOnly } from '../http/auth';
 import { auditRefusal } from '../http/audit';
-import { createMark, listMine, todayStatus } from './service';
+import { createMark, historyTag, listMine, todayStatus } from './service';
+
+/** If-None-Match names the tag (a list, or `*`); weak tags compare by their value. */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const v = t.trim().replace(/^W\//, '');
+    return v === '*' || v === tag;
+  });
+}
 
 const tags = ['attendance'];
 
@@ -45,12 +55,17 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: "The signed-in employee's attendance history",
         querystring: AttendanceMyQuery,
-        response: { 200: AttendanceMyResponse },
+        response: { 200: AttendanceMyResponse, 304: Type.Null({ description: 'Unchanged since the ETag sent in If-None-Match.' }) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       assertSelf(req, req.query);
-      return listMine(app.db, req.employee!.id);
+      const records = await listMine(app.db, req.employee!.id, req.query.since);
+      const tag = historyTag(req.query.since, records);
+      // The app keeps what it has; the browser's cache is not to answer for the service.
+      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+      if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send(null);
+      return records;
     },
   );
 

@@ -1,4 +1,5 @@
 // Attendance marks of one employee: today's status, the history and a new mark.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
@@ -82,9 +83,21 @@ export async function todayStatus(db: Kysely<Database>, accountId: string, tz: s
   return status;
 }
 
-export async function listMine(db: Kysely<Database>, accountId: string): Promise<AttendanceRecord[]> {
-  const rows = await db.selectFrom('attendance').selectAll().where('account_id', '=', accountId).orderBy('ts', 'desc').execute();
+/** The employee's marks, newest first; from `since` on when given. */
+export async function listMine(db: Kysely<Database>, accountId: string, since?: number): Promise<AttendanceRecord[]> {
+  let q = db.selectFrom('attendance').selectAll().where('account_id', '=', accountId);
+  if (since !== undefined) q = q.where('ts', '>=', since);
+  const rows = await q.orderBy('ts', 'desc').orderBy('id', 'desc').execute();
   return rows.map(toRecord);
+}
+
+/** Names one answer of the own history: the same marks from the same time on give the same tag. */
+export function historyTag(since: number | undefined, records: AttendanceRecord[]): string {
+  const hash = createHash('sha256')
+    .update(String(since ?? ''))
+    .update(JSON.stringify(records))
+    .digest('base64url');
+  return `"${hash.slice(0, 27)}"`;
 }
 
 /** Kinds the employee already holds on that school day. */

@@ -2,8 +2,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import type pg from 'pg';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SelectQueryBuilder,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema';
 import { startCheckpointer } from './checkpoint';
 import { migrations } from './migrations/index';
@@ -18,10 +27,6 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// BIGINT and NUMERIC come back as text from pg; our values fit in a double.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
-
 /** How long opening a PostgreSQL connection may take before the request gives up. */
 export const PG_CONNECT_TIMEOUT_MS = 3000;
 
@@ -35,7 +40,12 @@ export interface OpenDbOptions {
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({
+    // Loaded only for PostgreSQL: the embedded database never pays for the driver.
+    const { default: pgLib } = await import('pg');
+    // BIGINT and NUMERIC come back as text from pg; our values fit in a double.
+    pgLib.types.setTypeParser(20, (v: string) => Number(v));
+    pgLib.types.setTypeParser(1700, (v: string) => Number(v));
+    const pool: pg.Pool = new pgLib.Pool({
       connectionString: opts.databaseUrl,
       max: 20,
       // While the database cannot be reached a request fails in seconds instead of waiting on.
@@ -162,6 +172,12 @@ export function isDatabaseUnreachable(err: unknown): boolean {
   // Several addresses tried at once (localhost) fail together.
   if (Array.isArray(e.errors) && e.errors.length && e.errors.every(isDatabaseUnreachable)) return true;
   return typeof e.message === 'string' && UNREACHABLE_TEXT.test(e.message);
+}
+
+/** Number of rows a query matches. */
+export async function countOf<DB, TB extends keyof DB & string, O>(query: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  const r = await query.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  return Number((r as { n: number }).n);
 }
 
 /** True when the error is a unique-index violation on either dialect. */

@@ -357,6 +357,24 @@ export interface TicketsTable {
   updated: number;
 }
 
+/** Marks per (account, name, NIP, unit) they were taken under; kept by triggers. */
+export interface AttendancePeopleTable {
+  account_id: string;
+  name: string;
+  /** '' when the mark had none */
+  nip: string;
+  unit: string;
+  marks: number;
+}
+
+/** Per account: its marks and the device-history row seen last; kept by triggers. */
+export interface AccountStatsTable {
+  account_id: string;
+  marks: number;
+  device_row: string | null;
+  device_seen: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -377,6 +395,8 @@ export interface Database {
   broadcasts: BroadcastsTable;
   notifications: NotificationsTable;
   tickets: TicketsTable;
+  attendance_people: AttendancePeopleTable;
+  account_stats: AccountStatsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

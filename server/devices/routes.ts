@@ -1,7 +1,7 @@
 // Console: the device registry and the release of a device binding.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams } from '../../contracts/common';
-import { ResetBindingOk, UserDeviceDetailOk, UserDevicesOk } from '../../contracts/devices';
+import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
+import { ResetBindingOk, UserDeviceDetailOk, UserDevicesOk, UserDevicesQuery } from '../../contracts/devices';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { listUserDevices, resetBinding, userDeviceDetail } from './service';
 
@@ -12,8 +12,19 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/user-devices',
-    { schema: { tags, summary: 'Every employee with the device last seen, and counts', response: { 200: UserDevicesOk } } },
-    async () => listUserDevices(app.db, app.config.latestAppVersion),
+    {
+      schema: {
+        tags,
+        summary: 'Every employee with the device last seen, and counts, in ranges',
+        querystring: UserDevicesQuery,
+        response: { 200: UserDevicesOk },
+      },
+    },
+    async (req, reply) => {
+      const answer = await listUserDevices(app.db, app.config.latestAppVersion, req.query);
+      reply.header(TOTAL_COUNT_HEADER, answer.stats.totalUsers);
+      return answer;
+    },
   );
 
   app.get(

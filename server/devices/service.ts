@@ -1,6 +1,6 @@
 // The device registry: every employee with the device and network last seen.
 import type { Kysely } from 'kysely';
-import type { AccountStatus, Role } from '../../contracts/common';
+import { type AccountStatus, LIST_CAP, type ListRangeQuery, type Role } from '../../contracts/common';
 import type {
   DeviceHistoryEntry,
   DeviceLogEntry,
@@ -23,19 +23,40 @@ function historyOf(db: Kysely<Database>, accountId?: string) {
   return q.execute();
 }
 
-const roleOf = (a: Account): Role => a.role as Role;
-const statusOf = (a: Account): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
+const roleOf = (a: Pick<Account, 'role'>): Role => a.role as Role;
+const statusOf = (a: Pick<Account, 'status'>): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
 
-function describe(a: Account, last: HistoryRow | undefined, latest: string, now: number) {
+type DeviceOf = Pick<HistoryRow, 'platform' | 'user_agent' | 'app_version' | 'last_seen' | 'device_id' | 'ip'>;
+type UaParts = { os: string; model: string };
+
+/** OS and model of a browser text; a registry of thousands reads the same few texts once each. */
+function partsOf(ua: string | null, memo?: Map<string, UaParts>): UaParts {
+  const key = ua ?? '';
+  let parts = memo?.get(key);
+  if (!parts) {
+    parts = { os: osOf(ua), model: modelOf(ua) };
+    memo?.set(key, parts);
+  }
+  return parts;
+}
+
+function describe(
+  a: Pick<Account, 'bound_device_id' | 'last_login_at'>,
+  last: DeviceOf | undefined,
+  latest: string,
+  now: number,
+  memo?: Map<string, UaParts>,
+) {
   const platform = platformOf(last?.platform, last?.user_agent, !!last);
   const appVersion = last?.app_version || '-';
   const lastActive = Math.max(Number(last?.last_seen ?? 0), Number(a.last_login_at ?? 0)) || undefined;
+  const parts = last ? partsOf(last.user_agent, memo) : { os: '-', model: '-' };
   return {
     platform,
-    os: last ? osOf(last.user_agent) : '-',
+    os: parts.os,
     appVersion,
     isLatestVersion: platform !== 'Belum Terhubung' && isLatest(appVersion, latest),
-    deviceModel: last ? modelOf(last.user_agent) : '-',
+    deviceModel: parts.model,
     deviceId: a.bound_device_id || last?.device_id || '-',
     ipAddress: last?.ip || '-',
     lastActive,
@@ -44,21 +65,44 @@ function describe(a: Account, last: HistoryRow | undefined, latest: string, now:
   };
 }
 
+/**
+ * Every employee with the device seen last and their number of marks, both read from the
+ * per-account counters; the stats cover everyone, the users one range of them.
+ */
 export async function listUserDevices(
   db: Kysely<Database>,
   latest: string,
+  range: ListRangeQuery = {},
   now = Date.now(),
 ): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
-  const accounts = await managedAccounts(db).selectAll().where('role', '<>', 'ADMIN').orderBy('name').execute();
-  const history = await historyOf(db);
-  const lastByAccount = new Map<string, HistoryRow>();
-  for (const h of history) if (!lastByAccount.has(h.account_id)) lastByAccount.set(h.account_id, h);
-  const counts = await db
-    .selectFrom('attendance')
-    .select(['account_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('account_id')
+  const accounts = await managedAccounts(db)
+    .select(['id', 'name', 'nip', 'email', 'unit', 'role', 'status', 'face_photo', 'bound_device_id', 'last_login_at'])
+    .where('role', '<>', 'ADMIN')
+    .orderBy('name')
+    .orderBy('id')
     .execute();
-  const attendanceBy = new Map(counts.map((c) => [c.account_id, Number(c.n)]));
+  const counters = await db
+    .selectFrom('account_stats as s')
+    .leftJoin('device_history as h', 'h.id', 's.device_row')
+    .select([
+      's.account_id as owner',
+      's.marks',
+      'h.id',
+      'h.platform',
+      'h.user_agent',
+      'h.app_version',
+      'h.last_seen',
+      'h.device_id',
+      'h.ip',
+    ])
+    .execute();
+  const lastByAccount = new Map<string, DeviceOf>();
+  const attendanceBy = new Map<string, number>();
+  for (const c of counters) {
+    attendanceBy.set(c.owner, Number(c.marks));
+    if (c.id) lastByAccount.set(c.owner, c as DeviceOf);
+  }
+  const memo = new Map<string, UaParts>();
   // Usage events name the user as the app reported it: counted, never trusted for anything else.
   const events = await db
     .selectFrom('usage_events')
@@ -69,7 +113,7 @@ export async function listUserDevices(
   const eventsBy = new Map(events.map((c) => [c.user_id, Number(c.n)]));
   const ticketsBy = await ticketCounts(db);
 
-  const users = accounts.map(
+  const all = accounts.map(
     (a): DeviceRegistryEntry => ({
       id: a.id,
       name: a.name,
@@ -79,12 +123,13 @@ export async function listUserDevices(
       role: roleOf(a),
       status: statusOf(a),
       facePhoto: a.face_photo ?? '',
-      ...describe(a, lastByAccount.get(a.id), latest, now),
+      ...describe(a, lastByAccount.get(a.id), latest, now, memo),
       attendanceCount: attendanceBy.get(a.id) ?? 0,
       eventCount: eventsBy.get(a.id) ?? 0,
       ticketCount: ticketsBy.get(a.id) ?? 0,
     }),
   );
+  const users = all;
   const stats: DeviceRegistryStats = {
     totalUsers: users.length,
     androidCount: users.filter((u) => u.platform === 'Android').length,
@@ -94,7 +139,8 @@ export async function listUserDevices(
     unconnectedCount: users.filter((u) => u.platform === 'Belum Terhubung').length,
     latestVersion: latest,
   };
-  return { ok: true, stats, users };
+  const from = range.offset ?? 0;
+  return { ok: true, stats, users: all.slice(from, from + (range.limit ?? LIST_CAP)) };
 }
 
 export async function userDeviceDetail(

@@ -1,7 +1,7 @@
 // Console: every employee's leave requests.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams } from '../../contracts/common';
-import { LeaveDeleteResponse, LeaveListResponse, LeavePatchBody, LeavePatchResponse } from '../../contracts/leave';
+import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
+import { LeaveDeleteResponse, LeaveListQuery, LeaveListResponse, LeavePatchBody, LeavePatchResponse } from '../../contracts/leave';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { deleteLeave, listLeaves, updateLeave } from './admin-service';
 import { leaveWire } from './service';
@@ -11,8 +11,21 @@ const tags = ['leave'];
 export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
 
-  app.get('/api/leave', { schema: { tags, summary: "Every employee's leave requests", response: { 200: LeaveListResponse } } }, async () =>
-    (await listLeaves(app.db)).map(leaveWire),
+  app.get(
+    '/api/leave',
+    {
+      schema: {
+        tags,
+        summary: "Every employee's leave requests, newest first, in ranges",
+        querystring: LeaveListQuery,
+        response: { 200: LeaveListResponse },
+      },
+    },
+    async (req, reply) => {
+      const { rows, total } = await listLeaves(app.db, req.query);
+      reply.header(TOTAL_COUNT_HEADER, total);
+      return rows.map(leaveWire);
+    },
   );
 
   app.patch(

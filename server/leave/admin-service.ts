@@ -2,12 +2,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, LeaveRow } from '../db/schema';
+import { countOf } from '../db/index';
 import { fail } from '../http/errors';
-import { isEpochMs } from '../../contracts/common';
+import { isEpochMs, LIST_CAP, type ListRangeQuery } from '../../contracts/common';
 import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/leave';
 
-export async function listLeaves(db: Kysely<Database>): Promise<LeaveRow[]> {
-  return db.selectFrom('leave_requests').selectAll().orderBy('submitted', 'desc').orderBy('created_at', 'desc').execute();
+/** One range of the leave requests, newest first, with how many there are in all. */
+export async function listLeaves(db: Kysely<Database>, range: ListRangeQuery = {}): Promise<{ rows: LeaveRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('leave_requests')
+    .selectAll()
+    .orderBy('submitted', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(range.limit ?? LIST_CAP)
+    .offset(range.offset ?? 0)
+    .execute();
+  return { rows, total: await countOf(db.selectFrom('leave_requests')) };
 }
 
 export async function getLeave(db: Kysely<Database>, id: string): Promise<LeaveRow> {

@@ -1,5 +1,5 @@
 // Outgoing mail over SMTP. Reports the outcome; never throws into a request.
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface MailMessage {
   to: string;
@@ -25,13 +25,16 @@ function withTimeouts(smtpUrl: string): string {
 }
 
 export class Mailer {
-  private transport: Transporter | null;
+  // Loaded only when SMTP is set: an installation without mail never pays for the library.
+  private transport: Promise<Transporter> | null;
 
   constructor(
     smtpUrl: string,
     private readonly from: string,
   ) {
-    this.transport = smtpUrl ? nodemailer.createTransport(withTimeouts(smtpUrl)) : null;
+    this.transport = smtpUrl ? import('nodemailer').then((m) => m.default.createTransport(withTimeouts(smtpUrl))) : null;
+    // A failure shows in the send that awaits it.
+    this.transport?.catch(() => undefined);
   }
 
   get configured(): boolean {
@@ -41,7 +44,7 @@ export class Mailer {
   async send(msg: MailMessage): Promise<SendResult> {
     if (!this.transport) return { ok: false, skipped: true, error: 'SMTP belum dikonfigurasi' };
     try {
-      await this.transport.sendMail({ from: this.from, ...msg });
+      await (await this.transport).sendMail({ from: this.from, ...msg });
       return { ok: true };
     } catch (e) {
       return { ok: false, error: (e as Error).message.slice(0, 300) };
@@ -49,6 +52,9 @@ export class Mailer {
   }
 
   close(): void {
-    this.transport?.close();
+    void this.transport?.then(
+      (t) => t.close(),
+      () => undefined,
+    );
   }
 }

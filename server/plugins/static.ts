@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
-export const WEB_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'web');
+const here = path.dirname(fileURLToPath(import.meta.url));
+// server/plugins/ when run from the sources, dist/ when compiled.
+export const WEB_DIR = path.resolve(here, path.basename(here) === 'dist' ? '..' : '../..', 'web');
 
 export const staticPlugin = fp(
   async (app) => {

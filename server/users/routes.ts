@@ -1,8 +1,9 @@
 // Console: the employee master list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams } from '../../contracts/common';
+import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
 import {
   UserDeleteResponse,
+  UserListQuery,
   UserListResponse,
   UserPatchBody,
   UserPatchResponse,
@@ -17,8 +18,21 @@ const tags = ['users'];
 export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
 
-  app.get('/api/users', { schema: { tags, summary: 'Every employee account', response: { 200: UserListResponse } } }, async () =>
-    listUsers(app.db),
+  app.get(
+    '/api/users',
+    {
+      schema: {
+        tags,
+        summary: 'Every employee account, by name, in ranges',
+        querystring: UserListQuery,
+        response: { 200: UserListResponse },
+      },
+    },
+    async (req, reply) => {
+      const { users, total } = await listUsers(app.db, req.query);
+      reply.header(TOTAL_COUNT_HEADER, total);
+      return users;
+    },
   );
 
   app.patch(

@@ -1,16 +1,25 @@
 // Employee accounts as the console manages them: list, correct, deactivate, re-activate.
 import type { Kysely } from 'kysely';
-import { ACCOUNT_STATUSES, normalizeRole, type AccountStatus, type Role } from '../../contracts/common';
+import {
+  ACCOUNT_STATUSES,
+  LIST_CAP,
+  normalizeRole,
+  type AccountStatus,
+  type ListRangeQuery as ListRange,
+  type Role,
+} from '../../contracts/common';
 import type { UserRecord } from '../../contracts/users';
 import type { Account, Database } from '../db/schema';
-import { isUniqueViolation, sql } from '../db/index';
+import { countOf, isUniqueViolation, sql } from '../db/index';
 import { fail } from '../http/errors';
 import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
 import { setAccountStatus, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
 
 /** What the console sees of an account: never a password hash, token or binding secret. */
-export function toUserRecord(a: Account): UserRecord {
+const RECORD_FIELDS = ['id', 'name', 'nip', 'role', 'unit', 'email', 'phone', 'status', 'face_photo'] as const;
+
+export function toUserRecord(a: Pick<Account, (typeof RECORD_FIELDS)[number]>): UserRecord {
   return {
     id: a.id,
     name: a.name,
@@ -29,9 +38,17 @@ export function managedAccounts(db: Kysely<Database>) {
   return db.selectFrom('accounts').where('username', 'is', null);
 }
 
-export async function listUsers(db: Kysely<Database>): Promise<UserRecord[]> {
-  const rows = await managedAccounts(db).selectAll().orderBy(sql`lower(name)`).orderBy('created_at').execute();
-  return rows.map(toUserRecord);
+/** One range of the managed accounts by name, with how many there are in all. */
+export async function listUsers(db: Kysely<Database>, range: ListRange = {}): Promise<{ users: UserRecord[]; total: number }> {
+  const rows = await managedAccounts(db)
+    .select(RECORD_FIELDS)
+    .orderBy(sql`lower(name)`)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(range.limit ?? LIST_CAP)
+    .offset(range.offset ?? 0)
+    .execute();
+  return { users: rows.map(toUserRecord), total: await countOf(managedAccounts(db)) };
 }
 
 export async function getManagedAccount(db: Kysely<Database>, id: string): Promise<Account> {

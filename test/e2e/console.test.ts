@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { schoolDay } from '../../contracts/clock';
-import { insertMark } from '../../server/seed/records';
+import { newId } from '../../server/ids';
+import { insertEmployee, insertMark } from '../../server/seed/records';
+import { writeRows } from '../../server/seed/writer';
 import {
   desktopContext,
   desktopContextInZone,
@@ -217,8 +219,11 @@ describe('admin console', () => {
       ['maintenance', 'Mode Pemeliharaan (Maintenance Mode)'],
       ['abs', 'Absensi Harian'],
     ]) {
+      // Opening the attendance tab loads its list; that answer is in before the search below counts requests.
+      const listed = key === 'abs' ? page.waitForResponse((r) => r.url().includes('/api/attendance?')) : null;
       await openTab(page, key);
       if (key === 'maintenance') await page.waitForSelector('#settingMaintenanceToggle');
+      await (await listed)?.finished();
       expect(await page.textContent('#pageTitle')).toBe(title);
       expect(await page.isVisible(`#view-${key}`)).toBe(true);
       expect(await page.isVisible('#executiveDashboard')).toBe(key === 'abs' || key === 'daily');
@@ -502,6 +507,87 @@ describe('admin console', () => {
     // A reload shows the sign-in form, not the dashboard.
     await page.reload();
     await page.waitForSelector('#loginCard:not([hidden])');
+    expect(realErrors(errors)).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('admin console at size', () => {
+  let svc: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    svc = await startService();
+    browser = await launchBrowser();
+    const db = svc.app.db;
+    // 150 employees, one of them with 1,050 marks on the days before today.
+    const ids: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      ids.push(await insertEmployee(db, { name: `Pegawai ${String(i).padStart(3, '0')}`, nip: `1990${i}`, unit: 'SD Selvara' }));
+    }
+    const day0 = Date.now() - 2 * 86_400_000;
+    const marks = Array.from({ length: 1050 }, (_, i) => {
+      const ts = day0 - Math.floor(i / 2) * 86_400_000 - (i % 2) * 8 * 3_600_000;
+      return {
+        id: newId(),
+        account_id: ids[0],
+        day: schoolDay(ts, svc.app.config.schoolTz),
+        type: i % 2 ? 'MASUK' : 'KELUAR',
+        ts,
+        lat: -6.917464,
+        lon: 107.619123,
+        address: 'Jl. Merdeka No. 17, Bandung',
+        dist: 12,
+        outside: 0,
+        name: 'Pegawai 000',
+        nip: '19900',
+        role: 'GURU',
+        unit: 'SD Selvara',
+        created: ts,
+      };
+    });
+    await writeRows(db, 'attendance', marks);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('shows the newest 1,000 marks with the total, loads more, and pages long tables', async () => {
+    const ctx = await desktopContext(browser, svc.url);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await signIn(page);
+    await page.waitForSelector('#absBody tr');
+    // Every day, no search: the newest thousand of all.
+    await page.click('#absReset');
+    await expect
+      .poll(() => page.textContent('#absCount'))
+      .toBe('Menampilkan 1.000 terbaru dari 1.050. Pilih tanggal atau cari untuk mempersempit.');
+    expect(await page.locator('#absBody tr').count()).toBe(100);
+    expect(await page.textContent('#absFoot .pager-at')).toBe('Halaman 1 dari 10');
+    await page.locator('#absFoot').scrollIntoViewIfNeeded();
+    await shot(page, 'console-attendance-newest');
+
+    await page.click('#absMore');
+    await expect.poll(() => page.textContent('#absCount')).toBe('1.050 rekaman presensi');
+    expect(await page.locator('#absMore').count()).toBe(0);
+    expect(await page.textContent('#absFoot .pager-at')).toBe('Halaman 1 dari 11');
+    for (let i = 0; i < 10; i++) await page.click('#absFoot button:has-text("Berikutnya")');
+    expect(await page.textContent('#absFoot .pager-at')).toBe('Halaman 11 dari 11');
+    expect(await page.locator('#absBody tr').count()).toBe(50);
+    expect(await page.isDisabled('#absFoot button:has-text("Berikutnya")')).toBe(true);
+
+    // The employee list: 100 rows drawn, the count and the search over all 150.
+    await openTab(page, 'users');
+    await expect.poll(() => page.textContent('#usersCount')).toBe('150 dari 150 pegawai');
+    expect(await page.locator('#usersBody tr').count()).toBe(100);
+    await page.fill('#uQ', 'Pegawai 14');
+    await expect.poll(() => page.textContent('#usersCount')).toBe('10 dari 150 pegawai');
+    expect(await page.locator('#usersFoot .pager').count()).toBe(0);
+    await page.fill('#uQ', '');
+    await page.locator('#usersFoot').scrollIntoViewIfNeeded();
+    await shot(page, 'console-users-paged');
     expect(realErrors(errors)).toEqual([]);
     await ctx.close();
   });

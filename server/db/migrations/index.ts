@@ -10,6 +10,7 @@ import * as m012 from './012_banners';
 import * as m015 from './015_mark_flags';
 import * as m011 from './011_telemetry';
 import * as m010 from './010_messaging';
+import * as m007 from './007_scale';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '015_mark_flags': m015,
   '011_telemetry': m011,
   '010_messaging': m010,
+  '007_scale': m007,
 };

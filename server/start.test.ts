@@ -1,0 +1,88 @@
+// `npm start` as a fresh machine runs it: builds what is missing, then runs the compiled
+// service with node, embedded database, both pages and the first administrator.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+describe('npm start', () => {
+  let dir: string;
+  let child: ChildProcess;
+  let base: string;
+  let output = '';
+
+  beforeAll(async () => {
+    // A scratch tree: the build writes next to its scripts/, and the real web/ and dist/ stay as they are.
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-start-'));
+    for (const d of ['employee', 'console', 'contracts', 'server', 'node_modules', 'package.json', 'package-lock.json']) {
+      fs.symlinkSync(path.join(ROOT, d), path.join(dir, d));
+    }
+    fs.mkdirSync(path.join(dir, 'scripts'));
+    fs.copyFileSync(path.join(ROOT, 'scripts/build.mjs'), path.join(dir, 'scripts/build.mjs'));
+    fs.cpSync(path.join(ROOT, 'web'), path.join(dir, 'web'), {
+      recursive: true,
+      filter: (f) => !/\.(js|css|map|br|gz)$/.test(f) || /(splash|logo)\.js$/.test(f),
+    });
+    const start = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).scripts.start as string;
+    child = spawn('sh', ['-c', start], {
+      cwd: dir,
+      detached: true,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(dir, 'data'),
+        ADMIN_PASSWORD: 'rahasia-admin-mulai',
+      },
+    });
+    child.stdout?.on('data', (b) => {
+      output += String(b);
+    });
+    child.stderr?.on('data', (b) => {
+      output += String(b);
+    });
+    const port = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no banner:\n${output}`)), 60_000);
+      const look = () => {
+        const m = /Konsol admin\s*: http:\/\/[^:]+:(\d+)\//.exec(output);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      };
+      child.stdout?.on('data', look);
+      child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
+    });
+    base = `http://127.0.0.1:${port}`;
+  }, 90_000);
+
+  afterAll(() => {
+    if (child?.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs the compiled service with node, not the TypeScript sources', () => {
+    const start = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).scripts.start as string;
+    expect(start).toMatch(/node dist\/server\.mjs$/);
+    expect(start).not.toMatch(/tsx/);
+    expect(fs.existsSync(path.join(dir, 'dist/server.mjs'))).toBe(true);
+  });
+
+  it('serves both pages, minified, and signs the first administrator in', async () => {
+    for (const page of ['/', '/admin.html']) expect((await fetch(base + page)).status).toBe(200);
+    const script = await (await fetch(`${base}/admin.js`)).text();
+    // Minified: long lines (templates keep theirs) instead of one per statement.
+    expect(script.length / script.split('\n').length).toBeGreaterThan(300);
+    const login = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'rahasia-admin-mulai' }),
+    });
+    expect(login.status).toBe(200);
+    expect((await login.json()).token).toBeTruthy();
+  });
+});
