@@ -189,6 +189,7 @@ export const AttendanceListQuery = Type.Object(
         description: `Without a date: the id of the last mark of the previous page; the next ${ATTENDANCE_PAGE} older ones follow.`,
       }),
     ),
+    suspicious: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('')], { description: "'1': only marks with a fraud signal." })),
   },
   {
     description: `GET /api/attendance (console). Without a date the newest ${ATTENDANCE_PAGE} matching marks; the total is in X-Total-Count.`,

@@ -3,9 +3,17 @@ import type { AttendanceListResponse, AttendancePatchBody, AttendanceRecord } fr
 import type { OkResponse } from '../../contracts/common';
 import { call, query } from '../shell/api';
 
-/** A day's marks, or without a day the newest page of them (older ones after the mark `before`); `total` counts all. */
-export const listAttendance = (date: string, q: string, before = '') =>
-  call<AttendanceListResponse>('GET', `/api/attendance?${query({ date, q, ...(before ? { before } : {}) })}`, undefined, { guarded: true });
+/**
+ * A day's marks, or without a day the newest page of them (older ones after the mark `before`);
+ * `total` counts all. `suspicious` keeps only the marks with a fraud signal.
+ */
+export const listAttendance = (date: string, q: string, before = '', suspicious = false) =>
+  call<AttendanceListResponse>(
+    'GET',
+    `/api/attendance?${query({ date, q, ...(before ? { before } : {}), ...(suspicious ? { suspicious: '1' } : {}) })}`,
+    undefined,
+    { guarded: true },
+  );
 export const patchAttendance = (id: string, body: AttendancePatchBody) =>
   call<AttendanceRecord>('PATCH', `/api/attendance/${encodeURIComponent(id)}`, body);
 export const deleteAttendance = (id: string) => call<OkResponse>('DELETE', `/api/attendance/${encodeURIComponent(id)}`);

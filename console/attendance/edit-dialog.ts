@@ -1,5 +1,5 @@
 // "Edit Data Presensi": kind, school date and time, address and the outside flag of one mark.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { ATTENDANCE_TYPES, type AttendanceRecord, type AttendanceType } from '../../contracts/attendance';
 import { avatar } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';
@@ -22,6 +22,15 @@ const dialog = modalRoot<AttendanceRecord>(
         <div class="emp-card">${avatar(r.name, r.photo, { size: 40 })}
           <div><b>${r.name || '-'}</b><small>${roleLabel(r.role)} • NIP: ${r.nip || '-'}</small></div>
         </div>
+        ${
+          r.flags?.length
+            ? html`<div class="flag-box" id="eaFlags" role="note">
+                <b>⚑ Tanda mencurigakan</b>
+                <ul>${r.flags.map((f) => html`<li>${f.reason}</li>`)}</ul>
+                <small>Tanda tidak menolak absen: Anda yang memutuskan.</small>
+              </div>`
+            : nothing
+        }
         <label class="fl">Tipe Presensi *
           <select id="eaType">${ATTENDANCE_TYPES.map((k) => html`<option value=${k} ?selected=${(r.type || 'MASUK') === k}>${KIND_CHIPS[k].text}</option>`)}</select>
         </label>

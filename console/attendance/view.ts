@@ -1,4 +1,5 @@
 // "Absensi Harian": the day's marks with search, date filter, edit, delete, photo and CSV.
+import './attendance.css';
 import { html, nothing, render } from 'lit-html';
 import type { AttendanceRecord, AttendanceType } from '../../contracts/attendance';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
@@ -18,7 +19,7 @@ export let absData: AttendanceRecord[] = [];
 let absTotal = 0;
 let absPage = 1;
 // The filters absData was loaded with: more pages and exports follow them, not a half-typed search.
-let shown = { date: '', q: '' };
+let shown = { date: '', q: '', suspicious: false };
 let loadSeq = 0;
 let exporting = '';
 
@@ -56,6 +57,13 @@ function row(r: AttendanceRecord) {
     <td data-label="Lokasi" class="cell-loc">
       <span class="addr" title=${r.address ?? ''}>${r.address || '-'}</span>
       ${Number(r.outside) ? html`<span class="chip red small">⚠ Luar area • ${fmtDist(r.dist)}</span>` : nothing}
+      ${
+        r.flags?.length
+          ? html`<span class="chip amber small flag-chip" title=${flagReasons(r)}
+              >⚑ Mencurigakan${r.flags.length > 1 ? ` (${r.flags.length})` : ''}</span
+            ><small class="flag-why">${r.flags[0].reason}</small>`
+          : nothing
+      }
     </td>
     <td data-label="Lampiran">
       ${
@@ -85,8 +93,22 @@ export function clearFilters(): void {
   const q = field('fQ');
   if (d) d.value = '';
   if (q) q.value = '';
+  const only = field('fSuspicious');
+  if (only) only.checked = false;
   void loadAttendance();
 }
+
+/** The day's marks with a fraud signal (from the executive dashboard). */
+export function showSuspicious(day: string): void {
+  const d = field('fDate');
+  const only = field('fSuspicious');
+  if (d) d.value = day;
+  if (only) only.checked = true;
+  void loadAttendance();
+}
+
+/** The reasons of a mark's fraud signals, one per line. */
+export const flagReasons = (r: AttendanceRecord): string => (r.flags ?? []).map((f) => f.reason).join('\n');
 
 let loaded = false;
 
@@ -110,6 +132,7 @@ export function renderAttendanceView(): void {
           <div class="tools">
             <label class="search">${ic('search', 16)}<input id="fQ" type="search" aria-label="Cari presensi" placeholder="Cari nama / NIP / Unit…" @input=${debouncedSearch} /></label>
             <input id="fDate" type="date" aria-label="Tanggal presensi" class="date-input" @change=${() => void loadAttendance()} />
+            <label class="only-flagged"><input id="fSuspicious" type="checkbox" @change=${() => void loadAttendance()} /> Hanya yang mencurigakan</label>
             <button class="btn ghost" id="absReset" @click=${clearFilters}>${ic('refresh', 16)} Reset</button>
             <button class="btn ghost" id="absCsv" @click=${() => void exportCSV()}>${ic('download', 16)} CSV</button>
             <button class="btn ghost" id="absPdf" @click=${() => hooks.exportAttendancePDF()}>${ic('printer', 16)} Unduh PDF</button>
@@ -174,10 +197,11 @@ function renderTable(): void {
 export async function loadAttendance(): Promise<void> {
   const date = field('fDate')?.value ?? '';
   const q = (field('fQ')?.value ?? '').trim();
+  const suspicious = !!field('fSuspicious')?.checked;
   const seq = ++loadSeq;
   let a: Awaited<ReturnType<typeof listAttendance>>;
   try {
-    a = await listAttendance(date, q);
+    a = await listAttendance(date, q, '', suspicious);
   } catch {
     // Signed out by the guard, or unreachable: the table keeps what it showed.
     return;
@@ -186,7 +210,7 @@ export async function loadAttendance(): Promise<void> {
   absData = a.data;
   absTotal = a.total ?? a.data.length;
   absPage = 1;
-  shown = { date, q };
+  shown = { date, q, suspicious };
   loaded = true;
   renderTable();
   void loadStats();
@@ -200,7 +224,7 @@ export async function loadMoreAttendance(): Promise<void> {
   const seq = loadSeq;
   let a: Awaited<ReturnType<typeof listAttendance>>;
   try {
-    a = await listAttendance(shown.date, shown.q, String(last.id));
+    a = await listAttendance(shown.date, shown.q, String(last.id), shown.suspicious);
   } catch {
     return;
   }
@@ -224,7 +248,7 @@ export async function wholeAttendance(): Promise<AttendanceRecord[] | null> {
     while (all.length < absTotal) {
       exporting = `Mengambil data untuk ekspor… ${fmtCount(all.length)} dari ${fmtCount(absTotal)}`;
       renderTable();
-      const a = await listAttendance(shown.date, shown.q, String(all.at(-1)?.id ?? ''));
+      const a = await listAttendance(shown.date, shown.q, String(all.at(-1)?.id ?? ''), shown.suspicious);
       if (seq !== loadSeq || !a.ok || !Array.isArray(a.data)) return null;
       if (!a.data.length) break;
       all.push(...a.data);

@@ -1,12 +1,12 @@
 // Plugs the report tabs, the executive dashboard and the printed documents into the shell.
-import { absData } from '../attendance/view';
+import { absData, showSuspicious } from '../attendance/view';
 import { setTab } from '../shell/boot';
 import { hideHourglassLoading, showAlert, showHourglassLoading } from '../shell/dialogs';
 import { hooks } from '../shell/hooks';
 import { listUsers } from '../users/api';
 import { usersData } from '../users/view';
 import type { UserRecord } from '../../contracts/users';
-import { loadDailyRecap, scrollToAbsentList } from './daily';
+import { dailyDate, dailyRecapData, loadDailyRecap, scrollToAbsentList } from './daily';
 import { setDashboardActions, updateExecutiveDashboard } from './dashboard';
 import { exportAbsensiPDF, printActiveEmployeesDocument } from './documents';
 import { loadRecap, loadReport } from './monthly';
@@ -37,6 +37,10 @@ export function installReports(): void {
     stats: () => lastStats,
     scrollToAbsentList: () => scrollToAbsentList(setTab),
     openLeave: () => setTab('leave'),
+    openSuspicious: () => {
+      setTab('abs');
+      showSuspicious(dailyRecapData.date || dailyDate());
+    },
   });
   hooks.loadDailyRecap = loadDailyRecap;
   hooks.renderExecutiveDashboard = () => updateExecutiveDashboard();

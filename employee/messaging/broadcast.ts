@@ -6,6 +6,7 @@ import { esc } from '../shell/format';
 import { profile, readKey, writeKey } from '../shell/store';
 import { fetchLatestBroadcasts } from './api';
 import { sendPushNotification } from './notify';
+import { whenPopupClosed } from './popup';
 
 export const LAST_BROADCAST_KEY = 'sv_last_broadcast_id';
 const DARK_GREEN = '#0e5c38';
@@ -34,6 +35,11 @@ export function broadcastText(b: Pick<BroadcastRecord, 'message' | 'author'>): s
 }
 
 export function showBroadcastModal(b: BroadcastRecord): void {
+  // The dashboard popup is drawn above dialogs: the announcement waits until it is closed.
+  whenPopupClosed(() => showBroadcastDialog(b));
+}
+
+function showBroadcastDialog(b: BroadcastRecord): void {
   showDialog({
     color: DARK_GREEN,
     title: `📢 ${b.title || 'Pengumuman Yayasan'}`,

@@ -4,6 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import type { SettingsRecord } from '../../contracts/settings';
 import { appConfig } from '../shell/config';
 import { layer } from '../shell/dialogs';
+import { holdFocus, releaseFocus } from '../shell/focus';
 import { localDate } from '../shell/format';
 import { icon } from '../shell/icons';
 import { profile, readKey, writeKey } from '../shell/store';
@@ -97,12 +98,26 @@ export function showDashboardPopupIfDue(): boolean {
     overlay(),
   );
   overlay().classList.add('active');
-  document.getElementById('popupOk')?.focus();
+  // Drawn above every other layer, so it holds the keyboard too, whatever opened before it.
+  holdFocus(overlay(), { initial: document.getElementById('popupOk'), onEscape: closeDashboardPopup });
   return true;
+}
+
+/** Whether the popup is on screen: another dialog waits for it (it is drawn above them). */
+export const popupShown = (): boolean => !!document.getElementById('dashboardInfoPopupOverlay')?.classList.contains('active');
+
+const afterPopup: Array<() => void> = [];
+
+/** Runs `fn` now, or once the popup is closed when it is on screen. */
+export function whenPopupClosed(fn: () => void): void {
+  if (popupShown()) afterPopup.push(fn);
+  else fn();
 }
 
 export function closeDashboardPopup(): void {
   overlay().classList.remove('active');
+  releaseFocus(overlay());
+  for (const fn of afterPopup.splice(0)) fn();
   const c = popupConfig;
   if (!c.enabled) return;
   const user = popupUserKey();

@@ -32,7 +32,12 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const date = (req.query.date ?? '').trim();
       if (date && !isDay(date)) throw fail(400, 'Parameter "date" harus berupa tanggal YYYY-MM-DD.');
-      const { rows, total } = await listAttendance(app.db, { date, q: req.query.q, before: req.query.before || undefined });
+      const { rows, total } = await listAttendance(app.db, {
+        date,
+        q: req.query.q,
+        before: req.query.before || undefined,
+        suspicious: req.query.suspicious === '1',
+      });
       reply.header(TOTAL_COUNT_HEADER, total);
       return rows.map(toRecord);
     },

@@ -15,6 +15,8 @@ export interface AttendanceFilter {
   q?: string;
   /** without a date: the id of the last mark of the previous page */
   before?: string;
+  /** only marks with a fraud signal */
+  suspicious?: boolean;
 }
 
 // A search matching fewer marks than this reads them by account and sorts them; a broader
@@ -34,6 +36,7 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
   const q = (f.q ?? '').trim();
   const matching = <T extends 'attendance' | 'attendance_people'>(eb: ExpressionBuilder<Database, T>) =>
     eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]);
+  if (f.suspicious) return suspiciousMarks(db, f, q);
   if (f.date) {
     let day = db.selectFrom('attendance').where('day', '=', f.date);
     if (q) day = day.where(matching);
@@ -85,6 +88,29 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
   }
   const rows = await query.orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_PAGE).execute();
   return { rows, total };
+}
+
+/** Marks with a fraud signal, few among many: read through their own index. */
+async function suspiciousMarks(db: Kysely<Database>, f: AttendanceFilter, q: string): Promise<{ rows: AttendanceRow[]; total: number }> {
+  let base = db.selectFrom('attendance').where('flags', 'is not', null);
+  if (f.date) base = base.where('day', '=', f.date);
+  if (q) base = base.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
+  let page = base;
+  if (f.before && !f.date) {
+    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
+    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
+    page = page.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
+  }
+  const [rows, count] = await Promise.all([
+    page
+      .selectAll()
+      .orderBy('ts', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.date ? ATTENDANCE_DAY_CAP : ATTENDANCE_PAGE)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
 
 export interface AttendanceEdit {

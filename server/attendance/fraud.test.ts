@@ -143,16 +143,26 @@ describe('fraud signals on stored marks', () => {
       .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ accuracy: 900 });
     expect(JSON.parse(String(stored.flags))[0].reason).toMatch(/^Foto hampir sama dengan absen (Rina Marlina|Budi Santoso) \(/);
+    // the journey is a pair: the morning mark at the school is flagged too
+    expect(await flagsOf(first.body.id)).toEqual(['IMPOSSIBLE_SPEED']);
 
     // a different face at the school, an hour after: nothing
     const other = await post(budi, 'KELUAR', { photo: dataUrl(face('wajah-b.jpg')), ts: Date.now() + 60_000 }, 'HP-BUDI-0001');
     expect(other.status).toBe(201);
     expect(await flagsOf(other.body.id)).toEqual([]);
 
+    // the console's "only the doubtful ones", with or without a day and a search
+    const only = await s.request({ url: '/api/attendance?date=&suspicious=1', adminToken: admin });
+    expect(only.headers['x-total-count']).toBe('3');
+    expect(only.body.map((m: { id: string }) => m.id)).toEqual([copied.body.id, far.body.id, first.body.id]);
+    const today = schoolDay(Date.now(), s.config.schoolTz);
+    const searched = await s.request({ url: `/api/attendance?date=${today}&q=budi&suspicious=1`, adminToken: admin });
+    expect(searched.body.map((m: { id: string }) => m.id)).toEqual([copied.body.id]);
+
     // counted in the day's recap, per employee and in all
     const recap = await s.request({ url: `/api/reports/daily?date=${schoolDay(Date.now(), s.config.schoolTz)}`, adminToken: admin });
-    expect(recap.body.stats.mencurigakan).toBe(2);
+    expect(recap.body.stats.mencurigakan).toBe(3);
     const byName = Object.fromEntries(recap.body.employees.map((e: { name: string; flagged?: number }) => [e.name, e.flagged]));
-    expect(byName).toEqual({ 'Budi Santoso': 1, 'Rina Marlina': 1 });
+    expect(byName).toEqual({ 'Budi Santoso': 1, 'Rina Marlina': 2 });
   });
 });

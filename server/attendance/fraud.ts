@@ -186,7 +186,7 @@ export class MarkReview {
         : Promise.resolve([]),
       this.db
         .selectFrom('attendance')
-        .select(['id', 'account_id', 'lat', 'lon', 'ts'])
+        .select(['id', 'account_id', 'lat', 'lon', 'ts', 'flags'])
         .where('account_id', 'in', accounts)
         .where('ts', '>=', tsMin - NEIGHBOUR_MS)
         .where('ts', '<=', tsMax + NEIGHBOUR_MS)
@@ -217,6 +217,8 @@ export class MarkReview {
         return h ? [{ id: q.row.id, name: q.row.name, ts: q.row.ts, halves: hashHalves(h) }] : [];
       }),
     ];
+    const batchIds = new Set(batch.map((q) => q.row.id));
+    const pairEnds = new Map<string, { flags: MarkFlag[] }>();
     const results = batch.map((q, i) => {
       const row = q.row;
       const p = prints[i];
@@ -236,9 +238,22 @@ export class MarkReview {
       const mine = nearRows.filter((n) => n.account_id === row.account_id && n.id !== row.id);
       const before = mine.filter((n) => Number(n.ts) <= row.ts).sort((a, b) => Number(b.ts) - Number(a.ts))[0];
       const after = mine.filter((n) => Number(n.ts) > row.ts).sort((a, b) => Number(a.ts) - Number(b.ts))[0];
-      const neighbours = [before, after]
-        .filter((n) => !!n)
-        .map((n) => ({ lat: Number(n.lat), lon: Number(n.lon), ts: Number(n.ts), when: at(n.ts) }));
+      const near = [before, after].filter((n) => !!n);
+      const neighbours = near.map((n) => ({ lat: Number(n.lat), lon: Number(n.lon), ts: Number(n.ts), when: at(n.ts) }));
+      // An impossible journey is a pair: the stored mark at its other end gets the flag too,
+      // so the pair is flagged whichever of the two arrived last.
+      for (const n of near) {
+        const other = { lat: Number(n.lat), lon: Number(n.lon), ts: Number(n.ts) };
+        if (batchIds.has(n.id) || speedKmh(other, row) <= MAX_SPEED_KMH) continue;
+        const [flag] = markFlags({
+          mark: { ...other, accuracy: null, deviceId: null },
+          radiusM: q.radiusM,
+          boundDeviceId: null,
+          neighbours: [{ lat: row.lat, lon: row.lon, ts: row.ts, when: at(row.ts) }],
+        });
+        const had = pairEnds.get(n.id)?.flags ?? parseFlags(n.flags);
+        if (!had.some((f) => f.code === flag.code)) pairEnds.set(n.id, { flags: [...had, flag] });
+      }
       const flags = markFlags({
         mark: { lat: row.lat, lon: row.lon, ts: row.ts, accuracy: row.accuracy, deviceId: row.device_id },
         radiusM: q.radiusM,
@@ -255,6 +270,13 @@ export class MarkReview {
           .updateTable('attendance')
           .set({ photo_sha256: r.sha, photo_dhash: r.dhash, flags: r.flags.length ? JSON.stringify(r.flags) : null })
           .where('id', '=', r.id)
+          .execute();
+      }
+      for (const [id, { flags }] of pairEnds) {
+        await tx
+          .updateTable('attendance')
+          .set({ flags: JSON.stringify(flags) })
+          .where('id', '=', id)
           .execute();
       }
     });

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SettingsRecord } from '../../contracts/settings';
+import { putSetting } from '../../server/settings/store';
 import { startGateway, type Gateway } from '../fixtures/peers';
 import {
   desktopContext,
@@ -23,6 +24,8 @@ let gateway: Gateway;
 beforeAll(async () => {
   gateway = await startGateway();
   svc = await startService({ WA_BASE_URL: gateway.url });
+  // The console's WhatsApp switch, off until an administrator turns it on.
+  await putSetting(svc.app.db, 'whatsapp_enabled', true);
   browser = await launchBrowser();
 });
 
@@ -67,15 +70,7 @@ async function phone(opts: { clockAt?: number; popup?: PopupSettings } = {}) {
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   if (opts.clockAt !== undefined) await page.clock.install({ time: opts.clockAt });
-  if (opts.popup) {
-    // As the remote settings fetch left it on the phone before this start.
-    await ctx.addInitScript(
-      (r) => {
-        if (!localStorage.getItem('sv_popup_config')) localStorage.setItem('sv_popup_config', r);
-      },
-      JSON.stringify(storedPopup(opts.popup)),
-    );
-  }
+  if (opts.popup) await servePopup(opts.popup);
   await page.goto('/');
   await page.locator('#s-beranda.active #btnBell').waitFor({ timeout: 15000 });
   return { page, ctx, errors, user, fields };
@@ -86,15 +81,10 @@ type PopupSettings = Pick<
   'popup_enabled' | 'popup_frequency' | 'popup_title' | 'popup_message' | 'popup_image_url' | 'popup_updated_at'
 >;
 
-/** The popup fields of the remote settings as the settings fetch stores them under sv_popup_config. */
-const storedPopup = (s: PopupSettings) => ({
-  enabled: s.popup_enabled,
-  title: s.popup_title,
-  message: s.popup_message,
-  imageUrl: s.popup_image_url,
-  frequency: s.popup_frequency,
-  updatedAt: String(s.popup_updated_at),
-});
+/** The popup as the console saved it: the app reads it with the settings at its start. */
+async function servePopup(s: PopupSettings): Promise<void> {
+  for (const [key, value] of Object.entries(s)) await putSetting(svc.app.db, key, value);
+}
 
 async function consolePage(): Promise<Page> {
   const ctx = await desktopContext(browser, svc.url);
@@ -355,7 +345,7 @@ describe('the dashboard popup', () => {
     const restart = async (next?: PopupSettings) => {
       if (next) {
         popup = next;
-        await page.evaluate((r) => localStorage.setItem('sv_popup_config', r), JSON.stringify(storedPopup(next)));
+        await servePopup(next);
       }
       await page.reload();
       await page.locator('#s-beranda.active #btnBell').waitFor();
