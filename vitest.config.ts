@@ -8,7 +8,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{employee,console,contracts}/**/*.test.ts'],
+          include: ['{employee,console,contracts,ui}/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -19,7 +19,7 @@ const dist = path.join(root, 'dist');
 const pages = ['app.js', 'app.css', 'admin.js', 'admin.css', 'sw.js'].map((f) => path.join(web, f));
 const service = path.join(dist, 'server.mjs');
 const outputs = [...pages, service];
-const sourceDirs = ['employee', 'console', 'contracts', 'server'].map((d) => path.join(root, d));
+const sourceDirs = ['employee', 'console', 'contracts', 'ui', 'server'].map((d) => path.join(root, d));
 const readable = process.env.NODE_ENV === 'development';
 const production = process.env.NODE_ENV === 'production';
 // How the outputs were made: a change of mode is a rebuild even when no source changed.

@@ -1,6 +1,6 @@
 // The console's own dialog, toasts, loading card and photo lightbox.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { holdFocus, releaseFocus } from './focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { ic } from './icons';
 
 export type Message = string | TemplateResult;

@@ -2,7 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { APP_VERSION } from '../../contracts/common';
 import { ic } from './icons';
-import { holdFocus, releaseFocus } from './focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { fmtLongDate } from './format';
 
 export const CONSOLE_VERSION = 'v0.3.3';

@@ -3,7 +3,7 @@
 import { nothing, render, type TemplateResult } from 'lit-html';
 import type { Answer } from './api';
 import { layerRoot, showAlert, showConfirm, showToast, type ConfirmOptions } from './dialogs';
-import { holdFocus, releaseFocus } from './focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 
 export interface Modal<S> {
   /** What the dialog shows; null while it is closed. */

@@ -7,7 +7,7 @@ import { appConfig, defaultUnit } from '../shell/config';
 import { hideHourglassLoading, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
 import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
-import { holdFocus, releaseFocus } from '../shell/focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { go } from '../shell/nav';
 import { enterApp } from '../shell/boot';
 import { resolveMediaUrl } from '../shell/api';

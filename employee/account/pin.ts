@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { profile, saveProfileObj } from '../shell/store';
 import { showDialog, toast } from '../shell/dialogs';
 import { icon } from '../shell/icons';
-import { holdFocus, releaseFocus } from '../shell/focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { randHex, sha256Hex } from './crypto';
 import { bioAvailable, bioEnroll, bioSwitchRow, bioVerify } from './bio';
 

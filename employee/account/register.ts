@@ -8,7 +8,7 @@ import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } 
 import { esc, normPhone } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
-import { holdFocus, releaseFocus } from '../shell/focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { profile, replaceProfile, saveProfileObj } from '../shell/store';
 import { startLivenessVerification } from '../attendance/liveness/screen';
 import { randHex, sha256Hex } from './crypto';

@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
 import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
-import { holdFocus, releaseFocus } from '../shell/focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { profile, saveProfileObj } from '../shell/store';
 import type { ApiResult } from '../shell/api';
 import { normPhone } from '../shell/format';

@@ -2,7 +2,7 @@
 // switched off or its own camera cannot be opened, and by registration.
 import { html, render } from 'lit-html';
 import { layer, showDialog, toast } from '../shell/dialogs';
-import { holdFocus, releaseFocus } from '../shell/focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { icon } from '../shell/icons';
 import { readKey } from '../shell/store';
 import { state } from './state';

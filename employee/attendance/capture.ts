@@ -7,7 +7,7 @@ import { requireVerify } from '../account/pin';
 import { API_ON } from '../shell/api';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast, type DialogOptions } from '../shell/dialogs';
 import { fmtTimeSec, uid } from '../shell/format';
-import { holdFocus, releaseFocus } from '../shell/focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { hooks } from '../shell/hooks';
 import { go } from '../shell/nav';
 import { dbHandle, idbPut, profile, profileComplete, records, type StoredMark } from '../shell/store';

@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import type { SettingsRecord } from '../../contracts/settings';
 import { appConfig } from '../shell/config';
 import { layer } from '../shell/dialogs';
-import { holdFocus, releaseFocus } from '../shell/focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { localDate } from '../shell/format';
 import { icon } from '../shell/icons';
 import { profile, readKey, writeKey } from '../shell/store';

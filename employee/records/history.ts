@@ -5,7 +5,7 @@ import { isAttendanceType, type AttendanceType } from '../../contracts/attendanc
 import { resolveMediaUrl } from '../shell/api';
 import { layer, toast } from '../shell/dialogs';
 import { dayHeader, fmtDateFull, fmtTimeSec, isThisMonth, startOfDay } from '../shell/format';
-import { holdFocus, releaseFocus } from '../shell/focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { icon } from '../shell/icons';
 import { records, roleLabel, type StoredMark } from '../shell/store';
 import { fmtDist } from '../attendance/geo';

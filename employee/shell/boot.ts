@@ -7,7 +7,7 @@ import { idbAll, openDB, profile, readKey, setLeaves, setRecords, type StoreName
 import { renderLayout } from './layout';
 import { hydrateIcons } from './icons';
 import { appConfig } from './config';
-import { releaseFocus } from './focus';
+import { releaseFocus } from '../../ui/focus';
 
 export const MIN_SPLASH_TIME = 1800;
 export const SPLASH_SAFETY_MS = 3500;

@@ -3,7 +3,7 @@ import { html, render, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { icon } from './icons';
 import { hooks } from './hooks';
-import { holdFocus, releaseFocus } from './focus';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 
 export interface DialogOptions {
   color?: string;

@@ -19,7 +19,7 @@ export interface ScratchBuild {
 
 export function scratchBuild(): ScratchBuild {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-paket-'));
-  for (const d of ['employee', 'console', 'contracts', 'server', 'node_modules', 'package-lock.json']) {
+  for (const d of ['employee', 'console', 'contracts', 'ui', 'server', 'node_modules', 'package-lock.json']) {
     fs.symlinkSync(path.join(ROOT, d), path.join(dir, d));
   }
   fs.mkdirSync(path.join(dir, 'scripts'));

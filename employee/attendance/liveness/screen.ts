@@ -4,7 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { AndroidLivenessBridge, LivenessCancelCallback, LivenessSuccessCallback } from '../../../contracts/native';
 import { layer, toast } from '../../shell/dialogs';
-import { holdFocus, releaseFocus } from '../../shell/focus';
+import { holdFocus, releaseFocus } from '../../../ui/focus';
 import { icon } from '../../shell/icons';
 import { readKey } from '../../shell/store';
 import { grabFrame, openFaceCapture, stopStream } from '../camera';

@@ -1,3 +1,4 @@
+// Shared by both pages.
 // Keyboard and screen-reader handling of every layer (dialog, sheet, login, loading): what lies
 // behind it is inert, Tab stays inside it, Escape closes it where it may be dismissed, and
 // focus goes back to the control that opened it.

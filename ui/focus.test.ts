@@ -1,7 +1,6 @@
 // Stacked layers: each makes what lies behind it inert and gives back exactly what it took.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as app from './focus';
-import * as consoleFocus from '../../console/shell/focus';
+import * as focus from './focus';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const inert = () =>
@@ -10,10 +9,8 @@ const inert = () =>
     .sort()
     .join(' ');
 
-describe.each([
-  ['app', app],
-  ['console', consoleFocus],
-])('%s layers', (_name, f) => {
+describe('layers', () => {
+  const f = focus;
   beforeEach(() => {
     document.body.innerHTML = `<div id="app">
         <main id="appCol"><button id="opener">Buka</button></main>
