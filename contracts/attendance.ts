@@ -109,6 +109,9 @@ export const AttendanceRecord = Type.Object(
     att_name: Type.Optional(Type.String()),
     att_type: Type.Optional(Type.String()),
     flags: Type.Optional(Type.Array(MarkFlag, { description: 'Doubts about the mark; missing when there are none.' })),
+    mediaRemoved: Type.Optional(
+      Type.Literal(true, { description: 'The selfie and attachment were removed after the keeping time; the mark stays.' }),
+    ),
   },
   { description: 'A stored mark: GET /api/attendance, /api/attendance/my, /api/attendance/today; answer of POST and PATCH.' },
 );

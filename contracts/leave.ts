@@ -30,6 +30,7 @@ export const LeaveRecord = Type.Object(
     att_name: Type.String({ description: 'Supporting document, empty texts without one.' }),
     att_type: Type.String(),
     att_file: UploadPath,
+    mediaRemoved: Type.Optional(Type.Literal(true, { description: 'The document was removed after the keeping time; the request stays.' })),
   },
   { description: 'A stored leave request: GET /api/leave, GET /api/leave/my; answer of POST and PATCH.' },
 );

@@ -202,3 +202,22 @@ export const CampusesSaveBody = Type.Object(
   { description: 'PUT /api/admin/campuses (console): every unit with its own campus; the others use the main circle.' },
 );
 export type CampusesSaveBody = Static<typeof CampusesSaveBody>;
+
+// How long selfies and attachments are kept; the marks and requests stay.
+export const MEDIA_KEEP_MONTHS_DEFAULT = 12;
+export const MediaRetentionBody = Type.Object(
+  { months: Type.Integer({ minimum: 0, maximum: 120, description: 'Months; 0 keeps them forever.' }) },
+  { description: 'PUT /api/admin/media-retention (console).' },
+);
+export type MediaRetentionBody = Static<typeof MediaRetentionBody>;
+
+export const MediaRetentionRecord = Type.Object(
+  {
+    months: Type.Integer(),
+    lastRun: Type.Union([Type.Object({ day: Type.String(), removed: Type.Integer() }), Type.Null()], {
+      description: 'The last daily removal and how many files it removed.',
+    }),
+  },
+  { description: 'GET and PUT /api/admin/media-retention (console).' },
+);
+export type MediaRetentionRecord = Static<typeof MediaRetentionRecord>;

@@ -361,6 +361,7 @@ export const AUDIT_EVENT_TYPES = [
   'USER_STATUS_CHANGE',
   'USER_DELETE',
   'USER_DATA_EXPORT',
+  'MEDIA_RETENTION',
   'AUDIT_CLEAR',
 ] as const;
 export const AuditEventType = Type.Enum(AUDIT_EVENT_TYPES, { description: 'Event type of the audit log.' });

@@ -13,6 +13,7 @@ import { attendanceAdminRoutes } from './attendance/admin-routes';
 import { leaveAdminRoutes } from './leave/admin-routes';
 import { ownDataRoutes } from './users/export-routes';
 import { campusAdminRoutes, campusPublicRoutes } from './settings/campus-routes';
+import { retentionRoutes } from './settings/retention-routes';
 import { settingsAdminRoutes, settingsPublicRoutes } from './settings/routes';
 import { reportSendRoutes } from './reports/send-routes';
 import { bannersRoutes } from './banners/routes';
@@ -37,6 +38,7 @@ export const features: FastifyPluginAsync[] = [
   ownDataRoutes,
   campusPublicRoutes,
   campusAdminRoutes,
+  retentionRoutes,
   settingsPublicRoutes,
   settingsAdminRoutes,
   reportSendRoutes,

@@ -54,6 +54,11 @@ const rangeCase = (route: string, url: string): Case => ({
 
 const CASES: Case[] = [
   {
+    route: 'PUT /api/admin/media-retention',
+    request: (w) => ({ method: 'PUT', url: '/api/admin/media-retention', adminToken: w.admin, body: { months: 12 } }),
+    fields: { months: ['-1', '121', '1.5', ...NOT_FINITE, ...BLANK, '"12"', 'null', 'true'] },
+  },
+  {
     route: 'POST /api/attendance',
     request: (w) => ({
       method: 'POST',

@@ -196,6 +196,11 @@ const CASES: Case[] = [
   { route: 'GET /api/leave/my', request: (w) => ({ url: `/api/leave/my?${self(w.emp)}`, token: w.emp.token }) },
   { route: 'GET /api/user/export', request: (w) => ({ url: '/api/user/export', token: w.emp.token }) },
   { route: 'GET /api/campuses', request: () => ({ url: '/api/campuses' }) },
+  { route: 'GET /api/admin/media-retention', request: (w) => ({ url: '/api/admin/media-retention', adminToken: w.admin }) },
+  {
+    route: 'PUT /api/admin/media-retention',
+    request: (w) => ({ method: 'PUT', url: '/api/admin/media-retention', adminToken: w.admin, body: { months: 12 } }),
+  },
   {
     route: 'PUT /api/admin/campuses',
     request: (w) => ({

@@ -47,6 +47,7 @@ function row(r: AttendanceRecord) {
         <div class="emp-text">
           <b>${r.name}${r.email ? html` <span class="verified" title="Terverifikasi Google">✓</span>` : nothing}</b>
           <small title=${r.email || nothing}>${r.email ? r.email : fmtD(r.ts)}</small>
+          ${r.mediaRemoved ? html`<small class="media-gone">foto dihapus (masa simpan)</small>` : nothing}
         </div>
       </div>
     </td>

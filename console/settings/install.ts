@@ -5,13 +5,14 @@ import { hooks } from '../shell/hooks';
 import { loadMaintenanceSettings, maint, onMaintenanceApplied } from './maintenance';
 import { loadSettings, setMaintenanceBadge } from './view';
 import { loadCampuses } from './campus';
+import { loadRetention } from './retention';
 
 export function installSettings(): void {
   maint.openTab = (key) => setTab(key);
   onMaintenanceApplied(setMaintenanceBadge);
   hooks.loadSettings = async () => {
     await loadSettings();
-    await loadCampuses();
+    await Promise.all([loadCampuses(), loadRetention()]);
   };
   hooks.loadMaintenance = loadMaintenanceSettings;
 }

@@ -473,6 +473,7 @@ export function renderSettingsView(): void {
           </div>
         </section>
         <section class="panel set-card" id="campusCard"></section>
+        <section class="panel set-card" id="retentionCard"></section>
         <section class="panel set-card">
           <h3>${ic('monitor', 18)} Informasi Versi Sistem</h3>
           <p class="panel-sub">Status rilis versi Web Admin, aplikasi smartphone Android, dan konektivitas API server.</p>

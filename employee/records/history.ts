@@ -71,7 +71,10 @@ function onPhotoError(e: Event): void {
   img.src = SILHOUETTE_SRC;
 }
 
+export const MEDIA_GONE_TEXT = 'foto dihapus (masa simpan)';
+
 function photoOf(r: StoredMark, cls: string): TemplateResult {
+  if (r.mediaRemoved) return html`<div class="${cls} photo-empty photo-gone" title=${MEDIA_GONE_TEXT}></div>`;
   const src = resolveMediaUrl(r.photo);
   if (!src) return html`<div class="${cls} photo-empty"></div>`;
   return html`<img class=${cls} src=${src} alt="" loading="lazy" @error=${onPhotoError} />`;
@@ -86,6 +89,7 @@ function row(r: StoredMark): TemplateResult {
       <span class="hist-line">${absenChip(r.type)} <span class="hist-time">${fmtTimeSec(r.ts)}</span>
         ${hasAtt(r) ? html`<span class="hist-att" title="Ada lampiran">${icon('doc', 14)}</span>` : nothing}</span>
       <span class="hist-addr">${icon('pin', 12)} <span>${r.address || '-'}</span></span>
+      ${r.mediaRemoved ? html`<span class="hist-gone">${MEDIA_GONE_TEXT}</span>` : nothing}
     </span>
   </button>`;
 }
@@ -199,6 +203,7 @@ export function detailView(r: StoredMark): TemplateResult {
     <h3 class="att-sheet-title" id="detailTitle">Detail Absensi</h3>
     <div class="det-head">
       ${photoOf(r, 'det-photo')}
+      ${r.mediaRemoved ? html`<p class="det-gone">${MEDIA_GONE_TEXT}</p>` : nothing}
       <div class="det-who">${absenChip(r.type)}<b>${r.name || '-'}</b><small>${roleText(r.role)}</small></div>
     </div>
     ${item('clock', 'Waktu', when)} ${item('pin', 'Lokasi', r.address || '-')} ${item('scan', 'Koordinat', `${coord(r.lat)}, ${coord(r.lon)}`)}

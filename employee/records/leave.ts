@@ -215,11 +215,13 @@ function leaveCard(l: StoredLeave, unsent: boolean) {
     ${l.reason ? html`<div class="lv-card-reason">${String(l.reason)}</div>` : nothing}
     ${unsent ? html`<div class="lv-unsent">${icon('clock', 14)}<span>Belum terkirim — dikirim ulang otomatis saat online</span></div>` : nothing}
     ${
-      file || name
-        ? html`<a class="lv-doc" href=${file ? resolveMediaUrl(file) : nothing} download=${name || 'dokumen'}
+      l.mediaRemoved
+        ? html`<div class="lv-doc gone">${icon('doc', 16)}<span>${name || 'Dokumen Pendukung'} — lampiran dihapus (masa simpan)</span></div>`
+        : file || name
+          ? html`<a class="lv-doc" href=${file ? resolveMediaUrl(file) : nothing} download=${name || 'dokumen'}
           >${icon('doc', 16)}<span>${name || 'Dokumen Pendukung'}</span></a
         >`
-        : nothing
+          : nothing
     }
   </article>`;
 }

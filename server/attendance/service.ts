@@ -51,6 +51,7 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
   }
   const flags = parseFlags(r.flags);
   if (flags.length) rec.flags = flags;
+  if (r.media_removed_at) rec.mediaRemoved = true;
   return rec;
 }
 
@@ -198,6 +199,7 @@ export async function createMark(
       accuracy: typeof body.accuracy === 'number' && Number.isFinite(body.accuracy) ? Math.round(body.accuracy) : null,
       device_id: deviceId || null,
       flags: null,
+      media_removed_at: null,
     };
     // One mark of a kind a day is the unique index's, so simultaneous posts store exactly
     // one; the order rule was checked above (a prerequisite mark only ever appears).

@@ -138,6 +138,8 @@ export interface AttendanceTable {
   accuracy: number | null;
   device_id: string | null;
   flags: string | null;
+  /** When the selfie and attachment went after the keeping time. */
+  media_removed_at: number | null;
 }
 
 /** Leave requests; identity copied from the account when filed. */
@@ -166,6 +168,8 @@ export interface LeaveRequestsTable {
   status: string;
   created_at: number;
   updated_at: number;
+  /** When the document went after the keeping time. */
+  media_removed_at: number | null;
 }
 
 /** Password reset codes, hashed; tries counts wrong guesses. */
@@ -375,6 +379,13 @@ export interface AccountStatsTable {
   device_seen: number | null;
 }
 
+/** The day's removal of old selfies and attachments, claimed by one process. */
+export interface MediaCleanupsTable {
+  day: string;
+  claimed_at: number;
+  removed: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -397,6 +408,7 @@ export interface Database {
   tickets: TicketsTable;
   attendance_people: AttendancePeopleTable;
   account_stats: AccountStatsTable;
+  media_cleanups: MediaCleanupsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -132,6 +132,7 @@ export async function fileLeave(
       att_type: stored ? stored.mime : null,
       // Every new request waits for a decision.
       status: 'Menunggu' satisfies LeaveStatus,
+      media_removed_at: null,
       created_at: now,
       updated_at: now,
     };
@@ -168,5 +169,6 @@ export function leaveWire(r: LeaveRow): LeaveRecord {
     att_name: r.att_name ?? '',
     att_type: r.att_type ?? '',
     att_file: r.att_file ?? '',
+    ...(r.media_removed_at ? { mediaRemoved: true as const } : {}),
   };
 }

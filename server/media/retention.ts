@@ -1,0 +1,89 @@
+// Selfies and attachments past the console's keeping time are removed once a day. The
+// marks and leave requests stay, marked as having lost them. Several service processes
+// may share the database: the one that inserts the day's claim row does the work.
+import type { Kysely } from 'kysely';
+import { MEDIA_KEEP_MONTHS_DEFAULT, type MediaRetentionRecord } from '../../contracts/settings';
+import { schoolDay } from '../../contracts/clock';
+import { isUniqueViolation } from '../db/index';
+import type { Database } from '../db/schema';
+import { getSetting, putSetting } from '../settings/store';
+import type { Media } from './store';
+
+export const KEEP_MONTHS_KEY = 'media_retention_months';
+/** Rows looked at in one go, so a first run over years of marks never holds the database long. */
+const BATCH = 500;
+
+export async function keepMonths(db: Kysely<Database>): Promise<number> {
+  const v = await getSetting<unknown>(db, KEEP_MONTHS_KEY, MEDIA_KEEP_MONTHS_DEFAULT);
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : MEDIA_KEEP_MONTHS_DEFAULT;
+}
+
+export const saveKeepMonths = (db: Kysely<Database>, months: number) => putSetting(db, KEEP_MONTHS_KEY, months);
+
+/** The moment `months` calendar months before `now`. */
+export function monthsBefore(now: number, months: number): number {
+  const d = new Date(now);
+  d.setUTCMonth(d.getUTCMonth() - months);
+  return d.getTime();
+}
+
+/** Removes the files of marks and requests older than `months`; answers how many files went. */
+export async function removeOldMedia(db: Kysely<Database>, media: Media, months: number, now = Date.now()): Promise<number> {
+  if (months <= 0) return 0;
+  const before = monthsBefore(now, months);
+  let removed = 0;
+  for (;;) {
+    const marks = await db
+      .selectFrom('attendance')
+      .select(['id', 'photo', 'att_file'])
+      .where('ts', '<', before)
+      .where('media_removed_at', 'is', null)
+      .where((eb) => eb.or([eb('photo', '<>', ''), eb('att_file', 'is not', null)]))
+      .limit(BATCH)
+      .execute();
+    if (!marks.length) break;
+    for (const m of marks) {
+      // The row first: a file whose row no longer names it is swept at the next start anyway.
+      await db.updateTable('attendance').set({ photo: '', att_file: null, media_removed_at: now }).where('id', '=', m.id).execute();
+      await media.remove(m.photo, m.att_file);
+      removed += (m.photo ? 1 : 0) + (m.att_file ? 1 : 0);
+    }
+  }
+  for (;;) {
+    const leaves = await db
+      .selectFrom('leave_requests')
+      .select(['id', 'att_file'])
+      .where('submitted', '<', before)
+      .where('media_removed_at', 'is', null)
+      .where('att_file', 'is not', null)
+      .where('att_file', '<>', '')
+      .limit(BATCH)
+      .execute();
+    if (!leaves.length) break;
+    for (const l of leaves) {
+      await db.updateTable('leave_requests').set({ att_file: null, media_removed_at: now }).where('id', '=', l.id).execute();
+      await media.remove(l.att_file);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/** Today's removal, unless another process (or an earlier run) claimed it; answers the files removed or null. */
+export async function dailyMediaRetention(db: Kysely<Database>, media: Media, tz: string, now = Date.now()): Promise<number | null> {
+  const day = schoolDay(now, tz);
+  try {
+    await db.insertInto('media_cleanups').values({ day, claimed_at: now, removed: null }).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
+  const removed = await removeOldMedia(db, media, await keepMonths(db), now);
+  await db.updateTable('media_cleanups').set({ removed }).where('day', '=', day).execute();
+  return removed;
+}
+
+export async function retentionRecord(db: Kysely<Database>): Promise<MediaRetentionRecord> {
+  const last = await db.selectFrom('media_cleanups').select(['day', 'removed']).orderBy('day', 'desc').limit(1).executeTakeFirst();
+  return { months: await keepMonths(db), lastRun: last ? { day: last.day, removed: Number(last.removed ?? 0) } : null };
+}
