@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { normalizeRole, type Role } from '../../contracts/common';
 import { TICKET_CATEGORIES, type TicketCategory, type TicketPostBody } from '../../contracts/helpdesk';
 import { layer, showDialog, toast } from '../shell/dialogs';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { hooks, type ReportPrefill } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { profile } from '../shell/store';
@@ -42,12 +43,14 @@ export function openReportIssueModal(prefill?: Partial<ReportPrefill>): void {
   reportForm.message = '';
   renderReportForm();
   overlay().classList.add('active');
-  document.getElementById('issueTitle')?.focus();
+  holdFocus(overlay(), { initial: document.getElementById('issueTitle'), onEscape: closeReportIssueModal });
   hooks.trackUserEvent('TICKET', 'OPEN_REPORT_MODAL');
 }
 
 export function closeReportIssueModal(): void {
-  document.getElementById('reportIssueOverlay')?.classList.remove('active');
+  const el = document.getElementById('reportIssueOverlay');
+  el?.classList.remove('active');
+  releaseFocus(el);
 }
 
 /** The size an image is sent at: the longer side at most 1280 pixels, the aspect kept. */

@@ -3,6 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { TicketRecord } from '../../contracts/helpdesk';
 import { TICKET_NOTIFICATION_TYPES, type NotificationRecord } from '../../contracts/messaging';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { resolveMediaUrl } from '../shell/api';
 import { layer } from '../shell/dialogs';
 import { hooks } from '../shell/hooks';
@@ -95,13 +96,15 @@ export function openInboxModal(tab: InboxTab = 'notifs'): void {
   inboxState.tab = tab;
   overlay().classList.add('active');
   renderInbox();
-  document.getElementById('inboxClose')?.focus();
+  holdFocus(overlay(), { initial: document.getElementById('inboxClose'), onEscape: closeInboxModal });
   void checkUserInbox(true);
   hooks.trackUserEvent('INBOX', 'OPEN_INBOX');
 }
 
 export function closeInboxModal(): void {
-  document.getElementById('inboxOverlay')?.classList.remove('active');
+  const el = document.getElementById('inboxOverlay');
+  el?.classList.remove('active');
+  releaseFocus(el);
 }
 
 export function switchInboxTab(tab: InboxTab): void {

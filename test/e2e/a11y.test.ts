@@ -94,6 +94,11 @@ describe('accessibility of the employee app', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('#resetPasswordOverlay.active').count()).toBe(0);
     expect(await focusedId(page)).toBe('forgotLink');
+    await page.click('#loginReportLink');
+    await page.waitForSelector('#reportIssueOverlay.active');
+    await w.check('problem report sheet');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#reportIssueOverlay.active', { state: 'detached' }).catch(() => undefined);
 
     await page.fill('#loginId', EMAIL);
     await page.fill('#loginPass', PASSWORD);
@@ -101,6 +106,10 @@ describe('accessibility of the employee app', () => {
     await page.waitForSelector('#s-beranda.active', { timeout: 8000 });
     await w.check('home');
     await shot(page, 'a11y-app-home');
+    await page.click('#btnBell');
+    await page.waitForSelector('#inboxOverlay.active');
+    await w.check('inbox sheet');
+    await page.keyboard.press('Escape');
     await page.click('#bottomNav [data-screen="riwayat"]');
     await page.waitForSelector('#s-riwayat.active');
     await w.check('history');
@@ -304,6 +313,36 @@ describe('accessibility of the console', () => {
     await page.click('#ddReset');
     await page.waitForSelector('#confirmDialog');
     await w.check('confirmation');
+    expect(w.found).toEqual([]);
+    await ctx.close();
+  });
+
+  it('has no serious finding on the recap, settings, messaging, helpdesk, telemetry and banner tabs', async () => {
+    const ctx = await desktopContext(browser, svc.url);
+    const page = await ctx.newPage();
+    const w = walk(page);
+    await page.goto('/admin.html');
+    await page.fill('#loginPass', TEST_ADMIN.password);
+    await page.click('#loginBtn');
+    await page.waitForSelector('#absBody tr');
+    for (const key of [
+      'daily',
+      'recap',
+      'report',
+      'rum',
+      'tracker',
+      'tickets',
+      'audit',
+      'broadcast',
+      'banners',
+      'settings',
+      'maintenance',
+    ]) {
+      if (!(await page.isVisible(`#tab-${key}`))) await page.click(`#tab-${key} >> xpath=../../button[contains(@class,'nav-group-head')]`);
+      await page.click(`#tab-${key}`);
+      await page.waitForLoadState('networkidle');
+      await w.check(key);
+    }
     expect(w.found).toEqual([]);
     await ctx.close();
   });
