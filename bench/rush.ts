@@ -1,7 +1,7 @@
 // The morning rush: 5,000 employees, each posting its four marks of the day in order
 // (Jam Masuk, Jam Keluar, Lembur Masuk, Lembur Keluar) with a 60 KB selfie, while every
-// signed-in phone polls the service every 45 seconds (about 111 polls a second, the
-// home screen's own day's marks). SQLite on one process, and PostgreSQL with WORKERS=4
+// signed-in phone polls the service every 45 seconds as the app does: the newest
+// broadcasts, its inbox and the maintenance state (about 333 polls a second). SQLite on one process, and PostgreSQL with WORKERS=4
 // when BENCH_DATABASE_URL is set. Reports throughput, p50/p99 and errors.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -57,19 +57,25 @@ async function rushRun(dbName: string, env: Record<string, string>, processes: n
 
   // Polls run on their own clock, whatever the marks are doing.
   let polling = true;
-  const pollQuery = (e: Employee) => `nip=${e.nip}&email=${encodeURIComponent(e.email)}&user_id=${e.id}`;
+  const polls = (e: Employee) => [
+    `${svc.url}/api/broadcast/latest?role=GURU`,
+    `${svc.url}/api/user/inbox?userId=${e.id}`,
+    `${svc.url}/api/maintenance?_=${Date.now()}`,
+  ];
   const poller = (async () => {
     const interval = POLL_EVERY_MS / EMPLOYEES;
     let next = performance.now();
     let k = 0;
     while (polling) {
       const e = employees[k++ % employees.length];
-      send(`${svc.url}/api/attendance/today?${pollQuery(e)}`, { headers: headersOf(e) })
-        .then((r) => {
-          pollMs.push(r.ms);
-          if (r.status !== 200) errors.polls++;
-        })
-        .catch(() => errors.polls++);
+      for (const url of polls(e)) {
+        send(url, { headers: headersOf(e) })
+          .then((r) => {
+            pollMs.push(r.ms);
+            if (r.status !== 200 && r.status !== 304) errors.polls++;
+          })
+          .catch(() => errors.polls++);
+      }
       next += interval;
       const wait = next - performance.now();
       if (wait > 1) await new Promise((r) => setTimeout(r, wait));
