@@ -1,6 +1,6 @@
 // Fraud signals: doubts about a mark, found after it is stored so they never slow down or
 // refuse it. The administrator sees them in the console and decides.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { MarkFlag } from '../../contracts/attendance';
 import { zoneFormatter } from '../../contracts/clock';
 import type { AttendanceRow, Database } from '../db/schema';
@@ -102,6 +102,8 @@ const GATHER_MS = 300;
 const BATCH = 500;
 /** A person's earlier pictures are compared over this long. */
 const OWN_PICTURES_MS = 14 * 86_400_000;
+/** Marks written back in one statement. */
+const UPDATE_ROWS = 100;
 /** A neighbour further away in time says nothing about speed worth a flag. */
 const NEIGHBOUR_MS = 12 * 3_600_000;
 
@@ -265,11 +267,26 @@ export class MarkReview {
       return { id: row.id, sha: p.sha256, dhash: p.dhash, flags };
     });
     await this.db.transaction().execute(async (tx) => {
-      for (const r of results) {
+      // A statement per hundred marks, not per mark: the morning's writes share the connection.
+      for (let i = 0; i < results.length; i += UPDATE_ROWS) {
+        const part = results.slice(i, i + UPDATE_ROWS);
+        const each = (value: (r: (typeof part)[number]) => string | null) =>
+          sql<string | null>`CASE ${sql.ref('id')} ${sql.join(
+            part.map((r) => sql`WHEN ${r.id} THEN CAST(${value(r)} AS TEXT)`),
+            sql` `,
+          )} END`;
         await tx
           .updateTable('attendance')
-          .set({ photo_sha256: r.sha, photo_dhash: r.dhash, flags: r.flags.length ? JSON.stringify(r.flags) : null })
-          .where('id', '=', r.id)
+          .set({
+            photo_sha256: each((r) => r.sha),
+            photo_dhash: each((r) => r.dhash),
+            flags: each((r) => (r.flags.length ? JSON.stringify(r.flags) : null)),
+          })
+          .where(
+            'id',
+            'in',
+            part.map((r) => r.id),
+          )
           .execute();
       }
       for (const [id, { flags }] of pairEnds) {
