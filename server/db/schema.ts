@@ -375,6 +375,8 @@ export interface AttendancePeopleTable {
 export interface AccountStatsTable {
   account_id: string;
   marks: number;
+  /** Usage events the app reported for this account. */
+  events: Generated<number>;
   device_row: string | null;
   device_seen: number | null;
 }

@@ -87,6 +87,7 @@ export async function listUserDevices(
     .select([
       's.account_id as owner',
       's.marks',
+      's.events',
       'h.id',
       'h.platform',
       'h.user_agent',
@@ -98,19 +99,14 @@ export async function listUserDevices(
     .execute();
   const lastByAccount = new Map<string, DeviceOf>();
   const attendanceBy = new Map<string, number>();
+  // Usage events name the user as the app reported it: counted, never trusted for anything else.
+  const eventsBy = new Map<string, number>();
   for (const c of counters) {
     attendanceBy.set(c.owner, Number(c.marks));
+    eventsBy.set(c.owner, Number(c.events));
     if (c.id) lastByAccount.set(c.owner, c as DeviceOf);
   }
   const memo = new Map<string, UaParts>();
-  // Usage events name the user as the app reported it: counted, never trusted for anything else.
-  const events = await db
-    .selectFrom('usage_events')
-    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '<>', '')
-    .groupBy('user_id')
-    .execute();
-  const eventsBy = new Map(events.map((c) => [c.user_id, Number(c.n)]));
   const ticketsBy = await ticketCounts(db);
 
   const all = accounts.map(

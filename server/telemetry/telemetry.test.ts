@@ -351,7 +351,10 @@ describe('telemetry', () => {
       await flush();
       const res = await get('/api/admin/user-devices');
       expect(res.body.users.find((u: { id: string }) => u.id === id)).toMatchObject({ eventCount: 2 });
+      // kept as the rows come and go, so the list never counts the whole table
       await s.app.db.deleteFrom('usage_events').where('user_id', '=', id).execute();
+      const after = await get('/api/admin/user-devices');
+      expect(after.body.users.find((u: { id: string }) => u.id === id)).toMatchObject({ eventCount: 0 });
     });
 
     it('clears only events older than 30 days', async () => {

@@ -10,6 +10,7 @@ import * as m012 from './012_banners';
 import * as m015 from './015_mark_flags';
 import * as m016 from './016_flagged_marks';
 import * as m017 from './017_media_retention';
+import * as m018 from './018_usage_counts';
 import * as m011 from './011_telemetry';
 import * as m010 from './010_messaging';
 import * as m007 from './007_scale';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '015_mark_flags': m015,
   '016_flagged_marks': m016,
   '017_media_retention': m017,
+  '018_usage_counts': m018,
   '011_telemetry': m011,
   '010_messaging': m010,
   '007_scale': m007,
