@@ -313,7 +313,8 @@ export const AnalyticsEventsResponse = Type.Object(
 export type AnalyticsEventsResponse = Static<typeof AnalyticsEventsResponse>;
 
 export const AnalyticsClearBody = Type.Object(
-  { days: Type.Number(), older_than_days: Type.Number() },
+  // Bounded: a count of days beyond any history would overflow the time it is subtracted from.
+  { days: Type.Number({ minimum: 0, maximum: 36_500 }), older_than_days: Type.Number({ minimum: 0, maximum: 36_500 }) },
   { description: 'POST /api/analytics/clear (console; rows older than that many days go).' },
 );
 export type AnalyticsClearBody = Static<typeof AnalyticsClearBody>;

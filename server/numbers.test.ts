@@ -165,7 +165,10 @@ const CASES: Case[] = [
   {
     route: 'POST /api/analytics/clear',
     request: (w) => ({ method: 'POST', url: '/api/analytics/clear', adminToken: w.admin, body: { days: 30, older_than_days: 30 } }),
-    fields: { days: [...NOT_FINITE, ...BLANK, '"30"', 'null'], older_than_days: [...NOT_FINITE, ...BLANK, '"30"', 'null'] },
+    fields: {
+      days: [...NOT_FINITE, ...BLANK, '"30"', 'null', '-1', '36501', '2.6e186'],
+      older_than_days: [...NOT_FINITE, ...BLANK, '"30"', 'null', '-1', '36501', '2.6e186'],
+    },
   },
   ...['/api/admin/rum/metrics', '/api/admin/rum/errors', '/api/analytics/events', '/api/audit-logs'].map(
     (url): Case => ({
