@@ -135,7 +135,7 @@ export const LIST_CAP = 10_000;
 export const ListRangeQuery = Type.Object(
   {
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LIST_CAP, description: `Rows to answer; ${LIST_CAP} when missing.` })),
-    offset: Type.Optional(Type.Integer({ minimum: 0, description: 'Rows to skip; 0 when missing.' })),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000, description: 'Rows to skip; 0 when missing.' })),
   },
   { description: 'Range of a bounded console list; the total is in X-Total-Count.' },
 );

@@ -18,6 +18,8 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
 // Written on purpose by refused requests: failed sign-ins are counted and audited, devices seen.
 const WRITTEN_ON_REFUSAL = new Set(['audit_log', 'auth_failures', 'device_history']);
+// Claimed by the service's own daily jobs on their timers, whatever the requests do.
+const WRITTEN_BY_TIMERS = new Set(['media_cleanups', 'telemetry_cleanups', 'report_dispatches']);
 // The pages and the API reference have no schema of ours to break.
 const SKIP = (r: TableRoute) => r.url === '/*' || r.url.startsWith('/api/docs') || r.url === '/api/openapi.json';
 
@@ -54,7 +56,7 @@ describe('generated malformed input on every route part', () => {
     tables = (await s.app.db.introspection.getTables())
       .filter((t) => !own || t.schema === own)
       .map((t) => t.name)
-      .filter((n) => !WRITTEN_ON_REFUSAL.has(n) && !n.startsWith('kysely_'));
+      .filter((n) => !WRITTEN_ON_REFUSAL.has(n) && !WRITTEN_BY_TIMERS.has(n) && !n.startsWith('kysely_'));
   });
   afterAll(async () => {
     await s.close();

@@ -43,7 +43,7 @@ interface Case {
 
 // Query texts of a range of a console list, and of a time.
 const RANGE_LIMIT = ['0', '10001', '1.5', 'abc', '1e400', ' '];
-const RANGE_OFFSET = ['-1', '1.5', 'abc', '1e400', ' '];
+const RANGE_OFFSET = ['-1', '1.5', 'abc', '1e400', ' ', '1e300'];
 const QUERY_TIME = ['-1', '0', '1e16', 'abc', '1e400', ' '];
 const rangeCase = (route: string, url: string): Case => ({
   route: `GET ${route}`,
