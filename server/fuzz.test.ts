@@ -1,6 +1,6 @@
-// Generated malformed input on every part (body, query, path) of every route, each from the
+// Generated malformed input on every section (body, query, path) of every route, each from the
 // route's own schema: no answer is a 5xx, every refusal of the API is a JSON `error`, and a
-// refused request leaves no row and no file behind. FUZZ_RUNS sets the cases per route part
+// refused request leaves no row and no file behind. FUZZ_RUNS sets the cases per route section
 // (`npm run fuzz` runs the full pass).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,15 +25,15 @@ const WRITTEN_BY_TIMERS = new Set(['media_cleanups', 'telemetry_cleanups', 'repo
 // The pages and the API reference have no schema of ours to break.
 const SKIP = (r: TableRoute) => r.url === '/*' || r.url.startsWith('/api/docs') || r.url === '/api/openapi.json';
 
-type Part = 'body' | 'querystring' | 'params';
+type Section = 'body' | 'querystring' | 'params';
 
-const partsOf = (r: TableRoute): Part[] => [
+const sectionsOf = (r: TableRoute): Section[] => [
   ...(r.schema.body ? (['body'] as const) : []),
   ...(r.schema.querystring ? (['querystring'] as const) : []),
   ...(r.params.length ? (['params'] as const) : []),
 ];
 
-describe('generated malformed input on every route part', () => {
+describe('generated malformed input on every route section', () => {
   const table = watchRoutes();
   let s: TestServer;
   let admin: string;
@@ -47,7 +47,7 @@ describe('generated malformed input on every route part', () => {
     // Every feature switched on, so that its routes get past "not configured".
     google = await startFakeGoogle();
     s = await startTestServer({ GOOGLE_CLIENT_ID: TEST_CLIENT_ID, GOOGLE_JWKS_URL: google.jwksUrl }, table.watch);
-    routes = table.routes().filter((r) => !SKIP(r) && partsOf(r).length);
+    routes = table.routes().filter((r) => !SKIP(r) && sectionsOf(r).length);
     // Repeated failed sign-ins of one account are slowed down on purpose; the fuzz does not wait them out.
     s.app.signIns.sleep = async () => undefined;
     admin = await adminToken(s);
@@ -88,19 +88,19 @@ describe('generated malformed input on every route part', () => {
     return h;
   }
 
-  it('has route parts to work on', () => {
+  it('has route sections to work on', () => {
     expect(routes.length).toBeGreaterThan(15);
   });
 
-  const cases = () => routes.flatMap((r) => partsOf(r).map((part) => [r, part] as const));
+  const cases = () => routes.flatMap((r) => sectionsOf(r).map((section) => [r, section] as const));
 
-  // The route table is known only once the service is built, so one test walks all parts.
+  // The route table is known only once the service is built, so one test walks all sections.
   it(
-    `answers ${RUNS} broken requests per route part without a 5xx, with a JSON error, storing nothing`,
+    `answers ${RUNS} broken requests per route section without a 5xx, with a JSON error, storing nothing`,
     async () => {
       const summary: string[] = [];
-      for (const [route, part] of cases()) {
-        // Starts from the fuzz employee's own identity, so that the broken parts get past the self check.
+      for (const [route, section] of cases()) {
+        // Starts from the fuzz employee's own identity, so that the broken sections get past the self check.
         const baseOf = (schema: object | undefined) => naming(sampleOf(schema), emp);
         const base = {
           body: route.schema.body ? JSON.stringify(baseOf(route.schema.body as object) ?? {}) : undefined,
@@ -108,22 +108,22 @@ describe('generated malformed input on every route part', () => {
           params: Object.fromEntries(route.params.map((p) => [p, 'a'])),
         };
         const arb: fc.Arbitrary<string> =
-          part === 'body'
+          section === 'body'
             ? malformedBody(route.schema.body as object, baseOf)
-            : part === 'querystring'
+            : section === 'querystring'
               ? malformedQuery(route.schema.querystring as object, baseOf)
               : fc.tuple(...route.params.map(() => malformedParam)).map((vals) => vals.join('\u0001'));
         const statuses = new Map<number, number>();
-        if (process.env.FUZZ_SUMMARY) process.stderr.write(`fuzzing ${route.key} ${part}\n`);
+        if (process.env.FUZZ_SUMMARY) process.stderr.write(`fuzzing ${route.key} ${section}\n`);
         await fc.assert(
           fc.asyncProperty(arb, async (input) => {
             let url: string;
             let payload = base.body;
-            if (part === 'params') {
+            if (section === 'params') {
               const vals = input.split('\u0001');
               url = route.url.replace(/:(\w+)/g, () => vals.shift() ?? 'a');
               url = addressOf({ ...route, url }, {}, base.query);
-            } else if (part === 'querystring') {
+            } else if (section === 'querystring') {
               url = `${addressOf(route, base.params)}?${input}`;
             } else {
               url = addressOf(route, base.params, base.query);
@@ -143,13 +143,14 @@ describe('generated malformed input on every route part', () => {
             let timer: NodeJS.Timeout | undefined;
             const hung = new Promise<never>((_, reject) => {
               timer = setTimeout(
-                () => reject(new Error(`no answer in 10 s: ${route.key} ${part}: ${url.slice(0, 300)} ${String(payload).slice(0, 300)}`)),
+                () =>
+                  reject(new Error(`no answer in 10 s: ${route.key} ${section}: ${url.slice(0, 300)} ${String(payload).slice(0, 300)}`)),
                 10_000,
               );
             });
             const res = await Promise.race([pending, hung]).finally(() => clearTimeout(timer));
             statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
-            const where = `${route.key} ${part}: ${url.slice(0, 300)} ${String(payload).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 300)}`;
+            const where = `${route.key} ${section}: ${url.slice(0, 300)} ${String(payload).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 300)}`;
             expect(res.statusCode, where).toBeLessThan(500);
             if (res.statusCode >= 400) {
               if (route.url.startsWith('/api/')) {
@@ -161,7 +162,7 @@ describe('generated malformed input on every route part', () => {
           }),
           { numRuns: RUNS, seed: SEED, endOnFailure: true },
         );
-        summary.push(`${route.key} ${part}: ${[...statuses].map(([k, v]) => `${k}×${v}`).join(' ')}`);
+        summary.push(`${route.key} ${section}: ${[...statuses].map(([k, v]) => `${k}×${v}`).join(' ')}`);
       }
       if (process.env.FUZZ_SUMMARY) process.stdout.write(`${summary.join('\n')}\n`);
       // Still up, and the sessions the fuzz used still work.

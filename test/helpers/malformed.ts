@@ -1,4 +1,4 @@
-// Generated malformed input for a route part, derived from that part's own schema: a
+// Generated malformed input for a route section (body, query, path), derived from its own schema: a
 // plausible value with one or more fields broken, missing or added, or something else
 // entirely. Texts are what query strings and paths carry; bodies are JSON text, so keys
 // such as __proto__ reach the service as sent.
