@@ -130,13 +130,22 @@ for (const f of pages) {
   fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } }));
   fs.writeFileSync(`${f}.gz`, zlib.gzipSync(bytes, { level: 9 }));
 }
+// Parts loaded only when configured (the S3 client) go to chunks of their own.
+fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
 await esbuild.build({
-  entryPoints: [path.join(root, 'server/main.ts')],
-  outfile: service,
+  entryPoints: { server: path.join(root, 'server/main.ts') },
+  outdir: dist,
+  outExtension: { '.js': '.mjs' },
+  chunkNames: 'chunks/[name]-[hash]',
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: ['node20'],
+  // Kept as one code string in memory for as long as the service runs: no comments or
+  // blanks, but the names stay, for readable stack traces.
+  minifyWhitespace: true,
+  minifySyntax: true,
   // One file starts faster and holds less than thousands of package modules. Left outside:
   // native drivers, what loads only when configured, and what finds its own files on disk.
   external: ['better-sqlite3', 'pg', 'pg-native', 'nodemailer', 'exceljs', '@fastify/swagger', '@fastify/swagger-ui'],

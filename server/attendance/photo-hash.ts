@@ -4,6 +4,7 @@
 // marks never wait for it.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { endWhenQuiet, THREAD_QUIET_MS } from '../threads';
 
 /**
  * Difference hash of an RGBA picture: the picture shrunk to 9×8 grey cells by averaging,
@@ -86,7 +87,15 @@ export interface PhotoPrints {
  */
 export class PhotoHasher {
   private worker: Worker | null = null;
+  private quiet: ReturnType<typeof endWhenQuiet> | null = null;
   private next = 0;
+
+  constructor(private readonly quietMs = THREAD_QUIET_MS) {}
+
+  /** Whether its thread is running now. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
   private pending = new Map<number, (p: PhotoPrints) => void>();
 
   prints(dataUrl: string, decode: boolean): Promise<PhotoPrints> {
@@ -94,6 +103,7 @@ export class PhotoHasher {
     const id = this.next++;
     return new Promise((resolve) => {
       if (this.pending.size === 0) w.ref();
+      this.quiet?.busy();
       this.pending.set(id, resolve);
       w.postMessage({ id, dataUrl, decode });
     });
@@ -113,10 +123,15 @@ export class PhotoHasher {
     w.on('message', ({ id, sha256, dhash }: { id: number } & PhotoPrints) => {
       const done = this.pending.get(id);
       this.pending.delete(id);
-      if (this.pending.size === 0) w.unref();
+      if (this.pending.size === 0) {
+        w.unref();
+        this.quiet?.quiet();
+      }
       done?.({ sha256, dhash });
     });
+    let retired = false;
     const failAll = () => {
+      if (retired) return;
       if (this.worker === w) this.worker = null;
       for (const done of this.pending.values()) done({ sha256: null, dhash: null });
       this.pending.clear();
@@ -125,6 +140,14 @@ export class PhotoHasher {
     w.on('exit', failAll);
     w.unref();
     this.worker = w;
+    this.quiet = endWhenQuiet(
+      w,
+      () => {
+        retired = true;
+        if (this.worker === w) this.worker = null;
+      },
+      this.quietMs,
+    );
     return w;
   }
 }

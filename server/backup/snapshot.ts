@@ -72,7 +72,7 @@ export async function takeSnapshot(config: Config, destDir: string, now = new Da
   fs.rmSync(partial, { recursive: true, force: true });
   fs.mkdirSync(path.join(partial, 'uploads'), { recursive: true });
 
-  const store = openMediaStore(config);
+  const store = await openMediaStore(config);
   const copy = new LocalMediaStore(path.join(partial, 'uploads'));
   try {
     await copyMedia(store, copy);
@@ -199,7 +199,7 @@ export async function restoreSnapshot(config: Config, snapshotDir: string): Prom
   }
 
   const from = new LocalMediaStore(path.join(snapshotDir, 'uploads'));
-  const to = openMediaStore(config);
+  const to = await openMediaStore(config);
   try {
     await copyMedia(from, to);
   } finally {

@@ -2,7 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { startCheckpointer } from './checkpoint';
 
 // Commands (backups, migrations of uploads) end by closing the database: the close must
 // finish before the process may end, though the checkpoint thread does not hold it open.
@@ -20,4 +22,48 @@ console.log('closed');
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
   fs.rmSync(dir, { recursive: true, force: true });
   expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
+});
+
+describe('the checkpoint thread', () => {
+  const rows = (db: SQLite.Database, n: number) => {
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) insert.run('x'.repeat(500));
+    })();
+  };
+
+  it('runs only while the database is written: the first write starts it, a quiet spell ends it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-ckpt-'));
+    const file = path.join(dir, 'db.sqlite');
+    const db = new SQLite(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (v TEXT)');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const failures: Error[] = [];
+    const cp = startCheckpointer(file, (e) => failures.push(e), { everyMs: 50, quietMs: 400 });
+    try {
+      const size0 = fs.statSync(file).size;
+      rows(db, 500);
+      await new Promise((r) => setTimeout(r, 300));
+      // Nothing told it of the write: no thread, the rows are in the log only.
+      expect({ running: cp.running, size: fs.statSync(file).size }).toEqual({ running: false, size: size0 });
+
+      cp.wrote();
+      expect(cp.running).toBe(true);
+      await expect.poll(() => fs.statSync(file).size, { timeout: 5000, interval: 50 }).toBeGreaterThan(size0 + 200_000);
+      await expect.poll(() => cp.running, { timeout: 5000, interval: 50 }).toBe(false);
+
+      // A later write starts it again.
+      const size1 = fs.statSync(file).size;
+      rows(db, 500);
+      cp.wrote();
+      await expect.poll(() => fs.statSync(file).size, { timeout: 5000, interval: 50 }).toBeGreaterThan(size1 + 200_000);
+      expect(failures).toEqual([]);
+    } finally {
+      await cp.stop();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,7 +1,9 @@
 // SQLite copies its write-ahead log back into the database file now and then, and syncs
 // the file to disk. On the service's connection that stalls every request for
 // milliseconds in the middle of a busy morning; a thread with a connection of its own
-// does it instead, once a second.
+// does it instead, once a second. The thread costs the process as much memory as the rest
+// of the service at rest, so it runs only while there are writes: the first write starts
+// it, and it ends after a quiet spell, once the log is copied back.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -11,44 +13,93 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 // Passive: never waits for, nor holds up, the service's writes.
-const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)');
+const timer = setInterval(checkpoint, workerData.everyMs);
 parentPort.on('message', () => {
   clearInterval(timer);
+  checkpoint();
   db.close();
   parentPort.close();
 });
 `;
 
 export interface Checkpointer {
+  /** Called on every write: starts the thread when it is not running. */
+  wrote(): void;
+  /** Whether the thread is running now. */
+  readonly running: boolean;
   stop(): Promise<void>;
 }
 
-/** Starts checkpointing `file`; `onFailure` runs if the thread cannot go on. */
-export function startCheckpointer(file: string, onFailure: (e: Error) => void, everyMs = 1000): Checkpointer {
+export interface CheckpointOptions {
+  everyMs?: number;
+  /** How long without writes before the thread ends. */
+  quietMs?: number;
+}
+
+/** Checkpoints `file` while it is written; `onFailure` runs if the thread cannot go on. */
+export function startCheckpointer(file: string, onFailure: (e: Error) => void, opts: CheckpointOptions = {}): Checkpointer {
+  const everyMs = opts.everyMs ?? 1000;
+  const quietMs = opts.quietMs ?? 60_000;
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs } });
-  worker.unref();
-  let done = false;
-  const fail = (e: Error) => {
-    if (done) return;
-    done = true;
-    onFailure(e);
+  let worker: Worker | null = null;
+  let exited: Promise<void> = Promise.resolve();
+  let lastWrite = 0;
+  let failed = false;
+  let stopped = false;
+  let quietTimer: NodeJS.Timeout | null = null;
+
+  // Ends the thread after its last pass over the log; the promise settles once it is gone.
+  const end = (): Promise<void> => {
+    const w = worker;
+    if (!w) return exited;
+    worker = null;
+    if (quietTimer) clearInterval(quietTimer);
+    quietTimer = null;
+    // Held open until the thread has closed its connection, or a process with nothing
+    // else to do would end before the stop completes.
+    w.ref();
+    w.postMessage('stop');
+    return exited;
   };
-  worker.on('error', fail);
-  const exited = new Promise<void>((resolve) =>
-    worker.once('exit', () => {
-      fail(new Error('checkpoint thread stopped'));
-      resolve();
-    }),
-  );
+
+  const start = () => {
+    const w = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs } });
+    w.unref();
+    worker = w;
+    const fail = (e: Error) => {
+      if (failed || stopped || worker !== w) return;
+      failed = true;
+      worker = null;
+      onFailure(e);
+    };
+    w.on('error', fail);
+    exited = new Promise<void>((resolve) =>
+      w.once('exit', () => {
+        fail(new Error('checkpoint thread stopped'));
+        resolve();
+      }),
+    );
+    quietTimer = setInterval(
+      () => {
+        if (Date.now() - lastWrite >= quietMs) void end();
+      },
+      Math.min(quietMs, 30_000),
+    );
+    quietTimer.unref();
+  };
+
   return {
+    wrote() {
+      lastWrite = Date.now();
+      if (!worker && !failed && !stopped) start();
+    },
+    get running() {
+      return worker !== null;
+    },
     async stop() {
-      done = true;
-      // Held open until the thread has closed its connection, or a process with nothing
-      // else to do would end before the stop completes.
-      worker.ref();
-      worker.postMessage('stop');
-      await exited;
+      stopped = true;
+      await end();
     },
   };
 }

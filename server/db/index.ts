@@ -76,12 +76,13 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  // Checkpoints run on a thread of their own; should it stop, SQLite's own come back.
+  // Checkpoints run on a thread of their own while the database is written; should it
+  // fail, SQLite's own come back.
   database.pragma('wal_autocheckpoint = 0');
   // A log that grew during a busy hour is cut back once it starts over.
   database.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   const checkpointer = startCheckpointer(file, () => database.pragma('wal_autocheckpoint = 1000'));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, () => checkpointer.wrote()) }) });
   return {
     db,
     dialect: 'sqlite',
@@ -96,7 +97,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
  * Kysely prepares every statement anew; the same few queries run on every request, so
  * their prepared statements are kept (bounded, oldest dropped first).
  */
-function withStatementCache(database: SQLite.Database, max = 500): SqliteDatabase {
+function withStatementCache(database: SQLite.Database, onWrite: () => void, max = 500): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
@@ -106,12 +107,14 @@ function withStatementCache(database: SQLite.Database, max = 500): SqliteDatabas
     prepare(text: string) {
       let stmt = cache.get(text);
       if (stmt && !stmt.busy) {
+        if (!stmt.readonly) onWrite();
         // Most recently used last, so the first entry is the one to drop.
         cache.delete(text);
         cache.set(text, stmt);
         return stmt;
       }
       stmt = database.prepare(text);
+      if (!stmt.readonly) onWrite();
       if (cache.size >= max) cache.delete(cache.keys().next().value as string);
       cache.set(text, stmt);
       return stmt;

@@ -4,6 +4,7 @@
 // without a finite value ("", " ", "1e400") is refused, never read as 0 or Infinity.
 // NaN and Infinity count as no number anywhere.
 import AjvCompiler, { type RouteDefinition, type ValidatorCompiler, type ValidatorFactory } from '@fastify/ajv-compiler';
+import SerializerSelector, { type SerializerFactory } from '@fastify/fast-json-stringify-compiler';
 
 type Schema = Record<string, unknown>;
 type Validate = ReturnType<ValidatorCompiler>;
@@ -61,13 +62,43 @@ function guardNumberTexts(schema: unknown, validate: Validate): Validate {
   return guarded;
 }
 
+// Each route's checks and writers are compiled when the route is first asked, not at start:
+// a service starts faster and holds in memory only what its clients use.
+function lazyValidator(compile: () => Validate): Validate {
+  let compiled: Validate | null = null;
+  const lazy = ((data: unknown, ctx?: never) => {
+    compiled ??= compile();
+    const ok = compiled(data, ctx);
+    lazy.errors = compiled.errors;
+    return ok;
+  }) as Validate;
+  // Fastify hands the parent object along (so that a root value can be coerced) only to
+  // validators that look like Ajv's; all of ours are.
+  lazy.schemaEnv = {} as Validate['schemaEnv'];
+  return lazy;
+}
+
 const pool = AjvCompiler();
 
 /** Fastify's schema controller: one Ajv for bodies, one for the text parts of a request. */
 const buildValidator: ValidatorFactory = (externalSchemas, ajvOptions) => {
   const forBodies = pool(externalSchemas, { ...ajvOptions, mode: undefined, customOptions: { ...COMMON, coerceTypes: false } });
   const forTexts = pool(externalSchemas, { ...ajvOptions, mode: undefined, customOptions: { ...COMMON, coerceTypes: 'array' } });
-  return (route: RouteDefinition) => (route.httpPart === 'body' ? forBodies(route) : guardNumberTexts(route.schema, forTexts(route)));
+  return (route: RouteDefinition) =>
+    lazyValidator(() => (route.httpPart === 'body' ? forBodies(route) : guardNumberTexts(route.schema, forTexts(route))));
 };
 
-export const schemaController = { compilersFactory: { buildValidator } };
+const writers = SerializerSelector();
+
+const buildSerializer: SerializerFactory = (externalSchemas, options) => {
+  const compile = writers(externalSchemas, options);
+  return (route) => {
+    let write: ((doc: unknown) => string) | null = null;
+    return (doc) => {
+      write ??= compile(route);
+      return write(doc);
+    };
+  };
+};
+
+export const schemaController = { compilersFactory: { buildValidator, buildSerializer } };

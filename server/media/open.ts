@@ -2,9 +2,11 @@
 // otherwise the uploads folder in DATA_DIR.
 import path from 'node:path';
 import type { Config } from '../config';
-import { S3MediaStore } from './s3-store';
 import { LocalMediaStore, type MediaStore } from './store';
 
-export function openMediaStore(config: Config): MediaStore {
-  return config.s3 ? new S3MediaStore(config.s3) : new LocalMediaStore(path.join(config.dataDir, 'uploads'));
+// The bucket's client is large; a service keeping files in its folder never loads it.
+export async function openMediaStore(config: Config): Promise<MediaStore> {
+  if (!config.s3) return new LocalMediaStore(path.join(config.dataDir, 'uploads'));
+  const { S3MediaStore } = await import('./s3-store');
+  return new S3MediaStore(config.s3);
 }

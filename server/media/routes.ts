@@ -1,11 +1,11 @@
 // GET /uploads/<name>: stored files with their stored type, never sniffed, never run. With
 // S3_SIGNED_URL_SECONDS the bucket serves them instead, by a short-lived signed address.
 import type { FastifyPluginAsync } from 'fastify';
-import { S3MediaStore, servingHeadersOf } from './s3-store';
+import { servingHeadersOf } from './store';
 
 export const uploadsRoutes: FastifyPluginAsync = async (app) => {
   const store = app.media.store;
-  const signFor = store instanceof S3MediaStore && app.config.s3 && app.config.s3.signedUrlSeconds > 0 ? app.config.s3.signedUrlSeconds : 0;
+  const signFor = store.signedUrl && app.config.s3 && app.config.s3.signedUrlSeconds > 0 ? app.config.s3.signedUrlSeconds : 0;
   // Pictures and documents are compressed already.
   app.get<{ Params: { name: string } }>('/uploads/:name', { compress: false }, async (req, reply) => {
     const { name } = req.params;
@@ -14,7 +14,7 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
     if (!headers) return notFound();
     if (signFor) {
       // The address ends soon, so the redirect itself is never kept.
-      const signed = await (store as S3MediaStore).signedUrl(name, signFor);
+      const signed = await store.signedUrl!(name, signFor);
       return reply.header('cache-control', 'no-store').redirect(signed, 302);
     }
     const bytes = await store.get(name);

@@ -10,15 +10,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../config';
-import { kindOfName, MEDIA_NAME, MEDIA_TYPES, type MediaStore, type StoredEntry } from './store';
-
-/** Headers a stored file is served with, whether through /uploads/ or from the bucket. */
-export function servingHeadersOf(name: string): { type: string; disposition: string } | null {
-  const kind = MEDIA_NAME.test(name) ? kindOfName(name) : null;
-  if (!kind) return null;
-  const inline = ['jpeg', 'png', 'webp', 'gif', 'pdf'].includes(kind);
-  return { type: MEDIA_TYPES[kind].mime, disposition: inline ? 'inline' : `attachment; filename="${name}"` };
-}
+import { MEDIA_NAME, type MediaStore, servingHeadersOf, type StoredEntry } from './store';
 
 const missing = (e: unknown) => {
   const err = e as { name?: string; $metadata?: { httpStatusCode?: number } };

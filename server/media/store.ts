@@ -129,6 +129,14 @@ export interface StoredEntry {
 }
 
 /** Where files live; local disk by default, an object store on several machines. */
+/** Headers a stored file is served with, whether through /uploads/ or from the bucket. */
+export function servingHeadersOf(name: string): { type: string; disposition: string } | null {
+  const kind = MEDIA_NAME.test(name) ? kindOfName(name) : null;
+  if (!kind) return null;
+  const inline = ['jpeg', 'png', 'webp', 'gif', 'pdf'].includes(kind);
+  return { type: MEDIA_TYPES[kind].mime, disposition: inline ? 'inline' : `attachment; filename="${name}"` };
+}
+
 export interface MediaStore {
   put(name: string, bytes: Buffer): Promise<void>;
   get(name: string): Promise<Buffer | null>;
@@ -139,6 +147,8 @@ export interface MediaStore {
   close?(): Promise<void>;
   /** Throws when the store cannot be reached or written (the readiness check asks). */
   check?(): Promise<void>;
+  /** A short-lived address the store itself serves the file from, where it can. */
+  signedUrl?(name: string, seconds: number): Promise<string>;
 }
 
 // Small files (selfies) go to a writer thread of our own: creating a file waits on the

@@ -1,6 +1,7 @@
 // Writes new files from a thread of its own, so that waiting on the disk never holds up
 // the service's thread. Started on first use.
 import { Worker } from 'node:worker_threads';
+import { endWhenQuiet, THREAD_QUIET_MS } from '../threads';
 
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
@@ -23,7 +24,15 @@ interface Pending {
 
 export class FileWriter {
   private worker: Worker | null = null;
+  private quiet: ReturnType<typeof endWhenQuiet> | null = null;
   private next = 0;
+
+  constructor(private readonly quietMs = THREAD_QUIET_MS) {}
+
+  /** Whether its thread is running now. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
   private pending = new Map<number, Pending>();
 
   /** Writes `bytes` to the new file `file`; fails with EEXIST when it exists. */
@@ -33,6 +42,7 @@ export class FileWriter {
     return new Promise<void>((resolve, reject) => {
       // Writes under way keep the process alive; an idle writer does not.
       if (this.pending.size === 0) worker.ref();
+      this.quiet?.busy();
       this.pending.set(id, { resolve, reject });
       // Copied into the message: a selfie's copy costs microseconds, and the caller keeps its buffer.
       worker.postMessage({ id, file, data: bytes });
@@ -53,12 +63,18 @@ export class FileWriter {
     w.on('message', ({ id, error }: { id: number; error?: { message: string; code?: string } }) => {
       const p = this.pending.get(id);
       this.pending.delete(id);
-      if (this.pending.size === 0) w.unref();
+      if (this.pending.size === 0) {
+        w.unref();
+        this.quiet?.quiet();
+      }
       if (!p) return;
       if (!error) return p.resolve();
       p.reject(Object.assign(new Error(error.message), { code: error.code }));
     });
+    let retired = false;
     const failAll = (e: Error) => {
+      // A thread ended for want of work had nothing pending; what is pending now is the next thread's.
+      if (retired) return;
       if (this.worker === w) this.worker = null;
       for (const p of this.pending.values()) p.reject(e);
       this.pending.clear();
@@ -68,6 +84,14 @@ export class FileWriter {
     // Listening for messages holds the process open: only pending writes may.
     w.unref();
     this.worker = w;
+    this.quiet = endWhenQuiet(
+      w,
+      () => {
+        retired = true;
+        if (this.worker === w) this.worker = null;
+      },
+      this.quietMs,
+    );
     return w;
   }
 }

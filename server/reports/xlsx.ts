@@ -1,7 +1,7 @@
 // The recaps as Excel workbooks: the letterhead above the table, a frozen header row,
 // fitted column widths and typed cells (counts and minutes as numbers, times as times,
 // dates as dates, NIP as text so a spreadsheet never turns it into 1.98E+17).
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { hasTime, hm2min, spanMinutes } from '../../contracts/durations';
 import type { DailyRecapOk, MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { OfficialKop } from '../../contracts/settings';
@@ -144,15 +144,17 @@ async function bufferOf(wb: ExcelJS.Workbook): Promise<Buffer> {
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
 
-function workbook(): ExcelJS.Workbook {
-  const wb = new ExcelJS.Workbook();
+// The library is large and a workbook is asked for now and then: loaded on the first one.
+async function workbook(): Promise<ExcelJS.Workbook> {
+  const { default: Excel } = await import('exceljs');
+  const wb = new Excel.Workbook();
   wb.creator = 'Sistem Presensi Yayasan Selvara Indonesia';
   wb.created = new Date();
   return wb;
 }
 
 export async function dailyRecapWorkbook(recap: DailyRecapOk, kop: OfficialKop, day: string): Promise<Buffer> {
-  const wb = workbook();
+  const wb = await workbook();
   const s = recap.stats;
   const [y, m, d] = day.split('-').map(Number);
   addSheet(wb, {
@@ -210,7 +212,7 @@ export async function dailyRecapWorkbook(recap: DailyRecapOk, kop: OfficialKop, 
 }
 
 export async function monthlyRecapWorkbook(recap: MonthlyRecap, kop: OfficialKop): Promise<Buffer> {
-  const wb = workbook();
+  const wb = await workbook();
   const n = recap.daysInMonth || 31;
   const days = Array.from({ length: n }, (_, i) => String(i + 1));
   addSheet(wb, {
@@ -256,7 +258,7 @@ export async function monthlyRecapWorkbook(recap: MonthlyRecap, kop: OfficialKop
 const sheetName = (s: string) => s.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31);
 
 export async function employeeReportWorkbook(recap: MonthlyRecap, employee: MonthlyRecapEmployee, kop: OfficialKop): Promise<Buffer> {
-  const wb = workbook();
+  const wb = await workbook();
   const n = recap.daysInMonth || 31;
   const [y, m] = recap.month.split('-').map(Number);
   const shaded = new Set<number>();
