@@ -19,6 +19,7 @@ import type { AttendanceTable, AuditLogTable, DeviceHistoryTable } from '../serv
 import { createEmployeeSession } from '../server/http/auth';
 import { hashPassword } from '../server/http/passwords';
 import { newId } from '../server/ids';
+import { THREAD_QUIET_MS } from '../server/threads';
 import { emailKey, nipKey, phoneKey } from '../server/users/keys';
 import { writeRows } from '../server/seed/writer';
 import { selfieOf } from './attendance';
@@ -306,6 +307,8 @@ async function timed(url: string, headers: Record<string, string>, runs: number)
   let bytes = 0;
   let status = 0;
   let total = '';
+  // A route's checks and writer are compiled on its first request: not what the figures are about.
+  await (await fetch(url, { headers })).arrayBuffer();
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     const res = await fetch(url, { headers });
@@ -621,13 +624,16 @@ async function runOn(db: string, url: string, browser: Browser | null) {
     const svc = await startCompiled({ DATA_DIR: dataDir, DATABASE_URL: dbUrl });
     try {
       await sleep(3000);
+      const started = rssMb(svc.pid);
+      // At rest: the helper threads started by the first writes have ended after their quiet spell.
+      await sleep(THREAD_QUIET_MS + 5000);
       const idle = rssMb(svc.pid);
       rows.push(...(await measureEndpoints(db, svc, f)));
       const afterReads = rssMb(svc.pid);
       if (browser) browserRows.push(...(await measureBrowser(db, browser, svc, f)));
       rows.push({
         db,
-        what: `service: start ${svc.startMs} ms; RSS idle ${idle} MB, after the reads ${afterReads} MB, after the browser ${rssMb(svc.pid)} MB`,
+        what: `service: start ${svc.startMs} ms; RSS 3 s after the start ${started} MB, at rest ${idle} MB, after the reads ${afterReads} MB, after the browser ${rssMb(svc.pid)} MB`,
       });
     } finally {
       await svc.stop();

@@ -379,6 +379,12 @@ export interface AccountStatsTable {
   events: Generated<number>;
   device_row: string | null;
   device_seen: number | null;
+  /** The fields of that row the device list shows. */
+  device_id: string | null;
+  ip: string | null;
+  user_agent: string | null;
+  platform: string | null;
+  app_version: string | null;
 }
 
 /** The day's removal of old selfies and attachments, claimed by one process. */

@@ -27,35 +27,46 @@ const roleOf = (a: Pick<Account, 'role'>): Role => a.role as Role;
 const statusOf = (a: Pick<Account, 'status'>): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
 
 type DeviceOf = Pick<HistoryRow, 'platform' | 'user_agent' | 'app_version' | 'last_seen' | 'device_id' | 'ip'>;
-type UaParts = { os: string; model: string };
 
-/** OS and model of a browser text; a registry of thousands reads the same few texts once each. */
-function partsOf(ua: string | null, memo?: Map<string, UaParts>): UaParts {
-  const key = ua ?? '';
-  let parts = memo?.get(key);
-  if (!parts) {
-    parts = { os: osOf(ua), model: modelOf(ua) };
-    memo?.set(key, parts);
+/**
+ * OS and model of a browser text and whether a version is the newest: a registry of
+ * thousands reads the same few texts, each worked out once per answer.
+ */
+class Memo {
+  private readonly ua = new Map<string, { os: string; model: string }>();
+  private readonly versions = new Map<string, boolean>();
+  constructor(readonly latest: string) {}
+
+  parts(ua: string | null) {
+    const key = ua ?? '';
+    let parts = this.ua.get(key);
+    if (!parts) {
+      parts = { os: osOf(ua), model: modelOf(ua) };
+      this.ua.set(key, parts);
+    }
+    return parts;
   }
-  return parts;
+
+  isLatest(version: string): boolean {
+    let v = this.versions.get(version);
+    if (v === undefined) {
+      v = isLatest(version, this.latest);
+      this.versions.set(version, v);
+    }
+    return v;
+  }
 }
 
-function describe(
-  a: Pick<Account, 'bound_device_id' | 'last_login_at'>,
-  last: DeviceOf | undefined,
-  latest: string,
-  now: number,
-  memo?: Map<string, UaParts>,
-) {
+function describe(a: Pick<Account, 'bound_device_id' | 'last_login_at'>, last: DeviceOf | undefined, memo: Memo, now: number) {
   const platform = platformOf(last?.platform, last?.user_agent, !!last);
   const appVersion = last?.app_version || '-';
   const lastActive = Math.max(Number(last?.last_seen ?? 0), Number(a.last_login_at ?? 0)) || undefined;
-  const parts = last ? partsOf(last.user_agent, memo) : { os: '-', model: '-' };
+  const parts = last ? memo.parts(last.user_agent) : { os: '-', model: '-' };
   return {
     platform,
     os: parts.os,
     appVersion,
-    isLatestVersion: platform !== 'Belum Terhubung' && isLatest(appVersion, latest),
+    isLatestVersion: platform !== 'Belum Terhubung' && memo.isLatest(appVersion),
     deviceModel: parts.model,
     deviceId: a.bound_device_id || last?.device_id || '-',
     ipAddress: last?.ip || '-',
@@ -75,41 +86,38 @@ export async function listUserDevices(
   range: ListRangeQuery = {},
   now = Date.now(),
 ): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
-  const accounts = await managedAccounts(db)
-    .select(['id', 'name', 'nip', 'email', 'unit', 'role', 'status', 'face_photo', 'bound_device_id', 'last_login_at'])
-    .where('role', '<>', 'ADMIN')
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
-  const counters = await db
-    .selectFrom('account_stats as s')
-    .leftJoin('device_history as h', 'h.id', 's.device_row')
+  // One row per account: its counters and the device seen last, copied there by triggers.
+  const rows = await managedAccounts(db)
+    .leftJoin('account_stats as s', 's.account_id', 'accounts.id')
     .select([
-      's.account_id as owner',
+      'accounts.id',
+      'accounts.name',
+      'accounts.nip',
+      'accounts.email',
+      'accounts.unit',
+      'accounts.role',
+      'accounts.status',
+      'accounts.face_photo',
+      'accounts.bound_device_id',
+      'accounts.last_login_at',
       's.marks',
       's.events',
-      'h.id',
-      'h.platform',
-      'h.user_agent',
-      'h.app_version',
-      'h.last_seen',
-      'h.device_id',
-      'h.ip',
+      's.device_row',
+      's.platform',
+      's.user_agent',
+      's.app_version',
+      's.device_seen as last_seen',
+      's.device_id',
+      's.ip',
     ])
+    .where('accounts.role', '<>', 'ADMIN')
+    .orderBy('accounts.name')
+    .orderBy('accounts.id')
     .execute();
-  const lastByAccount = new Map<string, DeviceOf>();
-  const attendanceBy = new Map<string, number>();
-  // Usage events name the user as the app reported it: counted, never trusted for anything else.
-  const eventsBy = new Map<string, number>();
-  for (const c of counters) {
-    attendanceBy.set(c.owner, Number(c.marks));
-    eventsBy.set(c.owner, Number(c.events));
-    if (c.id) lastByAccount.set(c.owner, c as DeviceOf);
-  }
-  const memo = new Map<string, UaParts>();
+  const memo = new Memo(latest);
   const ticketsBy = await ticketCounts(db);
 
-  const all = accounts.map(
+  const all = rows.map(
     (a): DeviceRegistryEntry => ({
       id: a.id,
       name: a.name,
@@ -119,9 +127,15 @@ export async function listUserDevices(
       role: roleOf(a),
       status: statusOf(a),
       facePhoto: a.face_photo ?? '',
-      ...describe(a, lastByAccount.get(a.id), latest, now, memo),
-      attendanceCount: attendanceBy.get(a.id) ?? 0,
-      eventCount: eventsBy.get(a.id) ?? 0,
+      ...describe(
+        a,
+        a.device_row ? { ...a, ip: a.ip ?? '', device_id: a.device_id ?? '', last_seen: a.last_seen ?? 0 } : undefined,
+        memo,
+        now,
+      ),
+      // Usage events name the user as the app reported it: counted, never trusted for anything else.
+      attendanceCount: Number(a.marks ?? 0),
+      eventCount: Number(a.events ?? 0),
       ticketCount: ticketsBy.get(a.id) ?? 0,
     }),
   );
@@ -147,7 +161,7 @@ export async function userDeviceDetail(
 ): Promise<{ ok: true; user: UserDeviceDetail & { id: string }; deviceHistory: DeviceHistoryEntry[]; recentLogs: DeviceLogEntry[] }> {
   const a = await getManagedAccount(db, id);
   const history = await historyOf(db, id);
-  const d = describe(a, history[0], latest, now);
+  const d = describe(a, history[0], new Memo(latest), now);
   const logs = await db
     .selectFrom('audit_log')
     .select(['event_type', 'message', 'created'])

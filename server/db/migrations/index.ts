@@ -11,6 +11,7 @@ import * as m015 from './015_mark_flags';
 import * as m016 from './016_flagged_marks';
 import * as m017 from './017_media_retention';
 import * as m018 from './018_usage_counts';
+import * as m020 from './020_device_last';
 import * as m011 from './011_telemetry';
 import * as m010 from './010_messaging';
 import * as m007 from './007_scale';
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '016_flagged_marks': m016,
   '017_media_retention': m017,
   '018_usage_counts': m018,
+  '020_device_last': m020,
   '011_telemetry': m011,
   '010_messaging': m010,
   '007_scale': m007,
