@@ -1,6 +1,7 @@
 // "Tiket Kendala": counters, the filtered and paged ticket list, and the sidebar badges.
 import { html, render, type TemplateResult } from 'lit-html';
-import { TICKET_CATEGORIES, TICKET_STATUSES, type TicketRecord, type TicketStats } from '../../contracts/helpdesk';
+import { TICKET_CATEGORIES, TICKET_STATUSES } from '../../contracts/values/helpdesk';
+import type { TicketRecord, TicketStats } from '../../contracts/helpdesk';
 import { fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';
 import { setBadges, viewRoot } from '../shell/layout';
