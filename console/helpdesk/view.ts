@@ -8,7 +8,6 @@ import { setBadges, viewRoot } from '../shell/layout';
 import { listTickets, fetchTicketStats } from './api';
 import { CATEGORY_FILTERS, categoryLabel, PAGE_SIZE, priorityLabel, rangeText, snippet, STATUS_FILTERS, statusBadge } from './labels';
 import { openTicketManageModal } from './manage-dialog';
-import './helpdesk.css';
 
 export const tickets = {
   page: 1,
