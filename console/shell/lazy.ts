@@ -72,7 +72,7 @@ function drawLoading(root: HTMLElement, key: TabKey): void {
 function drawFailed(root: HTMLElement, key: TabKey, retry: () => void): void {
   root.dataset.lazy = 'failed';
   render(
-    html`<div class="panel empty-view" role="alert">
+    html`<div class="panel empty-view failed" role="alert">
       <div class="empty-ic">${ic('alertCircle', 40)}</div>
       <h2>${pageTitleOf(key)}</h2>
       <p>${LOAD_FAILED}</p>
