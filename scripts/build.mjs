@@ -44,7 +44,7 @@ function newestSource() {
 function isStale() {
   const oldestOut = Math.min(...outputs.map((f) => fs.statSync(f, { throwIfNoEntry: false })?.mtimeMs ?? 0));
   const sameMode = fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp;
-  return !sameMode || oldestOut < newestSource();
+  return !sameMode || !fs.existsSync(chunks) || oldestOut < newestSource();
 }
 
 const ifStale = process.argv.includes('--if-stale');
