@@ -417,6 +417,34 @@ async function measureEndpoints(db: string, svc: Service, f: Foundation): Promis
   return rows;
 }
 
+/** The page's scripts and styles as they came over the wire (compressed), since the last take. */
+function scriptsOnTheWire(page: Page) {
+  let pending: Array<Promise<{ file: string; bytes: number; encoding: string }>> = [];
+  page.on('requestfinished', (r) => {
+    const file = new URL(r.url()).pathname;
+    if (!/\.(js|css)$/.test(file) || file === '/config.js') return;
+    pending.push(
+      Promise.all([r.sizes(), r.response()]).then(([s, res]) => ({
+        file,
+        bytes: s.responseBodySize,
+        encoding: res?.headers()['content-encoding'] ?? 'none',
+      })),
+    );
+  });
+  return {
+    async take() {
+      const got = await Promise.all(pending);
+      pending = [];
+      const bytes = got.reduce((n, g) => n + g.bytes, 0);
+      const encodings = [...new Set(got.map((g) => g.encoding))].join('/');
+      return {
+        'KB (wire)': +(bytes / 1024).toFixed(1),
+        foot: `${got.length} files (${encodings}): ${got.map((g) => g.file.replace(/^\/(chunks\/)?/, '')).join(', ')}`,
+      };
+    },
+  };
+}
+
 /** Time from a tab's click to its rows drawn (the next frame after they are there). */
 async function tabTime(page: Page, open: () => Promise<void>, rows: string): Promise<number> {
   const t0 = Date.now();
@@ -437,7 +465,10 @@ async function measureBrowser(db: string, browser: Browser, svc: Service, f: Fou
   const rows: Array<Record<string, unknown>> = [];
   const ctx = await desktopContext(browser, svc.url);
   const page = await ctx.newPage();
+  const wire = scriptsOnTheWire(page);
   await page.goto('/admin.html');
+  await page.waitForSelector('#loginBtn');
+  rows.push({ db, what: 'console: scripts and styles for the sign-in screen', ...(await wire.take()) });
   await page.fill('#loginPass', ADMIN_PASSWORD);
   const signIn = await tabTime(page, () => page.click('#loginBtn'), '#absBody');
   const tabRows = () => page.locator('tbody tr:visible').count();
@@ -448,6 +479,9 @@ async function measureBrowser(db: string, browser: Browser, svc: Service, f: Fou
     'rows in DOM': await page.locator('#absBody tr').count(),
     foot: await page.textContent('#absCount'),
   });
+  // Chart.js sizes the canvases it has drawn on.
+  await page.waitForFunction(() => ['chartWaktuMasuk', 'chartTrenMingguan'].every((id) => !!document.getElementById(id)?.style.boxSizing));
+  rows.push({ db, what: 'console: more scripts for the first tab with its dashboard and charts', ...(await wire.take()) });
   const reset = await tabTime(page, () => page.click('#absReset'), '#absBody');
   await page.waitForFunction(() => /terbaru|rekaman/.test(document.querySelector('#absCount')?.textContent ?? ''));
   rows.push({

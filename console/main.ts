@@ -1,5 +1,7 @@
 // Admin console entry.
 import './shell/styles.css';
+// Its own tabs' styles; the other features bring theirs with their install.
+import './attendance/attendance.css';
 import { boot } from './shell/boot';
 import { installSettings } from './settings/install';
 import { installReports } from './reports/install';

@@ -2,28 +2,21 @@
 // history, and the console's list and corrections.
 import Type, { type Static } from 'typebox';
 import { DataUrl, DayString, EpochMs, Nullable, OkResponse, Role, SelfQuery, UploadPath } from './common';
+import { ATTENDANCE_TYPES } from './values/attendance';
+
+// The plain values live where the pages can take them without the schema library.
+export {
+  ATTENDANCE_LABELS,
+  ATTENDANCE_PREREQUISITE,
+  ATTENDANCE_TYPES,
+  isAttendanceType,
+  TODAY_FLAG,
+  TODAY_MARK,
+} from './values/attendance';
 
 // The four daily marks, in their daily order.
-export const ATTENDANCE_TYPES = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'] as const;
 export const AttendanceType = Type.Enum(ATTENDANCE_TYPES, { description: 'Kind of mark.' });
 export type AttendanceType = Static<typeof AttendanceType>;
-export const isAttendanceType = (v: unknown): v is AttendanceType =>
-  typeof v === 'string' && (ATTENDANCE_TYPES as readonly string[]).includes(v);
-
-// Each kind's name in texts, and the kind that must exist the same day before it.
-export const ATTENDANCE_LABELS: Record<AttendanceType, string> = {
-  MASUK: 'Jam Kerja Masuk',
-  KELUAR: 'Jam Kerja Keluar',
-  LEMBUR_MASUK: 'Lembur Masuk',
-  LEMBUR_KELUAR: 'Lembur Keluar',
-};
-export const ATTENDANCE_PREREQUISITE: Record<AttendanceType, AttendanceType | null> = {
-  MASUK: null,
-  KELUAR: 'MASUK',
-  LEMBUR_MASUK: 'KELUAR',
-  LEMBUR_KELUAR: 'LEMBUR_MASUK',
-};
-
 // Texts of a posted mark the service may find null or missing: it takes the identity
 // from the session's account and falls back to the coordinates for the address.
 const LooseText = (maxLength: number, description: string) =>
@@ -159,20 +152,6 @@ export type TodayStatus = Static<typeof TodayStatus>;
 // GET /api/attendance/today
 export const AttendanceTodayResponse = TodayStatus;
 export type AttendanceTodayResponse = TodayStatus;
-
-// Where each kind stands in TodayStatus: its flag and its mark.
-export const TODAY_FLAG = {
-  MASUK: 'hasMasuk',
-  KELUAR: 'hasKeluar',
-  LEMBUR_MASUK: 'hasLemburMasuk',
-  LEMBUR_KELUAR: 'hasLemburKeluar',
-} as const satisfies Record<AttendanceType, keyof TodayStatus>;
-export const TODAY_MARK = {
-  MASUK: 'masuk',
-  KELUAR: 'keluar',
-  LEMBUR_MASUK: 'lemburMasuk',
-  LEMBUR_KELUAR: 'lemburKeluar',
-} as const satisfies Record<AttendanceType, keyof TodayStatus>;
 
 export const AttendanceMyResponse = Type.Array(AttendanceRecord, { description: 'GET /api/attendance/my (2xx; 403 disabled).' });
 export type AttendanceMyResponse = Static<typeof AttendanceMyResponse>;

@@ -5,6 +5,9 @@ import Type, { type Static } from 'typebox';
 import { ApiError, Nullable, OkResponse } from './common';
 import { UserRecord } from './users';
 
+// The plain values live where the pages can take them without the schema library.
+export { CONSENT_VERSION } from './values/auth';
+
 const Text = (maxLength: number, description = 'May be missing.') => Type.Optional(Type.String({ maxLength, description }));
 
 /** An account id; older app builds send it as a number. */
@@ -87,9 +90,6 @@ export const CheckAvailabilityResponse = Type.Object(
   { description: 'GET /api/auth/check-availability.' },
 );
 export type CheckAvailabilityResponse = Static<typeof CheckAvailabilityResponse>;
-
-// Version of the photo-and-location consent text of registration; a new text gets a new one.
-export const CONSENT_VERSION = '2026-12';
 
 export const RegisterRequest = Type.Object(
   {

@@ -4,15 +4,25 @@
 // a TypeBox schema (the service validates and serialises with it, the OpenAPI document
 // is built from it) and its type is derived from the schema; import, never re-declare.
 import Type, { type Static, type TSchema, type TSchemaOptions } from 'typebox';
+import { ACCOUNT_STATUSES, EPOCH_MS_MAX, EPOCH_MS_MIN, ROLE_CODES, TARGET_AUDIENCES } from './values/common';
+
+// The plain values live where the pages can take them without the schema library.
+export {
+  ACCOUNT_STATUSES,
+  APP_VERSION,
+  APP_VERSION_CODE,
+  APP_VERSION_HEADER,
+  EPOCH_MS_MAX,
+  EPOCH_MS_MIN,
+  isEpochMs,
+  normalizeRole,
+  ROLE_CODES,
+  TARGET_AUDIENCES,
+  TOTAL_COUNT_HEADER,
+} from './values/common';
 
 /** The schema, or null. */
 export const Nullable = <T extends TSchema>(schema: T, options?: TSchemaOptions) => Type.Union([schema, Type.Null()], options);
-
-// The Employee app's version name and build; the x-app-version header is built from them.
-export const APP_VERSION = '4.9.3';
-export const APP_VERSION_CODE = 33;
-/** The x-app-version header this build sends. */
-export const APP_VERSION_HEADER = `${APP_VERSION} (Build ${APP_VERSION_CODE})`;
 
 export const ApiError = Type.Object(
   { error: Type.String({ description: 'Indonesian text shown to the user.' }) },
@@ -60,18 +70,13 @@ export const CLIENT_PLATFORMS = ['Android', 'iPhone', 'Web Desktop'] as const;
 export const ClientPlatform = Type.Enum(CLIENT_PLATFORMS, { description: 'Value of the x-platform header sent by the Employee app.' });
 export type ClientPlatform = Static<typeof ClientPlatform>;
 
-// Times the service takes and keeps: years 2000 to 2100. Anything outside is a clock or
-// a typing mistake, and far enough out the school's calendar cannot even name its day.
-export const EPOCH_MS_MIN = Date.UTC(2000, 0, 1);
-export const EPOCH_MS_MAX = Date.UTC(2101, 0, 1) - 1;
+// Times the service takes and keeps: years 2000 to 2100.
 export const EpochMs = Type.Number({
   minimum: EPOCH_MS_MIN,
   maximum: EPOCH_MS_MAX,
   description: 'Milliseconds since 1970, within the years 2000-2100.',
 });
 export type EpochMs = Static<typeof EpochMs>;
-/** A number that is a time the service takes. */
-export const isEpochMs = (v: unknown): v is number => typeof v === 'number' && v >= EPOCH_MS_MIN && v <= EPOCH_MS_MAX;
 export const DayString = Type.String({ maxLength: 10, description: "A calendar day in the school's time zone, YYYY-MM-DD." });
 export type DayString = Static<typeof DayString>;
 export const MonthString = Type.String({ maxLength: 7, description: 'A month, YYYY-MM.' });
@@ -82,30 +87,16 @@ export const DataUrl = Type.String({ description: 'An upload inside a request bo
 export type DataUrl = Static<typeof DataUrl>;
 
 // Account roles. Older records may hold 'STAF', which reads as 'TENDIK' everywhere.
-export const ROLE_CODES = ['GURU', 'TENDIK', 'ADMIN'] as const;
 export const Role = Type.Enum(ROLE_CODES, { description: 'Account role.' });
 export type Role = Static<typeof Role>;
 export const EmployeeRole = Type.Enum(['GURU', 'TENDIK'], { description: 'Role of an employee who records attendance.' });
 export type EmployeeRole = Static<typeof EmployeeRole>;
 
-/**
- * The role a stored or sent text stands for, in any case: 'STAF' is the older name of
- * 'TENDIK', empty or missing is 'GURU'; null for any other text.
- */
-export function normalizeRole(v: unknown): Role | null {
-  const r = v === undefined || v === null ? '' : String(v).trim().toUpperCase();
-  if (!r) return 'GURU';
-  if (r === 'STAF') return 'TENDIK';
-  return (ROLE_CODES as readonly string[]).includes(r) ? (r as Role) : null;
-}
-
 // Account states; a missing status reads as 'ACTIVE'.
-export const ACCOUNT_STATUSES = ['ACTIVE', 'DISABLED'] as const;
 export const AccountStatus = Type.Enum(ACCOUNT_STATUSES, { description: "Account state; a missing one reads as 'ACTIVE'." });
 export type AccountStatus = Static<typeof AccountStatus>;
 
 // Who a broadcast or banner is meant for.
-export const TARGET_AUDIENCES = ['ALL', 'GURU', 'TENDIK'] as const;
 export const TargetAudience = Type.Enum(TARGET_AUDIENCES, { description: 'Who a broadcast or banner is meant for.' });
 export type TargetAudience = Static<typeof TargetAudience>;
 
@@ -128,8 +119,6 @@ export const PageInfo = Type.Object(
 );
 export type PageInfo = Static<typeof PageInfo>;
 
-// Answer header of the console's bounded lists: how many rows match over all pages.
-export const TOTAL_COUNT_HEADER = 'X-Total-Count';
 // Rows a console list answers at most at once: a foundation of a few thousand gets all of them.
 export const LIST_CAP = 10_000;
 export const ListRangeQuery = Type.Object(

@@ -3,19 +3,20 @@
 import Type, { type Static } from 'typebox';
 import { EpochMs, Nullable, OkResponse, PageInfo, PageQuery, Role, UploadPath } from './common';
 import { UserIdQuery } from './messaging';
+import { TICKET_CATEGORIES, TICKET_PRIORITIES, TICKET_STATUSES } from './values/helpdesk';
+
+// The plain values live where the pages can take them without the schema library.
+export { TICKET_CATEGORIES, TICKET_PRIORITIES, TICKET_STATUSES } from './values/helpdesk';
 
 // Ticket categories, in the form's order.
-export const TICKET_CATEGORIES = ['PRESENSI', 'KAMERA_LIVENESS', 'GPS_LOKASI', 'LOGIN_AKUN', 'CUTI_IZIN', 'LAINNYA'] as const;
 export const TicketCategory = Type.Enum(TICKET_CATEGORIES, { description: 'Ticket category.' });
 export type TicketCategory = Static<typeof TicketCategory>;
 
 // Ticket states; a ticket without status reads as 'OPEN'.
-export const TICKET_STATUSES = ['OPEN', 'IN_PROGRESS', 'DONE', 'REJECTED'] as const;
 export const TicketStatus = Type.Enum(TICKET_STATUSES, { description: "Ticket state; a ticket without one reads as 'OPEN'." });
 export type TicketStatus = Static<typeof TicketStatus>;
 
 // Ticket priorities; a ticket without priority reads as 'NORMAL'.
-export const TICKET_PRIORITIES = ['LOW', 'NORMAL', 'HIGH', 'CRITICAL'] as const;
 export const TicketPriority = Type.Enum(TICKET_PRIORITIES, { description: "Ticket priority; a ticket without one reads as 'NORMAL'." });
 export type TicketPriority = Static<typeof TicketPriority>;
 

@@ -2,14 +2,16 @@
 // and corrections.
 import Type, { type Static } from 'typebox';
 import { EpochMs, ListRangeQuery, OkResponse, Role, SelfQuery, UploadPath } from './common';
+import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from './values/leave';
+
+// The plain values live where the pages can take them without the schema library.
+export { LEAVE_STATUSES, LEAVE_TYPE_CODES } from './values/leave';
 
 // Leave kinds, in their order.
-export const LEAVE_TYPE_CODES = ['IZIN', 'SAKIT', 'CUTI', 'DINAS'] as const;
 export const LeaveType = Type.Enum(LEAVE_TYPE_CODES, { description: 'Kind of leave.' });
 export type LeaveType = Static<typeof LeaveType>;
 
 // Approval states, stored and shown as they are; every new request is 'Menunggu'.
-export const LEAVE_STATUSES = ['Menunggu', 'Disetujui', 'Ditolak'] as const;
 export const LeaveStatus = Type.Enum(LEAVE_STATUSES, { description: "Approval state; every new request is 'Menunggu'." });
 export type LeaveStatus = Static<typeof LeaveStatus>;
 

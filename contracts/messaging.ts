@@ -1,6 +1,10 @@
 // Messaging: the console's broadcasts and the employee's inbox.
 import Type, { type Static } from 'typebox';
 import { EpochMs, OkResponse, TargetAudience } from './common';
+import { TICKET_NOTIFICATION_TYPES } from './values/messaging';
+
+// The plain values live where the pages can take them without the schema library.
+export { TICKET_NOTIFICATION_TYPES } from './values/messaging';
 
 // Broadcast urgency; an unknown category shows as 'INFO'.
 export const BROADCAST_CATEGORIES = ['INFO', 'WARNING', 'URGENT', 'AGENDA'] as const;
@@ -74,7 +78,6 @@ export const BroadcastDeleteResponse = OkResponse;
 export type BroadcastDeleteResponse = OkResponse;
 
 // Notification types that carry ticket news; any other type is an announcement.
-export const TICKET_NOTIFICATION_TYPES = ['TICKET_DONE', 'TICKET_UPDATE'] as const;
 export const TicketNotificationType = Type.Enum(TICKET_NOTIFICATION_TYPES, { description: 'Notification type of ticket news.' });
 export type TicketNotificationType = Static<typeof TicketNotificationType>;
 

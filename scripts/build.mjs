@@ -1,6 +1,6 @@
-// Bundles the two pages: employee/main.ts -> web/app.js, console/main.ts -> web/admin.js,
-// and compiles the service: server/main.ts -> dist/server.mjs, which `npm start` runs with
-// node.
+// Bundles the two pages: employee/main.ts -> web/app.js, console/main.ts -> web/admin.js
+// (a module whose later parts load from web/chunks/ when first used), and compiles the
+// service: server/main.ts -> dist/server.mjs, which `npm start` runs with node.
 // Pages are minified unless NODE_ENV=development keeps them readable.
 // With --if-stale it does nothing when every output is newer than every source and was
 // built the same way.
@@ -17,6 +17,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const web = path.join(root, 'web');
 const dist = path.join(root, 'dist');
 const pages = ['app.js', 'app.css', 'admin.js', 'admin.css', 'sw.js'].map((f) => path.join(web, f));
+// The console's lazily loaded parts, named by their content; each build writes them anew.
+const chunks = path.join(web, 'chunks');
 const service = path.join(dist, 'server.mjs');
 const outputs = [...pages, service];
 const sourceDirs = ['employee', 'console', 'contracts', 'ui', 'server'].map((d) => path.join(root, d));
@@ -42,7 +44,7 @@ function newestSource() {
 function isStale() {
   const oldestOut = Math.min(...outputs.map((f) => fs.statSync(f, { throwIfNoEntry: false })?.mtimeMs ?? 0));
   const sameMode = fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp;
-  return !sameMode || oldestOut < newestSource();
+  return !sameMode || !fs.existsSync(chunks) || oldestOut < newestSource();
 }
 
 const ifStale = process.argv.includes('--if-stale');
@@ -65,10 +67,10 @@ async function packagingConfig() {
 const packaging = await packagingConfig();
 
 // The Employee app's files a phone keeps for opening offline: everything in web/ but the
-// console, the update manifest, the worker itself, the per-deployment config, maps and
-// compressed copies.
+// console and its chunks, the update manifest, the worker itself, the per-deployment config,
+// maps and compressed copies.
 function shellFiles() {
-  const skip = (rel) => /^admin\.|(^|\/)\.|\.(map|br|gz)$/.test(rel) || ['version.json', 'sw.js', 'config.js'].includes(rel);
+  const skip = (rel) => /^(admin\.|chunks\/)|(^|\/)\.|\.(map|br|gz)$/.test(rel) || ['version.json', 'sw.js', 'config.js'].includes(rel);
   const files = [];
   const walk = (dir) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -106,11 +108,9 @@ async function buildShellWorker() {
 }
 
 const started = Date.now();
-await esbuild.build({
-  entryPoints: { app: path.join(root, 'employee/main.ts'), admin: path.join(root, 'console/main.ts') },
+const pageBuild = {
   outdir: web,
   bundle: true,
-  format: 'iife',
   target: ['es2020'],
   minify: !readable,
   // The service serves no maps in production, so production pages do not point at one.
@@ -118,14 +118,28 @@ await esbuild.build({
   legalComments: 'none',
   logLevel: 'warning',
   loader: { '.svg': 'text', '.png': 'dataurl', '.jpg': 'dataurl' },
-});
+};
+fs.rmSync(chunks, { recursive: true, force: true });
+await Promise.all([
+  // The app stays one classic script: it also runs in the Android web view and offline.
+  esbuild.build({ ...pageBuild, entryPoints: { app: path.join(root, 'employee/main.ts') }, format: 'iife' }),
+  // The console is a module: its tabs and charts come as chunks when first needed.
+  esbuild.build({
+    ...pageBuild,
+    entryPoints: { admin: path.join(root, 'console/main.ts') },
+    format: 'esm',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+  }),
+]);
 // esbuild writes CSS only when an entry imports some; make sure both files exist.
 for (const f of pages.filter((f) => f.endsWith('.css'))) if (!fs.existsSync(f)) fs.writeFileSync(f, '');
 await buildShellWorker();
 // Compressed once here instead of on every request; the service sends the copy a client accepts.
 // The smallest copies take seconds: production builds make them, others a quick one.
 const brotliQuality = production ? 11 : 5;
-for (const f of pages) {
+const chunkFiles = fs.existsSync(chunks) ? fs.readdirSync(chunks).filter((f) => /\.(js|css)$/.test(f)) : [];
+for (const f of [...pages, ...chunkFiles.map((c) => path.join(chunks, c))]) {
   const bytes = fs.readFileSync(f);
   fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } }));
   fs.writeFileSync(`${f}.gz`, zlib.gzipSync(bytes, { level: 9 }));

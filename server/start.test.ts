@@ -74,9 +74,17 @@ describe('npm start', () => {
 
   it('serves both pages, minified, and signs the first administrator in', async () => {
     for (const page of ['/', '/admin.html']) expect((await fetch(base + page)).status).toBe(200);
-    const script = await (await fetch(`${base}/admin.js`)).text();
-    // Minified: long lines (templates keep theirs) instead of one per statement.
-    expect(script.length / script.split('\n').length).toBeGreaterThan(300);
+    const text = async (file: string) => (await fetch(`${base}/${file}`)).text();
+    // The console's first script: its module and the chunks it imports before it runs.
+    const admin = await text('admin.js');
+    const chunks = [...admin.matchAll(/from\s*"\.\/(chunks\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(chunks.length).toBeGreaterThan(0);
+    for (const script of [await text('app.js'), [admin, ...(await Promise.all(chunks.map(text)))].join('\n')]) {
+      // Minified: no comment naming each source file, and long lines (templates keep theirs)
+      // instead of one per statement (a readable build averages about 40 characters).
+      expect(script).not.toMatch(/^\s*\/\/ (console|employee|contracts)\/\S+\.ts$/m);
+      expect(script.length / script.split('\n').length).toBeGreaterThan(120);
+    }
     const login = await fetch(`${base}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

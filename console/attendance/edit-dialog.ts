@@ -1,6 +1,7 @@
 // "Edit Data Presensi": kind, school date and time, address and the outside flag of one mark.
 import { html, nothing } from 'lit-html';
-import { ATTENDANCE_TYPES, type AttendanceRecord, type AttendanceType } from '../../contracts/attendance';
+import { ATTENDANCE_TYPES } from '../../contracts/values/attendance';
+import type { AttendanceRecord, AttendanceType } from '../../contracts/attendance';
 import { avatar } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';
 import { fromDatetimeLocal, roleLabel, toDatetimeLocal } from '../shell/format';

@@ -1,5 +1,4 @@
 // "Absensi Harian": the day's marks with search, date filter, edit, delete, photo and CSV.
-import './attendance.css';
 import { html, nothing, render } from 'lit-html';
 import type { AttendanceRecord, AttendanceType } from '../../contracts/attendance';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';

@@ -1,6 +1,7 @@
 // The banner form: a picture banner or a campaign card, its period, target, order and status.
 import { html } from 'lit-html';
-import { BANNER_IMAGE_MAX_BYTES, BANNER_THEMES, type BannerRecord, type BannerTheme } from '../../contracts/banners';
+import { BANNER_IMAGE_MAX_BYTES, BANNER_THEMES } from '../../contracts/values/banners';
+import type { BannerRecord, BannerTheme } from '../../contracts/banners';
 import { isUnauth } from '../shell/api';
 import { showToast } from '../shell/dialogs';
 import { fromDatetimeLocal, toDatetimeLocal } from '../shell/format';

@@ -1,8 +1,10 @@
-// Wires the banner tab into the console's hooks.
+// Wires the banner tab into the console's hooks; the tab's code arrives when it is first opened.
 import './banners.css';
 import { hooks } from '../shell/hooks';
-import { loadAdminBanners } from './view';
+import { lazyFeature } from '../shell/lazy';
+
+const banners = lazyFeature(() => import('./view'));
 
 export function installBanners(): void {
-  hooks.loadBanners = loadAdminBanners;
+  hooks.loadBanners = banners.tab('banners', (m) => m.loadAdminBanners());
 }

@@ -1,15 +1,9 @@
 // What the banner tab computes without asking the service: showing states and their
 // texts, the counts, the filter, and the body a filled form sends.
-import {
-  BANNER_THEMES,
-  type BannerRecord,
-  type BannerSaveBody,
-  type BannerScheduleState,
-  type BannerTheme,
-  getBannerScheduleStatus,
-  periodBound,
-} from '../../contracts/banners';
-import { TARGET_AUDIENCES, type TargetAudience } from '../../contracts/common';
+import { BANNER_THEMES, getBannerScheduleStatus, periodBound } from '../../contracts/values/banners';
+import type { BannerRecord, BannerSaveBody, BannerScheduleState, BannerTheme } from '../../contracts/banners';
+import { TARGET_AUDIENCES } from '../../contracts/values/common';
+import type { TargetAudience } from '../../contracts/common';
 import { wallClock } from '../shell/clock';
 
 export const STATE_LOOK: Record<BannerScheduleState, { badge: string; tone: string }> = {

@@ -3,7 +3,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { type BannerRecord, getBannerScheduleStatus, isSafeTargetUrl } from '../../contracts/banners';
+import { getBannerScheduleStatus, isSafeTargetUrl } from '../../contracts/values/banners';
+import type { BannerRecord } from '../../contracts/banners';
 import { isUnauth } from '../shell/api';
 import { showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';

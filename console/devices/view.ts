@@ -1,6 +1,6 @@
 // "Users & Perangkat": every employee's last device, the detail with history, binding reset, CSV.
 import { html, nothing, render } from 'lit-html';
-import { APP_VERSION } from '../../contracts/common';
+import { APP_VERSION } from '../../contracts/values/common';
 import type { DeviceRegistryEntry, DeviceRegistryStats } from '../../contracts/devices';
 import { isUnauth } from '../shell/api';
 import { avatar, spinnerRow } from '../shell/components';

@@ -1,7 +1,8 @@
 // "Kelola Tiket Kendala": the reporter, the screenshot, the diagnostic packet and the
 // administrator's answer (status, priority, note) of one ticket.
 import { html, nothing } from 'lit-html';
-import { TICKET_PRIORITIES, TICKET_STATUSES, type TicketPriority, type TicketRecord, type TicketStatus } from '../../contracts/helpdesk';
+import { TICKET_PRIORITIES, TICKET_STATUSES } from '../../contracts/values/helpdesk';
+import type { TicketPriority, TicketRecord, TicketStatus } from '../../contracts/helpdesk';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
 import { fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';

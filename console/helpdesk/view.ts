@@ -1,13 +1,13 @@
 // "Tiket Kendala": counters, the filtered and paged ticket list, and the sidebar badges.
 import { html, render, type TemplateResult } from 'lit-html';
-import { TICKET_CATEGORIES, TICKET_STATUSES, type TicketRecord, type TicketStats } from '../../contracts/helpdesk';
+import { TICKET_CATEGORIES, TICKET_STATUSES } from '../../contracts/values/helpdesk';
+import type { TicketRecord, TicketStats } from '../../contracts/helpdesk';
 import { fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';
 import { setBadges, viewRoot } from '../shell/layout';
 import { listTickets, fetchTicketStats } from './api';
 import { CATEGORY_FILTERS, categoryLabel, PAGE_SIZE, priorityLabel, rangeText, snippet, STATUS_FILTERS, statusBadge } from './labels';
 import { openTicketManageModal } from './manage-dialog';
-import './helpdesk.css';
 
 export const tickets = {
   page: 1,

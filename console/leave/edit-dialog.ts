@@ -1,6 +1,7 @@
 // "Edit Pengajuan Cuti / Izin": kind, approval, school days and reason of one request.
 import { html } from 'lit-html';
-import { LEAVE_STATUSES, LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';
+import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/values/leave';
+import type { LeaveRecord, LeaveStatus, LeaveType } from '../../contracts/leave';
 import { schoolMs } from '../shell/clock';
 import { avatar } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';

@@ -10,7 +10,6 @@ import { ic } from '../shell/icons';
 import { shell, viewRoot } from '../shell/layout';
 import { confirmAndRun, modalRoot } from '../shell/modal';
 import { deleteBroadcast, listBroadcasts, patchBroadcast, postBroadcast } from './api';
-import './studio.css';
 
 interface CategoryDef {
   button: string;

@@ -1,12 +1,7 @@
 // Arrival bands and the seven-day trend, counted from a list of marks.
-// Chart.js by its parts: the two chart types the console draws and what they need.
-import { ArcElement, BarController, BarElement, CategoryScale, Chart, DoughnutController, Legend, LinearScale, Tooltip } from 'chart.js';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import { addDays, schoolDay, schoolMs } from '../shell/clock';
 import { fmtZoned, minuteOfDay, parseTS } from '../shell/format';
-
-Chart.register(DoughnutController, ArcElement, BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
-export { Chart };
 
 export const ON_TIME_LIMIT = 420; // 07:00
 export const TOLERANCE_LIMIT = 435; // 07:15

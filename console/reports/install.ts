@@ -1,51 +1,27 @@
-// Plugs the report tabs, the executive dashboard and the printed documents into the shell.
-import { absData, showSuspicious } from '../attendance/view';
-import { setTab } from '../shell/boot';
-import { hideHourglassLoading, showAlert, showHourglassLoading } from '../shell/dialogs';
-import { hooks } from '../shell/hooks';
-import { listUsers } from '../users/api';
-import { usersData } from '../users/view';
-import type { UserRecord } from '../../contracts/users';
-import { dailyDate, dailyRecapData, loadDailyRecap, scrollToAbsentList } from './daily';
-import { setDashboardActions, updateExecutiveDashboard } from './dashboard';
-import { exportAbsensiPDF, printActiveEmployeesDocument } from './documents';
-import { loadRecap, loadReport } from './monthly';
-import { lastStats } from './stats';
+// Plugs the report tabs, the executive dashboard and the printed documents into the shell;
+// their code arrives with the start-up daily recap or the first call that needs it.
 import './reports.css';
+import { showAlert } from '../shell/dialogs';
+import { hooks } from '../shell/hooks';
+import { LOAD_FAILED, lazyFeature } from '../shell/lazy';
+import { renderPlainDashboard } from './stats';
 
-/** The employee list of the employees tab, or (when it is still empty) a fresh one from the service. */
-async function printActiveEmployees(): Promise<void> {
-  let list: UserRecord[] = usersData;
-  if (!list.length) {
-    showHourglassLoading('Memuat Data Pegawai', 'Mengambil data pegawai dari server...');
-    try {
-      const a = await listUsers();
-      hideHourglassLoading();
-      if (!a.ok || !Array.isArray(a.data)) throw new Error('refused');
-      list = a.data;
-    } catch {
-      hideHourglassLoading();
-      void showAlert('Gagal mengambil data pegawai dari server.', 'error', 'Koneksi Gagal');
-      return;
-    }
-  }
-  printActiveEmployeesDocument(list);
-}
+const reports = lazyFeature(() => import('./feature'));
+
+const unavailable = () => void showAlert(LOAD_FAILED, 'error', 'Koneksi Gagal');
 
 export function installReports(): void {
-  setDashboardActions({
-    stats: () => lastStats,
-    scrollToAbsentList: () => scrollToAbsentList(setTab),
-    openLeave: () => setTab('leave'),
-    openSuspicious: () => {
-      setTab('abs');
-      showSuspicious(dailyRecapData.date || dailyDate());
-    },
-  });
-  hooks.loadDailyRecap = loadDailyRecap;
-  hooks.renderExecutiveDashboard = () => updateExecutiveDashboard();
-  hooks.loadMonthlyRecap = loadRecap;
-  hooks.loadReport = loadReport;
-  hooks.exportAttendancePDF = () => exportAbsensiPDF(absData, (document.getElementById('fDate') as HTMLInputElement | null)?.value ?? '');
-  hooks.printActiveEmployees = () => void printActiveEmployees();
+  hooks.loadDailyRecap = reports.tab('daily', (m) => m.loadDailyRecap());
+  // The dashboard is drawn once its code is there; if it cannot arrive the plain counters stand.
+  hooks.renderExecutiveDashboard = (s) => {
+    if (reports.loaded) return reports.loaded.updateExecutiveDashboard();
+    reports.load().then(
+      (m) => m.updateExecutiveDashboard(),
+      () => renderPlainDashboard(s),
+    );
+  };
+  hooks.loadMonthlyRecap = reports.tab('recap', (m) => m.loadRecap());
+  hooks.loadReport = reports.tab('report', (m) => m.loadReport());
+  hooks.exportAttendancePDF = () => void reports.load().then((m) => m.exportAttendancePDF(), unavailable);
+  hooks.printActiveEmployees = () => void reports.load().then((m) => m.printActiveEmployees(), unavailable);
 }

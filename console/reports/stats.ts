@@ -1,4 +1,5 @@
-// Global counters, the leave badges and the two arrival charts above the attendance table.
+// Global counters, the leave badges, and the two arrival charts above the attendance table
+// (their code, Chart.js, arrives when they are first drawn).
 import { html, render } from 'lit-html';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import type { AdminStats } from '../../contracts/reports';
@@ -6,7 +7,6 @@ import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
 import { setBadges } from '../shell/layout';
 import { getStats } from './api';
-import { Chart, countBands, weekTrend } from './charts';
 
 export let lastStats: Partial<AdminStats> = {};
 
@@ -25,8 +25,8 @@ export async function loadStats(): Promise<void> {
   await hooks.loadTicketStats().catch(() => undefined);
 }
 
-// Until the daily recap module draws the executive dashboard, four plain counters stand there.
-hooks.renderExecutiveDashboard = (s) => {
+/** Four plain counters: what stands in the executive dashboard's place until the report module draws it. */
+export function renderPlainDashboard(s: Partial<AdminStats>): void {
   const el = document.getElementById('executiveDashboard');
   if (!el) return;
   const card = (icon: string, label: string, value: unknown, note: string, tone: string) =>
@@ -40,59 +40,31 @@ hooks.renderExecutiveDashboard = (s) => {
     </div>`,
     el,
   );
-};
+}
+hooks.renderExecutiveDashboard = renderPlainDashboard;
 
-let bandChart: Chart | null = null;
-let trendChart: Chart | null = null;
+// Chart.js is the largest part of the console: it arrives only when the charts are drawn.
+let charts: Promise<typeof import('./time-charts')> | null = null;
 
-const GREEN = '#178A54';
-const AMBER = '#E0A21B';
-const RED = '#D64545';
-const INDIGO = '#5B5BD6';
-
-/** Redraws both charts from exactly this list; the previous charts are released first. */
+/** Redraws both charts from exactly this list, once their code is there. */
 export function updateTimeCharts(list: AttendanceRecord[]): void {
-  if (typeof Chart !== 'function') return;
-  const c1 = document.getElementById('chartWaktuMasuk') as HTMLCanvasElement | null;
-  const c2 = document.getElementById('chartTrenMingguan') as HTMLCanvasElement | null;
-  if (!c1 || !c2) return;
-  const b = countBands(list);
-  bandChart?.destroy();
-  bandChart = new Chart(c1, {
-    type: 'doughnut',
-    data: {
-      labels: ['Tepat Waktu (≤07:00)', 'Toleransi (07:01-07:15)', 'Terlambat (>07:15)'],
-      datasets: [{ data: [b.onTime, b.tolerance, b.late], backgroundColor: [GREEN, AMBER, RED], borderColor: '#fff', borderWidth: 2 }],
+  charts ??= import('./time-charts');
+  charts.then(
+    (m) => m.drawTimeCharts(list),
+    () => {
+      // Offline before the first drawing: say so where the charts stand, and try again next time.
+      charts = null;
+      for (const id of ['chartWaktuMasuk', 'chartTrenMingguan']) chartFailed(document.getElementById(id));
     },
-    options: {
-      cutout: '68%',
-      maintainAspectRatio: false,
-      responsive: true,
-      animation: { duration: 300 },
-      plugins: { legend: { position: 'bottom', labels: { boxWidth: 12, usePointStyle: true } } },
-    },
-  });
-  const t = weekTrend(list);
-  trendChart?.destroy();
-  trendChart = new Chart(c2, {
-    type: 'bar',
-    data: {
-      labels: t.map((s) => s.label),
-      datasets: [
-        { label: 'Tepat Waktu', data: t.map((s) => s.onTime), backgroundColor: GREEN, borderRadius: 4 },
-        { label: 'Terlambat', data: t.map((s) => s.late), backgroundColor: RED, borderRadius: 4 },
-        { label: 'Lembur', data: t.map((s) => s.overtime), backgroundColor: INDIGO, borderRadius: 4 },
-      ],
-    },
-    options: {
-      maintainAspectRatio: false,
-      responsive: true,
-      animation: { duration: 300 },
-      scales: {
-        x: { stacked: true, grid: { display: false } },
-        y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } },
-      },
-      plugins: { legend: { position: 'bottom', labels: { boxWidth: 12, usePointStyle: true } } },
-    },
-  });
+  );
+}
+
+function chartFailed(canvas: HTMLElement | null): void {
+  const box = canvas?.parentElement;
+  if (!box || box.querySelector('.chart-failed')) return;
+  const p = document.createElement('p');
+  p.className = 'chart-failed';
+  p.setAttribute('role', 'alert');
+  p.textContent = 'Grafik gagal dimuat. Periksa koneksi internet, lalu muat ulang halaman.';
+  box.append(p);
 }

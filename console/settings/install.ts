@@ -1,18 +1,12 @@
-// Wires the settings and maintenance tabs into the console shell.
+// Wires the settings and maintenance tabs into the console shell; their code arrives with
+// the start-up maintenance check or the first visit of either tab.
 import './settings.css';
-import { setTab } from '../shell/boot';
 import { hooks } from '../shell/hooks';
-import { loadMaintenanceSettings, maint, onMaintenanceApplied } from './maintenance';
-import { loadSettings, setMaintenanceBadge } from './view';
-import { loadCampuses } from './campus';
-import { loadRetention } from './retention';
+import { lazyFeature } from '../shell/lazy';
+
+const settings = lazyFeature(() => import('./feature'));
 
 export function installSettings(): void {
-  maint.openTab = (key) => setTab(key);
-  onMaintenanceApplied(setMaintenanceBadge);
-  hooks.loadSettings = async () => {
-    await loadSettings();
-    await Promise.all([loadCampuses(), loadRetention()]);
-  };
-  hooks.loadMaintenance = loadMaintenanceSettings;
+  hooks.loadSettings = settings.tab('settings', (m) => m.loadSettingsTab());
+  hooks.loadMaintenance = settings.tab('maintenance', (m) => m.loadMaintenanceSettings());
 }

@@ -1,6 +1,7 @@
 // Console requests: relative /api/ paths, the sign-in token and the 401 rule.
 import type { AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
-import { type ApiError, TOTAL_COUNT_HEADER } from '../../contracts/common';
+import { TOTAL_COUNT_HEADER } from '../../contracts/values/common';
+import type { ApiError } from '../../contracts/common';
 
 const TOKEN_KEY = 'sv_admin_token';
 

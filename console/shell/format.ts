@@ -1,6 +1,6 @@
 // Small formatting helpers shared by every console tab. Dates and times are the school's
 // (its zone from the public settings), never the browser's.
-import { normalizeRole } from '../../contracts/common';
+import { normalizeRole } from '../../contracts/values/common';
 import { schoolDay, schoolMs, wallClock, zoneFormatter } from './clock';
 
 /** Text with the five markup characters replaced; lit-html escapes by itself, this is for attributes built by hand and exports. */

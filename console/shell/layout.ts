@@ -1,6 +1,6 @@
 // The console frame: login card, sidebar with four groups of tabs, top bar, views.
 import { html, nothing, render } from 'lit-html';
-import { APP_VERSION } from '../../contracts/common';
+import { APP_VERSION } from '../../contracts/values/common';
 import { ic } from './icons';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { fmtLongDate } from './format';

@@ -1,17 +1,17 @@
-// The RUM, usage tracker and audit tabs into the shell's hooks; the RUM refresh starts with the console.
+// The RUM, usage tracker and audit tabs into the shell's hooks; their code arrives when one
+// of them is first opened.
 import './telemetry.css';
 import { hooks } from '../shell/hooks';
-import { loadAudit } from './audit';
-import { closeRumErrorModal, loadRum, rum, toggleRumAutoRefresh } from './rum';
-import { loadTracker } from './tracker';
+import { lazyFeature } from '../shell/lazy';
+
+const telemetry = lazyFeature(() => import('./feature'));
 
 export function installTelemetry(): void {
-  hooks.loadRum = loadRum;
-  hooks.loadTracker = loadTracker;
-  hooks.loadAudit = loadAudit;
-  toggleRumAutoRefresh(rum.auto);
+  hooks.loadRum = telemetry.tab('rum', (m) => m.loadRum());
+  hooks.loadTracker = telemetry.tab('tracker', (m) => m.loadTracker());
+  hooks.loadAudit = telemetry.tab('audit', (m) => m.loadAudit());
   // The error detail is this feature's own layer: Escape closes it like the shell's.
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') closeRumErrorModal();
+    if (e.key === 'Escape') telemetry.loaded?.closeRumErrorModal();
   });
 }

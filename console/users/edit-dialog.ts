@@ -1,6 +1,7 @@
 // "Edit Data Pegawai": name, NIP, role, unit, account status and contacts of one employee.
 import { html } from 'lit-html';
-import { ACCOUNT_STATUSES, normalizeRole, ROLE_CODES, type AccountStatus, type Role } from '../../contracts/common';
+import { ACCOUNT_STATUSES, normalizeRole, ROLE_CODES } from '../../contracts/values/common';
+import type { AccountStatus, Role } from '../../contracts/common';
 import type { UserRecord } from '../../contracts/users';
 import { publicSettings } from '../shell/config';
 import { showAlert, showToast } from '../shell/dialogs';

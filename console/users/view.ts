@@ -1,6 +1,7 @@
 // "Data Pegawai": the employee master list, edit, deactivate and re-activate.
 import { html, render } from 'lit-html';
-import { ACCOUNT_STATUSES, ROLE_CODES, type AccountStatus, type EmployeeRole } from '../../contracts/common';
+import { ACCOUNT_STATUSES, ROLE_CODES } from '../../contracts/values/common';
+import type { AccountStatus, EmployeeRole } from '../../contracts/common';
 import type { UserRecord } from '../../contracts/users';
 import { publicSettings } from '../shell/config';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';

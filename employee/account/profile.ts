@@ -1,7 +1,8 @@
 // The profile screen: identity card, the locked employee data form (PIN unlock,
 // one save a day, accepted by the server first), security, help and app cards.
 import { html, nothing, render } from 'lit-html';
-import { APP_VERSION_HEADER, normalizeRole, type EmployeeRole } from '../../contracts/common';
+import { APP_VERSION_HEADER, normalizeRole } from '../../contracts/values/common';
+import type { EmployeeRole } from '../../contracts/common';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
 import { showDialog, toast } from '../shell/dialogs';

@@ -2,7 +2,7 @@
 // liveness check, then the PIN; only then is the account created on the service.
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { CONSENT_VERSION } from '../../contracts/auth';
+import { CONSENT_VERSION } from '../../contracts/values/auth';
 import { appConfig, defaultUnit } from '../shell/config';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
 import { esc, normPhone } from '../shell/format';

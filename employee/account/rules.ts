@@ -1,7 +1,7 @@
 // The login screen's decisions as plain functions: binding, identifiers, offline match.
 import type { LoginErrorResponse, LoginResponse } from '../../contracts/auth';
 import type { ApiResult } from '../shell/api';
-import { normalizeRole } from '../../contracts/common';
+import { normalizeRole } from '../../contracts/values/common';
 import type { UserRecord } from '../../contracts/users';
 import { normId, normPhone } from '../shell/format';
 import type { Profile } from '../shell/store';

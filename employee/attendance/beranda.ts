@@ -10,7 +10,8 @@ import { go } from '../shell/nav';
 import { profile, records, roleLabel, type StoredMark } from '../shell/store';
 import { startAbsen } from './capture';
 import { showLocation } from './geo';
-import { ATTENDANCE_TYPES, type AttendanceType } from '../../contracts/attendance';
+import { ATTENDANCE_TYPES } from '../../contracts/values/attendance';
+import type { AttendanceType } from '../../contracts/attendance';
 import { todayMark } from './kinds';
 
 type Mark = Partial<Pick<StoredMark, 'ts'>> | null | undefined;

@@ -5,7 +5,8 @@ import { icon } from '../shell/icons';
 import { roleLabel } from '../shell/store';
 import { campusName } from './campus';
 import { fmtDist, isInside, isOutside } from './geo';
-import { ATTENDANCE_TYPES, type AttendanceType } from '../../contracts/attendance';
+import { ATTENDANCE_TYPES } from '../../contracts/values/attendance';
+import type { AttendanceType } from '../../contracts/attendance';
 import { absenTypeLabel } from './kinds';
 import type { PendingCapture } from './state';
 

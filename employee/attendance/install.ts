@@ -5,7 +5,7 @@ import { hooks } from '../shell/hooks';
 import { renderRiwayat } from '../records/history';
 import { renderBeranda } from './beranda';
 import { startAbsen, startAbsenAuto } from './capture';
-import { isAttendanceType } from '../../contracts/attendance';
+import { isAttendanceType } from '../../contracts/values/attendance';
 import { initialTodayStatus, setTodayStatus } from './kinds';
 import { syncAttendanceState } from './sync';
 

@@ -6,9 +6,8 @@ import {
   isAttendanceType,
   TODAY_FLAG,
   TODAY_MARK,
-  type AttendanceType,
-  type TodayStatus,
-} from '../../contracts/attendance';
+} from '../../contracts/values/attendance';
+import type { AttendanceType, TodayStatus } from '../../contracts/attendance';
 import { normId, startOfDay } from '../shell/format';
 import { profile, records, type StoredMark } from '../shell/store';
 

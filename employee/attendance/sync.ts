@@ -1,6 +1,6 @@
 // Pulls today's status, the history and the leave requests from the service. The history
 // comes whole once; after that only its recent part, and not even that when unchanged.
-import { EPOCH_MS_MIN, normalizeRole } from '../../contracts/common';
+import { EPOCH_MS_MIN, normalizeRole } from '../../contracts/values/common';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';

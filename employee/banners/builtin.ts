@@ -1,5 +1,6 @@
 // What the home screen's carousels show before, and whenever, nothing is published.
-import { BANNER_THEMES, type BannerRecord, type BannerTheme } from '../../contracts/banners';
+import { BANNER_THEMES } from '../../contracts/values/banners';
+import type { BannerRecord, BannerTheme } from '../../contracts/banners';
 
 export interface CampaignCard {
   /** Published cards only. */

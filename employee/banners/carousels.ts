@@ -3,8 +3,10 @@
 // take what administrators publish; neither ever holds up the home screen.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { type BannerRecord, isSafeTargetUrl } from '../../contracts/banners';
-import { normalizeRole, type TargetAudience } from '../../contracts/common';
+import { isSafeTargetUrl } from '../../contracts/values/banners';
+import type { BannerRecord } from '../../contracts/banners';
+import { normalizeRole } from '../../contracts/values/common';
+import type { TargetAudience } from '../../contracts/common';
 import { apiUrl } from '../shell/api';
 import { isAndroidApp } from '../shell/boot';
 import { showDialog } from '../shell/dialogs';

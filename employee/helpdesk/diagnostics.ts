@@ -1,6 +1,6 @@
 // The diagnostic packet sent with a report: device and network facts, the profile, the
 // app's version and screen, the latest user actions and script errors.
-import { APP_VERSION } from '../../contracts/common';
+import { APP_VERSION } from '../../contracts/values/common';
 import type { ClientErrorEntry, ClientLogs, UsageBreadcrumb } from '../../contracts/helpdesk';
 import { getAppDeviceId } from '../shell/api';
 import { hooks } from '../shell/hooks';

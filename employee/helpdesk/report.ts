@@ -2,8 +2,10 @@
 // (rescaled and re-encoded before sending) and the diagnostic packet.
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { normalizeRole, type Role } from '../../contracts/common';
-import { TICKET_CATEGORIES, type TicketCategory, type TicketPostBody } from '../../contracts/helpdesk';
+import { normalizeRole } from '../../contracts/values/common';
+import type { Role } from '../../contracts/common';
+import { TICKET_CATEGORIES } from '../../contracts/values/helpdesk';
+import type { TicketCategory, TicketPostBody } from '../../contracts/helpdesk';
 import { layer, showDialog, toast } from '../shell/dialogs';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { hooks, type ReportPrefill } from '../shell/hooks';

@@ -2,7 +2,8 @@
 // employee's own tickets, the bell's counter and the device notification of a new item.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { TicketRecord } from '../../contracts/helpdesk';
-import { TICKET_NOTIFICATION_TYPES, type NotificationRecord } from '../../contracts/messaging';
+import { TICKET_NOTIFICATION_TYPES } from '../../contracts/values/messaging';
+import type { NotificationRecord } from '../../contracts/messaging';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { resolveMediaUrl } from '../shell/api';
 import { layer } from '../shell/dialogs';

@@ -1,7 +1,8 @@
 // The attendance history: the month's three cards, the list grouped by day, and the
 // detail sheet of one mark. Read only: marks are permanent.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { isAttendanceType, type AttendanceType } from '../../contracts/attendance';
+import { isAttendanceType } from '../../contracts/values/attendance';
+import type { AttendanceType } from '../../contracts/attendance';
 import { resolveMediaUrl } from '../shell/api';
 import { layer, toast } from '../shell/dialogs';
 import { dayHeader, fmtDateFull, fmtTimeSec, isThisMonth, startOfDay } from '../shell/format';

@@ -1,7 +1,7 @@
 // Update check and in-app update inside the Android host: the manifest, the dialog, the
 // home banner, one device notification per version, and the download's progress modal.
 import { html, nothing, render } from 'lit-html';
-import { APP_VERSION, APP_VERSION_CODE } from '../../contracts/common';
+import { APP_VERSION, APP_VERSION_CODE } from '../../contracts/values/common';
 import type { AndroidAppBridge } from '../../contracts/native';
 import type { UpdateManifest } from '../../contracts/settings';
 import { isAndroidApp } from '../shell/boot';

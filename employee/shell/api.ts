@@ -1,6 +1,6 @@
 // Server access: where the Backend service is, the device id, the request wrapper
 // that stamps our own requests, and the small JSON helpers every feature uses.
-import { APP_VERSION_HEADER } from '../../contracts/common';
+import { APP_VERSION_HEADER } from '../../contracts/values/common';
 import { randomB36 } from './format';
 import { hooks } from './hooks';
 import { profile, readKey, writeKey } from './store';

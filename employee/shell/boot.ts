@@ -1,7 +1,7 @@
 // Start of the app: splash, local data, the update race, then login or the app;
 // the 45-second background refresh and the return to the foreground.
 import { hooks, type UpdateCheckResult } from './hooks';
-import { APP_VERSION } from '../../contracts/common';
+import { APP_VERSION } from '../../contracts/values/common';
 import { go, navHandlers } from './nav';
 import { idbAll, openDB, profile, readKey, setLeaves, setRecords, type StoreName, type StoredItems } from './store';
 import { renderLayout } from './layout';

@@ -1,6 +1,8 @@
 // Constants and small formatting helpers shared by every screen.
-import { ROLE_CODES, type EmployeeRole } from '../../contracts/common';
-import { LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
+import { ROLE_CODES } from '../../contracts/values/common';
+import type { EmployeeRole } from '../../contracts/common';
+import { LEAVE_TYPE_CODES } from '../../contracts/values/leave';
+import type { LeaveType } from '../../contracts/leave';
 import { fmtSchool, schoolDay, schoolHour, schoolMidnight, schoolMonth, schoolTz, startOfSchoolDay } from './clock';
 
 const ROLE_LABELS: Record<EmployeeRole, string> = { GURU: 'Guru', TENDIK: 'Tendik' };

@@ -1,6 +1,6 @@
 // The signed-in employee on this phone (sv_profile) and the local copies of the
 // employee's own marks and leave requests (object database absensi_sv).
-import { normalizeRole } from '../../contracts/common';
+import { normalizeRole } from '../../contracts/values/common';
 import type { AttendanceAttachment, AttendanceRecord } from '../../contracts/attendance';
 import type { LeaveRecord } from '../../contracts/leave';
 import { ROLES } from './format';

@@ -13,7 +13,7 @@ describe('compressed answers', () => {
   let s: TestServer;
   beforeAll(async () => {
     // The bundles and their compressed copies come from the build.
-    if (!fs.existsSync(path.join(WEB_DIR, 'app.js.br'))) execFileSync(process.execPath, ['scripts/build.mjs']);
+    if (!['app.js.br', 'chunks'].every((f) => fs.existsSync(path.join(WEB_DIR, f)))) execFileSync(process.execPath, ['scripts/build.mjs']);
     s = await startTestServer();
   });
   afterAll(() => s.close());
@@ -46,6 +46,28 @@ describe('compressed answers', () => {
     expect(res.headers['content-encoding']).toBe(enc);
     expect(decode[enc](res.rawPayload).equals(fs.readFileSync(path.join(WEB_DIR, file)))).toBe(true);
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it('serves the console’s chunks like its first script: compressed copies, revalidated on every load', async () => {
+    const chunks = fs.readdirSync(path.join(WEB_DIR, 'chunks')).filter((f) => f.endsWith('.js'));
+    expect(chunks.length).toBeGreaterThan(1);
+    const first = await get('/admin.js', 'br');
+    for (const c of chunks) {
+      for (const enc of ['br', 'gzip']) {
+        const res = await get(`/chunks/${c}`, enc);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(enc);
+        expect(res.headers['content-type']).toBe(first.headers['content-type']);
+        expect(res.headers['cache-control']).toBe(first.headers['cache-control']);
+        expect(decode[enc](res.rawPayload).equals(fs.readFileSync(path.join(WEB_DIR, 'chunks', c)))).toBe(true);
+      }
+    }
+  });
+
+  it('keeps the console and its chunks out of the app’s offline shell', () => {
+    const worker = fs.readFileSync(path.join(WEB_DIR, 'sw.js'), 'utf8');
+    expect(worker).toContain('"app.js"');
+    expect(worker).not.toMatch(/"(admin\.[a-z]+|chunks\/[^"]*)"/);
   });
 
   it('never compresses a stored picture again', async () => {
