@@ -6,10 +6,12 @@ import {
   AttendanceListResponse,
   AttendancePatchBody,
   AttendancePatchResponse,
+  AttendanceRecord,
 } from '../../contracts/attendance';
 import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
 import { isDay } from '../../contracts/clock';
 import { fail } from '../http/errors';
+import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { deleteMark, listAttendance, updateMark } from './admin-service';
 import { toRecord } from './service';
@@ -39,7 +41,7 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         suspicious: req.query.suspicious === '1',
       });
       reply.header(TOTAL_COUNT_HEADER, total);
-      return rows.map(toRecord);
+      return sendList(reply, AttendanceRecord, rows, toRecord);
     },
   );
 

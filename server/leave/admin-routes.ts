@@ -1,7 +1,15 @@
 // Console: every employee's leave requests.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
-import { LeaveDeleteResponse, LeaveListQuery, LeaveListResponse, LeavePatchBody, LeavePatchResponse } from '../../contracts/leave';
+import {
+  LeaveDeleteResponse,
+  LeaveListQuery,
+  LeaveListResponse,
+  LeavePatchBody,
+  LeavePatchResponse,
+  LeaveRecord,
+} from '../../contracts/leave';
+import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { deleteLeave, listLeaves, updateLeave } from './admin-service';
 import { leaveWire } from './service';
@@ -24,7 +32,7 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { rows, total } = await listLeaves(app.db, req.query);
       reply.header(TOTAL_COUNT_HEADER, total);
-      return rows.map(leaveWire);
+      return sendList(reply, LeaveRecord, rows, leaveWire);
     },
   );
 

@@ -7,10 +7,12 @@ import {
   UserListResponse,
   UserPatchBody,
   UserPatchResponse,
+  UserRecord,
   UserStatusBody,
   UserStatusResponse,
 } from '../../contracts/users';
 import { actingAdmin, consoleOnly } from '../http/auth';
+import { sendList } from '../http/long-lists';
 import { changedFields, listUsers, setUserStatus, toUserRecord, updateUser } from './service';
 
 const tags = ['users'];
@@ -31,7 +33,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { users, total } = await listUsers(app.db, req.query);
       reply.header(TOTAL_COUNT_HEADER, total);
-      return users;
+      return sendList(reply, UserRecord, users, (u) => u);
     },
   );
 
