@@ -250,7 +250,7 @@ describe('text search of the viewers', () => {
     // A repeated failure rewrites its row's message.
     await t.db.updateTable('audit_log').set({ message: '400 PUT /api/leave (3× dalam 1 menit)' }).where('id', '=', 'a1').execute();
     expect(await find('3× dalam')).toEqual(['400 PUT /api/leave (3× dalam 1 menit)']);
-    expect(await find('/api/attendance')).toEqual([]);
+    expect(await find('attendance')).toEqual([]);
     await removeExpired(t.db, { telemetryDays: 90, auditDays: 365 }, NOW);
     expect(await find('sekolah.sch')).toEqual(['Login gagal']);
     await t.db.deleteFrom('audit_log').execute();
