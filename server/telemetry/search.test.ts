@@ -104,6 +104,7 @@ describe('text search of the viewers', () => {
     ['168.77', 1], // ip_address
     ['bu', 2], // shorter than a trigram
     ['x', 2],
+    ['qj', 0],
     ['anita', 0], // never across two columns
     ['ani\u001fta', 0],
     ['zzzq', 0],

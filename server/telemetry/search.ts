@@ -42,6 +42,8 @@ export async function textSearch(
   table: SearchedTable,
   text: string,
   page: { size: number; offset: number },
+  /** Whether the list has other filters besides the text. */
+  filtered = false,
 ): Promise<TextSearch> {
   const columns = SEARCHED[table];
   if (isPg(db)) {
@@ -49,7 +51,15 @@ export async function textSearch(
     if (text.includes(SEPARATOR)) return { where: anyContains(columns, text) };
     return { where: sql<SqlBool>`${sql.ref(`${table}.search_text`)} like ${likeContains(text)} escape '\\'` };
   }
-  if ([...text].length < 3) return { where: anyContains(columns, text) };
+  if ([...text].length < 3) {
+    // Too short for a trigram: every row is read. Counted first, alone, so that a text found
+    // nowhere is not looked for a second time for the page.
+    const where = anyContains(columns, text);
+    if (filtered) return { where };
+    const counted = await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where(where).executeTakeFirst();
+    const matches = Number(counted?.n ?? 0);
+    return { where: matches ? where : sql<SqlBool>`1 = 0`, matches };
+  }
   const fts = sql.table(`${table}_search`);
   // The index holds lower(column) as SQLite lowers it: the same comparison as anyContains.
   const phrase = `"${text.toLowerCase().replace(/"/g, '""')}"`;

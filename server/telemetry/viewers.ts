@@ -41,9 +41,15 @@ function pageOf({ page, limit }: Paging) {
 const pages = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
 
 /** The search of a list, if its text is not blank. */
-function searchOf(db: Kysely<Database>, table: SearchedTable, text: string | undefined, page: { size: number; offset: number }) {
+function searchOf(
+  db: Kysely<Database>,
+  table: SearchedTable,
+  text: string | undefined,
+  page: { size: number; offset: number },
+  filtered: boolean,
+) {
   const t = text?.trim();
-  return t ? textSearch(db, table, t, page) : Promise.resolve(undefined);
+  return t ? textSearch(db, table, t, page, filtered) : Promise.resolve(undefined);
 }
 
 /** The list's total: counted by the search's index already when the search is its only filter. */
@@ -146,10 +152,11 @@ export async function rumMetrics(db: Kysely<Database>, f: RumMetricsFilter) {
   if (f.platform) q = q.where('platform', '=', f.platform);
   if (f.status) q = q.where('status', '=', f.status);
   const { size, offset } = pageOf(f);
-  const s = await searchOf(db, 'rum_telemetry', f.search, { size, offset });
+  const filtered = !!(f.platform || f.status);
+  const s = await searchOf(db, 'rum_telemetry', f.search, { size, offset }, filtered);
   if (s) q = q.where(s.where);
   const [total, rows] = await Promise.all([
-    totalOf(q, !!(f.platform || f.status), s),
+    totalOf(q, filtered, s),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ]);
   const items = rows.map(
@@ -181,7 +188,7 @@ export async function rumMetrics(db: Kysely<Database>, f: RumMetricsFilter) {
 export async function rumErrors(db: Kysely<Database>, f: Paging & { search?: string }) {
   let q = db.selectFrom('rum_errors');
   const { size, offset } = pageOf(f);
-  const s = await searchOf(db, 'rum_errors', f.search, { size, offset });
+  const s = await searchOf(db, 'rum_errors', f.search, { size, offset }, false);
   if (s) q = q.where(s.where);
   const [total, rows] = await Promise.all([
     totalOf(q, false, s),
@@ -273,7 +280,7 @@ export async function analyticsEvents(db: Kysely<Database>, f: EventsFilter) {
     filtered = true;
   }
   const { size, offset } = pageOf(f);
-  const s = await searchOf(db, 'usage_events', f.search, { size, offset });
+  const s = await searchOf(db, 'usage_events', f.search, { size, offset }, filtered);
   if (s) q = q.where(s.where);
   const [total, rows] = await Promise.all([
     totalOf(q, filtered, s),
@@ -363,10 +370,11 @@ export async function auditLogs(db: Kysely<Database>, tz: string, f: AuditFilter
     q = q.where('created', '>=', from).where('created', '<', to);
   }
   const { size, offset } = pageOf(f);
-  const s = await searchOf(db, 'audit_log', f.search, { size, offset });
+  const filtered = byType || byStatus || byUser || byDate;
+  const s = await searchOf(db, 'audit_log', f.search, { size, offset }, filtered);
   if (s) q = q.where(s.where);
   const [total, rows] = await Promise.all([
-    totalOf(q, byType || byStatus || byUser || byDate, s),
+    totalOf(q, filtered, s),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ]);
   const opt = (v: string | null) => (v === null ? undefined : v);
