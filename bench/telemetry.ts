@@ -96,10 +96,10 @@ function beaconRequests(): autocannon.Request[] {
   ];
 }
 
-async function alongsideAttendance(url = ''): Promise<Array<Record<string, unknown>>> {
+export async function alongsideAttendance(url = ''): Promise<Array<Record<string, unknown>>> {
   const photo = selfieOf();
   const dbName = url ? 'PostgreSQL' : 'SQLite';
-  const svc = await startService({ BENCH_DATABASE_URL: url, BEACONS_PER_ADDRESS: '100000000' }, WARM_UP + 2 * MARKS);
+  const svc = await startService({ BENCH_DATABASE_URL: url, BEACONS_PER_ADDRESS: '100000000' }, WARM_UP + 3 * MARKS);
   try {
     const run = (title: string, from: number) =>
       runLoad({
@@ -116,6 +116,7 @@ async function alongsideAttendance(url = ''): Promise<Array<Record<string, unkno
       connections: 50,
       amount: WARM_UP,
     });
+    // Alone before and after the run with beacons: the machine's drift shows in the two.
     const alone = await run('marks alone', WARM_UP);
 
     let flood: autocannon.Instance | null = null;
@@ -130,6 +131,8 @@ async function alongsideAttendance(url = ''): Promise<Array<Record<string, unkno
     const together = await run('marks with 500 beacons/s', WARM_UP + MARKS);
     (flood as autocannon.Instance | null)?.stop();
     const b = await flooded;
+    const after = await run('marks alone again', WARM_UP + 2 * MARKS);
+    const aloneOkPerSec = (alone.okPerSec + after.okPerSec) / 2;
     const row = (r: typeof alone) => ({
       db: dbName,
       run: r.title,
@@ -142,6 +145,7 @@ async function alongsideAttendance(url = ''): Promise<Array<Record<string, unkno
     return [
       row(alone),
       row(together),
+      row(after),
       {
         db: dbName,
         run: 'beacons meanwhile',
@@ -151,7 +155,7 @@ async function alongsideAttendance(url = ''): Promise<Array<Record<string, unkno
         p50: b?.latency.p50 ?? null,
         p99: b?.latency.p99 ?? null,
       },
-      { db: dbName, run: 'ratio with/alone', 'marks ok/s': +(together.okPerSec / Math.max(1, alone.okPerSec)).toFixed(3) },
+      { db: dbName, run: 'ratio with/alone (mean of both)', 'marks ok/s': +(together.okPerSec / Math.max(1, aloneOkPerSec)).toFixed(3) },
     ];
   } finally {
     await svc.stop();
