@@ -5,7 +5,7 @@ import { migrateToLatest, migratorOf } from '../db/index';
 import type { Database } from '../db/schema';
 import { migrations } from '../db/migrations/index';
 import { removeExpired } from './retention';
-import { anyContains, SEARCHED, type SearchedTable } from './search';
+import { anyContains, deleteAll, SEARCHED, type SearchedTable } from './search';
 import { analyticsEvents, auditLogs, clearOldEvents, clearRum, DAY_MS, rumErrors, rumMetrics } from './viewers';
 
 // Runs on whichever database the server suite uses (SQLite, or TEST_DATABASE_URL). The rows
@@ -207,9 +207,23 @@ describe('text search of the viewers', () => {
       'https://absensi.example/app.js',
     ]);
     expect((await rumErrors(t.db, { page: 1, limit: 50, search: 'PETA.JS' })).total).toBe(1);
-    await clearRum(t.db);
+    expect(await clearRum(t.db)).toBe(4);
     expect((await metric('galaxy')).total).toBe(0);
     expect((await rumErrors(t.db, { page: 1, limit: 50, search: 'example' })).total).toBe(0);
+    // What comes after a clear is found again.
+    await t.db
+      .insertInto('rum_telemetry')
+      .values({
+        ...base,
+        created: NOW,
+        user_name: 'Sari',
+        device_id: 'HP-SARI',
+        device_model: 'Galaxy A55',
+        ip_address: '',
+        status: 'FAST',
+      })
+      .execute();
+    expect((await metric('galaxy')).items.map((r) => r.device_model)).toEqual(['Galaxy A55']);
   });
 
   it('searches the audit log, follows a rewritten message, and forgets entries removed', async () => {
@@ -254,7 +268,9 @@ describe('text search of the viewers', () => {
     expect(await find('attendance')).toEqual([]);
     await removeExpired(t.db, { telemetryDays: 90, auditDays: 365 }, NOW);
     expect(await find('sekolah.sch')).toEqual(['Login gagal']);
-    await t.db.deleteFrom('audit_log').execute();
+    expect(await t.db.transaction().execute((trx) => deleteAll(trx, 'audit_log'))).toBe(2);
     expect(await find('login')).toEqual([]);
+    await t.db.insertInto('audit_log').values(row('a4', 'Login gagal lagi')).execute();
+    expect(await find('login')).toEqual(['Login gagal lagi']);
   });
 });

@@ -76,3 +76,23 @@ export async function textSearch(
   if (matches * matches > (page.offset + page.size) * span) return { where: anyContains(columns, text), matches };
   return { where: sql<SqlBool>`${sql.ref(`${table}.rowid`)} in (select rowid from ${fts} where ${fts} match ${phrase})`, matches };
 }
+
+/**
+ * Empties `table` (inside a transaction). On SQLite the triggers that keep its search table
+ * would take the rows out one by one, seconds for a million rows during which the service
+ * waits: they are set aside for the statement (dropped and made again from their own text,
+ * in the same transaction) and the search table is emptied whole.
+ */
+export async function deleteAll(trx: Kysely<Database>, table: SearchedTable): Promise<number> {
+  if (isPg(trx)) return Number((await trx.deleteFrom(table).executeTakeFirst()).numDeletedRows ?? 0);
+  const triggers = (
+    await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+      where type = 'trigger' and tbl_name = ${table} and name glob ${`${table}_search_*`} order by name`.execute(trx)
+  ).rows;
+  for (const t of triggers) await sql`drop trigger ${sql.id(t.name)}`.execute(trx);
+  const r = await trx.deleteFrom(table).executeTakeFirst();
+  const fts = sql.table(`${table}_search`);
+  await sql`insert into ${fts} (${fts}) values ('delete-all')`.execute(trx);
+  for (const t of triggers) await sql.raw(t.sql).execute(trx);
+  return Number(r.numDeletedRows ?? 0);
+}

@@ -16,7 +16,7 @@ import type {
 } from '../../contracts/telemetry';
 import { countOf } from '../db/index';
 import type { Database } from '../db/schema';
-import { type SearchedTable, type TextSearch, textSearch } from './search';
+import { deleteAll, type SearchedTable, type TextSearch, textSearch } from './search';
 
 export const DAY_MS = 86_400_000;
 /** Largest page a list gives: the exports ask for this many. */
@@ -214,11 +214,7 @@ export async function rumErrors(db: Kysely<Database>, f: Paging & { search?: str
 }
 
 export async function clearRum(db: Kysely<Database>): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const a = await trx.deleteFrom('rum_telemetry').executeTakeFirst();
-    const b = await trx.deleteFrom('rum_errors').executeTakeFirst();
-    return n(a.numDeletedRows) + n(b.numDeletedRows);
-  });
+  return db.transaction().execute(async (trx) => (await deleteAll(trx, 'rum_telemetry')) + (await deleteAll(trx, 'rum_errors')));
 }
 
 // --- usage events ------------------------------------------------------------------
