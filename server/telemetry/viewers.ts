@@ -300,14 +300,26 @@ export async function analyticsEvents(db: Kysely<Database>, f: EventsFilter) {
   return { events, total, totalPages: pages(total, size) };
 }
 
+/** Rows per statement of a clean-up. */
+const CLEAR_CHUNK = 5000;
+
 /** Removes events older than `days` days; answers how many went. */
 export async function clearOldEvents(db: Kysely<Database>, days: number, now = Date.now()): Promise<number> {
   const keep = Math.max(1, Math.floor(days));
-  const r = await db
-    .deleteFrom('usage_events')
-    .where('created', '<', now - keep * DAY_MS)
-    .executeTakeFirst();
-  return n(r.numDeletedRows);
+  const before = now - keep * DAY_MS;
+  // In pieces, as the daily clean-up does: each row also leaves its search table and its
+  // account's count, and on SQLite one statement over months of events would hold the
+  // service for seconds.
+  let total = 0;
+  for (;;) {
+    const r = await db
+      .deleteFrom('usage_events')
+      .where('id', 'in', (eb) => eb.selectFrom('usage_events').select('id').where('created', '<', before).limit(CLEAR_CHUNK))
+      .executeTakeFirst();
+    const gone = n(r.numDeletedRows);
+    total += gone;
+    if (gone < CLEAR_CHUNK) return total;
+  }
 }
 
 // --- audit log ---------------------------------------------------------------------
