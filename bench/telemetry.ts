@@ -1,7 +1,8 @@
 // Telemetry benchmarks: (1) attendance marks per second alone and with 500 beacons per
 // second of mixed kinds arriving at the same time (the beacons must not slow attendance
-// down by more than 10 %); (2) the console's viewer queries over 1,000,000 stored usage
-// events (each must answer in under 200 ms).
+// down by more than 10 %), on SQLite and, with BENCH_DATABASE_URL, on PostgreSQL; (2) the
+// console's viewer queries over 1,000,000 stored usage events (each must answer in under
+// 200 ms), the text search among them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,9 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { schoolDay } from '../contracts/clock';
-import { migrateToLatest, openDb, sql } from '../server/db/index';
+import { migrateToLatest, migratorOf, openDb, sql } from '../server/db/index';
+import { migrations } from '../server/db/migrations/index';
+import { anyContains, SEARCHED } from '../server/telemetry/search';
 import { analyticsEvents, analyticsStats } from '../server/telemetry/viewers';
 import { markRequests, selfieOf, startService } from './attendance';
 import { report, runLoad } from './lib';
@@ -18,6 +21,9 @@ const MARKS = Number(process.env.TEL_BENCH_MARKS ?? 10000);
 const WARM_UP = 500;
 const BEACONS_PER_SEC = 500;
 const EVENTS = Number(process.env.TEL_BENCH_EVENTS ?? 1_000_000);
+/** Events stored after the search index exists, through its upkeep. */
+const LATER = 50_000;
+const SEARCH_MIGRATION = '019_text_search';
 const TZ = 'Asia/Jakarta';
 const UA = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
@@ -90,9 +96,10 @@ function beaconRequests(): autocannon.Request[] {
   ];
 }
 
-async function alongsideAttendance(): Promise<Array<Record<string, unknown>>> {
+export async function alongsideAttendance(url = ''): Promise<Array<Record<string, unknown>>> {
   const photo = selfieOf();
-  const svc = await startService({ BENCH_DATABASE_URL: '', BEACONS_PER_ADDRESS: '100000000' }, WARM_UP + 2 * MARKS);
+  const dbName = url ? 'PostgreSQL' : 'SQLite';
+  const svc = await startService({ BENCH_DATABASE_URL: url, BEACONS_PER_ADDRESS: '100000000' }, WARM_UP + 3 * MARKS);
   try {
     const run = (title: string, from: number) =>
       runLoad({
@@ -109,6 +116,7 @@ async function alongsideAttendance(): Promise<Array<Record<string, unknown>>> {
       connections: 50,
       amount: WARM_UP,
     });
+    // Alone before and after the run with beacons: the machine's drift shows in the two.
     const alone = await run('marks alone', WARM_UP);
 
     let flood: autocannon.Instance | null = null;
@@ -123,7 +131,10 @@ async function alongsideAttendance(): Promise<Array<Record<string, unknown>>> {
     const together = await run('marks with 500 beacons/s', WARM_UP + MARKS);
     (flood as autocannon.Instance | null)?.stop();
     const b = await flooded;
+    const after = await run('marks alone again', WARM_UP + 2 * MARKS);
+    const aloneOkPerSec = (alone.okPerSec + after.okPerSec) / 2;
     const row = (r: typeof alone) => ({
+      db: dbName,
       run: r.title,
       'marks ok/s': r.okPerSec,
       p50: r.p50,
@@ -134,7 +145,9 @@ async function alongsideAttendance(): Promise<Array<Record<string, unknown>>> {
     return [
       row(alone),
       row(together),
+      row(after),
       {
+        db: dbName,
         run: 'beacons meanwhile',
         'marks ok/s': null,
         'beacons/s': b ? Math.round(b.requests.total / b.duration) : null,
@@ -142,7 +155,7 @@ async function alongsideAttendance(): Promise<Array<Record<string, unknown>>> {
         p50: b?.latency.p50 ?? null,
         p99: b?.latency.p99 ?? null,
       },
-      { run: 'ratio with/alone', 'marks ok/s': +(together.okPerSec / Math.max(1, alone.okPerSec)).toFixed(3) },
+      { db: dbName, run: 'ratio with/alone (mean of both)', 'marks ok/s': +(together.okPerSec / Math.max(1, aloneOkPerSec)).toFixed(3) },
     ];
   } finally {
     await svc.stop();
@@ -155,14 +168,25 @@ async function viewerQueries(url = ''): Promise<Array<Record<string, unknown>>> 
   const db = await openDb({ databaseUrl: url, dataDir: dir, pgSchema: schema });
   const dbName = url ? 'PostgreSQL' : 'SQLite';
   try {
-    await migrateToLatest(db.db);
+    // Most events are there before the search index, which its migration then builds; the
+    // rest arrive afterwards in the ingestion's batches, through the index's upkeep.
+    const names = Object.keys(migrations).sort();
+    const { error } = await (await migratorOf(db.db)).migrateTo(names[names.indexOf(SEARCH_MIGRATION) - 1]);
+    if (error) throw error;
     const now = Date.now();
     const cats = ['NAVIGATION', 'ATTENDANCE', 'AUTH', 'APP_LIFECYCLE', 'LEAVE'];
-    const t0 = performance.now();
+    const later = Math.min(LATER, Math.floor(EVENTS / 2));
+    const insert = async (from: number, to: number, per: number) => {
+      for (let start = from; start < to; start += per)
+        await db.db
+          .insertInto('usage_events')
+          .values(eventRows(start, Math.min(to, start + per)))
+          .execute();
+    };
     // A million events over 90 days, newest first in time.
-    for (let start = 0; start < EVENTS; start += 500) {
+    const eventRows = (from: number, to: number) => {
       const rows = [];
-      for (let i = start; i < Math.min(EVENTS, start + 500); i++) {
+      for (let i = from; i < to; i++) {
         const created = now - Math.floor((i / EVENTS) * 90 * 86_400_000);
         rows.push({
           created,
@@ -180,20 +204,29 @@ async function viewerQueries(url = ''): Promise<Array<Record<string, unknown>>> 
           metadata: '{"screen":"beranda"}',
         });
       }
-      await db.db.insertInto('usage_events').values(rows).execute();
-    }
-    const loadSec = (performance.now() - t0) / 1000;
+      return rows;
+    };
+    const t0 = performance.now();
+    await insert(later, EVENTS, 500);
+    const loadMs = performance.now() - t0;
+    const t1 = performance.now();
+    await migrateToLatest(db.db);
+    const indexMs = performance.now() - t1;
+    const t2 = performance.now();
+    await insert(0, later, 200);
+    const laterMs = performance.now() - t2;
     // As autovacuum would soon after such a load: the planner's figures of the table.
     if (url) await sql`analyze usage_events`.execute(db.db);
     const day = schoolDay(now - 10 * 86_400_000, TZ);
     const time = async (name: string, q: () => Promise<unknown>) => {
-      await q();
+      const r = await q();
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const s = performance.now();
         await q();
         times.push(performance.now() - s);
       }
+      const total = (r as { total?: unknown } | null)?.total;
       times.sort((a, b) => a - b);
       return {
         db: dbName,
@@ -202,17 +235,60 @@ async function viewerQueries(url = ''): Promise<Array<Record<string, unknown>>> 
         'median ms': +times[2].toFixed(1),
         'max ms': +times[4].toFixed(1),
         'under 200 ms': times[4] < 200,
+        ...(typeof total === 'number' ? { total } : {}),
       };
     };
+    const plainScan = (search: string) =>
+      Promise.all([
+        db.db
+          .selectFrom('usage_events')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(anyContains(SEARCHED.usage_events, search))
+          .executeTakeFirst(),
+        db.db
+          .selectFrom('usage_events')
+          .selectAll()
+          .where(anyContains(SEARCHED.usage_events, search))
+          .orderBy('created', 'desc')
+          .orderBy('id', 'desc')
+          .limit(50)
+          .execute(),
+      ]);
+    const search =
+      (text: string, more: { page?: number; category?: string } = {}) =>
+      () =>
+        analyticsEvents(db.db, { page: 1, limit: 50, search: text, ...more });
     return [
-      { db: dbName, query: `(insert ${EVENTS} rows)`, rows: EVENTS, 'median ms': Math.round(loadSec * 1000) },
+      {
+        db: dbName,
+        query: `(insert ${EVENTS - later} rows before the search index)`,
+        rows: EVENTS - later,
+        'median ms': Math.round(loadMs),
+      },
+      { db: dbName, query: '(search index built by its migration)', rows: EVENTS - later, 'median ms': Math.round(indexMs) },
+      {
+        db: dbName,
+        query: `(insert ${later} rows after, 200 per statement: µs per row)`,
+        rows: later,
+        'median ms': +((laterMs * 1000) / later).toFixed(1),
+      },
       await time('events page 1', () => analyticsEvents(db.db, { page: 1, limit: 50 })),
       await time('events page 100', () => analyticsEvents(db.db, { page: 100, limit: 50 })),
       await time('events by category', () => analyticsEvents(db.db, { page: 1, limit: 50, category: 'AUTH' })),
       await time('events of one day', () => analyticsEvents(db.db, { page: 1, limit: 50, date: day })),
       await time('events, export of 5000', () => analyticsEvents(db.db, { page: 1, limit: 5000 })),
       await time("today's figures", () => analyticsStats(db.db, TZ, now)),
-      await time('events by search text', () => analyticsEvents(db.db, { page: 1, limit: 50, search: 'pegawai 42' })),
+      await time('search "pegawai 42", plain scan as before', () => plainScan('pegawai 42')),
+      await time('search "pegawai 42" (selective)', search('pegawai 42')),
+      await time('search "10.0.3.77" (very selective)', search('10.0.3.77')),
+      await time('search "pegawai" (every row)', search('pegawai')),
+      await time('search "view" (80 % of rows)', search('view')),
+      await time('search "view", page 100', search('view', { page: 100 })),
+      await time('search "zzzq" (no row)', search('zzzq')),
+      await time('search "pegawai 42" and a category', search('pegawai 42', { category: 'AUTH' })),
+      await time('search "view" and a category', search('view', { category: 'AUTH' })),
+      await time('search "42" (2 characters: scan)', search('42')),
+      await time('search "zq" (2 characters, no row: scan)', search('zq')),
     ];
   } finally {
     // The checkpoint thread does not keep the process alive while it finishes; this does.
@@ -233,6 +309,10 @@ export async function benchTelemetryViewers(): Promise<void> {
 }
 
 export async function benchTelemetry(): Promise<void> {
-  report('telemetry-alongside-attendance', await alongsideAttendance());
+  const rows = await alongsideAttendance();
+  const pg = process.env.BENCH_DATABASE_URL;
+  if (pg) rows.push(...(await alongsideAttendance(pg)));
+  else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL run alongside attendance is skipped.');
+  report('telemetry-alongside-attendance', rows);
   await benchTelemetryViewers();
 }

@@ -58,7 +58,9 @@ describe('generated malformed input on every route section', () => {
     tables = (await s.app.db.introspection.getTables())
       .filter((t) => !own || t.schema === own)
       .map((t) => t.name)
-      .filter((n) => !WRITTEN_ON_REFUSAL.has(n) && !WRITTEN_BY_TIMERS.has(n) && !n.startsWith('kysely_'));
+      .filter((n) => !WRITTEN_ON_REFUSAL.has(n) && !WRITTEN_BY_TIMERS.has(n) && !n.startsWith('kysely_'))
+      // SQLite's search tables (and theirs) follow their table, and cannot be counted.
+      .filter((n) => !/_search($|_)/.test(n));
   });
   afterAll(async () => {
     await s.close();

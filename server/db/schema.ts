@@ -294,6 +294,13 @@ export interface UsageEventsTable {
   metadata: string;
 }
 
+/**
+ * The viewers' text search over usage_events, rum_telemetry, rum_errors and audit_log: on
+ * PostgreSQL a generated `search_text` column of each (lower-cased searched columns) with a
+ * trigram index; on SQLite the FTS5 trigram tables `<table>_search`, kept by triggers. Both
+ * are read only through server/telemetry/search.ts, so they are not typed here.
+ */
+
 /** The day's clean-up, claimed by the one process that inserted the row. */
 export interface TelemetryCleanupsTable {
   day: string;

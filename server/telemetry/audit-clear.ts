@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { flushBatches } from '../db/batch';
 import type { Database } from '../db/schema';
 import { auditRow, requestAudit } from '../http/audit';
+import { deleteAll } from './search';
 
 export async function clearAudit(
   db: Kysely<Database>,
@@ -15,8 +16,7 @@ export async function clearAudit(
   // Entries still on their way are cleared with the rest.
   await flushBatches(db);
   return db.transaction().execute(async (trx) => {
-    const r = await trx.deleteFrom('audit_log').executeTakeFirst();
-    const deleted = Number(r.numDeletedRows ?? 0);
+    const deleted = await deleteAll(trx, 'audit_log');
     const entry = requestAudit(req, {
       event_type: 'AUDIT_CLEAR',
       status: 'WARNING',

@@ -1,6 +1,6 @@
 // What the console's RUM, tracker and audit tabs read. Every list is one page from the
 // database with its total; every figure is counted there, over an indexed time range.
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { addDays, isDay, schoolDay, schoolMs } from '../../contracts/clock';
 import type {
   AnalyticsStats,
@@ -14,8 +14,9 @@ import type {
   RumTelemetryRow,
   UsageEventRow,
 } from '../../contracts/telemetry';
-import { containsCi } from '../db/index';
+import { countOf } from '../db/index';
 import type { Database } from '../db/schema';
+import { deleteAll, type SearchedTable, type TextSearch, textSearch } from './search';
 
 export const DAY_MS = 86_400_000;
 /** Largest page a list gives: the exports ask for this many. */
@@ -39,9 +40,25 @@ function pageOf({ page, limit }: Paging) {
 
 const pages = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
 
-/** Any of the columns contains the text, ignoring case. */
-function anyContains(columns: string[], text: string) {
-  return (eb: { or(list: Expression<SqlBool>[]): Expression<SqlBool> }) => eb.or(columns.map((c) => containsCi(c, text)));
+/** The search of a list, if its text is not blank. */
+function searchOf(
+  db: Kysely<Database>,
+  table: SearchedTable,
+  text: string | undefined,
+  page: { size: number; offset: number },
+  filtered: boolean,
+) {
+  const t = text?.trim();
+  return t ? textSearch(db, table, t, page, filtered) : Promise.resolve(undefined);
+}
+
+/** The list's total: counted by the search's index already when the search is its only filter. */
+async function totalOf<TB extends keyof Database & string, O>(
+  q: SelectQueryBuilder<Database, TB, O>,
+  filtered: boolean,
+  s: TextSearch | undefined,
+): Promise<number> {
+  return s?.matches !== undefined && !filtered ? s.matches : countOf(q);
 }
 
 /** The school's day as [first instant, first instant of the next day). */
@@ -134,14 +151,14 @@ export async function rumMetrics(db: Kysely<Database>, f: RumMetricsFilter) {
   let q = db.selectFrom('rum_telemetry');
   if (f.platform) q = q.where('platform', '=', f.platform);
   if (f.status) q = q.where('status', '=', f.status);
-  const search = f.search?.trim();
-  if (search) q = q.where(anyContains(['user_name', 'user_id', 'device_id', 'device_model', 'ip_address'], search));
   const { size, offset } = pageOf(f);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  const filtered = !!(f.platform || f.status);
+  const s = await searchOf(db, 'rum_telemetry', f.search, { size, offset }, filtered);
+  if (s) q = q.where(s.where);
+  const [total, rows] = await Promise.all([
+    totalOf(q, filtered, s),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ]);
-  const total = n(count?.n);
   const items = rows.map(
     (r): RumTelemetryRow => ({
       created: n(r.created),
@@ -170,14 +187,13 @@ export async function rumMetrics(db: Kysely<Database>, f: RumMetricsFilter) {
 
 export async function rumErrors(db: Kysely<Database>, f: Paging & { search?: string }) {
   let q = db.selectFrom('rum_errors');
-  const search = f.search?.trim();
-  if (search) q = q.where(anyContains(['message', 'source_file'], search));
   const { size, offset } = pageOf(f);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  const s = await searchOf(db, 'rum_errors', f.search, { size, offset }, false);
+  if (s) q = q.where(s.where);
+  const [total, rows] = await Promise.all([
+    totalOf(q, false, s),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ]);
-  const total = n(count?.n);
   const items = rows.map(
     (r): RumErrorRow => ({
       id: n(r.id),
@@ -198,11 +214,7 @@ export async function rumErrors(db: Kysely<Database>, f: Paging & { search?: str
 }
 
 export async function clearRum(db: Kysely<Database>): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const a = await trx.deleteFrom('rum_telemetry').executeTakeFirst();
-    const b = await trx.deleteFrom('rum_errors').executeTakeFirst();
-    return n(a.numDeletedRows) + n(b.numDeletedRows);
-  });
+  return db.transaction().execute(async (trx) => (await deleteAll(trx, 'rum_telemetry')) + (await deleteAll(trx, 'rum_errors')));
 }
 
 // --- usage events ------------------------------------------------------------------
@@ -254,16 +266,22 @@ export interface EventsFilter extends Paging {
 
 export async function analyticsEvents(db: Kysely<Database>, f: EventsFilter) {
   let q = db.selectFrom('usage_events');
-  if (f.category && f.category !== 'ALL') q = q.where('category', '=', f.category.toUpperCase());
-  if (f.date && isDay(f.date)) q = q.where('day', '=', f.date);
-  const search = f.search?.trim();
-  if (search) q = q.where(anyContains(['user_name', 'user_id', 'action', 'screen', 'label', 'ip_address'], search));
+  let filtered = false;
+  if (f.category && f.category !== 'ALL') {
+    q = q.where('category', '=', f.category.toUpperCase());
+    filtered = true;
+  }
+  if (f.date && isDay(f.date)) {
+    q = q.where('day', '=', f.date);
+    filtered = true;
+  }
   const { size, offset } = pageOf(f);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  const s = await searchOf(db, 'usage_events', f.search, { size, offset }, filtered);
+  if (s) q = q.where(s.where);
+  const [total, rows] = await Promise.all([
+    totalOf(q, filtered, s),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ]);
-  const total = n(count?.n);
   const events = rows.map(
     (r): UsageEventRow => ({
       created: n(r.created),
@@ -282,14 +300,26 @@ export async function analyticsEvents(db: Kysely<Database>, f: EventsFilter) {
   return { events, total, totalPages: pages(total, size) };
 }
 
+/** Rows per statement of a clean-up. */
+const CLEAR_CHUNK = 5000;
+
 /** Removes events older than `days` days; answers how many went. */
 export async function clearOldEvents(db: Kysely<Database>, days: number, now = Date.now()): Promise<number> {
   const keep = Math.max(1, Math.floor(days));
-  const r = await db
-    .deleteFrom('usage_events')
-    .where('created', '<', now - keep * DAY_MS)
-    .executeTakeFirst();
-  return n(r.numDeletedRows);
+  const before = now - keep * DAY_MS;
+  // In pieces, as the daily clean-up does: each row also leaves its search table and its
+  // account's count, and on SQLite one statement over months of events would hold the
+  // service for seconds.
+  let total = 0;
+  for (;;) {
+    const r = await db
+      .deleteFrom('usage_events')
+      .where('id', 'in', (eb) => eb.selectFrom('usage_events').select('id').where('created', '<', before).limit(CLEAR_CHUNK))
+      .executeTakeFirst();
+    const gone = n(r.numDeletedRows);
+    total += gone;
+    if (gone < CLEAR_CHUNK) return total;
+  }
 }
 
 // --- audit log ---------------------------------------------------------------------
@@ -335,22 +365,26 @@ export interface AuditFilter extends Paging {
 
 export async function auditLogs(db: Kysely<Database>, tz: string, f: AuditFilter) {
   let q = db.selectFrom('audit_log');
-  if (f.event_type && f.event_type !== 'ALL') q = q.where('event_type', '=', f.event_type);
-  if (f.status && f.status !== 'ALL') q = q.where('status', '=', f.status);
+  const byType = !!f.event_type && f.event_type !== 'ALL';
+  const byStatus = !!f.status && f.status !== 'ALL';
+  const byUser = f.user_type === 'registered' || f.user_type === 'unregistered';
+  const byDate = !!f.date && isDay(f.date);
+  if (byType) q = q.where('event_type', '=', f.event_type!);
+  if (byStatus) q = q.where('status', '=', f.status!);
   if (f.user_type === 'registered') q = q.where('user_id', 'is not', null).where('user_id', '<>', '');
   if (f.user_type === 'unregistered') q = q.where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', '')]));
-  if (f.date && isDay(f.date)) {
-    const [from, to] = dayRange(f.date, tz);
+  if (byDate) {
+    const [from, to] = dayRange(f.date!, tz);
     q = q.where('created', '>=', from).where('created', '<', to);
   }
-  const search = f.search?.trim();
-  if (search) q = q.where(anyContains(['user_name', 'user_identifier', 'device_id', 'user_email', 'ip_address', 'message'], search));
   const { size, offset } = pageOf(f);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  const filtered = byType || byStatus || byUser || byDate;
+  const s = await searchOf(db, 'audit_log', f.search, { size, offset }, filtered);
+  if (s) q = q.where(s.where);
+  const [total, rows] = await Promise.all([
+    totalOf(q, filtered, s),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ]);
-  const total = n(count?.n);
   const opt = (v: string | null) => (v === null ? undefined : v);
   const logs = rows.map((r): AuditLogEntry => {
     const e: AuditLogEntry = {

@@ -15,6 +15,7 @@ import * as m020 from './020_device_last';
 import * as m011 from './011_telemetry';
 import * as m010 from './010_messaging';
 import * as m007 from './007_scale';
+import * as m019 from './019_text_search';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '011_telemetry': m011,
   '010_messaging': m010,
   '007_scale': m007,
+  '019_text_search': m019,
 };
