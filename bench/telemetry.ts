@@ -265,7 +265,7 @@ async function viewerQueries(url = ''): Promise<Array<Record<string, unknown>>> 
         rows: EVENTS - later,
         'median ms': Math.round(loadMs),
       },
-      { db: dbName, query: '(search index built by its migration)', rows: EVENTS - later, 'median ms': Math.round(indexMs) },
+      { db: dbName, query: '(search indexes built by their migrations)', rows: EVENTS - later, 'median ms': Math.round(indexMs) },
       {
         db: dbName,
         query: `(insert ${later} rows after, 200 per statement: µs per row)`,

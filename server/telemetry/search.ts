@@ -34,6 +34,19 @@ export function anyContains(columns: readonly string[], text: string): Expressio
 const isPg = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
+ * The same test on SQLite, where LIKE ignores the case of exactly the letters lower()
+ * lowers (A to Z): comparing the columns as they are saves a lower() per column and row,
+ * half the time of a search that reads every row.
+ */
+function anyContainsSqlite(columns: readonly string[], text: string): Expression<SqlBool> {
+  const pattern = likeContains(text);
+  return sql<SqlBool>`(${sql.join(
+    columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
+    sql` or `,
+  )})`;
+}
+
+/**
  * The condition for rows of `table` containing `text`, for a page of `size` rows from
  * `offset`. `text` is trimmed and not empty.
  */
@@ -54,7 +67,7 @@ export async function textSearch(
   if ([...text].length < 3) {
     // Too short for a trigram: every row is read. Counted first, alone, so that a text found
     // nowhere is not looked for a second time for the page.
-    const where = anyContains(columns, text);
+    const where = anyContainsSqlite(columns, text);
     if (filtered) return { where };
     const counted = await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where(where).executeTakeFirst();
     const matches = Number(counted?.n ?? 0);
@@ -73,7 +86,7 @@ export async function textSearch(
     hi: number | null;
   }>`select (select min(rowid) from ${t}) as lo, (select max(rowid) from ${t}) as hi`.execute(db);
   const span = Number(ids.rows[0]?.hi ?? 0) - Number(ids.rows[0]?.lo ?? 0) + 1;
-  if (matches * matches > (page.offset + page.size) * span) return { where: anyContains(columns, text), matches };
+  if (matches * matches > (page.offset + page.size) * span) return { where: anyContainsSqlite(columns, text), matches };
   return { where: sql<SqlBool>`${sql.ref(`${table}.rowid`)} in (select rowid from ${fts} where ${fts} match ${phrase})`, matches };
 }
 
