@@ -8,7 +8,7 @@ import { fmtD, fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { clearAuditLog, getAuditLogs, getAuditStats } from './api';
-import { auditCsv, download, utcToday } from './csv';
+import { auditCsv, exportRows, utcToday } from './csv';
 
 const PAGE = 50;
 const EXPORT_MAX = 5000;
@@ -341,20 +341,13 @@ export function showAuditDetails(i: number): void {
   );
 }
 
-export async function exportAuditCSV(): Promise<void> {
-  try {
-    const a = await getAuditLogs(1, EXPORT_MAX, filters());
-    const rows = a.data?.logs ?? [];
-    if (!rows.length) {
-      showToast('Tidak ada data untuk diekspor', 'warning');
-      return;
-    }
-    download(`audit-log-${utcToday()}.csv`, auditCsv(rows));
-    showToast(`Ekspor CSV berhasil (${rows.length} baris)`, 'success');
-  } catch (e) {
-    if (!isUnauth(e)) showToast(`Gagal ekspor: ${(e as Error).message}`, 'error');
-  }
-}
+export const exportAuditCSV = (): Promise<void> =>
+  exportRows(
+    `audit-log-${utcToday()}.csv`,
+    async () => (await getAuditLogs(1, EXPORT_MAX, filters())).data?.logs ?? [],
+    auditCsv,
+    'Tidak ada data untuk diekspor',
+  );
 
 export async function clearAuditLogs(): Promise<void> {
   const yes = await showConfirm({

@@ -1,6 +1,8 @@
 // The three telemetry exports. Typed text that a spreadsheet would run as a formula gets a
 // leading quote, and a value that would split its row is quoted as CSV requires.
 import type { AuditLogEntry, RumTelemetryRow, UsageEventRow } from '../../contracts/telemetry';
+import { isUnauth } from '../shell/api';
+import { showToast } from '../shell/dialogs';
 import { csvSafeText, fmtZoned } from '../shell/format';
 
 const BOM = '\uFEFF';
@@ -145,6 +147,26 @@ export function download(name: string, textContent: string): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 5000);
+}
+
+/** Downloads what `load` fetches as the CSV file `name`, saying how it went. */
+export async function exportRows<T>(
+  name: string,
+  load: () => Promise<T[]>,
+  toCsv: (rows: T[]) => string,
+  nothingText: string,
+): Promise<void> {
+  try {
+    const rows = await load();
+    if (!rows.length) {
+      showToast(nothingText, 'warning');
+      return;
+    }
+    download(name, toCsv(rows));
+    showToast(`Ekspor CSV berhasil (${rows.length} baris)`, 'success');
+  } catch (e) {
+    if (!isUnauth(e)) showToast(`Gagal ekspor: ${(e as Error).message}`, 'error');
+  }
 }
 
 /** Today in UTC, YYYY-MM-DD, as the export file names carry it. */

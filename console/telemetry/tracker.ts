@@ -9,7 +9,7 @@ import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { clearTracker, getTrackerEvents, getTrackerStats } from './api';
 import { REPORTED } from './rum';
-import { download, trackerCsv, utcToday } from './csv';
+import { exportRows, trackerCsv, utcToday } from './csv';
 
 const PAGE = 50;
 const EXPORT_MAX = 5000;
@@ -289,20 +289,13 @@ export function showTrackerDetails(i: number): void {
   );
 }
 
-export async function exportTrackerCSV(): Promise<void> {
-  try {
-    const a = await getTrackerEvents(1, EXPORT_MAX, filters());
-    const rows = a.data?.events ?? [];
-    if (!rows.length) {
-      showToast('Tidak ada data event untuk diekspor', 'warning');
-      return;
-    }
-    download(`event-tracker-${utcToday()}.csv`, trackerCsv(rows));
-    showToast(`Ekspor CSV berhasil (${rows.length} baris)`, 'success');
-  } catch (e) {
-    if (!isUnauth(e)) showToast(`Gagal ekspor: ${(e as Error).message}`, 'error');
-  }
-}
+export const exportTrackerCSV = (): Promise<void> =>
+  exportRows(
+    `event-tracker-${utcToday()}.csv`,
+    async () => (await getTrackerEvents(1, EXPORT_MAX, filters())).data?.events ?? [],
+    trackerCsv,
+    'Tidak ada data event untuk diekspor',
+  );
 
 export async function clearTrackerEvents(): Promise<void> {
   const yes = await showConfirm({
