@@ -231,12 +231,12 @@ export async function buildFoundation(url: string, dataDir: string): Promise<Fou
         updated_at: now - (i % 30) * DAY_MS,
       })),
     );
-    const historyToken = await createEmployeeSession(db, people[0].id, 'HP-BENCH-0');
+    const historyToken = await createEmployeeSession(db, people[0].id, 'HP-BENCH-0', Date.now());
     const absent = [];
     for (const [i, p] of people.entries()) {
       if (i === 0 || (i * 31) % 50 !== 0) continue;
       const device = `HP-BENCH-${i}`;
-      absent.push({ id: p.id, nip: p.nip, email: p.email, device, token: await createEmployeeSession(db, p.id, device) });
+      absent.push({ id: p.id, nip: p.nip, email: p.email, device, token: await createEmployeeSession(db, p.id, device, Date.now()) });
     }
     return {
       historyId: people[0].id,

@@ -12,7 +12,7 @@ const review = path.resolve(import.meta.dirname, '..', 'test-results', 'guide');
 for (const d of [out, review]) fs.mkdirSync(d, { recursive: true });
 
 const svc = await startService();
-const demo = await seedDemo(svc.app.db, svc.app.media, svc.app.config);
+const demo = await seedDemo(svc.app.db, svc.app.media, svc.app.config, Date.now());
 const browser = await launchBrowser();
 const ctx = await phoneContext(browser, svc.url, { viewport: { width: 390, height: 760 } });
 const page = await ctx.newPage();

@@ -2,6 +2,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import { systemClock, type Clock } from './clock';
 import { flushBatches } from './db/batch';
 import { migrateToLatest, openDb, type Db, type DialectName } from './db/index';
 import type { Database } from './db/schema';
@@ -38,6 +39,8 @@ import { staticPlugin } from './plugins/static';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** Every "now" the service reads. */
+    clock: Clock;
     db: Kysely<Database>;
     dialect: DialectName;
     media: Media;
@@ -79,6 +82,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Create the first administrator from the settings (default true). */
   firstAdmin?: boolean;
+  /** Where the service reads the time (default: the machine's clock). */
+  clock?: Clock;
   /** Runs before the service adds its routes, so its hooks see every route and answer (tests watch them this way). */
   setup?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -115,14 +120,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await migrateToLatest(db.db);
 
   const mailer = new Mailer(config.smtpUrl, config.smtpFrom);
+  const clock = opts.clock ?? systemClock;
   app.decorate('config', config);
+  app.decorate('clock', clock);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
   const store = await openMediaStore(config);
   app.decorate('media', new Media(store));
-  app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
+  app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession), clock));
   app.decorate('signIns', new SignInLimits(db.db));
-  app.decorate('campuses', new Campuses(db.db, config));
+  app.decorate('campuses', new Campuses(db.db, config, clock));
   app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));
   if (config.reportScheduler) app.addHook('onReady', async () => app.reportDispatch.start());
   const review = new MarkReview(db.db, {
@@ -131,7 +138,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     onError: (e) => app.log.error({ err: e }, 'mark review failed'),
   });
   app.decorate('markReview', review);
-  app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
+  app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry), clock.now()));
   app.addHook('onClose', async () => {
     await app.reportDispatch.stop();
     await flushBatches(db.db);

@@ -157,7 +157,7 @@ describe('the authorisation matrix over the route table', () => {
         email: w.victim.email,
         phone: '',
         type: 'MASUK',
-        ts: Date.now(),
+        ts: s.app.clock.now(),
         ...SCHOOL,
         address: ADDRESS,
         photo: TINY_JPEG,
@@ -176,10 +176,10 @@ describe('the authorisation matrix over the route table', () => {
         nip: w.victim.nip,
         email: w.victim.email,
         type: 'SAKIT',
-        start: Date.now(),
-        end: Date.now() + 86_400_000,
+        start: s.app.clock.now(),
+        end: s.app.clock.now() + 86_400_000,
         reason: REASON,
-        submitted: Date.now(),
+        submitted: s.app.clock.now(),
         att_name: '',
         att_type: '',
         att_file: '',
@@ -193,7 +193,7 @@ describe('the authorisation matrix over the route table', () => {
     const expired = await signedInEmployee(s);
     await s.app.db
       .updateTable('employee_sessions')
-      .set({ expires_at: Date.now() - 1 })
+      .set({ expires_at: s.app.clock.now() - 1 })
       .where('token_hash', '=', tokenHash(expired.token))
       .execute();
     w.tokens['expired-employee'] = expired.token;
@@ -240,7 +240,7 @@ describe('the authorisation matrix over the route table', () => {
     const expiredAdmin = await adminToken(s);
     await s.app.db
       .updateTable('admin_sessions')
-      .set({ expires_at: Date.now() - 1 })
+      .set({ expires_at: s.app.clock.now() - 1 })
       .where('token_hash', '=', tokenHash(expiredAdmin))
       .execute();
     w.tokens['expired-console'] = expiredAdmin;
@@ -256,11 +256,11 @@ describe('the authorisation matrix over the route table', () => {
         status: 'DISABLED',
         name: 'Admin Lama',
         username: 'admin-lama',
-        created_at: Date.now(),
-        updated_at: Date.now(),
+        created_at: s.app.clock.now(),
+        updated_at: s.app.clock.now(),
       })
       .execute();
-    w.tokens['disabled-console'] = await createAdminSession(s.app.db, formerId, {});
+    w.tokens['disabled-console'] = await createAdminSession(s.app.db, formerId, {}, s.app.clock.now());
   });
   afterAll(async () => {
     await w.s.close();

@@ -7,6 +7,7 @@ import { EPOCH_MS_MAX, EPOCH_MS_MIN } from '../contracts/common';
 import { signedInEmployee, type TestEmployee } from '../test/fixtures/accounts';
 import { adminToken, startTestServer, TINY_JPEG, type TestRequest, type TestServer } from '../test/helpers/server';
 import { insertEmployee, insertLeave, insertMark } from './seed/records';
+import { TEST_NOW } from '../test/helpers/clock';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const DAY = 86_400_000;
@@ -64,7 +65,7 @@ const CASES: Case[] = [
       method: 'POST',
       url: '/api/attendance',
       token: w.emp.token,
-      body: { type: 'MASUK', ts: Date.now(), ...SCHOOL, photo: TINY_JPEG, user_id: w.emp.id },
+      body: { type: 'MASUK', ts: w.s.app.clock.now(), ...SCHOOL, photo: TINY_JPEG, user_id: w.emp.id },
     }),
     fields: {
       ts: TIME,
@@ -80,7 +81,7 @@ const CASES: Case[] = [
       method: 'PATCH',
       url: `/api/attendance/${w.markId}`,
       adminToken: w.admin,
-      body: { type: 'MASUK', ts: Date.now() - 60_000, outside: 0 },
+      body: { type: 'MASUK', ts: w.s.app.clock.now() - 60_000, outside: 0 },
     }),
     fields: { ts: TIME, outside: [...NOT_FINITE, ...BLANK, '"1"'] },
   },
@@ -137,7 +138,7 @@ const CASES: Case[] = [
       body: {
         ...{ userId: null, userName: null, role: null, deviceId: 'HP-ANGKA', pageLoadMs: 900, ttfbMs: 100, domReadyMs: 500 },
         ...{ apiLatencyMs: 120, networkType: '4g', downlink: 5, rtt: 40, screenRes: '1x1', batteryPct: 50, isCharging: null },
-        ...{ path: '/', trigger: 'load', created: Date.now() },
+        ...{ path: '/', trigger: 'load', created: TEST_NOW },
       },
     }),
     fields: {
@@ -157,7 +158,7 @@ const CASES: Case[] = [
       url: '/api/rum/error',
       body: {
         ...{ userId: null, userName: null, role: null, deviceId: 'HP-ANGKA', errorType: 'JS_ERROR', message: 'x', sourceFile: '' },
-        ...{ lineno: 1, colno: 2, stackTrace: '', pageUrl: '', created: Date.now() },
+        ...{ lineno: 1, colno: 2, stackTrace: '', pageUrl: '', created: TEST_NOW },
       },
     }),
     fields: { created: TIME, lineno: [...NOT_FINITE, ...BLANK, '"1"', 'null'], colno: [...NOT_FINITE, ...BLANK, '"1"', 'null'] },
@@ -220,7 +221,7 @@ describe('numbers on the wire', () => {
     w.admin = await adminToken(w.s);
     w.emp = await signedInEmployee(w.s, { name: 'Siti Rahma' });
     const other = await insertEmployee(w.s.app.db, { name: 'Budi Santoso', nip: '1987001' });
-    w.markId = await insertMark(w.s.app.db, w.s.config.schoolTz, { accountId: other, type: 'MASUK', ts: Date.now() - 3_600_000 });
+    w.markId = await insertMark(w.s.app.db, w.s.config.schoolTz, { accountId: other, type: 'MASUK', ts: w.s.app.clock.now() - 3_600_000 });
     const start = Date.UTC(2026, 2, 9, 17);
     w.leaveId = await insertLeave(w.s.app.db, {
       accountId: other,
@@ -269,12 +270,12 @@ describe('numbers on the wire', () => {
     const asText = await w.s.request({ ...leave.request(w), body: { ...(leave.request(w).body as object), start, end: ` ${start} ` } });
     expect(asText.status, JSON.stringify(asText.body)).toBe(201);
     expect([asText.body.start, asText.body.end]).toEqual([Number(start), Number(start)]);
-    for (const submitted of [Date.now() + 30 * DAY, EPOCH_MS_MAX, ' ']) {
-      const before = Date.now();
+    for (const submitted of [w.s.app.clock.now() + 30 * DAY, EPOCH_MS_MAX, ' ']) {
+      const before = w.s.app.clock.now();
       const res = await w.s.request({ ...leave.request(w), body: { ...(leave.request(w).body as object), submitted } });
       expect(res.status, JSON.stringify(res.body)).toBe(201);
       expect(res.body.submitted).toBeGreaterThanOrEqual(before);
-      expect(res.body.submitted).toBeLessThanOrEqual(Date.now());
+      expect(res.body.submitted).toBeLessThanOrEqual(w.s.app.clock.now());
     }
   });
 });

@@ -8,6 +8,7 @@ import { addEmployee, signedInEmployee, type EmployeeFixture, type TestEmployee 
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../test/fixtures/google';
 import { startGateway, startMailbox, type Gateway, type Mailbox } from '../test/fixtures/peers';
 import { adminToken, startTestServer, TEST_ADMIN, TINY_JPEG, type TestRequest, type TestServer } from '../test/helpers/server';
+import { TEST_NOW } from '../test/helpers/clock';
 import { schoolDay } from '../contracts/clock';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
@@ -157,7 +158,7 @@ const CASES: Case[] = [
         email: w.emp.email,
         phone: '',
         type: 'MASUK',
-        ts: Date.now(),
+        ts: w.s.app.clock.now(),
         ...SCHOOL,
         address: 'Jl. Merdeka No. 17, Bandung',
         photo: TINY_JPEG,
@@ -247,15 +248,15 @@ const CASES: Case[] = [
   { route: 'GET /api/stats', request: (w) => ({ url: '/api/stats', adminToken: w.admin }) },
   {
     route: 'GET /api/reports/daily',
-    request: (w) => ({ url: `/api/reports/daily?date=${schoolDay(Date.now(), 'Asia/Jakarta')}`, adminToken: w.admin }),
+    request: (w) => ({ url: `/api/reports/daily?date=${schoolDay(w.s.app.clock.now(), 'Asia/Jakarta')}`, adminToken: w.admin }),
   },
   {
     route: 'GET /api/recap',
-    request: (w) => ({ url: `/api/recap?month=${schoolDay(Date.now(), 'Asia/Jakarta').slice(0, 7)}`, adminToken: w.admin }),
+    request: (w) => ({ url: `/api/recap?month=${schoolDay(w.s.app.clock.now(), 'Asia/Jakarta').slice(0, 7)}`, adminToken: w.admin }),
   },
   {
     route: 'GET /api/attendance',
-    request: (w) => ({ url: `/api/attendance?date=${schoolDay(Date.now(), 'Asia/Jakarta')}&q=`, adminToken: w.admin }),
+    request: (w) => ({ url: `/api/attendance?date=${schoolDay(w.s.app.clock.now(), 'Asia/Jakarta')}&q=`, adminToken: w.admin }),
   },
   {
     route: 'PATCH /api/attendance/:id',
@@ -263,7 +264,7 @@ const CASES: Case[] = [
       method: 'PATCH',
       url: `/api/attendance/${w.markId}`,
       adminToken: w.admin,
-      body: { type: 'MASUK', ts: Date.now() - 60_000, address: 'Ruang guru', outside: 1 },
+      body: { type: 'MASUK', ts: w.s.app.clock.now() - 60_000, address: 'Ruang guru', outside: 1 },
     }),
   },
   { route: 'DELETE /api/attendance/:id', request: (w) => ({ method: 'DELETE', url: `/api/attendance/${w.markId}`, adminToken: w.admin }) },
@@ -355,7 +356,7 @@ const CASES: Case[] = [
         isCharging: true,
         path: '/',
         trigger: 'load',
-        created: Date.now(),
+        created: TEST_NOW,
       },
     }),
   },
@@ -376,7 +377,7 @@ const CASES: Case[] = [
         colno: 5,
         stackTrace: '',
         pageUrl: 'https://absensi.example/',
-        created: Date.now(),
+        created: TEST_NOW,
       },
     }),
   },
@@ -395,7 +396,7 @@ const CASES: Case[] = [
           action: 'VIEW_SCREEN',
           label: 'riwayat',
           metadata: { screen: 'beranda' },
-          created: Date.now(),
+          created: TEST_NOW,
         },
       ],
     }),
@@ -477,9 +478,9 @@ const CASES: Case[] = [
             deviceId: 'HP-WEB-TEST-0001',
           },
           user: { id: w.emp.id, name: w.emp.name, email: w.emp.email, phone: '', role: 'GURU', nip: w.emp.nip, school: '' },
-          app: { version: '4.9.3', currentRoute: 'beranda', timestamp: new Date().toISOString() },
+          app: { version: '4.9.3', currentRoute: 'beranda', timestamp: new Date(w.s.app.clock.now()).toISOString() },
           breadcrumbs: [],
-          errors: [{ time: new Date().toISOString(), type: 'unhandledrejection', message: 'gagal', stack: '' }],
+          errors: [{ time: new Date(w.s.app.clock.now()).toISOString(), type: 'unhandledrejection', message: 'gagal', stack: '' }],
         },
       },
     }),

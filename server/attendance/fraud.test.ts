@@ -94,7 +94,7 @@ describe('fraud signals on stored marks', () => {
         email: e.email,
         phone: '',
         type,
-        ts: Date.now(),
+        ts: s.app.clock.now(),
         lat: SCHOOL.lat,
         lon: SCHOOL.lon,
         address: 'Jl. Merdeka No. 17, Bandung',
@@ -119,7 +119,7 @@ describe('fraud signals on stored marks', () => {
   afterAll(() => s.close());
 
   it('flags a selfie used again by someone else, a picture re-encoded, an impossible journey and a coarse position; never refuses', async () => {
-    const first = await post(rina, 'MASUK', { ts: Date.now() - 20 * MIN, accuracy: 8 });
+    const first = await post(rina, 'MASUK', { ts: s.app.clock.now() - 20 * MIN, accuracy: 8 });
     expect(first.status).toBe(201);
     expect(await flagsOf(first.body.id)).toEqual([]);
 
@@ -129,7 +129,7 @@ describe('fraud signals on stored marks', () => {
 
     // ten minutes later, 40 km away, with the same picture sent smaller
     const far = await post(rina, 'KELUAR', {
-      ts: Date.now() - 10 * MIN,
+      ts: s.app.clock.now() - 10 * MIN,
       lon: SCHOOL.lon + km(40),
       photo: dataUrl(face('wajah-a-ulang.jpg')),
       accuracy: 900,
@@ -147,7 +147,7 @@ describe('fraud signals on stored marks', () => {
     expect(await flagsOf(first.body.id)).toEqual(['IMPOSSIBLE_SPEED']);
 
     // a different face at the school, an hour after: nothing
-    const other = await post(budi, 'KELUAR', { photo: dataUrl(face('wajah-b.jpg')), ts: Date.now() + 60_000 }, 'HP-BUDI-0001');
+    const other = await post(budi, 'KELUAR', { photo: dataUrl(face('wajah-b.jpg')), ts: s.app.clock.now() + 60_000 }, 'HP-BUDI-0001');
     expect(other.status).toBe(201);
     expect(await flagsOf(other.body.id)).toEqual([]);
 
@@ -155,12 +155,12 @@ describe('fraud signals on stored marks', () => {
     const only = await s.request({ url: '/api/attendance?date=&suspicious=1', adminToken: admin });
     expect(only.headers['x-total-count']).toBe('3');
     expect(only.body.map((m: { id: string }) => m.id)).toEqual([copied.body.id, far.body.id, first.body.id]);
-    const today = schoolDay(Date.now(), s.config.schoolTz);
+    const today = schoolDay(s.app.clock.now(), s.config.schoolTz);
     const searched = await s.request({ url: `/api/attendance?date=${today}&q=budi&suspicious=1`, adminToken: admin });
     expect(searched.body.map((m: { id: string }) => m.id)).toEqual([copied.body.id]);
 
     // counted in the day's recap, per employee and in all
-    const recap = await s.request({ url: `/api/reports/daily?date=${schoolDay(Date.now(), s.config.schoolTz)}`, adminToken: admin });
+    const recap = await s.request({ url: `/api/reports/daily?date=${schoolDay(s.app.clock.now(), s.config.schoolTz)}`, adminToken: admin });
     expect(recap.body.stats.mencurigakan).toBe(3);
     const byName = Object.fromEntries(recap.body.employees.map((e: { name: string; flagged?: number }) => [e.name, e.flagged]));
     expect(byName).toEqual({ 'Budi Santoso': 1, 'Rina Marlina': 2 });

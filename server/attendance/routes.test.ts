@@ -29,7 +29,7 @@ describe('employee attendance endpoints', () => {
         email: e.email,
         phone: '',
         type: 'MASUK',
-        ts: Date.now(),
+        ts: s.app.clock.now(),
         lat: SCHOOL.lat,
         lon: SCHOOL.lon,
         address: 'Jl. Merdeka No. 17, Bandung',
@@ -81,7 +81,7 @@ describe('employee attendance endpoints', () => {
     expect(early.status).toBe(409);
     expect(early.body.error).toMatch(/belum Jam Kerja Masuk/);
 
-    const t = Date.now() - 1000;
+    const t = s.app.clock.now() - 1000;
     const ok = await mark(e, { ts: t, name: 'Nama Palsu', role: 'GURU', phone: '0899' });
     expect(ok.status).toBe(201);
     expect(ok.body).toMatchObject({
@@ -209,7 +209,7 @@ describe('employee attendance endpoints', () => {
 
   it('accepts a time up to 12 hours back and 5 minutes ahead; its school day is the mark’s day', async () => {
     const e = await signedInEmployee(s);
-    const now = Date.now();
+    const now = s.app.clock.now();
     for (const ts of [now - 13 * 3600_000, now + 10 * 60_000]) {
       const res = await mark(e, { ts });
       expect(res.status).toBe(400);
@@ -221,7 +221,7 @@ describe('employee attendance endpoints', () => {
     expect(row.day).toBe(schoolDay(ts, 'Asia/Jakarta'));
     // Today holds it only when those 11 hours did not cross the school's midnight.
     const st = await today(e);
-    expect(st.body.hasMasuk).toBe(schoolDay(ts, 'Asia/Jakarta') === schoolDay(Date.now(), 'Asia/Jakarta'));
+    expect(st.body.hasMasuk).toBe(schoolDay(ts, 'Asia/Jakarta') === schoolDay(s.app.clock.now(), 'Asia/Jakarta'));
   });
 
   it('works out the distance and the outside flag from the school circle', async () => {
@@ -250,7 +250,7 @@ describe('employee attendance endpoints', () => {
 
   it('answers the history from `since` on with an ETag; unchanged, a 304 without a body', async () => {
     const e = await signedInEmployee(s);
-    const now = Date.now();
+    const now = s.app.clock.now();
     const ts = [now - 120_000, now - 60_000];
     expect((await mark(e, { type: 'MASUK', ts: ts[0] })).status).toBe(201);
     expect((await mark(e, { type: 'KELUAR', ts: ts[1] })).status).toBe(201);

@@ -44,7 +44,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       assertSelf(req, req.query);
-      return todayStatus(app.db, req.employee!.id, app.config.schoolTz);
+      return todayStatus(app.db, req.employee!.id, app.config.schoolTz, app.clock.now());
     },
   );
 
@@ -99,7 +99,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const me = req.employee!;
       assertSelf(req, req.body);
-      const { record: rec, day } = await createMark(app, me, req.body, Date.now(), req.ctx.deviceId);
+      const { record: rec, day } = await createMark(app, me, req.body, app.clock.now(), req.ctx.deviceId);
       await app.audit(req, {
         ...auditWho(me),
         event_type: 'ATTENDANCE_SUCCESS',

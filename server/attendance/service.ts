@@ -55,7 +55,7 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
   return rec;
 }
 
-export async function todayStatus(db: Kysely<Database>, accountId: string, tz: string, now = Date.now()): Promise<TodayStatus> {
+export async function todayStatus(db: Kysely<Database>, accountId: string, tz: string, now: number): Promise<TodayStatus> {
   const rows = await db
     .selectFrom('attendance')
     .selectAll()
@@ -141,7 +141,7 @@ export async function createMark(
   app: FastifyInstance,
   me: Account,
   body: AttendancePostBody,
-  now = Date.now(),
+  now: number,
   deviceId: string | null = null,
 ): Promise<{ record: AttendanceRecord; day: string }> {
   const kind = body.type as AttendanceType;

@@ -10,7 +10,7 @@ describe('console sign-in', () => {
   beforeAll(async () => {
     s = await startTestServer();
     const id = await insertEmployee(s.app.db, { name: 'Budi Santoso', nip: '1987001', email: 'budi@selvara.sch.id' });
-    employeeToken = await createEmployeeSession(s.app.db, id, null);
+    employeeToken = await createEmployeeSession(s.app.db, id, null, s.app.clock.now());
   });
   afterAll(() => s.close());
 
@@ -109,7 +109,7 @@ describe('console sign-in', () => {
     const token = await adminToken(s);
     await s.app.db
       .updateTable('admin_sessions')
-      .set({ expires_at: Date.now() - 1 })
+      .set({ expires_at: s.app.clock.now() - 1 })
       .execute();
     expect((await s.request({ url: '/api/stats', adminToken: token })).status).toBe(401);
   });

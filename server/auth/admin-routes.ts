@@ -27,10 +27,10 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const named = await findAdminByIdentifier(app.db, username);
       // Failures count against the administrator, whichever of their names was typed.
       const key = named?.id ?? username.toLowerCase();
-      await app.signIns.assertAdmitted(SCOPE, key, req.ip);
+      await app.signIns.assertAdmitted(SCOPE, key, req.ip, app.clock.now());
       const acc = password ? await checkAdminPassword(named, password) : null;
       if (!acc) {
-        await app.signIns.failed(SCOPE, key, req.ip);
+        await app.signIns.failed(SCOPE, key, req.ip, app.clock.now());
         await app.audit(req, {
           event_type: 'ADMIN_LOGIN_FAIL',
           status: 'FAILED',
@@ -40,8 +40,8 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw fail(401, ADMIN_LOGIN_FAILED);
       }
       await app.signIns.succeeded(SCOPE, key, req.ip);
-      const token = await createAdminSession(app.db, acc.id, { ip: req.ip, userAgent: req.ctx.userAgent });
-      await recordSignIn(app.db, acc.id);
+      const token = await createAdminSession(app.db, acc.id, { ip: req.ip, userAgent: req.ctx.userAgent }, app.clock.now());
+      await recordSignIn(app.db, acc.id, app.clock.now());
       await app.audit(req, {
         event_type: 'ADMIN_LOGIN_SUCCESS',
         status: 'SUCCESS',
@@ -67,7 +67,7 @@ const adminLogoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags: ['auth'], summary: 'Console sign-out: the token ends on the service', response: { 200: AdminLogoutResponse } },
     },
     async (req) => {
-      await endAdminSession(app.db, headerToken(req, 'x-admin-token'));
+      await endAdminSession(app.db, headerToken(req, 'x-admin-token'), app.clock.now());
       return { ok: true as const };
     },
   );

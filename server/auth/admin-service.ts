@@ -29,7 +29,7 @@ export async function checkAdminPassword(acc: Account | undefined, password: str
 }
 
 /** Ends the console session of this token (sign-out); the administrator's other sessions stay. */
-export async function endAdminSession(db: Kysely<Database>, token: string, now = Date.now()): Promise<void> {
+export async function endAdminSession(db: Kysely<Database>, token: string, now: number): Promise<void> {
   await db
     .updateTable('admin_sessions')
     .set({ revoked_at: now })

@@ -37,9 +37,9 @@ export const googleRoutes: FastifyPluginAsyncTypebox<{ verify?: GoogleVerifier }
         if (!credential) throw fail(400, 'Kolom "credential" wajib diisi.');
         const g = await verify(credential);
         email = g.email;
-        const { account, created } = await signInWithGoogle(app.db, req, g);
-        const token = await createEmployeeSession(app.db, account.id, req.ctx.deviceId);
-        await touchDevice(app.db, account.id, req);
+        const { account, created } = await signInWithGoogle(app.db, req, g, app.clock.now());
+        const token = await createEmployeeSession(app.db, account.id, req.ctx.deviceId, app.clock.now());
+        await touchDevice(app.db, account.id, req, app.clock.now());
         await app.audit(req, {
           event_type: created ? 'AUTH_REGISTER_SUCCESS' : 'AUTH_LOGIN_SUCCESS',
           status: 'SUCCESS',

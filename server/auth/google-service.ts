@@ -70,12 +70,7 @@ export interface GoogleSignIn {
  * The employee the Google account belongs to, created (active, no NIP yet) when new,
  * and bound to this device when it is not bound yet.
  */
-export async function signInWithGoogle(
-  db: Kysely<Database>,
-  req: FastifyRequest,
-  g: GoogleIdentity,
-  now = Date.now(),
-): Promise<GoogleSignIn> {
+export async function signInWithGoogle(db: Kysely<Database>, req: FastifyRequest, g: GoogleIdentity, now: number): Promise<GoogleSignIn> {
   const deviceId = req.ctx.deviceId;
   let account = await findAccountByEmail(db, g.email);
   let created = false;

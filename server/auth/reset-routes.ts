@@ -33,10 +33,10 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function accountFor(req: FastifyRequest, identity: string, event: string): Promise<Account> {
     const key = identity.toLowerCase();
     if (!identity) throw fail(400, 'Masukkan alamat email, nomor WhatsApp, atau NIP akun Anda.');
-    await app.signIns.assertAdmitted(SCOPE, key, req.ip);
+    await app.signIns.assertAdmitted(SCOPE, key, req.ip, app.clock.now());
     const acc = await findAccountByIdentity(app.db, identity);
     if (!acc) {
-      await app.signIns.failed(SCOPE, key, req.ip);
+      await app.signIns.failed(SCOPE, key, req.ip, app.clock.now());
       await app.audit(req, { ...who(undefined, identity), event_type: event, status: 'FAILED', message: 'Akun tidak ditemukan' });
       throw fail(404, ACCOUNT_NOT_FOUND);
     }
@@ -85,13 +85,13 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const identity = (req.body.email ?? '').trim();
       const acc = await accountFor(req, identity, 'OTP_VERIFY_FAIL');
-      await app.signIns.assertAdmitted(SCOPE, acc.id, req.ip);
+      await app.signIns.assertAdmitted(SCOPE, acc.id, req.ip, app.clock.now());
       // A wrong code counts against the account before it is audited.
       const failure = async () => {
-        await app.signIns.failed(SCOPE, acc.id, req.ip);
+        await app.signIns.failed(SCOPE, acc.id, req.ip, app.clock.now());
         return { ...who(acc, identity), event_type: 'OTP_VERIFY_FAIL', fallback: 'Verifikasi kode gagal' };
       };
-      await auditingFailure(req, failure, () => verifyResetCode(app.db, acc, (req.body.code ?? '').trim()));
+      await auditingFailure(req, failure, () => verifyResetCode(app.db, acc, (req.body.code ?? '').trim(), app.clock.now()));
       await app.audit(req, { ...who(acc, identity), event_type: 'OTP_VERIFY_SUCCESS', status: 'SUCCESS', message: 'Kode OTP valid' });
       return { ok: true as const, message: 'Kode OTP valid.' };
     },
@@ -112,7 +112,9 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const identity = (req.body.email ?? '').trim();
       const acc = await accountFor(req, identity, 'PASSWORD_RESET_FAIL');
       const failure = () => ({ ...who(acc, identity), event_type: 'PASSWORD_RESET_FAIL', fallback: 'Reset password gagal' });
-      await auditingFailure(req, failure, () => resetPassword(app.db, acc, (req.body.code ?? '').trim(), req.body.newPassword ?? ''));
+      await auditingFailure(req, failure, () =>
+        resetPassword(app.db, acc, (req.body.code ?? '').trim(), req.body.newPassword ?? '', app.clock.now()),
+      );
       await app.signIns.succeeded(SCOPE, acc.id, req.ip);
       await app.signIns.succeeded(SCOPE, identity.toLowerCase(), req.ip);
       // A new password makes the failures of the old one moot, from every address.

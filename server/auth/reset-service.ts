@@ -63,8 +63,6 @@ export function maskPhone(phone: string): string {
   return `${d.slice(0, 4)}${'*'.repeat(Math.max(d.length - 8, 2))}${d.slice(-4)}`;
 }
 
-const now = () => Date.now();
-
 export interface CodeRequestResult {
   /** Only to whoever typed that very e-mail: a NIP or a phone number must not reveal it. */
   email?: string;
@@ -84,7 +82,7 @@ export async function requestResetCode(
   identity: string,
 ): Promise<CodeRequestResult> {
   const db = app.db;
-  const t = now();
+  const t = app.clock.now();
   if (account.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
 
   const last = await db
@@ -214,8 +212,7 @@ async function latestCode(db: Kysely<Database>, accountId: string) {
 const validCode = (code: string) => new RegExp(`^\\d{${OTP_LENGTH}}$`).test(code);
 
 /** Checks a code; a wrong one counts a try, and the fifth wrong try ends the code. */
-export async function verifyResetCode(db: Kysely<Database>, account: Account, code: string): Promise<void> {
-  const t = now();
+export async function verifyResetCode(db: Kysely<Database>, account: Account, code: string, t: number): Promise<void> {
   const row = await latestCode(db, account.id);
   if (!row || Number(row.expires_at) <= t) throw fail(400, CODE_EXPIRED);
   if (row.tries >= OTP_MAX_TRIES) throw fail(429, CODE_LOCKED);
@@ -241,9 +238,8 @@ export async function verifyResetCode(db: Kysely<Database>, account: Account, co
 }
 
 /** Stores the new password with a verified code, once; every session of the account ends. */
-export async function resetPassword(db: Kysely<Database>, account: Account, code: string, newPassword: string): Promise<void> {
+export async function resetPassword(db: Kysely<Database>, account: Account, code: string, newPassword: string, t: number): Promise<void> {
   if (newPassword.length < MIN_PASSWORD) throw fail(400, 'Password baru minimal 6 karakter.');
-  const t = now();
   const row = await latestCode(db, account.id);
   const usableUntil = row ? Math.max(Number(row.expires_at), Number(row.verified_at ?? 0) + OTP_VERIFIED_GRACE_MS) : 0;
   if (!row?.verified_at || usableUntil <= t || !validCode(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {

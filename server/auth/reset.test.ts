@@ -45,7 +45,7 @@ describe('password reset over e-mail and WhatsApp', () => {
     wa = await startGateway();
     s = await startTestServer({ SMTP_URL: mail.url, WA_BASE_URL: wa.url, WA_API_KEY: 'kunci-gateway', DEV_OTP_LOG: 'false' });
     siti = await addEmployee(s, { email: 'Siti@Example.com', password: 'lama-123' });
-    await putSetting(s.app.db, 'whatsapp_enabled', true);
+    await putSetting(s.app.db, 'whatsapp_enabled', true, s.app.clock.now());
   });
   afterAll(async () => {
     await s.close();
@@ -142,7 +142,7 @@ describe('password reset over e-mail and WhatsApp', () => {
   });
 
   it('skips WhatsApp when its switch is off, and says so in the audit log', async () => {
-    await putSetting(s.app.db, 'whatsapp_enabled', false);
+    await putSetting(s.app.db, 'whatsapp_enabled', false, s.app.clock.now());
     await ageCodes(s);
     const before = wa.messages.length;
     const res = await forgot(s, 'siti@example.com');
@@ -151,7 +151,7 @@ describe('password reset over e-mail and WhatsApp', () => {
     expect(res.body.maskedEmail).toBe('S**i@Example.com');
     expect(wa.messages.length).toBe(before);
     expect((await auditOf(s, 'WA_SEND_SKIPPED')).length).toBeGreaterThan(0);
-    await putSetting(s.app.db, 'whatsapp_enabled', true);
+    await putSetting(s.app.db, 'whatsapp_enabled', true, s.app.clock.now());
   });
 
   it('refuses unknown identities and locks them after repeated tries', async () => {
@@ -165,12 +165,12 @@ describe('password reset over e-mail and WhatsApp', () => {
   });
 
   it('tells an account without reachable contacts to ask the school', async () => {
-    await putSetting(s.app.db, 'whatsapp_enabled', false);
+    await putSetting(s.app.db, 'whatsapp_enabled', false, s.app.clock.now());
     await addEmployee(s, { name: 'Tanpa Email', email: null, phone: '0866666666', nip: '4321', deviceId: 'HP-TE' });
     const res = await forgot(s, '4321');
     expect(res.status).toBe(422);
     expect(res.body.error).toBe(NO_CONTACT);
-    await putSetting(s.app.db, 'whatsapp_enabled', true);
+    await putSetting(s.app.db, 'whatsapp_enabled', true, s.app.clock.now());
   });
 
   it('lifts the sign-in lock-out once the password is reset', async () => {

@@ -186,7 +186,7 @@ describe('sign-in and device binding', () => {
     // the window passes
     await s.app.db
       .updateTable('auth_failures')
-      .set({ created_at: Date.now() - 16 * 60_000 })
+      .set({ created_at: s.app.clock.now() - 16 * 60_000 })
       .execute();
     const again = await s.request({
       method: 'POST',
@@ -302,7 +302,7 @@ describe('session token: verify-user, logout, sync', () => {
     const { res } = await register({}, 'HP-FD');
     const token = res.body.token as string;
     const id = res.body.user.id as string;
-    await revokeEmployeeSessions(s.app.db, id);
+    await revokeEmployeeSessions(s.app.db, id, s.app.clock.now());
     const ended = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token, deviceId: 'HP-FD' });
     expect(ended.status).toBe(401);
     await s.app.db.updateTable('accounts').set({ status: 'DISABLED' }).where('id', '=', id).execute();
@@ -374,7 +374,7 @@ describe('session token: verify-user, logout, sync', () => {
   it('renews no token bound to no device, nor one for a device the session is not bound to', async () => {
     const { res } = await register({}, 'HP-J');
     const id = res.body.user.id as string;
-    const loose = await createEmployeeSession(s.app.db, id, null);
+    const loose = await createEmployeeSession(s.app.db, id, null, s.app.clock.now());
     for (const deviceId of ['HP-J', 'HP-LAIN', null]) {
       const r = await s.request({ method: 'POST', url: '/api/auth/verify-user', body: {}, token: loose, deviceId });
       expect(r.status, String(deviceId)).toBe(401);

@@ -60,7 +60,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** A session for this device, the device history updated, the account as answered. */
   async function signedIn(req: FastifyRequest, acc: Account) {
-    const now = Date.now();
+    const now = app.clock.now();
     const token = await createEmployeeSession(db, acc.id, req.ctx.deviceId, now);
     await recordSignIn(db, acc.id, now);
     await touchDevice(db, acc.id, req, now);
@@ -82,7 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const identifier = (req.body.email ?? '').trim();
       const password = req.body.password ?? '';
       const acc = identifier ? await findEmployeeByIdentifier(db, identifier) : undefined;
-      const locked = acc ? !(await app.signIns.admit(LOGIN_SCOPE, acc.id, req.ip)) : false;
+      const locked = acc ? !(await app.signIns.admit(LOGIN_SCOPE, acc.id, req.ip, app.clock.now())) : false;
       const passwordOk = acc && !locked && password ? await verifyPassword(password, acc.password_hash) : false;
       const decision = decideLogin({ account: acc, locked, passwordOk, deviceId: req.ctx.deviceId });
       const failAudit = (message: string) =>
@@ -103,7 +103,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await failAudit('Terlalu banyak percobaan');
           throw fail(429, TOO_MANY_ATTEMPTS);
         case 'wrong_password':
-          await app.signIns.failed(LOGIN_SCOPE, acc!.id, req.ip);
+          await app.signIns.failed(LOGIN_SCOPE, acc!.id, req.ip, app.clock.now());
           await failAudit('Password salah');
           throw fail(401, TEXT.wrongPassword);
         case 'disabled':
@@ -116,7 +116,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await failAudit('Akun terikat ke perangkat lain');
           throw fail(401, TEXT.otherDevice);
       }
-      if (decision.bind && !(await bindDevice(db, acc!.id, req.ctx.deviceId))) {
+      if (decision.bind && !(await bindDevice(db, acc!.id, req.ctx.deviceId, app.clock.now()))) {
         await failAudit('Akun terikat ke perangkat lain');
         throw fail(401, TEXT.otherDevice);
       }
@@ -195,7 +195,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
               ? (await put(b.facePhoto, { allow: PHOTO_KINDS, maxBytes: FACE_MAX_BYTES, label: 'Foto wajah' })).path
               : null;
           const consentVersion = b.consentVersion?.trim() || null;
-          return insertEmployee(db, { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId, consentVersion });
+          return insertEmployee(
+            db,
+            { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId, consentVersion },
+            app.clock.now(),
+          );
         });
         const answer = await signedIn(req, acc);
         await app.audit(req, {
@@ -228,7 +232,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const token = headerToken(req, 'x-user-token');
-      const s = await findEmployeeSession(db, token);
+      const s = await findEmployeeSession(db, token, app.clock.now());
       const endedStatus = s ? undefined : await accountStatusOfToken(db, token);
       const b = req.body;
       const identifiers = [b.email, b.nip, b.phone].map((v) => (v ?? '').trim()).filter(Boolean);
@@ -253,7 +257,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const acc = accountOfSession(s!);
       const answer = await signedIn(req, acc);
-      await retireDeviceSessions(db, acc.id, req.ctx.deviceId, { sessionId: s!.session_id, token: answer.token });
+      await retireDeviceSessions(db, acc.id, req.ctx.deviceId, { sessionId: s!.session_id, token: answer.token }, app.clock.now());
       return answer;
     },
   );
@@ -271,9 +275,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'));
+      const s = await findEmployeeSession(db, headerToken(req, 'x-user-token'), app.clock.now());
       if (!s || !onSessionDevice(s, req)) throw fail(401, SESSION_ENDED);
-      await touchDevice(db, s.id, req);
+      await touchDevice(db, s.id, req, app.clock.now());
       await app.audit(req, {
         event_type: 'AUTH_LOGOUT',
         status: 'SUCCESS',
@@ -306,6 +310,7 @@ const profileSyncRoutes: FastifyPluginAsyncTypebox = async (app) => {
         before,
         { name: b.name ?? '', email: b.email ?? '', phone: b.phone ?? '', nip: b.nip ?? '', role: b.role, unit: b.unit },
         app.config.units,
+        app.clock.now(),
       );
       await app.audit(req, {
         event_type: 'AUTH_PROFILE_SYNC',

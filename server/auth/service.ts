@@ -198,7 +198,7 @@ export async function insertEmployee(
     deviceId: string;
     consentVersion?: string | null;
   },
-  now = Date.now(),
+  now: number,
 ): Promise<Account> {
   try {
     return await insertAccount(
@@ -237,13 +237,7 @@ export interface SyncInput {
 }
 
 /** Applies a profile correction of the signed-in employee. */
-export async function syncProfile(
-  db: Kysely<Database>,
-  me: Account,
-  input: SyncInput,
-  units: string[],
-  now = Date.now(),
-): Promise<Account> {
+export async function syncProfile(db: Kysely<Database>, me: Account, input: SyncInput, units: string[], now: number): Promise<Account> {
   const name = input.name.trim();
   const nip = input.nip.trim();
   const phone = phoneKey(input.phone) ?? '';

@@ -45,7 +45,7 @@ export const bannersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, summary: 'Add a banner', body: BannerSaveBody, response: { 200: BannerSaveResponse } },
     },
     async (req) => {
-      const row = await createBanner(app, req.body);
+      const row = await createBanner(app, req.body, app.clock.now());
       await audit(req, 'BANNER_CREATE', row, `Banner "${row.title}" ditambahkan`);
       return { ok: true as const };
     },
@@ -58,7 +58,7 @@ export const bannersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, summary: 'Change a banner', params: IdParams, body: BannerSaveBody, response: { 200: BannerSaveResponse } },
     },
     async (req) => {
-      const row = await updateBanner(app, req.params.id, req.body);
+      const row = await updateBanner(app, req.params.id, req.body, app.clock.now());
       await audit(req, 'BANNER_UPDATE', row, `Banner "${row.title}" diperbarui`);
       return { ok: true as const };
     },
@@ -68,7 +68,7 @@ export const bannersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/banners/:id/toggle',
     { schema: { tags, summary: 'Switch a banner on or off', params: IdParams, response: { 200: BannerToggleResponse } } },
     async (req) => {
-      const row = await toggleBanner(app.db, req.params.id);
+      const row = await toggleBanner(app.db, req.params.id, app.clock.now());
       await audit(req, 'BANNER_TOGGLE', row, `Banner "${row.title}" ${Number(row.is_active) === 1 ? 'diaktifkan' : 'dinonaktifkan'}`);
       return { ok: true as const };
     },

@@ -111,7 +111,7 @@ describe('banner endpoints', () => {
   });
 
   it('shows a phone only what is switched on, inside its period and meant for its role, by order then newest', async () => {
-    const now = Date.now();
+    const now = s.app.clock.now();
     await add(image({ title: 'Sebelum periode', start_at: now + HOUR, end_at: now + 2 * HOUR }));
     await add(image({ title: 'Setelah periode', start_at: now - 2 * HOUR, end_at: now - HOUR }));
     await add(image({ title: 'Nonaktif', is_active: false }));
@@ -191,7 +191,7 @@ describe('banner endpoints', () => {
   });
 
   it('refuses unsafe target addresses, a reversed period and an empty title, storing nothing', async () => {
-    const now = Date.now();
+    const now = s.app.clock.now();
     for (const [body, text] of [
       [image({ target_url: 'javascript:alert(document.cookie)' }), /http:\/\/ atau https:\/\//],
       [campaign({ target_url: 'data:text/html,<b>x</b>' }), /http:\/\/ atau https:\/\//],

@@ -17,7 +17,7 @@ export const bannersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const { list, etag } = await shownBanners(app.db, req.query.role);
+      const { list, etag } = await shownBanners(app.db, req.query.role, app.clock.now());
       // Every home drawing asks again; an unchanged list costs a 304 without a body.
       reply.header('etag', etag).header('cache-control', 'no-cache');
       const bare = (t: string) => t.trim().replace(/^W\//, '');

@@ -61,7 +61,7 @@ export interface ShownBanners {
 }
 
 /** What phones of that role are shown now. The period is checked on every call, so a copy never shows a banner past its end. */
-export async function shownBanners(db: Kysely<Database>, role: TargetAudience, now = Date.now()): Promise<ShownBanners> {
+export async function shownBanners(db: Kysely<Database>, role: TargetAudience, now: number): Promise<ShownBanners> {
   const list = bannersShown(await activeRows(db, now), role, now);
   // Weak: the same list may leave compressed or not.
   const etag = `W/"${createHash('sha256').update(JSON.stringify(list)).digest('base64url').slice(0, 27)}"`;
@@ -102,7 +102,7 @@ async function dropPicture(app: FastifyInstance, path: string | null | undefined
   if (!still) await app.media.remove(path);
 }
 
-export async function createBanner(app: FastifyInstance, body: BannerSaveBody, now = Date.now()): Promise<BannerRow> {
+export async function createBanner(app: FastifyInstance, body: BannerSaveBody, now: number): Promise<BannerRow> {
   const fields = checkBannerSave(body);
   const id = newId();
   await app.media.withFiles(async (put) => {
@@ -116,7 +116,7 @@ export async function createBanner(app: FastifyInstance, body: BannerSaveBody, n
   return getBanner(app.db, id);
 }
 
-export async function updateBanner(app: FastifyInstance, id: string, body: BannerSaveBody, now = Date.now()): Promise<BannerRow> {
+export async function updateBanner(app: FastifyInstance, id: string, body: BannerSaveBody, now: number): Promise<BannerRow> {
   const before = await getBanner(app.db, id);
   const fields = checkBannerSave(body);
   await app.media.withFiles(async (put) => {
@@ -133,7 +133,7 @@ export async function updateBanner(app: FastifyInstance, id: string, body: Banne
   return getBanner(app.db, id);
 }
 
-export async function toggleBanner(db: Kysely<Database>, id: string, now = Date.now()): Promise<BannerRow> {
+export async function toggleBanner(db: Kysely<Database>, id: string, now: number): Promise<BannerRow> {
   const res = await db
     .updateTable('banners')
     .set({ is_active: sql<number>`1 - is_active`, updated_at: now })

@@ -82,7 +82,7 @@ export function startCheckpointer(file: string, onFailure: (e: Error) => void, o
     );
     quietTimer = setInterval(
       () => {
-        if (Date.now() - lastWrite >= quietMs) void end();
+        if (performance.now() - lastWrite >= quietMs) void end();
       },
       Math.min(quietMs, 30_000),
     );
@@ -91,7 +91,7 @@ export function startCheckpointer(file: string, onFailure: (e: Error) => void, o
 
   return {
     wrote() {
-      lastWrite = Date.now();
+      lastWrite = performance.now();
       if (!worker && !failed && !stopped) start();
     },
     get running() {

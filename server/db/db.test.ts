@@ -14,7 +14,7 @@ describe('embedded database', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-db-'));
     const config = testConfig(dir);
     let app = await buildApp(config, { logger: false });
-    await writeAudit(app.db, { event_type: 'SETTINGS_UPDATE', status: 'SUCCESS', message: 'sebelum restart' });
+    await writeAudit(app.db, { event_type: 'SETTINGS_UPDATE', status: 'SUCCESS', message: 'sebelum restart' }, app.clock.now());
     await app.close();
     expect(fs.existsSync(path.join(dir, 'absensi.sqlite'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'absensi.sqlite-wal')) || fs.existsSync(path.join(dir, 'absensi.sqlite'))).toBe(true);

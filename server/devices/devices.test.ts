@@ -50,17 +50,17 @@ describe('device registry endpoints', () => {
     admin = await adminToken(s);
     rina = await insertEmployee(s.app.db, { name: 'Rina Wulandari', nip: '00123', unit: 'SD Selvara', boundDeviceId: 'HP-RINA-1' });
     await insertEmployee(s.app.db, { name: 'Yusuf Hidayat', nip: '00124', role: 'TENDIK' });
-    await insertMark(s.app.db, s.config.schoolTz, { accountId: rina, type: 'MASUK', ts: Date.now() - 60_000 });
+    await insertMark(s.app.db, s.config.schoolTz, { accountId: rina, type: 'MASUK', ts: s.app.clock.now() - 60_000 });
     // What the employee app's requests leave behind.
     const fakeReq = (ua: string, deviceId: string) =>
       ({ ctx: { deviceId, ip: '10.0.0.7', userAgent: ua, platform: 'Android', appVersion: '4.9.3 (Build 33)' } }) as never;
-    await touchDevice(s.app.db, rina, fakeReq(SAMSUNG, 'HP-RINA-1'), Date.now() - 3 * 86_400_000);
-    await touchDevice(s.app.db, rina, fakeReq(SAMSUNG, 'HP-RINA-1'));
+    await touchDevice(s.app.db, rina, fakeReq(SAMSUNG, 'HP-RINA-1'), s.app.clock.now() - 3 * 86_400_000);
+    await touchDevice(s.app.db, rina, fakeReq(SAMSUNG, 'HP-RINA-1'), s.app.clock.now());
     await s.app.db
       .insertInto('audit_log')
       .values({
         id: 'log-1',
-        created: Date.now(),
+        created: s.app.clock.now(),
         event_type: 'LOGIN_SUCCESS',
         status: 'SUCCESS',
         user_id: rina,
@@ -128,7 +128,7 @@ describe('device registry endpoints', () => {
   });
 
   it('releases the binding and ends the sessions of the old phone', async () => {
-    const token = await createEmployeeSession(s.app.db, rina, 'HP-RINA-1');
+    const token = await createEmployeeSession(s.app.db, rina, 'HP-RINA-1', s.app.clock.now());
     const res = await s.request({ method: 'POST', url: `/api/admin/user-devices/${rina}/reset-binding`, adminToken: admin, body: {} });
     expect(res.status).toBe(200);
     expect(res.body.ok).toBe(true);
@@ -139,7 +139,7 @@ describe('device registry endpoints', () => {
       .where('id', '=', rina)
       .executeTakeFirstOrThrow();
     expect(acc).toEqual({ bound_device_id: null, bound_at: null });
-    expect(await findEmployeeSession(s.app.db, token)).toBeNull();
+    expect(await findEmployeeSession(s.app.db, token, s.app.clock.now())).toBeNull();
     const audit = await s.app.db.selectFrom('audit_log').select('event_type').where('event_type', '=', 'DEVICE_BINDING_RESET').execute();
     expect(audit).toHaveLength(1);
   });

@@ -28,7 +28,7 @@ const seenOf = (db: Kysely<Database>) => {
 };
 
 /** Records that this device was seen for the account from this address: browser, platform, version. */
-export async function touchDevice(db: Kysely<Database>, accountId: string, req: FastifyRequest, now = Date.now()) {
+export async function touchDevice(db: Kysely<Database>, accountId: string, req: FastifyRequest, now: number) {
   const { deviceId, ip, userAgent, platform, appVersion } = req.ctx;
   if (!deviceId) return;
   const key = `${accountId}\n${deviceId}\n${ip}`;

@@ -21,7 +21,7 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const answer = await listUserDevices(app.db, app.config.latestAppVersion, req.query);
+      const answer = await listUserDevices(app.db, app.config.latestAppVersion, req.query, app.clock.now());
       reply.header(TOTAL_COUNT_HEADER, answer.stats.totalUsers);
       return answer;
     },
@@ -37,7 +37,7 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: UserDeviceDetailOk },
       },
     },
-    async (req) => userDeviceDetail(app.db, req.params.id, app.config.latestAppVersion),
+    async (req) => userDeviceDetail(app.db, req.params.id, app.config.latestAppVersion, app.clock.now()),
   );
 
   app.post(
@@ -51,7 +51,7 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const a = await resetBinding(app.db, req.params.id);
+      const a = await resetBinding(app.db, req.params.id, app.clock.now());
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'DEVICE_BINDING_RESET',

@@ -96,7 +96,7 @@ export function isLatest(version: string | null | undefined, latest: string): bo
 }
 
 /** Indonesian relative time of the last activity. */
-export function agoText(ms: number | null | undefined, now = Date.now()): string {
+export function agoText(ms: number | null | undefined, now: number): string {
   if (!ms) return 'Belum pernah aktif';
   const d = Math.max(0, now - ms);
   if (d < ONLINE_WINDOW_MS) return ONLINE_NOW;

@@ -84,7 +84,7 @@ export async function listUserDevices(
   db: Kysely<Database>,
   latest: string,
   range: ListRangeQuery = {},
-  now = Date.now(),
+  now: number,
 ): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
   // One row per account: its counters and the device seen last, copied there by triggers.
   const rows = await managedAccounts(db)
@@ -157,7 +157,7 @@ export async function userDeviceDetail(
   db: Kysely<Database>,
   id: string,
   latest: string,
-  now = Date.now(),
+  now: number,
 ): Promise<{ ok: true; user: UserDeviceDetail & { id: string }; deviceHistory: DeviceHistoryEntry[]; recentLogs: DeviceLogEntry[] }> {
   const a = await getManagedAccount(db, id);
   const history = await historyOf(db, id);
@@ -202,7 +202,7 @@ export async function userDeviceDetail(
 }
 
 /** Releases the hardware lock: the next sign-in binds the new phone; open sessions end. */
-export async function resetBinding(db: Kysely<Database>, id: string, now = Date.now()) {
+export async function resetBinding(db: Kysely<Database>, id: string, now: number) {
   const a = await getManagedAccount(db, id);
   await releaseBinding(db, id, now);
   await revokeEmployeeSessions(db, id, now);

@@ -109,7 +109,7 @@ describe('tickets', () => {
     gw = await startGateway();
     s = await startTestServer({ WA_BASE_URL: gw.url });
     // The console's WhatsApp switch, off until an administrator turns it on.
-    await putSetting(s.app.db, 'whatsapp_enabled', true);
+    await putSetting(s.app.db, 'whatsapp_enabled', true, s.app.clock.now());
     admin = await adminToken(s);
     emp = await signedInEmployee(s, { name: 'Rina Wati', role: 'TENDIK' });
     other = await signedInEmployee(s, { name: 'Dodi' });

@@ -36,7 +36,7 @@ const TICKET_BODY_LIMIT = 8 * 1024 * 1024;
 
 /** The signed-in employee when the report carries a valid session of this phone; otherwise a guest. */
 async function reportingAccount(req: FastifyRequest): Promise<Account | null> {
-  const s = await findEmployeeSession(req.server.db, headerToken(req, 'x-user-token'));
+  const s = await findEmployeeSession(req.server.db, headerToken(req, 'x-user-token'), req.server.clock.now());
   if (!s || !onSessionDevice(s, req) || s.status !== 'ACTIVE') return null;
   return accountOfSession(s);
 }
@@ -50,9 +50,9 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const deviceId = req.ctx.deviceId ?? '';
-      await assertReportAllowed(app.db, req.ip, deviceId);
+      await assertReportAllowed(app.db, req.ip, deviceId, app.clock.now());
       const account = await reportingAccount(req);
-      const row = await reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId });
+      const row = await reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId }, app.clock.now());
       await app.audit(req, {
         event_type: 'TICKET_REPORT',
         status: 'SUCCESS',
@@ -95,7 +95,7 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     admin.get(
       '/api/admin/tickets/stats',
       { schema: { tags, summary: 'Ticket counters', response: { 200: TicketStatsResponse } } },
-      async () => ({ stats: await ticketStats(app.db, app.config.schoolTz) }),
+      async () => ({ stats: await ticketStats(app.db, app.config.schoolTz, app.clock.now()) }),
     );
 
     admin.get(
@@ -112,7 +112,7 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (req) => {
         // Who resolved it is the signed-in administrator, not the name the body carries.
         const who = actingAdmin(req);
-        const row = await answerTicket(app.db, app.notify, req.params.id, req.body, who);
+        const row = await answerTicket(app.db, app.notify, req.params.id, req.body, who, app.clock.now());
         await app.audit(req, {
           event_type: 'TICKET_UPDATE',
           status: 'SUCCESS',

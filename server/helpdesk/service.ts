@@ -58,7 +58,7 @@ export function ticketWire(r: TicketRow, withLogs = true): TicketRecord {
 }
 
 /** Refuses a report when its address or its device already sent the hour's share. */
-export async function assertReportAllowed(db: Kysely<Database>, ip: string, deviceId: string, now = Date.now()): Promise<void> {
+export async function assertReportAllowed(db: Kysely<Database>, ip: string, deviceId: string, now: number): Promise<void> {
   const since = now - REPORT_WINDOW_MS;
   const count = async (column: 'ip' | 'device_id', value: string) => {
     const row = await db
@@ -80,7 +80,7 @@ export async function reportTicket(
   reporter: Reporter,
   body: TicketPostBody,
   origin: { ip: string; deviceId: string },
-  now = Date.now(),
+  now: number,
 ): Promise<TicketRow> {
   const title = body.title.trim();
   const description = body.description.trim();
@@ -124,7 +124,7 @@ export async function ownTickets(db: Kysely<Database>, accountId: string): Promi
     .execute();
 }
 
-export async function ticketStats(db: Kysely<Database>, tz: string, now = Date.now()): Promise<TicketStats> {
+export async function ticketStats(db: Kysely<Database>, tz: string, now: number): Promise<TicketStats> {
   const dayStart = schoolMs(schoolDay(now, tz), '00:00', tz);
   const rows = await db
     .selectFrom('tickets')
@@ -182,7 +182,7 @@ export async function answerTicket(
   id: string,
   input: TicketPatchBody,
   admin: { id?: string; name: string },
-  now = Date.now(),
+  now: number,
 ): Promise<TicketRow> {
   const before = await db.selectFrom('tickets').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) throw fail(404, TICKET_NOT_FOUND);

@@ -69,7 +69,7 @@ async function insertAudit(db: Kysely<Database>, rows: NewAuditRow[]): Promise<v
 }
 
 /** Stores an entry together with those of other requests of the same moment; resolves once stored. */
-export async function writeAudit(db: Kysely<Database>, entry: AuditEntry, now = Date.now()): Promise<void> {
+export async function writeAudit(db: Kysely<Database>, entry: AuditEntry, now: number): Promise<void> {
   try {
     await batchOf<NewAuditRow>(db, 'audit', (rows) => insertAudit(db, rows)).add(auditRow(entry, now));
   } catch {

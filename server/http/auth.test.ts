@@ -19,7 +19,7 @@ import { scrubDetails } from './audit';
 import { flushDeviceHistory } from '../devices/history';
 
 async function addAccount(app: FastifyInstance, over: Record<string, unknown> = {}) {
-  const now = Date.now();
+  const now = app.clock.now();
   const id = newId();
   await app.db
     .insertInto('accounts')
@@ -53,7 +53,7 @@ describe('session guards', () => {
 
   it('lets the session of an active employee in and records the device', async () => {
     const id = await addAccount(s.app);
-    const token = await createEmployeeSession(s.app.db, id, 'HP-WEB-TEST-0001');
+    const token = await createEmployeeSession(s.app.db, id, 'HP-WEB-TEST-0001', s.app.clock.now());
     const res = await s.request({ url: '/api/_me?nip=1987', token });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ id });
@@ -86,8 +86,8 @@ describe('session guards', () => {
       'a revoked session',
       async (app: FastifyInstance) => {
         const id = await addAccount(app, { nip: 'r1', email: null });
-        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
-        await revokeEmployeeSessions(app.db, id);
+        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001', app.clock.now());
+        await revokeEmployeeSessions(app.db, id, app.clock.now());
         return { token, url: '/api/_me' };
       },
       401,
@@ -96,7 +96,7 @@ describe('session guards', () => {
       'an idle-expired session',
       async (app: FastifyInstance) => {
         const id = await addAccount(app, { nip: 'e1', email: null });
-        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001', Date.now() - EMPLOYEE_IDLE_MS - 1000);
+        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001', app.clock.now() - EMPLOYEE_IDLE_MS - 1000);
         return { token, url: '/api/_me' };
       },
       401,
@@ -105,7 +105,7 @@ describe('session guards', () => {
       'the token carried by another device',
       async (app: FastifyInstance) => {
         const id = await addAccount(app, { nip: 'd1', email: null });
-        const token = await createEmployeeSession(app.db, id, 'HP-LAIN');
+        const token = await createEmployeeSession(app.db, id, 'HP-LAIN', app.clock.now());
         return { token, url: '/api/_me' };
       },
       401,
@@ -114,7 +114,7 @@ describe('session guards', () => {
       'a disabled account',
       async (app: FastifyInstance) => {
         const id = await addAccount(app, { nip: 'x1', email: null, status: 'DISABLED' });
-        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
+        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001', app.clock.now());
         return { token, url: '/api/_me' };
       },
       403,
@@ -123,7 +123,7 @@ describe('session guards', () => {
       'another employee named in the query',
       async (app: FastifyInstance) => {
         const id = await addAccount(app, { nip: 'o1', email: null });
-        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001');
+        const token = await createEmployeeSession(app.db, id, 'HP-WEB-TEST-0001', app.clock.now());
         return { token, url: '/api/_me?nip=1987' };
       },
       401,
@@ -141,7 +141,7 @@ describe('session guards', () => {
     ['of a session bound to no device', null, { deviceId: 'HP-WEB-TEST-0001' }],
   ])('turns away a live token %s', async (_label, bound, sent) => {
     const id = await addAccount(s.app, { nip: newId(), email: null });
-    const token = await createEmployeeSession(s.app.db, id, bound);
+    const token = await createEmployeeSession(s.app.db, id, bound, s.app.clock.now());
     const res = await s.request({ url: '/api/_me', token, deviceId: null, ...sent });
     expect(res.status).toBe(401);
     expect(res.body.error).toBe(SESSION_ENDED);
@@ -151,12 +151,12 @@ describe('session guards', () => {
     'a token ended by deactivation learns of it at %s (403); reactivated, the ended token only gets 401',
     async (url) => {
       const id = await addAccount(s.app, { nip: `off${url}`, email: null });
-      const token = await createEmployeeSession(s.app.db, id, TEST_DEVICE);
-      await setUserStatus(s.app.db, id, 'DISABLED');
+      const token = await createEmployeeSession(s.app.db, id, TEST_DEVICE, s.app.clock.now());
+      await setUserStatus(s.app.db, id, 'DISABLED', s.app.clock.now());
       const res = await s.request({ url, token });
       expect(res.status).toBe(403);
       expect(res.body.error).toBe(ACCOUNT_DISABLED);
-      await setUserStatus(s.app.db, id, 'ACTIVE');
+      await setUserStatus(s.app.db, id, 'ACTIVE', s.app.clock.now());
       const again = await s.request({ url, token });
       expect(again.status).toBe(401);
       expect(again.body.error).toBe(SESSION_ENDED);
@@ -165,11 +165,11 @@ describe('session guards', () => {
 
   it('accepts only live administrator tokens, never an employee one', async () => {
     const admin = await s.app.db.selectFrom('accounts').select('id').where('role', '=', 'ADMIN').executeTakeFirstOrThrow();
-    const good = await createAdminSession(s.app.db, admin.id, {});
+    const good = await createAdminSession(s.app.db, admin.id, {}, s.app.clock.now());
     expect((await s.request({ url: '/api/_admin', adminToken: good })).status).toBe(200);
-    const old = await createAdminSession(s.app.db, admin.id, {}, Date.now() - ADMIN_SESSION_MS - 1);
+    const old = await createAdminSession(s.app.db, admin.id, {}, s.app.clock.now() - ADMIN_SESSION_MS - 1);
     expect((await s.request({ url: '/api/_admin', adminToken: old })).status).toBe(401);
-    const emp = await createEmployeeSession(s.app.db, await addAccount(s.app, { nip: 'z1', email: null }), null);
+    const emp = await createEmployeeSession(s.app.db, await addAccount(s.app, { nip: 'z1', email: null }), null, s.app.clock.now());
     expect((await s.request({ url: '/api/_admin', adminToken: emp })).status).toBe(401);
     expect((await s.request({ url: '/api/_admin' })).status).toBe(401);
   });

@@ -31,7 +31,7 @@ export async function createEmployeeSession(
   db: Kysely<Database>,
   accountId: string,
   deviceId: string | null,
-  now = Date.now(),
+  now: number,
 ): Promise<string> {
   const { token, hash } = newToken();
   await db
@@ -51,7 +51,7 @@ export async function createEmployeeSession(
 }
 
 /** Ends every employee session of the account (binding release, password reset, deactivation). */
-export async function revokeEmployeeSessions(db: Kysely<Database>, accountId: string, now = Date.now()): Promise<void> {
+export async function revokeEmployeeSessions(db: Kysely<Database>, accountId: string, now: number): Promise<void> {
   await db
     .updateTable('employee_sessions')
     .set({ revoked_at: now })
@@ -64,7 +64,7 @@ export async function createAdminSession(
   db: Kysely<Database>,
   accountId: string,
   meta: { ip?: string; userAgent?: string },
-  now = Date.now(),
+  now: number,
 ): Promise<string> {
   const { token, hash } = newToken();
   await db
@@ -83,7 +83,7 @@ export async function createAdminSession(
   return token;
 }
 
-export async function revokeAdminSessions(db: Kysely<Database>, accountId: string, now = Date.now()): Promise<void> {
+export async function revokeAdminSessions(db: Kysely<Database>, accountId: string, now: number): Promise<void> {
   await db.updateTable('admin_sessions').set({ revoked_at: now }).where('account_id', '=', accountId).execute();
 }
 
@@ -93,7 +93,7 @@ export const headerToken = (req: FastifyRequest, name: string): string => {
 };
 
 /** The employee behind `x-user-token`, or null when there is no valid session. */
-export async function findEmployeeSession(db: Kysely<Database>, token: string, now = Date.now()) {
+export async function findEmployeeSession(db: Kysely<Database>, token: string, now: number) {
   if (!token || token.length > 200) return null;
   const row = await db
     .selectFrom('employee_sessions as s')
@@ -133,7 +133,7 @@ export async function retireDeviceSessions(
   accountId: string,
   deviceId: string,
   keep: { sessionId: string; token: string },
-  now = Date.now(),
+  now: number,
 ): Promise<void> {
   await db
     .updateTable('employee_sessions')
@@ -158,7 +158,7 @@ export function onSessionDevice(s: EmployeeSession, req: FastifyRequest): boolea
  */
 export async function requireEmployee(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const db = req.server.db;
-  const now = Date.now();
+  const now = req.server.clock.now();
   const token = headerToken(req, 'x-user-token');
   const s = await findEmployeeSession(db, token, now);
   if (!s) {
@@ -209,7 +209,7 @@ export async function requireAdmin(req: FastifyRequest, _reply: FastifyReply): P
     .where('s.token_hash', '=', tokenHash(token))
     .where('s.revoked_at', 'is', null)
     .executeTakeFirst();
-  if (!row || row.session_expires <= Date.now() || row.role !== 'ADMIN' || row.status !== 'ACTIVE') {
+  if (!row || row.session_expires <= req.server.clock.now() || row.role !== 'ADMIN' || row.status !== 'ACTIVE') {
     throw fail(401, ADMIN_SESSION_ENDED);
   }
   const { session_expires: _e, ...account } = row;

@@ -36,7 +36,7 @@ export class SignInLimits {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  async recentFailures(scope: string, key: string, now = Date.now()): Promise<number> {
+  async recentFailures(scope: string, key: string, now: number): Promise<number> {
     const row = await this.db
       .selectFrom('auth_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -51,7 +51,7 @@ export class SignInLimits {
    * False when this address failed too often for the account; otherwise waits out the
    * account's slow-down and answers true.
    */
-  async admit(scope: string, key: string, ip: string, now = Date.now()): Promise<boolean> {
+  async admit(scope: string, key: string, ip: string, now: number): Promise<boolean> {
     if (!key) return true;
     if ((await this.recentFailures(pairScope(scope, ip), key, now)) >= SIGNIN_MAX_FAILURES) return false;
     const wait = slowDownMs(await this.recentFailures(scope, key, now));
@@ -60,11 +60,11 @@ export class SignInLimits {
   }
 
   /** As `admit`, refusing a locked address with 429. */
-  async assertAdmitted(scope: string, key: string, ip: string, now = Date.now()): Promise<void> {
+  async assertAdmitted(scope: string, key: string, ip: string, now: number): Promise<void> {
     if (!(await this.admit(scope, key, ip, now))) throw fail(429, TOO_MANY_ATTEMPTS);
   }
 
-  async failed(scope: string, key: string, ip: string, now = Date.now()): Promise<void> {
+  async failed(scope: string, key: string, ip: string, now: number): Promise<void> {
     if (!key) return;
     await this.db
       .insertInto('auth_failures')

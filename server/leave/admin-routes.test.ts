@@ -38,7 +38,7 @@ describe('console leave endpoints and statistics', () => {
       status: 'Ditolak',
       submitted: START - 3 * DAY,
     });
-    const now = Date.now();
+    const now = s.app.clock.now();
     await insertMark(s.app.db, s.config.schoolTz, { accountId: budi, type: 'MASUK', ts: now - 60_000 });
     await insertMark(s.app.db, s.config.schoolTz, { accountId: budi, type: 'MASUK', ts: now - 3 * DAY });
   });

@@ -48,7 +48,7 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { before, after } = await updateLeave(app.db, req.params.id, req.body);
+      const { before, after } = await updateLeave(app.db, req.params.id, req.body, app.clock.now());
       const statusOnly = Object.keys(req.body).length === 1 && req.body.status !== undefined;
       const by = actingAdmin(req);
       await app.audit(req, {

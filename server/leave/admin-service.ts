@@ -66,7 +66,7 @@ export function checkLeaveEdit(edit: LeaveEdit): Partial<Pick<LeaveRow, 'status'
   return set;
 }
 
-export async function updateLeave(db: Kysely<Database>, id: string, edit: LeaveEdit, now = Date.now()) {
+export async function updateLeave(db: Kysely<Database>, id: string, edit: LeaveEdit, now: number) {
   const before = await getLeave(db, id);
   const set = checkLeaveEdit(edit);
   await db

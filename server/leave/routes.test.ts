@@ -36,7 +36,7 @@ describe('leave request rules', () => {
     ['blank reason', { reason: '   ' }, /"reason"/],
   ])('refuses %s', (_what, over, text) => {
     const body = { type: 'SAKIT', start: START, end: START, reason: 'Demam', ...over };
-    expect(() => checkLeave(body, TZ)).toThrow(text);
+    expect(() => checkLeave(body, TZ, START)).toThrow(text);
   });
 
   it('trims the reason, takes lower-case kinds and names a nameless document', () => {

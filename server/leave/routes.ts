@@ -35,8 +35,8 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         details: { type: req.body.type ?? null },
       });
       return auditingFailure(req, failure, async () => {
-        const leave = checkLeave(req.body, app.config.schoolTz);
-        const row = await fileLeave(app.db, app.media, me, leave);
+        const leave = checkLeave(req.body, app.config.schoolTz, app.clock.now());
+        const row = await fileLeave(app.db, app.media, me, leave, app.clock.now());
         await app.audit(req, {
           ...who,
           event_type: 'LEAVE_REQUEST',

@@ -51,7 +51,7 @@ export function leaveDays(start: number, end: number, tz: string): number {
 }
 
 /** Checks a request as sent; throws a 400 naming the field on the first problem. */
-export function checkLeave(input: LeaveInput, tz: string, now = Date.now()): CheckedLeave {
+export function checkLeave(input: LeaveInput, tz: string, now: number): CheckedLeave {
   const type = text(input.type).trim().toUpperCase();
   if (!(LEAVE_TYPE_CODES as readonly string[]).includes(type)) {
     throw fail(400, 'Jenis pengajuan ("type") harus IZIN, SAKIT, CUTI atau DINAS.');
@@ -97,13 +97,7 @@ export function cleanFileName(name: string): string {
 }
 
 /** Stores the request with its document; the document is removed again when the insert fails. */
-export async function fileLeave(
-  db: Kysely<Database>,
-  media: Media,
-  account: Account,
-  leave: CheckedLeave,
-  now = Date.now(),
-): Promise<LeaveRow> {
+export async function fileLeave(db: Kysely<Database>, media: Media, account: Account, leave: CheckedLeave, now: number): Promise<LeaveRow> {
   return media.withFiles(async (put) => {
     const stored = leave.doc
       ? await put(leave.doc.dataUrl, {

@@ -24,7 +24,17 @@ describe('the keeping time of selfies and attachments', () => {
       url: '/api/attendance',
       token: e.token,
       body: {
-        ...{ name: e.name, role: 'GURU', nip: e.nip, email: e.email, phone: '', type: 'MASUK', ts: Date.now(), ...SCHOOL, address: '' },
+        ...{
+          name: e.name,
+          role: 'GURU',
+          nip: e.nip,
+          email: e.email,
+          phone: '',
+          type: 'MASUK',
+          ts: s.app.clock.now(),
+          ...SCHOOL,
+          address: '',
+        },
         ...{ photo: TINY_JPEG, att: { name: 'surat.pdf', type: 'application/pdf', dataUrl: PDF }, user_id: e.id },
       },
     });
@@ -34,8 +44,17 @@ describe('the keeping time of selfies and attachments', () => {
       url: '/api/leave',
       token: e.token,
       body: {
-        ...{ user_id: e.id, name: e.name, role: 'GURU', nip: e.nip, email: e.email, type: 'SAKIT', start: Date.now(), end: Date.now() },
-        ...{ reason: 'Demam', submitted: Date.now(), att_name: 'surat-dokter.pdf', att_type: 'application/pdf', att_file: PDF },
+        ...{
+          user_id: e.id,
+          name: e.name,
+          role: 'GURU',
+          nip: e.nip,
+          email: e.email,
+          type: 'SAKIT',
+          start: s.app.clock.now(),
+          end: s.app.clock.now(),
+        },
+        ...{ reason: 'Demam', submitted: s.app.clock.now(), att_name: 'surat-dokter.pdf', att_type: 'application/pdf', att_file: PDF },
       },
     });
     expect(leave.status).toBe(201);
@@ -49,13 +68,13 @@ describe('the keeping time of selfies and attachments', () => {
   });
 
   it('keeps everything younger than the keeping time, and everything when it is 0', async () => {
-    expect(await removeOldMedia(s.app.db, s.app.media, 12, Date.now() + 11 * MONTH)).toBe(0);
-    expect(await removeOldMedia(s.app.db, s.app.media, 0, Date.now() + 100 * MONTH)).toBe(0);
+    expect(await removeOldMedia(s.app.db, s.app.media, 12, s.app.clock.now() + 11 * MONTH)).toBe(0);
+    expect(await removeOldMedia(s.app.db, s.app.media, 0, s.app.clock.now() + 100 * MONTH)).toBe(0);
     expect(files()).toHaveLength(3);
   });
 
   it('removes the old files once a day, keeps the mark and the request, and says so in both', async () => {
-    const later = Date.now() + 13 * MONTH;
+    const later = s.app.clock.now() + 13 * MONTH;
     expect(await dailyMediaRetention(s.app.db, s.app.media, s.config.schoolTz, later)).toBe(3);
     expect(files()).toEqual([]);
     // the same day again, from this or another process: nothing more

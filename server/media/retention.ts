@@ -18,7 +18,7 @@ export async function keepMonths(db: Kysely<Database>): Promise<number> {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : MEDIA_KEEP_MONTHS_DEFAULT;
 }
 
-export const saveKeepMonths = (db: Kysely<Database>, months: number) => putSetting(db, KEEP_MONTHS_KEY, months);
+export const saveKeepMonths = (db: Kysely<Database>, months: number, now: number) => putSetting(db, KEEP_MONTHS_KEY, months, now);
 
 /** The moment `months` calendar months before `now`. */
 export function monthsBefore(now: number, months: number): number {
@@ -28,7 +28,7 @@ export function monthsBefore(now: number, months: number): number {
 }
 
 /** Removes the files of marks and requests older than `months`; answers how many files went. */
-export async function removeOldMedia(db: Kysely<Database>, media: Media, months: number, now = Date.now()): Promise<number> {
+export async function removeOldMedia(db: Kysely<Database>, media: Media, months: number, now: number): Promise<number> {
   if (months <= 0) return 0;
   const before = monthsBefore(now, months);
   let removed = 0;
@@ -70,7 +70,7 @@ export async function removeOldMedia(db: Kysely<Database>, media: Media, months:
 }
 
 /** Today's removal, unless another process (or an earlier run) claimed it; answers the files removed or null. */
-export async function dailyMediaRetention(db: Kysely<Database>, media: Media, tz: string, now = Date.now()): Promise<number | null> {
+export async function dailyMediaRetention(db: Kysely<Database>, media: Media, tz: string, now: number): Promise<number | null> {
   const day = schoolDay(now, tz);
   try {
     await db.insertInto('media_cleanups').values({ day, claimed_at: now, removed: null }).execute();

@@ -29,7 +29,7 @@ async function postMark(s: TestServer, emp: TestEmployee): Promise<string> {
       email: emp.email,
       phone: '',
       type: 'MASUK',
-      ts: Date.now(),
+      ts: s.app.clock.now(),
       lat: -6.917464,
       lon: 107.619123,
       address: 'Ruang guru',

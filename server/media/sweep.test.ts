@@ -50,7 +50,7 @@ describe('sweeping files no record names', () => {
     });
     const start = Date.UTC(2026, 2, 9, 17);
     await insertLeave(s.app.db, { accountId: owner, type: 'SAKIT', start, end: start, reason: 'Demam', attFile: UPLOADS_PREFIX + doc });
-    await putSetting(s.app.db, 'letterhead', { logo: UPLOADS_PREFIX + inSettings, lines: ['Yayasan'] });
+    await putSetting(s.app.db, 'letterhead', { logo: UPLOADS_PREFIX + inSettings, lines: ['Yayasan'] }, s.app.clock.now());
     // A home banner's picture and a problem report's screenshot.
     const banner = place(uploads, fileName('png'), old);
     const screenshot = place(uploads, fileName(), old);

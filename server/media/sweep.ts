@@ -59,7 +59,10 @@ export interface SweepResult {
   removed: number;
 }
 
-/** Removes the store's files older than `minAgeMs` that the lookup does not know. */
+/**
+ * Removes the store's files older than `minAgeMs` that the lookup does not know. Their ages
+ * are the file system's, so `now` is the machine's clock, not the service's.
+ */
 export async function sweepUploads(
   store: MediaStore,
   lookup: NamedLookup,

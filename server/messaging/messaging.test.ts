@@ -228,7 +228,12 @@ describe('broadcasts and the inbox', () => {
       transformResult: async ({ result }) => result,
     });
     const adminRow = await s.app.db.selectFrom('accounts').selectAll().where('role', '=', 'ADMIN').executeTakeFirstOrThrow();
-    const b = await createBroadcast(watched, adminRow, { title: 'Hitung', message: 'Satu kali', target: 'GURU', category: 'INFO' });
+    const b = await createBroadcast(
+      watched,
+      adminRow,
+      { title: 'Hitung', message: 'Satu kali', target: 'GURU', category: 'INFO' },
+      s.app.clock.now(),
+    );
     expect(inserts).toEqual(['broadcasts', 'notifications']);
     const rows = await s.app.db.selectFrom('notifications').select(['account_id']).where('broadcast_id', '=', b.id).execute();
     const gurus = await s.app.db.selectFrom('accounts').select('id').where('role', '=', 'GURU').where('status', '=', 'ACTIVE').execute();

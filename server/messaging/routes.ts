@@ -54,7 +54,7 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req, reply) => {
         // The sender is the signed-in administrator, whatever name the body carries.
-        const row = await createBroadcast(app.db, req.admin!, req.body);
+        const row = await createBroadcast(app.db, req.admin!, req.body, app.clock.now());
         latest.invalidate();
         const who = actingAdmin(req);
         await app.audit(req, {
@@ -82,7 +82,7 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (req) => {
-        const row = await updateBroadcast(app.db, req.params.id, req.body);
+        const row = await updateBroadcast(app.db, req.params.id, req.body, app.clock.now());
         latest.invalidate();
         return broadcastWire(row);
       },
@@ -113,7 +113,7 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (req, reply) => {
-        const { list, etag } = await latest.forRole(req.query.role);
+        const { list, etag } = await latest.forRole(req.query.role, app.clock.now());
         if (unchanged(req, reply, etag)) return notModified(reply);
         return list;
       },

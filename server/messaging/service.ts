@@ -62,7 +62,7 @@ export class LatestBroadcasts {
     this.byRole.clear();
   }
 
-  async forRole(role: string, now = Date.now()): Promise<{ list: BroadcastRecord[]; etag: string }> {
+  async forRole(role: string, now: number): Promise<{ list: BroadcastRecord[]; etag: string }> {
     const targets = targetsForRole(role);
     const key = targets.join(',');
     const hit = this.byRole.get(key);
@@ -111,7 +111,7 @@ function checkTexts(title: string, message: string): void {
  * Stores a broadcast and writes it into the inbox of every active employee it targets,
  * in one statement whatever the number of employees.
  */
-export async function createBroadcast(db: Kysely<Database>, admin: Account, input: NewBroadcast, now = Date.now()): Promise<BroadcastRow> {
+export async function createBroadcast(db: Kysely<Database>, admin: Account, input: NewBroadcast, now: number): Promise<BroadcastRow> {
   const title = clean(input.title);
   const message = clean(input.message);
   checkTexts(title, message);
@@ -162,12 +162,7 @@ async function fanOut(db: Kysely<Database>, b: BroadcastRow, now: number): Promi
     .execute();
 }
 
-export async function updateBroadcast(
-  db: Kysely<Database>,
-  id: string,
-  input: BroadcastPatchBody,
-  now = Date.now(),
-): Promise<BroadcastRow> {
+export async function updateBroadcast(db: Kysely<Database>, id: string, input: BroadcastPatchBody, now: number): Promise<BroadcastRow> {
   const title = clean(input.title);
   const message = clean(input.message);
   checkTexts(title, message);
@@ -229,7 +224,7 @@ export async function notify(
   db: Kysely<Database>,
   accountId: string,
   n: { title: string; message: string; type: string; referenceId?: string },
-  now = Date.now(),
+  now: number,
 ): Promise<void> {
   await db
     .insertInto('notifications')

@@ -1,5 +1,6 @@
 // The two outgoing channels, each send written to the audit log.
 import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { writeAudit, type AuditEntry } from '../http/audit';
 import { whatsappEnabled } from '../settings/service';
@@ -11,17 +12,22 @@ export class Notifier {
     private readonly db: Kysely<Database>,
     readonly mailer: Mailer,
     readonly whatsapp: WhatsApp,
+    private readonly clock: Clock,
   ) {}
 
   async email(msg: MailMessage, audit: Partial<AuditEntry> = {}): Promise<SendResult> {
     const r = await this.mailer.send(msg);
-    await writeAudit(this.db, {
-      ...audit,
-      event_type: r.ok ? 'EMAIL_SEND_SUCCESS' : 'EMAIL_SEND_FAIL',
-      status: r.ok ? 'SUCCESS' : 'FAILED',
-      message: r.ok ? `Email terkirim: ${msg.subject}` : `Email gagal: ${r.error ?? ''}`,
-      details: { to: msg.to, subject: msg.subject, attached: msg.attachments?.length ?? 0, ...(audit.details ?? {}) },
-    });
+    await writeAudit(
+      this.db,
+      {
+        ...audit,
+        event_type: r.ok ? 'EMAIL_SEND_SUCCESS' : 'EMAIL_SEND_FAIL',
+        status: r.ok ? 'SUCCESS' : 'FAILED',
+        message: r.ok ? `Email terkirim: ${msg.subject}` : `Email gagal: ${r.error ?? ''}`,
+        details: { to: msg.to, subject: msg.subject, attached: msg.attachments?.length ?? 0, ...(audit.details ?? {}) },
+      },
+      this.clock.now(),
+    );
     return r;
   }
 
@@ -30,13 +36,17 @@ export class Notifier {
     const r: SendResult = (await whatsappEnabled(this.db))
       ? await this.whatsapp.sendText(phone, text)
       : { ok: false, skipped: true, error: 'fitur WhatsApp nonaktif' };
-    await writeAudit(this.db, {
-      ...audit,
-      event_type: r.ok ? 'WA_SEND_SUCCESS' : r.skipped ? 'WA_SEND_SKIPPED' : 'WA_SEND_FAIL',
-      status: r.ok ? 'SUCCESS' : r.skipped ? 'SKIPPED' : 'FAILED',
-      message: r.ok ? 'Pesan WhatsApp terkirim' : `WhatsApp ${r.skipped ? 'dilewati' : 'gagal'}: ${r.error ?? ''}`,
-      details: { to: WhatsApp.chatId(phone) ?? phone, ...(audit.details ?? {}) },
-    });
+    await writeAudit(
+      this.db,
+      {
+        ...audit,
+        event_type: r.ok ? 'WA_SEND_SUCCESS' : r.skipped ? 'WA_SEND_SKIPPED' : 'WA_SEND_FAIL',
+        status: r.ok ? 'SUCCESS' : r.skipped ? 'SKIPPED' : 'FAILED',
+        message: r.ok ? 'Pesan WhatsApp terkirim' : `WhatsApp ${r.skipped ? 'dilewati' : 'gagal'}: ${r.error ?? ''}`,
+        details: { to: WhatsApp.chatId(phone) ?? phone, ...(audit.details ?? {}) },
+      },
+      this.clock.now(),
+    );
     return r;
   }
 }

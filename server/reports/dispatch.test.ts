@@ -102,15 +102,19 @@ describe('the daily dispatch across service processes', () => {
     second = await openDb({ databaseUrl: process.env.TEST_DATABASE_URL ?? '', dataDir: first.dataDir, pgSchema: first.schema });
     const config = testConfig(first.dataDir, { SMTP_URL: mail.url, WA_BASE_URL: gw.url, REPORT_SCHEDULER: 'false' });
     apps = [await buildApp(config, { db: first, logger: false }), await buildApp(config, { db: second, logger: false })];
-    await saveSettings(apps[0].db, {
-      ...DEFAULT_SETTINGS,
-      whatsapp_enabled: true,
-      report_email_enabled: true,
-      report_email_to: 'kepala@selvara.sch.id, tu@selvara.sch.id',
-      report_wa_enabled: true,
-      report_wa_to: '081234567890',
-      report_schedule_time: '17:00',
-    });
+    await saveSettings(
+      apps[0].db,
+      {
+        ...DEFAULT_SETTINGS,
+        whatsapp_enabled: true,
+        report_email_enabled: true,
+        report_email_to: 'kepala@selvara.sch.id, tu@selvara.sch.id',
+        report_wa_enabled: true,
+        report_wa_to: '081234567890',
+        report_schedule_time: '17:00',
+      },
+      apps[0].clock.now(),
+    );
   });
   afterAll(async () => {
     for (const a of apps) await a.close();
@@ -227,7 +231,7 @@ describe("the console's send-now", () => {
   it("mails today's figures as HTML and text, with the workbook, to every address given", async () => {
     const ani = await insertEmployee(s.app.db, { name: 'Ani Wulandari', nip: '1987201', unit: 'SMA Selvara' });
     await insertEmployee(s.app.db, { name: 'Bayu Pratama', nip: '1987202', unit: 'SMP Selvara' });
-    await insertMark(s.app.db, s.config.schoolTz, { accountId: ani, type: 'MASUK', ts: Date.now() - 60_000 });
+    await insertMark(s.app.db, s.config.schoolTz, { accountId: ani, type: 'MASUK', ts: s.app.clock.now() - 60_000 });
     const res = await send('send-email', ' kepala@selvara.sch.id ,tu@selvara.sch.id ');
     expect(res.status).toBe(200);
     expect(res.body.ok).toBe(true);
@@ -264,7 +268,7 @@ describe("the console's send-now", () => {
     expect(off.body).toMatchObject({ ok: false, error: expect.stringMatching(/dinonaktifkan/) });
     expect(gw.messages).toHaveLength(0);
 
-    await s.app.db.insertInto('settings').values({ key: 'whatsapp_enabled', value: 'true', updated_at: Date.now() }).execute();
+    await s.app.db.insertInto('settings').values({ key: 'whatsapp_enabled', value: 'true', updated_at: s.app.clock.now() }).execute();
     const on = await send('send-wa', '081234567890, 0813-1111-2222');
     expect(on.body).toMatchObject({ ok: true, recipients: ['081234567890', '0813-1111-2222'], stats: { hadirCount: 1, totalLengkap: 0 } });
     expect(gw.messages.map((m) => m.chatId)).toEqual(['6281234567890@c.us', '6281311112222@c.us']);

@@ -86,7 +86,7 @@ export class ReportDispatcher {
 
   private tick(trigger: DispatchTrigger): Promise<void> {
     if (this.running) return this.running;
-    const run = this.runDue(trigger)
+    const run = this.runDue(trigger, this.app.clock.now())
       .then(() => undefined)
       .catch((e) => this.app.log.error({ err: e }, 'laporan harian gagal dijalankan'))
       .finally(() => {
@@ -101,7 +101,7 @@ export class ReportDispatcher {
    * (`STARTUP`) anything after the hour the same day is due; a running tick only sends
    * within the late window, so switching a channel on in the evening waits for tomorrow.
    */
-  async runDue(trigger: DispatchTrigger, now = Date.now()): Promise<ReportChannel[]> {
+  async runDue(trigger: DispatchTrigger, now: number): Promise<ReportChannel[]> {
     const s = await readSettings(this.app.db);
     const day = schoolDay(now, this.tz);
     const at = schoolMs(day, s.report_schedule_time, this.tz);
@@ -126,7 +126,7 @@ export class ReportDispatcher {
   }
 
   /** Inserts the (day, channel) row; only one process ever succeeds. */
-  async claim(day: string, channel: ReportChannel, now = Date.now()): Promise<boolean> {
+  async claim(day: string, channel: ReportChannel, now: number): Promise<boolean> {
     const rows = await this.app.db
       .insertInto('report_dispatches')
       .values({ day, channel, status: 'SENDING', attempts: 0, claimed_by: this.instance, claimed_at: now, finished_at: null, error: null })
@@ -156,25 +156,29 @@ export class ReportDispatcher {
     const error = outcome.ok ? null : outcome.error;
     await this.app.db
       .updateTable('report_dispatches')
-      .set({ status: ok ? 'SENT' : 'FAILED', attempts, finished_at: Date.now(), error: error?.slice(0, 500) ?? null })
+      .set({ status: ok ? 'SENT' : 'FAILED', attempts, finished_at: this.app.clock.now(), error: error?.slice(0, 500) ?? null })
       .where('day', '=', day)
       .where('channel', '=', channel)
       .execute();
-    await writeAudit(this.app.db, {
-      event_type: 'REPORT_DISPATCH',
-      status: ok ? 'SUCCESS' : 'FAILED',
-      message: ok
-        ? `Laporan harian ${day} terkirim lewat ${channel === 'EMAIL' ? 'email' : 'WhatsApp'}`
-        : `Laporan harian ${day} gagal dikirim lewat ${channel === 'EMAIL' ? 'email' : 'WhatsApp'} setelah ${attempts} percobaan: ${error ?? ''}`,
-      details: {
-        day,
-        channel,
-        trigger,
-        attempts,
-        recipients: to.length,
-        reached: channel === 'EMAIL' ? (ok ? to.length : 0) : reached.length,
+    await writeAudit(
+      this.app.db,
+      {
+        event_type: 'REPORT_DISPATCH',
+        status: ok ? 'SUCCESS' : 'FAILED',
+        message: ok
+          ? `Laporan harian ${day} terkirim lewat ${channel === 'EMAIL' ? 'email' : 'WhatsApp'}`
+          : `Laporan harian ${day} gagal dikirim lewat ${channel === 'EMAIL' ? 'email' : 'WhatsApp'} setelah ${attempts} percobaan: ${error ?? ''}`,
+        details: {
+          day,
+          channel,
+          trigger,
+          attempts,
+          recipients: to.length,
+          reached: channel === 'EMAIL' ? (ok ? to.length : 0) : reached.length,
+        },
       },
-    });
+      this.app.clock.now(),
+    );
   }
 
   /** Today's report to these addresses, in one mail with the day's workbook attached. */
@@ -232,7 +236,7 @@ export class ReportDispatcher {
   }
 
   /** The console's "send now": today's report, no claim (the daily schedule still runs). */
-  sendNow(channel: ReportChannel, to: string[], now = Date.now()): Promise<SendOutcome> {
+  sendNow(channel: ReportChannel, to: string[], now: number): Promise<SendOutcome> {
     const day = schoolDay(now, this.tz);
     return channel === 'EMAIL' ? this.email(day, to, 'MANUAL') : this.whatsapp(day, to, 'MANUAL');
   }

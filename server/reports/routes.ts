@@ -25,7 +25,7 @@ const realDay = (text: string) => isDay(text) && addDays(text, 0) === text;
 export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
   app.get('/api/stats', { schema: { tags, summary: "The console's counters for today", response: { 200: StatsResponse } } }, async () =>
-    consoleStats(app.db, app.config.schoolTz),
+    consoleStats(app.db, app.config.schoolTz, app.clock.now()),
   );
 
   app.get(

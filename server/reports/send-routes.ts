@@ -41,7 +41,7 @@ export const reportSendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const r = checkEmails(req.body.to);
       if ('error' in r) return reply.status(400).send({ ok: false as const, error: r.error });
       if (r.list.length === 0) return reply.status(400).send({ ok: false as const, error: 'Alamat email tujuan wajib diisi.' });
-      const outcome = await app.reportDispatch.sendNow('EMAIL', r.list);
+      const outcome = await app.reportDispatch.sendNow('EMAIL', r.list, app.clock.now());
       await audit(req, 'EMAIL', r.list, outcome);
       if (!outcome.ok) return reply.status(502).send({ ok: false as const, error: outcome.error });
       const s = outcome.summary;
@@ -63,7 +63,7 @@ export const reportSendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const r = checkPhones(req.body.to);
       if ('error' in r) return reply.status(400).send({ ok: false as const, error: r.error });
       if (r.list.length === 0) return reply.status(400).send({ ok: false as const, error: 'Nomor WhatsApp tujuan wajib diisi.' });
-      const outcome = await app.reportDispatch.sendNow('WA', r.list);
+      const outcome = await app.reportDispatch.sendNow('WA', r.list, app.clock.now());
       await audit(req, 'WA', r.list, outcome);
       if (!outcome.ok) return reply.status(502).send({ ok: false as const, error: outcome.error });
       const s = outcome.summary;

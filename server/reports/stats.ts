@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
 import type { Database } from '../db/schema';
 
-export async function consoleStats(db: Kysely<Database>, tz: string, now = Date.now()) {
+export async function consoleStats(db: Kysely<Database>, tz: string, now: number) {
   const today = schoolDay(now, tz);
   const count = (n: unknown) => Number(n ?? 0);
   const [pending, present, masuk, total] = await Promise.all([

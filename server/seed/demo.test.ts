@@ -13,7 +13,7 @@ describe('demo data', () => {
   let r: SeedResult;
   beforeAll(async () => {
     s = await startTestServer();
-    r = await seedDemo(s.app.db, s.app.media, s.config);
+    r = await seedDemo(s.app.db, s.app.media, s.config, s.app.clock.now());
   });
   afterAll(() => s.close());
 

@@ -189,7 +189,7 @@ export interface SeedResult {
   logins: DemoLogin[];
 }
 
-export async function seedDemo(db: Kysely<Database>, media: Media, config: Config, now = Date.now()): Promise<SeedResult> {
+export async function seedDemo(db: Kysely<Database>, media: Media, config: Config, now: number): Promise<SeedResult> {
   const tz = config.schoolTz;
   const rand = rng(20260101);
   const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
@@ -426,7 +426,7 @@ async function main() {
       await media.remove(...files.flatMap((f) => [f.photo, f.att_file]), ...faces.map((f) => f.face_photo), ...docs.map((d) => d.att_file));
     }
     const started = Date.now();
-    const r = await seedDemo(db.db, media, config);
+    const r = await seedDemo(db.db, media, config, Date.now());
     const width = Math.max(...r.logins.map((l) => l.label.length));
     process.stdout.write(
       [

@@ -25,7 +25,7 @@ describe('a campus per unit', () => {
         email: e.email,
         phone: '',
         type,
-        ts: Date.now(),
+        ts: s.app.clock.now(),
         ...at,
         address: '',
         photo: TINY_JPEG,

@@ -2,6 +2,7 @@
 // circle; units without one use the deployment's school circle.
 import type { Kysely } from 'kysely';
 import type { CampusesRecord, UnitCampus } from '../../contracts/settings';
+import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { fail } from '../http/errors';
@@ -35,13 +36,15 @@ export class Campuses {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: Pick<Config, 'schoolLat' | 'schoolLon' | 'schoolRadiusM' | 'units'>,
+    private readonly clock: Clock,
   ) {}
 
   get main(): Circle {
     return { lat: this.config.schoolLat, lon: this.config.schoolLon, radiusM: this.config.schoolRadiusM };
   }
 
-  async list(now = Date.now()): Promise<UnitCampus[]> {
+  async list(): Promise<UnitCampus[]> {
+    const now = this.clock.now();
     if (this.cached && now - this.cached.at < FRESH_MS) return this.cached.list;
     const stored = await getSetting<UnitCampus[]>(this.db, KEY, []);
     const list = Array.isArray(stored) ? stored : [];
@@ -61,7 +64,7 @@ export class Campuses {
 
   async save(list: UnitCampus[]): Promise<UnitCampus[]> {
     const checked = checkCampuses(list, this.config.units);
-    await putSetting(this.db, KEY, checked);
+    await putSetting(this.db, KEY, checked, this.clock.now());
     this.cached = null;
     return checked;
   }

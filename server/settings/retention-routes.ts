@@ -26,7 +26,7 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      await saveKeepMonths(app.db, req.body.months);
+      await saveKeepMonths(app.db, req.body.months, app.clock.now());
       const admin = actingAdmin(req);
       await app.audit(req, {
         event_type: 'SETTINGS_UPDATE',
@@ -41,14 +41,18 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const run = async () => {
-    const removed = await dailyMediaRetention(app.db, app.media, app.config.schoolTz);
+    const removed = await dailyMediaRetention(app.db, app.media, app.config.schoolTz, app.clock.now());
     if (removed === null) return;
-    await writeAudit(app.db, {
-      event_type: 'MEDIA_RETENTION',
-      status: 'SUCCESS',
-      message: `${removed} foto & lampiran dihapus (masa simpan)`,
-      details: { removed },
-    });
+    await writeAudit(
+      app.db,
+      {
+        event_type: 'MEDIA_RETENTION',
+        status: 'SUCCESS',
+        message: `${removed} foto & lampiran dihapus (masa simpan)`,
+        details: { removed },
+      },
+      app.clock.now(),
+    );
   };
   const stop = scheduleCleanup(run);
   app.addHook('onClose', async () => stop());

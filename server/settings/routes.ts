@@ -55,7 +55,7 @@ export const settingsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const refusal = settingsRefusal(req.body);
       if (refusal) return reply.status(400).send({ ok: false as const, error: refusal });
-      const { settings, changed } = await saveSettings(app.db, req.body);
+      const { settings, changed } = await saveSettings(app.db, req.body, app.clock.now());
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'SETTINGS_UPDATE',
@@ -76,7 +76,7 @@ export const settingsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: 'Switch maintenance on or off', body: MaintenanceSaveBody, response: { 200: MaintenanceSaveOk } } },
     async (req) => {
       const before = await readMaintenance(app.db);
-      const maintenance = await saveMaintenance(app.db, req.body);
+      const maintenance = await saveMaintenance(app.db, req.body, app.clock.now());
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'MAINTENANCE_UPDATE',

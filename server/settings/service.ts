@@ -85,7 +85,7 @@ export async function readMaintenance(db: Kysely<Database>): Promise<Maintenance
 }
 
 /** Stores the record; `enabled` alone (the quick switch-off) keeps the stored texts. */
-export async function saveMaintenance(db: Kysely<Database>, body: MaintenanceSaveBody, now = Date.now()): Promise<MaintenanceRecord> {
+export async function saveMaintenance(db: Kysely<Database>, body: MaintenanceSaveBody, now: number): Promise<MaintenanceRecord> {
   const before = await readMaintenance(db);
   const full = 'title' in body;
   const next: MaintenanceRecord = full
@@ -185,7 +185,7 @@ export interface SaveOutcome {
 }
 
 /** Stores the 13 writable fields (texts trimmed); a new announcement gets a new `popup_updated_at`. */
-export async function saveSettings(db: Kysely<Database>, body: SettingsSaveBody, now = Date.now()): Promise<SaveOutcome> {
+export async function saveSettings(db: Kysely<Database>, body: SettingsSaveBody, now: number): Promise<SaveOutcome> {
   const before = await readSettings(db);
   const next: Record<string, unknown> = {};
   for (const f of FIELDS) {

@@ -12,7 +12,7 @@ export async function getSetting<T>(db: Kysely<Database>, key: string, fallback:
   }
 }
 
-export async function putSetting(db: Kysely<Database>, key: string, value: unknown, now = Date.now()): Promise<void> {
+export async function putSetting(db: Kysely<Database>, key: string, value: unknown, now: number): Promise<void> {
   const text = JSON.stringify(value);
   await db
     .insertInto('settings')

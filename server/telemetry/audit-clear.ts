@@ -7,12 +7,7 @@ import type { Database } from '../db/schema';
 import { auditRow, requestAudit } from '../http/audit';
 import { deleteAll } from './search';
 
-export async function clearAudit(
-  db: Kysely<Database>,
-  req: FastifyRequest,
-  by: { name: string; id: string | undefined },
-  now = Date.now(),
-) {
+export async function clearAudit(db: Kysely<Database>, req: FastifyRequest, by: { name: string; id: string | undefined }, now: number) {
   // Entries still on their way are cleared with the rest.
   await flushBatches(db);
   return db.transaction().execute(async (trx) => {

@@ -76,7 +76,7 @@ export class FailureLog {
     return `${type}|${f.ip}|${f.method}|${f.route ?? f.path}|${f.status}`;
   }
 
-  record(f: Failure, now = Date.now()): void {
+  record(f: Failure, now: number): void {
     const type = failureType(f.status);
     if (!type) return;
     if (this.open.size > SWEEP_AT) this.sweep(now);
@@ -168,15 +168,18 @@ export function installFailureAudit(app: FastifyInstance, log = new FailureLog(a
   app.addHook('onSend', async (req: FastifyRequest, reply, payload) => {
     const status = reply.statusCode;
     if (status >= 400 && !req.auditedFailure && req.url.startsWith('/api/')) {
-      log.record({
-        status,
-        method: req.method,
-        path: req.url.split('?')[0].slice(0, 300),
-        route: req.routeOptions?.url,
-        ip: req.ip,
-        deviceId: req.ctx?.deviceId ?? '',
-        error: errorText(payload),
-      });
+      log.record(
+        {
+          status,
+          method: req.method,
+          path: req.url.split('?')[0].slice(0, 300),
+          route: req.routeOptions?.url,
+          ip: req.ip,
+          deviceId: req.ctx?.deviceId ?? '',
+          error: errorText(payload),
+        },
+        app.clock.now(),
+      );
     }
     return payload;
   });

@@ -11,7 +11,7 @@ export class WindowCounter {
   constructor(private readonly limit: number) {}
 
   /** Counts one hit; false when the key is over its limit in the current window. */
-  hit(key: string, now = Date.now()): boolean {
+  hit(key: string, now: number): boolean {
     if (this.counts.size > SWEEP_AT) this.sweep(now);
     const c = this.counts.get(key);
     if (!c || now - c.start >= WINDOW_MS) {
@@ -39,7 +39,7 @@ export class BeaconLimits {
   }
 
   /** Both counted; true when neither is over. A beacon without a device id counts on the address alone. */
-  admit(ip: string, deviceId: string, now = Date.now()): boolean {
+  admit(ip: string, deviceId: string, now: number): boolean {
     const address = this.byAddress.hit(ip, now);
     const device = deviceId ? this.byDevice.hit(deviceId, now) : true;
     return address && device;

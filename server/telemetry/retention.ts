@@ -46,7 +46,7 @@ async function deleteOlderAudit(db: Kysely<Database>, before: number): Promise<n
 }
 
 /** Removes what is past its keeping time; answers how many rows went. */
-export async function removeExpired(db: Kysely<Database>, keep: Retention, now = Date.now()): Promise<number> {
+export async function removeExpired(db: Kysely<Database>, keep: Retention, now: number): Promise<number> {
   const telemetryBefore = now - keep.telemetryDays * DAY_MS;
   let total = 0;
   for (const t of ['rum_telemetry', 'rum_errors', 'usage_events'] as const) total += await deleteOlder(db, t, telemetryBefore);
@@ -55,7 +55,7 @@ export async function removeExpired(db: Kysely<Database>, keep: Retention, now =
 }
 
 /** Today's clean-up, unless another process (or an earlier run) has claimed it; answers the rows removed or null. */
-export async function dailyCleanup(db: Kysely<Database>, tz: string, keep: Retention, now = Date.now()): Promise<number | null> {
+export async function dailyCleanup(db: Kysely<Database>, tz: string, keep: Retention, now: number): Promise<number | null> {
   const day = schoolDay(now, tz);
   try {
     await db.insertInto('telemetry_cleanups').values({ day, claimed_at: now, deleted: null }).execute();

@@ -65,15 +65,20 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const stopCleanup = scheduleCleanup(() =>
-    dailyCleanup(app.db, app.config.schoolTz, {
-      telemetryDays: app.config.telemetryRetentionDays,
-      auditDays: app.config.auditRetentionDays,
-    }),
+    dailyCleanup(
+      app.db,
+      app.config.schoolTz,
+      {
+        telemetryDays: app.config.telemetryRetentionDays,
+        auditDays: app.config.auditRetentionDays,
+      },
+      app.clock.now(),
+    ),
   );
   app.addHook('onClose', async () => stopCleanup());
 
   const admit = (ip: string, deviceId: string) => {
-    if (!limits.admit(ip, deviceId)) throw fail(429, TOO_MANY);
+    if (!limits.admit(ip, deviceId, app.clock.now())) throw fail(429, TOO_MANY);
   };
 
   app.post(
@@ -81,7 +86,7 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: 'A performance beacon of the app (public)', body: TelemetryBeacon, response: { 200: BeaconResponse } } },
     async (req) => {
       admit(req.ip, req.body.deviceId || req.ctx.deviceId);
-      writer.telemetry.add(telemetryRow(req.body, req.ctx, Date.now()));
+      writer.telemetry.add(telemetryRow(req.body, req.ctx, app.clock.now()));
       return { ok: true as const };
     },
   );
@@ -91,7 +96,7 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: 'A client error report of the app (public)', body: ErrorReport, response: { 200: BeaconResponse } } },
     async (req) => {
       admit(req.ip, req.body.deviceId || req.ctx.deviceId);
-      writer.errors.add(errorRow(req.body, req.ctx, Date.now()));
+      writer.errors.add(errorRow(req.body, req.ctx, app.clock.now()));
       return { ok: true as const };
     },
   );
@@ -101,7 +106,7 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: 'A batch of usage events (public)', body: UsageTrackBody, response: { 200: UsageTrackResponse } } },
     async (req) => {
       admit(req.ip, req.body[0]?.deviceId || req.ctx.deviceId);
-      const now = Date.now();
+      const now = app.clock.now();
       for (const e of req.body) writer.events.add(eventRow(e, req.ctx, app.config.schoolTz, now));
       return { ok: true as const };
     },
@@ -114,7 +119,7 @@ export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/rum/summary',
     { schema: { tags, summary: 'RUM figures of the last 24 hours', response: { 200: RumSummaryResponse } } },
-    async () => ({ ok: true as const, summary: await rumSummary(app.db) }),
+    async () => ({ ok: true as const, summary: await rumSummary(app.db, app.clock.now()) }),
   );
 
   app.get(
@@ -165,7 +170,7 @@ export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/analytics/stats',
     { schema: { tags, summary: "Today's usage figures and top screens and actions", response: { 200: AnalyticsStatsResponse } } },
     async () => {
-      const stats = await analyticsStats(app.db, app.config.schoolTz);
+      const stats = await analyticsStats(app.db, app.config.schoolTz, app.clock.now());
       return { stats, ...stats };
     },
   );
@@ -194,7 +199,7 @@ export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const deleted = await clearOldEvents(app.db, req.body.older_than_days ?? req.body.days);
+      const deleted = await clearOldEvents(app.db, req.body.older_than_days ?? req.body.days, app.clock.now());
       return { deleted };
     },
   );
@@ -203,7 +208,7 @@ export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/audit-logs/stats',
     { schema: { tags, summary: 'Audit figures of the last 24 hours', response: { 200: AuditStatsResponse } } },
     async () => {
-      const stats = await auditStats(app.db);
+      const stats = await auditStats(app.db, app.clock.now());
       return { stats, ...stats };
     },
   );
@@ -224,7 +229,7 @@ export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      await clearAudit(app.db, req, actingAdmin(req));
+      await clearAudit(app.db, req, actingAdmin(req), app.clock.now());
       return { ok: true as const };
     },
   );

@@ -6,6 +6,7 @@ import { insertEmployee } from '../seed/records';
 import { telemetryWriterOf } from './ingest';
 import { removeExpired, dailyCleanup } from './retention';
 import { performanceClass } from './rules';
+import { TEST_NOW } from '../../test/helpers/clock';
 
 const SAMSUNG = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 const DAY = 86_400_000;
@@ -27,7 +28,7 @@ const beacon = (over: Record<string, unknown> = {}) => ({
   isCharging: false,
   path: '/',
   trigger: 'load',
-  created: Date.now(),
+  created: TEST_NOW,
   ...over,
 });
 
@@ -40,7 +41,7 @@ const event = (over: Record<string, unknown> = {}) => ({
   action: 'VIEW_SCREEN',
   label: 'riwayat',
   metadata: { screen: 'beranda' },
-  created: Date.now(),
+  created: TEST_NOW,
   ...over,
 });
 
@@ -108,7 +109,7 @@ describe('telemetry', () => {
           colno: 4,
           stackTrace: '',
           pageUrl: 'https://x/',
-          created: Date.now(),
+          created: s.app.clock.now(),
         }),
       });
       expect(res.statusCode).toBe(200);
@@ -127,8 +128,8 @@ describe('telemetry', () => {
       await flush();
       const row = await s.app.db.selectFrom('usage_events').selectAll().executeTakeFirstOrThrow();
       expect(row.label).toHaveLength(500);
-      expect(row).toMatchObject({ category: 'ATTENDANCE', action: 'CLICK_START_ABSEN', day: schoolDay(Date.now(), 'Asia/Jakarta') });
-      expect(Math.abs(Number(row.created) - Date.now())).toBeLessThan(60_000);
+      expect(row).toMatchObject({ category: 'ATTENDANCE', action: 'CLICK_START_ABSEN', day: schoolDay(s.app.clock.now(), 'Asia/Jakarta') });
+      expect(Math.abs(Number(row.created) - s.app.clock.now())).toBeLessThan(60_000);
     });
 
     it.each([
@@ -163,7 +164,7 @@ describe('telemetry', () => {
       await flush();
       await s.app.db.deleteFrom('rum_telemetry').execute();
       await s.app.db.deleteFrom('rum_errors').execute();
-      const now = Date.now();
+      const now = s.app.clock.now();
       const row = (i: number, over: Record<string, unknown>) => ({
         created: now - i * 60_000,
         user_id: `u${i % 3}`,
@@ -282,7 +283,7 @@ describe('telemetry', () => {
     beforeAll(async () => {
       await flush();
       await s.app.db.deleteFrom('usage_events').execute();
-      const now = Date.now();
+      const now = s.app.clock.now();
       const today = schoolDay(now, s.config.schoolTz);
       const row = (over: Record<string, unknown>) => ({
         created: now,
@@ -338,7 +339,7 @@ describe('telemetry', () => {
       ['&search=budi', 1],
       ['&search=izin', 1],
     ])('events%s: %d', async (filter, total) => {
-      const f = filter.replace('TODAY', schoolDay(Date.now(), s.config.schoolTz));
+      const f = filter.replace('TODAY', schoolDay(s.app.clock.now(), s.config.schoolTz));
       const res = await get(`/api/analytics/events?page=1&limit=50${f}`);
       expect(res.body).toMatchObject({ total, totalPages: 1 });
       expect(res.body.events[0].metadata).toEqual({ screen: 'beranda' });
@@ -373,7 +374,7 @@ describe('telemetry', () => {
     beforeAll(async () => {
       await flush();
       await s.app.db.deleteFrom('audit_log').execute();
-      const now = Date.now();
+      const now = s.app.clock.now();
       let i = 0;
       const row = (over: Record<string, unknown>) => ({
         id: `a-${++i}`,
@@ -424,7 +425,7 @@ describe('telemetry', () => {
       ['&search=tamu', 1, 1],
       ['&date=PAST', 1, 1],
     ])('entries%s: %d in %d pages', async (filter, total, totalPages) => {
-      const f = filter.replace('PAST', schoolDay(Date.now() - 2 * DAY, s.config.schoolTz));
+      const f = filter.replace('PAST', schoolDay(s.app.clock.now() - 2 * DAY, s.config.schoolTz));
       const res = await get(`/api/audit-logs?page=1&limit=50${f}`);
       expect(res.body).toMatchObject({ total, totalPages });
       expect(res.body.logs.length).toBe(Math.min(50, total));
@@ -461,7 +462,7 @@ describe('telemetry', () => {
     it('starts a new row once the minute of the first is over', async () => {
       await s.app.db.deleteFrom('audit_log').execute();
       const f = { status: 400, method: 'POST', path: '/api/x', route: '/api/x', ip: '10.8.8.8', deviceId: '' };
-      const t = Date.now();
+      const t = s.app.clock.now();
       s.app.failureLog.record(f, t);
       s.app.failureLog.record(f, t + 59_000);
       s.app.failureLog.record(f, t + 60_000);
@@ -498,7 +499,7 @@ describe('telemetry', () => {
   describe('retention', () => {
     it('removes what is past its keeping time, once a day across processes', async () => {
       await flush();
-      const now = Date.now();
+      const now = s.app.clock.now();
       const db = s.app.db;
       await db.deleteFrom('usage_events').execute();
       await db.deleteFrom('audit_log').execute();

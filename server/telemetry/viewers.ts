@@ -79,7 +79,7 @@ function parseJsonObject(text: string | null): Record<string, unknown> | undefin
 // --- RUM ---------------------------------------------------------------------------
 
 /** The last 24 hours: a session is one device's beacons; a session with an error report is not error-free. */
-export async function rumSummary(db: Kysely<Database>, now = Date.now()): Promise<RumSummary> {
+export async function rumSummary(db: Kysely<Database>, now: number): Promise<RumSummary> {
   const since = now - DAY_MS;
   const recent = db.selectFrom('rum_telemetry').where('created', '>', since);
   const [avg, online, classes, networks, platforms, errors] = await Promise.all([
@@ -219,7 +219,7 @@ export async function clearRum(db: Kysely<Database>): Promise<number> {
 
 // --- usage events ------------------------------------------------------------------
 
-export async function analyticsStats(db: Kysely<Database>, tz: string, now = Date.now()): Promise<AnalyticsStats> {
+export async function analyticsStats(db: Kysely<Database>, tz: string, now: number): Promise<AnalyticsStats> {
   const today = schoolDay(now, tz);
   const ofToday = db.selectFrom('usage_events').where('day', '=', today);
   const [todayCount, week, active, screens, actions] = await Promise.all([
@@ -304,7 +304,7 @@ export async function analyticsEvents(db: Kysely<Database>, f: EventsFilter) {
 const CLEAR_CHUNK = 5000;
 
 /** Removes events older than `days` days; answers how many went. */
-export async function clearOldEvents(db: Kysely<Database>, days: number, now = Date.now()): Promise<number> {
+export async function clearOldEvents(db: Kysely<Database>, days: number, now: number): Promise<number> {
   const keep = Math.max(1, Math.floor(days));
   const before = now - keep * DAY_MS;
   // In pieces, as the daily clean-up does: each row also leaves its search table and its
@@ -326,7 +326,7 @@ export async function clearOldEvents(db: Kysely<Database>, days: number, now = D
 
 const FAILING: AuditStatus[] = ['FAILED', 'WARNING'];
 
-export async function auditStats(db: Kysely<Database>, now = Date.now()): Promise<AuditStats> {
+export async function auditStats(db: Kysely<Database>, now: number): Promise<AuditStats> {
   const recent = db.selectFrom('audit_log').where('created', '>', now - DAY_MS);
   const [total, failed, devices, unregistered] = await Promise.all([
     recent.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),

@@ -30,7 +30,7 @@ export interface NewAccountInput {
  * Inserts an account with its lookup keys and answers it as stored. A key another
  * account holds fails with the dialect's unique violation (see isUniqueViolation).
  */
-export async function insertAccount(db: Kysely<Database>, input: NewAccountInput, now = Date.now()): Promise<Account> {
+export async function insertAccount(db: Kysely<Database>, input: NewAccountInput, now: number): Promise<Account> {
   const row: Account = {
     id: newId(),
     role: input.role,
@@ -96,19 +96,19 @@ export async function findEmployeeByIdentifier(db: Kysely<Database>, identifier:
 }
 
 /** Notes a sign-in; a Google sign-in also brings the account's current picture. */
-export async function recordSignIn(db: Kysely<Database>, id: string, now = Date.now(), profile?: { picture?: string }): Promise<void> {
+export async function recordSignIn(db: Kysely<Database>, id: string, now: number, profile?: { picture?: string }): Promise<void> {
   const set: AccountUpdate = profile ? { last_login_at: now, updated_at: now, ...profile } : { last_login_at: now };
   await db.updateTable('accounts').set(set).where('id', '=', id).execute();
 }
 
-export async function setAccountStatus(db: Kysely<Database>, id: string, status: string, now = Date.now()): Promise<void> {
+export async function setAccountStatus(db: Kysely<Database>, id: string, status: string, now: number): Promise<void> {
   await db.updateTable('accounts').set({ status, updated_at: now }).where('id', '=', id).execute();
 }
 
 export type ProfileChanges = Partial<Pick<Account, 'name' | 'nip' | 'role' | 'unit' | 'email' | 'phone' | 'status'>>;
 
 /** Writes profile fields; a changed e-mail, phone or NIP takes its lookup key along. */
-export async function updateAccountProfile(db: Kysely<Database>, id: string, changes: ProfileChanges, now = Date.now()): Promise<void> {
+export async function updateAccountProfile(db: Kysely<Database>, id: string, changes: ProfileChanges, now: number): Promise<void> {
   const set: AccountUpdate = { ...changes, updated_at: now };
   if ('email' in changes) set.email_key = emailKey(changes.email);
   if ('phone' in changes) set.phone_key = phoneKey(changes.phone);
@@ -120,7 +120,7 @@ export async function updateAccountProfile(db: Kysely<Database>, id: string, cha
  * Binds the account to the device unless another device got there first.
  * Answers true when the account is now bound to this device.
  */
-export async function bindDevice(db: Kysely<Database>, accountId: string, deviceId: string, now = Date.now()): Promise<boolean> {
+export async function bindDevice(db: Kysely<Database>, accountId: string, deviceId: string, now: number): Promise<boolean> {
   await db
     .updateTable('accounts')
     .set({ bound_device_id: deviceId, bound_at: now, updated_at: now })
@@ -132,11 +132,11 @@ export async function bindDevice(db: Kysely<Database>, accountId: string, device
 }
 
 /** Frees the account from its device: the next sign-in binds whichever phone it comes from. */
-export async function releaseBinding(db: Kysely<Database>, id: string, now = Date.now()): Promise<void> {
+export async function releaseBinding(db: Kysely<Database>, id: string, now: number): Promise<void> {
   await db.updateTable('accounts').set({ bound_device_id: null, bound_at: null, updated_at: now }).where('id', '=', id).execute();
 }
 
 /** Stores a new password hash (inside the caller's transaction when it passes one). */
-export async function setPasswordHash(db: Kysely<Database>, id: string, hash: string, now = Date.now()): Promise<void> {
+export async function setPasswordHash(db: Kysely<Database>, id: string, hash: string, now: number): Promise<void> {
   await db.updateTable('accounts').set({ password_hash: hash, updated_at: now }).where('id', '=', id).execute();
 }

@@ -17,7 +17,7 @@ export const ownDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const me = req.employee!;
-      const data = await ownData(app.db, me);
+      const data = await ownData(app.db, me, app.clock.now());
       await app.audit(req, {
         event_type: 'USER_DATA_EXPORT',
         status: 'SUCCESS',

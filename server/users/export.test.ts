@@ -25,7 +25,7 @@ describe('GET /api/user/export', () => {
         email: e.email,
         phone: '',
         type,
-        ts: Date.now(),
+        ts: s.app.clock.now(),
         lat: SCHOOL.lat,
         lon: SCHOOL.lon,
         address: 'Jl. Merdeka No. 17, Bandung',

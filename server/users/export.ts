@@ -6,7 +6,7 @@ import type { Account, Database } from '../db/schema';
 import { leaveWire } from '../leave/service';
 import { toUserRecord } from './service';
 
-export async function ownData(db: Kysely<Database>, me: Account, now = Date.now()): Promise<OwnDataExport> {
+export async function ownData(db: Kysely<Database>, me: Account, now: number): Promise<OwnDataExport> {
   const count = async (table: 'attendance' | 'leave_requests') =>
     Number(
       (

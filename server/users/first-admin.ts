@@ -16,12 +16,16 @@ export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
   const generated = !config.adminPassword;
   const password = config.adminPassword || randomBytes(9).toString('base64url');
   try {
-    await insertAccount(db, {
-      role: 'ADMIN',
-      name: 'Administrator',
-      username: config.adminUsername,
-      passwordHash: await hashPassword(password),
-    });
+    await insertAccount(
+      db,
+      {
+        role: 'ADMIN',
+        name: 'Administrator',
+        username: config.adminUsername,
+        passwordHash: await hashPassword(password),
+      },
+      app.clock.now(),
+    );
   } catch {
     // Another process created it at the same moment.
     return;

@@ -43,7 +43,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, summary: "Correct an employee's data", params: IdParams, body: UserPatchBody, response: { 200: UserPatchResponse } },
     },
     async (req) => {
-      const { before, after } = await updateUser(app.db, req.params.id, req.body);
+      const { before, after } = await updateUser(app.db, req.params.id, req.body, app.clock.now());
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'USER_UPDATE',
@@ -63,7 +63,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/users/:id',
     { schema: { tags, summary: 'Deactivate an employee; the history stays', params: IdParams, response: { 200: UserDeleteResponse } } },
     async (req) => {
-      const { before, after } = await setUserStatus(app.db, req.params.id, 'DISABLED');
+      const { before, after } = await setUserStatus(app.db, req.params.id, 'DISABLED', app.clock.now());
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'USER_DELETE',
@@ -90,7 +90,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { before, after } = await setUserStatus(app.db, req.params.id, req.body.status);
+      const { before, after } = await setUserStatus(app.db, req.params.id, req.body.status, app.clock.now());
       await auditStatus(req, after.id, after.name, before.status, after.status);
       return toUserRecord(after);
     },

@@ -91,7 +91,7 @@ export async function updateUser(
   db: Kysely<Database>,
   id: string,
   edit: UserEdit,
-  now = Date.now(),
+  now: number,
 ): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
   const name = edit.name.trim();
@@ -131,7 +131,7 @@ export async function setUserStatus(
   db: Kysely<Database>,
   id: string,
   status: string,
-  now = Date.now(),
+  now: number,
 ): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
   await setAccountStatus(db, id, normalizeStatus(status), now);

@@ -87,13 +87,13 @@ describe('employee management', () => {
 
   it('deactivates softly: history stays, sessions end, and re-activation restores the account', async () => {
     await insertMark(s.app.db, s.config.schoolTz, { accountId: budi, type: 'MASUK', ts: Date.now() - 3600_000 });
-    const session = await createEmployeeSession(s.app.db, budi, 'HP-1');
+    const session = await createEmployeeSession(s.app.db, budi, 'HP-1', s.app.clock.now());
     const del = await s.request({ method: 'DELETE', url: `/api/users/${budi}`, adminToken: admin });
     expect(del.status).toBe(200);
     expect(del.body).toEqual({ ok: true });
     const acc = await s.app.db.selectFrom('accounts').selectAll().where('id', '=', budi).executeTakeFirstOrThrow();
     expect(acc.status).toBe('DISABLED');
-    expect(await findEmployeeSession(s.app.db, session)).toBeNull();
+    expect(await findEmployeeSession(s.app.db, session, s.app.clock.now())).toBeNull();
     expect((await s.app.db.selectFrom('attendance').select('id').where('account_id', '=', budi).execute()).length).toBe(1);
 
     const on = await s.request({ method: 'POST', url: `/api/users/${budi}/status`, adminToken: admin, body: { status: 'ACTIVE' } });

@@ -108,7 +108,7 @@ describe('attendance in the Employee app', () => {
         updated_at: now,
       })
       .execute();
-    const token = await createEmployeeSession(svc.app.db, id, deviceId);
+    const token = await createEmployeeSession(svc.app.db, id, deviceId, svc.app.clock.now());
     const ctx: BrowserContext = await phoneContext(browser, svc.url, { geolocation: opts.geolocation, nativeHost: !!opts.native });
     if (opts.denyLocation) await ctx.clearPermissions().then(() => ctx.grantPermissions(['camera']));
     const profile = {
@@ -294,8 +294,8 @@ describe('attendance in the Employee app', () => {
 
   it('takes a plain selfie with the shutter when liveness is switched off', async () => {
     // The console's switch: the app takes it from the settings at start.
-    await putSetting(svc.app.db, 'liveness_enabled', false);
-    onTestFinished(() => putSetting(svc.app.db, 'liveness_enabled', true));
+    await putSetting(svc.app.db, 'liveness_enabled', false, svc.app.clock.now());
+    onTestFinished(() => putSetting(svc.app.db, 'liveness_enabled', true, svc.app.clock.now()));
     const { page, ctx, errors } = await signedInPhone({ livenessOff: true });
     await absenWithNewPin(page);
     await page.locator('#camwrap.active').waitFor();

@@ -30,7 +30,7 @@ describe('console chunks', () => {
 
   beforeAll(async () => {
     svc = await startService();
-    await seedDemo(svc.app.db, svc.app.media, svc.app.config);
+    await seedDemo(svc.app.db, svc.app.media, svc.app.config, svc.app.clock.now());
     browser = await launchBrowser();
   });
   afterAll(async () => {

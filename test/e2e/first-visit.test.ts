@@ -11,7 +11,7 @@ describe('first visit', () => {
   let demo: SeedResult;
   beforeAll(async () => {
     svc = await startService();
-    demo = await seedDemo(svc.app.db, svc.app.media, svc.app.config);
+    demo = await seedDemo(svc.app.db, svc.app.media, svc.app.config, svc.app.clock.now());
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -25,7 +25,7 @@ beforeAll(async () => {
   gateway = await startGateway();
   svc = await startService({ WA_BASE_URL: gateway.url });
   // The console's WhatsApp switch, off until an administrator turns it on.
-  await putSetting(svc.app.db, 'whatsapp_enabled', true);
+  await putSetting(svc.app.db, 'whatsapp_enabled', true, svc.app.clock.now());
   browser = await launchBrowser();
 });
 
@@ -83,7 +83,7 @@ type PopupSettings = Pick<
 
 /** The popup as the console saved it: the app reads it with the settings at its start. */
 async function servePopup(s: PopupSettings): Promise<void> {
-  for (const [key, value] of Object.entries(s)) await putSetting(svc.app.db, key, value);
+  for (const [key, value] of Object.entries(s)) await putSetting(svc.app.db, key, value, svc.app.clock.now());
 }
 
 async function consolePage(): Promise<Page> {
@@ -497,12 +497,17 @@ describe('the console with many tickets and broadcasts', () => {
     // broadcasts: copy into the form, edit, delete
     const admin = await own.app.db.selectFrom('accounts').selectAll().where('role', '=', 'ADMIN').executeTakeFirstOrThrow();
     const { createBroadcast } = await import('../../server/messaging/service');
-    await createBroadcast(own.app.db, admin, {
-      title: 'Rapat TU',
-      message: 'Staf TU rapat pukul 10.00',
-      target: 'TENDIK',
-      category: 'URGENT',
-    });
+    await createBroadcast(
+      own.app.db,
+      admin,
+      {
+        title: 'Rapat TU',
+        message: 'Staf TU rapat pukul 10.00',
+        target: 'TENDIK',
+        category: 'URGENT',
+      },
+      own.app.clock.now(),
+    );
     await openTab(page, 'broadcast');
     await expect.poll(() => page.locator('#bcHistory .bc-card').count()).toBe(1);
     const card = page.locator('#bcHistory .bc-card').first();

@@ -86,7 +86,7 @@ describe('the Employee app on a phone in another time zone', () => {
         })),
       )
       .execute();
-    const token = await createEmployeeSession(svc.app.db, accountId, DEVICE);
+    const token = await createEmployeeSession(svc.app.db, accountId, DEVICE, svc.app.clock.now());
     ctx = await browser.newContext({
       baseURL: svc.url,
       viewport: { width: 390, height: 844 },

@@ -7,6 +7,8 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
+import type { Clock } from '../../server/clock';
+import { testClock } from './clock';
 import { testConfig, TEST_ADMIN } from './server';
 
 export { TEST_ADMIN };
@@ -27,27 +29,46 @@ export function findChromium(): string {
 
 export interface RunningService {
   app: FastifyInstance;
+  /** The service's clock; pages opened on `url` start at its time. */
+  clock: Clock;
   url: string;
   dataDir: string;
   close(): Promise<void>;
 }
 
-/** Starts the service on a free port with a fresh embedded database. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+// The clock of each running service by its address, so that its pages share its time.
+const serviceClocks = new Map<string, Clock>();
+
+/** Starts the service on a free port with a fresh embedded database, its clock at TEST_NOW unless given. */
+export async function startService(
+  env: Record<string, string> = {},
+  { clock = testClock() }: { clock?: Clock } = {},
+): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-e2e-'));
   const config = testConfig(dataDir, { PORT: '0', HOST: '127.0.0.1', ...env });
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, { logger: false, clock });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${port}`;
+  serviceClocks.set(url, clock);
   return {
     app,
-    url: `http://127.0.0.1:${port}`,
+    clock,
+    url,
     dataDir,
     async close() {
+      serviceClocks.delete(url);
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A page's clock starts where the clock of the service it talks to stands, and runs on from there. */
+async function shareServiceClock(ctx: BrowserContext, baseURL: string): Promise<BrowserContext> {
+  const clock = serviceClocks.get(new URL(baseURL).origin);
+  if (clock) await ctx.clock.install({ time: clock.now() });
+  return ctx;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -110,17 +131,31 @@ export async function phoneContext(browser: Browser, baseURL: string, opts: Phon
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   if (native) await ctx.addInitScript(nativeHostScript, native);
-  return ctx;
+  return shareServiceClock(ctx, baseURL);
 }
 
 /** A desktop-sized context for the console. */
 export async function desktopContext(browser: Browser, baseURL: string, width = 1366, height = 860): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width, height }, locale: 'id-ID', timezoneId: 'Asia/Jakarta', acceptDownloads: true });
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width, height },
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    acceptDownloads: true,
+  });
+  return shareServiceClock(ctx, baseURL);
 }
 
 /** A desktop console whose browser clock is in another zone than the school's. */
 export async function desktopContextInZone(browser: Browser, baseURL: string, timezoneId: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, locale: 'id-ID', timezoneId, acceptDownloads: true });
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width: 1366, height: 860 },
+    locale: 'id-ID',
+    timezoneId,
+    acceptDownloads: true,
+  });
+  return shareServiceClock(ctx, baseURL);
 }
 
 /**

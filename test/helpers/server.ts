@@ -6,8 +6,10 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../server/app';
+import type { Clock } from '../../server/clock';
 import { loadConfig, type Config } from '../../server/config';
 import { openDb, type Db } from '../../server/db/index';
+import { testClock } from './clock';
 
 export const TEST_ADMIN = { username: 'admin', password: 'rahasia-admin-uji' };
 export const TEST_DEVICE = 'HP-WEB-TEST-0001';
@@ -84,11 +86,12 @@ export async function openTestDb(): Promise<TestDb> {
 export async function startTestServer(
   env: Record<string, string> = {},
   setup?: (app: FastifyInstance) => void | Promise<void>,
+  { clock = testClock() }: { clock?: Clock } = {},
 ): Promise<TestServer> {
   const db = await openTestDb();
   const { dataDir } = db;
   const config = testConfig(dataDir, env);
-  const app = await buildApp(config, { db, logger: false, setup });
+  const app = await buildApp(config, { db, logger: false, setup, clock });
   await app.ready();
 
   const request = async ({
