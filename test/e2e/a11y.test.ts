@@ -34,7 +34,7 @@ beforeAll(async () => {
     password: PASSWORD,
     facePhoto: TINY_JPEG,
   });
-  const now = Date.now();
+  const now = svc.clock.now();
   const selfie = await svc.app.media.putBytes(Buffer.from(TINY_JPEG.split(',')[1], 'base64'), {
     allow: ['jpeg'],
     maxBytes: 200_000,

@@ -197,7 +197,7 @@ describe('account: sessions and biometrics', () => {
     // Let the first sync finish: a 401 answered to it would end the session on this page, before the reload.
     await page.waitForLoadState('networkidle');
     // an administrator resets the device: every session of the account ends
-    await svc.app.db.updateTable('employee_sessions').set({ revoked_at: Date.now() }).where('account_id', '=', user.id).execute();
+    await svc.app.db.updateTable('employee_sessions').set({ revoked_at: svc.clock.now() }).where('account_id', '=', user.id).execute();
     await page.reload();
     await page.waitForSelector('#loginScreen.show #boundBox', { timeout: 8000 });
     await expect.poll(() => page.textContent('#loginMsg'), { timeout: 8000 }).toBe('Sesi Anda telah berakhir. Silakan masuk kembali.');
@@ -321,7 +321,7 @@ describe('account: the service ends or closes the account while signed in', () =
     await signInUnbound(page, 'fitri@selvara.sch.id');
 
     // the service ends the session (a device reset); the next start brings the login back
-    await svc.app.db.updateTable('employee_sessions').set({ revoked_at: Date.now() }).where('account_id', '=', user.id).execute();
+    await svc.app.db.updateTable('employee_sessions').set({ revoked_at: svc.clock.now() }).where('account_id', '=', user.id).execute();
     await page.reload();
     await page.waitForSelector('#loginScreen.show #boundBox', { timeout: 8000 });
     await expect.poll(() => page.textContent('#loginMsg')).toBe(SESSION_ENDED);

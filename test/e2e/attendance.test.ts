@@ -80,7 +80,7 @@ describe('attendance in the Employee app', () => {
     const nip = `19870101201001${String(seq).padStart(4, '0')}`;
     const email = `guru${seq}@selvara.sch.id`;
     const deviceId = opts.native ? ANDROID_DEVICE : `HP-WEB-E2E${seq}-0001`;
-    const now = Date.now();
+    const now = svc.clock.now();
     await svc.app.db
       .insertInto('accounts')
       .values({

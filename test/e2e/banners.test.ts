@@ -108,7 +108,7 @@ describe('the home screen carousels', () => {
     await shot(page, 'banners-01-pictures-360');
 
     // Time stands still from here: only the test moves it.
-    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.clock.pauseAt(svc.clock.now() + 60_000);
     await page.click('#promoDots .dot >> nth=0');
     await page.click('#marketDots .dot >> nth=0');
     expect(await position(page, '#promoDots')).toBe(0);

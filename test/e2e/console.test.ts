@@ -96,7 +96,7 @@ async function mark(svc: RunningService, e: Employee, type: string, ts: number, 
 }
 
 async function fileLeave(svc: RunningService, e: Employee, type: string, startInDays: number, days: number, reason: string) {
-  const d = new Date();
+  const d = new Date(svc.clock.now());
   const start = new Date(d.getFullYear(), d.getMonth(), d.getDate() + startInDays).getTime();
   return api(
     svc,
@@ -112,7 +112,7 @@ async function fileLeave(svc: RunningService, e: Employee, type: string, startIn
       start,
       end: start + (days - 1) * 86_400_000,
       reason,
-      submitted: Date.now(),
+      submitted: svc.clock.now(),
       att_name: '',
       att_type: '',
       att_file: '',
@@ -161,7 +161,7 @@ describe('admin console', () => {
     rina = await register(svc, 1, TRICKY, 'GURU', 'SMA Selvara');
     budi = await register(svc, 2, 'Budi Santoso', 'TENDIK', 'SMP Selvara');
     sari = await register(svc, 3, 'Sari Dewi', 'GURU', 'SD Selvara');
-    const now = Date.now();
+    const now = svc.clock.now();
     await mark(svc, rina, 'MASUK', now - 120_000, { lat: -6.904, address: 'Jl. Braga No. 99, Bandung' });
     await mark(svc, rina, 'KELUAR', now - 60_000, { att: { name: 'surat-tugas.png', type: 'image/png', dataUrl: TINY_PNG } });
     await mark(svc, budi, 'MASUK', now - 90_000);
@@ -288,7 +288,7 @@ describe('admin console', () => {
     expect(csv.split('\r\n').length).toBe(4);
 
     // A 401 on a guarded load signs out and forgets the token.
-    await svc.app.db.updateTable('admin_sessions').set({ revoked_at: Date.now() }).execute();
+    await svc.app.db.updateTable('admin_sessions').set({ revoked_at: svc.clock.now() }).execute();
     await page.click('#absLoad');
     await page.waitForSelector('#loginCard:not([hidden])');
     expect(await page.evaluate(() => localStorage.getItem('sv_admin_token'))).toBeNull();
@@ -461,7 +461,7 @@ describe('admin console', () => {
     await page.waitForSelector('#absBody tr');
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Makassar');
     // The date filter starts on the school's today.
-    expect(await page.inputValue('#fDate')).toBe(schoolDay(Date.now(), 'Asia/Jakarta'));
+    expect(await page.inputValue('#fDate')).toBe(schoolDay(svc.clock.now(), 'Asia/Jakarta'));
 
     await page.fill('#fDate', '2026-03-10');
     const row = page.locator('#absBody tr', { hasText: 'Sari Dewi' });
@@ -525,7 +525,7 @@ describe('admin console at size', () => {
     for (let i = 0; i < 150; i++) {
       ids.push(await insertEmployee(db, { name: `Pegawai ${String(i).padStart(3, '0')}`, nip: `1990${i}`, unit: 'SD Selvara' }));
     }
-    const day0 = Date.now() - 2 * 86_400_000;
+    const day0 = svc.clock.now() - 2 * 86_400_000;
     const marks = Array.from({ length: 1050 }, (_, i) => {
       const ts = day0 - Math.floor(i / 2) * 86_400_000 - (i % 2) * 8 * 3_600_000;
       return {

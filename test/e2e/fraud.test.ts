@@ -31,7 +31,7 @@ async function mark(
       email: user.email,
       phone: '',
       type: 'MASUK',
-      ts: Date.now(),
+      ts: svc.clock.now(),
       ...SCHOOL,
       address: 'Jl. Merdeka No. 17, Bandung',
       photo: face('wajah-a.jpg'),
@@ -57,11 +57,11 @@ beforeAll(async () => {
     }),
   );
   // Rina at school 20 minutes ago; Budi now with her very selfie; Rina again 40 km away ten minutes later.
-  await mark(rina.device, rina.token, rina, { ts: Date.now() - 20 * 60_000 });
+  await mark(rina.device, rina.token, rina, { ts: svc.clock.now() - 20 * 60_000 });
   await mark(budi.device, budi.token, budi, {});
   await mark(rina.device, rina.token, rina, {
     type: 'KELUAR',
-    ts: Date.now() - 10 * 60_000,
+    ts: svc.clock.now() - 10 * 60_000,
     lon: SCHOOL.lon + kmEast(40),
     photo: face('wajah-b.jpg'),
   });

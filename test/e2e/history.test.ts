@@ -30,7 +30,7 @@ describe('a long attendance history', () => {
     });
     const tz = svc.app.config.schoolTz;
     // 500 working days of four marks each, the newest yesterday.
-    const yesterday = Date.now() - DAY;
+    const yesterday = svc.clock.now() - DAY;
     const rows = Array.from({ length: MARKS }, (_, i) => {
       const ts = yesterday - Math.floor(i / 4) * DAY - (i % 4) * 3_600_000;
       return {

@@ -78,7 +78,7 @@ async function post(svc: RunningService, path: string, body: unknown, headers: R
 }
 
 async function seedStaff(svc: RunningService) {
-  const now = Date.now();
+  const now = svc.clock.now();
   for (const [i, s] of STAFF.entries()) {
     const headers = { 'x-device-id': s.device, 'x-platform': s.platform, 'x-app-version': '4.9.3 (Build 33)', 'user-agent': s.ua };
     const reg = await post(
@@ -209,7 +209,7 @@ describe('Employee app on a 360×640 phone', () => {
     await insertMark(svc.app.db, svc.app.config.schoolTz, {
       accountId: reg.user.id,
       type: 'MASUK',
-      ts: Date.now() - 3_600_000,
+      ts: svc.clock.now() - 3_600_000,
       address: 'Jl. Prof. Dr. Ir. Sutami No. 128A, Sukarasa, Kec. Sukasari, Kota Bandung',
     });
   });

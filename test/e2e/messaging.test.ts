@@ -118,7 +118,7 @@ async function nextPoll(page: Page, path: string) {
 
 describe('broadcasts, reports and the inbox', () => {
   it('a broadcast sent in the console reaches the phone within one poll, once; a report from an error dialog is answered into the inbox', async () => {
-    const p = await phone({ clockAt: Date.now() });
+    const p = await phone({ clockAt: svc.clock.now() });
     const { page } = p;
     // The daily reminder is handed to the host at entry.
     await expect

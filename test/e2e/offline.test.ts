@@ -123,7 +123,7 @@ describe('installable offline app', () => {
 
   it('opens with no network, signs in offline and keeps a 5 MB leave request until the network is back', async () => {
     // The service ends the session, so the next start asks for the password.
-    await svc.app.db.updateTable('employee_sessions').set({ revoked_at: Date.now() }).execute();
+    await svc.app.db.updateTable('employee_sessions').set({ revoked_at: svc.clock.now() }).execute();
     await page.reload();
     await page.waitForSelector('#loginScreen.show #boundBox', { timeout: 8000 });
 

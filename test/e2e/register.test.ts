@@ -157,7 +157,7 @@ describe('registration', () => {
       bound_device_id: 'HP-WEB-REG0-0001',
       consent_version: CONSENT_VERSION,
     });
-    expect(Number(acc.consent_at)).toBeGreaterThan(Date.now() - 60_000);
+    expect(Number(acc.consent_at)).toBeGreaterThan(svc.clock.now() - 60_000);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
     expect(stored).toMatchObject({
       phone: '081234567890',

@@ -38,7 +38,7 @@ beforeAll(async () => {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-user-token': token, 'x-device-id': DEVICE },
     body: JSON.stringify({
-      ...{ name: 'Maya Sari', role: 'GURU', nip: '199707072023072007', email: EMAIL, phone: '', type: 'MASUK', ts: Date.now() },
+      ...{ name: 'Maya Sari', role: 'GURU', nip: '199707072023072007', email: EMAIL, phone: '', type: 'MASUK', ts: svc.clock.now() },
       ...{ lat: -6.917464, lon: 107.619123, address: 'Jl. Merdeka No. 17, Bandung', photo: TINY_JPEG, att: null, user_id: user.id },
     }),
   });
@@ -69,7 +69,7 @@ describe('keeping time of selfies', () => {
     await expect.poll(() => keepMonths(svc.app.db)).toBe(6);
 
     // the job, with the clock seven months further
-    expect(await dailyMediaRetention(svc.app.db, svc.app.media, svc.app.config.schoolTz, Date.now() + 7 * MONTH)).toBe(1);
+    expect(await dailyMediaRetention(svc.app.db, svc.app.media, svc.app.config.schoolTz, svc.clock.now() + 7 * MONTH)).toBe(1);
     await admin.locator('#retentionCard').scrollIntoViewIfNeeded();
     await shot(admin, 'retention-01-card');
 

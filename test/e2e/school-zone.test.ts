@@ -25,7 +25,7 @@ describe('the Employee app on a phone in another time zone', () => {
     svc = await startService();
     browser = await launchBrowser();
     accountId = newId();
-    const t = Date.now();
+    const t = svc.clock.now();
     await svc.app.db
       .insertInto('accounts')
       .values({

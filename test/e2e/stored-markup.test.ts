@@ -51,7 +51,7 @@ describe('stored markup is shown literally', () => {
       boundDeviceId: DEVICE,
     });
     const photo = (await svc.app.media.putDataUrl(TINY_JPEG, { allow: ['jpeg'], maxBytes: 1e6, label: 'Foto' })).path;
-    const now = Date.now();
+    const now = svc.clock.now();
     await insertMark(db, 'Asia/Jakarta', {
       accountId: id,
       type: 'MASUK',

@@ -24,7 +24,7 @@ async function post(svc: RunningService, path: string, body: unknown, ip: string
 }
 
 async function seed(svc: RunningService) {
-  const now = Date.now();
+  const now = svc.clock.now();
   // 30 beacons from three phones: loads of 1000..3900 ms.
   for (let i = 0; i < 30; i++) {
     await post(
@@ -162,7 +162,6 @@ describe('telemetry tabs', () => {
   it('RUM: figures, both lists, detail, CSV, and the 15-second refresh only while the tab is shown', async () => {
     const ctx = await desktopContext(browser, svc.url);
     const page = await ctx.newPage();
-    await page.clock.install();
     const summaries: number[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/admin/rum/summary')) summaries.push(Date.now());
