@@ -197,6 +197,8 @@ export interface ReportDispatchesTable {
   claimed_at: number;
   finished_at: number | null;
   error: string | null;
+  /** Until when the holder's claim stands; null once finished. */
+  lease_until: number | null;
 }
 
 /** Banners of the app's home screen; is_active 0/1, the period in epoch ms or null. */
@@ -304,8 +306,11 @@ export interface UsageEventsTable {
 /** The day's clean-up, claimed by the one process that inserted the row. */
 export interface TelemetryCleanupsTable {
   day: string;
+  claimed_by: string;
   claimed_at: number;
   deleted: number | null;
+  /** Until when the holder's claim stands; null once finished. */
+  lease_until: number | null;
 }
 
 /** An announcement from the console's broadcast studio. */
@@ -397,8 +402,11 @@ export interface AccountStatsTable {
 /** The day's removal of old selfies and attachments, claimed by one process. */
 export interface MediaCleanupsTable {
   day: string;
+  claimed_by: string;
   claimed_at: number;
   removed: number | null;
+  /** Until when the holder's claim stands; null once finished. */
+  lease_until: number | null;
 }
 
 export interface Database {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { adminToken, startTestServer, TINY_JPEG, type TestServer } from '../../test/helpers/server';
 import { dailyMediaRetention, monthsBefore, removeOldMedia } from './retention';
+import { clockFrom } from '../clock';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const PDF = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n').toString('base64')}`;
@@ -75,10 +76,10 @@ describe('the keeping time of selfies and attachments', () => {
 
   it('removes the old files once a day, keeps the mark and the request, and says so in both', async () => {
     const later = s.app.clock.now() + 13 * MONTH;
-    expect(await dailyMediaRetention(s.app.db, s.app.media, s.config.schoolTz, later)).toBe(3);
+    expect(await dailyMediaRetention(s.app.db, s.app.media, s.config.schoolTz, clockFrom(later))).toBe(3);
     expect(files()).toEqual([]);
     // the same day again, from this or another process: nothing more
-    expect(await dailyMediaRetention(s.app.db, s.app.media, s.config.schoolTz, later + 60_000)).toBeNull();
+    expect(await dailyMediaRetention(s.app.db, s.app.media, s.config.schoolTz, clockFrom(later + 60_000))).toBeNull();
 
     const [m] = (await s.request({ url: '/api/attendance?date=', adminToken: admin })).body;
     expect(m).toMatchObject({ photo: '', mediaRemoved: true });

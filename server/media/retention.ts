@@ -1,11 +1,12 @@
 // Selfies and attachments past the console's keeping time are removed once a day. The
 // marks and leave requests stay, marked as having lost them. Several service processes
-// may share the database: the one that inserts the day's claim row does the work.
+// may share the database: the one holding the day's lease does the work.
 import type { Kysely } from 'kysely';
 import { MEDIA_KEEP_MONTHS_DEFAULT, type MediaRetentionRecord } from '../../contracts/settings';
 import { schoolDay } from '../../contracts/clock';
-import { isUniqueViolation } from '../db/index';
+import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { runOncePerDay } from '../jobs/lease';
 import { getSetting, putSetting } from '../settings/store';
 import type { Media } from './store';
 
@@ -69,18 +70,13 @@ export async function removeOldMedia(db: Kysely<Database>, media: Media, months:
   return removed;
 }
 
-/** Today's removal, unless another process (or an earlier run) claimed it; answers the files removed or null. */
-export async function dailyMediaRetention(db: Kysely<Database>, media: Media, tz: string, now: number): Promise<number | null> {
-  const day = schoolDay(now, tz);
-  try {
-    await db.insertInto('media_cleanups').values({ day, claimed_at: now, removed: null }).execute();
-  } catch (err) {
-    if (isUniqueViolation(err)) return null;
-    throw err;
-  }
-  const removed = await removeOldMedia(db, media, await keepMonths(db), now);
-  await db.updateTable('media_cleanups').set({ removed }).where('day', '=', day).execute();
-  return removed;
+/** Today's removal, unless another process (or an earlier run) has it; answers the files removed or null. */
+export async function dailyMediaRetention(db: Kysely<Database>, media: Media, tz: string, clock: Clock): Promise<number | null> {
+  const now = clock.now();
+  const done = await runOncePerDay(db, { table: 'media_cleanups', day: schoolDay(now, tz), clock, fresh: { removed: null } }, async () => ({
+    removed: await removeOldMedia(db, media, await keepMonths(db), now),
+  }));
+  return done ? done.removed : null;
 }
 
 export async function retentionRecord(db: Kysely<Database>): Promise<MediaRetentionRecord> {

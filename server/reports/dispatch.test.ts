@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,9 @@ import { insertEmployee, insertMark } from '../seed/records';
 import { openDb, type Db } from '../db/index';
 import { saveSettings, DEFAULT_SETTINGS } from '../settings/service';
 import { summarize, waText } from './daily-message';
-import { ReportDispatcher, type RecapSource } from './dispatch';
+import { ReportDispatcher, type DispatchTrigger, type RecapSource } from './dispatch';
+import { clockFrom } from '../clock';
+import { LEASE_MS } from '../jobs/lease';
 
 const TZ = 'Asia/Jakarta';
 const DAY = '2026-03-05';
@@ -92,6 +95,7 @@ describe('the daily dispatch across service processes', () => {
   let first: TestDb;
   let second: Db;
   let apps: FastifyInstance[] = [];
+  const clocks = [clockFrom(at('17:00')), clockFrom(at('17:00'))];
   let mail: Mailbox;
   let gw: Gateway;
 
@@ -101,7 +105,10 @@ describe('the daily dispatch across service processes', () => {
     first = await openTestDb();
     second = await openDb({ databaseUrl: process.env.TEST_DATABASE_URL ?? '', dataDir: first.dataDir, pgSchema: first.schema });
     const config = testConfig(first.dataDir, { SMTP_URL: mail.url, WA_BASE_URL: gw.url, REPORT_SCHEDULER: 'false' });
-    apps = [await buildApp(config, { db: first, logger: false }), await buildApp(config, { db: second, logger: false })];
+    apps = [
+      await buildApp(config, { db: first, logger: false, clock: clocks[0] }),
+      await buildApp(config, { db: second, logger: false, clock: clocks[1] }),
+    ];
     await saveSettings(
       apps[0].db,
       {
@@ -125,17 +132,28 @@ describe('the daily dispatch across service processes', () => {
   });
   beforeEach(async () => {
     mail.mails.length = 0;
+    mail.refuse = 0;
     gw.messages.length = 0;
     gw.status = 200;
     await apps[0].db.deleteFrom('report_dispatches').execute();
   });
 
+  const clockOf = new Map<ReportDispatcher, (typeof clocks)[number]>();
   const dispatchers = (retryDelaysMs: number[] = []) =>
-    apps.map((app, i) => new ReportDispatcher(app, { source: fixedSource(), retryDelaysMs, instance: `proses-${i}` }));
+    apps.map((app, i) => {
+      const d = new ReportDispatcher(app, { source: fixedSource(), retryDelaysMs, instance: `proses-${i}` });
+      clockOf.set(d, clocks[i]);
+      return d;
+    });
+  // Each process reads its own clock: a look "at" a moment first sets that process's clock there.
+  const due = (d: ReportDispatcher, trigger: DispatchTrigger, when: number) => {
+    clockOf.get(d)!.set(when);
+    return d.runDue(trigger);
+  };
 
   it('two processes ticking in the same minute send one e-mail and one WhatsApp message', async () => {
     const [a, b] = dispatchers();
-    const sent = await Promise.all([a.runDue('SCHEDULE', at('17:00')), b.runDue('SCHEDULE', at('17:00:20'))]);
+    const sent = await Promise.all([due(a, 'SCHEDULE', at('17:00')), due(b, 'SCHEDULE', at('17:00:20'))]);
     expect(sent.flat().sort()).toEqual(['EMAIL', 'WA']);
     expect(mail.mails).toHaveLength(1);
     expect(mail.mails[0].to.sort()).toEqual(['kepala@selvara.sch.id', 'tu@selvara.sch.id']);
@@ -143,7 +161,7 @@ describe('the daily dispatch across service processes', () => {
     expect(gw.messages[0].text).toContain('Laporan Presensi Harian');
 
     // Later ticks the same day, in either process, send nothing more.
-    await Promise.all([a.runDue('SCHEDULE', at('17:01')), b.runDue('STARTUP', at('21:00'))]);
+    await Promise.all([due(a, 'SCHEDULE', at('17:01')), due(b, 'STARTUP', at('21:00'))]);
     expect(mail.mails).toHaveLength(1);
     expect(gw.messages).toHaveLength(1);
     const rows = await apps[0].db.selectFrom('report_dispatches').selectAll().orderBy('channel').execute();
@@ -155,20 +173,20 @@ describe('the daily dispatch across service processes', () => {
 
   it('before the hour nothing goes; a process started after the hour sends that evening, a running tick does not', async () => {
     const [a] = dispatchers();
-    expect(await a.runDue('SCHEDULE', at('16:59'))).toEqual([]);
-    expect(await a.runDue('SCHEDULE', at('20:00'))).toEqual([]);
+    expect(await due(a, 'SCHEDULE', at('16:59'))).toEqual([]);
+    expect(await due(a, 'SCHEDULE', at('20:00'))).toEqual([]);
     expect(mail.mails).toHaveLength(0);
-    expect(await a.runDue('STARTUP', at('20:00'))).toEqual(['EMAIL', 'WA']);
+    expect(await due(a, 'STARTUP', at('20:00'))).toEqual(['EMAIL', 'WA']);
     expect(mail.mails).toHaveLength(1);
     // The next morning is a new day, not yet due.
-    expect(await a.runDue('STARTUP', at('08:00', '2026-03-06'))).toEqual([]);
+    expect(await due(a, 'STARTUP', at('08:00', '2026-03-06'))).toEqual([]);
     expect(mail.mails).toHaveLength(1);
   });
 
   it('retries a failing gateway with back-off, then records and audits the failure', async () => {
     gw.status = 500;
     const [a] = dispatchers([5, 10]);
-    await a.runDue('SCHEDULE', at('17:00'));
+    await due(a, 'SCHEDULE', at('17:00'));
     expect(gw.messages).toHaveLength(3);
     const wa = await apps[0].db.selectFrom('report_dispatches').selectAll().where('channel', '=', 'WA').executeTakeFirstOrThrow();
     expect(wa).toMatchObject({ status: 'FAILED', attempts: 3, claimed_by: 'proses-0' });
@@ -182,23 +200,106 @@ describe('the daily dispatch across service processes', () => {
     expect(audits.find((r) => r.event_type === 'REPORT_DISPATCH' && r.status === 'FAILED')?.message).toMatch(/3 percobaan/);
   });
 
-  it('a service stopping during the wait between retries ends the wait and records the failure', async () => {
+  it('a service stopping during the wait between retries gives the report up to the next process, which sends it', async () => {
     gw.status = 500;
-    const [a] = dispatchers([3_600_000]);
-    const run = a.runDue('SCHEDULE', at('17:00'));
+    const [a, b] = dispatchers([3_600_000]);
+    const run = due(a, 'SCHEDULE', at('17:00'));
     await vi.waitFor(() => expect(gw.messages).toHaveLength(1));
     await a.stop();
     await run;
     const wa = await apps[0].db.selectFrom('report_dispatches').selectAll().where('channel', '=', 'WA').executeTakeFirstOrThrow();
-    expect(wa).toMatchObject({ status: 'FAILED', attempts: 1 });
+    expect(wa).toMatchObject({ status: 'SENDING', attempts: 1, claimed_by: 'proses-0' });
+    expect(wa.error).toMatch(/WhatsApp gagal/);
+
+    gw.status = 200;
+    expect(await due(b, 'SCHEDULE', at('17:01'))).toEqual(['WA']);
+    const after = await apps[0].db.selectFrom('report_dispatches').selectAll().where('channel', '=', 'WA').executeTakeFirstOrThrow();
+    expect(after).toMatchObject({ status: 'SENT', attempts: 2, claimed_by: 'proses-1', lease_until: null });
+    expect(gw.messages).toHaveLength(2);
+  });
+
+  it('a claim whose holder died is taken over once its lease runs out, and the e-mail arrives once', async () => {
+    const [, b] = dispatchers();
+    // What a process killed during its wait between retries leaves behind.
+    await apps[0].db
+      .insertInto('report_dispatches')
+      .values({
+        ...{ day: DAY, channel: 'EMAIL', status: 'SENDING', attempts: 1, claimed_by: 'proses-mati', claimed_at: at('17:00') },
+        ...{ finished_at: null, error: 'Email gagal dikirim: 451', lease_until: at('17:00') + LEASE_MS },
+      })
+      .execute();
+    await apps[0].db
+      .insertInto('report_dispatches')
+      .values({
+        day: DAY,
+        channel: 'WA',
+        status: 'SENT',
+        attempts: 1,
+        claimed_by: 'proses-mati',
+        claimed_at: at('17:00'),
+        finished_at: at('17:00'),
+        error: null,
+        lease_until: null,
+      })
+      .execute();
+
+    // While the lease stands, nobody else sends.
+    expect(await due(b, 'SCHEDULE', at('17:01'))).toEqual([]);
+    expect(mail.mails).toHaveLength(0);
+    // Past it, the next look sends, even outside the late window; later looks send nothing more.
+    expect(await due(b, 'SCHEDULE', at('19:30'))).toEqual(['EMAIL']);
+    expect(await due(b, 'STARTUP', at('19:31'))).toEqual([]);
+    expect(mail.mails).toHaveLength(1);
+    expect(gw.messages).toHaveLength(0);
+    const row = await apps[0].db.selectFrom('report_dispatches').selectAll().where('channel', '=', 'EMAIL').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'SENT', attempts: 2, claimed_by: 'proses-1', lease_until: null, error: null });
+  });
+
+  it("yesterday's report left by a dead sender goes out the next morning", async () => {
+    const [a] = dispatchers();
+    await apps[0].db
+      .insertInto('report_dispatches')
+      .values({
+        day: DAY,
+        channel: 'EMAIL',
+        status: 'SENDING',
+        attempts: 0,
+        claimed_by: 'proses-mati',
+        claimed_at: at('23:58'),
+        finished_at: null,
+        error: null,
+        lease_until: at('23:58') + LEASE_MS,
+      })
+      .execute();
+    expect(await due(a, 'SCHEDULE', at('00:05', '2026-03-06'))).toEqual(['EMAIL']);
+    expect(mail.mails).toHaveLength(1);
+    expect(mail.mails[0].raw).toContain('Laporan_Presensi_Harian_2026-03-05.xlsx');
+  });
+
+  it('keeps the channels apart: e-mail failing with retries pending does not hold WhatsApp back', async () => {
+    mail.refuse = 1;
+    const [a] = dispatchers([3_600_000]);
+    const run = due(a, 'SCHEDULE', at('17:00'));
+    await vi.waitFor(async () => {
+      const rows = await apps[0].db.selectFrom('report_dispatches').selectAll().orderBy('channel').execute();
+      expect(rows.map((r) => [r.channel, r.status, r.attempts])).toEqual([
+        ['EMAIL', 'SENDING', 1],
+        ['WA', 'SENT', 1],
+      ]);
+    });
     expect(gw.messages).toHaveLength(1);
+    expect(mail.mails).toHaveLength(0);
+    // A tick while the e-mail waits leaves it to its own sender.
+    expect(await due(a, 'SCHEDULE', at('17:01'))).toEqual([]);
+    await a.stop();
+    await run;
   });
 
   it('with WhatsApp switched off sends the e-mail only and audits the skip', async () => {
     await apps[0].db.updateTable('settings').set({ value: 'false' }).where('key', '=', 'whatsapp_enabled').execute();
     try {
       const [a] = dispatchers([5]);
-      await a.runDue('SCHEDULE', at('17:00'));
+      await due(a, 'SCHEDULE', at('17:00'));
       expect(mail.mails).toHaveLength(1);
       expect(gw.messages).toHaveLength(0);
       const skipped = await apps[0].db.selectFrom('audit_log').select('event_type').where('event_type', '=', 'WA_SEND_SKIPPED').execute();
@@ -274,4 +375,80 @@ describe("the console's send-now", () => {
     expect(gw.messages.map((m) => m.chatId)).toEqual(['6281234567890@c.us', '6281311112222@c.us']);
     expect(gw.messages[0].text).toContain('_SMP Selvara_ (1): Bayu Pratama');
   });
+});
+
+describe('a report sender killed in the middle of its work', () => {
+  let db: TestDb;
+  let mail: Mailbox;
+  let gw: Gateway;
+  let child: ChildProcess | null = null;
+  let app: FastifyInstance | null = null;
+
+  beforeAll(async () => {
+    mail = await startMailbox();
+    gw = await startGateway();
+    db = await openTestDb();
+    const config = testConfig(db.dataDir, { REPORT_SCHEDULER: 'false' });
+    const setup = await buildApp(config, { db, logger: false, firstAdmin: false });
+    await saveSettings(
+      setup.db,
+      {
+        ...DEFAULT_SETTINGS,
+        whatsapp_enabled: true,
+        report_email_enabled: true,
+        report_email_to: 'kepala@selvara.sch.id',
+        report_wa_enabled: true,
+        report_wa_to: '081234567890',
+        report_schedule_time: '17:00',
+      },
+      at('17:00'),
+    );
+    await setup.close();
+  });
+  afterAll(async () => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    await app?.close();
+    await db.close();
+    await mail.close();
+    await gw.close();
+  });
+
+  it('leaves its e-mail to the next process, which sends it once the lease runs out; WhatsApp went at once', async () => {
+    mail.refuse = 1;
+    child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/report-sender.ts'], {
+      env: {
+        ...process.env,
+        DATA_DIR: db.dataDir,
+        PG_SCHEMA: db.schema ?? '',
+        SMTP_URL: mail.url,
+        WA_BASE_URL: gw.url,
+        AT: String(at('17:05')),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    // Its first e-mail was refused and it waits to try again: the moment it dies.
+    await vi.waitFor(
+      async () => {
+        const rows = await db.db.selectFrom('report_dispatches').selectAll().orderBy('channel').execute();
+        expect(rows.map((r) => [r.channel, r.status, r.attempts])).toEqual([
+          ['EMAIL', 'SENDING', 1],
+          ['WA', 'SENT', 1],
+        ]);
+      },
+      { timeout: 30_000, interval: 100 },
+    );
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child!.once('exit', resolve));
+    expect(mail.mails).toHaveLength(0);
+    expect(gw.messages).toHaveLength(1);
+
+    // A restart three minutes later, with the mail server healthy again.
+    const config = testConfig(db.dataDir, { SMTP_URL: mail.url, WA_BASE_URL: gw.url, REPORT_SCHEDULER: 'true' });
+    app = await buildApp(config, { db, logger: false, firstAdmin: false, clock: clockFrom(at('17:08')) });
+    await app.ready();
+    await vi.waitFor(() => expect(mail.mails).toHaveLength(1), { timeout: 15_000 });
+    const row = await db.db.selectFrom('report_dispatches').selectAll().where('channel', '=', 'EMAIL').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'SENT', attempts: 2, lease_until: null });
+    expect(gw.messages).toHaveLength(1);
+  }, 60_000);
 });

@@ -1,13 +1,13 @@
 // The daily report by e-mail and WhatsApp: sent at once from the console, and by the
 // schedule at `report_schedule_time` (school time) once per day and channel, however many
-// service processes run: each claims its (day, channel) row before sending.
-import { randomBytes } from 'node:crypto';
-import os from 'node:os';
+// service processes run: each leases its (day, channel) row before sending, and a row whose
+// sender died is taken over, so the report goes out after a crash too.
 import { Cron } from 'croner';
 import type { FastifyInstance } from 'fastify';
 import type { DailyRecapOk } from '../../contracts/reports';
-import { schoolDay, schoolMs } from '../../contracts/clock';
+import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
 import { writeAudit } from '../http/audit';
+import { expiredLeases, holderName, takeLease, type Lease } from '../jobs/lease';
 import type { SendResult } from '../notify/mailer';
 import { checkEmails, checkPhones, readSettings, whatsappEnabled } from '../settings/service';
 import { emailHtml, emailSubject, emailText, summarize, waText, workbookName, type DailySummary } from './daily-message';
@@ -41,7 +41,9 @@ export class ReportDispatcher {
   private readonly instance: string;
   private readonly retryDelays: number[];
   private readonly lateWindowMs: number;
-  private running: Promise<void> | null = null;
+  /** The channels this process is sending now; each goes its own way, retries included. */
+  private readonly busy = new Set<ReportChannel>();
+  private readonly inFlight = new Set<Promise<unknown>>();
   /** Ends the waits between retries when the service stops. */
   private readonly stopping = new AbortController();
 
@@ -49,7 +51,7 @@ export class ReportDispatcher {
     private readonly app: FastifyInstance,
     private readonly opts: DispatchOptions,
   ) {
-    this.instance = opts.instance ?? `${os.hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
+    this.instance = opts.instance ?? holderName();
     this.retryDelays = opts.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
     this.lateWindowMs = (opts.lateWindowMin ?? 15) * 60_000;
   }
@@ -69,7 +71,7 @@ export class ReportDispatcher {
     this.cron?.stop();
     this.cron = null;
     this.stopping.abort();
-    await this.running;
+    await Promise.all([...this.inFlight]);
   }
 
   private pause(ms: number): Promise<void> {
@@ -84,60 +86,105 @@ export class ReportDispatcher {
     });
   }
 
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.inFlight.add(p);
+    void p.finally(() => this.inFlight.delete(p)).catch(() => undefined);
+    return p;
+  }
+
   private tick(trigger: DispatchTrigger): Promise<void> {
-    if (this.running) return this.running;
-    const run = this.runDue(trigger, this.app.clock.now())
-      .then(() => undefined)
-      .catch((e) => this.app.log.error({ err: e }, 'laporan harian gagal dijalankan'))
-      .finally(() => {
-        this.running = null;
-      });
-    this.running = run;
-    return run;
+    if (this.stopping.signal.aborted) return Promise.resolve();
+    return this.track(
+      this.runDue(trigger)
+        .then(() => undefined)
+        .catch((e) => this.app.log.error({ err: e }, 'laporan harian gagal dijalankan')),
+    );
   }
 
   /**
-   * Sends what is due at `now` on each enabled channel not yet claimed today. At start
+   * Sends what is due now on each enabled channel not yet claimed today. At start
    * (`STARTUP`) anything after the hour the same day is due; a running tick only sends
    * within the late window, so switching a channel on in the evening waits for tomorrow.
+   * A report whose sender died (its lease ran out, today or yesterday) is sent whatever
+   * the hour. The channels do not wait for each other.
    */
-  async runDue(trigger: DispatchTrigger, now: number): Promise<ReportChannel[]> {
+  async runDue(trigger: DispatchTrigger): Promise<ReportChannel[]> {
+    const now = this.app.clock.now();
     const s = await readSettings(this.app.db);
     const day = schoolDay(now, this.tz);
     const at = schoolMs(day, s.report_schedule_time, this.tz);
-    if (Number.isNaN(at) || now < at) return [];
-    if (trigger !== 'STARTUP' && now - at > this.lateWindowMs) return [];
-    const due: Array<[ReportChannel, string[]]> = [];
+    const dueNow = !Number.isNaN(at) && now >= at && (trigger === 'STARTUP' || now - at <= this.lateWindowMs);
+    const enabled: Array<[ReportChannel, string[]]> = [];
     if (s.report_email_enabled) {
       const r = checkEmails(s.report_email_to ?? '');
-      if ('list' in r && r.list.length) due.push(['EMAIL', r.list]);
+      if ('list' in r && r.list.length) enabled.push(['EMAIL', r.list]);
     }
     if (s.report_wa_enabled) {
       const r = checkPhones(s.report_wa_to ?? '');
-      if ('list' in r && r.list.length) due.push(['WA', r.list]);
+      if ('list' in r && r.list.length) enabled.push(['WA', r.list]);
     }
+    const orphans = await expiredLeases(this.app.db, 'report_dispatches', now, addDays(day, -1));
     const sent: ReportChannel[] = [];
-    for (const [channel, to] of due) {
-      if (!(await this.claim(day, channel, now))) continue;
-      sent.push(channel);
-      await this.sendClaimed(day, channel, to, trigger);
+    const sends: Promise<void>[] = [];
+    for (const [channel, to] of enabled) {
+      if (this.busy.has(channel)) continue;
+      this.busy.add(channel);
+      const send = (async () => {
+        try {
+          let lease: Lease | null = null;
+          let leaseDay = day;
+          for (const o of orphans.filter((r) => r.channel === channel)) {
+            lease = await this.lease(o.day, channel, false);
+            if (lease) {
+              leaseDay = o.day;
+              break;
+            }
+          }
+          if (!lease && dueNow) lease = await this.lease(day, channel, true);
+          if (!lease) return;
+          sent.push(channel);
+          try {
+            await this.sendClaimed(lease, leaseDay, channel, to, trigger);
+          } catch (err) {
+            await lease.release().catch(() => undefined);
+            throw err;
+          }
+        } finally {
+          this.busy.delete(channel);
+        }
+      })();
+      sends.push(send);
     }
+    const failed = (await Promise.allSettled(sends)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
     return sent;
   }
 
-  /** Inserts the (day, channel) row; only one process ever succeeds. */
-  async claim(day: string, channel: ReportChannel, now: number): Promise<boolean> {
-    const rows = await this.app.db
-      .insertInto('report_dispatches')
-      .values({ day, channel, status: 'SENDING', attempts: 0, claimed_by: this.instance, claimed_at: now, finished_at: null, error: null })
-      .onConflict((oc) => oc.columns(['day', 'channel']).doNothing())
-      .returning('day')
-      .execute();
-    return rows.length === 1;
+  /** The (day, channel) row as this process's lease: a new one, or one whose sender died. */
+  private async lease(day: string, channel: ReportChannel, newRow: boolean): Promise<Lease | null> {
+    return takeLease(
+      this.app.db,
+      {
+        table: 'report_dispatches',
+        key: { day, channel },
+        holder: this.instance,
+        clock: this.app.clock,
+        fresh: { status: 'SENDING', attempts: 0, finished_at: null, error: null },
+      },
+      { newRow },
+    );
   }
 
-  private async sendClaimed(day: string, channel: ReportChannel, to: string[], trigger: DispatchTrigger): Promise<void> {
-    let attempts = 0;
+  private async sendClaimed(lease: Lease, day: string, channel: ReportChannel, to: string[], trigger: DispatchTrigger): Promise<void> {
+    // A report taken over goes on counting the tries its first sender made.
+    const row = await this.app.db
+      .selectFrom('report_dispatches')
+      .select('attempts')
+      .where('day', '=', day)
+      .where('channel', '=', channel)
+      .executeTakeFirst();
+    let attempts = Number(row?.attempts ?? 0);
+    const maxAttempts = Math.max(attempts + 1, this.retryDelays.length + 1);
     let outcome: SendOutcome = { ok: false, error: 'belum dikirim' };
     let pending = to;
     const reached: string[] = [];
@@ -148,18 +195,27 @@ export class ReportDispatcher {
       // WhatsApp: only the numbers that failed are tried again.
       if (channel === 'WA' && outcome.ok) pending = pending.filter((p) => !reached.includes(p));
       const done = channel === 'EMAIL' ? outcome.ok : pending.length === 0 || (!outcome.ok && outcome.error === WA_DISABLED);
-      if (done || attempts > this.retryDelays.length || this.stopping.signal.aborted) break;
-      await this.pause(this.retryDelays[attempts - 1]);
+      if (done || attempts >= maxAttempts || lease.lost) break;
+      await lease.record({ attempts, error: outcome.ok ? null : outcome.error.slice(0, 500) });
+      if (this.stopping.signal.aborted) break;
+      await this.pause(this.retryDelays[Math.min(attempts, this.retryDelays.length) - 1]);
       if (this.stopping.signal.aborted) break;
     }
     const ok = channel === 'EMAIL' ? outcome.ok : reached.length > 0;
     const error = outcome.ok ? null : outcome.error;
-    await this.app.db
-      .updateTable('report_dispatches')
-      .set({ status: ok ? 'SENT' : 'FAILED', attempts, finished_at: this.app.clock.now(), error: error?.slice(0, 500) ?? null })
-      .where('day', '=', day)
-      .where('channel', '=', channel)
-      .execute();
+    const finished = ok || attempts >= maxAttempts || (!outcome.ok && outcome.error === WA_DISABLED);
+    if (!finished) {
+      // Stopping with tries left: the next process (or this one restarted) takes the report over.
+      await lease.record({ attempts, error: error?.slice(0, 500) ?? null });
+      await lease.release();
+      return;
+    }
+    await lease.finish({
+      status: ok ? 'SENT' : 'FAILED',
+      attempts,
+      finished_at: this.app.clock.now(),
+      error: error?.slice(0, 500) ?? null,
+    });
     await writeAudit(
       this.app.db,
       {

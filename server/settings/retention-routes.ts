@@ -41,7 +41,7 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const run = async () => {
-    const removed = await dailyMediaRetention(app.db, app.media, app.config.schoolTz, app.clock.now());
+    const removed = await dailyMediaRetention(app.db, app.media, app.config.schoolTz, app.clock);
     if (removed === null) return;
     await writeAudit(
       app.db,

@@ -1,10 +1,11 @@
 // Old telemetry, usage events and audit entries go once a day. Several service processes
-// may share the database: the one that inserts the day's row does the work, the others
-// find the row there and skip.
+// may share the database: the one holding the day's lease does the work, the others skip;
+// a lease left by a process that died is taken over at the next look.
 import type { Kysely } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
-import { isUniqueViolation } from '../db/index';
+import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { runOncePerDay } from '../jobs/lease';
 import { DAY_MS } from './viewers';
 
 /** Rows per delete statement, so a large clean-up never holds the database for long. */
@@ -54,18 +55,17 @@ export async function removeExpired(db: Kysely<Database>, keep: Retention, now: 
   return total;
 }
 
-/** Today's clean-up, unless another process (or an earlier run) has claimed it; answers the rows removed or null. */
-export async function dailyCleanup(db: Kysely<Database>, tz: string, keep: Retention, now: number): Promise<number | null> {
-  const day = schoolDay(now, tz);
-  try {
-    await db.insertInto('telemetry_cleanups').values({ day, claimed_at: now, deleted: null }).execute();
-  } catch (err) {
-    if (isUniqueViolation(err)) return null;
-    throw err;
-  }
-  const deleted = await removeExpired(db, keep, now);
-  await db.updateTable('telemetry_cleanups').set({ deleted }).where('day', '=', day).execute();
-  return deleted;
+/** Today's clean-up, unless another process (or an earlier run) has it; answers the rows removed or null. */
+export async function dailyCleanup(db: Kysely<Database>, tz: string, keep: Retention, clock: Clock): Promise<number | null> {
+  const now = clock.now();
+  const done = await runOncePerDay(
+    db,
+    { table: 'telemetry_cleanups', day: schoolDay(now, tz), clock, fresh: { deleted: null } },
+    async () => ({
+      deleted: await removeExpired(db, keep, now),
+    }),
+  );
+  return done ? done.deleted : null;
 }
 
 /** Looks soon after start and then every hour; the returned function stops it. */

@@ -72,7 +72,7 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         telemetryDays: app.config.telemetryRetentionDays,
         auditDays: app.config.auditRetentionDays,
       },
-      app.clock.now(),
+      app.clock,
     ),
   );
   app.addHook('onClose', async () => stopCleanup());

@@ -7,6 +7,7 @@ import { telemetryWriterOf } from './ingest';
 import { removeExpired, dailyCleanup } from './retention';
 import { performanceClass } from './rules';
 import { TEST_NOW } from '../../test/helpers/clock';
+import { clockFrom } from '../clock';
 
 const SAMSUNG = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 const DAY = 86_400_000;
@@ -529,9 +530,9 @@ describe('telemetry', () => {
         .execute();
 
       const keep = { telemetryDays: 90, auditDays: 365 };
-      expect(await dailyCleanup(db, s.config.schoolTz, keep, now)).toBe(2);
+      expect(await dailyCleanup(db, s.config.schoolTz, keep, clockFrom(now))).toBe(2);
       // Another process, the same day: already claimed.
-      expect(await dailyCleanup(db, s.config.schoolTz, keep, now + 1000)).toBeNull();
+      expect(await dailyCleanup(db, s.config.schoolTz, keep, clockFrom(now + 1000))).toBeNull();
       expect((await db.selectFrom('usage_events').select('created').execute()).length).toBe(2);
       expect((await db.selectFrom('audit_log').select('id').execute()).map((r) => r.id)).toEqual(['r1']);
       expect(await removeExpired(db, keep, now)).toBe(0);

@@ -84,7 +84,7 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
 
 describe('the home screen carousels', () => {
   it('shows the built-in cards and pictures, moves past the swipe thresholds only, by dots and by itself', async () => {
-    const page = await signedIn(1, { viewport: { width: 360, height: 740 }, before: (ctx) => ctx.clock.install() });
+    const page = await signedIn(1, { viewport: { width: 360, height: 740 } });
     const errors = watchErrors(page);
     // Nothing published yet: the five built-in cards and the two built-in pictures.
     expect(await page.locator('#promoCarousel .pc-slide').count()).toBe(5);

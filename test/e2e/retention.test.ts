@@ -14,6 +14,7 @@ import {
   type RunningService,
 } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';
+import { clockFrom } from '../../server/clock';
 
 const DEVICE = 'HP-WEB-SIMP-0001';
 const EMAIL = 'maya.simpan@selvara.sch.id';
@@ -69,7 +70,7 @@ describe('keeping time of selfies', () => {
     await expect.poll(() => keepMonths(svc.app.db)).toBe(6);
 
     // the job, with the clock seven months further
-    expect(await dailyMediaRetention(svc.app.db, svc.app.media, svc.app.config.schoolTz, svc.clock.now() + 7 * MONTH)).toBe(1);
+    expect(await dailyMediaRetention(svc.app.db, svc.app.media, svc.app.config.schoolTz, clockFrom(svc.clock.now() + 7 * MONTH))).toBe(1);
     await admin.locator('#retentionCard').scrollIntoViewIfNeeded();
     await shot(admin, 'retention-01-card');
 
