@@ -79,7 +79,8 @@ describe('uploads in an S3-compatible bucket', () => {
     const store = s.app.media.store;
     const orphan = `${'ab'.repeat(16)}.jpg`;
     await store.put(orphan, JPEG);
-    const result = await sweepUploads(store, await recordLookup(s.app.db), { minAgeMs: 0, now: Date.now() + 60_000 });
+    // Every object counts as old, whatever the bucket's clock says.
+    const result = await sweepUploads(store, await recordLookup(s.app.db), { minAgeMs: 0, now: Number.MAX_SAFE_INTEGER });
     expect(result.removed).toBe(1);
     expect(await store.get(orphan)).toBeNull();
     expect(await store.get(photo.slice(UPLOADS_PREFIX.length))).toEqual(JPEG);
