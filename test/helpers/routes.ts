@@ -3,6 +3,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { CONSOLE_SESSION, EMPLOYEE_SESSION } from '../../server/plugins/openapi';
+import { TEST_NOW } from './clock';
 
 export type Access = 'console' | 'employee' | 'unmarked';
 
@@ -77,12 +78,12 @@ type JsonSchema = Record<string, any>;
 const JPEG =
   'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAAIAAgBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AVN//2Q==';
 // Fields whose plain value must be of their kind to get past the first check: moments near
-// now, the school's position, pictures.
+// the test services' now, the school's position, pictures.
 const FIELD_SAMPLES: Record<string, () => unknown> = {
-  ts: () => Date.now(),
-  start: () => Date.now(),
-  end: () => Date.now() + 86_400_000,
-  submitted: () => Date.now(),
+  ts: () => TEST_NOW,
+  start: () => TEST_NOW,
+  end: () => TEST_NOW + 86_400_000,
+  submitted: () => TEST_NOW,
   lat: () => -6.917464,
   lon: () => 107.619123,
 };
