@@ -120,8 +120,7 @@ export function showVerifyPin(onOk: () => void, texts: VerifyTexts = ATTENDANCE_
   if (input) input.value = '';
   setPinError('');
   el.classList.add('active');
-  holdFocus(el, { onEscape: closePin });
-  setTimeout(() => pinField('pinVerify')?.focus(), 120);
+  holdFocus(el, { onEscape: closePin, initial: pinField('pinVerify') });
   if (profile.bioEnabled && texts.autoBio) {
     setTimeout(() => {
       if (pinOpen() && seq === dialogSeq) void verifyByBio();
@@ -193,8 +192,8 @@ export function showSetPin(onOk: () => void): void {
   }
   setPinError('');
   el.classList.add('active');
-  holdFocus(el, { onEscape: closePin });
-  setTimeout(() => pinField('pinNew')?.focus(), 120);
+  // At once, not later: a late move would put the repeated PIN into the first field.
+  holdFocus(el, { onEscape: closePin, initial: pinField('pinNew') });
 }
 
 export async function submitSetPin(): Promise<void> {

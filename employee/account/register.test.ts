@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
 import { profile, replaceProfile } from '../shell/store';
-import { setPin } from './pin';
-import { finalizeRegister, regDraft, regForm, registerUser, validateStep1 } from './register';
+import { closePin, setPin, showSetPin } from './pin';
+import { closeStep1Register, finalizeRegister, openStep1Register, regDraft, regForm, registerUser, validateStep1 } from './register';
 
 const ok = {
   name: ' Ahmad ',
@@ -140,5 +140,30 @@ describe('creating the account at the last step', () => {
     });
     expect(stored.email).toBeUndefined();
     expect(stored.bioEnabled).toBeUndefined();
+  });
+});
+
+describe('sheets that put the cursor in their first field', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The PIN layer is part of the page; the registration sheet makes its own.
+    document.body.innerHTML = '<div id="pinOverlay" class="overlay"></div>';
+  });
+  afterEach(() => {
+    closeStep1Register();
+    closePin();
+    vi.useRealTimers();
+  });
+
+  // A late move of the cursor sends what a quick typist enters next into the first field.
+  it.each<[string, () => void, string, string]>([
+    ['registration', () => openStep1Register(), 'regName', 'regPhone'],
+    ['new PIN', () => showSetPin(() => undefined), 'pinNew', 'pinRepeat'],
+  ])('%s: in at once, and then it stays where the person moves it', (_what, open, first, next) => {
+    open();
+    expect(document.activeElement?.id).toBe(first);
+    (document.getElementById(next) as HTMLInputElement).focus();
+    vi.advanceTimersByTime(2000);
+    expect(document.activeElement?.id).toBe(next);
   });
 });

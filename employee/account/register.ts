@@ -77,8 +77,8 @@ export function openStep1Register(): void {
   regMsg = '';
   renderRegister();
   overlay().classList.add('active');
-  holdFocus(overlay(), { onEscape: closeStep1Register });
-  setTimeout(() => (document.getElementById('regName') as HTMLInputElement | null)?.focus(), 150);
+  // Focus goes in at once: a later move would send what the person types next into the name field.
+  holdFocus(overlay(), { onEscape: closeStep1Register, initial: document.getElementById('regName') });
 }
 
 export function closeStep1Register(): void {

@@ -56,8 +56,9 @@ function setMsg(step: 1 | 2 | 3, text: string, tone: Tone = 'red'): void {
 const unreachable = (r: ApiResult) => !r.reached || r.json === false;
 const netError = (r: ApiResult) => (r.reached ? 'jawaban server tidak dapat dibaca' : NET);
 
-function focusLater(id: string): void {
-  setTimeout(() => (document.getElementById(id) as HTMLInputElement | null)?.focus(), 150);
+/** The field of the step now shown takes focus; called once the loading layer has let go of it. */
+function focusField(id: string | null): void {
+  if (id) (document.getElementById(id) as HTMLInputElement | null)?.focus();
 }
 
 export function formatCountdown(seconds: number): string {
@@ -75,8 +76,7 @@ export function openResetPasswordModal(): void {
   if (known) s.identity = String(known);
   renderReset();
   overlay().classList.add('active');
-  holdFocus(overlay(), { onEscape: closeResetPasswordModal });
-  focusLater('resetIdentity');
+  holdFocus(overlay(), { onEscape: closeResetPasswordModal, initial: document.getElementById('resetIdentity') });
 }
 
 export function closeResetPasswordModal(): void {
@@ -126,6 +126,7 @@ export async function requestPasswordResetCode(): Promise<void> {
   s.busy.request = true;
   setMsg(1, 'Mencari akun & mengirim kode verifikasi ke kontak terdaftar…', 'grey');
   showHourglassLoading('Mengirim Kode Verifikasi', 'Sedang memvalidasi akun dan mengirimkan kode OTP ke WhatsApp / Email Anda...');
+  let next: string | null = null;
   try {
     const r = await resetApi.forgotPassword({ identity, email: identity });
     if (unreachable(r)) {
@@ -146,12 +147,13 @@ export async function requestPasswordResetCode(): Promise<void> {
     s.msg[1] = { text: '', tone: 'red' };
     s.msg[2] = { text: '', tone: 'red' };
     startResetOtpTimer(60);
-    focusLater('resetCode');
+    next = 'resetCode';
     toast(d.message || 'Kode verifikasi OTP telah dikirimkan.');
   } finally {
     hideHourglassLoading();
     s.busy.request = false;
     renderReset();
+    focusField(next);
   }
 }
 
@@ -193,6 +195,7 @@ export async function verifyResetOtpCode(): Promise<void> {
   s.busy.verify = true;
   setMsg(2, 'Memvalidasi kode OTP…', 'grey');
   showHourglassLoading('Memvalidasi Kode OTP', 'Sedang memeriksa keabsahan 6 digit kode OTP...');
+  let next: string | null = null;
   try {
     const r = await resetApi.verifyOtp({ email: s.resetDraftEmail, code });
     if (unreachable(r)) {
@@ -209,12 +212,13 @@ export async function verifyResetOtpCode(): Promise<void> {
     s.pass1 = '';
     s.pass2 = '';
     s.msg[3] = { text: '', tone: 'red' };
-    focusLater('resetPass1');
+    next = 'resetPass1';
     toast('Kode OTP valid! Silakan buat password baru Anda.');
   } finally {
     hideHourglassLoading();
     s.busy.verify = false;
     renderReset();
+    focusField(next);
   }
 }
 
