@@ -28,8 +28,9 @@ export interface LeaseOptions {
   renewEveryMs?: number;
 }
 
-// The three tables share the lease columns; their other columns differ.
-type AnyDb = Kysely<any>;
+// The three tables share the lease columns; their other columns differ, so here they are
+// rows of named values.
+type AnyDb = Kysely<Record<LeaseTable, Record<string, unknown>>>;
 
 export class Lease {
   private timer: NodeJS.Timeout | null = null;
@@ -46,45 +47,37 @@ export class Lease {
     this.timer.unref?.();
   }
 
-  private where<Q extends { where: (...a: any[]) => Q }>(q: Q): Q {
-    let out = q;
-    for (const [col, value] of Object.entries(this.opts.key)) out = out.where(col, '=', value);
-    return out.where('claimed_by', '=', this.opts.holder);
+  /** Sets columns of this holder's row; `held` only while the lease stands. Answers the rows changed. */
+  private async update(values: Record<string, unknown>, held: boolean): Promise<number> {
+    let q = this.db.updateTable(this.opts.table).set(values).where('claimed_by', '=', this.opts.holder);
+    for (const [col, value] of Object.entries(this.opts.key)) q = q.where(col, '=', value);
+    if (held) q = q.where('lease_until', 'is not', null);
+    const r = await q.executeTakeFirst();
+    return Number(r.numUpdatedRows);
   }
 
   /** Moves the lease on; false when the row is no longer ours. */
   async renew(): Promise<boolean> {
     if (this.lost || !this.timer) return false;
-    const r = await this.where(
-      this.db
-        .updateTable(this.opts.table)
-        .set({ lease_until: this.opts.clock.now() + LEASE_MS })
-        .where('lease_until', 'is not', null),
-    ).executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) this.lost = true;
+    if ((await this.update({ lease_until: this.opts.clock.now() + LEASE_MS }, true)) === 0) this.lost = true;
     return !this.lost;
   }
 
   /** Writes progress into the row (and renews), e.g. the attempts so far and the last error. */
   async record(values: Record<string, unknown>): Promise<void> {
-    await this.where(
-      this.db
-        .updateTable(this.opts.table)
-        .set({ ...values, lease_until: this.opts.clock.now() + LEASE_MS })
-        .where('lease_until', 'is not', null),
-    ).execute();
+    await this.update({ ...values, lease_until: this.opts.clock.now() + LEASE_MS }, true);
   }
 
   /** The job is done: its results written, the lease gone. */
   async finish(values: Record<string, unknown>): Promise<void> {
     this.stopRenewing();
-    await this.where(this.db.updateTable(this.opts.table).set({ ...values, lease_until: null })).execute();
+    await this.update({ ...values, lease_until: null }, false);
   }
 
   /** Stopping before the work is done: the lease runs out now, so the next process takes over at once. */
   async release(): Promise<void> {
     this.stopRenewing();
-    await this.where(this.db.updateTable(this.opts.table).set({ lease_until: this.opts.clock.now() - 1 })).execute();
+    await this.update({ lease_until: this.opts.clock.now() - 1 }, false);
   }
 
   stopRenewing(): void {
@@ -117,13 +110,13 @@ export async function takeLease(db: Kysely<Database>, opts: LeaseOptions, { newR
 }
 
 /** Keys of the rows whose holder died: their lease ran out before the work was done. */
-export async function expiredLeases<T extends LeaseTable>(
+export async function expiredLeases(
   db: Kysely<Database>,
-  table: T,
+  table: LeaseTable,
   now: number,
   sinceDay: string,
 ): Promise<Array<Record<string, string>>> {
-  const rows = await (db as unknown as AnyDb)
+  const rows = await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
     .selectFrom(table)
     .selectAll()
     .where('lease_until', 'is not', null)
