@@ -28,6 +28,8 @@ import { installMaintenanceGate } from './settings/maintenance-gate';
 import { ReportDispatcher } from './reports/dispatch';
 import { dailyReportSource } from './reports/dispatch-source';
 import { ensureFirstAdmin } from './users/first-admin';
+import { backgroundJobs } from './jobs/index';
+import { Scheduler } from './jobs/scheduler';
 import { features } from './features';
 import { compressPlugin } from './plugins/compress';
 import { corsPlugin } from './plugins/cors';
@@ -47,6 +49,8 @@ declare module 'fastify' {
     notify: Notifier;
     /** The daily report: the console's sends and the once-a-day schedule. */
     reportDispatch: ReportDispatcher;
+    /** The background work (server/jobs/). */
+    jobs: Scheduler;
     /** Failed sign-in and code counts: per address refused, per account slowed down. */
     signIns: SignInLimits;
     /** Writes an audit entry with the request's device, address, method and path. */
@@ -131,7 +135,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('signIns', new SignInLimits(db.db));
   app.decorate('campuses', new Campuses(db.db, config, clock));
   app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));
-  if (config.reportScheduler) app.addHook('onReady', async () => app.reportDispatch.start());
+  const jobs = new Scheduler((err, job) => app.log.error({ err, job }, 'pekerjaan latar gagal'));
+  app.decorate('jobs', jobs);
+  app.addHook('onReady', async () => {
+    for (const job of backgroundJobs(app)) jobs.add(job);
+    jobs.start();
+  });
   const review = new MarkReview(db.db, {
     radiusM: config.schoolRadiusM,
     tz: config.schoolTz,
@@ -140,7 +149,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('markReview', review);
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry), clock.now()));
   app.addHook('onClose', async () => {
+    // The report's waits between tries end first, so the jobs under way can finish.
     await app.reportDispatch.stop();
+    await jobs.stop();
     await flushBatches(db.db);
     await review.close();
     await flushDeviceHistory(db.db);

@@ -2,7 +2,6 @@
 // schedule at `report_schedule_time` (school time) once per day and channel, however many
 // service processes run: each leases its (day, channel) row before sending, and a row whose
 // sender died is taken over, so the report goes out after a crash too.
-import { Cron } from 'croner';
 import type { FastifyInstance } from 'fastify';
 import type { DailyRecapOk } from '../../contracts/reports';
 import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
@@ -37,7 +36,6 @@ export const WA_DISABLED = 'Fitur WhatsApp sedang dinonaktifkan di Pengaturan Si
 export type SendOutcome = { ok: true; summary: DailySummary; recipients: string[] } | { ok: false; error: string; summary?: DailySummary };
 
 export class ReportDispatcher {
-  private cron: Cron | null = null;
   private readonly instance: string;
   private readonly retryDelays: number[];
   private readonly lateWindowMs: number;
@@ -60,16 +58,8 @@ export class ReportDispatcher {
     return this.app.config.schoolTz;
   }
 
-  /** Ticks every minute in school time; the first run catches up a report missed while the service was down. */
-  start(): void {
-    if (this.cron) return;
-    this.cron = new Cron('* * * * *', { timezone: this.tz, protect: true }, () => void this.tick('SCHEDULE'));
-    void this.tick('STARTUP');
-  }
-
+  /** Ends the waits between retries and waits for the sends under way. */
   async stop(): Promise<void> {
-    this.cron?.stop();
-    this.cron = null;
     this.stopping.abort();
     await Promise.all([...this.inFlight]);
   }
@@ -92,7 +82,8 @@ export class ReportDispatcher {
     return p;
   }
 
-  private tick(trigger: DispatchTrigger): Promise<void> {
+  /** One look at what is due (the schedule looks every minute of the school clock, and once at start). */
+  tick(trigger: DispatchTrigger): Promise<void> {
     if (this.stopping.signal.aborted) return Promise.resolve();
     return this.track(
       this.runDue(trigger)

@@ -1,10 +1,8 @@
-// The keeping time of selfies and attachments, set from the console; the daily removal.
+// The keeping time of selfies and attachments, set from the console (the daily removal is a job).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MediaRetentionBody, MediaRetentionRecord } from '../../contracts/settings';
 import { actingAdmin, consoleOnly } from '../http/auth';
-import { writeAudit } from '../http/audit';
-import { dailyMediaRetention, retentionRecord, saveKeepMonths } from '../media/retention';
-import { scheduleCleanup } from '../telemetry/retention';
+import { retentionRecord, saveKeepMonths } from '../media/retention';
 
 const tags = ['settings'];
 
@@ -39,21 +37,4 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return retentionRecord(app.db);
     },
   );
-
-  const run = async () => {
-    const removed = await dailyMediaRetention(app.db, app.media, app.config.schoolTz, app.clock);
-    if (removed === null) return;
-    await writeAudit(
-      app.db,
-      {
-        event_type: 'MEDIA_RETENTION',
-        status: 'SUCCESS',
-        message: `${removed} foto & lampiran dihapus (masa simpan)`,
-        details: { removed },
-      },
-      app.clock.now(),
-    );
-  };
-  const stop = scheduleCleanup(run);
-  app.addHook('onClose', async () => stop());
 };

@@ -67,16 +67,3 @@ export async function dailyCleanup(db: Kysely<Database>, tz: string, keep: Reten
   );
   return done ? done.deleted : null;
 }
-
-/** Looks soon after start and then every hour; the returned function stops it. */
-export function scheduleCleanup(run: () => Promise<unknown>, firstAfterMs = 30_000): () => void {
-  const tick = () => void run().catch(() => undefined);
-  const first = setTimeout(tick, firstAfterMs);
-  const every = setInterval(tick, CHECK_EVERY_MS);
-  first.unref?.();
-  every.unref?.();
-  return () => {
-    clearTimeout(first);
-    clearInterval(every);
-  };
-}

@@ -29,7 +29,6 @@ import { fail } from '../http/errors';
 import { clearAudit } from './audit-clear';
 import { eventRow, errorRow, telemetryRow, telemetryWriterOf } from './ingest';
 import { BeaconLimits } from './limiter';
-import { dailyCleanup, scheduleCleanup } from './retention';
 import {
   analyticsEvents,
   analyticsStats,
@@ -63,19 +62,6 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', async () => {
     await writer.flush();
   });
-
-  const stopCleanup = scheduleCleanup(() =>
-    dailyCleanup(
-      app.db,
-      app.config.schoolTz,
-      {
-        telemetryDays: app.config.telemetryRetentionDays,
-        auditDays: app.config.auditRetentionDays,
-      },
-      app.clock,
-    ),
-  );
-  app.addHook('onClose', async () => stopCleanup());
 
   const admit = (ip: string, deviceId: string) => {
     if (!limits.admit(ip, deviceId, app.clock.now())) throw fail(429, TOO_MANY);
