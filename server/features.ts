@@ -22,6 +22,7 @@ import { telemetryAdminRoutes, telemetryIngestRoutes } from './telemetry/routes'
 import { messagingRoutes } from './messaging/routes';
 import { helpdeskRoutes } from './helpdesk/routes';
 import { healthRoutes } from './health/routes';
+import { geocodeRoutes } from './geocode/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -49,4 +50,5 @@ export const features: FastifyPluginAsync[] = [
   messagingRoutes,
   helpdeskRoutes,
   healthRoutes,
+  geocodeRoutes,
 ];

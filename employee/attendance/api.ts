@@ -6,6 +6,7 @@ import type {
   AttendanceSelfQuery,
   TodayStatus,
 } from '../../contracts/attendance';
+import type { GeocodeResponse } from '../../contracts/geocode';
 import type { LeaveMyResponse } from '../../contracts/leave';
 import { getJSON, getJSONIfChanged, postJSON, query, type ApiResult } from '../shell/api';
 
@@ -24,3 +25,7 @@ export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> 
 
 export const postAttendance = (body: AttendancePostBody): Promise<ApiResult<AttendancePostResponse>> =>
   postJSON<AttendancePostResponse>('/api/attendance', body);
+
+/** The address of a position, from the service (which asks the public geocoder for us). */
+export const fetchAddress = (lat: number, lon: number): Promise<ApiResult<GeocodeResponse>> =>
+  getJSON<GeocodeResponse>(`/api/geocode?${query({ lat, lon })}`);

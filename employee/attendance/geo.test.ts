@@ -102,12 +102,10 @@ describe('reading the position of a capture', () => {
   it('gives the geocoder five seconds, then the coordinates stand in', async () => {
     vi.useFakeTimers();
     withPosition('ok');
+    // A service that never answers.
     vi.stubGlobal(
       'fetch',
-      vi.fn(
-        (_u: string, init: RequestInit) =>
-          new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new Error('aborted')))),
-      ),
+      vi.fn(() => new Promise(() => undefined)),
     );
     state.pending = newPending('MASUK', true);
     const done = fetchLocation();

@@ -1,5 +1,6 @@
 // The school's circle, distances, and reading the phone's position with its address.
 import { appConfig } from '../shell/config';
+import { fetchAddress } from './api';
 import { ownCampus, syncCampuses } from './campus';
 import { toast } from '../shell/dialogs';
 import { redrawConfirm, state } from './state';
@@ -40,27 +41,18 @@ export function fmtDist(m: number | null | undefined): string {
 export const isInside = (dist: number | null | undefined) => dist !== null && dist !== undefined && dist <= school().radiusM;
 export const isOutside = (dist: number | null | undefined) => dist !== null && dist !== undefined && dist > school().radiusM;
 
-/** The public geocoder may hang; after this the coordinates stand in for the address. */
+/** The sheet waits this long for an address; then the coordinates stand in. */
 export const GEOCODE_TIMEOUT_MS = 5000;
 
-/** The readable address of a position, or '' when the geocoder gives none. */
-export async function reverseGeocode(lat: number, lon: number, acceptJson: boolean): Promise<string> {
-  const base = appConfig().nominatimUrl || 'https://nominatim.openstreetmap.org/reverse';
-  const q = `format=jsonv2&lat=${encodeURIComponent(String(lat))}&lon=${encodeURIComponent(String(lon))}&accept-language=id`;
-  const ctl = typeof AbortController !== 'undefined' ? new AbortController() : null;
-  const timer = setTimeout(() => ctl?.abort(), GEOCODE_TIMEOUT_MS);
+/** The readable address of a position, or '' when there is none in time (the service asks the geocoder for us). */
+export async function reverseGeocode(lat: number, lon: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve(''), GEOCODE_TIMEOUT_MS);
+  });
+  const asked = fetchAddress(lat, lon).then((r) => (r.ok && typeof r.data?.address === 'string' ? r.data.address : ''));
   try {
-    const res = await fetch(`${base}${base.includes('?') ? '&' : '?'}${q}`, {
-      ...(acceptJson ? { headers: { Accept: 'application/json' } } : {}),
-      ...(ctl ? { signal: ctl.signal } : {}),
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-    });
-    if (!res.ok) return '';
-    const j = (await res.json()) as { display_name?: unknown };
-    return typeof j?.display_name === 'string' ? j.display_name : '';
-  } catch {
-    return '';
+    return await Promise.race([asked, late]);
   } finally {
     clearTimeout(timer);
   }
@@ -96,7 +88,7 @@ export async function fetchLocation(): Promise<void> {
     // A campus set since the last start counts for this mark when its answer comes in time.
     const campuses = Promise.race([syncCampuses().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
     const accuracy = Number.isFinite(pos.coords.accuracy) ? pos.coords.accuracy : null;
-    const address = (await reverseGeocode(lat, lon, true)) || coordsText(lat, lon);
+    const address = (await reverseGeocode(lat, lon)) || coordsText(lat, lon);
     await campuses;
     if (!state.pending) return;
     const c = school();
@@ -122,7 +114,7 @@ export async function showLocation(): Promise<void> {
   try {
     const pos = await getPosition(null);
     const { latitude: lat, longitude: lon } = pos.coords;
-    toast((await reverseGeocode(lat, lon, false)) || coordsText(lat, lon));
+    toast((await reverseGeocode(lat, lon)) || coordsText(lat, lon));
   } catch {
     toast('Lokasi tidak tersedia.');
   }

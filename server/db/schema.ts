@@ -409,6 +409,19 @@ export interface MediaCleanupsTable {
   lease_until: number | null;
 }
 
+/** An address the geocoder gave for a cell of about 50 m. */
+export interface GeocodeCacheTable {
+  cell: string;
+  address: string;
+  created: number;
+}
+
+/** The one row spacing the requests to the geocoder. */
+export interface GeocodeTurnsTable {
+  id: number;
+  next_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -417,6 +430,8 @@ export interface Database {
   audit_log: AuditLogTable;
   settings: SettingsTable;
   report_dispatches: ReportDispatchesTable;
+  geocode_cache: GeocodeCacheTable;
+  geocode_turns: GeocodeTurnsTable;
   auth_failures: AuthFailuresTable;
   leave_requests: LeaveRequestsTable;
   password_reset_codes: PasswordResetCodesTable;

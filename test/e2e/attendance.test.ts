@@ -235,9 +235,10 @@ describe('attendance in the Employee app', () => {
     expect(text).toContain('surat-tugas.txt');
     await look(page, 'history-detail');
 
-    // The geocoder got none of the app's headers and never the token.
+    // The service asked the geocoder for the phone, naming itself; none of the app's headers, never the token.
     expect(geo.seen.length).toBeGreaterThan(0);
     for (const h of geo.seen) {
+      expect(h['user-agent']).toMatch(/^AbsensiYayasan\//);
       expect(h['x-user-token']).toBeUndefined();
       expect(h['x-device-id']).toBeUndefined();
     }

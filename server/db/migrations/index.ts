@@ -18,6 +18,7 @@ import * as m019 from './019_text_search';
 import * as m020 from './020_device_last';
 import * as m021 from './021_short_search';
 import * as m025 from './025_job_leases';
+import * as m026 from './026_geocode';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '020_device_last': m020,
   '021_short_search': m021,
   '025_job_leases': m025,
+  '026_geocode': m026,
 };
