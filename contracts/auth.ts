@@ -201,14 +201,17 @@ export const ProfileSyncRequest = Type.Object(
     phone: Text(40, 'Normalised national form. May be missing.'),
     nip: Text(40),
     unit: Text(120, 'Taken only by an account without a unit. May be missing.'),
-    role: Text(20, "An EmployeeRole; the older 'STAF' is taken too. May be missing (the account's role stays)."),
+    role: Text(20, "An EmployeeRole; the older 'STAF' is taken too. The stored role stays whatever is sent (the console changes it)."),
   },
   { description: 'POST /api/auth/sync (profile edit).' },
 );
 export type ProfileSyncRequest = Static<typeof ProfileSyncRequest>;
 
 export const ProfileSyncResponse = Type.Object(
-  { user: Type.Optional(Type.With(UserRecord, { description: 'The phone takes over its `id` and `unit`.' })) },
+  {
+    user: Type.Optional(Type.With(UserRecord, { description: 'The phone takes over its `id`, `role` and `unit`.' })),
+    notice: Type.Optional(Type.String({ description: 'Said to the employee when something sent was kept as stored (the role).' })),
+  },
   { description: 'POST /api/auth/sync (2xx).' },
 );
 export type ProfileSyncResponse = Static<typeof ProfileSyncResponse>;

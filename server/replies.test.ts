@@ -326,6 +326,7 @@ const CASES: Case[] = [
     request: (w) => ({ method: 'PUT', url: `/api/admin/banners/${w.bannerId}`, adminToken: w.admin, body: BANNER }),
   },
   { route: 'GET /api/banners', request: () => ({ url: '/api/banners?role=GURU' }) },
+  { route: 'GET /api/geocode', request: (w) => ({ url: '/api/geocode?lat=-6.9175&lon=107.6190', token: w.emp.token }) },
   {
     route: 'POST /api/admin/banners/:id/toggle',
     request: (w) => ({ method: 'POST', url: `/api/admin/banners/${w.bannerId}/toggle`, adminToken: w.admin }),

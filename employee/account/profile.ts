@@ -9,6 +9,7 @@ import { showDialog, toast } from '../shell/dialogs';
 import { ROLES, normPhone } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
+import { schoolDay } from '../shell/clock';
 import { profile, roleLabel, saveProfileObj } from '../shell/store';
 import { authApi } from './api';
 import { logout } from './login';
@@ -22,16 +23,12 @@ const RED = '#c0362b';
 let formRole = 'GURU';
 let editing = false;
 
-/** The day of the last save, compared in UTC. */
-export function todayUtc(now = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 export function setFormRole(role: string): void {
   formRole = normalizeRole(role) ?? role;
 }
 
-const usedToday = () => profile.lastProfileUpdateDate === todayUtc();
+// One change a school day, as the service counts it.
+const usedToday = () => profile.lastProfileUpdateDate === schoolDay();
 const $in = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 
 function screen(): HTMLElement | null {
@@ -103,14 +100,15 @@ function drawForm(): void {
       ${field('pfName', 'Nama Lengkap')} ${field('pfNip', 'NIP / NIK')} ${field('pfPhone', 'Nomor HP / WhatsApp', 'tel', req)}
       ${field('pfEmail', 'Email', 'email', req)} ${field('pfUnit', 'Unit / Instansi')}
       <div class="pf-label">Jabatan</div>
-      <div class="role-btns ${editing ? '' : 'dim'}">
+      <div class="role-btns dim">
         ${ROLES.map(
           ([code, label]) =>
-            html`<button type="button" class="role-btn ${formRole === code ? 'on' : ''}" data-role=${code} ?disabled=${!editing} @click=${() => setPRole(code)}>
+            html`<button type="button" class="role-btn ${formRole === code ? 'on' : ''}" data-role=${code} disabled aria-pressed=${formRole === code ? 'true' : 'false'}>
               ${label}
             </button>`,
         )}
       </div>
+      <p class="pf-note">Jabatan dan unit diubah oleh admin sekolah.</p>
       ${
         editing
           ? html`<div class="dialog-actions two">
@@ -159,12 +157,6 @@ export function fillProfileForm(): void {
   updateProfilePreview();
   renderSecurity();
   drawAppInfo();
-}
-
-export function setPRole(role: string): void {
-  if (!editing) return;
-  formRole = role;
-  drawForm();
 }
 
 export function unlockProfileEditing(): void {
@@ -228,7 +220,8 @@ export async function saveProfile(): Promise<void> {
   if (!isEmailId(email)) return toast('Alamat email valid wajib diisi untuk verifikasi OTP.');
   toast('Menyinkronkan profil ke database server…');
   saving = true;
-  let serverUser: { id?: string; unit?: string } | undefined;
+  let serverUser: { id?: string; unit?: string; role?: string } | undefined;
+  let notice = '';
   try {
     if (API_ON) {
       const r = await authApi.sync({
@@ -264,6 +257,7 @@ export async function saveProfile(): Promise<void> {
         return;
       }
       serverUser = r.data?.user;
+      notice = r.data?.notice ?? '';
     }
   } finally {
     saving = false;
@@ -275,9 +269,10 @@ export async function saveProfile(): Promise<void> {
   profile.phone = phone;
   profile.email = email;
   profile.googleEmail = email;
-  profile.role = formRole;
+  // The role is the console's; the service's answer says what it is.
+  profile.role = serverUser?.role || profile.role || formRole;
   profile.unit = profile.unit || defaultUnit();
-  profile.lastProfileUpdateDate = todayUtc();
+  profile.lastProfileUpdateDate = schoolDay();
   saveProfileObj(profile);
   fillProfileForm();
   updateProfilePreview();
@@ -285,8 +280,7 @@ export async function saveProfile(): Promise<void> {
     color: '#178A54',
     icon: 'check',
     title: 'Profil Berhasil Disimpan & Sinkron! ✅',
-    message:
-      'Data profil Anda telah berhasil diperbarui dan disinkronkan ke database server Yayasan Selvara Indonesia. Sesuai kebijakan keamanan, perubahan data berikutnya dapat dilakukan besok.',
+    message: `Data profil Anda telah berhasil diperbarui dan disinkronkan ke database server Yayasan Selvara Indonesia. Sesuai kebijakan keamanan, perubahan data berikutnya dapat dilakukan besok.${notice ? ` ${notice}` : ''}`,
     okText: 'Selesai',
   });
 }

@@ -3,6 +3,7 @@ import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../
 import { flushDeviceHistory } from '../devices/history';
 import { createEmployeeSession, revokeEmployeeSessions, SESSION_ENDED } from '../http/auth';
 import { SLOW_DOWN_MAX_MS } from '../http/limits';
+import type { testClock } from '../../test/helpers/clock';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -414,15 +415,17 @@ describe('session token: verify-user, logout, sync', () => {
     }
     const ok = await s.request({ method: 'POST', url: '/api/auth/sync', body: base, token, deviceId: 'HP-H' });
     expect(ok.status).toBe(200);
+    // The role is the console's: another one sent keeps the stored role, and the phone hears so.
     expect(ok.body.user).toMatchObject({
       id: base.userId,
       name: 'Nama Baru',
       email: 'baru.sekali@x.id',
       phone: '081299990000',
       nip: '777',
-      role: 'TENDIK',
+      role: 'GURU',
       unit: 'SMA Selvara',
     });
+    expect(ok.body.notice).toBe('Jabatan hanya dapat diubah oleh admin sekolah; jabatan Anda tetap Guru.');
     const login = await s.request({
       method: 'POST',
       url: '/api/auth/login',
@@ -430,5 +433,40 @@ describe('session token: verify-user, logout, sync', () => {
       deviceId: 'HP-H',
     });
     expect(login.status).toBe(200);
+  });
+
+  it('takes one profile change a school day: the same data again passes, a second change waits for tomorrow', async () => {
+    const a = await register({}, 'HP-J');
+    const token = a.res.body.token as string;
+    const sync = (over: Record<string, string>) =>
+      s.request({
+        method: 'POST',
+        url: '/api/auth/sync',
+        body: {
+          userId: a.res.body.user.id,
+          name: a.body.name,
+          email: a.body.email,
+          phone: a.body.phone,
+          nip: a.body.nip,
+          role: 'GURU',
+          ...over,
+        },
+        token,
+        deviceId: 'HP-J',
+      });
+    expect((await sync({ name: 'Nama Pertama' })).status).toBe(200);
+    expect((await sync({ name: 'Nama Pertama' })).status).toBe(200);
+    const second = await sync({ name: 'Nama Kedua' });
+    expect(second.status).toBe(429);
+    expect(second.body.error).toBe('Data profil hanya dapat diubah 1 kali dalam 1 hari. Anda sudah memperbarui profil hari ini.');
+    const stored = await s.app.db
+      .selectFrom('accounts')
+      .select(['name', 'role'])
+      .where('id', '=', a.res.body.user.id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ name: 'Nama Pertama', role: 'GURU' });
+
+    (s.app.clock as ReturnType<typeof testClock>).advance(86_400_000);
+    expect((await sync({ name: 'Nama Kedua' })).status).toBe(200);
   });
 });

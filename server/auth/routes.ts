@@ -305,11 +305,11 @@ const profileSyncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       assertSelf(req, { userId: b.userId });
       const before = req.employee!;
-      const after = await syncProfile(
+      const { account: after, notice } = await syncProfile(
         app.db,
         before,
         { name: b.name ?? '', email: b.email ?? '', phone: b.phone ?? '', nip: b.nip ?? '', role: b.role, unit: b.unit },
-        app.config.units,
+        { units: app.config.units, tz: app.config.schoolTz },
         app.clock.now(),
       );
       await app.audit(req, {
@@ -321,7 +321,7 @@ const profileSyncRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: 'Profil diperbarui dari aplikasi',
         details: { before: { name: before.name, email: before.email, phone: before.phone, nip: before.nip, role: before.role } },
       });
-      return { user: toUserRecord(after) };
+      return { user: toUserRecord(after), ...(notice ? { notice } : {}) };
     },
   );
 };

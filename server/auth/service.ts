@@ -1,6 +1,7 @@
 // Employee accounts: sign-in with device binding, registration, availability and
 // profile corrections. Identity always comes from our own records.
 import type { Kysely } from 'kysely';
+import { schoolDay } from '../../contracts/clock';
 import { normalizeRole, type EmployeeRole } from '../../contracts/common';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
@@ -237,26 +238,54 @@ export interface SyncInput {
 }
 
 /** Applies a profile correction of the signed-in employee. */
-export async function syncProfile(db: Kysely<Database>, me: Account, input: SyncInput, units: string[], now: number): Promise<Account> {
+const ROLE_KEPT = (role: string) =>
+  `Jabatan hanya dapat diubah oleh admin sekolah; jabatan Anda tetap ${normalizeRole(role) === 'TENDIK' ? 'Tendik' : 'Guru'}.`;
+
+export const PROFILE_ONCE_A_DAY = 'Data profil hanya dapat diubah 1 kali dalam 1 hari. Anda sudah memperbarui profil hari ini.';
+
+/** What a sync did: the account as stored, and a word for the phone when it kept something as it was. */
+export interface SyncOutcome {
+  account: Account;
+  notice?: string;
+}
+
+/**
+ * Saves the profile the phone sends. Name, NIP, phone and e-mail change at most once a
+ * school day; the role and the unit are the console's to change, so another role sent
+ * keeps the stored one (and the phone hears so).
+ */
+export async function syncProfile(
+  db: Kysely<Database>,
+  me: Account,
+  input: SyncInput,
+  opts: { units: string[]; tz: string },
+  now: number,
+): Promise<SyncOutcome> {
   const name = input.name.trim();
   const nip = input.nip.trim();
   const phone = phoneKey(input.phone) ?? '';
   const email = input.email.trim().toLowerCase();
-  const role = normalizeEmployeeRole(input.role || me.role);
+  const asked = input.role ? normalizeEmployeeRole(input.role) : me.role;
   if (!name || !nip) throw fail(400, 'Nama & NIP/NIK wajib diisi.');
   if (!validPhone(phone)) throw fail(400, TEXT.phoneInvalid);
   if (!validEmail(email)) throw fail(400, TEXT.emailInvalid);
-  if (!role) throw fail(400, TEXT.roleInvalid);
+  if (!asked) throw fail(400, TEXT.roleInvalid);
+  const changed =
+    name !== me.name || nip !== (me.nip ?? '') || phone !== (phoneKey(me.phone ?? '') ?? '') || email !== (me.email ?? '').toLowerCase();
+  const today = schoolDay(now, opts.tz);
+  if (changed && me.profile_changed_day === today) throw fail(429, PROFILE_ONCE_A_DAY);
   const taken = await takenIdentity(db, { email, phone, nip }, me.id);
   if (taken.length) throw fail(409, `${taken.join(', ')} pada akun lain. Perubahan profil tidak disimpan.`);
   // The unit is not editable on the phone; take it only for an account that has none.
   const unitIn = (input.unit ?? '').trim();
-  const unit = me.unit || (units.includes(unitIn) ? unitIn : me.unit);
+  const unit = me.unit || (opts.units.includes(unitIn) ? unitIn : me.unit);
   try {
-    await updateAccountProfile(db, me.id, { name, nip, phone, email, role, unit }, now);
+    await updateAccountProfile(db, me.id, { name, nip, phone, email, unit, ...(changed ? { profile_changed_day: today } : {}) }, now);
   } catch (err) {
     if (isUniqueViolation(err)) throw fail(409, 'Email, nomor HP, atau NIP sudah digunakan akun lain. Perubahan profil tidak disimpan.');
     throw err;
   }
-  return getAccountById(db, me.id);
+  const account = await getAccountById(db, me.id);
+  if (asked !== me.role) return { account, notice: ROLE_KEPT(me.role) };
+  return { account };
 }

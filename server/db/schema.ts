@@ -31,6 +31,8 @@ export interface AccountsTable {
   /** When the employee agreed to the photo-and-location text at registration, and its version. */
   consent_at: number | null;
   consent_version: string | null;
+  /** The school day the employee last changed her own profile from the app. */
+  profile_changed_day: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -54,6 +54,7 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
     last_login_at: input.lastLoginAt ?? null,
     consent_at: input.consentVersion ? now : null,
     consent_version: input.consentVersion ?? null,
+    profile_changed_day: null,
     created_at: now,
     updated_at: now,
   };
@@ -105,7 +106,9 @@ export async function setAccountStatus(db: Kysely<Database>, id: string, status:
   await db.updateTable('accounts').set({ status, updated_at: now }).where('id', '=', id).execute();
 }
 
-export type ProfileChanges = Partial<Pick<Account, 'name' | 'nip' | 'role' | 'unit' | 'email' | 'phone' | 'status'>>;
+export type ProfileChanges = Partial<
+  Pick<Account, 'name' | 'nip' | 'role' | 'unit' | 'email' | 'phone' | 'status' | 'profile_changed_day'>
+>;
 
 /** Writes profile fields; a changed e-mail, phone or NIP takes its lookup key along. */
 export async function updateAccountProfile(db: Kysely<Database>, id: string, changes: ProfileChanges, now: number): Promise<void> {

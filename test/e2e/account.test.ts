@@ -125,7 +125,8 @@ describe('account: login, binding, profile', () => {
     expect(await page.getAttribute('#pfUnit', 'readonly')).not.toBeNull();
     await page.fill('#pfName', 'Sari Wulandari, S.Pd.');
     await page.fill('#pfPhone', '0812-3456-7890');
-    await page.click('.role-btn[data-role="TENDIK"]');
+    // The role is the console's to change.
+    expect(await page.locator('.role-btn[data-role="TENDIK"]').isDisabled()).toBe(true);
     await page.locator('#btnSaveProfile').scrollIntoViewIfNeeded();
     await shot(page, 'account-07-profil-edit');
     await page.click('#btnSaveProfile');
@@ -136,13 +137,13 @@ describe('account: login, binding, profile', () => {
     expect(await page.textContent('#profileBadge')).toContain('Batas 1x Hari Ini Terpakai');
     expect(await page.textContent('#ppName')).toBe('Sari Wulandari, S.Pd.');
     const afterSave = await page.evaluate(() => JSON.parse(localStorage.getItem('sv_profile') || '{}'));
-    expect(afterSave).toMatchObject({ phone: '081234567890', role: 'TENDIK' });
+    expect(afterSave).toMatchObject({ phone: '081234567890', role: 'GURU' });
     const account = await svc.app.db
       .selectFrom('accounts')
       .select(['name', 'role'])
       .where('email_key', '=', EMAIL)
       .executeTakeFirstOrThrow();
-    expect(account).toEqual({ name: 'Sari Wulandari, S.Pd.', role: 'TENDIK' });
+    expect(account).toEqual({ name: 'Sari Wulandari, S.Pd.', role: 'GURU' });
 
     // the second unlock of the day is refused
     await page.click('#btnUnlockProfile');

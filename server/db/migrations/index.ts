@@ -19,6 +19,7 @@ import * as m020 from './020_device_last';
 import * as m021 from './021_short_search';
 import * as m025 from './025_job_leases';
 import * as m026 from './026_geocode';
+import * as m027 from './027_profile_day';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '021_short_search': m021,
   '025_job_leases': m025,
   '026_geocode': m026,
+  '027_profile_day': m027,
 };
