@@ -4,24 +4,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../../contracts/common';
 import { HealthResponse, ReadyResponse } from '../../contracts/health';
 import { sql } from '../db/index';
+import { within } from '../http/deadline';
 import { fail } from '../http/errors';
 
 /** A check that takes longer than this counts as failed: the balancer wants a quick answer. */
 export const READY_TIMEOUT_MS = 2000;
 
 export const NOT_READY = 'Layanan belum siap: database atau penyimpanan berkas tidak dapat dijangkau.';
-
-async function within<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), ms);
-  });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
