@@ -7,6 +7,7 @@ import { migrateToLatest, openDb, type Db, type DialectName } from './db/index';
 import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
+import { safeLogStream } from './http/log-stream';
 import { installJsonBodies } from './http/json-body';
 import { refuseNulTexts } from './http/nul-text';
 import { SignInLimits } from './http/limits';
@@ -76,7 +77,7 @@ export interface BuildOptions {
   db?: Db;
   logger?: boolean;
   /** Where the log goes instead of standard output (tests read it). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): unknown };
   /** Create the first administrator from the settings (default true). */
   firstAdmin?: boolean;
   /** Runs before the service adds its routes, so its hooks see every route and answer (tests watch them this way). */
@@ -97,7 +98,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         : {
             level: config.logLevel,
             redact: { paths: REDACT, censor: '[disembunyikan]' },
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            // Standard output through a stream whose failures (a full disk) never end the process.
+            stream: opts.logStream ?? safeLogStream(),
           },
     // Our own single line per request replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),

@@ -84,11 +84,12 @@ export async function openTestDb(): Promise<TestDb> {
 export async function startTestServer(
   env: Record<string, string> = {},
   setup?: (app: FastifyInstance) => void | Promise<void>,
+  opts: { logStream?: { write(line: string): unknown } } = {},
 ): Promise<TestServer> {
   const db = await openTestDb();
   const { dataDir } = db;
   const config = testConfig(dataDir, env);
-  const app = await buildApp(config, { db, logger: false, setup });
+  const app = await buildApp(config, { db, setup, ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }) });
   await app.ready();
 
   const request = async ({
