@@ -127,12 +127,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('campuses', new Campuses(db.db, config));
   app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));
   if (config.reportScheduler) app.addHook('onReady', async () => app.reportDispatch.start());
-  const review = new MarkReview(db.db, {
-    radiusM: config.schoolRadiusM,
+  const review = new MarkReview(db.db, store, {
     tz: config.schoolTz,
-    onError: (e) => app.log.error({ err: e }, 'mark review failed'),
+    radiusOf: async (unit) => (await app.campuses.of(unit)).radiusM,
+    onError: (e) => app.log.error({ err: e }, 'mark review failed; the marks wait in the table'),
+    onRecovered: () => app.log.info('mark review resumed'),
   });
   app.decorate('markReview', review);
+  // Marks left without a review by an earlier run are taken up now.
+  app.addHook('onReady', async () => review.start());
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
   app.addHook('onClose', async () => {
     await app.reportDispatch.stop();

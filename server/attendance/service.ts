@@ -200,11 +200,14 @@ export async function createMark(
       device_id: deviceId || null,
       flags: null,
       media_removed_at: null,
+      // Waiting for the fraud review, which takes it from the table.
+      reviewed_at: null,
+      review_lease: null,
     };
     // One mark of a kind a day is the unique index's, so simultaneous posts store exactly
     // one; the order rule was checked above (a prerequisite mark only ever appears).
     if (!(await storeMark(app.db, row))) throw fail(409, checkOrder(kind, [kind])!.error);
-    app.markReview.add(row, body.photo, me.bound_device_id, circle.radiusM);
+    app.markReview.add(row.id, body.photo);
     return { record: toRecord(row), day };
   });
 }

@@ -140,6 +140,10 @@ export interface AttendanceTable {
   flags: string | null;
   /** When the selfie and attachment went after the keeping time. */
   media_removed_at: number | null;
+  /** When the fraud review looked at it; null: waiting for it (the review's queue); 0: never to be. */
+  reviewed_at: number | null;
+  /** Until when one process holds the mark for its review. */
+  review_lease: number | null;
 }
 
 /** Leave requests; identity copied from the account when filed. */
