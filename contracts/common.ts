@@ -42,6 +42,19 @@ export const OkResponse = Type.Object(
 );
 export type OkResponse = Static<typeof OkResponse>;
 
+export const RetriedWriteHeaders = Type.Object(
+  {
+    'idempotency-key': Type.Optional(
+      Type.String({
+        description:
+          "Names a write the app may send again (the outbox item, the capture): 1-200 printable characters without spaces. A second send with the same key answers the first one's result and stores nothing more.",
+      }),
+    ),
+  },
+  { description: 'Headers of the writes the Employee app retries.' },
+);
+export type RetriedWriteHeaders = Static<typeof RetriedWriteHeaders>;
+
 export const OkMessageResponse = Type.Object(
   { ok: Type.Literal(true), message: Type.Optional(Type.String({ description: 'Notice text to show.' })) },
   { description: 'Success with an optional notice text.' },

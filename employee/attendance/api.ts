@@ -7,7 +7,7 @@ import type {
   TodayStatus,
 } from '../../contracts/attendance';
 import type { LeaveMyResponse } from '../../contracts/leave';
-import { getJSON, getJSONIfChanged, postJSON, query, type ApiResult } from '../shell/api';
+import { getJSON, getJSONIfChanged, idempotencyKey, postJSON, query, type ApiResult } from '../shell/api';
 
 export const fetchToday = (q: AttendanceSelfQuery): Promise<ApiResult<TodayStatus>> =>
   getJSON<TodayStatus>(`/api/attendance/today?${query({ ...q })}`);
@@ -22,5 +22,6 @@ export const fetchMine = (q: AttendanceSelfQuery, since?: number, etag = ''): Pr
 export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> =>
   getJSON<LeaveMyResponse>(`/api/leave/my?${query({ nip })}`);
 
-export const postAttendance = (body: AttendancePostBody): Promise<ApiResult<AttendancePostResponse>> =>
-  postJSON<AttendancePostResponse>('/api/attendance', body);
+/** `key` names the capture, so a second send of it is answered with the mark the first stored. */
+export const postAttendance = (body: AttendancePostBody, key = ''): Promise<ApiResult<AttendancePostResponse>> =>
+  postJSON<AttendancePostResponse>('/api/attendance', body, idempotencyKey(key));

@@ -70,6 +70,7 @@ async function storeMarks(
       media_removed_at: null,
       reviewed_at: null,
       review_lease: null,
+      idempotency_key: null,
     });
   }
   for (let i = 0; i < rows.length; i += 100)

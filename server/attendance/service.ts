@@ -16,6 +16,7 @@ import { schoolDay } from '../../contracts/clock';
 import { batchOf } from '../db/batch';
 import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
+import { once } from '../http/idempotency';
 import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
 import { parseFlags } from './fraud';
@@ -143,7 +144,30 @@ export async function createMark(
   body: AttendancePostBody,
   now = Date.now(),
   deviceId: string | null = null,
-): Promise<{ record: AttendanceRecord; day: string }> {
+  idempotencyKey: string | null = null,
+): Promise<{ record: AttendanceRecord; day: string; repeated: boolean }> {
+  // The same capture sent again (its answer cut off) answers the mark the first one stored.
+  const { row, repeated } = await once(
+    idempotencyKey,
+    (k) => markByKey(app.db, k),
+    () => storeNewMark(app, me, body, now, deviceId, idempotencyKey),
+  );
+  return { record: toRecord(row), day: row.day, repeated };
+}
+
+/** The mark an earlier send of this key stored. */
+export function markByKey(db: Kysely<Database>, key: string): Promise<AttendanceRow | undefined> {
+  return db.selectFrom('attendance').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+async function storeNewMark(
+  app: FastifyInstance,
+  me: Account,
+  body: AttendancePostBody,
+  now: number,
+  deviceId: string | null,
+  idempotencyKey: string | null,
+): Promise<AttendanceRow> {
   const kind = body.type as AttendanceType;
   const ts = Math.round(body.ts);
   const tsRefusal = checkTs(ts, now);
@@ -203,11 +227,12 @@ export async function createMark(
       // Waiting for the fraud review, which takes it from the table.
       reviewed_at: null,
       review_lease: null,
+      idempotency_key: idempotencyKey,
     };
     // One mark of a kind a day is the unique index's, so simultaneous posts store exactly
     // one; the order rule was checked above (a prerequisite mark only ever appears).
     if (!(await storeMark(app.db, row))) throw fail(409, checkOrder(kind, [kind])!.error);
     app.markReview.add(row.id, body.photo);
-    return { record: toRecord(row), day };
+    return row;
   });
 }

@@ -197,6 +197,7 @@ export async function insertEmployee(
     facePhoto: string | null;
     deviceId: string;
     consentVersion?: string | null;
+    idempotencyKey?: string | null;
   },
   now = Date.now(),
 ): Promise<Account> {
@@ -215,6 +216,7 @@ export async function insertEmployee(
         boundDeviceId: data.deviceId,
         lastLoginAt: now,
         consentVersion: data.consentVersion,
+        idempotencyKey: data.idempotencyKey,
       },
       now,
     );

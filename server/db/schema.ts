@@ -33,6 +33,8 @@ export interface AccountsTable {
   consent_version: string | null;
   created_at: number;
   updated_at: number;
+  /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
+  idempotency_key: string | null;
 }
 
 export interface EmployeeSessionsTable {
@@ -144,6 +146,8 @@ export interface AttendanceTable {
   reviewed_at: number | null;
   /** Until when one process holds the mark for its review. */
   review_lease: number | null;
+  /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
+  idempotency_key: string | null;
 }
 
 /** Leave requests; identity copied from the account when filed. */
@@ -174,6 +178,8 @@ export interface LeaveRequestsTable {
   updated_at: number;
   /** When the document went after the keeping time. */
   media_removed_at: number | null;
+  /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
+  idempotency_key: string | null;
 }
 
 /** Password reset codes, hashed; tries counts wrong guesses. */
@@ -370,6 +376,8 @@ export interface TicketsTable {
   resolved_by: string;
   resolved_at: number | null;
   updated: number;
+  /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
+  idempotency_key: string | null;
 }
 
 /** Marks per (account, name, NIP, unit) they were taken under; kept by triggers. */

@@ -1,7 +1,7 @@
 // Problem reports: sent by anyone (guests too), followed by the reporter, handled in the console.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { IdParams } from '../../contracts/common';
+import { IdParams, RetriedWriteHeaders } from '../../contracts/common';
 import {
   TicketDeleteResponse,
   TicketListQuery,
@@ -27,7 +27,18 @@ import {
 } from '../http/auth';
 import { etagOf, notModified, unchanged } from '../messaging/etag';
 import { reporterOf } from './rules';
-import { answerTicket, assertReportAllowed, deleteTicket, listTickets, ownTickets, reportTicket, ticketStats, ticketWire } from './service';
+import { idempotencyKeyOf, once } from '../http/idempotency';
+import {
+  answerTicket,
+  assertReportAllowed,
+  deleteTicket,
+  listTickets,
+  ownTickets,
+  reportTicket,
+  ticketByKey,
+  ticketStats,
+  ticketWire,
+} from './service';
 
 const tags = ['helpdesk'];
 
@@ -46,13 +57,29 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/tickets',
     {
       bodyLimit: TICKET_BODY_LIMIT,
-      schema: { tags, summary: 'Report a problem, signed in or as a guest', body: TicketPostBody, response: { 201: TicketPostResponse } },
+      schema: {
+        tags,
+        summary: 'Report a problem, signed in or as a guest',
+        body: TicketPostBody,
+        headers: RetriedWriteHeaders,
+        response: { 201: TicketPostResponse },
+      },
     },
     async (req, reply) => {
       const deviceId = req.ctx.deviceId ?? '';
-      await assertReportAllowed(app.db, req.ip, deviceId);
       const account = await reportingAccount(req);
-      const row = await reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId });
+      // A report sent again answers the first one's ticket, and does not count against the hour's share.
+      const key = idempotencyKeyOf(req, account ? account.id : `device:${deviceId}`);
+      const { row, repeated } = await once(
+        key,
+        (k) => ticketByKey(app.db, k),
+        async () => {
+          await assertReportAllowed(app.db, req.ip, deviceId);
+          return reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId }, Date.now(), key);
+        },
+      );
+      reply.code(201);
+      if (repeated) return { ticket: ticketWire(row) };
       await app.audit(req, {
         event_type: 'TICKET_REPORT',
         status: 'SUCCESS',
@@ -62,7 +89,6 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: `Tiket kendala ${row.category}: ${row.title}`,
         details: { ticketId: row.id, guest: !row.account_id, hasScreenshot: !!row.screenshot_url },
       });
-      reply.code(201);
       return { ticket: ticketWire(row) };
     },
   );

@@ -81,6 +81,7 @@ export async function reportTicket(
   body: TicketPostBody,
   origin: { ip: string; deviceId: string },
   now = Date.now(),
+  idempotencyKey: string | null = null,
 ): Promise<TicketRow> {
   const title = body.title.trim();
   const description = body.description.trim();
@@ -108,10 +109,16 @@ export async function reportTicket(
       resolved_by: '',
       resolved_at: null,
       updated: now,
+      idempotency_key: idempotencyKey,
     };
     await db.insertInto('tickets').values(row).execute();
     return row;
   });
+}
+
+/** The report an earlier send of this key stored. */
+export function ticketByKey(db: Kysely<Database>, key: string): Promise<TicketRow | undefined> {
+  return db.selectFrom('tickets').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
 }
 
 export async function ownTickets(db: Kysely<Database>, accountId: string): Promise<TicketRow[]> {

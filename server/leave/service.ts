@@ -103,6 +103,7 @@ export async function fileLeave(
   account: Account,
   leave: CheckedLeave,
   now = Date.now(),
+  idempotencyKey: string | null = null,
 ): Promise<LeaveRow> {
   return media.withFiles(async (put) => {
     const stored = leave.doc
@@ -135,10 +136,16 @@ export async function fileLeave(
       media_removed_at: null,
       created_at: now,
       updated_at: now,
+      idempotency_key: idempotencyKey,
     };
     await db.insertInto('leave_requests').values(row).execute();
     return row;
   });
+}
+
+/** The request an earlier send of this key stored. */
+export function leaveByKey(db: Kysely<Database>, key: string): Promise<LeaveRow | undefined> {
+  return db.selectFrom('leave_requests').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
 }
 
 export async function myLeaves(db: Kysely<Database>, accountId: string): Promise<LeaveRow[]> {

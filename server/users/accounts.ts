@@ -24,6 +24,8 @@ export interface NewAccountInput {
   lastLoginAt?: number | null;
   /** The consent text version agreed to at registration; its time is `now`. */
   consentVersion?: string | null;
+  /** The registration's idempotency key (see server/http/idempotency.ts). */
+  idempotencyKey?: string | null;
 }
 
 /**
@@ -56,6 +58,7 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
     consent_version: input.consentVersion ?? null,
     created_at: now,
     updated_at: now,
+    idempotency_key: input.idempotencyKey ?? null,
   };
   await db.insertInto('accounts').values(row).execute();
   return row;

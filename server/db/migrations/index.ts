@@ -14,6 +14,7 @@ import * as m018 from './018_usage_counts';
 import * as m020 from './020_device_last';
 import * as m021 from './021_short_search';
 import * as m022 from './022_review_queue';
+import * as m023 from './023_idempotency_keys';
 import * as m011 from './011_telemetry';
 import * as m010 from './010_messaging';
 import * as m007 from './007_scale';
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '020_device_last': m020,
   '021_short_search': m021,
   '022_review_queue': m022,
+  '023_idempotency_keys': m023,
   '011_telemetry': m011,
   '010_messaging': m010,
   '007_scale': m007,
