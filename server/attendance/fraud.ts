@@ -141,7 +141,7 @@ export function claimQuery(db: Kysely<Database>, now: number, until: number, lim
  * mark under review itself), each found through the index: the cost does not grow with
  * the number of copies or of marks.
  */
-export function earliestByPhotoQuery(db: Kysely<Database>, shas: string[]) {
+export function earliestByPhotoQuery(shas: string[]) {
   const one = (sha: string) =>
     sql`select * from (select id, name, ts, photo_sha256 from attendance where photo_sha256 = ${sha} order by ts, id limit 2) as e`;
   return sql<{ id: string; name: string; ts: number; photo_sha256: string }>`${sql.join(shas.map(one), sql` union all `)}`;
@@ -311,7 +311,7 @@ export class MarkReview {
       (async () => {
         const found: Array<{ id: string; name: string; ts: number; photo_sha256: string }> = [];
         for (let i = 0; i < shas.length; i += SHA_LOOKUPS) {
-          found.push(...(await earliestByPhotoQuery(this.db, shas.slice(i, i + SHA_LOOKUPS)).execute(this.db)).rows);
+          found.push(...(await earliestByPhotoQuery(shas.slice(i, i + SHA_LOOKUPS)).execute(this.db)).rows);
         }
         return found;
       })(),

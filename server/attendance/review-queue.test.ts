@@ -189,7 +189,7 @@ describe('the review queue', () => {
       });
     const claim = await plan(claimQuery(db.db, T0, T0 + 1000).compile());
     expect(claim).toContain('attendance_unreviewed');
-    const earliest = await plan(earliestByPhotoQuery(db.db, ['a'.repeat(64), 'b'.repeat(64)]).compile(db.db));
+    const earliest = await plan(earliestByPhotoQuery(['a'.repeat(64), 'b'.repeat(64)]).compile(db.db));
     expect(earliest).toContain('attendance_photo_sha256_ts');
     if (db.dialect === 'sqlite') expect(earliest).not.toMatch(/SCAN attendance(?! USING)/);
   });

@@ -113,16 +113,7 @@ const WRITES: Record<string, Write> = {
         url: '/api/auth/register',
         deviceId: `HP-DAFTAR-${n}`,
         headers: keyed(key),
-        body: {
-          name: `Guru Baru ${n}`,
-          email: `guru.baru.${n}@sekolah.id`,
-          phone: `0813${String(10_000_000 + n)}`,
-          nip: `1990${String(n).padStart(8, '0')}`,
-          unit: 'SMA Selvara',
-          role: 'GURU',
-          password: 'rahasia123',
-          facePhoto: TINY_JPEG,
-        },
+        body: registrationBody(n),
       }),
   },
 };
@@ -204,7 +195,7 @@ describe('idempotency keys', () => {
       url: '/api/auth/register',
       deviceId: `HP-DAFTAR-${n}`,
       headers: { 'idempotency-key': key },
-      body: { ...(await registrationBody(n)), password: 'tebakan123' },
+      body: { ...registrationBody(n), password: 'tebakan123' },
     });
     expect(guessed.status).toBe(409);
     expect(guessed.body.token).toBeUndefined();
@@ -228,13 +219,15 @@ describe('idempotency keys', () => {
   });
 });
 
-async function registrationBody(n: number) {
-  const sent: { body?: Record<string, unknown> } = {};
-  await WRITES['a registration'].send(
-    { request: async (r: { body: Record<string, unknown> }) => ((sent.body = r.body), { status: 0, body: {} }) } as unknown as TestServer,
-    {} as TestEmployee,
-    null,
-    n,
-  );
-  return sent.body!;
+function registrationBody(n: number) {
+  return {
+    name: `Guru Baru ${n}`,
+    email: `guru.baru.${n}@sekolah.id`,
+    phone: `0813${String(10_000_000 + n)}`,
+    nip: `1990${String(n).padStart(8, '0')}`,
+    unit: 'SMA Selvara',
+    role: 'GURU',
+    password: 'rahasia123',
+    facePhoto: TINY_JPEG,
+  };
 }
