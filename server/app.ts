@@ -20,6 +20,7 @@ import { Media } from './media/store';
 import { Campuses } from './settings/campus';
 import { MarkReview } from './attendance/fraud';
 import { uploadsRoutes } from './media/routes';
+import { UploadSweeps } from './media/sweep';
 import { Mailer } from './notify/mailer';
 import { WhatsApp } from './notify/whatsapp';
 import { Notifier } from './notify/index';
@@ -53,6 +54,8 @@ declare module 'fastify' {
     campuses: Campuses;
     /** Looks for doubts about stored marks, after their answers went out. */
     markReview: MarkReview;
+    /** Removes files no record names every little while, one process at a time. */
+    uploadSweeps: UploadSweeps;
   }
 }
 
@@ -136,11 +139,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('markReview', review);
   // Marks left without a review by an earlier run are taken up now.
   app.addHook('onReady', async () => review.start());
+  const sweeps = new UploadSweeps(app);
+  app.decorate('uploadSweeps', sweeps);
+  app.addHook('onReady', async () => sweeps.start());
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry)));
   app.addHook('onClose', async () => {
     await app.reportDispatch.stop();
     await flushBatches(db.db);
     await review.close();
+    await sweeps.stop();
     await flushDeviceHistory(db.db);
     await store.close?.();
     mailer.close();

@@ -413,6 +413,17 @@ export interface MediaCleanupsTable {
   removed: number | null;
 }
 
+/** The periodic sweep of files no record names: when it is due next, and its last run. */
+export interface UploadSweepsTable {
+  name: string;
+  next_at: number;
+  holder: string | null;
+  started_at: number | null;
+  finished_at: number | null;
+  checked: number | null;
+  removed: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -436,6 +447,7 @@ export interface Database {
   attendance_people: AttendancePeopleTable;
   account_stats: AccountStatsTable;
   media_cleanups: MediaCleanupsTable;
+  upload_sweeps: UploadSweepsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

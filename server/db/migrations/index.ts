@@ -15,6 +15,7 @@ import * as m020 from './020_device_last';
 import * as m021 from './021_short_search';
 import * as m022 from './022_review_queue';
 import * as m023 from './023_idempotency_keys';
+import * as m024 from './024_upload_sweeps';
 import * as m011 from './011_telemetry';
 import * as m010 from './010_messaging';
 import * as m007 from './007_scale';
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '021_short_search': m021,
   '022_review_queue': m022,
   '023_idempotency_keys': m023,
+  '024_upload_sweeps': m024,
   '011_telemetry': m011,
   '010_messaging': m010,
   '007_scale': m007,
