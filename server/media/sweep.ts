@@ -13,7 +13,7 @@ export const ORPHAN_MIN_AGE_MS = 10 * 60_000;
 const BATCH = 500;
 
 // Every column that holds an /uploads/ path; a table that stores one adds its column here.
-const PATH_COLUMNS = [
+export const PATH_COLUMNS = [
   ['attendance', 'photo'],
   ['attendance', 'att_file'],
   ['leave_requests', 'att_file'],
