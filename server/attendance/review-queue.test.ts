@@ -71,6 +71,7 @@ async function storeMarks(
       reviewed_at: null,
       review_lease: null,
       idempotency_key: null,
+      updated_at: null,
     });
   }
   for (let i = 0; i < rows.length; i += 100)

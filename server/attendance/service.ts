@@ -25,6 +25,9 @@ import { checkOrder, checkTs, geofence } from './rules';
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const ATTACHMENT_MAX_BYTES = 8 * 1024 * 1024;
 
+/** The version of a mark: its last correction in the console, else when it was stored. */
+export const markVersion = (r: Pick<AttendanceRow, 'updated_at' | 'created'>): number => Number(r.updated_at ?? r.created);
+
 /** A stored mark as the app and the console receive it. */
 export function toRecord(r: AttendanceRow): AttendanceRecord {
   const rec: AttendanceRecord = {
@@ -53,6 +56,7 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
   const flags = parseFlags(r.flags);
   if (flags.length) rec.flags = flags;
   if (r.media_removed_at) rec.mediaRemoved = true;
+  rec.version = markVersion(r);
   return rec;
 }
 
@@ -228,6 +232,7 @@ async function storeNewMark(
       reviewed_at: null,
       review_lease: null,
       idempotency_key: idempotencyKey,
+      updated_at: null,
     };
     // One mark of a kind a day is the unique index's, so simultaneous posts store exactly
     // one; the order rule was checked above (a prerequisite mark only ever appears).

@@ -146,6 +146,8 @@ export interface AttendanceTable {
   reviewed_at: number | null;
   /** Until when one process holds the mark for its review. */
   review_lease: number | null;
+  /** When the console last corrected it (its version, else `created` is). */
+  updated_at: number | null;
   /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
   idempotency_key: string | null;
 }

@@ -1,7 +1,7 @@
 // Problem reports: sent by anyone (guests too), followed by the reporter, handled in the console.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { IdParams, RetriedWriteHeaders } from '../../contracts/common';
+import { IdParams, RetriedWriteHeaders, EditHeaders } from '../../contracts/common';
 import {
   TicketDeleteResponse,
   TicketListQuery,
@@ -28,6 +28,7 @@ import {
 import { etagOf, notModified, unchanged } from '../messaging/etag';
 import { reporterOf } from './rules';
 import { idempotencyKeyOf, once } from '../http/idempotency';
+import { loadedVersion } from '../http/versions';
 import {
   answerTicket,
   assertReportAllowed,
@@ -133,12 +134,19 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     admin.patch(
       '/api/admin/tickets/:id',
       {
-        schema: { tags, summary: 'Answer a ticket', params: IdParams, body: TicketPatchBody, response: { 200: TicketPatchResponse } },
+        schema: {
+          tags,
+          summary: 'Answer a ticket',
+          headers: EditHeaders,
+          params: IdParams,
+          body: TicketPatchBody,
+          response: { 200: TicketPatchResponse },
+        },
       },
       async (req) => {
         // Who resolved it is the signed-in administrator, not the name the body carries.
         const who = actingAdmin(req);
-        const row = await answerTicket(app.db, app.notify, req.params.id, req.body, who);
+        const row = await answerTicket(app.db, app.notify, req.params.id, req.body, who, Date.now(), loadedVersion(req));
         await app.audit(req, {
           event_type: 'TICKET_UPDATE',
           status: 'SUCCESS',
@@ -153,9 +161,17 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     admin.delete(
       '/api/admin/tickets/:id',
-      { schema: { tags, summary: 'Delete a ticket and its screenshot', params: IdParams, response: { 200: TicketDeleteResponse } } },
+      {
+        schema: {
+          tags,
+          summary: 'Delete a ticket and its screenshot',
+          headers: EditHeaders,
+          params: IdParams,
+          response: { 200: TicketDeleteResponse },
+        },
+      },
       async (req) => {
-        await deleteTicket(app.db, app.media, req.params.id);
+        await deleteTicket(app.db, app.media, req.params.id, loadedVersion(req));
         const who = actingAdmin(req);
         await app.audit(req, {
           event_type: 'TICKET_DELETE',

@@ -177,5 +177,6 @@ export function leaveWire(r: LeaveRow): LeaveRecord {
     att_type: r.att_type ?? '',
     att_file: r.att_file ?? '',
     ...(r.media_removed_at ? { mediaRemoved: true as const } : {}),
+    version: Number(r.updated_at),
   };
 }

@@ -1,7 +1,10 @@
 // The keeping time of selfies and attachments, set from the console; the daily removal.
+import { EditHeaders } from '../../contracts/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MediaRetentionBody, MediaRetentionRecord } from '../../contracts/settings';
 import { actingAdmin, consoleOnly } from '../http/auth';
+import { loadedVersion } from '../http/versions';
+import { settingsVersion, writeVersioned } from './store';
 import { writeAudit } from '../http/audit';
 import { dailyMediaRetention, retentionRecord, saveKeepMonths } from '../media/retention';
 import { scheduleCleanup } from '../telemetry/retention';
@@ -13,7 +16,7 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/media-retention',
     { schema: { tags, summary: 'How long selfies and attachments are kept', response: { 200: MediaRetentionRecord } } },
-    async () => retentionRecord(app.db),
+    async () => ({ ...(await retentionRecord(app.db)), version: await settingsVersion(app.db, 'media_retention') }),
   );
   app.put(
     '/api/admin/media-retention',
@@ -21,12 +24,13 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Set how long selfies and attachments are kept',
+        headers: EditHeaders,
         body: MediaRetentionBody,
         response: { 200: MediaRetentionRecord },
       },
     },
     async (req) => {
-      await saveKeepMonths(app.db, req.body.months);
+      await writeVersioned(app.db, 'media_retention', loadedVersion(req), Date.now(), (trx) => saveKeepMonths(trx, req.body.months));
       const admin = actingAdmin(req);
       await app.audit(req, {
         event_type: 'SETTINGS_UPDATE',
@@ -36,7 +40,7 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: req.body.months ? `Masa simpan foto & lampiran: ${req.body.months} bulan` : 'Foto & lampiran disimpan selamanya',
         details: { media_retention_months: req.body.months },
       });
-      return retentionRecord(app.db);
+      return { ...(await retentionRecord(app.db)), version: await settingsVersion(app.db, 'media_retention') };
     },
   );
 

@@ -2,6 +2,7 @@
 // The lookup keys stored with an account (e-mail, phone, NIP, username) are set here only.
 import type { Kysely } from 'kysely';
 import type { Account, AccountUpdate, Database } from '../db/schema';
+import { nextVersion, touched } from '../http/versions';
 import { newId } from '../ids';
 import { emailKey, nipKey, phoneKey, usernameKey } from './keys';
 
@@ -104,19 +105,42 @@ export async function recordSignIn(db: Kysely<Database>, id: string, now = Date.
   await db.updateTable('accounts').set(set).where('id', '=', id).execute();
 }
 
-export async function setAccountStatus(db: Kysely<Database>, id: string, status: string, now = Date.now()): Promise<void> {
-  await db.updateTable('accounts').set({ status, updated_at: now }).where('id', '=', id).execute();
+/** Sets the status; with `onlyIf`, only while the account is still at that version (answers whether it was). */
+export async function setAccountStatus(
+  db: Kysely<Database>,
+  id: string,
+  status: string,
+  now = Date.now(),
+  onlyIf?: number,
+): Promise<boolean> {
+  let q = db
+    .updateTable('accounts')
+    .set({ status, updated_at: onlyIf === undefined ? now : nextVersion(onlyIf, now) })
+    .where('id', '=', id);
+  if (onlyIf !== undefined) q = q.where('updated_at', '=', onlyIf);
+  return touched(await q.executeTakeFirst()) > 0;
 }
 
 export type ProfileChanges = Partial<Pick<Account, 'name' | 'nip' | 'role' | 'unit' | 'email' | 'phone' | 'status'>>;
 
-/** Writes profile fields; a changed e-mail, phone or NIP takes its lookup key along. */
-export async function updateAccountProfile(db: Kysely<Database>, id: string, changes: ProfileChanges, now = Date.now()): Promise<void> {
-  const set: AccountUpdate = { ...changes, updated_at: now };
+/**
+ * Writes profile fields; a changed e-mail, phone or NIP takes its lookup key along. With
+ * `onlyIf`, only while the account is still at that version (answers whether it was).
+ */
+export async function updateAccountProfile(
+  db: Kysely<Database>,
+  id: string,
+  changes: ProfileChanges,
+  now = Date.now(),
+  onlyIf?: number,
+): Promise<boolean> {
+  const set: AccountUpdate = { ...changes, updated_at: onlyIf === undefined ? now : nextVersion(onlyIf, now) };
   if ('email' in changes) set.email_key = emailKey(changes.email);
   if ('phone' in changes) set.phone_key = phoneKey(changes.phone);
   if ('nip' in changes) set.nip_key = nipKey(changes.nip);
-  await db.updateTable('accounts').set(set).where('id', '=', id).execute();
+  let q = db.updateTable('accounts').set(set).where('id', '=', id);
+  if (onlyIf !== undefined) q = q.where('updated_at', '=', onlyIf);
+  return touched(await q.executeTakeFirst()) > 0;
 }
 
 /**

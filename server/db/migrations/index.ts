@@ -16,6 +16,7 @@ import * as m021 from './021_short_search';
 import * as m022 from './022_review_queue';
 import * as m023 from './023_idempotency_keys';
 import * as m024 from './024_upload_sweeps';
+import * as m025 from './025_mark_versions';
 import * as m011 from './011_telemetry';
 import * as m010 from './010_messaging';
 import * as m007 from './007_scale';
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '022_review_queue': m022,
   '023_idempotency_keys': m023,
   '024_upload_sweeps': m024,
+  '025_mark_versions': m025,
   '011_telemetry': m011,
   '010_messaging': m010,
   '007_scale': m007,
