@@ -1,7 +1,7 @@
 // Attendance marks: the four daily kinds, posting a mark, today's status, the own
 // history, and the console's list and corrections.
 import Type, { type Static } from 'typebox';
-import { DataUrl, DayString, EpochMs, Nullable, OkResponse, Role, SelfQuery, UploadPath } from './common';
+import { DataUrl, DayString, EpochMs, Nullable, OkResponse, RecordVersion, Role, SelfQuery, UploadPath } from './common';
 import { ATTENDANCE_TYPES } from './values/attendance';
 
 // The plain values live where the pages can take them without the schema library.
@@ -105,6 +105,7 @@ export const AttendanceRecord = Type.Object(
     mediaRemoved: Type.Optional(
       Type.Literal(true, { description: 'The selfie and attachment were removed after the keeping time; the mark stays.' }),
     ),
+    version: Type.Optional(RecordVersion),
   },
   { description: 'A stored mark: GET /api/attendance, /api/attendance/my, /api/attendance/today; answer of POST and PATCH.' },
 );

@@ -1,7 +1,7 @@
 // Banners: the picture and campaign carousels of the app's dashboard, and their
 // upkeep in the console.
 import Type, { type Static } from 'typebox';
-import { DataUrl, EpochMs, Nullable, OkFailure, OkResponse, TargetAudience } from './common';
+import { DataUrl, EpochMs, Nullable, OkFailure, OkResponse, RecordVersion, TargetAudience } from './common';
 
 // The plain values live where the pages can take them without the schema library.
 export {
@@ -48,6 +48,7 @@ export const BannerRecord = Type.Object(
     is_active: Type.Boolean(),
     start_at: Period('Start of the showing period; null (or 0) when there is none.'),
     end_at: Period('End of the showing period; null (or 0) when there is none.'),
+    version: Type.Optional(RecordVersion),
   },
   { description: 'GET /api/banners, GET /api/admin/banners.' },
 );

@@ -42,6 +42,37 @@ export const OkResponse = Type.Object(
 );
 export type OkResponse = Static<typeof OkResponse>;
 
+export const RecordVersion = Type.Number({
+  description:
+    'The version of the record as stored; a console edit sends it back in If-Match ("<version>") and is refused with 409 when the record changed since.',
+});
+
+export const EditHeaders = Type.Object(
+  {
+    'if-match': Type.Optional(
+      Type.String({
+        description:
+          'The version of the record the edit was made on (its `version`, quoted: "1767225600000"). Changed since, the edit is refused with 409 and the console reloads; missing, the edit applies to the record as it is.',
+      }),
+    ),
+  },
+  { description: 'Headers of the console edits.' },
+);
+export type EditHeaders = Static<typeof EditHeaders>;
+
+export const RetriedWriteHeaders = Type.Object(
+  {
+    'idempotency-key': Type.Optional(
+      Type.String({
+        description:
+          "Names a write the app may send again (the outbox item, the capture): 1-200 printable characters without spaces. A second send with the same key answers the first one's result and stores nothing more.",
+      }),
+    ),
+  },
+  { description: 'Headers of the writes the Employee app retries.' },
+);
+export type RetriedWriteHeaders = Static<typeof RetriedWriteHeaders>;
+
 export const OkMessageResponse = Type.Object(
   { ok: Type.Literal(true), message: Type.Optional(Type.String({ description: 'Notice text to show.' })) },
   { description: 'Success with an optional notice text.' },

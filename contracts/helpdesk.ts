@@ -1,7 +1,7 @@
 // Helpdesk: tickets reported from the app (with a diagnostic packet) and handled in
 // the console.
 import Type, { type Static } from 'typebox';
-import { EpochMs, Nullable, OkResponse, PageInfo, PageQuery, Role, UploadPath } from './common';
+import { EpochMs, Nullable, OkResponse, PageInfo, PageQuery, RecordVersion, Role, UploadPath } from './common';
 import { UserIdQuery } from './messaging';
 import { TICKET_CATEGORIES, TICKET_PRIORITIES, TICKET_STATUSES } from './values/helpdesk';
 
@@ -152,6 +152,7 @@ export const TicketRecord = Type.Object(
     admin_notes: Type.String({ description: "The administrator's notes or solution, shown to the employee." }),
     resolved_by: Type.String({ description: 'Administrator who last saved the ticket.' }),
     resolved_at: Nullable(EpochMs),
+    version: Type.Optional(RecordVersion),
   },
   { description: 'A stored ticket: GET /api/admin/tickets, GET /api/user/tickets; answer of POST /api/tickets and PATCH.' },
 );

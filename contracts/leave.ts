@@ -1,7 +1,7 @@
 // Leave requests: filing one from the app, the own list, and the console's decisions
 // and corrections.
 import Type, { type Static } from 'typebox';
-import { EpochMs, ListRangeQuery, OkResponse, Role, SelfQuery, UploadPath } from './common';
+import { EpochMs, ListRangeQuery, OkResponse, RecordVersion, Role, SelfQuery, UploadPath } from './common';
 import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from './values/leave';
 
 // The plain values live where the pages can take them without the schema library.
@@ -33,6 +33,7 @@ export const LeaveRecord = Type.Object(
     att_type: Type.String(),
     att_file: UploadPath,
     mediaRemoved: Type.Optional(Type.Literal(true, { description: 'The document was removed after the keeping time; the request stays.' })),
+    version: Type.Optional(RecordVersion),
   },
   { description: 'A stored leave request: GET /api/leave, GET /api/leave/my; answer of POST and PATCH.' },
 );

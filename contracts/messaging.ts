@@ -1,6 +1,6 @@
 // Messaging: the console's broadcasts and the employee's inbox.
 import Type, { type Static } from 'typebox';
-import { EpochMs, OkResponse, TargetAudience } from './common';
+import { EpochMs, OkResponse, RecordVersion, TargetAudience } from './common';
 import { TICKET_NOTIFICATION_TYPES } from './values/messaging';
 
 // The plain values live where the pages can take them without the schema library.
@@ -23,6 +23,7 @@ export const BroadcastRecord = Type.Object(
     category: BroadcastCategory,
     author: Type.String({ description: "The sender's display name." }),
     created: EpochMs,
+    version: Type.Optional(RecordVersion),
   },
   { description: 'GET /api/broadcast, GET /api/broadcast/latest; answer of POST and PATCH /api/broadcast.' },
 );

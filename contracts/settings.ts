@@ -1,7 +1,7 @@
 // Settings: the public deployment settings, the console's system settings, the
 // maintenance switch, and the update manifest.
 import Type, { type Static } from 'typebox';
-import { OkFailure } from './common';
+import { OkFailure, RecordVersion } from './common';
 
 export const OfficialKop = Type.Object(
   {
@@ -28,7 +28,6 @@ export const PublicConfig = Type.Object(
     schoolTz: Type.String(),
     googleClientId: Type.String(),
     googleScriptUrl: Type.String(),
-    nominatimUrl: Type.String(),
     productionApiUrl: Type.String(),
     updateManifestUrl: Type.String(),
     apkUrl: Type.String(),
@@ -82,6 +81,7 @@ export const SettingsRecord = Type.Object(
     maintenance_message: Type.String(),
     maintenance_estimated_end: Type.String(),
     maintenance_allow_admin: Type.Boolean(),
+    version: Type.Optional(RecordVersion),
   },
   { description: 'GET /api/settings (flat, no wrapper); answer `settings` of POST /api/settings.' },
 );
@@ -141,7 +141,7 @@ export const MaintenanceQuery = Type.Object(
 export type MaintenanceQuery = Static<typeof MaintenanceQuery>;
 
 export const MaintenanceResponse = Type.Object(
-  { ok: Type.Literal(true), maintenance: MaintenanceRecord },
+  { ok: Type.Literal(true), maintenance: MaintenanceRecord, version: Type.Optional(RecordVersion) },
   { description: 'GET /api/maintenance; answer of POST /api/admin/maintenance (the record as now stored).' },
 );
 export type MaintenanceResponse = Static<typeof MaintenanceResponse>;
@@ -192,6 +192,7 @@ export const CampusesRecord = Type.Object(
       { description: 'The school circle of the deployment settings, for units without their own.' },
     ),
     campuses: Type.Array(UnitCampus, { maxItems: 100 }),
+    version: Type.Optional(RecordVersion),
   },
   { description: 'GET /api/campuses (public), answer of PUT /api/admin/campuses.' },
 );
@@ -217,6 +218,7 @@ export const MediaRetentionRecord = Type.Object(
     lastRun: Type.Union([Type.Object({ day: Type.String(), removed: Type.Integer() }), Type.Null()], {
       description: 'The last daily removal and how many files it removed.',
     }),
+    version: Type.Optional(RecordVersion),
   },
   { description: 'GET and PUT /api/admin/media-retention (console).' },
 );

@@ -1,7 +1,7 @@
 // Employee accounts: the account record and the console's employee master list.
 import Type, { type Static } from 'typebox';
 import { AttendanceRecord } from './attendance';
-import { AccountStatus, ListRangeQuery, OkResponse, Role, UploadPath } from './common';
+import { AccountStatus, ListRangeQuery, OkResponse, RecordVersion, Role, UploadPath } from './common';
 import { LeaveRecord } from './leave';
 
 export const UserRecord = Type.Object(
@@ -15,6 +15,7 @@ export const UserRecord = Type.Object(
     role: Role,
     status: AccountStatus,
     facePhoto: Type.Optional(Type.With(UploadPath, { description: 'Registered face photo.' })),
+    version: Type.Optional(RecordVersion),
   },
   { description: 'An account: POST /api/auth/login, /register, /verify-user, /sync (`user`); GET /api/users.' },
 );

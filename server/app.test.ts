@@ -26,7 +26,9 @@ describe('service core', () => {
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toMatch(/script-src 'self'/);
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-      expect(csp).toMatch(/connect-src 'self' https:\/\/nominatim\.openstreetmap\.org/);
+      expect(csp).toMatch(/connect-src 'self'/);
+      // Phones ask the service for addresses, never the geocoder itself.
+      expect(csp).not.toMatch(/nominatim/);
       expect(res.headers['cache-control']).toBe('no-cache');
       // Every script is a file.
       expect(String(res.body)).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);

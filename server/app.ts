@@ -8,6 +8,7 @@ import { migrateToLatest, openDb, type Db, type DialectName } from './db/index';
 import type { Database } from './db/schema';
 import { installRequestContext } from './http/context';
 import { installErrorHandling } from './http/errors';
+import { safeLogStream } from './http/log-stream';
 import { installJsonBodies } from './http/json-body';
 import { refuseNulTexts } from './http/nul-text';
 import { SignInLimits } from './http/limits';
@@ -20,6 +21,7 @@ import { Media } from './media/store';
 import { Campuses } from './settings/campus';
 import { MarkReview } from './attendance/fraud';
 import { uploadsRoutes } from './media/routes';
+import { UploadSweeps } from './media/sweep';
 import { Mailer } from './notify/mailer';
 import { WhatsApp } from './notify/whatsapp';
 import { Notifier } from './notify/index';
@@ -59,6 +61,8 @@ declare module 'fastify' {
     campuses: Campuses;
     /** Looks for doubts about stored marks, after their answers went out. */
     markReview: MarkReview;
+    /** Removes files no record names every little while, one process at a time. */
+    uploadSweeps: UploadSweeps;
   }
 }
 
@@ -83,7 +87,7 @@ export interface BuildOptions {
   db?: Db;
   logger?: boolean;
   /** Where the log goes instead of standard output (tests read it). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): unknown };
   /** Create the first administrator from the settings (default true). */
   firstAdmin?: boolean;
   /** Where the service reads the time (default: the machine's clock). */
@@ -106,7 +110,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         : {
             level: config.logLevel,
             redact: { paths: REDACT, censor: '[disembunyikan]' },
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            // Standard output through a stream whose failures (a full disk) never end the process.
+            stream: opts.logStream ?? safeLogStream(),
           },
     // Our own single line per request replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -141,12 +146,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     for (const job of backgroundJobs(app)) jobs.add(job);
     jobs.start();
   });
-  const review = new MarkReview(db.db, {
-    radiusM: config.schoolRadiusM,
+  const review = new MarkReview(db.db, store, {
+    now: () => clock.now(),
     tz: config.schoolTz,
-    onError: (e) => app.log.error({ err: e }, 'mark review failed'),
+    radiusOf: async (unit) => (await app.campuses.of(unit)).radiusM,
+    onError: (e) => app.log.error({ err: e }, 'mark review failed; the marks wait in the table'),
+    onRecovered: () => app.log.info('mark review resumed'),
   });
   app.decorate('markReview', review);
+  // Marks left without a review by an earlier run are taken up now.
+  app.addHook('onReady', async () => review.start());
+  // Files' ages are the file system's, so the sweep keeps to the machine's clock.
+  app.decorate('uploadSweeps', new UploadSweeps(app));
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry), clock.now()));
   app.addHook('onClose', async () => {
     // The report's waits between tries end first, so the jobs under way can finish.

@@ -23,6 +23,10 @@ export interface Config {
   workers: number;
   /** Uploads in an S3-compatible bucket instead of DATA_DIR/uploads; null: the folder. */
   s3: S3Settings | null;
+  /** How long one call to the file store may take (ms); larger files get a second per MB more. */
+  mediaTimeoutMs: number;
+  /** Below this much free space (MB) on the uploads' or the database's disk the service is not ready. */
+  minFreeDiskMb: number;
   schoolTz: string;
   schoolLat: number;
   schoolLon: number;
@@ -78,6 +82,8 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Above 0: /uploads/ answers a redirect to a signed address valid this many seconds. */
   signedUrlSeconds: number;
+  /** Deadline of one call to the bucket (ms); MEDIA_TIMEOUT_MS. */
+  timeoutMs?: number;
 }
 
 export class ConfigError extends Error {}
@@ -142,6 +148,17 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
     key: 'S3_SIGNED_URL_SECONDS',
     def: '0',
     about: '0: `/uploads/` passes files through the service; above 0: it redirects to a signed address of the bucket valid this long',
+  },
+  {
+    key: 'MEDIA_TIMEOUT_MS',
+    def: '5000',
+    about:
+      'how long one call to the file store (bucket or folder) may take before the request answers 503 naming it (milliseconds; a second more per MB of the file)',
+  },
+  {
+    key: 'MIN_FREE_DISK_MB',
+    def: '300',
+    about: "free space the uploads folder's and the database's disks must keep; below it `/api/ready` answers 503",
   },
   { key: 'SCHOOL_TZ', def: 'Asia/Jakarta', about: 'time zone of business days' },
   { key: 'SCHOOL_LAT', def: '-6.917464', about: 'school centre latitude' },
@@ -310,7 +327,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   // One SQLite file is written by one process; several would wait on each other's locks.
   if (workers > 1 && !databaseUrl) throw new ConfigError('WORKERS: lebih dari 1 proses memerlukan DATABASE_URL (PostgreSQL)');
 
-  const s3 = s3Settings(src);
+  const mediaTimeoutMs = num(src, 'MEDIA_TIMEOUT_MS', 5000, (n) => Number.isInteger(n) && n >= 100 && n <= 600_000, 'milidetik 100-600000');
+  const s3 = s3Settings(src, mediaTimeoutMs);
 
   const origins = list(src, 'ALLOWED_ORIGINS', 'https://appassets.androidplatform.net');
   for (const o of origins) {
@@ -355,6 +373,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl,
     workers,
     s3,
+    mediaTimeoutMs,
+    minFreeDiskMb: num(
+      src,
+      'MIN_FREE_DISK_MB',
+      300,
+      (n) => Number.isInteger(n) && n >= 0 && n <= 10_000_000,
+      'MB, bilangan bulat 0 atau lebih',
+    ),
     schoolTz: tz,
     schoolLat: num(src, 'SCHOOL_LAT', -6.917464, (n) => n >= -90 && n <= 90, 'lintang -90..90'),
     schoolLon: num(src, 'SCHOOL_LON', 107.619123, (n) => n >= -180 && n <= 180, 'bujur -180..180'),
@@ -397,7 +423,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   };
 }
 
-function s3Settings(src: Source): S3Settings | null {
+function s3Settings(src: Source, timeoutMs: number): S3Settings | null {
   const bucket = str(src, 'S3_BUCKET', '');
   if (!bucket) return null;
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError(`S3_BUCKET: "${bucket}" bukan nama bucket yang valid`);
@@ -411,6 +437,7 @@ function s3Settings(src: Source): S3Settings | null {
     secretAccessKey: str(src, 'S3_SECRET_ACCESS_KEY', ''),
     forcePathStyle: pathStyle === 'true' || pathStyle === '1',
     signedUrlSeconds: num(src, 'S3_SIGNED_URL_SECONDS', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 7 * 24 * 3600, 'detik, 0-604800'),
+    timeoutMs,
   };
 }
 
@@ -424,7 +451,6 @@ export function publicConfig(c: Config): PublicConfig {
     schoolTz: c.schoolTz,
     googleClientId: c.googleClientId,
     googleScriptUrl: c.googleScriptUrl,
-    nominatimUrl: c.nominatimUrl,
     productionApiUrl: c.productionApiUrl,
     updateManifestUrl: c.updateManifestUrl,
     apkUrl: c.apkUrl,
@@ -445,7 +471,7 @@ export function outsideOrigins(c: Config): { connect: string[]; script: string[]
   };
   const google = origin(c.googleScriptUrl);
   return {
-    connect: [...origin(c.nominatimUrl), ...(c.googleClientId ? google : []), ...origin(c.productionApiUrl)],
+    connect: [...(c.googleClientId ? google : []), ...origin(c.productionApiUrl)],
     script: c.googleClientId ? google : [],
     frame: c.googleClientId ? google : [],
     // Google account pictures are shown on the profile after Google sign-in.

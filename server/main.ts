@@ -4,13 +4,19 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfigOrExit, type Config } from './config';
+import { safeLogStream } from './http/log-stream';
 import { sweepUploadsAtStart } from './media/sweep';
+
+// A full disk under a redirected output must not end the service with an unheard error.
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
 
 async function main() {
   const config = loadConfigOrExit();
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
 
-  const app = await buildApp(config);
+  const log = safeLogStream();
+  const app = await buildApp(config, { logStream: log });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -19,6 +25,7 @@ async function main() {
     const force = setTimeout(() => process.exit(1), 15000);
     force.unref();
     await app.close();
+    await log.end();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

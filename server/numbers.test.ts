@@ -194,6 +194,12 @@ const CASES: Case[] = [
     fields: { since: QUERY_TIME },
     query: true,
   },
+  {
+    route: 'GET /api/geocode',
+    request: (w) => ({ url: '/api/geocode?lat=-6.9175&lon=107.619&', token: w.emp.token }),
+    fields: { lat: ['-91', '91', 'abc', '1e400', ' '], lon: ['-181', '181', 'abc', '1e400', ' '] },
+    query: true,
+  },
 ];
 
 function typesOf(s: unknown): string[] {

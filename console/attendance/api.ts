@@ -14,6 +14,8 @@ export const listAttendance = (date: string, q: string, before = '', suspicious 
     undefined,
     { guarded: true },
   );
-export const patchAttendance = (id: string, body: AttendancePatchBody) =>
-  call<AttendanceRecord>('PATCH', `/api/attendance/${encodeURIComponent(id)}`, body);
-export const deleteAttendance = (id: string) => call<OkResponse>('DELETE', `/api/attendance/${encodeURIComponent(id)}`);
+/** `version`: the mark's version as loaded; changed since, the service refuses with 409. */
+export const patchAttendance = (id: string, body: AttendancePatchBody, version?: number) =>
+  call<AttendanceRecord>('PATCH', `/api/attendance/${encodeURIComponent(id)}`, body, { version });
+export const deleteAttendance = (id: string, version?: number) =>
+  call<OkResponse>('DELETE', `/api/attendance/${encodeURIComponent(id)}`, undefined, { version });

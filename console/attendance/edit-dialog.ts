@@ -80,7 +80,8 @@ export async function saveEditAbs(): Promise<void> {
   const id = String(editing.id);
   await confirmAndRun({
     modal: dialog,
-    request: () => patchAttendance(id, { type, ts, address, outside }),
+    request: () => patchAttendance(id, { type, ts, address, outside }, editing.version),
+    stale: () => loadAttendance(),
     refused: (a) => a.error || 'Gagal menyimpan perubahan presensi.',
     unreachable: 'Terjadi kesalahan jaringan saat menyimpan.',
     done: () => {

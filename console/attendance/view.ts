@@ -271,7 +271,8 @@ export async function delRec(id: string): Promise<void> {
       confirmText: 'Ya, Hapus Data',
       cancelText: 'Batal',
     },
-    request: () => deleteAttendance(id),
+    request: () => deleteAttendance(id, absData.find((x) => String(x.id) === String(id))?.version),
+    stale: () => loadAttendance(),
     refused: () => 'Gagal menghapus data presensi.',
     unreachable: 'Terjadi kesalahan jaringan saat menghapus.',
     done: () => {

@@ -229,7 +229,8 @@ export async function saveBannerForm(): Promise<void> {
   const id = s.editing ? String(s.editing.id) : null;
   await confirmAndRun({
     modal: dialog,
-    request: () => (id ? updateBanner(id, checked.body) : createBanner(checked.body)),
+    request: () => (id ? updateBanner(id, checked.body, s.editing?.version) : createBanner(checked.body)),
+    stale: () => loadAdminBanners(),
     accepted: (a) => a.ok && a.data?.ok === true,
     notice: 'toast',
     refused: (a) => a.error || 'Gagal menyimpan banner.',

@@ -189,16 +189,19 @@ export async function loadAdminBanners(): Promise<void> {
 }
 
 export async function toggleBannerStatus(id: string): Promise<void> {
+  const b = adminBannersData.find((x) => String(x.id) === id);
   await confirmAndRun({
-    request: () => sendToggle(id),
+    request: () => sendToggle(id, b?.version),
     accepted: (a) => a.ok && a.data?.ok === true,
     notice: 'toast',
     refused: (a) => `Gagal mengubah status banner: ${a.error || `status ${a.status}`}`,
     unreachable: (e) => (isUnauth(e) ? null : `Gagal mengubah status banner: ${errorText(e)}`),
-    done: () => {
-      const b = adminBannersData.find((x) => String(x.id) === id);
+    stale: () => loadAdminBanners(),
+    done: async () => {
       if (b) b.is_active = !b.is_active;
       showToast('Status banner berhasil diubah.', 'success');
+      // Its new version, for the next change.
+      await loadAdminBanners();
     },
   });
   // Also after a refusal: the switch goes back to what the list holds.
@@ -216,7 +219,8 @@ export async function deleteBanner(id: string): Promise<void> {
       confirmText: 'Ya, Hapus',
       cancelText: 'Batal',
     },
-    request: () => sendDelete(id),
+    request: () => sendDelete(id, b?.version),
+    stale: () => loadAdminBanners(),
     accepted: (a) => a.ok && a.data?.ok === true,
     notice: 'toast',
     refused: (a) => `Gagal menghapus banner: ${a.error || `status ${a.status}`}`,

@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit-html';
 import { TICKET_PRIORITIES, TICKET_STATUSES } from '../../contracts/values/helpdesk';
 import type { TicketPriority, TicketRecord, TicketStatus } from '../../contracts/helpdesk';
+import { isStale } from '../shell/api';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
 import { fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';
@@ -99,7 +100,8 @@ export async function saveTicketStatus(): Promise<void> {
   const resolved_by = document.getElementById('adminWhoName') ? (shell.adminName || '').trim() : 'Administrator Yayasan';
   dialog.setBusy(true);
   try {
-    const a = await patchTicket(String(t.id), { status, priority, admin_notes, resolved_by });
+    const a = await patchTicket(String(t.id), { status, priority, admin_notes, resolved_by }, t.version);
+    if (isStale(a)) return void (await reloadStale(a.error!));
     if (!a.ok) {
       void showAlert(`Gagal memperbarui tiket: ${a.error || 'Terjadi kesalahan'}`, 'error');
       return;
@@ -114,6 +116,13 @@ export async function saveTicketStatus(): Promise<void> {
   }
 }
 
+/** Another administrator changed the ticket since it was opened: say so, close it, show the list as it is now. */
+async function reloadStale(text: string): Promise<void> {
+  dialog.close();
+  void showAlert(text, 'warning', 'Data Sudah Berubah');
+  await Promise.all([loadTicketStats(), loadAdminTickets(tickets.page)]);
+}
+
 export async function deleteTicketConfirm(): Promise<void> {
   const t = dialog.state;
   if (!t) return;
@@ -126,7 +135,8 @@ export async function deleteTicketConfirm(): Promise<void> {
   });
   if (!ok) return;
   try {
-    const a = await deleteTicket(String(t.id));
+    const a = await deleteTicket(String(t.id), t.version);
+    if (isStale(a)) return void (await reloadStale(a.error!));
     if (!a.ok) return void showToast('Gagal menghapus tiket', 'error');
     showToast(`Tiket #${t.id} berhasil dihapus`, 'success');
     dialog.close();

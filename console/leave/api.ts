@@ -6,5 +6,8 @@ import { allRanges, call, query } from '../shell/api';
 /** Every leave request, range after range. */
 export const listLeaves = () =>
   allRanges((offset) => call<LeaveListResponse>('GET', `/api/leave?${query({ offset: String(offset) })}`, undefined, { guarded: true }));
-export const patchLeave = (id: string, body: LeavePatchBody) => call<LeaveRecord>('PATCH', `/api/leave/${encodeURIComponent(id)}`, body);
-export const deleteLeave = (id: string) => call<OkResponse>('DELETE', `/api/leave/${encodeURIComponent(id)}`);
+/** `version`: the request's version as loaded; changed since, the service refuses with 409. */
+export const patchLeave = (id: string, body: LeavePatchBody, version?: number) =>
+  call<LeaveRecord>('PATCH', `/api/leave/${encodeURIComponent(id)}`, body, { version });
+export const deleteLeave = (id: string, version?: number) =>
+  call<OkResponse>('DELETE', `/api/leave/${encodeURIComponent(id)}`, undefined, { version });

@@ -80,7 +80,11 @@ export async function saveEditLeave(): Promise<void> {
   const id = String(editing.id);
   await confirmAndRun({
     modal: dialog,
-    request: () => patchLeave(id, body),
+    request: () => patchLeave(id, body, editing.version),
+    stale: async () => {
+      await loadLeaves();
+      await loadStats();
+    },
     refused: (a) => a.error || 'Gagal menyimpan perubahan pengajuan.',
     unreachable: 'Terjadi kesalahan jaringan saat menyimpan.',
     done: async () => {

@@ -104,9 +104,14 @@ export async function loadLeaves(): Promise<void> {
   renderTable();
 }
 
+/** The version of a request as this list loaded it. */
+const versionOf = (id: string) => leaveData.find((l) => String(l.id) === String(id))?.version;
+
 export async function setLeave(id: string, status: LeaveStatus): Promise<void> {
   await confirmAndRun({
-    request: () => patchLeave(id, { status }),
+    request: () => patchLeave(id, { status }, versionOf(id)),
+    // Reloaded below in any case.
+    stale: () => undefined,
     notice: 'toast',
     refused: (a) => a.error || 'Status pengajuan gagal diperbarui.',
     unreachable: 'Tidak dapat terhubung ke server; status belum diperbarui.',
@@ -126,7 +131,11 @@ export async function delLeave(id: string): Promise<void> {
       confirmText: 'Ya, Hapus Data',
       cancelText: 'Batal',
     },
-    request: () => deleteLeave(id),
+    request: () => deleteLeave(id, versionOf(id)),
+    stale: async () => {
+      await loadLeaves();
+      await loadStats();
+    },
     refused: () => 'Gagal menghapus pengajuan.',
     unreachable: 'Terjadi kesalahan jaringan saat menghapus.',
     done: async () => {

@@ -225,6 +225,8 @@ interface EditState {
   target: TargetAudience;
   title: string;
   message: string;
+  /** The broadcast's version as loaded, sent with the change. */
+  version?: number;
 }
 
 const editDialog = modalRoot<EditState>(
@@ -268,6 +270,7 @@ export function openEditBroadcast(id: string): void {
     target: targetOf(b.target ?? 'ALL'),
     title: b.title ?? '',
     message: b.message ?? '',
+    version: b.version,
   });
 }
 
@@ -285,7 +288,9 @@ export async function saveEditBroadcast(): Promise<void> {
   if (!title || !message) return void showAlert('Judul dan pesan pengumuman wajib diisi.', 'warning', 'Perhatian');
   await confirmAndRun({
     modal: editDialog as never,
-    request: () => patchBroadcast(s.id, { category: categoryOf(val('ebCategory')), target: targetOf(val('ebTarget')), title, message }),
+    request: () =>
+      patchBroadcast(s.id, { category: categoryOf(val('ebCategory')), target: targetOf(val('ebTarget')), title, message }, s.version),
+    stale: () => loadBroadcastHistory(),
     refused: (a) => a.error || 'Gagal menyimpan perubahan broadcast.',
     unreachable: 'Terjadi kesalahan jaringan saat menyimpan.',
     done: async () => {
@@ -304,7 +309,8 @@ export async function delBroadcast(id: string): Promise<void> {
       confirmText: 'Ya, Hapus Data',
       cancelText: 'Batal',
     },
-    request: () => deleteBroadcast(id),
+    request: () => deleteBroadcast(id, findBroadcast(id)?.version),
+    stale: () => loadBroadcastHistory(),
     refused: () => 'Gagal menghapus pengumuman.',
     unreachable: 'Terjadi kesalahan jaringan saat menghapus.',
     done: () => {

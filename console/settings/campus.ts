@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { CampusesRecord, UnitCampus } from '../../contracts/settings';
-import { call } from '../shell/api';
+import { call, isStale } from '../shell/api';
 import { publicSettings } from '../shell/config';
 import { showToast } from '../shell/dialogs';
 
@@ -14,10 +14,19 @@ interface Row {
   radius: string;
 }
 
-export const campus = { rows: [] as Row[], main: null as CampusesRecord['main'] | null, saving: false, error: '' };
+export const campus = {
+  rows: [] as Row[],
+  main: null as CampusesRecord['main'] | null,
+  saving: false,
+  error: '',
+  /** The stored list's version as loaded, sent with a save. */
+  version: undefined as number | undefined,
+};
 
 export const getCampuses = () => call<CampusesRecord>('GET', '/api/campuses', undefined, { guarded: true });
-export const putCampuses = (campuses: UnitCampus[]) => call<CampusesRecord>('PUT', '/api/admin/campuses', { campuses }, { guarded: true });
+/** `version`: the list's version as loaded; changed since, the service refuses with 409. */
+export const putCampuses = (campuses: UnitCampus[], version?: number) =>
+  call<CampusesRecord>('PUT', '/api/admin/campuses', { campuses }, { guarded: true, version });
 
 /** The rows as the service takes them: filled rows only; a half-filled one is an error. */
 export function campusBody(rows: Row[]): { campuses: UnitCampus[] } | { error: string } {
@@ -50,6 +59,7 @@ export async function loadCampuses(): Promise<void> {
     if (r.ok && r.data) {
       campus.main = r.data.main;
       campus.rows = rowsOf(r.data);
+      campus.version = r.data.version;
     }
   } catch {
     campus.error = 'Gagal memuat kampus per unit.';
@@ -67,9 +77,15 @@ export async function saveCampuses(): Promise<void> {
   campus.error = '';
   renderCampusCard();
   try {
-    const r = await putCampuses(body.campuses);
-    if (r.ok && r.data) {
+    const r = await putCampuses(body.campuses, campus.version);
+    if (isStale(r)) {
+      // Another administrator saved meanwhile: the card shows what is stored now, and says so.
+      campus.saving = false;
+      await loadCampuses();
+      campus.error = r.error!;
+    } else if (r.ok && r.data) {
       campus.rows = rowsOf(r.data);
+      campus.version = r.data.version;
       showToast('Kampus per unit disimpan.', 'success');
     } else campus.error = r.error || 'Gagal menyimpan kampus per unit.';
   } catch {

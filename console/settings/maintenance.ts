@@ -3,7 +3,8 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { MaintenanceRecord } from '../../contracts/settings';
-import { hideHourglassLoading, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
+import { isStale } from '../shell/api';
+import { hideHourglassLoading, showAlert, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';
 import { setBadges, viewRoot } from '../shell/layout';
 import { getMaintenance, saveMaintenance } from './api';
@@ -27,6 +28,8 @@ export const maint = {
   form: { title: DEFAULT_TITLE, message: DEFAULT_MESSAGE, estimatedEnd: '', allowAdmin: true },
   saving: false,
   drawn: false,
+  /** The stored record's version as loaded, sent with a save. */
+  version: undefined as number | undefined,
   /** Called to open a tab (the shell's own tab switch). */
   openTab: (_key: 'maintenance'): void => undefined,
 };
@@ -45,6 +48,7 @@ export async function loadMaintenanceSettings(): Promise<void> {
     const r = await getMaintenance();
     if (r.ok && r.data?.ok === true && r.data.maintenance) {
       maint.maintenanceConfig = r.data.maintenance;
+      maint.version = r.data.version;
       applyMaintenanceUI();
     }
   } catch (e) {
@@ -101,9 +105,14 @@ export async function saveMaintenanceSettings(): Promise<void> {
   renderMaintenanceView();
   showHourglassLoading('Menyimpan Status Maintenance', 'Memperbarui status pemeliharaan sistem...');
   try {
-    const r = await saveMaintenance(body);
-    if (r.ok && r.data?.ok === true && r.data.maintenance) {
+    const r = await saveMaintenance(body, maint.version);
+    if (isStale(r)) {
+      // Another administrator saved meanwhile: say so, and show what is stored now.
+      void showAlert(r.error!, 'warning', 'Data Sudah Berubah');
+      await loadMaintenanceSettings();
+    } else if (r.ok && r.data?.ok === true && r.data.maintenance) {
       maint.maintenanceConfig = r.data.maintenance;
+      maint.version = r.data.version;
       applyMaintenanceUI();
       showToast(`Mode pemeliharaan berhasil ${on ? 'diaktifkan (Aplikasi Terkunci)' : 'dinonaktifkan (Normal)'}!`, 'success');
     } else showToast('Gagal menyimpan mode pemeliharaan.', 'error');
@@ -128,9 +137,11 @@ export async function quickDisableMaintenance(): Promise<void> {
   if (!yes) return;
   showHourglassLoading('Membuka Akses Sistem', 'Menonaktifkan mode pemeliharaan...');
   try {
+    // Opening the app again is wanted whatever changed meanwhile: this one names no version.
     const r = await saveMaintenance({ enabled: false });
     if (r.ok && r.data?.ok === true && r.data.maintenance) {
       maint.maintenanceConfig = r.data.maintenance;
+      maint.version = r.data.version;
       applyMaintenanceUI();
       showToast('Mode pemeliharaan telah dinonaktifkan. Sistem normal kembali!', 'success');
     }

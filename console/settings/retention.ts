@@ -2,14 +2,21 @@
 // before the daily removal; the marks and requests themselves stay.
 import { html, render } from 'lit-html';
 import type { MediaRetentionRecord } from '../../contracts/settings';
-import { call } from '../shell/api';
+import { call, isStale } from '../shell/api';
 import { showToast } from '../shell/dialogs';
 
-export const retention = { months: '12', lastRun: null as MediaRetentionRecord['lastRun'], saving: false, error: '' };
+export const retention = {
+  months: '12',
+  lastRun: null as MediaRetentionRecord['lastRun'],
+  saving: false,
+  error: '',
+  /** The stored value's version as loaded, sent with a save. */
+  version: undefined as number | undefined,
+};
 
 export const getRetention = () => call<MediaRetentionRecord>('GET', '/api/admin/media-retention', undefined, { guarded: true });
-export const putRetention = (months: number) =>
-  call<MediaRetentionRecord>('PUT', '/api/admin/media-retention', { months }, { guarded: true });
+export const putRetention = (months: number, version?: number) =>
+  call<MediaRetentionRecord>('PUT', '/api/admin/media-retention', { months }, { guarded: true, version });
 
 /** The typed months as the service takes them, or the reason they are refused. */
 export function retentionMonths(text: string): { months: number } | { error: string } {
@@ -22,6 +29,7 @@ export function retentionMonths(text: string): { months: number } | { error: str
 function apply(r: MediaRetentionRecord): void {
   retention.months = String(r.months);
   retention.lastRun = r.lastRun;
+  retention.version = r.version;
 }
 
 export async function loadRetention(): Promise<void> {
@@ -44,8 +52,12 @@ export async function saveRetention(): Promise<void> {
   retention.error = '';
   renderRetentionCard();
   try {
-    const r = await putRetention(v.months);
-    if (r.ok && r.data) {
+    const r = await putRetention(v.months, retention.version);
+    if (isStale(r)) {
+      // Another administrator saved meanwhile: the card shows what is stored now, and says so.
+      await loadRetention();
+      retention.error = r.error!;
+    } else if (r.ok && r.data) {
       apply(r.data);
       showToast('Masa simpan foto & lampiran disimpan.', 'success');
     } else retention.error = r.error || 'Gagal menyimpan masa simpan.';

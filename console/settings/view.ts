@@ -6,6 +6,7 @@ import type { SettingsRecord, SettingsSaveBody } from '../../contracts/settings'
 import { hideHourglassLoading, type Message, showAlert, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
+import { isStale } from '../shell/api';
 import { getSettings, saveSettingsBody, sendEmailReport, sendWaReport } from './api';
 import { maint } from './maintenance';
 
@@ -156,10 +157,15 @@ export async function saveSettings(): Promise<void> {
   renderSettingsView();
   showHourglassLoading('Menyimpan Pengaturan', 'Sedang menyimpan konfigurasi sistem ke database server...');
   let failure: [string, string] | null = null;
+  let stale = false;
   try {
-    const r = await saveSettingsBody(body);
+    const r = await saveSettingsBody(body, settings.currentSettings.version);
     const d = r.data;
-    if (d && typeof d === 'object' && d.ok === true) {
+    if (isStale(r)) {
+      // Another administrator saved meanwhile: say so, and show what is stored now.
+      stale = true;
+      failure = [r.error!, 'Data Sudah Berubah'];
+    } else if (d && typeof d === 'object' && d.ok === true) {
       settings.currentSettings = d.settings ?? { ...settings.currentSettings, ...body };
       showToast('Pengaturan sistem berhasil disimpan!', 'success');
     } else if (d && typeof d === 'object' && (d.ok === false || r.error)) failure = [r.error || 'Gagal menyimpan pengaturan', 'Gagal'];
@@ -171,7 +177,8 @@ export async function saveSettings(): Promise<void> {
     settings.saving = false;
     renderSettingsView();
   }
-  if (failure) await showAlert(failure[0], 'error', failure[1]);
+  if (stale) await loadSettings();
+  if (failure) await showAlert(failure[0], stale ? 'warning' : 'error', failure[1]);
 }
 
 const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -1,6 +1,6 @@
 // Console requests: relative /api/ paths, the sign-in token and the 401 rule.
 import type { AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
-import { TOTAL_COUNT_HEADER } from '../../contracts/values/common';
+import { STALE_EDIT, TOTAL_COUNT_HEADER, versionHeader } from '../../contracts/values/common';
 import type { ApiError } from '../../contracts/common';
 
 const TOKEN_KEY = 'sv_admin_token';
@@ -54,6 +54,9 @@ export interface Answer<T> {
   total?: number;
 }
 
+/** True when the service refused an edit because another administrator changed the record since it was loaded. */
+export const isStale = (a: Answer<unknown>): boolean => a.status === 409 && a.error === STALE_EDIT;
+
 export function guard<T>(a: Answer<T>): Answer<T> {
   if (a.status === 401) {
     onUnauthorized();
@@ -66,10 +69,16 @@ export function guard<T>(a: Answer<T>): Answer<T> {
  * One console request. Throws on a network failure (the caller shows its connection
  * message) and, when guarded, on 401.
  */
-export async function call<T>(method: string, path: string, body?: unknown, opts: { guarded?: boolean } = {}): Promise<Answer<T>> {
+export async function call<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  opts: { guarded?: boolean; version?: number } = {},
+): Promise<Answer<T>> {
   const res = await fetch(path, {
     method,
-    headers: authHeaders(),
+    // An edit names the version of the record it was made on; the service refuses it (409) when that changed.
+    headers: { ...authHeaders(), ...(opts.version === undefined ? {} : versionHeader(opts.version)) },
     // Every request names the JSON type; a body goes only with the requests that have data.
     body: body === undefined ? undefined : JSON.stringify(body),
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import type { Answer } from './api';
 import { closeConfirmDialog } from './dialogs';
+import { STALE_EDIT } from '../../contracts/values/common';
 import { confirmAndRun, modalRoot } from './modal';
 
 const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? null;
@@ -94,5 +95,39 @@ describe('feature dialogs and their actions', () => {
     expect(await signedOut).toBe(false);
     expect(document.querySelectorAll('.toast').length).toBe(1);
     expect(base.done).not.toHaveBeenCalled();
+  });
+
+  it('on an edit another administrator overtook: says so, closes the dialog and reloads instead of the done steps', async () => {
+    const stale = vi.fn();
+    const done = vi.fn();
+    dialog.open({ name: 'Budi' });
+    const run = confirmAndRun({
+      modal: dialog,
+      request: async () => answer(false, STALE_EDIT),
+      refused: () => 'Gagal.',
+      unreachable: 'Jaringan putus.',
+      done,
+      stale,
+    });
+    expect(await run).toBe(false);
+    expect(dialog.state).toBeNull();
+    expect(stale).toHaveBeenCalledTimes(1);
+    expect(done).not.toHaveBeenCalled();
+    expect([text('#cdTitle'), text('.cd-msg')]).toEqual(['Data Sudah Berubah', STALE_EDIT]);
+    // Another 409 (a clash the edit itself makes) is a refusal as before.
+    closeConfirmDialog(true);
+    dialog.open({ name: 'Budi' });
+    expect(
+      await confirmAndRun({
+        modal: dialog,
+        request: async () => answer(false, 'Sudah ada presensi.'),
+        refused: (a) => a.error!,
+        unreachable: 'x',
+        done,
+        stale,
+      }),
+    ).toBe(false);
+    expect(stale).toHaveBeenCalledTimes(1);
+    expect(dialog.state).not.toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The features' own dialogs (edit, detail) and the flow behind their buttons:
 // ask first when asked to, send, show the answer, then the feature's own closing steps.
 import { nothing, render, type TemplateResult } from 'lit-html';
-import type { Answer } from './api';
+import { type Answer, isStale } from './api';
 import { layerRoot, showAlert, showConfirm, showToast, type ConfirmOptions } from './dialogs';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 
@@ -69,6 +69,11 @@ export interface RunSteps<T> {
   notice?: 'alert' | 'toast';
   /** The feature's steps after a success (toast, reloads), in its own order. */
   done: (a: Answer<T>) => unknown;
+  /**
+   * Reloads what was edited when the service refused the edit because another administrator
+   * changed it since it was loaded: the refusal is shown, the dialog closed, the record reloaded.
+   */
+  stale?: () => unknown;
 }
 
 /** Runs one action of a feature's list or dialog; answers whether it succeeded. */
@@ -78,6 +83,12 @@ export async function confirmAndRun<T>(s: RunSteps<T>): Promise<boolean> {
   s.modal?.setBusy(true);
   try {
     const a = await s.request();
+    if (s.stale && isStale(a)) {
+      s.modal?.close();
+      void showAlert(a.error!, 'warning', 'Data Sudah Berubah');
+      await s.stale();
+      return false;
+    }
     if (!(s.accepted ?? ((x: Answer<T>) => x.ok))(a)) {
       tell(s.refused(a), 'Gagal');
       return false;

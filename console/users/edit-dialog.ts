@@ -79,7 +79,8 @@ export async function saveUserEdit(): Promise<void> {
   const id = editing.id;
   await confirmAndRun({
     modal: dialog,
-    request: () => patchUser(id, body),
+    request: () => patchUser(id, body, editing.version),
+    stale: () => loadUsers(),
     refused: (a) => `Gagal menyimpan: ${a.error || 'Terjadi kesalahan.'}`,
     unreachable: 'Terjadi kesalahan jaringan.',
     done: async () => {

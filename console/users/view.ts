@@ -136,6 +136,9 @@ export async function loadUsers(): Promise<void> {
   renderUsersTable();
 }
 
+/** The version of an account as this list loaded it. */
+const versionOf = (id: string) => usersData.find((u) => u.id === id)?.version;
+
 export async function delUser(id: string, name: string): Promise<void> {
   await confirmAndRun({
     confirm: {
@@ -147,7 +150,8 @@ export async function delUser(id: string, name: string): Promise<void> {
         <p>Status pegawai akan diubah menjadi <b>Nonaktif (Disabled)</b>. Akun tidak dapat login atau presensi, namun
           <b>seluruh data riwayat presensi & izin tetap tersimpan aman di database</b> (soft delete).</p>`,
     },
-    request: () => deactivateUser(id),
+    request: () => deactivateUser(id, versionOf(id)),
+    stale: () => loadUsers(),
     refused: (a) => a.error || 'Gagal menonaktifkan pegawai.',
     unreachable: 'Gagal menghubungi server.',
     done: async () => {
@@ -167,7 +171,8 @@ export async function enableUser(id: string, name: string): Promise<void> {
       message: html`<p>Aktifkan kembali akun pegawai <b>"${name}"</b>?</p>
         <p>Pegawai akan dapat kembali login dan melakukan presensi seperti biasa di aplikasi mobile maupun web.</p>`,
     },
-    request: () => activateUser(id),
+    request: () => activateUser(id, versionOf(id)),
+    stale: () => loadUsers(),
     refused: (a) => a.error || 'Gagal mengaktifkan pegawai.',
     unreachable: 'Gagal menghubungi server.',
     done: async () => {

@@ -37,3 +37,9 @@ export const TARGET_AUDIENCES = ['ALL', 'GURU', 'TENDIK'] as const;
 
 // Answer header of the console's bounded lists: how many rows match over all pages.
 export const TOTAL_COUNT_HEADER = 'X-Total-Count';
+
+/** The refusal of a console edit made on data another administrator changed since it was loaded (409). */
+export const STALE_EDIT = 'Data ini baru saja diubah oleh admin lain. Muat ulang untuk melihat perubahan terbaru.';
+
+/** How a console edit names the version of the record it was loaded at. */
+export const versionHeader = (version: number): Record<string, string> => ({ 'If-Match': `"${version}"` });

@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { CONSENT_VERSION } from '../../contracts/values/auth';
 import { appConfig, defaultUnit } from '../shell/config';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
-import { esc, normPhone } from '../shell/format';
+import { esc, normPhone, uid } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
 import { holdFocus, releaseFocus } from '../../ui/focus';
@@ -25,6 +25,8 @@ export interface RegDraft {
   email: string;
   pass: string;
   selfie?: string;
+  /** Names this registration, so sending it again after a lost answer signs in the account it made. */
+  key?: string;
 }
 
 /** What the step-1 fields hold, as typed; kept when the sheet closes. */
@@ -151,17 +153,21 @@ export async function finalizeRegister(): Promise<void> {
   const d = regDraft;
   if (!d) return;
   showHourglassLoading('Mendaftarkan Akun', 'Sedang menyimpan data akun dan foto biometrik ke database server...');
-  const r = await registerApi.register({
-    name: d.name,
-    email: d.email,
-    phone: d.phone,
-    nip: d.nik,
-    unit: d.unit,
-    role: 'GURU',
-    password: d.pass,
-    facePhoto: d.selfie || null,
-    consentVersion: CONSENT_VERSION,
-  });
+  d.key ||= uid();
+  const r = await registerApi.register(
+    {
+      name: d.name,
+      email: d.email,
+      phone: d.phone,
+      nip: d.nik,
+      unit: d.unit,
+      role: 'GURU',
+      password: d.pass,
+      facePhoto: d.selfie || null,
+      consentVersion: CONSENT_VERSION,
+    },
+    d.key,
+  );
   if (r.reached && !r.ok) {
     hideHourglassLoading();
     showDialog({
@@ -179,6 +185,10 @@ export async function finalizeRegister(): Promise<void> {
       icon: 'info',
       title: 'Registrasi Gagal',
       message: 'Tidak dapat terhubung ke database server. Periksa koneksi internet Anda.',
+      // The same registration again: should the first have arrived after all, it signs in to that account.
+      okText: 'Coba Lagi',
+      cancelText: 'Tutup',
+      onOk: () => void finalizeRegister(),
     });
     return;
   }

@@ -8,7 +8,7 @@ import type {
 } from '../../contracts/attendance';
 import type { GeocodeResponse } from '../../contracts/geocode';
 import type { LeaveMyResponse } from '../../contracts/leave';
-import { getJSON, getJSONIfChanged, postJSON, query, type ApiResult } from '../shell/api';
+import { getJSON, getJSONIfChanged, idempotencyKey, postJSON, query, type ApiResult } from '../shell/api';
 
 export const fetchToday = (q: AttendanceSelfQuery): Promise<ApiResult<TodayStatus>> =>
   getJSON<TodayStatus>(`/api/attendance/today?${query({ ...q })}`);
@@ -23,8 +23,9 @@ export const fetchMine = (q: AttendanceSelfQuery, since?: number, etag = ''): Pr
 export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> =>
   getJSON<LeaveMyResponse>(`/api/leave/my?${query({ nip })}`);
 
-export const postAttendance = (body: AttendancePostBody): Promise<ApiResult<AttendancePostResponse>> =>
-  postJSON<AttendancePostResponse>('/api/attendance', body);
+/** `key` names the capture, so a second send of it is answered with the mark the first stored. */
+export const postAttendance = (body: AttendancePostBody, key = ''): Promise<ApiResult<AttendancePostResponse>> =>
+  postJSON<AttendancePostResponse>('/api/attendance', body, idempotencyKey(key));
 
 /** The address of a position, from the service (which asks the public geocoder for us). */
 export const fetchAddress = (lat: number, lon: number): Promise<ApiResult<GeocodeResponse>> =>

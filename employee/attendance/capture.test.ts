@@ -9,6 +9,7 @@ import {
   onFilePicked,
   openConfirm,
   performSave,
+  removeAtt,
   retake,
   setType,
   startAbsen,
@@ -73,7 +74,7 @@ const deferred = <T>() => {
 
 describe('capture', () => {
   it('posts once on a double tap and stores the accepted mark locally', async () => {
-    ready();
+    const p = ready();
     const answer = deferred<{ reached: boolean; ok: boolean; status: number }>();
     const post = vi.fn(() => answer.promise);
     captureEnv.post = post as never;
@@ -96,6 +97,7 @@ describe('capture', () => {
     expect(toasts).toContain('Jam Kerja Masuk sukses dicatat!');
     expect(post.mock.calls[0]).toEqual([
       expect.objectContaining({ type: 'MASUK', email: 'budi@selvara.sch.id', user_id: 'u1', lat: -6.9 }),
+      p.key,
     ]);
   });
 
@@ -109,6 +111,19 @@ describe('capture', () => {
     expect(records).toHaveLength(0);
     await performSave();
     expect(captureEnv.post).toHaveBeenCalledTimes(2);
+    // The same capture twice under one key, so the service stores it once whatever the first did.
+    const keys = vi.mocked(captureEnv.post).mock.calls.map((c) => c[1]);
+    expect(keys[0]).toBeTruthy();
+    expect(keys).toEqual([keys[0], keys[0]]);
+  });
+
+  it('gives the capture a new key when its kind or its attachment changes, and each capture its own', () => {
+    const first = newPending('MASUK', false).key;
+    expect(newPending('MASUK', false).key).not.toBe(first);
+    const p = ready({ type: 'MASUK' });
+    const before = p.key;
+    removeAtt();
+    expect(p.key).not.toBe(before);
   });
 
   it('closes the sheet and shows the server’s text when refused', async () => {

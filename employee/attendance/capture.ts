@@ -196,6 +196,7 @@ export function setType(kind: AttendanceType): void {
     return;
   }
   state.pending.type = kind;
+  state.pending.key = uid();
   renderConfirm();
 }
 
@@ -292,12 +293,14 @@ export async function onFilePicked(file: File): Promise<void> {
   }
   if (!state.pending) return;
   state.pending.att = att;
+  state.pending.key = uid();
   renderConfirm();
 }
 
 export function removeAtt(): void {
   if (!state.pending || state.isSavingAttendance) return;
   state.pending.att = null;
+  state.pending.key = uid();
   renderConfirm();
 }
 
@@ -363,7 +366,8 @@ export async function performSave(): Promise<void> {
   try {
     const body = attendanceBody(p);
     if (captureEnv.apiOn()) {
-      const res = await captureEnv.post(body);
+      // Sent again after a lost answer, the same key answers the mark already stored.
+      const res = await captureEnv.post(body, p.key);
       if (!res.reached) {
         captureEnv.dialog({
           color: RED,

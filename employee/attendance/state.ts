@@ -1,6 +1,7 @@
 // The capture under way (at most one) and the save mark, shared by the capture,
 // the position reading and the liveness check.
 import type { AttendanceAttachment, AttendanceType } from '../../contracts/attendance';
+import { uid } from '../shell/format';
 
 export interface Geo {
   lat: number;
@@ -19,6 +20,9 @@ export interface PendingCapture {
   dist: number | null;
   loadingLoc: boolean;
   att: AttendanceAttachment | null;
+  /** Names this capture to the service, so sending it again (its answer lost) stores it once;
+   * a new one when the kind or the attachment changes, which makes it another mark. */
+  key: string;
 }
 
 export const state = {
@@ -27,7 +31,7 @@ export const state = {
 };
 
 export function newPending(type: AttendanceType, loadingLoc: boolean): PendingCapture {
-  return { type, photo: null, ts: null, geo: null, dist: null, loadingLoc, att: null };
+  return { type, photo: null, ts: null, geo: null, dist: null, loadingLoc, att: null, key: uid() };
 }
 
 let redraw: () => void = () => {};

@@ -10,6 +10,7 @@ import { layer, showDialog, toast } from '../shell/dialogs';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { hooks, type ReportPrefill } from '../shell/hooks';
 import { icon } from '../shell/icons';
+import { uid } from '../shell/format';
 import { profile } from '../shell/store';
 import { postTicket } from './api';
 import { collectDiagnosticLogs } from './diagnostics';
@@ -34,6 +35,8 @@ export const reportForm = {
   _selectedIssueScreenshot: null as string | null,
   message: '',
   sending: false,
+  /** Names the report while its contents stay as sent, so sending it again (no answer came) stores it once. */
+  key: '',
 };
 
 const overlay = () => layer('reportIssueOverlay', 'overlay sheet-overlay');
@@ -42,6 +45,7 @@ export function openReportIssueModal(prefill?: Partial<ReportPrefill>): void {
   if (prefill?.category) reportForm.category = prefill.category;
   if (prefill?.title) reportForm.title = prefill.title;
   if (prefill?.description) reportForm.description = prefill.description;
+  if (prefill?.category || prefill?.title || prefill?.description) reportForm.key = '';
   reportForm.message = '';
   renderReportForm();
   overlay().classList.add('active');
@@ -107,11 +111,13 @@ export async function onIssueScreenshotSelected(e: Event): Promise<void> {
   const data = await rescaleToJpeg(file);
   if (!data) return;
   reportForm._selectedIssueScreenshot = data;
+  reportForm.key = '';
   renderReportForm();
 }
 
 export function removeIssueScreenshot(): void {
   reportForm._selectedIssueScreenshot = null;
+  reportForm.key = '';
   const input = document.getElementById('issueFile') as HTMLInputElement | null;
   if (input) input.value = '';
   renderReportForm();
@@ -154,8 +160,9 @@ export async function submitIssueTicket(): Promise<void> {
   reportForm.sending = true;
   reportForm.message = '';
   renderReportForm();
+  reportForm.key ||= uid();
   try {
-    const r = await postTicket(buildReport(category, title, description));
+    const r = await postTicket(buildReport(category, title, description), reportForm.key);
     if (!r.reached) throw new Error('');
     if (!r.ok) throw new Error(r.error || 'Gagal mengirim laporan tiket.');
     if (!r.json) throw new Error('');
@@ -163,6 +170,7 @@ export async function submitIssueTicket(): Promise<void> {
     reportForm.title = '';
     reportForm.description = '';
     reportForm._selectedIssueScreenshot = null;
+    reportForm.key = '';
     closeReportIssueModal();
     hooks.trackUserEvent('TICKET', 'SUBMIT_SUCCESS', category, { ticketId: id ?? '' });
     showDialog({
@@ -182,6 +190,8 @@ export async function submitIssueTicket(): Promise<void> {
 
 const bind = (key: 'category' | 'title' | 'description') => (e: Event) => {
   reportForm[key] = (e.target as HTMLInputElement).value;
+  // Other contents make another report.
+  reportForm.key = '';
 };
 
 export function renderReportForm(): void {

@@ -171,7 +171,7 @@ export async function submitLeave(): Promise<void> {
     att_type: rec.att_type,
     att_file: rec.att_file,
   };
-  const r = await sendLeave(body);
+  const r = await sendLeave(body, rec.id);
   const sent = !!(r.reached && r.ok);
   const kept = !sent && retryable(r) && (await queueLeave(rec.id, body));
   if (kept) renderIzin();

@@ -50,6 +50,10 @@ describe('leave outbox', () => {
     await vi.waitFor(() => expect(leaveService.posted).toHaveLength(1));
     expect(leaveService.posted[0]).toMatchObject({ reason: 'Menghadiri pernikahan saudara', nip: '1987' });
     await vi.waitFor(() => expect(pendingLeaves()).toHaveLength(0));
+    // Sent twice under the outbox item's id: had the first arrived, the service answers it again.
+    expect(leaveService.keys).toHaveLength(2);
+    expect(leaveService.keys[0]).toBeTruthy();
+    expect(leaveService.keys[1]).toBe(leaveService.keys[0]);
     expect(sync).toHaveBeenCalledWith(true);
     await vi.waitFor(() => expect(text('.lv-unsent')).toBe(''));
   });

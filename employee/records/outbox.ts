@@ -134,7 +134,7 @@ export async function resendPendingLeaves(): Promise<number> {
   let taken = 0;
   try {
     for (const p of waiting) {
-      const r = await sendLeave(p.body);
+      const r = await sendLeave(p.body, p.localId);
       if (r.reached && r.ok) taken++;
       // Sent, or refused for good: either way it leaves the queue.
       if (!retryable(r)) await dropPending(p.localId);

@@ -209,6 +209,14 @@ export interface ApiResult<T = unknown> {
   etag?: string;
 }
 
+/** How long a request may go unanswered before the app treats the service as unreachable. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The wait for one request: the base, and time to send a large body on a slow line (20 KB/s). */
+export function requestTimeoutMs(bodyChars: number): number {
+  return REQUEST_TIMEOUT_MS + Math.ceil(bodyChars / 20_000) * 1000;
+}
+
 async function call<T>(
   method: string,
   path: string,
@@ -217,20 +225,31 @@ async function call<T>(
   headers?: Record<string, string>,
 ): Promise<ApiResult<T>> {
   if (!API_ON) return { reached: false };
+  const text = body !== undefined ? JSON.stringify(body) : undefined;
+  // A service or a line that never answers would hold the screen for ever: past the wait the
+  // request ends and reads as unreached, so the caller shows its usual retry state.
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  const timer = abort ? setTimeout(() => abort.abort(), requestTimeoutMs(text?.length ?? 0)) : null;
   let res: Response;
   try {
     res = await fetch(apiUrl(path), {
       method,
-      ...(body !== undefined
-        ? { headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) }
-        : headers
-          ? { headers }
-          : {}),
+      ...(text !== undefined ? { headers: { 'Content-Type': 'application/json', ...headers }, body: text } : headers ? { headers } : {}),
       ...(keepalive ? { keepalive: true } : {}),
+      ...(abort ? { signal: abort.signal } : {}),
     });
   } catch {
+    if (timer) clearTimeout(timer);
     return { reached: false };
   }
+  try {
+    return await readAnswer<T>(res);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+async function readAnswer<T>(res: Response): Promise<ApiResult<T>> {
   const etag = res.headers?.get?.('ETag') ?? '';
   // Unchanged since the tag the caller sent: no body to read.
   if (res.status === 304) return { reached: true, ok: false, status: 304, json: true, ...(etag ? { etag } : {}) };
@@ -250,9 +269,13 @@ async function call<T>(
   return out;
 }
 
-export function postJSON<T = unknown>(path: string, body: unknown): Promise<ApiResult<T>> {
-  return call<T>('POST', path, body ?? {});
+/** A POST; `headers` for the few a call adds (the idempotency key of a retried write). */
+export function postJSON<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<T>> {
+  return call<T>('POST', path, body ?? {}, false, headers);
 }
+
+/** Sent with a write the app may send again: the service answers a repeat with the first result. */
+export const idempotencyKey = (key: string): Record<string, string> => (key ? { 'Idempotency-Key': key } : {});
 
 export function getJSON<T = unknown>(path: string): Promise<ApiResult<T>> {
   return call<T>('GET', path);

@@ -13,7 +13,6 @@ const FALLBACK: AppConfig = {
   schoolTz: 'Asia/Jakarta',
   googleClientId: '',
   googleScriptUrl: '',
-  nominatimUrl: 'https://nominatim.openstreetmap.org/reverse',
   productionApiUrl: '',
   updateManifestUrl: '/version.json',
   apkUrl: '/AbsensiSelvaraIndonesia.apk',

@@ -7,9 +7,12 @@ import {
   addHeaderIfMissing,
   apiUrl,
   getAppDeviceId,
+  idempotencyKey,
   installRequestWrapper,
   onSessionEnded,
   postJSON,
+  REQUEST_TIMEOUT_MS,
+  requestTimeoutMs,
   resolveMediaUrl,
   settleServer,
 } from './api';
@@ -90,7 +93,7 @@ describe('profile load rules and the object database', () => {
 
 describe('server access layer', () => {
   const calls: Array<{ url: string; headers: Headers }> = [];
-  let answer: () => Promise<Response> = async () => new Response('{}', { status: 200 });
+  let answer: (init?: RequestInit) => Promise<Response> = async () => new Response('{}', { status: 200 });
 
   beforeEach(() => {
     calls.length = 0;
@@ -102,7 +105,7 @@ describe('server access layer', () => {
   const realFetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     calls.push({ url, headers: new Headers(init?.headers as HeadersInit) });
-    return answer();
+    return answer(init);
   });
   globalThis.fetch = realFetch as unknown as typeof fetch;
   installRequestWrapper();
@@ -162,6 +165,38 @@ describe('server access layer', () => {
     expect(ended).not.toHaveBeenCalled();
     await postJSON('/api/attendance/today', {});
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('a service that never answers is given up after the wait, longer for a large body; the caller reads it as unreached', async () => {
+    vi.useFakeTimers();
+    try {
+      const given: number[] = [];
+      answer = (init) =>
+        new Promise((_, reject) => {
+          const t0 = Date.now();
+          init?.signal?.addEventListener('abort', () => {
+            given.push(Date.now() - t0);
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+        });
+      const small = postJSON('/api/attendance', { a: 1 });
+      const large = postJSON('/api/leave', { doc: 'x'.repeat(399_990) });
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 1000);
+      expect(await small).toEqual({ reached: false });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await large).toEqual({ reached: false });
+      // 400,000 characters at 20 KB/s: 20 s more
+      expect(given).toEqual([REQUEST_TIMEOUT_MS + 1000, REQUEST_TIMEOUT_MS + 20_000]);
+      expect(requestTimeoutMs(0)).toBe(REQUEST_TIMEOUT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends the idempotency key of a retried write as a header', async () => {
+    await postJSON('/api/leave', {}, idempotencyKey('lv-123'));
+    await postJSON('/api/leave', {}, idempotencyKey(''));
+    expect(calls.map((c) => c.headers.get('idempotency-key'))).toEqual(['lv-123', null]);
   });
 
   it('an answer that is not JSON reads as an empty record', async () => {

@@ -8,11 +8,12 @@ import {
   AttendancePatchResponse,
   AttendanceRecord,
 } from '../../contracts/attendance';
-import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
+import { IdParams, TOTAL_COUNT_HEADER, EditHeaders } from '../../contracts/common';
 import { isDay } from '../../contracts/clock';
 import { fail } from '../http/errors';
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../http/auth';
+import { loadedVersion } from '../http/versions';
 import { deleteMark, listAttendance, updateMark } from './admin-service';
 import { toRecord } from './service';
 
@@ -48,10 +49,17 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/api/attendance/:id',
     {
-      schema: { tags, summary: 'Correct a mark', params: IdParams, body: AttendancePatchBody, response: { 200: AttendancePatchResponse } },
+      schema: {
+        tags,
+        summary: 'Correct a mark',
+        headers: EditHeaders,
+        params: IdParams,
+        body: AttendancePatchBody,
+        response: { 200: AttendancePatchResponse },
+      },
     },
     async (req) => {
-      const { before, after } = await updateMark(app.db, app.config.schoolTz, req.params.id, req.body);
+      const { before, after } = await updateMark(app.db, app.config.schoolTz, req.params.id, req.body, loadedVersion(req), app.clock.now());
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'ATTENDANCE_UPDATE',
@@ -72,9 +80,17 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/attendance/:id',
-    { schema: { tags, summary: 'Delete a mark and its files', params: IdParams, response: { 200: AttendanceDeleteResponse } } },
+    {
+      schema: {
+        tags,
+        summary: 'Delete a mark and its files',
+        headers: EditHeaders,
+        params: IdParams,
+        response: { 200: AttendanceDeleteResponse },
+      },
+    },
     async (req) => {
-      const row = await deleteMark(app, req.params.id);
+      const row = await deleteMark(app, req.params.id, loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'ATTENDANCE_DELETE',

@@ -7,6 +7,8 @@ import { schoolDay } from '../../contracts/clock';
 import { containsCi, isUniqueViolation } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
+import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
+import { markVersion } from './service';
 
 export interface AttendanceFilter {
   /** 'YYYY-MM-DD' in the school's zone, or empty for every day */
@@ -122,13 +124,21 @@ export interface AttendanceEdit {
 
 export async function getMark(db: Kysely<Database>, id: string): Promise<AttendanceRow> {
   const row = await db.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw fail(404, 'Data presensi tidak ditemukan.');
+  if (!row) throw NOT_FOUND();
   return row;
 }
 
+const NOT_FOUND = () => fail(404, 'Data presensi tidak ditemukan.');
+const exists = (db: Kysely<Database>, id: string) => () => db.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst();
+
+/** Only while the mark is as `before` shows it. */
+const unchanged = (before: AttendanceRow) => (eb: ExpressionBuilder<Database, 'attendance'>) =>
+  before.updated_at === null ? eb('updated_at', 'is', null) : eb('updated_at', '=', before.updated_at);
+
 /** Corrects a mark; its day follows the new time and one mark of each kind a day still holds. */
-export async function updateMark(db: Kysely<Database>, tz: string, id: string, edit: AttendanceEdit) {
+export async function updateMark(db: Kysely<Database>, tz: string, id: string, edit: AttendanceEdit, loaded: number | null, now: number) {
   const before = await getMark(db, id);
+  assertLoaded(loaded, markVersion(before));
   if (!isAttendanceType(edit.type)) throw fail(400, 'Tipe presensi harus MASUK, KELUAR, LEMBUR_MASUK atau LEMBUR_KELUAR.');
   if (!isEpochMs(edit.ts)) throw fail(400, 'Tanggal dan waktu presensi ("ts") tidak valid.');
   const ts = Math.trunc(edit.ts);
@@ -152,7 +162,13 @@ export async function updateMark(db: Kysely<Database>, tz: string, id: string, e
   const clashText = `${before.name} sudah memiliki presensi ${ATTENDANCE_LABELS[edit.type]} pada tanggal ${day}. Satu jenis presensi hanya boleh satu kali per hari.`;
   if (await clash()) throw fail(409, clashText);
   try {
-    await db.updateTable('attendance').set(set).where('id', '=', id).execute();
+    const r = await db
+      .updateTable('attendance')
+      .set({ ...set, updated_at: nextVersion(markVersion(before), now) })
+      .where('id', '=', id)
+      .where(unchanged(before))
+      .executeTakeFirst();
+    if (!touched(r)) await staleOrGone(exists(db, id), NOT_FOUND());
   } catch (e) {
     if (isUniqueViolation(e)) throw fail(409, clashText);
     throw e;
@@ -161,9 +177,11 @@ export async function updateMark(db: Kysely<Database>, tz: string, id: string, e
 }
 
 /** Deletes the mark, then its selfie and attachment. */
-export async function deleteMark(app: FastifyInstance, id: string): Promise<AttendanceRow> {
+export async function deleteMark(app: FastifyInstance, id: string, loaded: number | null = null): Promise<AttendanceRow> {
   const row = await getMark(app.db, id);
-  await app.db.deleteFrom('attendance').where('id', '=', id).execute();
+  assertLoaded(loaded, markVersion(row));
+  const r = await app.db.deleteFrom('attendance').where('id', '=', id).where(unchanged(row)).executeTakeFirst();
+  if (!touched(r)) await staleOrGone(exists(app.db, id), NOT_FOUND());
   await app.media.remove(row.photo, row.att_file);
   return row;
 }

@@ -1,9 +1,10 @@
 // Fraud signals: doubts about a mark, found after it is stored so they never slow down or
 // refuse it. The administrator sees them in the console and decides.
-import { type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { MarkFlag } from '../../contracts/attendance';
 import { zoneFormatter } from '../../contracts/clock';
 import type { AttendanceRow, Database } from '../db/schema';
+import { type MediaStore, uploadName } from '../media/store';
 import { halvesDistance, hashHalves, PhotoHasher } from './photo-hash';
 import { distanceM } from './rules';
 
@@ -11,8 +12,6 @@ import { distanceM } from './rules';
 export const MAX_SPEED_KMH = 150;
 /** Difference hashes this close are the same picture (re-encoded, resized, re-photographed). */
 export const SIMILAR_BITS = 6;
-/** Marks waiting to be looked at; beyond this their pictures are not kept. */
-const MAX_WAITING = 1000;
 
 export interface TimedPlace {
   lat: number;
@@ -88,104 +87,234 @@ export function parseFlags(text: string | null | undefined): MarkFlag[] {
   }
 }
 
-interface Queued {
-  row: AttendanceRow;
-  photo: string | null;
-  boundDeviceId: string | null;
-  /** The radius of the circle the mark was measured against. */
-  radiusM: number;
-}
-
 /** How long stored marks gather before they are looked at together. */
 const GATHER_MS = 300;
 /** Marks looked at in one go. */
-const BATCH = 500;
+export const REVIEW_BATCH = 500;
+/** How often the table is asked for marks nobody is looking at (another process's crash, an outage). */
+const POLL_MS = 15_000;
+/** How long a process holds the marks it took; past it another takes them over. */
+const LEASE_MS = 120_000;
+/** Selfies of marks just stored, kept for their review; past this they are read from the store. */
+const HINT_BYTES = 32 * 1024 * 1024;
+/** Selfie files read from the store at once. */
+const READS = 8;
 /** A person's earlier pictures are compared over this long. */
 const OWN_PICTURES_MS = 14 * 86_400_000;
 /** Marks written back in one statement. */
 const UPDATE_ROWS = 100;
 /** A neighbour further away in time says nothing about speed worth a flag. */
 const NEIGHBOUR_MS = 12 * 3_600_000;
+/** Fingerprints asked for in one statement. */
+const SHA_LOOKUPS = 100;
+
+export interface ReviewOptions {
+  tz: string;
+  /** The radius of the circle marks of a unit are measured against. */
+  radiusOf: (unit: string | null) => Promise<number>;
+  onError?: (e: unknown) => void;
+  /** Said once when reviews work again after failing. */
+  onRecovered?: () => void;
+  /** The service clock. */
+  now?: () => number;
+  /** Bytes of selfies kept in memory for marks waiting (tests make it small). */
+  hintBytes?: number;
+}
+
+/** Marks nobody holds that wait for their review: the partial index of the waiting ones. */
+const waiting = (now: number) => (eb: ExpressionBuilder<Database, 'attendance'>) =>
+  eb.and([eb('reviewed_at', 'is', null), eb.or([eb('review_lease', 'is', null), eb('review_lease', '<', now)])]);
+
+/**
+ * Takes up to `limit` waiting marks for `until`, oldest first. The outer condition is checked
+ * again on each row as it is locked, so two processes never take the same mark; on
+ * PostgreSQL the second skips the rows the first is taking and gets the next ones.
+ */
+export function claimQuery(db: Kysely<Database>, now: number, until: number, limit = REVIEW_BATCH) {
+  let pick = db.selectFrom('attendance').select('id').where(waiting(now)).orderBy('created').orderBy('id').limit(limit);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) pick = pick.forUpdate().skipLocked();
+  return db.updateTable('attendance').set({ review_lease: until }).where('id', 'in', pick).where(waiting(now)).returningAll();
+}
+
+/**
+ * For each fingerprint the earliest two marks with those bytes (two: one of them may be the
+ * mark under review itself), each found through the index: the cost does not grow with
+ * the number of copies or of marks.
+ */
+export function earliestByPhotoQuery(shas: string[]) {
+  const one = (sha: string) =>
+    sql`select * from (select id, name, ts, photo_sha256 from attendance where photo_sha256 = ${sha} order by ts, id limit 2) as e`;
+  return sql<{ id: string; name: string; ts: number; photo_sha256: string }>`${sql.join(shas.map(one), sql` union all `)}`;
+}
 
 /**
  * Looks at stored marks off the path of their answers, a few hundred at a time with a
  * handful of set-based queries, so a morning rush pays for it in batches, not per mark.
+ * The queue is the table (marks without `reviewed_at`): marks stored just before a crash,
+ * or while reviews failed, are taken up at the next start or the next pass, by any process.
  */
 export class MarkReview {
   private readonly hasher = new PhotoHasher();
-  private queue: Queued[] = [];
+  /** Selfies of marks this process stored, as they came, until their review. */
+  private readonly hints = new Map<string, { photo: string; at: number }>();
+  private hintBytes = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private running: Promise<void> | null = null;
+  private due = Number.POSITIVE_INFINITY;
+  private running: Promise<number> | null = null;
+  private started = false;
+  private stopped = false;
+  private failing = false;
   private readonly when: Intl.DateTimeFormat;
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly opts: { radiusM: number; tz: string; onError?: (e: unknown) => void },
+    private readonly store: MediaStore,
+    private readonly opts: ReviewOptions,
   ) {
+    this.now = opts.now ?? Date.now;
     this.when = zoneFormatter('id-ID', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, opts.tz);
   }
 
-  /** Queues a stored mark; a failure here loses only its flags, never the mark. */
-  add(row: AttendanceRow, photo: string | null, boundDeviceId: string | null, radiusM = this.opts.radiusM): void {
-    // Past the cap the picture is dropped, so a backlog cannot hold thousands of selfies.
-    this.queue.push({ row, photo: this.queue.length < MAX_WAITING ? photo : null, boundDeviceId, radiusM });
-    this.schedule();
+  /** Begins: what waits in the table now, then a pass every little while. */
+  start(): void {
+    if (this.started || this.stopped) return;
+    this.started = true;
+    this.schedule(0);
   }
 
-  /** Resolves once every queued mark has been looked at. */
+  /** A mark was stored: its review comes with the next batch; its selfie is kept for it while there is room. */
+  add(id: string, photo: string | null): void {
+    const cap = this.opts.hintBytes ?? HINT_BYTES;
+    const now = this.now();
+    // The oldest first: a selfie kept this long belongs to a mark another process reviewed.
+    for (const [old, h] of this.hints) {
+      if (h.at > now - 2 * LEASE_MS) break;
+      this.forget(old);
+    }
+    if (photo && this.hintBytes + photo.length <= cap) {
+      this.hints.set(id, { photo, at: now });
+      this.hintBytes += photo.length;
+    }
+    if (this.started) this.schedule(GATHER_MS);
+  }
+
+  /** Resolves once no waiting mark is left that this process may take. */
   async idle(): Promise<void> {
-    while (this.queue.length || this.running) {
-      if (this.timer) {
-        clearTimeout(this.timer);
-        this.timer = null;
+    for (;;) {
+      if (this.running) {
+        await this.running;
+        continue;
       }
-      await (this.running ?? this.drain());
+      if ((await this.pass()) === 0) return;
     }
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    await this.running;
     await this.hasher.close();
   }
 
-  private schedule(): void {
-    if (this.timer || this.running) return;
+  /** Runs a pass in `ms` unless one is due sooner. */
+  private schedule(ms: number): void {
+    if (this.stopped) return;
+    const at = this.now() + ms;
+    if (this.timer && at >= this.due) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.due = at;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.drain();
-    }, GATHER_MS);
+      this.due = Number.POSITIVE_INFINITY;
+      void this.loop();
+    }, ms);
     this.timer.unref?.();
   }
 
-  private drain(): Promise<void> {
-    const batch = this.queue.splice(0, BATCH);
-    this.running = this.review(batch)
-      .catch((e) => this.opts.onError?.(e))
-      .finally(() => {
+  private async loop(): Promise<void> {
+    if (this.running) {
+      // The pass under way takes what came meanwhile, or schedules the next.
+      await this.running;
+      if (!this.timer) this.schedule(0);
+      return;
+    }
+    const n = await this.pass();
+    // A full batch means more are waiting: straight on, after a turn for requests.
+    this.schedule(n >= REVIEW_BATCH ? 0 : POLL_MS);
+  }
+
+  /** Takes one batch of waiting marks and reviews it; answers how many it took. */
+  private pass(): Promise<number> {
+    this.running ??= (async () => {
+      try {
+        const now = this.now();
+        const rows = await claimQuery(this.db, now, now + LEASE_MS).execute();
+        if (rows.length) await this.review(rows);
+        if (this.failing) this.opts.onRecovered?.();
+        this.failing = false;
+        return rows.length;
+      } catch (e) {
+        // The marks stay in the table; their lease runs out and a later pass takes them.
+        if (!this.failing) this.opts.onError?.(e);
+        this.failing = true;
+        return 0;
+      } finally {
         this.running = null;
-        if (this.queue.length) this.schedule();
-      });
+      }
+    })();
     return this.running;
   }
 
-  private async review(batch: Queued[]): Promise<void> {
-    if (!batch.length) return;
-    // Pictures are decoded only while the backlog is small; the bytes' hash always.
-    const decode = this.queue.length < MAX_WAITING / 2;
+  private forget(id: string): void {
+    const hint = this.hints.get(id);
+    if (hint === undefined) return;
+    this.hints.delete(id);
+    this.hintBytes -= hint.photo.length;
+  }
+
+  /** The selfie of each mark: as it came when this process stored it, else from the store. */
+  private async photosOf(rows: AttendanceRow[]): Promise<Array<string | Buffer | null>> {
+    const out: Array<string | Buffer | null> = rows.map((r) => this.hints.get(r.id)?.photo ?? null);
+    const toRead = rows.map((r, i) => ({ i, name: out[i] === null ? uploadName(r.photo) : null })).filter((x) => x.name);
+    let next = 0;
+    const reader = async () => {
+      while (next < toRead.length) {
+        const { i, name } = toRead[next++];
+        // A file gone (kept no longer) is a mark without a picture; a store away fails the batch.
+        out[i] = await this.store.get(name!);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(READS, toRead.length) }, reader));
+    return out;
+  }
+
+  private async review(claimed: AttendanceRow[]): Promise<void> {
+    const batch = [...claimed].sort((a, b) => Number(a.ts) - Number(b.ts) || (a.id < b.id ? -1 : 1));
+    const photos = await this.photosOf(batch);
+    // Pictures are decoded while the review keeps up; under a rush the bytes' hash alone.
+    const decode = batch.length < REVIEW_BATCH / 2;
     const prints = await Promise.all(
-      batch.map((q) => (q.photo ? this.hasher.prints(q.photo, decode) : Promise.resolve({ sha256: null, dhash: null }))),
+      photos.map((p) => (p ? this.hasher.prints(p, decode) : Promise.resolve({ sha256: null, dhash: null }))),
     );
     const at = (ts: number) => this.when.format(new Date(Number(ts)));
-    const accounts = [...new Set(batch.map((q) => q.row.account_id))];
-    const days = [...new Set(batch.map((q) => q.row.day))];
-    const tsMin = Math.min(...batch.map((q) => q.row.ts));
-    const tsMax = Math.max(...batch.map((q) => q.row.ts));
+    const accounts = [...new Set(batch.map((r) => r.account_id))];
+    const days = [...new Set(batch.map((r) => r.day))];
+    const tsMin = Math.min(...batch.map((r) => Number(r.ts)));
+    const tsMax = Math.max(...batch.map((r) => Number(r.ts)));
     const shas = [...new Set(prints.map((p) => p.sha256).filter((x): x is string => !!x))];
+    const radius = new Map<string, number>();
+    for (const unit of new Set(batch.map((r) => r.unit ?? ''))) radius.set(unit, await this.opts.radiusOf(unit || null));
 
-    const [sameRows, nearRows, pictureRows] = await Promise.all([
-      shas.length
-        ? this.db.selectFrom('attendance').select(['id', 'name', 'ts', 'photo_sha256']).where('photo_sha256', 'in', shas).execute()
-        : Promise.resolve([]),
+    const [sameRows, nearRows, pictureRows, bound] = await Promise.all([
+      (async () => {
+        const found: Array<{ id: string; name: string; ts: number; photo_sha256: string }> = [];
+        for (let i = 0; i < shas.length; i += SHA_LOOKUPS) {
+          found.push(...(await earliestByPhotoQuery(shas.slice(i, i + SHA_LOOKUPS)).execute(this.db)).rows);
+        }
+        return found;
+      })(),
       this.db
         .selectFrom('attendance')
         .select(['id', 'account_id', 'lat', 'lon', 'ts', 'flags'])
@@ -205,67 +334,72 @@ export class MarkReview {
             .limit(20_000)
             .execute()
         : Promise.resolve([]),
+      this.db.selectFrom('accounts').select(['id', 'bound_device_id']).where('id', 'in', accounts).execute(),
     ]);
+    const boundOf = new Map(bound.map((a) => [a.id, a.bound_device_id]));
 
     // Marks of this batch count as earlier pictures for the later ones in it.
     const withBytes = [
       ...sameRows.map((r) => ({ id: r.id, name: r.name, ts: Number(r.ts), sha: r.photo_sha256 })),
-      ...batch.map((q, i) => ({ id: q.row.id, name: q.row.name, ts: q.row.ts, sha: prints[i].sha256 })),
+      ...batch.map((r, i) => ({ id: r.id, name: r.name, ts: Number(r.ts), sha: prints[i].sha256 })),
     ];
     const pictures = [
       ...pictureRows.map((r) => ({ id: r.id, name: r.name, ts: Number(r.ts), halves: hashHalves(String(r.photo_dhash)) })),
-      ...batch.flatMap((q, i) => {
+      ...batch.flatMap((r, i) => {
         const h = prints[i].dhash;
-        return h ? [{ id: q.row.id, name: q.row.name, ts: q.row.ts, halves: hashHalves(h) }] : [];
+        return h ? [{ id: r.id, name: r.name, ts: Number(r.ts), halves: hashHalves(h) }] : [];
       }),
     ];
-    const batchIds = new Set(batch.map((q) => q.row.id));
+    const batchIds = new Set(batch.map((r) => r.id));
     const pairEnds = new Map<string, { flags: MarkFlag[] }>();
-    const results = batch.map((q, i) => {
-      const row = q.row;
+    const results = batch.map((row, i) => {
+      const ts = Number(row.ts);
+      const radiusM = radius.get(row.unit ?? '')!;
       const p = prints[i];
       // The same bytes: only a mark taken before this one makes this one the copy.
       const same = p.sha256
-        ? withBytes.filter((o) => o.id !== row.id && o.sha === p.sha256 && o.ts <= row.ts).sort((a, b) => a.ts - b.ts)[0]
+        ? withBytes.filter((o) => o.id !== row.id && o.sha === p.sha256 && o.ts <= ts).sort((a, b) => a.ts - b.ts)[0]
         : undefined;
       let similar: MarkFacts['similarPhoto'] = null;
       if (p.dhash && !same) {
         const mine = hashHalves(p.dhash);
         for (const o of pictures) {
-          if (o.id === row.id || o.ts > row.ts) continue;
+          if (o.id === row.id || o.ts > ts) continue;
           const bits = halvesDistance(mine, o.halves);
           if (bits <= SIMILAR_BITS && (!similar || bits < similar.bits)) similar = { name: o.name, when: at(o.ts), bits };
         }
       }
       const mine = nearRows.filter((n) => n.account_id === row.account_id && n.id !== row.id);
-      const before = mine.filter((n) => Number(n.ts) <= row.ts).sort((a, b) => Number(b.ts) - Number(a.ts))[0];
-      const after = mine.filter((n) => Number(n.ts) > row.ts).sort((a, b) => Number(a.ts) - Number(b.ts))[0];
+      const before = mine.filter((n) => Number(n.ts) <= ts).sort((a, b) => Number(b.ts) - Number(a.ts))[0];
+      const after = mine.filter((n) => Number(n.ts) > ts).sort((a, b) => Number(a.ts) - Number(b.ts))[0];
       const near = [before, after].filter((n) => !!n);
       const neighbours = near.map((n) => ({ lat: Number(n.lat), lon: Number(n.lon), ts: Number(n.ts), when: at(n.ts) }));
+      const mark = { lat: Number(row.lat), lon: Number(row.lon), ts };
       // An impossible journey is a pair: the stored mark at its other end gets the flag too,
       // so the pair is flagged whichever of the two arrived last.
       for (const n of near) {
         const other = { lat: Number(n.lat), lon: Number(n.lon), ts: Number(n.ts) };
-        if (batchIds.has(n.id) || speedKmh(other, row) <= MAX_SPEED_KMH) continue;
+        if (batchIds.has(n.id) || speedKmh(other, mark) <= MAX_SPEED_KMH) continue;
         const [flag] = markFlags({
           mark: { ...other, accuracy: null, deviceId: null },
-          radiusM: q.radiusM,
+          radiusM,
           boundDeviceId: null,
-          neighbours: [{ lat: row.lat, lon: row.lon, ts: row.ts, when: at(row.ts) }],
+          neighbours: [{ ...mark, when: at(ts) }],
         });
         const had = pairEnds.get(n.id)?.flags ?? parseFlags(n.flags);
         if (!had.some((f) => f.code === flag.code)) pairEnds.set(n.id, { flags: [...had, flag] });
       }
       const flags = markFlags({
-        mark: { lat: row.lat, lon: row.lon, ts: row.ts, accuracy: row.accuracy, deviceId: row.device_id },
-        radiusM: q.radiusM,
-        boundDeviceId: q.boundDeviceId,
+        mark: { ...mark, accuracy: row.accuracy === null ? null : Number(row.accuracy), deviceId: row.device_id },
+        radiusM,
+        boundDeviceId: boundOf.get(row.account_id) ?? null,
         samePhoto: same ? { name: same.name, when: at(same.ts) } : null,
         similarPhoto: similar,
         neighbours,
       });
       return { id: row.id, sha: p.sha256, dhash: p.dhash, flags };
     });
+    const reviewedAt = this.now();
     await this.db.transaction().execute(async (tx) => {
       // A statement per hundred marks, not per mark: the morning's writes share the connection.
       for (let i = 0; i < results.length; i += UPDATE_ROWS) {
@@ -281,6 +415,8 @@ export class MarkReview {
             photo_sha256: each((r) => r.sha),
             photo_dhash: each((r) => r.dhash),
             flags: each((r) => (r.flags.length ? JSON.stringify(r.flags) : null)),
+            reviewed_at: reviewedAt,
+            review_lease: null,
           })
           .where(
             'id',
@@ -297,5 +433,6 @@ export class MarkReview {
           .execute();
       }
     });
+    for (const r of batch) this.forget(r.id);
   }
 }

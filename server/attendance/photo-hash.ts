@@ -60,12 +60,11 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const jpeg = require(workerData.jpeg);
 const dHash = ${dHash.toString()};
-parentPort.on('message', ({ id, dataUrl, decode }) => {
+parentPort.on('message', ({ id, dataUrl, bytes: sent, decode }) => {
   let sha256 = null;
   let dhash = null;
   try {
-    const comma = dataUrl.indexOf(',');
-    const bytes = Buffer.from(dataUrl.slice(comma + 1), 'base64');
+    const bytes = sent ? Buffer.from(sent.buffer, sent.byteOffset, sent.byteLength) : Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
     sha256 = createHash('sha256').update(bytes).digest('hex');
     if (decode && bytes[0] === 0xff && bytes[1] === 0xd8) {
       const img = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 256, maxResolutionInMP: 40 });
@@ -82,8 +81,8 @@ export interface PhotoPrints {
 }
 
 /**
- * Fingerprints of selfies sent as data addresses, on a thread of its own: the bytes'
- * SHA-256 and, when `decode` and the picture is a JPEG, its difference hash.
+ * Fingerprints of selfies, sent as data addresses or as their bytes, on a thread of its
+ * own: the bytes' SHA-256 and, when `decode` and the picture is a JPEG, its difference hash.
  */
 export class PhotoHasher {
   private worker: Worker | null = null;
@@ -98,14 +97,14 @@ export class PhotoHasher {
   }
   private pending = new Map<number, (p: PhotoPrints) => void>();
 
-  prints(dataUrl: string, decode: boolean): Promise<PhotoPrints> {
+  prints(photo: string | Uint8Array, decode: boolean): Promise<PhotoPrints> {
     const w = this.start();
     const id = this.next++;
     return new Promise((resolve) => {
       if (this.pending.size === 0) w.ref();
       this.quiet?.busy();
       this.pending.set(id, resolve);
-      w.postMessage({ id, dataUrl, decode });
+      w.postMessage(typeof photo === 'string' ? { id, dataUrl: photo, decode } : { id, bytes: photo, decode });
     });
   }
 

@@ -1,5 +1,6 @@
 // Employee attendance endpoints: today's status, the own history, a new mark.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RetriedWriteHeaders } from '../../contracts/common';
 import {
   AttendanceMyQuery,
   AttendanceMyResponse,
@@ -12,6 +13,7 @@ import Type from 'typebox';
 import type { Account } from '../db/schema';
 import { assertSelf, employeeOnly } from '../http/auth';
 import { auditRefusal } from '../http/audit';
+import { idempotencyKeyOf } from '../http/idempotency';
 import { createMark, historyTag, listMine, todayStatus } from './service';
 
 /** If-None-Match names the tag (a list, or `*`); weak tags compare by their value. */
@@ -77,6 +79,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'Record a mark with its selfie and position',
         body: AttendancePostBody,
+        headers: RetriedWriteHeaders,
         response: { 201: AttendancePostResponse },
       },
       // Every refusal of a signed-in employee is audited, bad input included.
@@ -99,7 +102,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const me = req.employee!;
       assertSelf(req, req.body);
-      const { record: rec, day } = await createMark(app, me, req.body, app.clock.now(), req.ctx.deviceId);
+      const key = idempotencyKeyOf(req, me.id);
+      const { record: rec, day, repeated } = await createMark(app, me, req.body, app.clock.now(), req.ctx.deviceId, key);
+      if (repeated) return reply.status(201).send(rec);
       await app.audit(req, {
         ...auditWho(me),
         event_type: 'ATTENDANCE_SUCCESS',

@@ -16,6 +16,7 @@ import { schoolDay } from '../../contracts/clock';
 import { batchOf } from '../db/batch';
 import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
+import { once } from '../http/idempotency';
 import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
 import { parseFlags } from './fraud';
@@ -23,6 +24,9 @@ import { checkOrder, checkTs, geofence } from './rules';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const ATTACHMENT_MAX_BYTES = 8 * 1024 * 1024;
+
+/** The version of a mark: its last correction in the console, else when it was stored. */
+export const markVersion = (r: Pick<AttendanceRow, 'updated_at' | 'created'>): number => Number(r.updated_at ?? r.created);
 
 /** A stored mark as the app and the console receive it. */
 export function toRecord(r: AttendanceRow): AttendanceRecord {
@@ -52,6 +56,7 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
   const flags = parseFlags(r.flags);
   if (flags.length) rec.flags = flags;
   if (r.media_removed_at) rec.mediaRemoved = true;
+  rec.version = markVersion(r);
   return rec;
 }
 
@@ -143,7 +148,30 @@ export async function createMark(
   body: AttendancePostBody,
   now: number,
   deviceId: string | null = null,
-): Promise<{ record: AttendanceRecord; day: string }> {
+  idempotencyKey: string | null = null,
+): Promise<{ record: AttendanceRecord; day: string; repeated: boolean }> {
+  // The same capture sent again (its answer cut off) answers the mark the first one stored.
+  const { row, repeated } = await once(
+    idempotencyKey,
+    (k) => markByKey(app.db, k),
+    () => storeNewMark(app, me, body, now, deviceId, idempotencyKey),
+  );
+  return { record: toRecord(row), day: row.day, repeated };
+}
+
+/** The mark an earlier send of this key stored. */
+export function markByKey(db: Kysely<Database>, key: string): Promise<AttendanceRow | undefined> {
+  return db.selectFrom('attendance').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+async function storeNewMark(
+  app: FastifyInstance,
+  me: Account,
+  body: AttendancePostBody,
+  now: number,
+  deviceId: string | null,
+  idempotencyKey: string | null,
+): Promise<AttendanceRow> {
   const kind = body.type as AttendanceType;
   const ts = Math.round(body.ts);
   const tsRefusal = checkTs(ts, now);
@@ -200,11 +228,16 @@ export async function createMark(
       device_id: deviceId || null,
       flags: null,
       media_removed_at: null,
+      // Waiting for the fraud review, which takes it from the table.
+      reviewed_at: null,
+      review_lease: null,
+      idempotency_key: idempotencyKey,
+      updated_at: null,
     };
     // One mark of a kind a day is the unique index's, so simultaneous posts store exactly
     // one; the order rule was checked above (a prerequisite mark only ever appears).
     if (!(await storeMark(app.db, row))) throw fail(409, checkOrder(kind, [kind])!.error);
-    app.markReview.add(row, body.photo, me.bound_device_id, circle.radiusM);
-    return { record: toRecord(row), day };
+    app.markReview.add(row.id, body.photo);
+    return row;
   });
 }

@@ -1,5 +1,6 @@
 // Employee sign-in, registration, availability, account check, log-out and profile sync.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RetriedWriteHeaders } from '../../contracts/common';
 import type { FastifyRequest } from 'fastify';
 import {
   CheckAvailabilityQuery,
@@ -33,6 +34,7 @@ import {
 import { touchDevice } from '../devices/history';
 import { auditingFailure } from '../http/audit';
 import { fail } from '../http/errors';
+import { idempotencyKeyOf } from '../http/idempotency';
 import { LOGIN_SCOPE, signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { PHOTO_KINDS } from '../media/store';
@@ -160,6 +162,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'Register an employee account, bound to this device',
         body: RegisterRequest,
+        headers: RetriedWriteHeaders,
         response: { 200: RegisterResponse },
       },
       config: { rateLimit: signInRateLimit },
@@ -174,7 +177,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         user_identifier: identifier || null,
         fallback: 'Kesalahan server saat registrasi',
       });
+      // A registration sent again because its answer was lost: the account the first one made,
+      // from the same phone and with its password, is signed in again instead of refused as taken.
+      const key = req.ctx.deviceId ? idempotencyKeyOf(req, `device:${req.ctx.deviceId}`) : null;
+      const madeBefore = async (): Promise<Account | undefined> => {
+        if (!key) return undefined;
+        const acc = await db.selectFrom('accounts').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+        const same = acc && acc.status === 'ACTIVE' && acc.bound_device_id === req.ctx.deviceId;
+        return same && (await verifyPassword(b.password ?? '', acc.password_hash)) ? acc : undefined;
+      };
       return auditingFailure(req, failure, async () => {
+        const before = await madeBefore();
+        if (before) return signedIn(req, before);
         const data = checkRegistration({
           name: b.name ?? '',
           email: b.email ?? '',
@@ -189,18 +203,26 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const taken = await takenIdentity(db, data);
         if (taken.length) throw fail(409, takenText(taken));
         const passwordHash = await hashPassword(data.password);
-        const acc = await app.media.withFiles(async (put) => {
-          const photo =
-            typeof b.facePhoto === 'string' && b.facePhoto.startsWith('data:')
-              ? (await put(b.facePhoto, { allow: PHOTO_KINDS, maxBytes: FACE_MAX_BYTES, label: 'Foto wajah' })).path
-              : null;
-          const consentVersion = b.consentVersion?.trim() || null;
-          return insertEmployee(
-            db,
-            { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId, consentVersion },
-            app.clock.now(),
-          );
-        });
+        let acc: Account;
+        try {
+          acc = await app.media.withFiles(async (put) => {
+            const photo =
+              typeof b.facePhoto === 'string' && b.facePhoto.startsWith('data:')
+                ? (await put(b.facePhoto, { allow: PHOTO_KINDS, maxBytes: FACE_MAX_BYTES, label: 'Foto wajah' })).path
+                : null;
+            const consentVersion = b.consentVersion?.trim() || null;
+            return insertEmployee(
+              db,
+              { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId!, consentVersion, idempotencyKey: key },
+              app.clock.now(),
+            );
+          });
+        } catch (e) {
+          // Two sends of one registration at the same moment: the second answers the first's account.
+          const first = await madeBefore().catch(() => undefined);
+          if (first) return signedIn(req, first);
+          throw e;
+        }
         const answer = await signedIn(req, acc);
         await app.audit(req, {
           event_type: 'AUTH_REGISTER_SUCCESS',

@@ -198,6 +198,7 @@ export async function insertEmployee(
     facePhoto: string | null;
     deviceId: string;
     consentVersion?: string | null;
+    idempotencyKey?: string | null;
   },
   now: number,
 ): Promise<Account> {
@@ -216,6 +217,7 @@ export async function insertEmployee(
         boundDeviceId: data.deviceId,
         lastLoginAt: now,
         consentVersion: data.consentVersion,
+        idempotencyKey: data.idempotencyKey,
       },
       now,
     );

@@ -172,4 +172,40 @@ describe.skipIf(!cluster)('backups of PostgreSQL', () => {
       /tidak kosong/,
     );
   }, 60_000);
+
+  it('count what the dump holds: marks arriving after it neither count nor make their files "missing"', async () => {
+    const admin = new pg.Client({ connectionString: pgCluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE selama');
+    await admin.query('CREATE DATABASE pulih');
+    await admin.end();
+    const urlOf = (name: string) => pgCluster.url.replace(/\/postgres$/, `/${name}`);
+    const dir = path.join(tmp, 'pg-load');
+    const from = testConfig(path.join(dir, 'data'), { DATABASE_URL: urlOf('selama') });
+    const app = await buildApp(from, { logger: false });
+    const people = await Promise.all(Array.from({ length: 7 }, () => signedInEmployee({ app } as TestServer)));
+    for (let i = 0; i < 4; i++) expect((await mark(app, people[i], i)).statusCode).toBe(201);
+    const { dir: snapshot, manifest } = await takeSnapshot(from, path.join(dir, 'backups'), new Date(), {
+      // Between the dump and the counting: more marks, one of them naming a file not written yet.
+      afterDatabase: async () => {
+        for (let i = 4; i < 7; i++) expect((await mark(app, people[i], 100 + i)).statusCode).toBe(201);
+        await app.db
+          .updateTable('attendance')
+          .set({ photo: `/uploads/${'f'.repeat(32)}.jpg` })
+          .where('account_id', '=', people[6].id)
+          .execute();
+      },
+    });
+    await app.close();
+    expect(manifest).toMatchObject({ marks: 4, missingFiles: [] });
+
+    const to = testConfig(path.join(dir, 'restored'), { DATABASE_URL: urlOf('pulih') });
+    await restoreSnapshot(to, snapshot);
+    const back = await buildApp(to, { logger: false });
+    try {
+      expect(await back.db.selectFrom('attendance').select('id').execute()).toHaveLength(manifest.marks);
+    } finally {
+      await back.close();
+    }
+  }, 60_000);
 });

@@ -18,6 +18,7 @@ import SQLite from 'better-sqlite3';
 import { APP_VERSION } from '../../contracts/common';
 import type { Config } from '../config';
 import { openDb, sql } from '../db/index';
+import { PATH_COLUMNS } from '../media/sweep';
 import { copyMedia } from '../media/migrate';
 import { openMediaStore } from '../media/open';
 import { LocalMediaStore, uploadName } from '../media/store';
@@ -64,19 +65,59 @@ export async function findPgTool(tool: 'pg_dump' | 'pg_restore'): Promise<string
   return null;
 }
 
+export interface SnapshotSteps {
+  /** Runs between the database copy and the second pass over the files (tests make rows arrive there). */
+  afterDatabase?: () => Promise<void>;
+}
+
+/** What a copy of the database holds: its marks, and a walk over every file path its rows name. */
+interface Held {
+  marks: number;
+  names(each: (name: string) => void): Promise<void>;
+}
+
 /** Takes a snapshot into a new folder under `destDir` and answers its path. */
-export async function takeSnapshot(config: Config, destDir: string, now = new Date()): Promise<{ dir: string; manifest: Manifest }> {
+export async function takeSnapshot(
+  config: Config,
+  destDir: string,
+  now = new Date(),
+  steps: SnapshotSteps = {},
+): Promise<{ dir: string; manifest: Manifest }> {
   const dir = path.join(destDir, snapshotName(now));
   if (fs.existsSync(dir)) throw new BackupError(`${dir} sudah ada`);
   const partial = `${dir}.partial`;
   fs.rmSync(partial, { recursive: true, force: true });
-  fs.mkdirSync(path.join(partial, 'uploads'), { recursive: true });
+  const uploads = path.join(partial, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
 
   const store = await openMediaStore(config);
-  const copy = new LocalMediaStore(path.join(partial, 'uploads'));
+  const copy = new LocalMediaStore(uploads);
   try {
     await copyMedia(store, copy);
-    let database: Manifest['database'];
+    // What the copy holds is read from the copy itself (SQLite), or inside the very
+    // transaction pg_dump took its snapshot from (PostgreSQL): rows written since count not.
+    const finish = async (database: Manifest['database'], held: Held) => {
+      await steps.afterDatabase?.();
+      await copyMedia(store, copy);
+      const missing = new Set<string>();
+      await held.names((name) => {
+        if (!missing.has(name) && !fs.existsSync(path.join(uploads, name))) missing.add(name);
+      });
+      let files = 0;
+      for await (const _ of copy.list()) files++;
+      const manifest: Manifest = {
+        createdAt: now.toISOString(),
+        appVersion: APP_VERSION,
+        dialect: config.databaseUrl ? 'postgres' : 'sqlite',
+        database,
+        marks: held.marks,
+        files,
+        missingFiles: [...missing].sort(),
+      };
+      fs.writeFileSync(path.join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+      return manifest;
+    };
+    let manifest: Manifest;
     if (config.databaseUrl) {
       const pgDump = await findPgTool('pg_dump');
       if (!pgDump) {
@@ -85,10 +126,21 @@ export async function takeSnapshot(config: Config, destDir: string, now = new Da
         );
       }
       const file = path.join(partial, PG_DUMP_FILE);
-      await run(pgDump, ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${config.databaseUrl}`], {
-        maxBuffer: 16 * 1024 * 1024,
+      manifest = await inPgSnapshot(config.databaseUrl, async (snapshot, held) => {
+        await run(
+          pgDump,
+          [
+            '--format=custom',
+            '--no-owner',
+            '--no-privileges',
+            `--snapshot=${snapshot}`,
+            `--file=${file}`,
+            `--dbname=${config.databaseUrl}`,
+          ],
+          { maxBuffer: 16 * 1024 * 1024 },
+        );
+        return finish({ file: PG_DUMP_FILE, bytes: fs.statSync(file).size, sha256: sha256(file) }, held);
       });
-      database = { file: PG_DUMP_FILE, bytes: fs.statSync(file).size, sha256: sha256(file) };
     } else {
       const source = path.join(config.dataDir, SQLITE_FILE);
       if (!fs.existsSync(source)) throw new BackupError(`database ${source} tidak ditemukan`);
@@ -100,25 +152,13 @@ export async function takeSnapshot(config: Config, destDir: string, now = new Da
         live.close();
       }
       const file = path.join(partial, SQLITE_FILE);
-      database = { file: SQLITE_FILE, bytes: fs.statSync(file).size, sha256: sha256(file) };
+      const db = new SQLite(file, { readonly: true });
+      try {
+        manifest = await finish({ file: SQLITE_FILE, bytes: fs.statSync(file).size, sha256: sha256(file) }, heldInSqlite(db));
+      } finally {
+        db.close();
+      }
     }
-    await copyMedia(store, copy);
-
-    // What the copy of the database names, against what was copied.
-    const { marks, named } = config.databaseUrl
-      ? await namedInDatabase(config.databaseUrl, config.dataDir)
-      : await namedInSqlite(path.join(partial, SQLITE_FILE));
-    const copied = new Set(fs.readdirSync(path.join(partial, 'uploads')));
-    const manifest: Manifest = {
-      createdAt: now.toISOString(),
-      appVersion: APP_VERSION,
-      dialect: config.databaseUrl ? 'postgres' : 'sqlite',
-      database,
-      marks,
-      files: copied.size,
-      missingFiles: [...named].filter((n) => !copied.has(n)).sort(),
-    };
-    fs.writeFileSync(path.join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
     fs.renameSync(partial, dir);
     return { dir, manifest };
   } catch (e) {
@@ -130,36 +170,63 @@ export async function takeSnapshot(config: Config, destDir: string, now = new Da
   }
 }
 
-// Columns that name stored files; the start-up sweep knows the full list, marks are what a backup must not lose.
-async function namedInSqlite(file: string): Promise<{ marks: number; named: Set<string> }> {
-  const db = new SQLite(file, { readonly: true });
-  try {
-    const rows = db.prepare('select photo, att_file from attendance').all() as Array<{ photo: string | null; att_file: string | null }>;
-    return { marks: rows.length, named: namesOf(rows) };
-  } finally {
-    db.close();
-  }
+// Columns that name stored files: the sweep's list; rows are walked, never held whole.
+function heldInSqlite(db: SQLite.Database): Held {
+  return {
+    marks: (db.prepare('select count(*) as n from attendance').get() as { n: number }).n,
+    async names(each) {
+      for (const [table, column] of PATH_COLUMNS) {
+        const rows = db.prepare(`select ${column} as p from ${table} where ${column} like '/uploads/%'`).iterate() as Iterable<{
+          p: string;
+        }>;
+        for (const { p } of rows) {
+          const n = uploadName(p);
+          if (n) each(n);
+        }
+      }
+    },
+  };
 }
 
-async function namedInDatabase(databaseUrl: string, dataDir: string): Promise<{ marks: number; named: Set<string> }> {
-  const db = await openDb({ databaseUrl, dataDir });
+/**
+ * Runs `work` inside one read-only repeatable-read transaction whose snapshot pg_dump is
+ * given (`--snapshot`), so the counts and names read in it are the dump's own.
+ */
+async function inPgSnapshot<T>(databaseUrl: string, work: (snapshot: string, held: Held) => Promise<T>): Promise<T> {
+  const { default: pgLib } = await import('pg');
+  const client = new pgLib.Client({ connectionString: databaseUrl });
+  await client.connect();
   try {
-    const rows = await db.db.selectFrom('attendance').select(['photo', 'att_file']).execute();
-    return { marks: rows.length, named: namesOf(rows) };
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    const snapshot = (await client.query<{ id: string }>('select pg_export_snapshot() as id')).rows[0].id;
+    const marks = Number((await client.query<{ n: string }>('select count(*) as n from attendance')).rows[0].n);
+    const held: Held = {
+      marks,
+      async names(each) {
+        for (const [table, column] of PATH_COLUMNS) {
+          // A page at a time, in the order of the key: the same snapshot, never the whole table in memory.
+          let after = '';
+          for (;;) {
+            const { rows } = await client.query<{ id: string; p: string }>(
+              `select id, ${column} as p from ${table} where ${column} like '/uploads/%' and id > $1 order by id limit 5000`,
+              [after],
+            );
+            for (const { p } of rows) {
+              const n = uploadName(p);
+              if (n) each(n);
+            }
+            if (rows.length < 5000) break;
+            after = rows[rows.length - 1].id;
+          }
+        }
+      },
+    };
+    const out = await work(snapshot, held);
+    await client.query('COMMIT');
+    return out;
   } finally {
-    await db.close();
+    await client.end().catch(() => undefined);
   }
-}
-
-function namesOf(rows: Array<{ photo: string | null; att_file: string | null }>): Set<string> {
-  const named = new Set<string>();
-  for (const r of rows) {
-    for (const p of [r.photo, r.att_file]) {
-      const n = uploadName(p);
-      if (n) named.add(n);
-    }
-  }
-  return named;
 }
 
 /**

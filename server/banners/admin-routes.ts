@@ -1,4 +1,5 @@
 // Console: every banner, and creating, editing, switching and deleting them.
+import { loadedVersion } from '../http/versions';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   AdminBannersResponse,
@@ -8,7 +9,7 @@ import {
   BannerSaveResponse,
   BannerToggleResponse,
 } from '../../contracts/banners';
-import { IdParams } from '../../contracts/common';
+import { IdParams, EditHeaders } from '../../contracts/common';
 import type { BannerRow } from '../db/schema';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { createBanner, deleteBanner, listAdminBanners, toggleBanner, updateBanner } from './service';
@@ -55,10 +56,17 @@ export const bannersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/banners/:id',
     {
       bodyLimit: BANNER_BODY_LIMIT,
-      schema: { tags, summary: 'Change a banner', params: IdParams, body: BannerSaveBody, response: { 200: BannerSaveResponse } },
+      schema: {
+        tags,
+        summary: 'Change a banner',
+        headers: EditHeaders,
+        params: IdParams,
+        body: BannerSaveBody,
+        response: { 200: BannerSaveResponse },
+      },
     },
     async (req) => {
-      const row = await updateBanner(app, req.params.id, req.body, app.clock.now());
+      const row = await updateBanner(app, req.params.id, req.body, app.clock.now(), loadedVersion(req));
       await audit(req, 'BANNER_UPDATE', row, `Banner "${row.title}" diperbarui`);
       return { ok: true as const };
     },
@@ -66,9 +74,17 @@ export const bannersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/admin/banners/:id/toggle',
-    { schema: { tags, summary: 'Switch a banner on or off', params: IdParams, response: { 200: BannerToggleResponse } } },
+    {
+      schema: {
+        tags,
+        summary: 'Switch a banner on or off',
+        headers: EditHeaders,
+        params: IdParams,
+        response: { 200: BannerToggleResponse },
+      },
+    },
     async (req) => {
-      const row = await toggleBanner(app.db, req.params.id, app.clock.now());
+      const row = await toggleBanner(app.db, req.params.id, app.clock.now(), loadedVersion(req));
       await audit(req, 'BANNER_TOGGLE', row, `Banner "${row.title}" ${Number(row.is_active) === 1 ? 'diaktifkan' : 'dinonaktifkan'}`);
       return { ok: true as const };
     },
@@ -76,9 +92,17 @@ export const bannersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/banners/:id',
-    { schema: { tags, summary: 'Delete a banner and its picture', params: IdParams, response: { 200: BannerDeleteResponse } } },
+    {
+      schema: {
+        tags,
+        summary: 'Delete a banner and its picture',
+        headers: EditHeaders,
+        params: IdParams,
+        response: { 200: BannerDeleteResponse },
+      },
+    },
     async (req) => {
-      const row = await deleteBanner(app, req.params.id);
+      const row = await deleteBanner(app, req.params.id, loadedVersion(req));
       await audit(req, 'BANNER_DELETE', row, `Banner "${row.title}" dihapus`);
       return { ok: true as const };
     },

@@ -24,6 +24,7 @@ export function bannerWire(r: BannerRow): BannerRecord {
     is_active: Number(r.is_active) === 1,
     start_at: periodBound(r.start_at === null ? null : Number(r.start_at)),
     end_at: periodBound(r.end_at === null ? null : Number(r.end_at)),
+    version: Number(r.updated_at),
   };
 }
 

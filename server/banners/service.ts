@@ -7,6 +7,7 @@ import { ADMIN_BANNERS_CAP, BANNER_IMAGE_MAX_BYTES, type BannerRecord, type Bann
 import type { TargetAudience } from '../../contracts/common';
 import type { BannerRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
+import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
 import { newId } from '../ids';
 import { IMAGE_KINDS, uploadName } from '../media/store';
 import { bannersShown, bannerWire, byShowingOrder, checkBannerSave } from './rules';
@@ -89,7 +90,7 @@ export async function listAdminBanners(db: Kysely<Database>): Promise<{ list: Ba
 
 export async function getBanner(db: Kysely<Database>, id: string): Promise<BannerRow> {
   const row = await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw fail(404, 'Banner tidak ditemukan.');
+  if (!row) throw NOT_FOUND();
   return row;
 }
 
@@ -116,37 +117,54 @@ export async function createBanner(app: FastifyInstance, body: BannerSaveBody, n
   return getBanner(app.db, id);
 }
 
-export async function updateBanner(app: FastifyInstance, id: string, body: BannerSaveBody, now: number): Promise<BannerRow> {
+const NOT_FOUND = () => fail(404, 'Banner tidak ditemukan.');
+const exists = (db: Kysely<Database>, id: string) => () => db.selectFrom('banners').select('id').where('id', '=', id).executeTakeFirst();
+
+/** Changes the banner while it is as it was loaded at `loaded` (its version; null: as it is now). */
+export async function updateBanner(
+  app: FastifyInstance,
+  id: string,
+  body: BannerSaveBody,
+  now: number,
+  loaded: number | null = null,
+): Promise<BannerRow> {
   const before = await getBanner(app.db, id);
+  assertLoaded(loaded, before.updated_at);
   const fields = checkBannerSave(body);
   await app.media.withFiles(async (put) => {
     if (body.type === 'IMAGE' && body.imageData) fields.image_url = (await put(body.imageData, PICTURE)).path;
     const res = await app.db
       .updateTable('banners')
-      .set({ ...fields, updated_at: now })
+      .set({ ...fields, updated_at: nextVersion(before.updated_at, now) })
       .where('id', '=', id)
+      .where('updated_at', '=', before.updated_at)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw fail(404, 'Banner tidak ditemukan.');
+    if (!touched(res)) await staleOrGone(exists(app.db, id), NOT_FOUND());
   });
   invalidateBanners(app.db);
   if (before.image_url !== fields.image_url) await dropPicture(app, before.image_url);
   return getBanner(app.db, id);
 }
 
-export async function toggleBanner(db: Kysely<Database>, id: string, now: number): Promise<BannerRow> {
+export async function toggleBanner(db: Kysely<Database>, id: string, now: number, loaded: number | null = null): Promise<BannerRow> {
+  const before = await getBanner(db, id);
+  assertLoaded(loaded, before.updated_at);
   const res = await db
     .updateTable('banners')
-    .set({ is_active: sql<number>`1 - is_active`, updated_at: now })
+    .set({ is_active: sql<number>`1 - is_active`, updated_at: nextVersion(before.updated_at, now) })
     .where('id', '=', id)
+    .where('updated_at', '=', before.updated_at)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw fail(404, 'Banner tidak ditemukan.');
+  if (!touched(res)) await staleOrGone(exists(db, id), NOT_FOUND());
   invalidateBanners(db);
   return getBanner(db, id);
 }
 
-export async function deleteBanner(app: FastifyInstance, id: string): Promise<BannerRow> {
+export async function deleteBanner(app: FastifyInstance, id: string, loaded: number | null = null): Promise<BannerRow> {
   const row = await getBanner(app.db, id);
-  await app.db.deleteFrom('banners').where('id', '=', id).execute();
+  assertLoaded(loaded, row.updated_at);
+  const res = await app.db.deleteFrom('banners').where('id', '=', id).where('updated_at', '=', row.updated_at).executeTakeFirst();
+  if (!touched(res)) await staleOrGone(exists(app.db, id), NOT_FOUND());
   invalidateBanners(app.db);
   await dropPicture(app, row.image_url);
   return row;

@@ -77,6 +77,30 @@ describe.skipIf(!cluster)('a PostgreSQL outage', () => {
     // The mark refused during the outage goes in now, once.
     expect((await ask('/api/attendance', { method: 'POST', payload: mark() })).status).toBe(201);
   }, 60_000);
+
+  it('reviews a mark stored just before the outage once the database is back', async () => {
+    const other = await signedInEmployee({ app } as TestServer);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/attendance',
+      headers: { 'x-user-token': other.token, 'x-device-id': TEST_DEVICE },
+      payload: mark(),
+    });
+    expect(res.statusCode).toBe(201);
+    // Stopped before the review's first pass can run (stopping holds this thread): that pass fails.
+    pg.stop();
+    await new Promise((r) => setTimeout(r, 600));
+    pg.start();
+    for (let i = 0; i < 40 && (await ask('/api/ready')).status !== 200; i++) await new Promise((r) => setTimeout(r, 250));
+    await app.markReview.idle();
+    const row = await app.db
+      .selectFrom('attendance')
+      .select(['reviewed_at', 'photo_sha256'])
+      .where('id', '=', res.json().id)
+      .executeTakeFirstOrThrow();
+    expect(row.reviewed_at).not.toBeNull();
+    expect(row.photo_sha256).toMatch(/^[0-9a-f]{64}$/);
+  }, 60_000);
 });
 
 const mark = () => ({

@@ -35,6 +35,8 @@ export interface AccountsTable {
   profile_changed_day: string | null;
   created_at: number;
   updated_at: number;
+  /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
+  idempotency_key: string | null;
 }
 
 export interface EmployeeSessionsTable {
@@ -142,6 +144,14 @@ export interface AttendanceTable {
   flags: string | null;
   /** When the selfie and attachment went after the keeping time. */
   media_removed_at: number | null;
+  /** When the fraud review looked at it; null: waiting for it (the review's queue); 0: never to be. */
+  reviewed_at: number | null;
+  /** Until when one process holds the mark for its review. */
+  review_lease: number | null;
+  /** When the console last corrected it (its version, else `created` is). */
+  updated_at: number | null;
+  /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
+  idempotency_key: string | null;
 }
 
 /** Leave requests; identity copied from the account when filed. */
@@ -172,6 +182,8 @@ export interface LeaveRequestsTable {
   updated_at: number;
   /** When the document went after the keeping time. */
   media_removed_at: number | null;
+  /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
+  idempotency_key: string | null;
 }
 
 /** Password reset codes, hashed; tries counts wrong guesses. */
@@ -373,6 +385,8 @@ export interface TicketsTable {
   resolved_by: string;
   resolved_at: number | null;
   updated: number;
+  /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */
+  idempotency_key: string | null;
 }
 
 /** Marks per (account, name, NIP, unit) they were taken under; kept by triggers. */
@@ -424,6 +438,17 @@ export interface GeocodeTurnsTable {
   next_at: number;
 }
 
+/** The periodic sweep of files no record names: when it is due next, and its last run. */
+export interface UploadSweepsTable {
+  name: string;
+  next_at: number;
+  holder: string | null;
+  started_at: number | null;
+  finished_at: number | null;
+  checked: number | null;
+  removed: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
@@ -449,6 +474,7 @@ export interface Database {
   attendance_people: AttendancePeopleTable;
   account_stats: AccountStatsTable;
   media_cleanups: MediaCleanupsTable;
+  upload_sweeps: UploadSweepsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

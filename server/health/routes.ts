@@ -1,29 +1,25 @@
 // /api/health (the process answers) and /api/ready (the database and the media store answer),
 // for a load balancer deciding where to send requests. Neither needs a session nor tells secrets.
+import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../../contracts/common';
 import { HealthResponse, ReadyResponse } from '../../contracts/health';
 import { sql } from '../db/index';
+import { within } from '../http/deadline';
 import { fail } from '../http/errors';
+import { lowOnSpace } from './disk';
 
 /** A check that takes longer than this counts as failed: the balancer wants a quick answer. */
 export const READY_TIMEOUT_MS = 2000;
 
 export const NOT_READY = 'Layanan belum siap: database atau penyimpanan berkas tidak dapat dijangkau.';
-
-async function within<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), ms);
-  });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export const LOW_ON_SPACE = 'Layanan belum siap: ruang penyimpanan server hampir habis.';
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The disks this process writes to: the uploads folder, and SQLite's file.
+  const { config } = app;
+  const disks = [...(config.s3 ? [] : [path.join(config.dataDir, 'uploads')]), ...(config.databaseUrl ? [] : [config.dataDir])];
+
   app.get(
     '/api/health',
     { schema: { tags: ['health'], summary: 'Whether the service process is up', response: { 200: HealthResponse } } },
@@ -40,9 +36,10 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const [database, media] = await Promise.allSettled([
+      const [database, media, space] = await Promise.allSettled([
         within(READY_TIMEOUT_MS, sql`select 1`.execute(app.db)),
         within(READY_TIMEOUT_MS, app.media.store.check?.() ?? Promise.resolve()),
+        within(READY_TIMEOUT_MS, lowOnSpace(disks, config.minFreeDiskMb * 1024 * 1024)),
       ]);
       reply.header('cache-control', 'no-store');
       if (database.status === 'rejected' || media.status === 'rejected') {
@@ -54,6 +51,10 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'not ready',
         );
         throw fail(503, NOT_READY);
+      }
+      if (space.status === 'fulfilled' && space.value) {
+        req.log.warn({ dir: space.value, minFreeMb: config.minFreeDiskMb }, 'not ready: low on disk space');
+        throw fail(503, LOW_ON_SPACE);
       }
       return reply.send({ status: 'ready' as const, database: 'ok' as const, media: 'ok' as const });
     },

@@ -1,7 +1,7 @@
 // Problem reports: sent by anyone (guests too), followed by the reporter, handled in the console.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { IdParams } from '../../contracts/common';
+import { IdParams, RetriedWriteHeaders, EditHeaders } from '../../contracts/common';
 import {
   TicketDeleteResponse,
   TicketListQuery,
@@ -27,7 +27,19 @@ import {
 } from '../http/auth';
 import { etagOf, notModified, unchanged } from '../messaging/etag';
 import { reporterOf } from './rules';
-import { answerTicket, assertReportAllowed, deleteTicket, listTickets, ownTickets, reportTicket, ticketStats, ticketWire } from './service';
+import { idempotencyKeyOf, once } from '../http/idempotency';
+import { loadedVersion } from '../http/versions';
+import {
+  answerTicket,
+  assertReportAllowed,
+  deleteTicket,
+  listTickets,
+  ownTickets,
+  reportTicket,
+  ticketByKey,
+  ticketStats,
+  ticketWire,
+} from './service';
 
 const tags = ['helpdesk'];
 
@@ -46,13 +58,29 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/tickets',
     {
       bodyLimit: TICKET_BODY_LIMIT,
-      schema: { tags, summary: 'Report a problem, signed in or as a guest', body: TicketPostBody, response: { 201: TicketPostResponse } },
+      schema: {
+        tags,
+        summary: 'Report a problem, signed in or as a guest',
+        body: TicketPostBody,
+        headers: RetriedWriteHeaders,
+        response: { 201: TicketPostResponse },
+      },
     },
     async (req, reply) => {
       const deviceId = req.ctx.deviceId ?? '';
-      await assertReportAllowed(app.db, req.ip, deviceId, app.clock.now());
       const account = await reportingAccount(req);
-      const row = await reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId }, app.clock.now());
+      // A report sent again answers the first one's ticket, and does not count against the hour's share.
+      const key = idempotencyKeyOf(req, account ? account.id : `device:${deviceId}`);
+      const { row, repeated } = await once(
+        key,
+        (k) => ticketByKey(app.db, k),
+        async () => {
+          await assertReportAllowed(app.db, req.ip, deviceId, app.clock.now());
+          return reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId }, app.clock.now(), key);
+        },
+      );
+      reply.code(201);
+      if (repeated) return { ticket: ticketWire(row) };
       await app.audit(req, {
         event_type: 'TICKET_REPORT',
         status: 'SUCCESS',
@@ -62,7 +90,6 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: `Tiket kendala ${row.category}: ${row.title}`,
         details: { ticketId: row.id, guest: !row.account_id, hasScreenshot: !!row.screenshot_url },
       });
-      reply.code(201);
       return { ticket: ticketWire(row) };
     },
   );
@@ -107,12 +134,19 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     admin.patch(
       '/api/admin/tickets/:id',
       {
-        schema: { tags, summary: 'Answer a ticket', params: IdParams, body: TicketPatchBody, response: { 200: TicketPatchResponse } },
+        schema: {
+          tags,
+          summary: 'Answer a ticket',
+          headers: EditHeaders,
+          params: IdParams,
+          body: TicketPatchBody,
+          response: { 200: TicketPatchResponse },
+        },
       },
       async (req) => {
         // Who resolved it is the signed-in administrator, not the name the body carries.
         const who = actingAdmin(req);
-        const row = await answerTicket(app.db, app.notify, req.params.id, req.body, who, app.clock.now());
+        const row = await answerTicket(app.db, app.notify, req.params.id, req.body, who, app.clock.now(), loadedVersion(req));
         await app.audit(req, {
           event_type: 'TICKET_UPDATE',
           status: 'SUCCESS',
@@ -127,9 +161,17 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     admin.delete(
       '/api/admin/tickets/:id',
-      { schema: { tags, summary: 'Delete a ticket and its screenshot', params: IdParams, response: { 200: TicketDeleteResponse } } },
+      {
+        schema: {
+          tags,
+          summary: 'Delete a ticket and its screenshot',
+          headers: EditHeaders,
+          params: IdParams,
+          response: { 200: TicketDeleteResponse },
+        },
+      },
       async (req) => {
-        await deleteTicket(app.db, app.media, req.params.id);
+        await deleteTicket(app.db, app.media, req.params.id, loadedVersion(req));
         const who = actingAdmin(req);
         await app.audit(req, {
           event_type: 'TICKET_DELETE',

@@ -20,6 +20,7 @@ import {
 import { containsCi } from '../db/index';
 import type { Database, TicketRow } from '../db/schema';
 import { fail } from '../http/errors';
+import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
 import { IMAGE_KINDS, type Media } from '../media/store';
 import type { Notifier } from '../notify/index';
 import { notify } from '../messaging/service';
@@ -54,6 +55,7 @@ export function ticketWire(r: TicketRow, withLogs = true): TicketRecord {
     admin_notes: r.admin_notes,
     resolved_by: r.resolved_by,
     resolved_at: r.resolved_at === null ? null : Number(r.resolved_at),
+    version: Number(r.updated),
   };
 }
 
@@ -81,6 +83,7 @@ export async function reportTicket(
   body: TicketPostBody,
   origin: { ip: string; deviceId: string },
   now: number,
+  idempotencyKey: string | null = null,
 ): Promise<TicketRow> {
   const title = body.title.trim();
   const description = body.description.trim();
@@ -108,10 +111,16 @@ export async function reportTicket(
       resolved_by: '',
       resolved_at: null,
       updated: now,
+      idempotency_key: idempotencyKey,
     };
     await db.insertInto('tickets').values(row).execute();
     return row;
   });
+}
+
+/** The report an earlier send of this key stored. */
+export function ticketByKey(db: Kysely<Database>, key: string): Promise<TicketRow | undefined> {
+  return db.selectFrom('tickets').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
 }
 
 export async function ownTickets(db: Kysely<Database>, accountId: string): Promise<TicketRow[]> {
@@ -183,9 +192,11 @@ export async function answerTicket(
   input: TicketPatchBody,
   admin: { id?: string; name: string },
   now: number,
+  loaded: number | null = null,
 ): Promise<TicketRow> {
   const before = await db.selectFrom('tickets').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) throw fail(404, TICKET_NOT_FOUND);
+  assertLoaded(loaded, before.updated);
   const status: TicketStatus = input.status;
   const priority: TicketPriority = input.priority;
   const admin_notes = input.admin_notes.trim();
@@ -193,12 +204,15 @@ export async function answerTicket(
   const resolved_at = status === 'DONE' ? (becameDone ? now : (before.resolved_at ?? now)) : null;
   const news = ticketNews(before, { status, admin_notes });
   const after = await db.transaction().execute(async (trx) => {
+    // Only over the ticket as it was read: two administrators answering at once never both pass.
     const row = await trx
       .updateTable('tickets')
-      .set({ status, priority, admin_notes, resolved_by: admin.name, resolved_at, updated: now })
+      .set({ status, priority, admin_notes, resolved_by: admin.name, resolved_at, updated: nextVersion(before.updated, now) })
       .where('id', '=', id)
+      .where('updated', '=', before.updated)
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) return staleOrGone(ticketThere(trx, id), fail(404, TICKET_NOT_FOUND));
     if (news && before.account_id) {
       await notify(trx, before.account_id, { ...news, referenceId: id }, now);
     }
@@ -215,10 +229,15 @@ export async function answerTicket(
   return after;
 }
 
-/** Deletes a ticket and its screenshot file. */
-export async function deleteTicket(db: Kysely<Database>, media: Media, id: string): Promise<void> {
-  const row = await db.deleteFrom('tickets').where('id', '=', id).returning(['screenshot_url']).executeTakeFirst();
-  if (!row) throw fail(404, TICKET_NOT_FOUND);
+const ticketThere = (db: Kysely<Database>, id: string) => () =>
+  db.selectFrom('tickets').select('id').where('id', '=', id).executeTakeFirst();
+
+/** Deletes a ticket and its screenshot file; with `loaded`, only the ticket as it was loaded. */
+export async function deleteTicket(db: Kysely<Database>, media: Media, id: string, loaded: number | null = null): Promise<void> {
+  let q = db.deleteFrom('tickets').where('id', '=', id);
+  if (loaded !== null) q = q.where('updated', '=', loaded);
+  const row = await q.returning(['screenshot_url']).executeTakeFirst();
+  if (!row) return staleOrGone(ticketThere(db, id), fail(404, TICKET_NOT_FOUND));
   await media.remove(row.screenshot_url);
 }
 

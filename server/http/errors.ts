@@ -3,6 +3,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseUnreachable } from '../db/index';
 
 export const DATABASE_UNREACHABLE = 'Layanan sedang tidak dapat menghubungi database. Silakan coba lagi beberapa saat lagi.';
+export const MEDIA_UNREACHABLE = 'Layanan sedang tidak dapat menghubungi penyimpanan berkas. Silakan coba lagi beberapa saat lagi.';
+export const STORAGE_FULL = 'Penyimpanan server penuh. Hubungi admin sekolah.';
 
 /** A refusal with a status and a text meant for the user. */
 export class HttpError extends Error {
@@ -15,6 +17,44 @@ export class HttpError extends Error {
 }
 
 export const fail = (status: number, message: string): HttpError => new HttpError(status, message);
+
+/** The file store did not answer within its deadline, or refused the call: 503 naming it. */
+export class MediaUnavailable extends HttpError {
+  constructor(readonly reason: unknown) {
+    super(503, MEDIA_UNREACHABLE);
+  }
+}
+
+// The system's, SQLite's and PostgreSQL's (53100 disk_full) words for a full disk or quota.
+const OUT_OF_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** True when the error, or what caused it, says the disk (or the quota) is full. */
+export function isOutOfSpace(err: unknown): boolean {
+  for (let e = err as { code?: unknown; message?: unknown; cause?: unknown } | null, depth = 0; e && depth < 4; depth++) {
+    if (typeof e.code === 'string' && OUT_OF_SPACE_CODES.has(e.code)) return true;
+    if (typeof e.message === 'string' && /database or disk is full|No space left on device/i.test(e.message)) return true;
+    e = e.cause as typeof e;
+  }
+  return false;
+}
+
+/** Lets a kind of log line through once per period, counting what it held back meanwhile. */
+export class LogThrottle {
+  private readonly last = new Map<string, { at: number; held: number }>();
+
+  constructor(private readonly periodMs = 60_000) {}
+
+  /** Null while `kind` was logged within the period; else how many were held back since. */
+  take(kind: string, now: number): number | null {
+    const seen = this.last.get(kind);
+    if (seen && now - seen.at < this.periodMs) {
+      seen.held++;
+      return null;
+    }
+    this.last.set(kind, { at: now, held: 0 });
+    return seen?.held ?? 0;
+  }
+}
 
 const FIELD_NAMES: Record<string, string> = {};
 
@@ -54,7 +94,18 @@ function validationText(err: FastifyError): string {
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
+  // A full disk or a store that is away fails every request alike: one line a minute says so.
+  const throttle = new LogThrottle();
+  const logOnce = (req: FastifyRequest, kind: string, err: unknown, msg: string) => {
+    const held = throttle.take(kind, app.clock.now());
+    const e = err as { code?: string; message?: string };
+    if (held !== null) req.log.error({ code: e?.code, msg: e?.message, heldBack: held }, msg);
+  };
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof MediaUnavailable) {
+      logOnce(req, 'media', err.reason, 'file store unreachable');
+      return reply.status(503).header('retry-after', '5').send({ error: err.message });
+    }
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.message });
     }
@@ -77,6 +128,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ error: 'Permintaan tidak valid.' });
+    }
+    if (isOutOfSpace(err)) {
+      logOnce(req, 'space', err, 'storage full');
+      return reply.status(507).send({ error: STORAGE_FULL });
     }
     if (isDatabaseUnreachable(err)) {
       req.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database unreachable');

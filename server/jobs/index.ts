@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { writeAudit } from '../http/audit';
 import { dailyMediaRetention } from '../media/retention';
+import { SWEEP_CHECK_MS } from '../media/sweep';
 import { CHECK_EVERY_MS, dailyCleanup } from '../telemetry/retention';
 import type { Job } from './scheduler';
 
@@ -39,6 +40,12 @@ export function backgroundJobs(app: FastifyInstance): Job[] {
           app.clock.now(),
         );
       },
+    },
+    {
+      // Files a crash left behind; one process of all takes each turn.
+      name: 'sapu berkas yatim',
+      everyMs: SWEEP_CHECK_MS,
+      run: () => app.uploadSweeps.tick(),
     },
     {
       name: 'masa simpan telemetri & log',

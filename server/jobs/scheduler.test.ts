@@ -55,8 +55,8 @@ describe("the service's background work", () => {
   });
 
   it.each([
-    ['true', ['laporan harian', 'masa simpan foto & lampiran', 'masa simpan telemetri & log']],
-    ['false', ['masa simpan foto & lampiran', 'masa simpan telemetri & log']],
+    ['true', ['laporan harian', 'masa simpan foto & lampiran', 'sapu berkas yatim', 'masa simpan telemetri & log']],
+    ['false', ['masa simpan foto & lampiran', 'sapu berkas yatim', 'masa simpan telemetri & log']],
   ])('all comes from one list (REPORT_SCHEDULER=%s)', async (scheduler, names) => {
     s = await startTestServer({ REPORT_SCHEDULER: scheduler });
     expect(s.app.jobs.names).toEqual(names);

@@ -1,6 +1,6 @@
 // Console: every employee's leave requests.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
+import { IdParams, TOTAL_COUNT_HEADER, EditHeaders } from '../../contracts/common';
 import {
   LeaveDeleteResponse,
   LeaveListQuery,
@@ -11,6 +11,7 @@ import {
 } from '../../contracts/leave';
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../http/auth';
+import { loadedVersion } from '../http/versions';
 import { deleteLeave, listLeaves, updateLeave } from './admin-service';
 import { leaveWire } from './service';
 
@@ -42,13 +43,14 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Approve, reject or correct a leave request',
+        headers: EditHeaders,
         params: IdParams,
         body: LeavePatchBody,
         response: { 200: LeavePatchResponse },
       },
     },
     async (req) => {
-      const { before, after } = await updateLeave(app.db, req.params.id, req.body, app.clock.now());
+      const { before, after } = await updateLeave(app.db, req.params.id, req.body, loadedVersion(req), app.clock.now());
       const statusOnly = Object.keys(req.body).length === 1 && req.body.status !== undefined;
       const by = actingAdmin(req);
       await app.audit(req, {
@@ -72,9 +74,17 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/leave/:id',
-    { schema: { tags, summary: 'Delete a leave request and its document', params: IdParams, response: { 200: LeaveDeleteResponse } } },
+    {
+      schema: {
+        tags,
+        summary: 'Delete a leave request and its document',
+        headers: EditHeaders,
+        params: IdParams,
+        response: { 200: LeaveDeleteResponse },
+      },
+    },
     async (req) => {
-      const row = await deleteLeave(app, req.params.id);
+      const row = await deleteLeave(app, req.params.id, loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'LEAVE_DELETE',

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database, LeaveRow } from '../db/schema';
 import { countOf } from '../db/index';
 import { fail } from '../http/errors';
+import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
 import { isEpochMs, LIST_CAP, type ListRangeQuery } from '../../contracts/common';
 import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/leave';
 
@@ -23,7 +24,7 @@ export async function listLeaves(db: Kysely<Database>, range: ListRangeQuery = {
 
 export async function getLeave(db: Kysely<Database>, id: string): Promise<LeaveRow> {
   const row = await db.selectFrom('leave_requests').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw fail(404, 'Pengajuan tidak ditemukan.');
+  if (!row) throw NOT_FOUND();
   return row;
 }
 
@@ -66,20 +67,30 @@ export function checkLeaveEdit(edit: LeaveEdit): Partial<Pick<LeaveRow, 'status'
   return set;
 }
 
-export async function updateLeave(db: Kysely<Database>, id: string, edit: LeaveEdit, now: number) {
+const NOT_FOUND = () => fail(404, 'Pengajuan tidak ditemukan.');
+const exists = (db: Kysely<Database>, id: string) => () =>
+  db.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst();
+
+/** Sets the status or corrects the request, when it is still as it was loaded (`loaded`, its version). */
+export async function updateLeave(db: Kysely<Database>, id: string, edit: LeaveEdit, loaded: number | null, now: number) {
   const before = await getLeave(db, id);
+  assertLoaded(loaded, before.updated_at);
   const set = checkLeaveEdit(edit);
-  await db
+  const r = await db
     .updateTable('leave_requests')
-    .set({ ...set, updated_at: now })
+    .set({ ...set, updated_at: nextVersion(before.updated_at, now) })
     .where('id', '=', id)
-    .execute();
+    .where('updated_at', '=', before.updated_at)
+    .executeTakeFirst();
+  if (!touched(r)) await staleOrGone(exists(db, id), NOT_FOUND());
   return { before, after: await getLeave(db, id) };
 }
 
-export async function deleteLeave(app: FastifyInstance, id: string): Promise<LeaveRow> {
+export async function deleteLeave(app: FastifyInstance, id: string, loaded: number | null = null): Promise<LeaveRow> {
   const row = await getLeave(app.db, id);
-  await app.db.deleteFrom('leave_requests').where('id', '=', id).execute();
+  assertLoaded(loaded, row.updated_at);
+  const r = await app.db.deleteFrom('leave_requests').where('id', '=', id).where('updated_at', '=', row.updated_at).executeTakeFirst();
+  if (!touched(r)) await staleOrGone(exists(app.db, id), NOT_FOUND());
   await app.media.remove(row.att_file);
   return row;
 }

@@ -1,9 +1,11 @@
 // The employee's leave requests: file one, list one's own.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RetriedWriteHeaders } from '../../contracts/common';
 import { LeaveMyQuery, LeaveMyResponse, LeavePostBody, LeavePostResponse } from '../../contracts/leave';
 import { assertSelf, employeeOnly } from '../http/auth';
 import { auditingFailure } from '../http/audit';
-import { checkLeave, fileLeave, leaveDays, leaveWire, myLeaves } from './service';
+import { idempotencyKeyOf, once } from '../http/idempotency';
+import { checkLeave, fileLeave, leaveByKey, leaveDays, leaveWire, myLeaves } from './service';
 
 const tags = ['leave'];
 
@@ -21,6 +23,7 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'File a leave request, with a document when there is one',
         body: LeavePostBody,
+        headers: RetriedWriteHeaders,
         response: { 201: LeavePostResponse },
       },
     },
@@ -34,9 +37,16 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         fallback: 'Pengajuan gagal disimpan',
         details: { type: req.body.type ?? null },
       });
+      // The outbox sends a request again when its answer did not arrive: the first one's row answers it.
+      const key = idempotencyKeyOf(req, me.id);
       return auditingFailure(req, failure, async () => {
-        const leave = checkLeave(req.body, app.config.schoolTz, app.clock.now());
-        const row = await fileLeave(app.db, app.media, me, leave, app.clock.now());
+        const { row, repeated } = await once(
+          key,
+          (k) => leaveByKey(app.db, k),
+          () => fileLeave(app.db, app.media, me, checkLeave(req.body, app.config.schoolTz, app.clock.now()), app.clock.now(), key),
+        );
+        reply.code(201);
+        if (repeated) return leaveWire(row);
         await app.audit(req, {
           ...who,
           event_type: 'LEAVE_REQUEST',
@@ -44,7 +54,6 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
           message: `Pengajuan ${row.type} ${leaveDays(row.start, row.end, app.config.schoolTz)} hari`,
           details: { leaveId: row.id, type: row.type, start: row.start, end: row.end, hasAttachment: !!row.att_file },
         });
-        reply.code(201);
         return leaveWire(row);
       });
     },

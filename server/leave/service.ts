@@ -97,7 +97,14 @@ export function cleanFileName(name: string): string {
 }
 
 /** Stores the request with its document; the document is removed again when the insert fails. */
-export async function fileLeave(db: Kysely<Database>, media: Media, account: Account, leave: CheckedLeave, now: number): Promise<LeaveRow> {
+export async function fileLeave(
+  db: Kysely<Database>,
+  media: Media,
+  account: Account,
+  leave: CheckedLeave,
+  now: number,
+  idempotencyKey: string | null = null,
+): Promise<LeaveRow> {
   return media.withFiles(async (put) => {
     const stored = leave.doc
       ? await put(leave.doc.dataUrl, {
@@ -129,10 +136,16 @@ export async function fileLeave(db: Kysely<Database>, media: Media, account: Acc
       media_removed_at: null,
       created_at: now,
       updated_at: now,
+      idempotency_key: idempotencyKey,
     };
     await db.insertInto('leave_requests').values(row).execute();
     return row;
   });
+}
+
+/** The request an earlier send of this key stored. */
+export function leaveByKey(db: Kysely<Database>, key: string): Promise<LeaveRow | undefined> {
+  return db.selectFrom('leave_requests').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
 }
 
 export async function myLeaves(db: Kysely<Database>, accountId: string): Promise<LeaveRow[]> {
@@ -164,5 +177,6 @@ export function leaveWire(r: LeaveRow): LeaveRecord {
     att_type: r.att_type ?? '',
     att_file: r.att_file ?? '',
     ...(r.media_removed_at ? { mediaRemoved: true as const } : {}),
+    version: Number(r.updated_at),
   };
 }

@@ -10,7 +10,9 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../config';
-import { MEDIA_NAME, type MediaStore, servingHeadersOf, type StoredEntry } from './store';
+import { deadlineFor } from '../http/deadline';
+import { MediaUnavailable } from '../http/errors';
+import { MEDIA_NAME, MEDIA_TIMEOUT_MS, type MediaStore, servingHeadersOf, type StoredEntry } from './store';
 
 const missing = (e: unknown) => {
   const err = e as { name?: string; $metadata?: { httpStatusCode?: number } };
@@ -20,18 +22,51 @@ const missing = (e: unknown) => {
 export class S3MediaStore implements MediaStore {
   readonly client: S3Client;
   readonly bucket: string;
+  private readonly timeoutMs: number;
 
   constructor(settings: S3Settings) {
     this.bucket = settings.bucket;
+    this.timeoutMs = settings.timeoutMs ?? MEDIA_TIMEOUT_MS;
     this.client = new S3Client({
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       forcePathStyle: settings.forcePathStyle,
       ...(settings.accessKeyId ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } } : {}),
-      // A store that does not answer must not hold a request for long.
-      requestHandler: { connectionTimeout: 3000, requestTimeout: 30_000 },
+      // A store that does not answer must not hold a request for long: each call also has
+      // an overall deadline (send below), retries included.
+      requestHandler: {
+        connectionTimeout: Math.min(3000, this.timeoutMs),
+        requestTimeout: this.timeoutMs,
+        throwOnRequestTimeout: true,
+      },
       maxAttempts: 2,
     });
+  }
+
+  /**
+   * One call within its deadline; whatever goes wrong on the way is the store being away.
+   * `read` runs within the deadline too, which it may move once it knows how much comes.
+   */
+  private async send<T, R = T>(
+    call: (abortSignal: AbortSignal) => Promise<T>,
+    bytes = 0,
+    read?: (res: T, extend: (bytes: number) => void) => Promise<R>,
+  ): Promise<R> {
+    const abort = new AbortController();
+    let timer = setTimeout(() => abort.abort(new Error('deadline')), deadlineFor(this.timeoutMs, bytes));
+    const extend = (more: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort.abort(new Error('deadline')), deadlineFor(this.timeoutMs, more));
+    };
+    try {
+      const res = await call(abort.signal);
+      return read ? await read(res, extend) : (res as unknown as R);
+    } catch (e) {
+      if (missing(e) || e instanceof MediaUnavailable) throw e;
+      throw new MediaUnavailable(e);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private key(name: string): string {
@@ -41,21 +76,34 @@ export class S3MediaStore implements MediaStore {
 
   async put(name: string, bytes: Buffer): Promise<void> {
     const headers = servingHeadersOf(name);
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: this.key(name),
-        Body: bytes,
-        ContentLength: bytes.length,
-        ...(headers ? { ContentType: headers.type, ContentDisposition: headers.disposition } : {}),
-      }),
+    await this.send(
+      (abortSignal) =>
+        this.client.send(
+          new PutObjectCommand({
+            Bucket: this.bucket,
+            Key: this.key(name),
+            Body: bytes,
+            ContentLength: bytes.length,
+            ...(headers ? { ContentType: headers.type, ContentDisposition: headers.disposition } : {}),
+          }),
+          { abortSignal },
+        ),
+      bytes.length,
     );
   }
 
   async get(name: string): Promise<Buffer | null> {
     try {
-      const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
-      return res.Body ? Buffer.from(await res.Body.transformToByteArray()) : null;
+      // The body is read within the same deadline: a bucket may stall half-way through it.
+      return await this.send(
+        (abortSignal) => this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), { abortSignal }),
+        0,
+        async ({ Body, ContentLength }, extend) => {
+          if (!Body) return null;
+          extend(ContentLength ?? 0);
+          return Buffer.from(await Body.transformToByteArray());
+        },
+      );
     } catch (e) {
       if (missing(e)) return null;
       throw e;
@@ -63,14 +111,18 @@ export class S3MediaStore implements MediaStore {
   }
 
   async remove(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+    await this.send((abortSignal) =>
+      this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), { abortSignal }),
+    );
   }
 
   /** The bucket a page at a time; what is no file of ours is left out. */
   async *list(): AsyncIterable<StoredEntry> {
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token, MaxKeys: 500 }));
+      const page = await this.send((abortSignal) =>
+        this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token, MaxKeys: 500 }), { abortSignal }),
+      );
       for (const o of page.Contents ?? []) {
         if (o.Key && MEDIA_NAME.test(o.Key)) yield { name: o.Key, modified: o.LastModified?.getTime() ?? 0 };
       }
@@ -79,7 +131,7 @@ export class S3MediaStore implements MediaStore {
   }
 
   async check(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    await this.send((abortSignal) => this.client.send(new HeadBucketCommand({ Bucket: this.bucket }), { abortSignal }));
   }
 
   /** A short-lived address of the file in the bucket, served with our type and disposition. */

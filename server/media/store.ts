@@ -6,7 +6,8 @@ import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { fail } from '../http/errors';
+import { deadlineFor, within } from '../http/deadline';
+import { fail, MediaUnavailable } from '../http/errors';
 import { FileWriter } from './writer';
 
 /** A kind of file a caller accepts, with the type we store and serve it under. */
@@ -236,6 +237,51 @@ export class LocalMediaStore implements MediaStore {
       if (st) yield { name: entry.name, modified: st.mtimeMs };
     }
   }
+}
+
+/** How long one call to the file store may take by default (a selfie's upload, a read). */
+export const MEDIA_TIMEOUT_MS = 5000;
+/** The largest file any route accepts (a mark's attachment). */
+const LARGEST_FILE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The store with a deadline on every call: past it the call fails as MediaUnavailable (503
+ * naming the file store) and the request goes on. A file whose upload gave up is removed
+ * once the store answers again, so a late write leaves nothing behind that no row names.
+ */
+export function withDeadlines(store: MediaStore, timeoutMs = MEDIA_TIMEOUT_MS): MediaStore {
+  const late = () => new MediaUnavailable(new Error(`no answer within ${timeoutMs} ms`));
+  const bounded = <T>(work: Promise<T>, ms = timeoutMs) => within(ms, work, late);
+  return {
+    async put(name, bytes) {
+      const put = store.put(name, bytes);
+      try {
+        await bounded(put, deadlineFor(timeoutMs, bytes.length));
+      } catch (e) {
+        if (e instanceof MediaUnavailable) {
+          void put
+            .catch(() => undefined)
+            .then(() => store.remove(name))
+            .catch(() => undefined);
+        }
+        throw e;
+      }
+    },
+    // The size is unknown before it comes: room for the largest file kept.
+    get: (name) => bounded(store.get(name), deadlineFor(timeoutMs, LARGEST_FILE_BYTES)),
+    remove: (name) => bounded(store.remove(name)),
+    async *list() {
+      const it = store.list()[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await bounded(it.next());
+        if (next.done) return;
+        yield next.value;
+      }
+    },
+    ...(store.close ? { close: () => store.close!() } : {}),
+    ...(store.check ? { check: () => bounded(store.check!()) } : {}),
+    ...(store.signedUrl ? { signedUrl: (name: string, seconds: number) => bounded(store.signedUrl!(name, seconds)) } : {}),
+  };
 }
 
 export const UPLOADS_PREFIX = '/uploads/';

@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../test/helpers/server';
 import { insertEmployee, insertLeave, insertMark } from '../seed/records';
 import { putSetting } from '../settings/store';
 import { type MediaStore, type StoredEntry, UPLOADS_PREFIX } from './store';
-import { ORPHAN_MIN_AGE_MS, recordLookup, sweepUploads, sweepUploadsAtStart } from './sweep';
+import { claimSweep, ORPHAN_MIN_AGE_MS, recordLookup, SWEEP_EVERY_MS, sweepUploads, sweepUploadsAtStart } from './sweep';
 
 const HOUR = 3_600_000;
 const fileName = (ext = 'jpg') => `${randomBytes(16).toString('hex')}.${ext}`;
@@ -143,5 +143,40 @@ describe('sweeping files no record names', () => {
     expect(line).toMatchObject({ checked: 1, removed: 1 });
     expect(fs.existsSync(path.join(dir, 'uploads', orphan))).toBe(false);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the sweep while the service runs', () => {
+  let s: TestServer;
+  let uploads: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    uploads = path.join(s.dataDir, 'uploads');
+  });
+  afterAll(() => s.close());
+
+  it('removes files a crash left without waiting for a restart, every ten minutes', async () => {
+    const start = Date.now();
+    // Left a moment ago by a request the crash cut off: too young at first.
+    const orphan = place(uploads, fileName(), 60_000);
+    // The first turn comes one period after the start (the start-up sweep did the rest).
+    expect(await s.app.uploadSweeps.tick(start)).toBeNull();
+    expect(await s.app.uploadSweeps.tick(start + SWEEP_EVERY_MS)).toEqual({ checked: 1, removed: 1 });
+    expect(fs.existsSync(path.join(uploads, orphan))).toBe(false);
+    // Not due again until the next period.
+    expect(await s.app.uploadSweeps.tick(start + SWEEP_EVERY_MS + 60_000)).toBeNull();
+    const row = await s.app.db.selectFrom('upload_sweeps').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ checked: 1, removed: 1 });
+    expect(Number(row.next_at)).toBeGreaterThanOrEqual(start + 2 * SWEEP_EVERY_MS);
+  });
+
+  it('is done by one process at a time: of processes asking at once, one takes the turn', async () => {
+    await s.app.db.updateTable('upload_sweeps').set({ next_at: 0 }).execute();
+    const now = Date.now();
+    const taken = await Promise.all(Array.from({ length: 6 }, (_, i) => claimSweep(s.app.db, `proses-${i}`, now)));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    // One that ended mid-way holds it until its lease is over.
+    expect(await claimSweep(s.app.db, 'lain', now + SWEEP_EVERY_MS)).toBe(false);
+    expect(await claimSweep(s.app.db, 'lain', now + 31 * 60_000)).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
-// At start, removes stored files that no record names: a mark's or a request's files are
-// written before its row, so a service killed in between leaves them behind. Only files
-// older than a few minutes are touched, so another process's request in flight keeps its
-// files. The listing and the lookups go a batch at a time, whatever the folder's size.
+// At start and every ten minutes, removes stored files that no record names: a mark's or a
+// request's files are written before its row, so a service killed in between leaves them
+// behind. Only files older than a few minutes are touched, so another process's request in
+// flight keeps its files. The listing and the lookups go a batch at a time, whatever the
+// folder's size.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -12,7 +13,7 @@ export const ORPHAN_MIN_AGE_MS = 10 * 60_000;
 const BATCH = 500;
 
 // Every column that holds an /uploads/ path; a table that stores one adds its column here.
-const PATH_COLUMNS = [
+export const PATH_COLUMNS = [
   ['attendance', 'photo'],
   ['attendance', 'att_file'],
   ['leave_requests', 'att_file'],
@@ -98,5 +99,84 @@ export async function sweepUploadsAtStart(app: FastifyInstance): Promise<SweepRe
   } catch (err) {
     app.log.warn({ err }, 'uploads sweep failed');
     return null;
+  }
+}
+
+/** How often files are swept while the service runs: a crash's files go within this and the minimum age. */
+export const SWEEP_EVERY_MS = 10 * 60_000;
+/** How often a process asks whether the sweep is due. */
+export const SWEEP_CHECK_MS = 60_000;
+/** Given to the process sweeping before another may take over from one that ended mid-way. */
+const SWEEP_LEASE_MS = 30 * 60_000;
+/** A large store is swept less often: at most this share of the time goes to sweeping it. */
+const SWEEP_SHARE = 20;
+const SWEEP_ROW = 'uploads';
+
+/**
+ * Takes the sweep's turn when it is due, for one process of all that share the database:
+ * the one whose update moves the due time on. True when this process has it.
+ */
+export async function claimSweep(db: Kysely<Database>, holder: string, now: number): Promise<boolean> {
+  // The first start of all only plans the first turn: the start-up sweep has just run.
+  await db
+    .insertInto('upload_sweeps')
+    .values({ name: SWEEP_ROW, next_at: now + SWEEP_EVERY_MS })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const taken = await db
+    .updateTable('upload_sweeps')
+    .set({ holder, started_at: now, next_at: now + SWEEP_LEASE_MS })
+    .where('name', '=', SWEEP_ROW)
+    .where('next_at', '<=', now)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/** The sweep while the service runs: due every SWEEP_EVERY_MS, done by one process at a time. */
+export class UploadSweeps {
+  private running: Promise<SweepResult | null> | null = null;
+  private readonly holder = `${process.pid}-${Math.random().toString(36).slice(2, 10)}`;
+
+  constructor(
+    private readonly app: Pick<FastifyInstance, 'db' | 'media' | 'log'>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Waits for a sweep under way. */
+  async stop(): Promise<void> {
+    await this.running;
+  }
+
+  /** Sweeps when the turn is due and this process takes it; null otherwise. Never throws. */
+  tick(now = this.now()): Promise<SweepResult | null> {
+    this.running ??= (async () => {
+      try {
+        if (!(await claimSweep(this.app.db, this.holder, now))) return null;
+        const began = performance.now();
+        const result = await sweepUploads(this.app.media.store, await recordLookup(this.app.db), { now });
+        const took = performance.now() - began;
+        const done = now + Math.round(took);
+        await this.app.db
+          .updateTable('upload_sweeps')
+          .set({
+            next_at: done + Math.max(SWEEP_EVERY_MS, Math.round(SWEEP_SHARE * took)),
+            finished_at: done,
+            checked: result.checked,
+            removed: result.removed,
+          })
+          .where('name', '=', SWEEP_ROW)
+          .where('holder', '=', this.holder)
+          .execute();
+        if (result.removed) this.app.log.info(result, `uploads swept (periodic): ${result.removed} file(s) no record names removed`);
+        return result;
+      } catch (err) {
+        // The turn stays taken until its lease ends; then this or another process tries again.
+        this.app.log.warn({ err }, 'periodic uploads sweep failed');
+        return null;
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
   }
 }

@@ -1,6 +1,7 @@
 // Broadcasts (console) and what the phones poll: the newest broadcast and the inbox.
+import { loadedVersion } from '../http/versions';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams } from '../../contracts/common';
+import { IdParams, EditHeaders } from '../../contracts/common';
 import {
   BroadcastDeleteResponse,
   BroadcastLatestQuery,
@@ -76,13 +77,14 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: {
           tags,
           summary: 'Correct a sent broadcast',
+          headers: EditHeaders,
           params: IdParams,
           body: BroadcastPatchBody,
           response: { 200: BroadcastPatchResponse },
         },
       },
       async (req) => {
-        const row = await updateBroadcast(app.db, req.params.id, req.body, app.clock.now());
+        const row = await updateBroadcast(app.db, req.params.id, req.body, app.clock.now(), loadedVersion(req));
         latest.invalidate();
         return broadcastWire(row);
       },
@@ -90,9 +92,17 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     admin.delete(
       '/api/broadcast/:id',
-      { schema: { tags, summary: 'Delete a broadcast from the history', params: IdParams, response: { 200: BroadcastDeleteResponse } } },
+      {
+        schema: {
+          tags,
+          summary: 'Delete a broadcast from the history',
+          headers: EditHeaders,
+          params: IdParams,
+          response: { 200: BroadcastDeleteResponse },
+        },
+      },
       async (req) => {
-        await deleteBroadcast(app.db, req.params.id);
+        await deleteBroadcast(app.db, req.params.id, loadedVersion(req));
         latest.invalidate();
         return { ok: true as const };
       },

@@ -7,6 +7,7 @@ import { BROADCAST_CATEGORIES } from '../../contracts/messaging';
 import type { TargetAudience } from '../../contracts/common';
 import type { Account, BroadcastRow, Database, NotificationRow } from '../db/schema';
 import { fail } from '../http/errors';
+import { nextVersion, staleOrGone, touched } from '../http/versions';
 import { newId } from '../ids';
 import { etagOf } from './etag';
 import { readTarget, rolesForTarget, targetsForRole } from './targeting';
@@ -34,6 +35,7 @@ export function broadcastWire(r: BroadcastRow): BroadcastRecord {
     category: readCategory(r.category),
     author: r.author,
     created: Number(r.created),
+    version: Number(r.updated),
   };
 }
 
@@ -162,28 +164,39 @@ async function fanOut(db: Kysely<Database>, b: BroadcastRow, now: number): Promi
     .execute();
 }
 
-export async function updateBroadcast(db: Kysely<Database>, id: string, input: BroadcastPatchBody, now: number): Promise<BroadcastRow> {
+export async function updateBroadcast(
+  db: Kysely<Database>,
+  id: string,
+  input: BroadcastPatchBody,
+  now: number,
+  loaded: number | null = null,
+): Promise<BroadcastRow> {
   const title = clean(input.title);
   const message = clean(input.message);
   checkTexts(title, message);
   return db.transaction().execute(async (trx) => {
-    const updated = await trx
+    // Edited from the version the console loaded, or refused: no administrator overwrites another unseen.
+    let q = trx
       .updateTable('broadcasts')
-      .set({ title, message, target: input.target, category: input.category, updated: now })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirst();
-    if (!updated) throw fail(404, BROADCAST_NOT_FOUND);
+      .set({ title, message, target: input.target, category: input.category, updated: loaded === null ? now : nextVersion(loaded, now) })
+      .where('id', '=', id);
+    if (loaded !== null) q = q.where('updated', '=', loaded);
+    const updated = await q.returningAll().executeTakeFirst();
+    if (!updated) return staleOrGone(broadcastThere(trx, id), fail(404, BROADCAST_NOT_FOUND));
     // The inboxes show the corrected text; who received it stays as sent.
     await trx.updateTable('notifications').set({ title, message }).where('broadcast_id', '=', id).execute();
     return updated;
   });
 }
 
-export async function deleteBroadcast(db: Kysely<Database>, id: string): Promise<void> {
+const broadcastThere = (db: Kysely<Database>, id: string) => () =>
+  db.selectFrom('broadcasts').select('id').where('id', '=', id).executeTakeFirst();
+
+export async function deleteBroadcast(db: Kysely<Database>, id: string, loaded: number | null = null): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const r = await trx.deleteFrom('broadcasts').where('id', '=', id).executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw fail(404, BROADCAST_NOT_FOUND);
+    let q = trx.deleteFrom('broadcasts').where('id', '=', id);
+    if (loaded !== null) q = q.where('updated', '=', loaded);
+    if (!touched(await q.executeTakeFirst())) await staleOrGone(broadcastThere(trx, id), fail(404, BROADCAST_NOT_FOUND));
     await trx.deleteFrom('notifications').where('broadcast_id', '=', id).execute();
   });
 }

@@ -9,7 +9,17 @@ export const corsPlugin = fp(
     await app.register(cors, {
       origin: (origin, cb) => cb(null, !!origin && allowedOrigins.includes(origin)),
       methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-      allowedHeaders: ['content-type', 'x-device-id', 'x-app-version', 'x-platform', 'x-user-token', 'x-admin-token', 'if-none-match'],
+      allowedHeaders: [
+        'content-type',
+        'x-device-id',
+        'x-app-version',
+        'x-platform',
+        'x-user-token',
+        'x-admin-token',
+        'if-none-match',
+        'idempotency-key',
+        'if-match',
+      ],
       exposedHeaders: [TOTAL_COUNT_HEADER, 'ETag'],
       maxAge: 600,
     });

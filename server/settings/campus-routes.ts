@@ -1,7 +1,9 @@
 // Campuses per unit: read by the app (public: no person's data), set from the console.
+import { EditHeaders } from '../../contracts/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CampusesRecord, CampusesSaveBody } from '../../contracts/settings';
 import { actingAdmin, consoleOnly } from '../http/auth';
+import { loadedVersion } from '../http/versions';
 
 const tags = ['settings'];
 
@@ -17,9 +19,17 @@ export const campusAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
   app.put(
     '/api/admin/campuses',
-    { schema: { tags, summary: 'Set the units with a campus of their own', body: CampusesSaveBody, response: { 200: CampusesRecord } } },
+    {
+      schema: {
+        tags,
+        summary: 'Set the units with a campus of their own',
+        headers: EditHeaders,
+        body: CampusesSaveBody,
+        response: { 200: CampusesRecord },
+      },
+    },
     async (req) => {
-      const campuses = await app.campuses.save(req.body.campuses);
+      const campuses = await app.campuses.save(req.body.campuses, loadedVersion(req));
       const admin = actingAdmin(req);
       await app.audit(req, {
         event_type: 'SETTINGS_UPDATE',
@@ -29,7 +39,7 @@ export const campusAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: 'Kampus per unit diperbarui',
         details: { campuses },
       });
-      return { main: app.campuses.main, campuses };
+      return app.campuses.record();
     },
   );
 };

@@ -45,7 +45,7 @@ describe('a campus per unit', () => {
   it('answers the school circle and no campuses at first, to anyone', async () => {
     const res = await s.request({ url: '/api/campuses' });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ main: { ...SCHOOL, radiusM: s.config.schoolRadiusM }, campuses: [] });
+    expect(res.body).toEqual({ main: { ...SCHOOL, radiusM: s.config.schoolRadiusM }, campuses: [], version: 0 });
   });
 
   it.each<[string, unknown[], number, RegExp]>([

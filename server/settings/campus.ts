@@ -6,7 +6,7 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { fail } from '../http/errors';
-import { getSetting, putSetting } from './store';
+import { getSetting, putSetting, settingsVersion, writeVersioned } from './store';
 
 const KEY = 'unit_campuses';
 /** Other service processes see a change within this long. */
@@ -53,7 +53,7 @@ export class Campuses {
   }
 
   async record(): Promise<CampusesRecord> {
-    return { main: this.main, campuses: await this.list() };
+    return { main: this.main, campuses: await this.list(), version: await settingsVersion(this.db, 'campuses') };
   }
 
   /** The circle marks of `unit` are measured against. */
@@ -62,9 +62,11 @@ export class Campuses {
     return own ? { lat: own.lat, lon: own.lon, radiusM: own.radiusM } : this.main;
   }
 
-  async save(list: UnitCampus[]): Promise<UnitCampus[]> {
+  /** Stores the list; with `loaded`, only while it is still at that version (409 otherwise). */
+  async save(list: UnitCampus[], loaded: number | null = null): Promise<UnitCampus[]> {
+    const now = this.clock.now();
     const checked = checkCampuses(list, this.config.units);
-    await putSetting(this.db, KEY, checked, this.clock.now());
+    await writeVersioned(this.db, 'campuses', loaded, now, (trx) => putSetting(trx, KEY, checked, now));
     this.cached = null;
     return checked;
   }

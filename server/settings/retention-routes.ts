@@ -1,7 +1,10 @@
 // The keeping time of selfies and attachments, set from the console (the daily removal is a job).
+import { EditHeaders } from '../../contracts/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MediaRetentionBody, MediaRetentionRecord } from '../../contracts/settings';
 import { actingAdmin, consoleOnly } from '../http/auth';
+import { loadedVersion } from '../http/versions';
+import { settingsVersion, writeVersioned } from './store';
 import { retentionRecord, saveKeepMonths } from '../media/retention';
 
 const tags = ['settings'];
@@ -11,7 +14,7 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/media-retention',
     { schema: { tags, summary: 'How long selfies and attachments are kept', response: { 200: MediaRetentionRecord } } },
-    async () => retentionRecord(app.db),
+    async () => ({ ...(await retentionRecord(app.db)), version: await settingsVersion(app.db, 'media_retention') }),
   );
   app.put(
     '/api/admin/media-retention',
@@ -19,12 +22,15 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Set how long selfies and attachments are kept',
+        headers: EditHeaders,
         body: MediaRetentionBody,
         response: { 200: MediaRetentionRecord },
       },
     },
     async (req) => {
-      await saveKeepMonths(app.db, req.body.months, app.clock.now());
+      await writeVersioned(app.db, 'media_retention', loadedVersion(req), app.clock.now(), (trx) =>
+        saveKeepMonths(trx, req.body.months, app.clock.now()),
+      );
       const admin = actingAdmin(req);
       await app.audit(req, {
         event_type: 'SETTINGS_UPDATE',
@@ -34,7 +40,7 @@ export const retentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: req.body.months ? `Masa simpan foto & lampiran: ${req.body.months} bulan` : 'Foto & lampiran disimpan selamanya',
         details: { media_retention_months: req.body.months },
       });
-      return retentionRecord(app.db);
+      return { ...(await retentionRecord(app.db)), version: await settingsVersion(app.db, 'media_retention') };
     },
   );
 };

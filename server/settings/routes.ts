@@ -1,4 +1,5 @@
 // System settings and the maintenance switch: public reads for the Employee app, console writes.
+import { EditHeaders } from '../../contracts/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   MaintenanceQuery,
@@ -11,6 +12,8 @@ import {
   SettingsSaveOk,
 } from '../../contracts/settings';
 import { actingAdmin, consoleOnly, requireAdmin } from '../http/auth';
+import { loadedVersion } from '../http/versions';
+import { settingsVersion } from './store';
 import { publicSettings, readMaintenance, readSettings, saveMaintenance, saveSettings, settingsRefusal } from './service';
 
 const tags = ['settings'];
@@ -41,7 +44,7 @@ export const settingsPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: 'The maintenance switch', querystring: MaintenanceQuery, response: { 200: MaintenanceResponse } } },
     async (_req, reply) => {
       reply.header('cache-control', 'no-store');
-      return { ok: true as const, maintenance: await readMaintenance(app.db) };
+      return { ok: true as const, maintenance: await readMaintenance(app.db), version: await settingsVersion(app.db, 'maintenance') };
     },
   );
 };
@@ -51,11 +54,19 @@ export const settingsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/settings',
-    { schema: { tags, summary: 'Save the system settings', body: SettingsSaveBody, response: { 200: SettingsSaveOk, 400: Refusal } } },
+    {
+      schema: {
+        tags,
+        summary: 'Save the system settings',
+        headers: EditHeaders,
+        body: SettingsSaveBody,
+        response: { 200: SettingsSaveOk, 400: Refusal },
+      },
+    },
     async (req, reply) => {
       const refusal = settingsRefusal(req.body);
       if (refusal) return reply.status(400).send({ ok: false as const, error: refusal });
-      const { settings, changed } = await saveSettings(app.db, req.body, app.clock.now());
+      const { settings, changed } = await saveSettings(app.db, req.body, app.clock.now(), loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'SETTINGS_UPDATE',
@@ -73,10 +84,18 @@ export const settingsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/admin/maintenance',
-    { schema: { tags, summary: 'Switch maintenance on or off', body: MaintenanceSaveBody, response: { 200: MaintenanceSaveOk } } },
+    {
+      schema: {
+        tags,
+        summary: 'Switch maintenance on or off',
+        headers: EditHeaders,
+        body: MaintenanceSaveBody,
+        response: { 200: MaintenanceSaveOk },
+      },
+    },
     async (req) => {
       const before = await readMaintenance(app.db);
-      const maintenance = await saveMaintenance(app.db, req.body, app.clock.now());
+      const maintenance = await saveMaintenance(app.db, req.body, app.clock.now(), loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'MAINTENANCE_UPDATE',
@@ -86,7 +105,7 @@ export const settingsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: maintenance.enabled ? 'Mode pemeliharaan diaktifkan' : 'Mode pemeliharaan dinonaktifkan',
         details: { from: before.enabled, to: maintenance.enabled, title: maintenance.title, estimatedEnd: maintenance.estimatedEnd },
       });
-      return { ok: true as const, maintenance };
+      return { ok: true as const, maintenance, version: await settingsVersion(app.db, 'maintenance') };
     },
   );
 };

@@ -5,6 +5,7 @@ import type { MaintenanceRecord, MaintenanceSaveBody, SettingsRecord, SettingsSa
 import { POPUP_FREQUENCIES } from '../../contracts/settings';
 import type { Database } from '../db/schema';
 import { phoneInternational } from '../users/keys';
+import { settingsVersion, writeVersioned } from './store';
 
 export const DEFAULT_MAINTENANCE_TITLE = 'Sistem Sedang Dalam Pemeliharaan';
 export const DEFAULT_MAINTENANCE_MESSAGE =
@@ -18,7 +19,7 @@ export const DEFAULT_MAINTENANCE: MaintenanceRecord = {
   allowAdmin: true,
 };
 
-type Writable = Omit<SettingsRecord, `maintenance_${string}` | 'popup_updated_at'>;
+type Writable = Omit<SettingsRecord, `maintenance_${string}` | 'popup_updated_at' | 'version'>;
 
 export const DEFAULT_SETTINGS: Required<Writable> & { popup_updated_at: number } = {
   liveness_enabled: true,
@@ -55,17 +56,16 @@ async function readAll(db: Kysely<Database>, keys: string[]): Promise<Map<string
   return out;
 }
 
-async function writeAll(db: Kysely<Database>, values: Record<string, unknown>, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const [key, v] of Object.entries(values)) {
-      const value = JSON.stringify(v);
-      await trx
-        .insertInto('settings')
-        .values({ key, value, updated_at: now })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
-        .execute();
-    }
-  });
+/** Writes the keys inside the caller's transaction. */
+async function writeAll(trx: Kysely<Database>, values: Record<string, unknown>, now: number): Promise<void> {
+  for (const [key, v] of Object.entries(values)) {
+    const value = JSON.stringify(v);
+    await trx
+      .insertInto('settings')
+      .values({ key, value, updated_at: now })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
+      .execute();
+  }
 }
 
 function ofType<T>(v: unknown, fallback: T): T {
@@ -84,8 +84,16 @@ export async function readMaintenance(db: Kysely<Database>): Promise<Maintenance
   };
 }
 
-/** Stores the record; `enabled` alone (the quick switch-off) keeps the stored texts. */
-export async function saveMaintenance(db: Kysely<Database>, body: MaintenanceSaveBody, now: number): Promise<MaintenanceRecord> {
+/**
+ * Stores the record; `enabled` alone (the quick switch-off) keeps the stored texts. With
+ * `loaded`, only while the record is still at that version (409 otherwise).
+ */
+export async function saveMaintenance(
+  db: Kysely<Database>,
+  body: MaintenanceSaveBody,
+  now: number,
+  loaded: number | null = null,
+): Promise<MaintenanceRecord> {
   const before = await readMaintenance(db);
   const full = 'title' in body;
   const next: MaintenanceRecord = full
@@ -97,7 +105,7 @@ export async function saveMaintenance(db: Kysely<Database>, body: MaintenanceSav
         allowAdmin: body.allowAdmin !== false,
       }
     : { ...before, enabled: false };
-  await writeAll(db, { [MAINTENANCE_KEY]: next }, now);
+  await writeVersioned(db, 'maintenance', loaded, now, (trx) => writeAll(trx, { [MAINTENANCE_KEY]: next }, now));
   return next;
 }
 
@@ -108,6 +116,7 @@ export async function readSettings(db: Kysely<Database>): Promise<SettingsRecord
   if (!POPUP_FREQUENCIES.includes(rec.popup_frequency as 'daily')) rec.popup_frequency = 'daily';
   const m = await readMaintenance(db);
   return {
+    version: await settingsVersion(db, 'settings'),
     ...(rec as typeof DEFAULT_SETTINGS),
     maintenance_enabled: m.enabled,
     maintenance_title: m.title,
@@ -184,8 +193,16 @@ export interface SaveOutcome {
   changed: Record<string, { from: unknown; to: unknown }>;
 }
 
-/** Stores the 13 writable fields (texts trimmed); a new announcement gets a new `popup_updated_at`. */
-export async function saveSettings(db: Kysely<Database>, body: SettingsSaveBody, now: number): Promise<SaveOutcome> {
+/**
+ * Stores the 13 writable fields (texts trimmed); a new announcement gets a new `popup_updated_at`.
+ * With `loaded`, only while the settings are still at that version (409 otherwise).
+ */
+export async function saveSettings(
+  db: Kysely<Database>,
+  body: SettingsSaveBody,
+  now: number,
+  loaded: number | null = null,
+): Promise<SaveOutcome> {
   const before = await readSettings(db);
   const next: Record<string, unknown> = {};
   for (const f of FIELDS) {
@@ -211,7 +228,7 @@ export async function saveSettings(db: Kysely<Database>, body: SettingsSaveBody,
     next.popup_updated_at = Math.max(now, before.popup_updated_at + 1);
     changed.popup_updated_at = { from: before.popup_updated_at, to: next.popup_updated_at };
   }
-  await writeAll(db, next, now);
+  await writeVersioned(db, 'settings', loaded, now, (trx) => writeAll(trx, next, now));
   return { settings: await readSettings(db), changed };
 }
 

@@ -171,6 +171,7 @@ describe('maintenance', () => {
         estimatedEnd: '14:00 WIB',
         allowAdmin: false,
       },
+      version: expect.any(Number),
     });
     const pub = await s.request({ url: `/api/maintenance?_=${Date.now()}` });
     expect(pub.body).toEqual(on.body);

@@ -2,6 +2,7 @@
 // The lookup keys stored with an account (e-mail, phone, NIP, username) are set here only.
 import type { Kysely } from 'kysely';
 import type { Account, AccountUpdate, Database } from '../db/schema';
+import { nextVersion, touched } from '../http/versions';
 import { newId } from '../ids';
 import { emailKey, nipKey, phoneKey, usernameKey } from './keys';
 
@@ -24,6 +25,8 @@ export interface NewAccountInput {
   lastLoginAt?: number | null;
   /** The consent text version agreed to at registration; its time is `now`. */
   consentVersion?: string | null;
+  /** The registration's idempotency key (see server/http/idempotency.ts). */
+  idempotencyKey?: string | null;
 }
 
 /**
@@ -57,6 +60,7 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
     profile_changed_day: null,
     created_at: now,
     updated_at: now,
+    idempotency_key: input.idempotencyKey ?? null,
   };
   await db.insertInto('accounts').values(row).execute();
   return row;
@@ -102,21 +106,38 @@ export async function recordSignIn(db: Kysely<Database>, id: string, now: number
   await db.updateTable('accounts').set(set).where('id', '=', id).execute();
 }
 
-export async function setAccountStatus(db: Kysely<Database>, id: string, status: string, now: number): Promise<void> {
-  await db.updateTable('accounts').set({ status, updated_at: now }).where('id', '=', id).execute();
+/** Sets the status; with `onlyIf`, only while the account is still at that version (answers whether it was). */
+export async function setAccountStatus(db: Kysely<Database>, id: string, status: string, now: number, onlyIf?: number): Promise<boolean> {
+  let q = db
+    .updateTable('accounts')
+    .set({ status, updated_at: onlyIf === undefined ? now : nextVersion(onlyIf, now) })
+    .where('id', '=', id);
+  if (onlyIf !== undefined) q = q.where('updated_at', '=', onlyIf);
+  return touched(await q.executeTakeFirst()) > 0;
 }
 
 export type ProfileChanges = Partial<
   Pick<Account, 'name' | 'nip' | 'role' | 'unit' | 'email' | 'phone' | 'status' | 'profile_changed_day'>
 >;
 
-/** Writes profile fields; a changed e-mail, phone or NIP takes its lookup key along. */
-export async function updateAccountProfile(db: Kysely<Database>, id: string, changes: ProfileChanges, now: number): Promise<void> {
-  const set: AccountUpdate = { ...changes, updated_at: now };
+/**
+ * Writes profile fields; a changed e-mail, phone or NIP takes its lookup key along. With
+ * `onlyIf`, only while the account is still at that version (answers whether it was).
+ */
+export async function updateAccountProfile(
+  db: Kysely<Database>,
+  id: string,
+  changes: ProfileChanges,
+  now: number,
+  onlyIf?: number,
+): Promise<boolean> {
+  const set: AccountUpdate = { ...changes, updated_at: onlyIf === undefined ? now : nextVersion(onlyIf, now) };
   if ('email' in changes) set.email_key = emailKey(changes.email);
   if ('phone' in changes) set.phone_key = phoneKey(changes.phone);
   if ('nip' in changes) set.nip_key = nipKey(changes.nip);
-  await db.updateTable('accounts').set(set).where('id', '=', id).execute();
+  let q = db.updateTable('accounts').set(set).where('id', '=', id);
+  if (onlyIf !== undefined) q = q.where('updated_at', '=', onlyIf);
+  return touched(await q.executeTakeFirst()) > 0;
 }
 
 /**

@@ -1,6 +1,6 @@
 // Console: the employee master list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
+import { IdParams, TOTAL_COUNT_HEADER, EditHeaders } from '../../contracts/common';
 import {
   UserDeleteResponse,
   UserListQuery,
@@ -13,6 +13,7 @@ import {
 } from '../../contracts/users';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { sendList } from '../http/long-lists';
+import { loadedVersion } from '../http/versions';
 import { changedFields, listUsers, setUserStatus, toUserRecord, updateUser } from './service';
 
 const tags = ['users'];
@@ -40,10 +41,17 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/api/users/:id',
     {
-      schema: { tags, summary: "Correct an employee's data", params: IdParams, body: UserPatchBody, response: { 200: UserPatchResponse } },
+      schema: {
+        tags,
+        summary: "Correct an employee's data",
+        headers: EditHeaders,
+        params: IdParams,
+        body: UserPatchBody,
+        response: { 200: UserPatchResponse },
+      },
     },
     async (req) => {
-      const { before, after } = await updateUser(app.db, req.params.id, req.body, app.clock.now());
+      const { before, after } = await updateUser(app.db, req.params.id, req.body, app.clock.now(), loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'USER_UPDATE',
@@ -61,9 +69,17 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/users/:id',
-    { schema: { tags, summary: 'Deactivate an employee; the history stays', params: IdParams, response: { 200: UserDeleteResponse } } },
+    {
+      schema: {
+        tags,
+        summary: 'Deactivate an employee; the history stays',
+        headers: EditHeaders,
+        params: IdParams,
+        response: { 200: UserDeleteResponse },
+      },
+    },
     async (req) => {
-      const { before, after } = await setUserStatus(app.db, req.params.id, 'DISABLED', app.clock.now());
+      const { before, after } = await setUserStatus(app.db, req.params.id, 'DISABLED', app.clock.now(), loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'USER_DELETE',
@@ -84,13 +100,14 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: "Set an employee's account status",
+        headers: EditHeaders,
         params: IdParams,
         body: UserStatusBody,
         response: { 200: UserStatusResponse },
       },
     },
     async (req) => {
-      const { before, after } = await setUserStatus(app.db, req.params.id, req.body.status, app.clock.now());
+      const { before, after } = await setUserStatus(app.db, req.params.id, req.body.status, app.clock.now(), loadedVersion(req));
       await auditStatus(req, after.id, after.name, before.status, after.status);
       return toUserRecord(after);
     },

@@ -12,12 +12,13 @@ import type { UserRecord } from '../../contracts/users';
 import type { Account, Database } from '../db/schema';
 import { countOf, isUniqueViolation, sql } from '../db/index';
 import { fail } from '../http/errors';
+import { assertLoaded, staleOrGone } from '../http/versions';
 import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
 import { setAccountStatus, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
 
 /** What the console sees of an account: never a password hash, token or binding secret. */
-const RECORD_FIELDS = ['id', 'name', 'nip', 'role', 'unit', 'email', 'phone', 'status', 'face_photo'] as const;
+const RECORD_FIELDS = ['id', 'name', 'nip', 'role', 'unit', 'email', 'phone', 'status', 'face_photo', 'updated_at'] as const;
 
 export function toUserRecord(a: Pick<Account, (typeof RECORD_FIELDS)[number]>): UserRecord {
   return {
@@ -30,6 +31,7 @@ export function toUserRecord(a: Pick<Account, (typeof RECORD_FIELDS)[number]>): 
     phone: a.phone ?? '',
     status: (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE') as AccountStatus,
     facePhoto: a.face_photo ?? '',
+    version: Number(a.updated_at),
   };
 }
 
@@ -51,11 +53,15 @@ export async function listUsers(db: Kysely<Database>, range: ListRange = {}): Pr
   return { users: rows.map(toUserRecord), total: await countOf(managedAccounts(db)) };
 }
 
+const NOT_FOUND = () => fail(404, 'Pegawai tidak ditemukan.');
+
 export async function getManagedAccount(db: Kysely<Database>, id: string): Promise<Account> {
   const acc = await managedAccounts(db).selectAll().where('id', '=', id).executeTakeFirst();
-  if (!acc) throw fail(404, 'Pegawai tidak ditemukan.');
+  if (!acc) throw NOT_FOUND();
   return acc;
 }
+
+const stillThere = (db: Kysely<Database>, id: string) => () => managedAccounts(db).select('id').where('id', '=', id).executeTakeFirst();
 
 export interface UserEdit {
   name: string;
@@ -92,8 +98,10 @@ export async function updateUser(
   id: string,
   edit: UserEdit,
   now: number,
+  loaded: number | null = null,
 ): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
+  assertLoaded(loaded, before.updated_at);
   const name = edit.name.trim();
   if (!name) throw fail(400, 'Nama lengkap wajib diisi.');
   const email = (edit.email ?? '').trim();
@@ -117,7 +125,7 @@ export async function updateUser(
     if (other) throw fail(409, CLASH[col]);
   }
   try {
-    await updateAccountProfile(db, id, changes, now);
+    if (!(await updateAccountProfile(db, id, changes, now, Number(before.updated_at)))) await staleOrGone(stillThere(db, id), NOT_FOUND());
   } catch (e) {
     if (isUniqueViolation(e)) throw fail(409, 'Email, nomor WhatsApp atau NIP sudah digunakan oleh pegawai lain.');
     throw e;
@@ -132,9 +140,13 @@ export async function setUserStatus(
   id: string,
   status: string,
   now: number,
+  loaded: number | null = null,
 ): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
-  await setAccountStatus(db, id, normalizeStatus(status), now);
+  assertLoaded(loaded, before.updated_at);
+  if (!(await setAccountStatus(db, id, normalizeStatus(status), now, Number(before.updated_at)))) {
+    await staleOrGone(stillThere(db, id), NOT_FOUND());
+  }
   const after = await getManagedAccount(db, id);
   await endSessionsIfNeeded(db, before, after, now);
   return { before, after };

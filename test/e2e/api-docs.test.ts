@@ -34,6 +34,7 @@ describe('API reference page', () => {
         'GET /api/attendance',
         'GET /api/attendance/my',
         'GET /api/attendance/today',
+        'GET /api/geocode',
         'PATCH /api/attendance/{id}',
         'POST /api/attendance',
       ].sort(),

@@ -7,7 +7,7 @@ import { replaceProfile, setLeaves } from '../../employee/shell/store';
 import { leaveForm, renderIzin } from '../../employee/records/leave';
 import { PENDING_KEY, resetOutbox } from '../../employee/records/outbox';
 
-export const leaveService = { posted: [] as unknown[], answer: 201 as number | 'down' };
+export const leaveService = { posted: [] as unknown[], keys: [] as Array<string | null>, answer: 201 as number | 'down' };
 
 export function openLeaveScreen(): void {
   (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8080/');
@@ -15,8 +15,10 @@ export function openLeaveScreen(): void {
   document.body.innerHTML =
     '<section class="screen" id="s-izin"></section><section class="screen" id="s-profil"></section><div id="toast"></div>';
   leaveService.posted = [];
+  leaveService.keys = [];
   leaveService.answer = 201;
   vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
+    leaveService.keys.push(new Headers(init?.headers as HeadersInit).get('idempotency-key'));
     if (leaveService.answer === 'down') throw new TypeError('Failed to fetch');
     leaveService.posted.push(JSON.parse(String(init?.body ?? '{}')));
     return new Response('{}', { status: leaveService.answer });

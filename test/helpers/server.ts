@@ -51,6 +51,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     ADMIN_USERNAME: TEST_ADMIN.username,
     ADMIN_PASSWORD: TEST_ADMIN.password,
     LOG_LEVEL: 'silent',
+    // Nothing in the suite reaches the public geocoder; a test that needs one starts its own.
+    NOMINATIM_URL: 'http://127.0.0.1:9/reverse',
     ...env,
   });
 }
@@ -86,12 +88,12 @@ export async function openTestDb(): Promise<TestDb> {
 export async function startTestServer(
   env: Record<string, string> = {},
   setup?: (app: FastifyInstance) => void | Promise<void>,
-  { clock = testClock() }: { clock?: Clock } = {},
+  { clock = testClock(), logStream }: { clock?: Clock; logStream?: { write(line: string): unknown } } = {},
 ): Promise<TestServer> {
   const db = await openTestDb();
   const { dataDir } = db;
   const config = testConfig(dataDir, env);
-  const app = await buildApp(config, { db, logger: false, setup, clock });
+  const app = await buildApp(config, { db, setup, clock, ...(logStream ? { logStream } : { logger: false }) });
   await app.ready();
 
   const request = async ({

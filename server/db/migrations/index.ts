@@ -17,9 +17,13 @@ import * as m018 from './018_usage_counts';
 import * as m019 from './019_text_search';
 import * as m020 from './020_device_last';
 import * as m021 from './021_short_search';
-import * as m025 from './025_job_leases';
-import * as m026 from './026_geocode';
-import * as m027 from './027_profile_day';
+import * as m022 from './022_review_queue';
+import * as m023 from './023_idempotency_keys';
+import * as m024 from './024_upload_sweeps';
+import * as m025 from './025_mark_versions';
+import * as m026 from './026_job_leases';
+import * as m027 from './027_geocode';
+import * as m028 from './028_profile_day';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -42,7 +46,11 @@ export const migrations: Record<string, Migration> = {
   '019_text_search': m019,
   '020_device_last': m020,
   '021_short_search': m021,
-  '025_job_leases': m025,
-  '026_geocode': m026,
-  '027_profile_day': m027,
+  '022_review_queue': m022,
+  '023_idempotency_keys': m023,
+  '024_upload_sweeps': m024,
+  '025_mark_versions': m025,
+  '026_job_leases': m026,
+  '027_geocode': m027,
+  '028_profile_day': m028,
 };

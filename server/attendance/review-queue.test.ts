@@ -1,0 +1,227 @@
+// The fraud review's queue is the attendance table: marks without a review are taken up at
+// start, after a failed pass, past any memory cap and in batches; two reviewers never take
+// the same mark; and the queries behind it read indexes whatever the table's size.
+import fs from 'node:fs';
+import path from 'node:path';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { schoolDay } from '../../contracts/clock';
+import { openTestDb, testConfig, type TestDb } from '../../test/helpers/server';
+import { buildApp } from '../app';
+import { migrateToLatest } from '../db/index';
+import type { AttendanceRow, Database } from '../db/schema';
+import { MediaUnavailable } from '../http/errors';
+import { newId } from '../ids';
+import { LocalMediaStore, type MediaStore, UPLOADS_PREFIX } from '../media/store';
+import { claimQuery, earliestByPhotoQuery, MarkReview, REVIEW_BATCH } from './fraud';
+
+const TZ = 'Asia/Jakarta';
+const SCHOOL = { lat: -6.917464, lon: 107.619123 };
+const face = (name: string) => fs.readFileSync(path.join(import.meta.dirname, '../../test/fixtures/faces', name));
+const T0 = Date.UTC(2026, 2, 2, 0, 30);
+
+/** Accounts and their marks as a process would have stored them, files in `store`, no review yet. */
+async function storeMarks(
+  db: Kysely<Database>,
+  store: MediaStore,
+  marks: Array<{ who: number; photo: Buffer; ts: number }>,
+): Promise<AttendanceRow[]> {
+  const people = [...new Set(marks.map((m) => m.who))];
+  const ids = new Map(people.map((p) => [p, newId()]));
+  for (const p of people) {
+    await db
+      .insertInto('accounts')
+      .values({ id: ids.get(p)!, role: 'GURU', status: 'ACTIVE', name: `Guru ${p}`, unit: 'SMA Selvara', created_at: T0, updated_at: T0 })
+      .execute();
+  }
+  const rows: AttendanceRow[] = [];
+  for (const [i, m] of marks.entries()) {
+    const name = `${newId()
+      .replace(/[^a-z0-9]/gi, '')
+      .toLowerCase()
+      .padEnd(16, '0')}${i}.jpg`;
+    await store.put(name, m.photo);
+    rows.push({
+      id: newId(),
+      account_id: ids.get(m.who)!,
+      day: schoolDay(m.ts, TZ),
+      type: 'MASUK',
+      ts: m.ts,
+      ...SCHOOL,
+      address: 'Ruang guru',
+      dist: 0,
+      outside: 0,
+      photo: UPLOADS_PREFIX + name,
+      att_file: null,
+      att_name: null,
+      att_type: null,
+      name: `Guru ${m.who}`,
+      nip: null,
+      role: 'GURU',
+      unit: 'SMA Selvara',
+      email: null,
+      phone: null,
+      created: m.ts,
+      photo_sha256: null,
+      photo_dhash: null,
+      accuracy: 10,
+      device_id: null,
+      flags: null,
+      media_removed_at: null,
+      reviewed_at: null,
+      review_lease: null,
+      idempotency_key: null,
+      updated_at: null,
+    });
+  }
+  for (let i = 0; i < rows.length; i += 100)
+    await db
+      .insertInto('attendance')
+      .values(rows.slice(i, i + 100))
+      .execute();
+  return rows;
+}
+
+const state = (db: Kysely<Database>) =>
+  db.selectFrom('attendance').select(['id', 'reviewed_at', 'photo_sha256', 'flags', 'review_lease']).orderBy('ts').execute();
+
+describe('the review queue', () => {
+  let db: TestDb;
+  let store: LocalMediaStore;
+  const reviews: MarkReview[] = [];
+  const reviewer = (over: Partial<ConstructorParameters<typeof MarkReview>[2]> = {}, on: MediaStore = store) => {
+    const r = new MarkReview(db.db, on, { tz: TZ, radiusOf: async () => 200, now: () => T0 + 60_000, ...over });
+    reviews.push(r);
+    return r;
+  };
+
+  beforeAll(async () => {
+    db = await openTestDb();
+    await migrateToLatest(db.db);
+    store = new LocalMediaStore(path.join(db.dataDir, 'uploads'));
+  });
+  afterEach(async () => {
+    for (const r of reviews.splice(0)) await r.close();
+    await db.db.deleteFrom('attendance').execute();
+    await db.db.deleteFrom('accounts').execute();
+  });
+  afterAll(async () => {
+    await store.close();
+    await db.close();
+  });
+
+  it('reviews every waiting mark from the table, in batches, reading the selfies from the store when none is kept in memory', async () => {
+    const marks = Array.from({ length: REVIEW_BATCH + 40 }, (_, i) => ({
+      who: i,
+      photo: i % 2 ? face('wajah-b.jpg') : Buffer.concat([face('wajah-a.jpg'), Buffer.from([i & 255, i >> 8])]),
+      ts: T0 + i * 1000,
+    }));
+    // The same bytes as the very first mark, taken last by someone else.
+    marks.push({ who: 9999, photo: marks[0].photo, ts: T0 + 3_600_000 });
+    await storeMarks(db.db, store, marks);
+    await reviewer({ hintBytes: 0 }).idle();
+    const after = await state(db.db);
+    expect(after.filter((r) => r.reviewed_at === null)).toEqual([]);
+    expect(after.every((r) => r.photo_sha256 && r.review_lease === null)).toBe(true);
+    const copies = after.filter((r) => r.flags?.includes('SAME_PHOTO'));
+    // Every wajah-b after the first is a copy; the last mark copies the first one.
+    expect(copies.map((r) => r.id)).toContain(after[after.length - 1].id);
+    expect(copies).toHaveLength((REVIEW_BATCH + 40) / 2 - 1 + 1);
+  });
+
+  it('keeps the marks of a failed pass in the table and reviews them once their lease is over', async () => {
+    await storeMarks(db.db, store, [
+      { who: 1, photo: face('wajah-a.jpg'), ts: T0 },
+      { who: 2, photo: face('wajah-b.jpg'), ts: T0 + 1000 },
+    ]);
+    const errors: unknown[] = [];
+    let away = true;
+    const flaky: MediaStore = {
+      ...store,
+      list: () => store.list(),
+      put: (n, b) => store.put(n, b),
+      remove: (n) => store.remove(n),
+      get: async (n) => {
+        if (away) throw new MediaUnavailable(new Error('bucket away'));
+        return store.get(n);
+      },
+    };
+    let now = T0 + 60_000;
+    const r = reviewer({ hintBytes: 0, now: () => now, onError: (e) => errors.push(e) }, flaky);
+    await r.idle();
+    await r.idle();
+    expect(errors).toHaveLength(1);
+    const held = await state(db.db);
+    expect(held.every((m) => m.reviewed_at === null && m.review_lease !== null)).toBe(true);
+    away = false;
+    // Held by the failed pass until the lease is over: then any process takes them.
+    await r.idle();
+    expect((await state(db.db)).every((m) => m.reviewed_at === null)).toBe(true);
+    now += 10 * 60_000;
+    await r.idle();
+    expect((await state(db.db)).every((m) => m.reviewed_at !== null && m.photo_sha256)).toBe(true);
+  });
+
+  it('two reviewers on one database never take the same mark', async () => {
+    await storeMarks(
+      db.db,
+      store,
+      Array.from({ length: 30 }, (_, i) => ({ who: i, photo: face('wajah-b.jpg'), ts: T0 + i })),
+    );
+    const now = T0 + 60_000;
+    const [a, b] = await Promise.all([claimQuery(db.db, now, now + 1000, 20).execute(), claimQuery(db.db, now, now + 1000, 20).execute()]);
+    const taken = [...a, ...b].map((r) => r.id);
+    expect(taken).toHaveLength(30);
+    expect(new Set(taken).size).toBe(30);
+  });
+
+  it('finds the waiting marks and the earliest copy of a selfie through indexes', async () => {
+    const plan = async (q: CompiledQuery) =>
+      db.db.connection().execute(async (conn) => {
+        if (db.dialect === 'sqlite') {
+          const { rows } = await conn.executeQuery(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+          return JSON.stringify(rows);
+        }
+        // Tiny tables are read whole whatever their indexes: make the planner show its index path.
+        await conn.executeQuery(CompiledQuery.raw('set enable_seqscan = off'));
+        const { rows } = await conn.executeQuery(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]));
+        await conn.executeQuery(CompiledQuery.raw('reset enable_seqscan'));
+        return JSON.stringify(rows);
+      });
+    const claim = await plan(claimQuery(db.db, T0, T0 + 1000).compile());
+    expect(claim).toContain('attendance_unreviewed');
+    const earliest = await plan(earliestByPhotoQuery(['a'.repeat(64), 'b'.repeat(64)]).compile(db.db));
+    expect(earliest).toContain('attendance_photo_sha256_ts');
+    if (db.dialect === 'sqlite') expect(earliest).not.toMatch(/SCAN attendance(?! USING)/);
+  });
+});
+
+describe('a service started over marks an earlier run left without a review', () => {
+  it('reviews them at start, without a request', async () => {
+    const db = await openTestDb();
+    await migrateToLatest(db.db);
+    const store = new LocalMediaStore(path.join(db.dataDir, 'uploads'));
+    const now = Date.now();
+    await storeMarks(db.db, store, [
+      { who: 1, photo: face('wajah-a.jpg'), ts: now - 120_000 },
+      { who: 2, photo: face('wajah-a.jpg'), ts: now - 60_000 },
+    ]);
+    await store.close();
+    const app = await buildApp(testConfig(db.dataDir), { db, logger: false });
+    try {
+      await app.ready();
+      let rows = await state(db.db);
+      for (let i = 0; i < 100 && rows.some((r) => r.reviewed_at === null); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        rows = await state(db.db);
+      }
+      expect(rows.map((r) => [r.reviewed_at !== null, JSON.parse(r.flags ?? '[]').map((f: { code: string }) => f.code)])).toEqual([
+        [true, []],
+        [true, ['SAME_PHOTO']],
+      ]);
+    } finally {
+      await app.close();
+      await db.close();
+    }
+  });
+});
