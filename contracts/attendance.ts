@@ -48,7 +48,7 @@ export const AttendancePostBody = Type.Object(
     email: LooseText(200, 'Trimmed, lower case; compared with the account.'),
     phone: LooseText(50, "The account's is stored."),
     type: AttendanceType,
-    ts: Type.With(EpochMs, { description: "Capture time of the selfie: the mark's time." }),
+    ts: Type.With(EpochMs, { description: "The phone's time of the capture, kept as `client_ts`; the mark's time is the service's." }),
     lat: Type.Number({ minimum: -90, maximum: 90 }),
     lon: Type.Number({ minimum: -180, maximum: 180 }),
     address: LooseText(2000, 'Readable address of the position; the coordinates when empty.'),
@@ -70,7 +70,7 @@ export const AttendancePostBody = Type.Object(
 export type AttendancePostBody = Static<typeof AttendancePostBody>;
 
 // Why a mark looks doubtful. A flag never refuses a mark: the administrator decides.
-export const MARK_FLAG_CODES = ['SAME_PHOTO', 'SIMILAR_PHOTO', 'LOW_ACCURACY', 'IMPOSSIBLE_SPEED', 'OTHER_DEVICE'] as const;
+export const MARK_FLAG_CODES = ['SAME_PHOTO', 'SIMILAR_PHOTO', 'LOW_ACCURACY', 'IMPOSSIBLE_SPEED', 'OTHER_DEVICE', 'CLOCK_SKEW'] as const;
 export const MarkFlag = Type.Object(
   {
     code: Type.Enum(MARK_FLAG_CODES),
@@ -91,7 +91,8 @@ export const AttendanceRecord = Type.Object(
     phone: Type.String(),
     unit: Type.String(),
     type: AttendanceType,
-    ts: EpochMs,
+    ts: Type.With(EpochMs, { description: "The service's time of receipt: the mark's time." }),
+    client_ts: Type.Optional(Type.With(EpochMs, { description: "The phone's own time of the capture, as sent." })),
     lat: Type.Number(),
     lon: Type.Number(),
     address: Type.String(),

@@ -7,6 +7,7 @@ import { signedInEmployee, type TestEmployee } from '../../test/fixtures/account
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
 import { markFlags, MAX_SPEED_KMH, SIMILAR_BITS, speedKmh } from './fraud';
 import { dHash, hammingDistance } from './photo-hash';
+import type { testClock } from '../../test/helpers/clock';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 // Degrees of longitude for n km east at the school's latitude.
@@ -119,17 +120,14 @@ describe('fraud signals on stored marks', () => {
   afterAll(() => s.close());
 
   it('flags a selfie used again by someone else, a picture re-encoded, an impossible journey and a coarse position; never refuses', async () => {
-    const first = await post(rina, 'MASUK', { ts: s.app.clock.now() - 20 * MIN, accuracy: 8 });
+    const clock = s.app.clock as ReturnType<typeof testClock>;
+    const first = await post(rina, 'MASUK', { accuracy: 8 });
     expect(first.status).toBe(201);
     expect(await flagsOf(first.body.id)).toEqual([]);
 
-    const copied = await post(budi, 'MASUK', { accuracy: 8 }, 'HP-BUDI-0001');
-    expect(copied.status).toBe(201);
-    expect(await flagsOf(copied.body.id)).toEqual(['SAME_PHOTO']);
-
     // ten minutes later, 40 km away, with the same picture sent smaller
+    clock.advance(10 * MIN);
     const far = await post(rina, 'KELUAR', {
-      ts: s.app.clock.now() - 10 * MIN,
       lon: SCHOOL.lon + km(40),
       photo: dataUrl(face('wajah-a-ulang.jpg')),
       accuracy: 900,
@@ -146,8 +144,15 @@ describe('fraud signals on stored marks', () => {
     // the journey is a pair: the morning mark at the school is flagged too
     expect(await flagsOf(first.body.id)).toEqual(['IMPOSSIBLE_SPEED']);
 
-    // a different face at the school, an hour after: nothing
-    const other = await post(budi, 'KELUAR', { photo: dataUrl(face('wajah-b.jpg')), ts: s.app.clock.now() + 60_000 }, 'HP-BUDI-0001');
+    // the morning's selfie again, from another employee's phone
+    clock.advance(10 * MIN);
+    const copied = await post(budi, 'MASUK', { accuracy: 8 }, 'HP-BUDI-0001');
+    expect(copied.status).toBe(201);
+    expect(await flagsOf(copied.body.id)).toEqual(['SAME_PHOTO']);
+
+    // a different face at the school, a minute after: nothing
+    clock.advance(MIN);
+    const other = await post(budi, 'KELUAR', { photo: dataUrl(face('wajah-b.jpg')) }, 'HP-BUDI-0001');
     expect(other.status).toBe(201);
     expect(await flagsOf(other.body.id)).toEqual([]);
 

@@ -38,6 +38,20 @@ export interface MarkFacts {
   similarPhoto?: { name: string; when: string; bits: number } | null;
   /** The person's marks just before and after this one in time. */
   neighbours: Array<TimedPlace & { when: string }>;
+  /** The phone's own time of the capture beside the service's, both as the school's clock shows them. */
+  phoneClock?: { ts: number; when: string; serverWhen: string } | null;
+}
+
+/** The phone's clock may differ from the service's this much before the mark is doubted. */
+export const CLOCK_SKEW_MS = 5 * 60_000;
+
+/** A span as people say it: "5 jam 45 menit", "12 menit". */
+function span(ms: number): string {
+  const minutes = Math.round(ms / 60_000);
+  const d = Math.floor(minutes / 1440);
+  const h = Math.floor((minutes % 1440) / 60);
+  const m = minutes % 60;
+  return [d ? `${d} hari` : '', h ? `${h} jam` : '', m || (!d && !h) ? `${m} menit` : ''].filter(Boolean).join(' ');
 }
 
 /** The doubts about one mark, from the facts gathered about it. */
@@ -67,6 +81,13 @@ export function markFlags(f: MarkFacts): MarkFlag[] {
       reason: `Berjarak ${fmtNumber(km, 1)} km dari absen ${n.when} dalam ${minutes} menit (≈${fmtNumber(kmh)} km/jam).`,
     });
     break;
+  }
+  if (f.phoneClock && Math.abs(f.phoneClock.ts - f.mark.ts) > CLOCK_SKEW_MS) {
+    const behind = f.phoneClock.ts < f.mark.ts;
+    flags.push({
+      code: 'CLOCK_SKEW',
+      reason: `Jam HP ${f.phoneClock.when}, jam server ${f.phoneClock.serverWhen}: HP ${behind ? 'terlambat' : 'lebih cepat'} ${span(Math.abs(f.phoneClock.ts - f.mark.ts))}.`,
+    });
   }
   if (f.mark.deviceId && f.boundDeviceId && f.mark.deviceId !== f.boundDeviceId) {
     flags.push({
@@ -396,6 +417,10 @@ export class MarkReview {
         samePhoto: same ? { name: same.name, when: at(same.ts) } : null,
         similarPhoto: similar,
         neighbours,
+        phoneClock:
+          row.client_ts === null || row.client_ts === undefined
+            ? null
+            : { ts: Number(row.client_ts), when: at(Number(row.client_ts)), serverWhen: at(ts) },
       });
       return { id: row.id, sha: p.sha256, dhash: p.dhash, flags };
     });

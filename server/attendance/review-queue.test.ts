@@ -47,6 +47,7 @@ async function storeMarks(
       day: schoolDay(m.ts, TZ),
       type: 'MASUK',
       ts: m.ts,
+      client_ts: m.ts,
       ...SCHOOL,
       address: 'Ruang guru',
       dist: 0,

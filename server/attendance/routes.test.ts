@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, startTestServer, TINY_JPEG, TINY_PNG, type TestServer } from '../../test/helpers/server';
 import { schoolDay } from '../../contracts/clock';
 import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
+import type { testClock } from '../../test/helpers/clock';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const north = (m: number) => SCHOOL.lat + (m / 6371000) * (180 / Math.PI);
@@ -86,7 +87,7 @@ describe('employee attendance endpoints', () => {
     expect(ok.status).toBe(201);
     expect(ok.body).toMatchObject({
       type: 'MASUK',
-      ts: t,
+      client_ts: t,
       name: 'Siti Aminah',
       role: 'TENDIK',
       unit: 'SMP Selvara',
@@ -109,7 +110,7 @@ describe('employee attendance endpoints', () => {
 
     const st = await today(e);
     expect(st.body).toMatchObject({ hasMasuk: true, hasKeluar: true, hasLemburMasuk: false, hasLemburKeluar: false, lemburMasuk: null });
-    expect(st.body.masuk.ts).toBe(t);
+    expect(st.body.masuk.ts).toBe(ok.body.ts);
     expect(st.body.records.map((r: { type: string }) => r.type)).toEqual(['MASUK', 'KELUAR']);
     const list = await mine(e);
     expect(list.body.map((r: { type: string }) => r.type)).toEqual(['KELUAR', 'MASUK']);
@@ -207,21 +208,31 @@ describe('employee attendance endpoints', () => {
     expect(JSON.stringify(rec)).not.toMatch(/base64/);
   });
 
-  it('accepts a time up to 12 hours back and 5 minutes ahead; its school day is the mark’s day', async () => {
-    const e = await signedInEmployee(s);
-    const now = s.app.clock.now();
-    for (const ts of [now - 13 * 3600_000, now + 10 * 60_000]) {
-      const res = await mark(e, { ts });
-      expect(res.status).toBe(400);
-      expect(res.body.error).toMatch(/Waktu absen/);
-    }
-    const ts = now - 11 * 3600_000;
-    expect((await mark(e, { ts })).status).toBe(201);
-    const [row] = await rowsOf(e);
-    expect(row.day).toBe(schoolDay(ts, 'Asia/Jakarta'));
-    // Today holds it only when those 11 hours did not cross the school's midnight.
-    const st = await today(e);
-    expect(st.body.hasMasuk).toBe(schoolDay(ts, 'Asia/Jakarta') === schoolDay(s.app.clock.now(), 'Asia/Jakarta'));
+  it("keeps the service's time, whatever the phone's clock says; the phone's beside it, a large difference flagged", async () => {
+    const skewed = async (off: number) => {
+      const e = await signedInEmployee(s);
+      const before = s.app.clock.now();
+      const res = await mark(e, { ts: before + off });
+      const after = s.app.clock.now();
+      expect(res.status).toBe(201);
+      expect(res.body.ts).toBeGreaterThanOrEqual(before);
+      expect(res.body.ts).toBeLessThanOrEqual(after);
+      expect(res.body.client_ts).toBe(before + off);
+      const [row] = await rowsOf(e);
+      expect(row.day).toBe(schoolDay(res.body.ts, 'Asia/Jakarta'));
+      expect((await today(e)).body.hasMasuk).toBe(true);
+      return res.body.id as string;
+    };
+    // A phone set back 6 hours (a late arrival made to look on time), one 2 days ahead, one a minute off.
+    const ids = [await skewed(-6 * 3600_000), await skewed(2 * 86_400_000 + 5 * 60_000), await skewed(-60_000)];
+    await s.app.markReview.idle();
+    const flagsOf = async (id: string) => {
+      const row = await s.app.db.selectFrom('attendance').select('flags').where('id', '=', id).executeTakeFirstOrThrow();
+      return (JSON.parse(row.flags ?? '[]') as Array<{ code: string; reason: string }>).filter((f) => f.code === 'CLOCK_SKEW');
+    };
+    expect((await flagsOf(ids[0]))[0].reason).toMatch(/^Jam HP .+, jam server .+: HP terlambat 6 jam\.$/);
+    expect((await flagsOf(ids[1]))[0].reason).toMatch(/HP lebih cepat 2 hari 5 menit\.$/);
+    expect(await flagsOf(ids[2])).toEqual([]);
   });
 
   it('works out the distance and the outside flag from the school circle', async () => {
@@ -250,10 +261,12 @@ describe('employee attendance endpoints', () => {
 
   it('answers the history from `since` on with an ETag; unchanged, a 304 without a body', async () => {
     const e = await signedInEmployee(s);
-    const now = s.app.clock.now();
-    const ts = [now - 120_000, now - 60_000];
-    expect((await mark(e, { type: 'MASUK', ts: ts[0] })).status).toBe(201);
-    expect((await mark(e, { type: 'KELUAR', ts: ts[1] })).status).toBe(201);
+    const first = await mark(e, { type: 'MASUK' });
+    expect(first.status).toBe(201);
+    (s.app.clock as ReturnType<typeof testClock>).advance(60_000);
+    const second = await mark(e, { type: 'KELUAR' });
+    expect(second.status).toBe(201);
+    const ts = [first.body.ts as number, second.body.ts as number];
     const ask = (since: number | null, tag?: string) =>
       s.request({
         url: `/api/attendance/my?${self(e)}${since === null ? '' : `&since=${since}`}`,

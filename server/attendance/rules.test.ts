@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkOrder, checkTs, distanceM, geofence, TS_MAX_AGE_MS, TS_MAX_AHEAD_MS } from './rules';
+import { checkOrder, distanceM, geofence } from './rules';
 import type { AttendanceType } from '../../contracts/attendance';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123, radiusM: 200 };
@@ -24,20 +24,6 @@ describe('order of the daily marks', () => {
       expect(r?.status).toBe(status);
       expect(r?.error).toMatch(text!);
     }
-  });
-});
-
-describe('time window of a mark', () => {
-  const now = Date.UTC(2026, 0, 5, 3, 0, 0);
-  it.each([
-    [now, true],
-    [now - TS_MAX_AGE_MS, true],
-    [now - TS_MAX_AGE_MS - 1, false],
-    [now + TS_MAX_AHEAD_MS, true],
-    [now + TS_MAX_AHEAD_MS + 1, false],
-    [Number.NaN, false],
-  ])('ts %d accepted: %s', (ts, ok) => {
-    expect(checkTs(ts, now) === null).toBe(ok);
   });
 });
 

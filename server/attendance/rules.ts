@@ -27,20 +27,6 @@ export function checkOrder(kind: AttendanceType, done: Iterable<string>): Refusa
   return null;
 }
 
-/** A mark may be up to 12 hours old (taken offline, posted later) and at most 5 minutes ahead. */
-export const TS_MAX_AGE_MS = 12 * 3600_000;
-export const TS_MAX_AHEAD_MS = 5 * 60_000;
-
-export function checkTs(ts: number, now: number): Refusal | null {
-  if (!Number.isFinite(ts) || ts < now - TS_MAX_AGE_MS || ts > now + TS_MAX_AHEAD_MS) {
-    return {
-      status: 400,
-      error: 'Waktu absen (ts) di luar batas yang diizinkan. Pastikan jam dan tanggal di HP Anda sudah benar, lalu ambil ulang absen.',
-    };
-  }
-  return null;
-}
-
 const EARTH_RADIUS_M = 6371000;
 const rad = (d: number) => (d * Math.PI) / 180;
 

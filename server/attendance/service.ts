@@ -20,7 +20,7 @@ import { once } from '../http/idempotency';
 import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
 import { parseFlags } from './fraud';
-import { checkOrder, checkTs, geofence } from './rules';
+import { checkOrder, geofence } from './rules';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const ATTACHMENT_MAX_BYTES = 8 * 1024 * 1024;
@@ -41,6 +41,7 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
     unit: r.unit ?? '',
     type: r.type as AttendanceType,
     ts: Number(r.ts),
+    ...(r.client_ts === null || r.client_ts === undefined ? {} : { client_ts: Number(r.client_ts) }),
     lat: Number(r.lat),
     lon: Number(r.lon),
     address: r.address,
@@ -173,9 +174,10 @@ async function storeNewMark(
   idempotencyKey: string | null,
 ): Promise<AttendanceRow> {
   const kind = body.type as AttendanceType;
-  const ts = Math.round(body.ts);
-  const tsRefusal = checkTs(ts, now);
-  if (tsRefusal) throw fail(tsRefusal.status, tsRefusal.error);
+  // The service's clock decides the time and the day; the phone's, which its owner may set
+  // back, is kept beside it for the review to compare.
+  const ts = now;
+  const clientTs = Math.round(body.ts);
   const day = schoolDay(ts, app.config.schoolTz);
 
   // Before any file is decoded, so a refused post costs little. A kind that needs no
@@ -206,6 +208,7 @@ async function storeNewMark(
       day,
       type: kind,
       ts,
+      client_ts: clientTs,
       lat: body.lat,
       lon: body.lon,
       address: address.slice(0, 1000),

@@ -115,7 +115,10 @@ export interface AttendanceTable {
   day: string;
   /** MASUK, KELUAR, LEMBUR_MASUK or LEMBUR_KELUAR */
   type: string;
+  /** The service's time of receipt. */
   ts: number;
+  /** The phone's own time of the capture, as it sent it. */
+  client_ts: number | null;
   lat: number;
   lon: number;
   address: string;

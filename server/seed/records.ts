@@ -66,6 +66,7 @@ export async function insertMark(db: Kysely<Database>, tz: string, m: MarkSeed):
       day: schoolDay(m.ts, tz),
       type: m.type,
       ts: m.ts,
+      client_ts: m.ts,
       lat: m.lat ?? -6.917464,
       lon: m.lon ?? 107.619123,
       address: m.address ?? 'Jl. Merdeka No. 17, Bandung',

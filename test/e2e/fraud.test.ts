@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { desktopContext, launchBrowser, registerEmployee, shot, startService, TEST_ADMIN, type RunningService } from '../helpers/browser';
+import type { testClock } from '../helpers/clock';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const face = (name: string) =>
@@ -56,15 +57,15 @@ beforeAll(async () => {
       return { ...p, id: r.user.id, token: r.token };
     }),
   );
-  // Rina at school 20 minutes ago; Budi now with her very selfie; Rina again 40 km away ten minutes later.
-  await mark(rina.device, rina.token, rina, { ts: svc.clock.now() - 20 * 60_000 });
+  // Rina at school 20 minutes ago; Rina again 40 km away ten minutes later; Budi now with her very selfie.
+  const clock = svc.clock as ReturnType<typeof testClock>;
+  const now = clock.now();
+  clock.set(now - 20 * 60_000);
+  await mark(rina.device, rina.token, rina, {});
+  clock.set(now - 10 * 60_000);
+  await mark(rina.device, rina.token, rina, { type: 'KELUAR', lon: SCHOOL.lon + kmEast(40), photo: face('wajah-b.jpg') });
+  clock.set(now);
   await mark(budi.device, budi.token, budi, {});
-  await mark(rina.device, rina.token, rina, {
-    type: 'KELUAR',
-    ts: svc.clock.now() - 10 * 60_000,
-    lon: SCHOOL.lon + kmEast(40),
-    photo: face('wajah-b.jpg'),
-  });
   await svc.app.markReview.idle();
 });
 afterAll(async () => {
