@@ -139,7 +139,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession), clock));
   app.decorate('signIns', new SignInLimits(db.db));
   app.decorate('campuses', new Campuses(db.db, config, clock));
-  app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));
+  app.decorate(
+    'reportDispatch',
+    new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop, clock) }),
+  );
   const jobs = new Scheduler((err, job) => app.log.error({ err, job }, 'pekerjaan latar gagal'));
   app.decorate('jobs', jobs);
   app.addHook('onReady', async () => {

@@ -33,6 +33,8 @@ export interface AccountsTable {
   consent_version: string | null;
   /** The school day the employee last changed her own profile from the app. */
   profile_changed_day: string | null;
+  /** When the account was deactivated; null while active. */
+  deactivated_at: number | null;
   created_at: number;
   updated_at: number;
   /** Whose and which key the sending app gave this write, so a second send finds it (null: none given). */

@@ -2,12 +2,12 @@
 // lateness and day state, with totals per role group. Three set-based reads (employees,
 // the day's marks, approved leave covering the day), whatever the number of employees.
 import type { Kysely } from 'kysely';
-import { addDays, schoolMs } from '../../contracts/clock';
+import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
 import { decimalHours, hoursMinutes, LATE_AFTER_MINUTE, spanMinutes } from '../../contracts/durations';
 import type { LeaveType } from '../../contracts/leave';
 import type { DailyRecapEmployee, DailyRecapOk, DailyRecapRoleStats } from '../../contracts/reports';
 import type { Database } from '../db/schema';
-import { activeEmployees } from './employees';
+import { recapEmployees } from './employees';
 import { localHm, localMinute } from './times';
 
 interface DayMarks {
@@ -64,8 +64,10 @@ function emptyGroup(): DailyRecapRoleStats {
   return { totalPegawai: 0, totalHadir: 0, totalLengkap: 0, totalFormatted: '0j 0m', avgHours: 0, totalMinutes: 0, totalHoursDecimal: 0 };
 }
 
-export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: string): Promise<DailyRecapOk> {
-  const [people, marks, leave] = await Promise.all([activeEmployees(db), marksOfDay(db, day), leaveOfDay(db, day, schoolTz)]);
+/** The day's recap; a past day lists everyone who was active then, today only who is active now. */
+export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: string, now: number): Promise<DailyRecapOk> {
+  const since = day < schoolDay(now, schoolTz) ? schoolMs(day, '00:00', schoolTz) : null;
+  const [people, marks, leave] = await Promise.all([recapEmployees(db, since), marksOfDay(db, day), leaveOfDay(db, day, schoolTz)]);
   const hm = (ts: number | undefined) => (ts === undefined ? '-' : localHm(ts, schoolTz));
   const guru = emptyGroup();
   const tendik = emptyGroup();

@@ -1,5 +1,6 @@
-// The employees a recap lists: every active account that records attendance (console
-// accounts and deactivated employees left out), in report order.
+// The employees a recap lists, in report order: every account that records attendance
+// (console accounts left out) and was active in the period: a past day or month keeps an
+// employee deactivated since, as its documents did when they were made.
 import type { Kysely } from 'kysely';
 import { normalizeRole, type Role } from '../../contracts/common';
 import type { Database } from '../db/schema';
@@ -22,12 +23,19 @@ export function byUnitThenName(a: { unit: string; name: string }, b: { unit: str
   return collator.compare(a.unit, b.unit) || collator.compare(a.name, b.name);
 }
 
-export async function activeEmployees(db: Kysely<Database>): Promise<RecapEmployee[]> {
+/**
+ * The employees of a recap whose period began at `since`: the active ones, and those
+ * deactivated after it began. Without `since`, the active ones only (today's "not yet
+ * present" list leaves out whoever was deactivated this morning).
+ */
+export async function recapEmployees(db: Kysely<Database>, since: number | null): Promise<RecapEmployee[]> {
   const rows = await db
     .selectFrom('accounts')
     .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit'])
     .where('role', '!=', 'ADMIN')
-    .where('status', '!=', 'DISABLED')
+    .where((eb) =>
+      since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
+    )
     .execute();
   return rows
     .map((r) => ({

@@ -3,8 +3,9 @@
 // (employees, the month's marks), whatever the number of employees.
 import { type Kysely, sql } from 'kysely';
 import type { MonthlyRecap, MonthlyRecapDay } from '../../contracts/reports';
+import { schoolMs } from '../../contracts/clock';
 import type { Database } from '../db/schema';
-import { activeEmployees } from './employees';
+import { recapEmployees } from './employees';
 import { localHm } from './times';
 
 export const daysInMonthOf = (month: string): number => {
@@ -44,9 +45,11 @@ interface Tally {
   days: Record<string, MonthlyRecapDay>;
 }
 
+/** The month's recap: everyone who was active at some time in it. */
 export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz: string): Promise<MonthlyRecap> {
   const daysInMonth = daysInMonthOf(month);
-  const [people, rows] = await Promise.all([activeEmployees(db), monthMarksQuery(db, month).execute()]);
+  const since = schoolMs(`${month}-01`, '00:00', schoolTz);
+  const [people, rows] = await Promise.all([recapEmployees(db, since), monthMarksQuery(db, month).execute()]);
   const tallies = new Map<string, Tally>();
   const has = (v: unknown) => v !== null && v !== undefined;
   for (const r of rows) {

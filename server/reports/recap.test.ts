@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { schoolMs } from '../../contracts/clock';
+import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
 import type { DailyRecapEmployee, DailyRecapOk, MonthlyRecap } from '../../contracts/reports';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
 import { insertEmployee, insertLeave, insertMark } from '../seed/records';
@@ -249,8 +249,27 @@ describe('daily and monthly recap', () => {
     expect(by('Fajar Nugroho')).toMatchObject({ hadir: 0, masuk: 0, keluar: 0, days: {} });
   });
 
+  it("keeps an employee deactivated later in the days and months she was active, but not in today's list", async () => {
+    const id = await insertEmployee(s.app.db, { name: 'Wati Pindah', unit: 'SD Selvara' });
+    await insertMark(s.app.db, tz, { accountId: id, type: 'MASUK', ts: at(DAY, '07:05:00') });
+    const off = await s.request({ method: 'POST', url: `/api/users/${id}/status`, adminToken: admin, body: { status: 'DISABLED' } });
+    expect(off.status).toBe(200);
+    try {
+      expect(row(await daily(DAY), 'Wati Pindah')).toMatchObject({ masuk: '07:05', unit: 'SD Selvara' });
+      expect((await monthly('2026-03')).employees.find((e) => e.name === 'Wati Pindah')).toMatchObject({ hadir: 1 });
+      const today = schoolDay(s.app.clock.now(), tz);
+      expect(row(await daily(today), 'Wati Pindah')).toBeUndefined();
+      // A month after the one she left in no longer lists her.
+      const next = addDays(`${today.slice(0, 7)}-01`, 40).slice(0, 7);
+      expect((await monthly(next)).employees.find((e) => e.name === 'Wati Pindah')).toBeUndefined();
+    } finally {
+      await s.app.db.deleteFrom('attendance').where('account_id', '=', id).execute();
+      await s.app.db.deleteFrom('accounts').where('id', '=', id).execute();
+    }
+  });
+
   it('gives the plain functions the same answers as the routes', async () => {
-    expect(await dailyRecap(s.app.db, DAY, tz)).toEqual(await daily(DAY));
+    expect(await dailyRecap(s.app.db, DAY, tz, s.app.clock.now())).toEqual(await daily(DAY));
     expect(await monthlyRecap(s.app.db, '2026-03', tz)).toEqual(await monthly('2026-03'));
   });
 

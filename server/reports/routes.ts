@@ -42,7 +42,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const date = req.query.date.trim();
       if (!realDay(date) || !inYears(date)) throw fail(400, 'Parameter "date" harus berupa tanggal YYYY-MM-DD antara tahun 2000 dan 2100.');
-      const recap = await dailyRecap(app.db, date, app.config.schoolTz);
+      const recap = await dailyRecap(app.db, date, app.config.schoolTz, app.clock.now());
       if (req.query.format !== 'xlsx') return recap;
       const file = await dailyRecapWorkbook(recap, app.config.officialKop, date);
       return sendWorkbook(reply, `rekap_harian_${date}.xlsx`, file);

@@ -1,6 +1,6 @@
 // Accounts as stored: the one insert, the finders and the writes every feature shares.
 // The lookup keys stored with an account (e-mail, phone, NIP, username) are set here only.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Account, AccountUpdate, Database } from '../db/schema';
 import { nextVersion, touched } from '../http/versions';
 import { newId } from '../ids';
@@ -58,6 +58,8 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
     consent_at: input.consentVersion ? now : null,
     consent_version: input.consentVersion ?? null,
     profile_changed_day: null,
+    // Made inactive, never active: no past period lists it.
+    deactivated_at: null,
     created_at: now,
     updated_at: now,
     idempotency_key: input.idempotencyKey ?? null,
@@ -110,10 +112,18 @@ export async function recordSignIn(db: Kysely<Database>, id: string, now: number
 export async function setAccountStatus(db: Kysely<Database>, id: string, status: string, now: number, onlyIf?: number): Promise<boolean> {
   let q = db
     .updateTable('accounts')
-    .set({ status, updated_at: onlyIf === undefined ? now : nextVersion(onlyIf, now) })
+    .set({ ...statusColumns(status, now), updated_at: onlyIf === undefined ? now : nextVersion(onlyIf, now) })
     .where('id', '=', id);
   if (onlyIf !== undefined) q = q.where('updated_at', '=', onlyIf);
   return touched(await q.executeTakeFirst()) > 0;
+}
+
+/** A status with its moment: a deactivation keeps its first time, an activation clears it. */
+function statusColumns(status: string, now: number) {
+  return {
+    status,
+    deactivated_at: status === 'DISABLED' ? sql<number>`COALESCE(${sql.ref('deactivated_at')}, ${now})` : null,
+  };
 }
 
 export type ProfileChanges = Partial<
@@ -131,11 +141,15 @@ export async function updateAccountProfile(
   now: number,
   onlyIf?: number,
 ): Promise<boolean> {
-  const set: AccountUpdate = { ...changes, updated_at: onlyIf === undefined ? now : nextVersion(onlyIf, now) };
+  const { status, ...rest } = changes;
+  const set: AccountUpdate = { ...rest, updated_at: onlyIf === undefined ? now : nextVersion(onlyIf, now) };
   if ('email' in changes) set.email_key = emailKey(changes.email);
   if ('phone' in changes) set.phone_key = phoneKey(changes.phone);
   if ('nip' in changes) set.nip_key = nipKey(changes.nip);
-  let q = db.updateTable('accounts').set(set).where('id', '=', id);
+  let q = db
+    .updateTable('accounts')
+    .set({ ...set, ...(status === undefined ? {} : statusColumns(status, now)) })
+    .where('id', '=', id);
   if (onlyIf !== undefined) q = q.where('updated_at', '=', onlyIf);
   return touched(await q.executeTakeFirst()) > 0;
 }

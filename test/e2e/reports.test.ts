@@ -50,7 +50,7 @@ describe('report tabs', () => {
   beforeAll(async () => {
     svc = await startService();
     await seedDemo(svc.app.db, svc.app.media, svc.app.config, NOW);
-    recap = await dailyRecap(svc.app.db, DAY, svc.app.config.schoolTz);
+    recap = await dailyRecap(svc.app.db, DAY, svc.app.config.schoolTz, svc.clock.now());
     browser = await launchBrowser();
     ctx = await desktopContext(browser, svc.url, 1440, 900);
     page = await ctx.newPage();
