@@ -103,9 +103,13 @@ describe('broadcasts and the inbox', () => {
     const firstIds = async (e: TestEmployee, role: string) => (await latest(e, role)).body.map((b: { id: string }) => b.id).slice(0, 2);
     expect(await firstIds(guru, 'GURU')).toEqual([forAll.id, forGuru.id]);
     expect(await firstIds(tendik, 'TENDIK')).toEqual([forAll.id, forTendik.id]);
-    expect((await latest(guru, 'ALL')).body[0].id).toBe(forAll.id);
-    expect((await latest(guru, 'ALL')).body.map((b: { target: string }) => b.target)).toEqual(expect.arrayContaining(['ALL']));
-    expect((await latest(guru, 'ALL')).body.every((b: { target: string }) => b.target === 'ALL')).toBe(true);
+    // The account's role decides, whatever role the phone names: a teacher never reads staff-only news.
+    for (const named of ['ALL', 'TENDIK']) {
+      const targets = (await latest(guru, named)).body.map((b: { target: string }) => b.target);
+      expect(targets).toEqual(expect.arrayContaining(['ALL', 'GURU']));
+      expect(targets).not.toContain('TENDIK');
+    }
+    expect(await firstIds(guru, 'TENDIK')).toEqual([forAll.id, forGuru.id]);
 
     const titles = async (e: TestEmployee) => (await inbox(e)).body.notifications.map((n: { title: string }) => n.title);
     expect(await titles(guru)).toEqual(expect.arrayContaining(['Untuk semua', 'Untuk guru']));

@@ -123,7 +123,8 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (req, reply) => {
-        const { list, etag } = await latest.forRole(req.query.role, app.clock.now());
+        // The account's own role decides what it reads, whatever the phone names.
+        const { list, etag } = await latest.forRole(req.employee!.role, app.clock.now());
         if (unchanged(req, reply, etag)) return notModified(reply);
         return list;
       },
