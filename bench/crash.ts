@@ -1,7 +1,11 @@
-// Crash safety: marks with photos posted to a real service process that is killed with
-// SIGKILL at random moments and started again. Afterwards every mark answered 2xx is there
-// with its photo (the very bytes sent), no row names a missing file, and the files of the
-// marks cut off mid-way are removed by the start-up sweep, which logs how many it removed.
+// Crash safety: marks with photos and leave requests posted to a real service process that
+// is killed with SIGKILL at random moments and started again; every write is sent again
+// after a cut answer with its idempotency key, as the app does. Afterwards every mark and
+// request answered 2xx is there, once, with its photo (the very bytes sent), no row names a
+// missing file, the files of the marks cut off mid-way are removed by the start-up sweep,
+// and every stored mark gets its fraud review after the restart. Then the same marks against
+// an object store that stops answering for a while (s3rver paused with SIGSTOP): every mark
+// is answered within the file store's deadline, no row lacks its file, none acknowledged is lost.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL is set (a database of its own there).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -15,6 +19,7 @@ import type { NewAccount } from '../server/db/schema';
 import { EMPLOYEE_IDLE_MS } from '../server/http/auth';
 import { newToken } from '../server/http/passwords';
 import { newId } from '../server/ids';
+import { S3MediaStore } from '../server/media/s3-store';
 import { uploadName } from '../server/media/store';
 import { TINY_JPEG } from '../test/helpers/server';
 import { BENCH_DEVICE, report } from './lib';
@@ -157,7 +162,12 @@ async function crashRun(dbName: string, databaseUrl: string) {
   const acked = new Map<number, { id: string; photo: string }>();
   const cutOff = { requests: 0 };
   const conflicts = new Set<number>();
-  const pending = employees.map((_e, i) => i);
+  const leavesAcked = new Map<number, string>();
+  const leaveDay = Date.UTC(2026, 2, 9, 17);
+  const pending: Array<{ kind: 'mark' | 'leave'; i: number }> = employees.flatMap((_e, i) => [
+    { kind: 'mark' as const, i },
+    { kind: 'leave' as const, i },
+  ]);
   let restarting: Promise<void> | null = null;
   const started = Date.now();
 
@@ -166,7 +176,13 @@ async function crashRun(dbName: string, databaseUrl: string) {
     try {
       const res = await fetch(`http://127.0.0.1:${svc.port}/api/attendance`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-user-token': e.token, 'x-device-id': BENCH_DEVICE },
+        headers: {
+          'content-type': 'application/json',
+          'x-user-token': e.token,
+          'x-device-id': BENCH_DEVICE,
+          // The capture's key: sent again after a cut answer, the first one's mark answers.
+          'idempotency-key': `mark-${i}`,
+        },
         body: JSON.stringify({
           name: `Pegawai ${i}`,
           role: 'GURU',
@@ -186,7 +202,7 @@ async function crashRun(dbName: string, databaseUrl: string) {
         acked.set(i, { id: body.id, photo: body.photo });
         return 'done';
       }
-      // Stored by an attempt whose answer the kill cut off.
+      // Stored by an attempt whose answer the kill cut off (only without a key).
       if (res.status === 409) {
         conflicts.add(i);
         return 'done';
@@ -200,13 +216,48 @@ async function crashRun(dbName: string, databaseUrl: string) {
     }
   };
 
+  // Each employee also files one leave request, sent again by the outbox under its id.
+  const leave = async (i: number): Promise<'done' | 'retry'> => {
+    const e = employees[i];
+    try {
+      const res = await fetch(`http://127.0.0.1:${svc.port}/api/leave`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-user-token': e.token,
+          'x-device-id': BENCH_DEVICE,
+          'idempotency-key': `leave-${i}`,
+        },
+        body: JSON.stringify({
+          user_id: e.id,
+          nip: e.nip,
+          type: 'IZIN',
+          start: leaveDay,
+          end: leaveDay,
+          reason: `Keperluan keluarga ${i}`,
+        }),
+      });
+      const body = (await res.json()) as { id: string };
+      if (res.status === 201) {
+        leavesAcked.set(i, body.id);
+        return 'done';
+      }
+      if (res.status === 503) return 'retry';
+      throw new Error(`unexpected leave ${res.status} ${JSON.stringify(body)}`);
+    } catch (err) {
+      if ((err as Error).message.startsWith('unexpected')) throw err;
+      cutOff.requests++;
+      return 'retry';
+    }
+  };
+
   const client = async () => {
     for (;;) {
       if (restarting) await restarting;
-      const i = pending.shift();
-      if (i === undefined) return;
-      if ((await post(i)) === 'retry') {
-        pending.push(i);
+      const task = pending.shift();
+      if (task === undefined) return;
+      if ((await (task.kind === 'mark' ? post(task.i) : leave(task.i))) === 'retry') {
+        pending.push(task);
         await sleep(20);
       }
     }
@@ -264,6 +315,19 @@ async function crashRun(dbName: string, databaseUrl: string) {
   const named = new Set(rows.map((r) => uploadName(r.photo)));
   const files = fs.readdirSync(uploads);
   const orphans = files.filter((f) => !named.has(f));
+  const leaves = await db.db.selectFrom('leave_requests').select(['id', 'account_id']).execute();
+  const leaveIds = new Set(leaves.map((l) => l.id));
+  const leaveDuplicates = leaves.length - new Set(leaves.map((l) => l.account_id)).size;
+  const leavesLost = [...leavesAcked.values()].filter((id) => !leaveIds.has(id)).length;
+  const unreviewedAtStop = Number(
+    (
+      await db.db
+        .selectFrom('attendance')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('reviewed_at', 'is', null)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   await db.close();
 
   // The sweep only takes files older than a few minutes (a request in flight keeps its own):
@@ -278,6 +342,27 @@ async function crashRun(dbName: string, databaseUrl: string) {
     if (m) swept = Number(m[1]);
     else await sleep(100);
   }
+  // The marks left without a review by the kills are taken up by the restarted service.
+  const reviewStarted = Date.now();
+  let unreviewedAfterRestart = -1;
+  {
+    const check = await openDb({ databaseUrl, dataDir });
+    for (let t = 0; t < 1200; t++) {
+      unreviewedAfterRestart = Number(
+        (
+          await check.db
+            .selectFrom('attendance')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('reviewed_at', 'is', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+      if (unreviewedAfterRestart === 0) break;
+      await sleep(100);
+    }
+    await check.close();
+  }
+  const reviewSeconds = Math.round((Date.now() - reviewStarted) / 100) / 10;
   await svc.kill('SIGTERM');
   const afterSweep = fs.readdirSync(uploads);
   const stillOrphans = afterSweep.filter((f) => !named.has(f)).length;
@@ -292,6 +377,12 @@ async function crashRun(dbName: string, databaseUrl: string) {
     answered2xx: acked.size,
     storedButCutOff: conflicts.size,
     requestsCutOff: cutOff.requests,
+    leavesAnswered: leavesAcked.size,
+    leaveDuplicates,
+    leavesLost,
+    unreviewedAtStop,
+    unreviewedAfterRestart,
+    reviewSeconds,
     rows: rows.length,
     lostMarks,
     wrongOrMissingPhotos: wrongPhotos,
@@ -300,6 +391,169 @@ async function crashRun(dbName: string, databaseUrl: string) {
     sweptAtStart: swept,
     leftOverAfterSweep: stillOrphans,
     namedFilesRemoved: sweptNamed,
+  };
+}
+
+const STALL_MARKS = Number(process.env.STALL_MARKS ?? 300);
+const STALL_TIMEOUT_MS = 2000;
+const BUCKET = 'absensi-bench';
+
+/** s3rver in a process of its own, so that it can be paused like a bucket that stops answering. */
+function startBucket(dir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const S3rver = require('s3rver');
+       new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: ${JSON.stringify(dir)}, configureBuckets: [{ name: '${BUCKET}' }] })
+         .run().then(({ port }) => console.log('PORT ' + port));`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`s3rver exited with ${code}`)));
+  });
+}
+
+/**
+ * Marks while the bucket stops answering for six seconds: each is answered within the
+ * deadline (201, or 503 naming the file store), the phone sends a refused one again with its
+ * key, and afterwards every row's photo is in the bucket and every acknowledged mark is there.
+ */
+async function stalledBucketRun() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-stall-'));
+  const bucketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-stall-s3-'));
+  const bucket = await startBucket(bucketDir);
+  const s3 = {
+    S3_ENDPOINT: `http://127.0.0.1:${bucket.port}`,
+    S3_BUCKET: BUCKET,
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+    S3_FORCE_PATH_STYLE: 'true',
+  };
+  const employees = (await seedEmployees('', dataDir)).slice(0, STALL_MARKS);
+  const svc = new Service(
+    {
+      NODE_ENV: 'production',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      ADMIN_PASSWORD: 'crash-admin-password',
+      LOG_LEVEL: 'warn',
+      MEDIA_TIMEOUT_MS: String(STALL_TIMEOUT_MS),
+      ...s3,
+    },
+    await freePort(),
+  );
+  await svc.start();
+  const photos = employees.map((_e, i) => photoOf(100_000 + i));
+  const acked = new Map<number, string>();
+  const latencies: number[] = [];
+  let refused = 0;
+  let refusedNamingStore = 0;
+  const pending = employees.map((_e, i) => i);
+  const started = Date.now();
+  let stalledAt = 0;
+  const stall = (async () => {
+    await sleep(400);
+    stalledAt = Date.now();
+    bucket.child.kill('SIGSTOP');
+    await sleep(6000);
+    bucket.child.kill('SIGCONT');
+  })();
+  const client = async () => {
+    for (;;) {
+      const i = pending.shift();
+      if (i === undefined) return;
+      const e = employees[i];
+      const t0 = Date.now();
+      const res = await fetch(`http://127.0.0.1:${svc.port}/api/attendance`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-user-token': e.token,
+          'x-device-id': BENCH_DEVICE,
+          'idempotency-key': `mark-${i}`,
+        },
+        body: JSON.stringify({
+          name: `Pegawai ${i}`,
+          role: 'GURU',
+          nip: e.nip,
+          email: e.email,
+          phone: '',
+          type: 'MASUK',
+          ts: Date.now(),
+          ...SCHOOL,
+          address: 'Ruang guru',
+          photo: `data:image/jpeg;base64,${photos[i].toString('base64')}`,
+          user_id: e.id,
+        }),
+      });
+      latencies.push(Date.now() - t0);
+      const body = (await res.json()) as { id?: string; error?: string };
+      if (res.status === 201) acked.set(i, body.id!);
+      else if (res.status === 503) {
+        refused++;
+        if (/penyimpanan berkas/.test(body.error ?? '')) refusedNamingStore++;
+        // The phone shows its retry state; the employee taps again a moment later.
+        pending.push(i);
+        await sleep(500);
+      } else throw new Error(`unexpected ${res.status} ${JSON.stringify(body)}`);
+    }
+  };
+  await Promise.all([...Array.from({ length: CONCURRENCY }, client), stall]);
+  const seconds = Math.round((Date.now() - started) / 100) / 10;
+  // Late uploads the stall held land now, and are removed again; then the service stops.
+  await sleep(3000);
+  await svc.kill('SIGTERM');
+
+  const db = await openDb({ databaseUrl: '', dataDir });
+  const rows = await db.db.selectFrom('attendance').select(['id', 'photo']).execute();
+  await db.close();
+  const store = new S3MediaStore({
+    endpoint: s3.S3_ENDPOINT,
+    bucket: BUCKET,
+    region: 'us-east-1',
+    accessKeyId: 'S3RVER',
+    secretAccessKey: 'S3RVER',
+    forcePathStyle: true,
+    signedUrlSeconds: 0,
+  });
+  let rowsWithoutFile = 0;
+  for (const r of rows) {
+    const name = uploadName(r.photo);
+    if (!name || !(await store.get(name))) rowsWithoutFile++;
+  }
+  const named = new Set(rows.map((r) => uploadName(r.photo)));
+  let objectsNoRowNames = 0;
+  for await (const o of store.list()) if (!named.has(o.name)) objectsNoRowNames++;
+  await store.close();
+  bucket.child.kill('SIGKILL');
+  const ids = new Set(rows.map((r) => r.id));
+  latencies.sort((a, b) => a - b);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(bucketDir, { recursive: true, force: true });
+  return {
+    marks: employees.length,
+    stallSeconds: 6,
+    deadlineMs: STALL_TIMEOUT_MS,
+    seconds,
+    answered2xx: acked.size,
+    answered503: refused,
+    of503NamingFileStore: refusedNamingStore,
+    p50Ms: latencies[Math.floor(latencies.length / 2)],
+    maxMs: latencies[latencies.length - 1],
+    overDeadline: latencies.filter((ms) => ms > STALL_TIMEOUT_MS + 1000).length,
+    rows: rows.length,
+    rowsWithoutFile,
+    ackedLost: [...acked.values()].filter((id) => !ids.has(id)).length,
+    objectsNoRowNames,
+    stalledAfterMs: stalledAt - started,
   };
 }
 
@@ -321,6 +575,9 @@ export async function benchCrash(): Promise<void> {
     }
   } else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL run is skipped.');
   report('crash', rows);
+  const stalled = await stalledBucketRun();
+  report('crash-stalled-bucket', [stalled]);
+  const stalledBad = stalled.overDeadline || stalled.rowsWithoutFile || stalled.ackedLost || stalled.answered2xx !== stalled.marks;
   const bad = rows.filter(
     (r) =>
       r.lostMarks ||
@@ -328,9 +585,12 @@ export async function benchCrash(): Promise<void> {
       r.rowsWithoutFile ||
       r.leftOverAfterSweep ||
       r.namedFilesRemoved ||
-      r.sweptAtStart !== r.leftOverFiles,
+      r.sweptAtStart !== r.leftOverFiles ||
+      r.leaveDuplicates ||
+      r.leavesLost ||
+      r.unreviewedAfterRestart !== 0,
   );
-  if (bad.length) {
+  if (bad.length || stalledBad) {
     console.log('CRASH SAFETY FAILED');
     process.exitCode = 1;
   }

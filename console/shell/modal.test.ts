@@ -129,5 +129,12 @@ describe('feature dialogs and their actions', () => {
     ).toBe(false);
     expect(stale).toHaveBeenCalledTimes(1);
     expect(dialog.state).not.toBeNull();
+    // Removed meanwhile: the same, with the service's text.
+    closeConfirmDialog(true);
+    const gone = { ok: false, status: 404, data: null, error: 'Pengajuan tidak ditemukan.' };
+    expect(await confirmAndRun({ modal: dialog, request: async () => gone, refused: () => 'Gagal.', unreachable: 'x', done, stale })).toBe(
+      false,
+    );
+    expect([stale.mock.calls.length, dialog.state, text('.cd-msg')]).toEqual([2, null, 'Pengajuan tidak ditemukan.']);
   });
 });

@@ -71,7 +71,8 @@ export interface RunSteps<T> {
   done: (a: Answer<T>) => unknown;
   /**
    * Reloads what was edited when the service refused the edit because another administrator
-   * changed it since it was loaded: the refusal is shown, the dialog closed, the record reloaded.
+   * changed (409) or removed (404) it since it was loaded: the refusal is shown, the dialog
+   * closed, the record reloaded.
    */
   stale?: () => unknown;
 }
@@ -83,9 +84,10 @@ export async function confirmAndRun<T>(s: RunSteps<T>): Promise<boolean> {
   s.modal?.setBusy(true);
   try {
     const a = await s.request();
-    if (s.stale && isStale(a)) {
+    // Changed or removed by another administrator since it was loaded: the text, then what is there now.
+    if (s.stale && (isStale(a) || a.status === 404)) {
       s.modal?.close();
-      void showAlert(a.error!, 'warning', 'Data Sudah Berubah');
+      void showAlert(a.error || 'Data ini sudah tidak ada.', 'warning', 'Data Sudah Berubah');
       await s.stale();
       return false;
     }

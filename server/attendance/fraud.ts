@@ -115,7 +115,7 @@ export const REVIEW_BATCH = 500;
 /** How often the table is asked for marks nobody is looking at (another process's crash, an outage). */
 const POLL_MS = 15_000;
 /** How long a process holds the marks it took; past it another takes them over. */
-const LEASE_MS = 120_000;
+const LEASE_MS = 30_000;
 /** Selfies of marks just stored, kept for their review; past this they are read from the store. */
 const HINT_BYTES = 32 * 1024 * 1024;
 /** Selfie files read from the store at once. */
@@ -271,6 +271,13 @@ export class MarkReview {
     this.running ??= (async () => {
       try {
         const now = this.now();
+        // A read first: with nothing waiting, a pass writes nothing (an idle database stays idle).
+        const waits = await this.db.selectFrom('attendance').select('id').where(waiting(now)).limit(1).executeTakeFirst();
+        if (!waits) {
+          if (this.failing) this.opts.onRecovered?.();
+          this.failing = false;
+          return 0;
+        }
         const rows = await claimQuery(this.db, now, now + LEASE_MS).execute();
         if (rows.length) await this.review(rows);
         if (this.failing) this.opts.onRecovered?.();

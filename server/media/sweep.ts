@@ -117,6 +117,9 @@ const SWEEP_ROW = 'uploads';
  * the one whose update moves the due time on. True when this process has it.
  */
 export async function claimSweep(db: Kysely<Database>, holder: string, now: number): Promise<boolean> {
+  // A read first: while the turn is not due, asking writes nothing.
+  const row = await db.selectFrom('upload_sweeps').select('next_at').where('name', '=', SWEEP_ROW).executeTakeFirst();
+  if (row && Number(row.next_at) > now) return false;
   // The first start of all only plans the first turn: the start-up sweep has just run.
   await db
     .insertInto('upload_sweeps')

@@ -80,9 +80,10 @@ describe('an edit another administrator overtook', () => {
     expect(await stored(rows['Budi Santoso'])).toMatchObject({ reason: 'Alasan admin lain' });
     await page.click('#cdOk');
 
-    // Deleted elsewhere: approving here changes nothing and the list drops it.
+    // Deleted elsewhere: approving here changes nothing, says so, and the list drops it.
     expect((await elsewhere('DELETE', rows['Budi Santoso'])).statusCode).toBe(200);
     await budi().locator('button:has-text("Setujui")').click();
+    await page.waitForSelector('#confirmDialog:has-text("Pengajuan tidak ditemukan.")');
     await expect.poll(() => budi().count()).toBe(0);
     expect(await stored(rows['Budi Santoso'])).toBeNull();
     expect(errors.filter((e) => !/40[49]/.test(e))).toEqual([]);
