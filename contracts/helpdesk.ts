@@ -208,6 +208,12 @@ export const TicketPatchBody = Type.Object(
     priority: TicketPriority,
     admin_notes: Text(5000, 'May be empty.'),
     resolved_by: Text(200),
+    notify_whatsapp: Type.Optional(
+      Type.Boolean({
+        description:
+          "A guest's ticket becoming DONE: the administrator confirmed that the answer goes by WhatsApp to the number the guest typed. An employee's goes to her own number without it.",
+      }),
+    ),
   },
   { description: 'PATCH /api/admin/tickets/{id} (console).' },
 );

@@ -65,7 +65,14 @@ const dialog = modalRoot<TicketRecord>('ticketManageRoot', (t, saving) => {
         <label class="fl">Catatan Admin / Solusi Kendala (Akan dikirimkan ke Notifikasi &amp; Inbox User) *
           <textarea id="tmNotes" rows="4" placeholder="Tuliskan catatan perbaikan, panduan, atau solusi untuk pengguna..." .value=${t.admin_notes ?? ''}></textarea>
         </label>
-        <p class="muted tm-hint">Jika status diubah ke <b>Selesai (Done)</b>, sistem akan otomatis mengirimkan Push Notification ke HP pengguna serta WhatsApp jika nomor terdaftar.</p>
+        ${
+          t.user_id
+            ? html`<p class="muted tm-hint">Jika status diubah ke <b>Selesai (Done)</b>, pegawai menerima pemberitahuan di aplikasinya serta WhatsApp ke nomor yang terdaftar di akunnya.</p>`
+            : phone
+              ? html`<label class="check tm-wa-guest"><input type="checkbox" id="tmNotifyWa" />
+                  <span>Saat status menjadi <b>Selesai (Done)</b>, kirim solusi lewat WhatsApp ke <b>${phone}</b>. Nomor ini diketik sendiri oleh pelapor tamu: pastikan benar sebelum mencentang.</span></label>`
+              : html`<p class="muted tm-hint">Pelapor tamu tanpa nomor WhatsApp: solusi hanya tersimpan di tiket ini.</p>`
+        }
       </div>
       <div class="modal-foot">
         <button class="btn danger" id="tmDelete" @click=${() => void deleteTicketConfirm()}>${ic('trash', 16)} Hapus Tiket</button>
@@ -100,7 +107,12 @@ export async function saveTicketStatus(): Promise<void> {
   const resolved_by = document.getElementById('adminWhoName') ? (shell.adminName || '').trim() : 'Administrator Yayasan';
   dialog.setBusy(true);
   try {
-    const a = await patchTicket(String(t.id), { status, priority, admin_notes, resolved_by }, t.version);
+    const notify_whatsapp = (document.getElementById('tmNotifyWa') as HTMLInputElement | null)?.checked === true;
+    const a = await patchTicket(
+      String(t.id),
+      { status, priority, admin_notes, resolved_by, ...(notify_whatsapp ? { notify_whatsapp } : {}) },
+      t.version,
+    );
     if (isStale(a)) return void (await reloadStale(a.error!));
     if (!a.ok) {
       void showAlert(`Gagal memperbarui tiket: ${a.error || 'Terjadi kesalahan'}`, 'error');

@@ -169,7 +169,7 @@ describe('tickets', () => {
     expect(res.body.error).toMatch(/Terlalu banyak laporan/);
   });
 
-  it('tells the reporter of a status change and of DONE, in the inbox and on WhatsApp', async () => {
+  it('tells the reporter of a status change in the inbox, and of DONE on WhatsApp too', async () => {
     const t = (await post(report({ title: 'Kamera gelap' }), { token: emp.token, deviceId: 'HP-WEB-TEST-0001' })).body.ticket;
     const own = await s.request({ url: `/api/user/tickets?userId=${emp.id}`, token: emp.token });
     expect(own.body.map((x: { id: string }) => x.id)).toContain(t.id);
@@ -182,6 +182,8 @@ describe('tickets', () => {
     const first = (await inbox(emp)).body.notifications[0];
     expect(first).toMatchObject({ type: 'TICKET_UPDATE', reference_id: t.id, is_read: false });
     expect(first.message).toContain('Sedang dicek');
+    // "Sedang Diproses" stays in the app: WhatsApp carries only the answer that closes the ticket.
+    expect(gw.messages.length).toBe(sent);
 
     const done = await patch(t.id, { status: 'DONE', priority: 'HIGH', admin_notes: 'Sudah diperbaiki' });
     const adminName = (await s.app.db.selectFrom('accounts').select('name').where('role', '=', 'ADMIN').executeTakeFirstOrThrow()).name;
@@ -195,15 +197,27 @@ describe('tickets', () => {
       admin_notes: 'Sudah diperbaiki',
     });
 
-    expect(gw.messages.slice(sent).map((m) => m.chatId)).toEqual([`62${emp.phone!.slice(1)}@c.us`, `62${emp.phone!.slice(1)}@c.us`]);
+    expect(gw.messages.slice(sent).map((m) => m.chatId)).toEqual([`62${emp.phone!.slice(1)}@c.us`]);
     expect(gw.messages.at(-1)!.text).toContain('Sudah diperbaiki');
 
     // Saving the same again tells nobody anything.
     const count = (await inbox(emp)).body.notifications.length;
     await patch(t.id, { status: 'DONE', priority: 'LOW', admin_notes: 'Sudah diperbaiki' });
     expect((await inbox(emp)).body.notifications).toHaveLength(count);
-    expect(gw.messages.length).toBe(sent + 2);
-    expect((await auditOf(s, 'WA_SEND_SUCCESS')).length).toBeGreaterThanOrEqual(2);
+    expect(gw.messages.length).toBe(sent + 1);
+    expect((await auditOf(s, 'WA_SEND_SUCCESS')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('messages the number a guest typed only when the administrator confirms it', async () => {
+    const guest = async () => (await post(report({ title: 'Tidak bisa masuk' }), { deviceId: 'HP-TAMU-WA' })).body.ticket;
+    const sent = gw.messages.length;
+    const unconfirmed = await guest();
+    expect((await patch(unconfirmed.id, { status: 'DONE', priority: 'NORMAL', admin_notes: 'Silakan coba lagi' })).status).toBe(200);
+    expect(gw.messages.length).toBe(sent);
+    const confirmed = await guest();
+    const res = await patch(confirmed.id, { status: 'DONE', priority: 'NORMAL', admin_notes: 'Silakan coba lagi', notify_whatsapp: true });
+    expect(res.status).toBe(200);
+    expect(gw.messages.slice(sent).map((m) => m.chatId)).toEqual(['6281234567890@c.us']);
   });
 
   it('pages, filters and searches over id, reporter, title and description', async () => {

@@ -183,7 +183,9 @@ export async function listTickets(
 
 /**
  * Saves the administrator's answer. The reporter's inbox learns of a status or note change
- * (TICKET_DONE when it becomes done), and so does their WhatsApp when a number is known.
+ * (TICKET_DONE when it becomes done). WhatsApp carries only the answer that closes the
+ * ticket: to an employee's own number, and to the number a guest typed only when the
+ * administrator confirmed it (anyone may type anyone's number into a guest report).
  */
 export async function answerTicket(
   db: Kysely<Database>,
@@ -218,7 +220,8 @@ export async function answerTicket(
     }
     return row;
   });
-  if (news && after.user_phone) {
+  const byWhatsApp = becameDone && !!after.user_phone && (before.account_id ? true : input.notify_whatsapp === true);
+  if (news && byWhatsApp) {
     const greet = after.user_name ? `Halo ${after.user_name},` : 'Halo,';
     await notifier.whatsappText(after.user_phone, `*${news.title}*\n\n${greet} ${news.message}`, {
       user_id: admin.id,

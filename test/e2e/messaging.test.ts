@@ -257,6 +257,8 @@ describe('broadcasts, reports and the inbox', () => {
     await row.click();
     await admin.waitForSelector('#ticketManageModal');
     expect(await admin.getAttribute('#tmWa', 'href')).toBe(`https://wa.me/62${p.fields.phone.slice(1)}`);
+    // An employee's own number needs no confirmation; only a guest's does.
+    expect(await admin.locator('#tmNotifyWa').count()).toBe(0);
     await admin.waitForFunction(() => (document.getElementById('tmShot') as HTMLImageElement | null)?.naturalWidth === 1280);
     await admin.click('#tmLogs summary');
     expect(await admin.textContent('#tmLogsText')).toContain('"action": "OPEN_REPORT_MODAL"');
