@@ -244,6 +244,23 @@ describe('telemetry', () => {
       expect(sm.platforms.map((p: { count: number }) => p.count)).toEqual([15, 15]);
     });
 
+    it('counts as sessions with an error only those that sent beacons', async () => {
+      await s.app.db
+        .insertInto('rum_errors')
+        .values({
+          ...{ created: s.app.clock.now(), user_id: 'u9', user_name: 'Pegawai 9', role: 'GURU', device_id: 'HP-TANPA-BEACON' },
+          ...{ platform: 'Android', device_model: 'x', app_version: '', ip_address: '', user_agent: '', error_type: 'JS_ERROR' },
+          ...{ message: 'TypeError: y', source_file: '', lineno: 1, colno: 1, stack_trace: '', page_url: '' },
+        })
+        .execute();
+      try {
+        const sm = (await get('/api/admin/rum/summary')).body.summary;
+        expect(sm).toMatchObject({ sessionCount: 3, errorCount: 2, errorFreeRate: 67 });
+      } finally {
+        await s.app.db.deleteFrom('rum_errors').where('device_id', '=', 'HP-TANPA-BEACON').execute();
+      }
+    });
+
     it.each([
       ['', 31, 2],
       ['&status=SLOW', 9, 1],

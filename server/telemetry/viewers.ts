@@ -118,7 +118,14 @@ export async function rumSummary(db: Kysely<Database>, now: number): Promise<Rum
       .execute(),
     db
       .selectFrom('rum_errors')
-      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.count('device_id').distinct().as('devices')])
+      .select((eb) => [
+        eb.fn.countAll().as('n'),
+        // Sessions with an error: an error from a device that sent no beacon is no session's.
+        eb.fn
+          .count(eb.case().when('device_id', 'in', recent.select('device_id')).then(eb.ref('device_id')).end())
+          .distinct()
+          .as('devices'),
+      ])
       .where('created', '>', since)
       .executeTakeFirst(),
   ]);
