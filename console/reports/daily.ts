@@ -7,7 +7,7 @@ import { showAlert } from '../shell/dialogs';
 import { csvText, downloadCSV, roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
-import { leaveLabel } from '../leave/view';
+import { dayStateCode, dayStateLabel, leaveLabel } from '../../contracts/values/reports';
 import { getDailyRecap, workbookPaths } from './api';
 import { updateExecutiveDashboard } from './dashboard';
 import { printDailyRecap } from './documents';
@@ -135,8 +135,7 @@ const isTendik = (role: string) => role === 'TENDIK' || role === 'STAF';
 function statusChip(e: DailyRecapEmployee) {
   const known = STATUS_CHIPS[e.attendanceStatus];
   if (known) return chip(known[0], known[1]);
-  if (e.leaveType) return chip(leaveLabel(e.leaveType), 'indigo');
-  return chip('Belum Hadir', '');
+  return chip(dayStateLabel(e), e.leaveType ? 'indigo' : '');
 }
 
 function row(e: DailyRecapEmployee, i: number) {
@@ -230,6 +229,7 @@ export function exportDailyCSV(): void {
       'Total Jam',
       'Status Jam',
       'Status Kehadiran',
+      'Izin / Cuti',
     ],
     ...employees.map((e, i) => [
       i + 1,
@@ -245,7 +245,8 @@ export function exportDailyCSV(): void {
       n(e.lemburMinutes),
       e.totalFormatted,
       e.isComplete ? 'Lengkap' : 'Belum Lengkap',
-      e.attendanceStatus,
+      dayStateCode(e),
+      e.leaveType ? leaveLabel(e.leaveType) : '',
     ]),
   ];
   downloadCSV(`rekap_harian_${date}.csv`, csvText(rows));

@@ -20,11 +20,11 @@ import {
   weekdayOf,
 } from './format';
 import { getOfficialKopHTML, officialKop, openPrintWindow, todayLong } from './print';
+import { dayStateLabel } from '../../contracts/values/reports';
 
 const warn = (text: string, title = 'Perhatian') => void showAlert(text, 'warning', title);
 const n0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const t0 = (v: unknown) => (typeof v === 'string' && v ? v : '-');
-const has = (t: string | undefined) => !!t && t !== '-';
 const table = (head: string[], rows: string[], centred: number[] = []) =>
   `<table class="data"><thead><tr>${head.map((h, i) => `<th${centred.includes(i) ? ' class="c"' : ''}>${esc(h)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>`;
 const collator = new Intl.Collator('id', { sensitivity: 'base' });
@@ -49,7 +49,7 @@ export function printDailyRecap(data: { stats: Partial<DailyRecapStats>; employe
     (e, i) => `<tr><td class="c">${i + 1}</td><td><b>${esc(e.name)}</b><br><span class="small">NIP: ${esc(e.nip || '-')}</span></td>
 <td>${esc(roleLabel(e.role))}</td><td>${esc(e.masuk)}${e.isLate ? ' <span class="late">(T)</span>' : ''}</td><td>${esc(e.keluar)}</td>
 <td>${esc(e.lemburMasuk)}</td><td>${esc(e.lemburKeluar)}</td><td><b>${esc(e.totalFormatted)}</b></td>
-<td>${e.isComplete ? 'Lengkap' : has(e.masuk) ? 'Sedang Bekerja' : 'Belum Hadir'}</td></tr>`,
+<td>${esc(dayStateLabel(e))}</td></tr>`,
   );
   openPrintWindow(
     `Rekap_Harian_${date}`,

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schoolMs } from '../../contracts/clock';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
-import { insertEmployee, insertMark } from '../seed/records';
+import { insertEmployee, insertLeave, insertMark } from '../seed/records';
 import { attachment, reportFileId, XLSX_TYPE } from './xlsx';
 
 const NIP = '198703122010011001';
@@ -18,6 +18,11 @@ describe('recap workbooks', () => {
     const tz = s.config.schoolTz;
     budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', nip: NIP, unit: 'SMA Selvara' });
     await insertEmployee(s.app.db, { name: '=HYPERLINK("http://x")', nip: '', unit: 'SD Selvara', role: 'TENDIK' });
+    const eko = await insertEmployee(s.app.db, { name: 'Eko Saputra', nip: '1990', unit: 'SMP Selvara' });
+    await insertLeave(s.app.db, {
+      ...{ accountId: eko, type: 'IZIN', reason: 'Urusan keluarga', status: 'Disetujui' },
+      ...{ start: schoolMs('2026-03-10', '00:00', tz), end: schoolMs('2026-03-10', '23:59:59', tz) },
+    });
     const at = (day: string, t: string) => schoolMs(day, t, tz);
     await insertMark(s.app.db, tz, { accountId: budi, type: 'MASUK', ts: at('2026-03-10', '07:20:30') });
     await insertMark(s.app.db, tz, { accountId: budi, type: 'KELUAR', ts: at('2026-03-10', '15:35:00') });
@@ -70,6 +75,9 @@ describe('recap workbooks', () => {
     expect(r.getCell(12).type).toBe(ExcelJS.ValueType.Number);
     expect([r.getCell(12).value, r.getCell(13).value, r.getCell(14).value, r.getCell(16).value]).toEqual([495, 0, '8j 15m', 'Lengkap']);
     expect(ws.getColumn(2).width).toBeGreaterThanOrEqual('Budi Santoso'.length);
+    // A day off on approved leave is that leave, never "Belum Hadir".
+    const onLeave = rowWith(ws, 2, 'Eko Saputra');
+    expect([onLeave.getCell(16).value, onLeave.getCell(17).value]).toEqual(['Izin', 'Izin']);
     // A typed text that would be a formula stays text.
     const odd = rowWith(ws, 2, `'=HYPERLINK("http://x")`);
     expect(odd.getCell(2).type).toBe(ExcelJS.ValueType.String);

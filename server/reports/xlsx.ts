@@ -5,13 +5,13 @@ import type ExcelJS from 'exceljs';
 import { hasTime, hm2min, spanMinutes } from '../../contracts/durations';
 import type { DailyRecapOk, MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { OfficialKop } from '../../contracts/settings';
+import { dayStateLabel, leaveLabel } from '../../contracts/values/reports';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const HARI = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
 const BULAN = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 const FOUNDATION = 'Yayasan Selvara Indonesia';
-const STATUS_LABEL: Record<string, string> = { LENGKAP: 'Lengkap', SEDANG_BEKERJA: 'Sedang Bekerja', BELUM_HADIR: 'Belum Hadir' };
 
 type Cell = string | number | Date | null;
 interface Column {
@@ -204,8 +204,8 @@ export async function dailyRecapWorkbook(recap: DailyRecapOk, kop: OfficialKop, 
       e.lemburMinutes,
       e.totalFormatted,
       e.isComplete ? 'Lengkap' : 'Belum Lengkap',
-      STATUS_LABEL[e.attendanceStatus] ?? e.attendanceStatus,
-      e.leaveType ?? '',
+      dayStateLabel(e),
+      e.leaveType ? leaveLabel(e.leaveType) : '',
     ]),
   });
   return bufferOf(wb);
