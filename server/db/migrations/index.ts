@@ -24,6 +24,7 @@ import * as m025 from './025_mark_versions';
 import * as m026 from './026_job_leases';
 import * as m027 from './027_geocode';
 import * as m028 from './028_profile_day';
+import * as m029 from './029_face_match';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '026_job_leases': m026,
   '027_geocode': m027,
   '028_profile_day': m028,
+  '029_face_match': m029,
 };
