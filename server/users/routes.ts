@@ -20,6 +20,8 @@ import { PHOTO_KINDS } from '../media/store';
 import { changedFields, listUsers, setFacePhoto, setUserStatus, toUserRecord, updateUser } from './service';
 
 const FACE_MAX_BYTES = 3 * 1024 * 1024;
+// The photo as base64 (a third more) and the field around it.
+const FACE_BODY_LIMIT = Math.ceil((FACE_MAX_BYTES * 4) / 3) + 64 * 1024;
 
 const tags = ['users'];
 
@@ -121,6 +123,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/users/:id/face',
     {
+      bodyLimit: FACE_BODY_LIMIT,
       schema: {
         tags,
         summary: "Enrol an employee's face again (the photo selfies are compared with)",
