@@ -29,8 +29,12 @@ export async function benchFace(): Promise<void> {
       if (!e) continue;
       for (const v of FACE_VARIANTS) {
         const d = await describe(i, v);
-        if (!d) missed++;
-        else (same[v] ??= []).push(faceDistance(e, d));
+        if (!d) {
+          missed++;
+          continue;
+        }
+        same[v] ??= [];
+        same[v].push(faceDistance(e, d));
       }
     }
     const different: number[] = [];
@@ -54,7 +58,9 @@ export async function benchFace(): Promise<void> {
       median: fmt(different.sort((a, b) => a - b)[Math.floor(different.length / 2)]),
       max: fmt(Math.max(...different)),
     });
-    console.log(`\nFace descriptors: ${enrolled.filter(Boolean).length}/${SAMPLE_FACES.length} faces found in the enrolled crops, ${missed} variants without a face`);
+    console.log(
+      `\nFace descriptors: ${enrolled.filter(Boolean).length}/${SAMPLE_FACES.length} faces found in the enrolled crops, ${missed} variants without a face`,
+    );
     console.log(`first call (loads the models) ${loadMs.toFixed(0)} ms, then ${perFaceMs.toFixed(0)} ms a 480×480 picture`);
     console.table(rows);
     const sameMax = Math.max(...Object.values(same).flat());

@@ -68,7 +68,8 @@ export const AttendancePostBody = Type.Object(
     ),
     liveness_skipped: Type.Optional(
       Type.Boolean({
-        description: 'True when the selfie was taken with "Ambil Foto Langsung", skipping the liveness challenge; missing from older app builds.',
+        description:
+          'True when the selfie was taken with "Ambil Foto Langsung", skipping the liveness challenge; missing from older app builds.',
       }),
     ),
   },
@@ -109,7 +110,9 @@ export const AttendanceRecord = Type.Object(
     att_type: Type.Optional(Type.String()),
     flags: Type.Optional(Type.Array(MarkFlag, { description: 'Doubts about the mark; missing when there are none.' })),
     face_photo: Type.Optional(
-      Type.With(UploadPath, { description: "The employee's enrolled face, beside the selfie; in the console's list only, when there is one." }),
+      Type.With(UploadPath, {
+        description: "The employee's enrolled face, beside the selfie; in the console's list only, when there is one.",
+      }),
     ),
     mediaRemoved: Type.Optional(
       Type.Literal(true, { description: 'The selfie and attachment were removed after the keeping time; the mark stays.' }),

@@ -73,7 +73,7 @@ export type UserStatusResponse = UserRecord;
 // POST /api/users/{id}/face: the administrator enrols the employee's face again.
 export const UserFaceBody = Type.Object(
   { photo: Type.With(DataUrl, { description: 'The new face photo as a JPEG or PNG data address.' }) },
-  { description: "POST /api/users/{id}/face: the photo each selfie is compared with from now on." },
+  { description: 'POST /api/users/{id}/face: the photo each selfie is compared with from now on.' },
 );
 export type UserFaceBody = Static<typeof UserFaceBody>;
 export const UserFaceResponse = UserRecord;

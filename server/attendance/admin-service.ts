@@ -38,7 +38,12 @@ const NAMED_ACCOUNTS = 10_000;
 export async function enrolledFacePhotos(db: Kysely<Database>, accountIds: string[]): Promise<Map<string, string>> {
   const ids = [...new Set(accountIds)];
   if (!ids.length) return new Map();
-  const rows = await db.selectFrom('accounts').select(['id', 'face_photo']).where('id', 'in', ids).where('face_photo', 'is not', null).execute();
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'face_photo'])
+    .where('id', 'in', ids)
+    .where('face_photo', 'is not', null)
+    .execute();
   return new Map(rows.filter((r) => r.face_photo?.startsWith('/uploads/')).map((r) => [r.id, r.face_photo!]));
 }
 

@@ -95,10 +95,13 @@ describe('selfies against the enrolled face', () => {
   it('flags a selfie taken with "Ambil Foto Langsung"; only an administrator enrols a face', async () => {
     const sari = await signedInEmployee(ctx.s, { name: 'Sari Dewi' });
     await enrol(sari, sampleFace(7));
-    expect((await flagsOf(sari, 'MASUK', sampleFace(7, 'dipotong ulang'), { liveness_skipped: true })).codes).toEqual([
-      'LIVENESS_SKIPPED',
-    ]);
-    const own = await ctx.s.request({ method: 'POST', url: `/api/users/${sari.id}/face`, token: sari.token, body: { photo: dataUrl(sampleFace(8)) } });
+    expect((await flagsOf(sari, 'MASUK', sampleFace(7, 'dipotong ulang'), { liveness_skipped: true })).codes).toEqual(['LIVENESS_SKIPPED']);
+    const own = await ctx.s.request({
+      method: 'POST',
+      url: `/api/users/${sari.id}/face`,
+      token: sari.token,
+      body: { photo: dataUrl(sampleFace(8)) },
+    });
     expect(own.status).toBe(401);
   });
 });
