@@ -8,6 +8,7 @@ import { benchPolling } from './polling';
 import { benchCrash } from './crash';
 import { benchRush } from './rush';
 import { benchScale } from './scale';
+import { benchFace } from './face';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
@@ -19,6 +20,7 @@ const benches: Record<string, () => Promise<void>> = {
   crash: benchCrash,
   rush: benchRush,
   scale: benchScale,
+  face: benchFace,
 };
 
 const wanted = process.argv.slice(2);

@@ -2,7 +2,7 @@
 // history, and the console's list and corrections.
 import Type, { type Static } from 'typebox';
 import { DataUrl, DayString, EpochMs, Nullable, OkResponse, RecordVersion, Role, SelfQuery, UploadPath } from './common';
-import { ATTENDANCE_TYPES } from './values/attendance';
+import { ATTENDANCE_TYPES, MARK_FLAG_CODES } from './values/attendance';
 
 // The plain values live where the pages can take them without the schema library.
 export {
@@ -10,6 +10,8 @@ export {
   ATTENDANCE_PREREQUISITE,
   ATTENDANCE_TYPES,
   isAttendanceType,
+  MARK_FLAG_CODES,
+  MARK_FLAG_LABELS,
   TODAY_FLAG,
   TODAY_MARK,
 } from './values/attendance';
@@ -64,13 +66,18 @@ export const AttendancePostBody = Type.Object(
         description: "The position's accuracy in metres as the phone reports it; missing from older app builds.",
       }),
     ),
+    liveness_skipped: Type.Optional(
+      Type.Boolean({
+        description:
+          'True when the selfie was taken with "Ambil Foto Langsung", skipping the liveness challenge; missing from older app builds.',
+      }),
+    ),
   },
   { description: 'POST /api/attendance.' },
 );
 export type AttendancePostBody = Static<typeof AttendancePostBody>;
 
-// Why a mark looks doubtful. A flag never refuses a mark: the administrator decides.
-export const MARK_FLAG_CODES = ['SAME_PHOTO', 'SIMILAR_PHOTO', 'LOW_ACCURACY', 'IMPOSSIBLE_SPEED', 'OTHER_DEVICE', 'CLOCK_SKEW'] as const;
+// Why a mark looks doubtful (codes in ./values/attendance.ts).
 export const MarkFlag = Type.Object(
   {
     code: Type.Enum(MARK_FLAG_CODES),
@@ -103,6 +110,11 @@ export const AttendanceRecord = Type.Object(
     att_name: Type.Optional(Type.String()),
     att_type: Type.Optional(Type.String()),
     flags: Type.Optional(Type.Array(MarkFlag, { description: 'Doubts about the mark; missing when there are none.' })),
+    face_photo: Type.Optional(
+      Type.With(UploadPath, {
+        description: "The employee's enrolled face, beside the selfie; in the console's list only, when there is one.",
+      }),
+    ),
     mediaRemoved: Type.Optional(
       Type.Literal(true, { description: 'The selfie and attachment were removed after the keeping time; the mark stays.' }),
     ),

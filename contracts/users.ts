@@ -1,7 +1,7 @@
 // Employee accounts: the account record and the console's employee master list.
 import Type, { type Static } from 'typebox';
 import { AttendanceRecord } from './attendance';
-import { AccountStatus, ListRangeQuery, OkResponse, RecordVersion, Role, UploadPath } from './common';
+import { AccountStatus, DataUrl, ListRangeQuery, OkResponse, RecordVersion, Role, UploadPath } from './common';
 import { LeaveRecord } from './leave';
 
 export const UserRecord = Type.Object(
@@ -69,6 +69,15 @@ export type UserStatusBody = Static<typeof UserStatusBody>;
 // POST /api/users/{id}/status (console)
 export const UserStatusResponse = UserRecord;
 export type UserStatusResponse = UserRecord;
+
+// POST /api/users/{id}/face: the administrator enrols the employee's face again.
+export const UserFaceBody = Type.Object(
+  { photo: Type.With(DataUrl, { description: 'The new face photo as a JPEG or PNG data address.' }) },
+  { description: 'POST /api/users/{id}/face: the photo each selfie is compared with from now on.' },
+);
+export type UserFaceBody = Static<typeof UserFaceBody>;
+export const UserFaceResponse = UserRecord;
+export type UserFaceResponse = UserRecord;
 
 // GET /api/user/export: everything the service keeps about the signed-in employee.
 export const OWN_DATA_CAP = 50_000;

@@ -60,6 +60,8 @@ export interface Config {
   devOtpLog: boolean;
   /** Publish the OpenAPI document at /api/openapi.json and its reference page at /api/docs. */
   apiDocs: boolean;
+  /** Compare each selfie with the enrolled face in the mark review. */
+  faceMatch: boolean;
   logLevel: string;
   /** Days telemetry beacons, error reports and usage events are kept. */
   telemetryRetentionDays: number;
@@ -199,6 +201,7 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
     about: 'letterhead and signature text',
   })),
   { key: 'DEV_OTP_LOG', def: 'true outside production', about: 'log one-time codes when no mail or WhatsApp channel is set' },
+  { key: 'FACE_MATCH', def: 'true', about: "compare each selfie with the employee's enrolled face in the mark review (`FACE_MISMATCH`)" },
   { key: 'API_DOCS', def: 'true', about: 'publish the API description at `/api/openapi.json` and its reference page at `/api/docs`' },
   { key: 'LOG_LEVEL', def: 'info', about: 'pino log level' },
   { key: 'TELEMETRY_RETENTION_DAYS', def: '90', about: 'days performance beacons, client errors and usage events are kept' },
@@ -354,6 +357,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const apiDocsRaw = str(src, 'API_DOCS', 'true');
   if (!['true', 'false', '1', '0'].includes(apiDocsRaw)) throw new ConfigError('API_DOCS: harus true atau false');
 
+  const faceRaw = str(src, 'FACE_MATCH', 'true');
+  if (!['true', 'false', '1', '0'].includes(faceRaw)) throw new ConfigError('FACE_MATCH: harus true atau false');
   const schedulerRaw = str(src, 'REPORT_SCHEDULER', 'true');
   if (!['true', 'false', '1', '0'].includes(schedulerRaw)) throw new ConfigError('REPORT_SCHEDULER: harus true atau false');
 
@@ -415,6 +420,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     officialKop: kop,
     devOtpLog: devOtpRaw ? devOtpRaw === 'true' || devOtpRaw === '1' : nodeEnv !== 'production',
     apiDocs: apiDocsRaw === 'true' || apiDocsRaw === '1',
+    faceMatch: faceRaw === 'true' || faceRaw === '1',
     logLevel: str(src, 'LOG_LEVEL', 'info'),
     telemetryRetentionDays: num(src, 'TELEMETRY_RETENTION_DAYS', 90, (n) => Number.isInteger(n) && n >= 1 && n <= 3650, 'hari 1-3650'),
     auditRetentionDays: num(src, 'AUDIT_RETENTION_DAYS', 365, (n) => Number.isInteger(n) && n >= 1 && n <= 3650, 'hari 1-3650'),

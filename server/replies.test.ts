@@ -235,6 +235,10 @@ const CASES: Case[] = [
     route: 'POST /api/users/:id/status',
     request: (w) => ({ method: 'POST', url: `/api/users/${w.ani.id}/status`, adminToken: w.admin, body: { status: 'ACTIVE' } }),
   },
+  {
+    route: 'POST /api/users/:id/face',
+    request: (w) => ({ method: 'POST', url: `/api/users/${w.ani.id}/face`, adminToken: w.admin, body: { photo: TINY_JPEG } }),
+  },
   { route: 'GET /api/admin/user-devices', request: (w) => ({ url: '/api/admin/user-devices', adminToken: w.admin }) },
   {
     route: 'GET /api/admin/user-devices/:id/detail',

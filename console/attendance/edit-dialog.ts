@@ -1,6 +1,6 @@
 // "Edit Data Presensi": kind, school date and time, address and the outside flag of one mark.
 import { html, nothing } from 'lit-html';
-import { ATTENDANCE_TYPES } from '../../contracts/values/attendance';
+import { ATTENDANCE_TYPES, MARK_FLAG_LABELS } from '../../contracts/values/attendance';
 import type { AttendanceRecord, AttendanceType } from '../../contracts/attendance';
 import { avatar } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';
@@ -24,10 +24,18 @@ const dialog = modalRoot<AttendanceRecord>(
           <div><b>${r.name || '-'}</b><small>${roleLabel(r.role)} • NIP: ${r.nip || '-'}</small></div>
         </div>
         ${
+          r.face_photo && r.photo
+            ? html`<div class="face-pair" id="eaFaces">
+                <figure>${avatar(r.name, r.photo, { size: 96, zoomable: true })}<figcaption>Selfie absen</figcaption></figure>
+                <figure>${avatar(r.name, r.face_photo, { size: 96, zoomable: true })}<figcaption>Wajah terdaftar</figcaption></figure>
+              </div>`
+            : nothing
+        }
+        ${
           r.flags?.length
             ? html`<div class="flag-box" id="eaFlags" role="note">
                 <b>⚑ Tanda mencurigakan</b>
-                <ul>${r.flags.map((f) => html`<li>${f.reason}</li>`)}</ul>
+                <ul>${r.flags.map((f) => html`<li><b>${MARK_FLAG_LABELS[f.code] ?? f.code}:</b> ${f.reason}</li>`)}</ul>
                 <small>Tanda tidak menolak absen: Anda yang memutuskan.</small>
               </div>`
             : nothing

@@ -44,6 +44,7 @@ export const AUDIT_LABELS: Record<string, [string, string | null]> = {
   REPORT_DISPATCH: ['📊 Kirim Laporan', '📊 Pengiriman Laporan'],
   USER_UPDATE: ['👤 Edit Pegawai', 'Edit Data Pegawai'],
   USER_STATUS_CHANGE: ['🔄 Ubah Status Pegawai', 'Ubah Status Pegawai'],
+  USER_FACE_ENROL: ['🙂 Daftar Ulang Wajah', 'Daftar Ulang Wajah Pegawai'],
   USER_DELETE: ['🗑️ Hapus Pegawai (Soft)', 'Hapus Pegawai (Soft)'],
 };
 export const auditLabel = (type: string) => AUDIT_LABELS[type]?.[0] ?? type;

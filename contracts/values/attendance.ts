@@ -1,6 +1,6 @@
 // The mark kinds and their names as the pages use them at run time, free of the schema
 // library; ../attendance.ts builds its schemas from these.
-import type { AttendanceType, TodayStatus } from '../attendance';
+import type { AttendanceType, MarkFlag, TodayStatus } from '../attendance';
 
 // The four daily marks, in their daily order.
 export const ATTENDANCE_TYPES = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'] as const;
@@ -34,3 +34,26 @@ export const TODAY_MARK = {
   LEMBUR_MASUK: 'lemburMasuk',
   LEMBUR_KELUAR: 'lemburKeluar',
 } as const satisfies Record<AttendanceType, keyof TodayStatus>;
+
+// Why a mark looks doubtful. A flag never refuses a mark: the administrator decides.
+export const MARK_FLAG_CODES = [
+  'SAME_PHOTO',
+  'SIMILAR_PHOTO',
+  'LOW_ACCURACY',
+  'IMPOSSIBLE_SPEED',
+  'OTHER_DEVICE',
+  'FACE_MISMATCH',
+  'LIVENESS_SKIPPED',
+  'CLOCK_SKEW',
+] as const;
+// Each flag's short name in the console.
+export const MARK_FLAG_LABELS: Record<MarkFlag['code'], string> = {
+  SAME_PHOTO: 'Foto sama persis',
+  SIMILAR_PHOTO: 'Foto hampir sama',
+  LOW_ACCURACY: 'GPS kurang akurat',
+  IMPOSSIBLE_SPEED: 'Perpindahan mustahil',
+  OTHER_DEVICE: 'Perangkat lain',
+  FACE_MISMATCH: 'Wajah tidak cocok',
+  LIVENESS_SKIPPED: 'Verifikasi wajah dilewati',
+  CLOCK_SKEW: 'Jam HP tidak sesuai',
+};

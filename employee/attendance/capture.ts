@@ -100,9 +100,10 @@ export function startAbsen(kind: AttendanceType): void {
   captureEnv.verify(() => {
     state.pending = newPending(kind, true);
     void captureEnv.fetchLocation();
-    captureEnv.liveness((photo) => {
+    captureEnv.liveness((photo, skipped) => {
       if (!state.pending) return;
       state.pending.photo = photo || null;
+      state.pending.livenessSkipped = !!skipped;
       state.pending.ts = captureEnv.now();
       openConfirm();
     }, 1);
@@ -169,9 +170,10 @@ export function retake(): void {
   closeSheetEl();
   const kind = state.pending?.type ?? 'MASUK';
   state.pending = newPending(kind, false);
-  captureEnv.liveness((photo) => {
+  captureEnv.liveness((photo, skipped) => {
     if (!state.pending) return;
     state.pending.photo = photo || null;
+    state.pending.livenessSkipped = !!skipped;
     state.pending.ts = captureEnv.now();
     openConfirm();
     void captureEnv.fetchLocation();
@@ -352,6 +354,7 @@ export function attendanceBody(p: NonNullable<typeof state.pending>) {
     accuracy: p.geo!.accuracy ?? null,
     photo: p.photo ?? '',
     att: p.att,
+    ...(p.livenessSkipped ? { liveness_skipped: true } : {}),
     user_id: profile.userId === undefined || profile.userId === null || profile.userId === '' ? null : String(profile.userId),
   } satisfies AttendancePostBody;
 }

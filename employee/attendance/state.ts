@@ -20,6 +20,8 @@ export interface PendingCapture {
   dist: number | null;
   loadingLoc: boolean;
   att: AttendanceAttachment | null;
+  /** The selfie skipped the liveness challenge ("Ambil Foto Langsung"). */
+  livenessSkipped?: boolean;
   /** Names this capture to the service, so sending it again (its answer lost) stores it once;
    * a new one when the kind or the attachment changes, which makes it another mark. */
   key: string;

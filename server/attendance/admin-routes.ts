@@ -14,7 +14,7 @@ import { fail } from '../http/errors';
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { loadedVersion } from '../http/versions';
-import { deleteMark, listAttendance, updateMark } from './admin-service';
+import { deleteMark, enrolledFacePhotos, listAttendance, updateMark } from './admin-service';
 import { toRecord } from './service';
 
 const tags = ['attendance'];
@@ -42,7 +42,15 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         suspicious: req.query.suspicious === '1',
       });
       reply.header(TOTAL_COUNT_HEADER, total);
-      return sendList(reply, AttendanceRecord, rows, toRecord);
+      const faces = await enrolledFacePhotos(
+        app.db,
+        rows.map((r) => r.account_id),
+      );
+      return sendList(reply, AttendanceRecord, rows, (r) => {
+        const rec = toRecord(r);
+        const face = faces.get(r.account_id);
+        return face ? { ...rec, face_photo: face } : rec;
+      });
     },
   );
 

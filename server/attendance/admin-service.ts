@@ -34,6 +34,19 @@ const NAMED_ACCOUNTS = 10_000;
  * (ts, id); with a date that day's marks. Newest first either way, with the number of all
  * matching marks.
  */
+/** The enrolled face of each account named, for the console's mark window. */
+export async function enrolledFacePhotos(db: Kysely<Database>, accountIds: string[]): Promise<Map<string, string>> {
+  const ids = [...new Set(accountIds)];
+  if (!ids.length) return new Map();
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'face_photo'])
+    .where('id', 'in', ids)
+    .where('face_photo', 'is not', null)
+    .execute();
+  return new Map(rows.filter((r) => r.face_photo?.startsWith('/uploads/')).map((r) => [r.id, r.face_photo!]));
+}
+
 export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter): Promise<{ rows: AttendanceRow[]; total: number }> {
   const q = (f.q ?? '').trim();
   const matching = <T extends 'attendance' | 'attendance_people'>(eb: ExpressionBuilder<Database, T>) =>

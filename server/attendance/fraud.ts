@@ -5,6 +5,7 @@ import type { MarkFlag } from '../../contracts/attendance';
 import { zoneFormatter } from '../../contracts/clock';
 import type { AttendanceRow, Database } from '../db/schema';
 import { type MediaStore, uploadName } from '../media/store';
+import { faceFlag } from './face';
 import { halvesDistance, hashHalves, PhotoHasher } from './photo-hash';
 import { distanceM } from './rules';
 
@@ -40,6 +41,10 @@ export interface MarkFacts {
   neighbours: Array<TimedPlace & { when: string }>;
   /** The phone's own time of the capture beside the service's, both as the school's clock shows them. */
   phoneClock?: { ts: number; when: string; serverWhen: string } | null;
+  /** The selfie's face against the enrolled one (face.ts), when compared. */
+  face?: MarkFlag | null;
+  /** The phone skipped the liveness challenge ("Ambil Foto Langsung"). */
+  livenessSkipped?: boolean;
 }
 
 /** The phone's clock may differ from the service's this much before the mark is doubted. */
@@ -95,6 +100,10 @@ export function markFlags(f: MarkFacts): MarkFlag[] {
       reason: `Dikirim dari perangkat ${f.mark.deviceId}, bukan perangkat yang terikat (${f.boundDeviceId}).`,
     });
   }
+  if (f.face) flags.push(f.face);
+  if (f.livenessSkipped) {
+    flags.push({ code: 'LIVENESS_SKIPPED', reason: 'Selfie diambil dengan "Ambil Foto Langsung", tanpa tantangan verifikasi wajah.' });
+  }
   return flags;
 }
 
@@ -140,6 +149,8 @@ export interface ReviewOptions {
   now?: () => number;
   /** Bytes of selfies kept in memory for marks waiting (tests make it small). */
   hintBytes?: number;
+  /** Compare each selfie with the enrolled face (FACE_MATCH). */
+  faceMatch?: boolean;
 }
 
 /** Marks nobody holds that wait for their review: the partial index of the waiting ones. */
@@ -318,13 +329,48 @@ export class MarkReview {
     return out;
   }
 
+  /**
+   * The enrolled face of each account: its descriptor as kept with the account, computed
+   * again when the photo it came from is no longer the account's (re-enrolled).
+   */
+  private async enrolledFaces(accounts: string[]): Promise<Map<string, string | null>> {
+    const rows = await this.db
+      .selectFrom('accounts')
+      .select(['id', 'face_photo', 'face_descriptor', 'face_descriptor_of'])
+      .where('id', 'in', accounts)
+      .execute();
+    const out = new Map<string, string | null>();
+    for (const a of rows) {
+      if (!a.face_photo) continue;
+      if (a.face_descriptor !== null && a.face_descriptor_of === a.face_photo) {
+        out.set(a.id, a.face_descriptor);
+        continue;
+      }
+      const name = uploadName(a.face_photo);
+      const bytes = name ? await this.store.get(name) : null;
+      // A photo gone or unreadable is no enrolment: nothing to compare with.
+      const d = bytes ? ((await this.hasher.prints(bytes, false, true)).face ?? null) : null;
+      if (d === null) continue;
+      out.set(a.id, d);
+      await this.db
+        .updateTable('accounts')
+        .set({ face_descriptor: d, face_descriptor_of: a.face_photo })
+        .where('id', '=', a.id)
+        .where('face_photo', '=', a.face_photo)
+        .execute();
+    }
+    return out;
+  }
+
   private async review(claimed: AttendanceRow[]): Promise<void> {
     const batch = [...claimed].sort((a, b) => Number(a.ts) - Number(b.ts) || (a.id < b.id ? -1 : 1));
     const photos = await this.photosOf(batch);
     // Pictures are decoded while the review keeps up; under a rush the bytes' hash alone.
     const decode = batch.length < REVIEW_BATCH / 2;
+    // Faces are compared in a rush too: that is when one employee marks for another.
+    const faces = !!this.opts.faceMatch;
     const prints = await Promise.all(
-      photos.map((p) => (p ? this.hasher.prints(p, decode) : Promise.resolve({ sha256: null, dhash: null }))),
+      photos.map((p) => (p ? this.hasher.prints(p, decode, faces) : Promise.resolve({ sha256: null, dhash: null, face: null }))),
     );
     const at = (ts: number) => this.when.format(new Date(Number(ts)));
     const accounts = [...new Set(batch.map((r) => r.account_id))];
@@ -365,6 +411,7 @@ export class MarkReview {
       this.db.selectFrom('accounts').select(['id', 'bound_device_id']).where('id', 'in', accounts).execute(),
     ]);
     const boundOf = new Map(bound.map((a) => [a.id, a.bound_device_id]));
+    const enrolled = faces ? await this.enrolledFaces(accounts) : new Map<string, string | null>();
 
     // Marks of this batch count as earlier pictures for the later ones in it.
     const withBytes = [
@@ -428,6 +475,8 @@ export class MarkReview {
           row.client_ts === null || row.client_ts === undefined
             ? null
             : { ts: Number(row.client_ts), when: at(Number(row.client_ts)), serverWhen: at(ts) },
+        face: faces ? faceFlag({ enrolled: enrolled.get(row.account_id) ?? null, selfie: p.face ?? null }) : null,
+        livenessSkipped: Number(row.liveness_skipped) === 1,
       });
       return { id: row.id, sha: p.sha256, dhash: p.dhash, flags };
     });

@@ -1,10 +1,11 @@
 // Fingerprints of a selfie: SHA-256 of its bytes (the very same file used again) and a
 // difference hash of the decoded picture (the same picture re-encoded, resized or
-// re-photographed from a screen). Decoding runs on a thread of its own, so a morning's
-// marks never wait for it.
+// re-photographed from a screen), and when asked the face's descriptor (face.ts). Decoding
+// runs on a thread of its own, so a morning's marks never wait for it.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { endWhenQuiet, THREAD_QUIET_MS } from '../threads';
+import { FACE_WORKER, facePaths } from './face';
 
 /**
  * Difference hash of an RGBA picture: the picture shrunk to 9×8 grey cells by averaging,
@@ -60,24 +61,27 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const jpeg = require(workerData.jpeg);
 const dHash = ${dHash.toString()};
-parentPort.on('message', ({ id, dataUrl, bytes: sent, decode }) => {
+${FACE_WORKER}
+parentPort.on('message', async ({ id, dataUrl, bytes: sent, decode, face: wantFace }) => {
   let sha256 = null;
   let dhash = null;
+  let face = null;
   try {
     const bytes = sent ? Buffer.from(sent.buffer, sent.byteOffset, sent.byteLength) : Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
     sha256 = createHash('sha256').update(bytes).digest('hex');
-    if (decode && bytes[0] === 0xff && bytes[1] === 0xd8) {
-      const img = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 256, maxResolutionInMP: 40 });
-      dhash = dHash(img.data, img.width, img.height);
-    }
+    const img = (decode && bytes[0] === 0xff && bytes[1] === 0xd8) || wantFace ? decodePicture(bytes) : null;
+    if (img && decode && bytes[0] === 0xff) dhash = dHash(img.data, img.width, img.height);
+    if (img && wantFace) face = await describeFace(img);
   } catch {}
-  parentPort.postMessage({ id, sha256, dhash });
+  parentPort.postMessage({ id, sha256, dhash, face });
 });
 `;
 
 export interface PhotoPrints {
   sha256: string | null;
   dhash: string | null;
+  /** The face's descriptor when asked for (face.ts); '' without a face, null when not known. */
+  face?: string | null;
 }
 
 /**
@@ -97,14 +101,14 @@ export class PhotoHasher {
   }
   private pending = new Map<number, (p: PhotoPrints) => void>();
 
-  prints(photo: string | Uint8Array, decode: boolean): Promise<PhotoPrints> {
+  prints(photo: string | Uint8Array, decode: boolean, face = false): Promise<PhotoPrints> {
     const w = this.start();
     const id = this.next++;
     return new Promise((resolve) => {
       if (this.pending.size === 0) w.ref();
       this.quiet?.busy();
       this.pending.set(id, resolve);
-      w.postMessage(typeof photo === 'string' ? { id, dataUrl: photo, decode } : { id, bytes: photo, decode });
+      w.postMessage(typeof photo === 'string' ? { id, dataUrl: photo, decode, face } : { id, bytes: photo, decode, face });
     });
   }
 
@@ -118,15 +122,15 @@ export class PhotoHasher {
   private start(): Worker {
     if (this.worker) return this.worker;
     const jpeg = createRequire(import.meta.url).resolve('jpeg-js');
-    const w = new Worker(WORKER, { eval: true, workerData: { jpeg } });
-    w.on('message', ({ id, sha256, dhash }: { id: number } & PhotoPrints) => {
+    const w = new Worker(WORKER, { eval: true, workerData: { jpeg, face: facePaths() } });
+    w.on('message', ({ id, sha256, dhash, face }: { id: number } & PhotoPrints) => {
       const done = this.pending.get(id);
       this.pending.delete(id);
       if (this.pending.size === 0) {
         w.unref();
         this.quiet?.quiet();
       }
-      done?.({ sha256, dhash });
+      done?.({ sha256, dhash, face });
     });
     let retired = false;
     const failAll = () => {

@@ -67,6 +67,7 @@ async function storeMarks(
       photo_dhash: null,
       accuracy: 10,
       device_id: null,
+      liveness_skipped: null,
       flags: null,
       media_removed_at: null,
       reviewed_at: null,

@@ -229,6 +229,7 @@ async function storeNewMark(
       photo_dhash: null,
       accuracy: typeof body.accuracy === 'number' && Number.isFinite(body.accuracy) ? Math.round(body.accuracy) : null,
       device_id: deviceId || null,
+      liveness_skipped: body.liveness_skipped ? 1 : null,
       flags: null,
       media_removed_at: null,
       // Waiting for the fraud review, which takes it from the table.

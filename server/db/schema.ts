@@ -22,6 +22,9 @@ export interface AccountsTable {
   username_key: string | null;
   password_hash: string | null;
   face_photo: string | null;
+  /** The enrolled face's descriptor (base64 of 128 floats, '' when the photo shows no face) and the photo it was computed from. */
+  face_descriptor: string | null;
+  face_descriptor_of: string | null;
   picture: string | null;
   /** Extra profile fields as JSON text. */
   extra: string | null;
@@ -133,6 +136,8 @@ export interface AttendanceTable {
   att_file: string | null;
   att_name: string | null;
   att_type: string | null;
+  /** 1 when the phone skipped the liveness challenge ("Ambil Foto Langsung"). */
+  liveness_skipped: number | null;
   name: string;
   nip: string | null;
   role: string;

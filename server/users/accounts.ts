@@ -50,6 +50,8 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
     username_key: usernameKey(input.username),
     password_hash: input.passwordHash ?? null,
     face_photo: input.facePhoto ?? null,
+    face_descriptor: null,
+    face_descriptor_of: null,
     picture: input.picture ?? null,
     extra: null,
     bound_device_id: input.boundDeviceId || null,

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams, TOTAL_COUNT_HEADER, EditHeaders } from '../../contracts/common';
 import {
   UserDeleteResponse,
+  UserFaceBody,
+  UserFaceResponse,
   UserListQuery,
   UserListResponse,
   UserPatchBody,
@@ -14,7 +16,12 @@ import {
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { sendList } from '../http/long-lists';
 import { loadedVersion } from '../http/versions';
-import { changedFields, listUsers, setUserStatus, toUserRecord, updateUser } from './service';
+import { PHOTO_KINDS } from '../media/store';
+import { changedFields, listUsers, setFacePhoto, setUserStatus, toUserRecord, updateUser } from './service';
+
+const FACE_MAX_BYTES = 3 * 1024 * 1024;
+// The photo as base64 (a third more) and the field around it.
+const FACE_BODY_LIMIT = Math.ceil((FACE_MAX_BYTES * 4) / 3) + 64 * 1024;
 
 const tags = ['users'];
 
@@ -109,6 +116,37 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { before, after } = await setUserStatus(app.db, req.params.id, req.body.status, app.clock.now(), loadedVersion(req));
       await auditStatus(req, after.id, after.name, before.status, after.status);
+      return toUserRecord(after);
+    },
+  );
+
+  app.post(
+    '/api/users/:id/face',
+    {
+      bodyLimit: FACE_BODY_LIMIT,
+      schema: {
+        tags,
+        summary: "Enrol an employee's face again (the photo selfies are compared with)",
+        headers: EditHeaders,
+        params: IdParams,
+        body: UserFaceBody,
+        response: { 200: UserFaceResponse },
+      },
+    },
+    async (req) => {
+      const { before, after } = await app.media.withFiles(async (put) => {
+        const photo = await put(req.body.photo, { allow: PHOTO_KINDS, maxBytes: FACE_MAX_BYTES, label: 'Foto wajah' });
+        return setFacePhoto(app.db, req.params.id, photo.path, app.clock.now(), loadedVersion(req));
+      });
+      if (before.face_photo) await app.media.remove(before.face_photo);
+      await app.audit(req, {
+        event_type: 'USER_FACE_ENROL',
+        status: 'SUCCESS',
+        user_id: after.id,
+        user_name: after.name,
+        message: before.face_photo ? 'Foto wajah pegawai didaftarkan ulang oleh admin' : 'Foto wajah pegawai didaftarkan oleh admin',
+        details: { by: actingAdmin(req).id },
+      });
       return toUserRecord(after);
     },
   );

@@ -12,7 +12,7 @@ import type { UserRecord } from '../../contracts/users';
 import type { Account, Database } from '../db/schema';
 import { countOf, isUniqueViolation, sql } from '../db/index';
 import { fail } from '../http/errors';
-import { assertLoaded, staleOrGone } from '../http/versions';
+import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
 import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
 import { setAccountStatus, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
@@ -133,6 +133,30 @@ export async function updateUser(
   const after = await getManagedAccount(db, id);
   await endSessionsIfNeeded(db, before, after, now);
   return { before, after };
+}
+
+/**
+ * Enrols the employee's face again: the photo each selfie is compared with. The kept
+ * descriptor belongs to the old photo's path, so the next review computes the new one.
+ * Answers the account before and after; the caller removes the old photo.
+ */
+export async function setFacePhoto(
+  db: Kysely<Database>,
+  id: string,
+  photo: string,
+  now: number,
+  loaded: number | null = null,
+): Promise<{ before: Account; after: Account }> {
+  const before = await getManagedAccount(db, id);
+  assertLoaded(loaded, before.updated_at);
+  const changed = await db
+    .updateTable('accounts')
+    .set({ face_photo: photo, face_descriptor: null, face_descriptor_of: null, updated_at: nextVersion(Number(before.updated_at), now) })
+    .where('id', '=', id)
+    .where('updated_at', '=', Number(before.updated_at))
+    .executeTakeFirst();
+  if (!Number(changed.numUpdatedRows)) await staleOrGone(stillThere(db, id), NOT_FOUND());
+  return { before, after: await getManagedAccount(db, id) };
 }
 
 export async function setUserStatus(

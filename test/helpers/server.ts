@@ -53,6 +53,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     LOG_LEVEL: 'silent',
     // Nothing in the suite reaches the public geocoder; a test that needs one starts its own.
     NOMINATIM_URL: 'http://127.0.0.1:9/reverse',
+    // The face model is loaded by the tests that compare faces, not by every file that marks.
+    FACE_MATCH: 'false',
     ...env,
   });
 }

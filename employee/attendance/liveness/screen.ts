@@ -23,7 +23,8 @@ import {
 } from './machine';
 
 type Facing = 'user' | 'environment';
-type Receiver = (photo: string) => void;
+/** `skipped`: taken with "Ambil Foto Langsung", before the challenge was met. */
+type Receiver = (photo: string, skipped?: boolean) => void;
 
 type G = typeof globalThis & {
   AndroidLiveness?: AndroidLivenessBridge;
@@ -42,6 +43,7 @@ let live: LiveState = idleState();
 let liveFacing: Facing = 'user';
 let liveStream: MediaStream | null = null;
 let liveCallback: Receiver | null = null;
+let liveSkipped = false;
 let livePrevFrameData: Uint8ClampedArray | null = null;
 let liveRafId: number | null = null;
 /** Bumped by every close, so a hand-over scheduled before it is dropped. */
@@ -149,6 +151,7 @@ async function openLiveCamera(): Promise<void> {
 /** Runs one check and hands the selfie to `cb` ('' when grabbing it failed). */
 export function startLivenessVerification(cb: Receiver, count = 1): void {
   liveCallback = cb;
+  liveSkipped = false;
   if (!livenessEnabled()) {
     openFaceCapture((p) => {
       const take = liveCallback;
@@ -262,14 +265,17 @@ function deliverSelfie(): void {
       console.warn('foto selfie gagal diambil', e);
     }
     closeLivenessCamera();
-    take?.(photo);
+    take?.(photo, liveSkipped);
   }, 400);
 }
 
 export function forceManualLivenessCapture(): void {
   const v = videoEl();
   const ready = !!v && v.readyState >= 2 && !!v.videoWidth;
-  if (!forceManualCapture(live, ui, ready)) toast('Menunggu kamera aktif...');
+  // The service flags a selfie that skipped the challenge; the administrator decides.
+  const finishing = live.liveState !== 'SUCCESS';
+  if (forceManualCapture(live, ui, ready)) liveSkipped ||= finishing;
+  else toast('Menunggu kamera aktif...');
 }
 
 export function cancelLiveness(): void {

@@ -26,6 +26,7 @@ import * as m027 from './027_geocode';
 import * as m028 from './028_profile_day';
 import * as m029 from './029_client_ts';
 import * as m030 from './030_deactivated_at';
+import * as m031 from './031_face_match';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '028_profile_day': m028,
   '029_client_ts': m029,
   '030_deactivated_at': m030,
+  '031_face_match': m031,
 };
