@@ -115,9 +115,10 @@ export class ReportDispatcher {
       if ('list' in r && r.list.length) enabled.push(['WA', r.list]);
     }
     const orphans = await expiredLeases(this.app.db, 'report_dispatches', now, addDays(day, -1));
-    const sent: ReportChannel[] = [];
+    // In the channels' own order, whichever claims first.
+    const sent: Array<ReportChannel | null> = enabled.map(() => null);
     const sends: Promise<void>[] = [];
-    for (const [channel, to] of enabled) {
+    for (const [i, [channel, to]] of enabled.entries()) {
       if (this.busy.has(channel)) continue;
       this.busy.add(channel);
       const send = (async () => {
@@ -133,7 +134,7 @@ export class ReportDispatcher {
           }
           if (!lease && dueNow) lease = await this.lease(day, channel, true);
           if (!lease) return;
-          sent.push(channel);
+          sent[i] = channel;
           try {
             await this.sendClaimed(lease, leaseDay, channel, to, trigger);
           } catch (err) {
@@ -148,7 +149,7 @@ export class ReportDispatcher {
     }
     const failed = (await Promise.allSettled(sends)).find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
-    return sent;
+    return sent.filter((c): c is ReportChannel => c !== null);
   }
 
   /** The (day, channel) row as this process's lease: a new one, or one whose sender died. */
