@@ -5,7 +5,8 @@ import { live } from 'lit-html/directives/live.js';
 import type { MaintenanceRecord } from '../../contracts/settings';
 import { hideHourglassLoading, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';
-import { setBadges, viewRoot } from '../shell/layout';
+import { setBadge, viewRoot } from '../shell/layout';
+import { setTab } from '../shell/nav';
 import { getMaintenance, saveMaintenance } from './api';
 
 export const DEFAULT_TITLE = 'Sistem Sedang Dalam Pemeliharaan';
@@ -27,8 +28,6 @@ export const maint = {
   form: { title: DEFAULT_TITLE, message: DEFAULT_MESSAGE, estimatedEnd: '', allowAdmin: true },
   saving: false,
   drawn: false,
-  /** Called to open a tab (the shell's own tab switch). */
-  openTab: (_key: 'maintenance'): void => undefined,
 };
 
 /** Listeners of the stored state (the settings tab's badge). */
@@ -61,7 +60,7 @@ export function applyMaintenanceUI(): void {
     estimatedEnd: c.estimatedEnd || '',
     allowAdmin: c.allowAdmin !== false,
   };
-  setBadges({ maintenance: storedOn() });
+  setBadge('maintenance', storedOn());
   renderMaintenanceAlert();
   for (const f of followers) f(storedOn());
   renderMaintenanceView();
@@ -155,7 +154,7 @@ function renderMaintenanceAlert(): void {
             <b>PERHATIAN: Mode Pemeliharaan Sistem (Maintenance Mode) Sedang AKTIF!</b>
             <span>Aplikasi mobile pegawai saat ini terkunci &amp; menampilkan halaman pemeliharaan.</span>
           </div>
-          <button class="btn small ghost" id="btnAlertManage" @click=${() => maint.openTab('maintenance')}>Kelola Status</button>
+          <button class="btn small ghost" id="btnAlertManage" @click=${() => setTab('maintenance')}>Kelola Status</button>
           <button class="btn small danger" id="btnAlertDisable" @click=${() => void quickDisableMaintenance()}>Matikan Sekarang</button>
         </div>`
       : nothing,

@@ -6,8 +6,8 @@ import type { SettingsRecord, SettingsSaveBody } from '../../contracts/settings'
 import { hideHourglassLoading, type Message, showAlert, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
+import { setTab } from '../shell/nav';
 import { getSettings, saveSettingsBody, sendEmailReport, sendWaReport } from './api';
-import { maint } from './maintenance';
 
 type SwitchKey = 'liveness' | 'mobileOnly' | 'popup' | 'whatsapp' | 'reportEmail' | 'reportWa';
 
@@ -489,7 +489,7 @@ export function renderSettingsView(): void {
             <span class="chip small ${settings.maintOn ? 'red' : 'green'}" id="settingMaintQuickBadge">${settings.maintOn ? 'AKTIF (Terkunci)' : 'NONAKTIF (Normal)'}</span>
           </div>
           <p class="panel-sub">Kunci akses aplikasi mobile dan tampilkan halaman pemeliharaan saat perbaikan server atau update sistem.</p>
-          <div><button class="btn ghost" id="btnOpenMaintenance" @click=${() => maint.openTab('maintenance')}>${ic('tool', 16)} Buka Menu Maintenance</button></div>
+          <div><button class="btn ghost" id="btnOpenMaintenance" @click=${() => setTab('maintenance')}>${ic('tool', 16)} Buka Menu Maintenance</button></div>
         </section>
       </div>
       <div class="set-foot">

@@ -374,9 +374,11 @@ export function toggleRumAutoRefresh(on: boolean): void {
 
 // --- error detail ----------------------------------------------------------------------
 
-const errorModal = modalRoot<RumErrorRow>('rumErrorModalRoot', (r) => {
-  const close = () => closeRumErrorModal();
-  return html`<div class="modal-backdrop" id="rumErrorModal" @click=${(e: Event) => e.target === e.currentTarget && close()}>
+const errorModal = modalRoot<RumErrorRow>(
+  'rumErrorModalRoot',
+  (r) => {
+    const close = () => closeRumErrorModal();
+    return html`<div class="modal-backdrop" id="rumErrorModal" @click=${(e: Event) => e.target === e.currentTarget && close()}>
     <div class="modal wide" role="dialog" aria-modal="true" aria-labelledby="rumErrTitle">
       <div class="modal-head"><h3 id="rumErrTitle">Detail Runtime Error Smartphone</h3><button class="icon-btn" aria-label="Tutup" @click=${close}>×</button></div>
       <div class="modal-body rum-detail">
@@ -391,7 +393,10 @@ const errorModal = modalRoot<RumErrorRow>('rumErrorModalRoot', (r) => {
       <div class="modal-foot"><button class="btn ghost" @click=${close}>Tutup</button></div>
     </div>
   </div>`;
-});
+  },
+  // Escape closes the error detail like the shell's own dialogs.
+  { closesOnEscape: true },
+);
 
 export function showRumErrorModal(id: number): void {
   const r = rum.errors.rows.find((x) => x.id === id);

@@ -1,7 +1,7 @@
 // Constants and small formatting helpers shared by every screen.
 import { ROLE_CODES } from '../../contracts/values/common';
 import type { EmployeeRole } from '../../contracts/common';
-import { LEAVE_TYPE_CODES } from '../../contracts/values/leave';
+import { LEAVE_LABELS, LEAVE_TYPE_CODES } from '../../contracts/values/leave';
 import type { LeaveType } from '../../contracts/leave';
 import { fmtSchool, schoolDay, schoolHour, schoolMidnight, schoolMonth, schoolTz, startOfSchoolDay } from './clock';
 
@@ -11,8 +11,6 @@ const ROLE_LABELS: Record<EmployeeRole, string> = { GURU: 'Guru', TENDIK: 'Tendi
 export const ROLES: ReadonlyArray<readonly [EmployeeRole, string]> = ROLE_CODES.filter((c): c is EmployeeRole => c in ROLE_LABELS).map(
   (c) => [c, ROLE_LABELS[c]] as const,
 );
-
-const LEAVE_LABELS: Record<LeaveType, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
 
 /** The leave kinds with their labels, in the contract's order. */
 export const LEAVE_TYPES: ReadonlyArray<readonly [LeaveType, string]> = LEAVE_TYPE_CODES.map((c) => [c, LEAVE_LABELS[c]] as const);
