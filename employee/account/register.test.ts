@@ -4,6 +4,14 @@ import { profile, replaceProfile } from '../shell/store';
 import { setPin } from './pin';
 import { finalizeRegister, regDraft, regForm, registerUser, validateStep1 } from './register';
 
+// Usage events and RUM beacons go nowhere in these tests.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
+
 const ok = {
   name: ' Ahmad ',
   unit: 'SMA Selvara',

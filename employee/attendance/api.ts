@@ -6,7 +6,6 @@ import type {
   AttendanceSelfQuery,
   TodayStatus,
 } from '../../contracts/attendance';
-import type { LeaveMyResponse } from '../../contracts/leave';
 import { getJSON, getJSONIfChanged, postJSON, query, type ApiResult } from '../shell/api';
 
 export const fetchToday = (q: AttendanceSelfQuery): Promise<ApiResult<TodayStatus>> =>
@@ -18,9 +17,6 @@ export const fetchMine = (q: AttendanceSelfQuery, since?: number, etag = ''): Pr
     `/api/attendance/my?${query({ ...q, ...(since === undefined ? {} : { since: String(since) }) })}`,
     etag,
   );
-
-export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> =>
-  getJSON<LeaveMyResponse>(`/api/leave/my?${query({ nip })}`);
 
 export const postAttendance = (body: AttendancePostBody): Promise<ApiResult<AttendancePostResponse>> =>
   postJSON<AttendancePostResponse>('/api/attendance', body);

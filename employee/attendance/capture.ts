@@ -3,13 +3,14 @@
 import { render } from 'lit-html';
 import type { AttendanceAttachment, AttendancePostBody, AttendanceType } from '../../contracts/attendance';
 import type { Role } from '../../contracts/common';
-import { requireVerify } from '../account/pin';
+import { requireVerify } from '../account';
+import { sendDeviceNotification } from '../messaging';
 import { API_ON } from '../shell/api';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast, type DialogOptions } from '../shell/dialogs';
 import { fmtTimeSec, uid } from '../shell/format';
 import { holdFocus, releaseFocus } from '../../ui/focus';
-import { hooks } from '../shell/hooks';
-import { go } from '../shell/nav';
+import { trackUserEvent } from '../telemetry';
+import { go, redrawScreen } from '../shell/nav';
 import { dbHandle, idbPut, profile, profileComplete, records, type StoredMark } from '../shell/store';
 import { postAttendance } from './api';
 import { confirmView } from './confirm-view';
@@ -80,7 +81,7 @@ const ORDER_DIALOGS = {
 };
 
 export function startAbsen(kind: AttendanceType): void {
-  hooks.trackUserEvent('ATTENDANCE', 'CLICK_START_ABSEN', kind);
+  trackUserEvent('ATTENDANCE', 'CLICK_START_ABSEN', kind);
   if (incompleteProfile()) return;
   const missing = missingPrerequisite(kind);
   if (missing && missing !== 'done') {
@@ -377,7 +378,7 @@ export async function performSave(): Promise<void> {
         void captureEnv.sync(true);
         closeSheetEl();
         state.pending = null;
-        hooks.trackUserEvent('ATTENDANCE', 'ATTENDANCE_FAIL', p.type, { error: res.error ?? '' });
+        trackUserEvent('ATTENDANCE', 'ATTENDANCE_FAIL', p.type, { error: res.error ?? '' });
         captureEnv.dialog({ color: RED, icon: 'info', title: 'Absen Ditolak', message: res.error || `${label} ditolak server.` });
         return;
       }
@@ -403,10 +404,10 @@ export async function performSave(): Promise<void> {
     records.unshift(local);
     closeSheetEl();
     state.pending = null;
-    hooks.trackUserEvent('ATTENDANCE', 'ATTENDANCE_SUCCESS', body.type, { dist: local.dist, outside });
+    trackUserEvent('ATTENDANCE', 'ATTENDANCE_SUCCESS', body.type, { dist: local.dist, outside });
     await captureEnv.sync(true);
     captureEnv.go('beranda');
-    hooks.renderBeranda();
+    redrawScreen('beranda');
     const time = fmtTimeSec(body.ts);
     captureEnv.dialog({
       color: GREEN,
@@ -416,7 +417,7 @@ export async function performSave(): Promise<void> {
       okText: 'Kembali ke Dashboard',
     });
     captureEnv.toast(`${label} sukses dicatat!`);
-    hooks.sendDeviceNotification(
+    sendDeviceNotification(
       `${label} Berhasil! ✅`,
       `Terima kasih ${profile.name ?? ''}, ${label.toLowerCase()} Anda tercatat pukul ${time} WIB.`,
     );

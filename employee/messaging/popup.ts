@@ -22,7 +22,7 @@ export interface PopupConfig {
 
 const DEFAULTS: PopupConfig = { enabled: false, title: '', message: '', imageUrl: '', frequency: 'daily', updatedAt: '0' };
 
-export let popupConfig: PopupConfig = loadPopupConfig();
+let popupConfig: PopupConfig = loadPopupConfig();
 
 export function loadPopupConfig(): PopupConfig {
   try {

@@ -8,13 +8,13 @@ import {
   apiUrl,
   getAppDeviceId,
   installRequestWrapper,
+  observeRequests,
   onSessionEnded,
   postJSON,
   resolveMediaUrl,
   settleServer,
 } from './api';
-import { hooks } from './hooks';
-import { isErrorDialog, showDialog, toast } from './dialogs';
+import { isErrorDialog, setIssueReporter, showDialog, toast } from './dialogs';
 import { iconSvg } from './icons';
 
 describe('format helpers', () => {
@@ -108,8 +108,7 @@ describe('server access layer', () => {
   installRequestWrapper();
 
   afterEach(() => {
-    hooks.recordApiLatency = () => {};
-    hooks.reportApiError = () => {};
+    observeRequests(null);
     answer = async () => new Response('{}', { status: 200 });
   });
 
@@ -131,8 +130,8 @@ describe('server access layer', () => {
   it('records latency for any answer (500 too) and reports only network failures', async () => {
     const latency = vi.fn();
     const report = vi.fn();
-    hooks.recordApiLatency = latency;
-    hooks.reportApiError = report;
+    // Telemetry hears of each failure as an API_ERROR.
+    observeRequests({ latency, networkError: (message, url) => report(message, url, 'API_ERROR') });
     answer = async () => new Response('{"error":"rusak"}', { status: 500 });
     const r = await postJSON('/api/x', { a: 1 });
     expect(r).toMatchObject({ reached: true, ok: false, status: 500, error: 'rusak' });
@@ -234,7 +233,7 @@ describe('dialogs, notice and icons', () => {
 
   it('the report button opens the issue report with the dialog text', () => {
     const open = vi.fn();
-    hooks.openReportIssueModal = open;
+    setIssueReporter(open);
     showDialog({ color: '#c0362b', message: 'Gagal menyimpan' });
     (document.getElementById('dialogReport') as HTMLButtonElement).click();
     expect(open).toHaveBeenCalledWith({

@@ -1,7 +1,7 @@
 import { leaveService, openLeaveScreen, text } from '../../test/helpers/leave-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { schoolMidnight } from '../shell/clock';
-import { hooks } from '../shell/hooks';
+import { trackUserEvent } from '../telemetry';
 import { leaves, replaceProfile, setLeaves } from '../shell/store';
 import { storedLeave } from '../../test/helpers/stored';
 import { phoneZone } from '../../test/helpers/clock';
@@ -15,14 +15,22 @@ import {
   renderIzin,
   stepDur,
   submitLeave,
-} from './leave';
+} from './screen';
 import { pendingLeaves } from './outbox';
+
+// Usage events go nowhere in these tests; a test that reads them looks at the mock.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
 
 const DAY = 86_400_000;
 beforeEach(openLeaveScreen);
 afterEach(() => {
   vi.unstubAllGlobals();
-  hooks.trackUserEvent = () => {};
+  vi.mocked(trackUserEvent).mockReset();
 });
 
 const toastText = () => text('#toast');
@@ -72,7 +80,7 @@ describe('leave form', () => {
 describe('submitLeave', () => {
   it('sends a three-day request with identity from the profile and lists it as "Menunggu"', async () => {
     const track = vi.fn();
-    hooks.trackUserEvent = track;
+    vi.mocked(trackUserEvent).mockImplementation(track);
     leaveForm.reason = '  Demam  ';
     leaveForm.leaveType = 'SAKIT';
     stepDur(1);

@@ -1,6 +1,9 @@
 // The leave endpoints of the Backend service, typed; screens never build URLs.
-import type { LeavePostBody, LeavePostResponse } from '../../contracts/leave';
-import { postJSON, type ApiResult } from '../shell/api';
+import type { LeaveMyResponse, LeavePostBody, LeavePostResponse } from '../../contracts/leave';
+import { getJSON, postJSON, query, type ApiResult } from '../shell/api';
+
+export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> =>
+  getJSON<LeaveMyResponse>(`/api/leave/my?${query({ nip })}`);
 
 export const sendLeave = (body: LeavePostBody): Promise<ApiResult<LeavePostResponse>> => postJSON('/api/leave', body);
 

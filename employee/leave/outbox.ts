@@ -4,9 +4,9 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import type { LeaveRecord } from '../../contracts/leave';
 import { API_ON } from '../shell/api';
-import { hooks } from '../shell/hooks';
 import { profile, readKey, removeKey, type StoredLeave } from '../shell/store';
-import { retryable, sendLeave } from './leave-api';
+import { retryable, sendLeave } from './api';
+import { syncLeaves } from './sync';
 
 // The queue lives in IndexedDB: a request with its 5 MB document does not fit the
 // key-value store. Older versions kept it under this key there; it moves over on load.
@@ -144,7 +144,7 @@ export async function resendPendingLeaves(): Promise<number> {
     resending = false;
   }
   // The server's list now holds them: fetch it before the screen shows it.
-  if (taken) await hooks.syncAttendanceState(true).catch(() => undefined);
+  if (taken) await syncLeaves(true).catch(() => undefined);
   return taken;
 }
 

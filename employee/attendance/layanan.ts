@@ -1,8 +1,9 @@
 // The "Layanan" service grid on the home screen with its three filter tabs.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { icon } from './icons';
-import { hooks } from './hooks';
-import { go } from './nav';
+import { openLeaveMode } from '../leave';
+import { icon } from '../shell/icons';
+import { go } from '../shell/nav';
+import { startAbsen } from './capture';
 
 interface ServiceItem {
   cat: 'absensi' | 'pengajuan';
@@ -13,14 +14,14 @@ interface ServiceItem {
 }
 
 export const SERVICE_ITEMS: ServiceItem[] = [
-  { cat: 'absensi', label: 'Jam Masuk', ic: 'login', badge: 'KERJA', run: () => hooks.startAbsen('MASUK') },
-  { cat: 'absensi', label: 'Jam Keluar', ic: 'logout', run: () => hooks.startAbsen('KELUAR') },
-  { cat: 'absensi', label: 'Lembur Masuk', ic: 'clock', badge: 'LEMBUR', run: () => hooks.startAbsen('LEMBUR_MASUK') },
-  { cat: 'absensi', label: 'Lembur Keluar', ic: 'history', run: () => hooks.startAbsen('LEMBUR_KELUAR') },
+  { cat: 'absensi', label: 'Jam Masuk', ic: 'login', badge: 'KERJA', run: () => startAbsen('MASUK') },
+  { cat: 'absensi', label: 'Jam Keluar', ic: 'logout', run: () => startAbsen('KELUAR') },
+  { cat: 'absensi', label: 'Lembur Masuk', ic: 'clock', badge: 'LEMBUR', run: () => startAbsen('LEMBUR_MASUK') },
+  { cat: 'absensi', label: 'Lembur Keluar', ic: 'history', run: () => startAbsen('LEMBUR_KELUAR') },
   { cat: 'absensi', label: 'Riwayat', ic: 'calendar', run: () => go('riwayat') },
   { cat: 'absensi', label: 'Statistik', ic: 'chart', run: () => go('riwayat') },
-  { cat: 'pengajuan', label: 'Izin/Sakit', ic: 'doc', badge: 'FORM', run: () => hooks.openLeaveMode('izinsakit') },
-  { cat: 'pengajuan', label: 'Cuti/Dinas', ic: 'eventx', run: () => hooks.openLeaveMode('cutidinas') },
+  { cat: 'pengajuan', label: 'Izin/Sakit', ic: 'doc', badge: 'FORM', run: () => openLeaveMode('izinsakit') },
+  { cat: 'pengajuan', label: 'Cuti/Dinas', ic: 'eventx', run: () => openLeaveMode('cutidinas') },
 ];
 
 /** Filters the grid: the pressed tab gets `on`; items of other categories hide. */

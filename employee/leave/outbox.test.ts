@@ -1,17 +1,27 @@
 import { createStore, get } from 'idb-keyval';
 import { leaveService, openLeaveScreen, text } from '../../test/helpers/leave-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../shell/hooks';
+import * as sync from './sync';
 import { setLeaves } from '../shell/store';
-import { leaveForm, openLeaveMode, renderIzin, submitLeave } from './leave';
+import { leaveForm, openLeaveMode, renderIzin, submitLeave } from './screen';
 import { loadOutbox, OUTBOX_DB, pendingLeaves, PENDING_KEY, queueLeave, resetOutbox, resendPendingLeaves, type SentLeave } from './outbox';
 
+// Usage events go nowhere in these tests; a test that reads them looks at the mock.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
+
 beforeEach(openLeaveScreen);
+// The leave list the outbox pulls after a resend is not what these tests look at.
+beforeEach(() => void vi.spyOn(sync, 'syncLeaves').mockImplementation(async () => {}));
 const storedIds = async () =>
   ((await get(PENDING_KEY, createStore(OUTBOX_DB, 'pending'))) as { localId: string }[] | undefined)?.map((p) => p.localId);
 afterEach(() => {
   vi.unstubAllGlobals();
-  hooks.syncAttendanceState = async () => {};
+  vi.restoreAllMocks();
 });
 
 const body = (reason: string, over: Partial<SentLeave> = {}): SentLeave => ({
@@ -44,13 +54,12 @@ describe('leave outbox', () => {
     expect(text('.lv-unsent')).toContain('Belum terkirim');
 
     leaveService.answer = 201;
-    const sync = vi.fn(async () => {});
-    hooks.syncAttendanceState = sync;
+    const syncLeaves = vi.mocked(sync.syncLeaves);
     openLeaveMode('izinsakit');
     await vi.waitFor(() => expect(leaveService.posted).toHaveLength(1));
     expect(leaveService.posted[0]).toMatchObject({ reason: 'Menghadiri pernikahan saudara', nip: '1987' });
     await vi.waitFor(() => expect(pendingLeaves()).toHaveLength(0));
-    expect(sync).toHaveBeenCalledWith(true);
+    expect(syncLeaves).toHaveBeenCalledWith(true);
     await vi.waitFor(() => expect(text('.lv-unsent')).toBe(''));
   });
 

@@ -7,11 +7,11 @@ import { resolveMediaUrl } from '../shell/api';
 import { toast } from '../shell/dialogs';
 import { schoolMidnight } from '../shell/clock';
 import { fmtDateShort, LEAVE_TYPES, localDate, uid } from '../shell/format';
-import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { go } from '../shell/nav';
 import { idbDel, idbPut, leaves, profile, profileComplete, type StoredLeave } from '../shell/store';
-import { retryable, sendLeave } from './leave-api';
+import { trackUserEvent } from '../telemetry';
+import { retryable, sendLeave } from './api';
 import { dropPending, loadOutbox, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
 import './leave.css';
 
@@ -175,7 +175,7 @@ export async function submitLeave(): Promise<void> {
   const sent = !!(r.reached && r.ok);
   const kept = !sent && retryable(r) && (await queueLeave(rec.id, body));
   if (kept) renderIzin();
-  hooks.trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
+  trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
   // A refusal for good will not be sent again, so "saved offline" would be untrue: say why.
   const refused = r.reached && !r.ok && !retryable(r);
   toast(
@@ -306,8 +306,6 @@ export function renderIzin(): void {
 }
 
 export function installLeave(): void {
-  hooks.renderIzin = renderIzin;
-  hooks.openLeaveMode = openLeaveMode;
   window.addEventListener('online', resendWaiting);
   // Requests waiting from an earlier visit show as soon as the store is read.
   void loadOutbox().then(renderIzin, () => undefined);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOffline, UPDATE_READY_TEXT } from './install';
+import { installOffline, UPDATE_READY_TEXT } from '.';
 
 type Listener = (e?: unknown) => void;
 
