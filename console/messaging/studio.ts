@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { TargetAudience } from '../../contracts/common';
 import type { BroadcastCategory, BroadcastRecord } from '../../contracts/messaging';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
+import { schoolZoneName } from '../shell/clock';
 import { fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';
 import { shell, viewRoot } from '../shell/layout';
@@ -193,7 +194,7 @@ function historyCard(b: BroadcastRecord): TemplateResult {
     </div>
     <b class="bc-card-title">${b.title}</b>
     <p class="bc-card-msg">${b.message}</p>
-    <div class="bc-card-foot"><span>Oleh: ${b.author || 'Admin'}</span><span>${date} · ${time} WIB</span></div>
+    <div class="bc-card-foot"><span>Oleh: ${b.author || 'Admin'}</span><span>${date} · ${time} ${schoolZoneName(b.created)}</span></div>
   </li>`;
 }
 

@@ -1,11 +1,14 @@
 // "Rekap Harian": one day's recap of every employee, its filters, the box of employees not
 // yet present, the CSV and workbook exports and the printed recap.
 import { html, nothing, render } from 'lit-html';
+import { normalizeRole } from '../../contracts/values/common';
 import { leaveLabel } from '../../contracts/values/leave';
 import type { DailyRecapEmployee } from '../../contracts/reports';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert } from '../shell/dialogs';
-import { csvText, downloadCSV, roleLabel, todayStr } from '../shell/format';
+import { csvText } from '../shell/csv';
+import { downloadCSV } from '../shell/download';
+import { roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { getDailyRecap, workbookPaths } from './api';
@@ -115,7 +118,7 @@ export function filterDaily(list: DailyRecapEmployee[], f: { q: string; role: st
   });
 }
 
-const isTendik = (role: string) => role === 'TENDIK' || role === 'STAF';
+const isTendik = (role: string) => normalizeRole(role) === 'TENDIK';
 
 function statusChip(e: DailyRecapEmployee) {
   const known = STATUS_CHIPS[e.attendanceStatus];

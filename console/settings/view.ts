@@ -4,6 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { SettingsRecord, SettingsSaveBody } from '../../contracts/settings';
 import { hideHourglassLoading, type Message, showAlert, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
+import { schoolZoneName } from '../shell/clock';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { setTab } from '../shell/nav';
@@ -446,9 +447,9 @@ export function renderSettingsView(): void {
             Kirimkan ringkasan rekapitulasi kehadiran dan jam kerja seluruh pegawai secara otomatis setiap hari melalui saluran Email dan WhatsApp
             Gateway.
           </p>
-          <label class="fl set-time">Jam Eksekusi Scheduler (WIB) *
+          <label class="fl set-time">Jam Eksekusi Scheduler (${schoolZoneName()}) *
             <input type="time" id="settingReportTime" .value=${live(f.time)} />
-            <small class="hint">Waktu kirim otomatis harian (default 17:00 WIB)</small></label>
+            <small class="hint">Waktu kirim otomatis harian (default 17:00 ${schoolZoneName()})</small></label>
           <div class="grid2">
             <div class="set-channel">
               <div class="set-card-head"><b>Laporan Email</b>${badge('reportEmail')}</div>

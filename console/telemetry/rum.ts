@@ -7,9 +7,11 @@ import { showToast } from '../shell/dialogs';
 import { fmtD, fmtZoned, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { shell, viewRoot } from '../shell/layout';
+import { schoolZoneName } from '../shell/clock';
 import { modalRoot } from '../shell/modal';
 import { clearRum, getRumErrors, getRumMetrics, getRumSummary } from './api';
-import { download, rumCsv } from './csv';
+import { downloadCSV } from '../shell/download';
+import { rumCsv } from './csv';
 
 export const RUM_REFRESH_MS = 15_000;
 const SEARCH_DELAY_MS = 350;
@@ -226,7 +228,7 @@ function listsView() {
     </div>
     <div class="table-wrap" ?hidden=${rum.sub !== 'metrics'}>
       <table class="tbl dense" id="rumMetricsTable">
-        <thead><tr><th>No</th><th>Waktu (WIB)</th><th>Pegawai</th><th>Perangkat & OS</th><th>Koneksi Sinyal</th><th>Page Load</th><th>TTFB / API</th><th>Baterai HP</th><th>Status Performa</th></tr></thead>
+        <thead><tr><th>No</th><th>Waktu (${schoolZoneName()})</th><th>Pegawai</th><th>Perangkat & OS</th><th>Koneksi Sinyal</th><th>Page Load</th><th>TTFB / API</th><th>Baterai HP</th><th>Status Performa</th></tr></thead>
         <tbody id="rumMetricsBody">${
           m.rows.length
             ? m.rows.map(metricRow)
@@ -242,7 +244,7 @@ function listsView() {
     </div>
     <div class="table-wrap" ?hidden=${rum.sub !== 'errors'}>
       <table class="tbl dense" id="rumErrorsTable">
-        <thead><tr><th>No</th><th>Waktu (WIB)</th><th>Pegawai</th><th>Tipe Error</th><th>Pesan Error</th><th>Lokasi File & Perangkat</th><th>Detail</th></tr></thead>
+        <thead><tr><th>No</th><th>Waktu (${schoolZoneName()})</th><th>Pegawai</th><th>Tipe Error</th><th>Pesan Error</th><th>Lokasi File & Perangkat</th><th>Detail</th></tr></thead>
         <tbody id="rumErrorsBody">${
           e.rows.length
             ? e.rows.map(errorRow)
@@ -428,6 +430,6 @@ export function exportRumCSV(): void {
     showToast('Tidak ada data telemetri RUM untuk diekspor.', 'warning');
     return;
   }
-  download(`laporan_rum_yayasan_selvara_${todayStr()}.csv`, rumCsv(rows));
+  downloadCSV(`laporan_rum_yayasan_selvara_${todayStr()}.csv`, rumCsv(rows));
   showToast('Laporan RUM berhasil diunduh (CSV).', 'success');
 }

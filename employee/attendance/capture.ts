@@ -3,10 +3,12 @@
 import { render } from 'lit-html';
 import type { AttendanceAttachment, AttendancePostBody, AttendanceType } from '../../contracts/attendance';
 import type { Role } from '../../contracts/common';
+import { ATTACHMENT_ACCEPT, ATTACHMENT_MAX_BYTES } from '../../contracts/values/media';
 import { requireVerify } from '../account';
 import { sendDeviceNotification } from '../messaging';
 import { API_ON } from '../shell/api';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast, type DialogOptions } from '../shell/dialogs';
+import { schoolZoneName } from '../shell/clock';
 import { fmtTimeSec, uid } from '../shell/format';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { trackUserEvent } from '../telemetry';
@@ -202,17 +204,8 @@ export function setType(kind: AttendanceType): void {
 
 // ---- attachment ----
 
-export const ATT_ACCEPT = [
-  'image/*',
-  'application/pdf',
-  'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.ms-excel',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'text/plain',
-  '.pdf,.doc,.docx,.xls,.xlsx,.txt',
-].join(',');
-export const ATT_MAX_BYTES = 8 * 1024 * 1024;
+export const ATT_ACCEPT = ATTACHMENT_ACCEPT;
+export const ATT_MAX_BYTES = ATTACHMENT_MAX_BYTES;
 const ATT_MAX_SIDE = 1280;
 
 function fileInput(): HTMLInputElement {
@@ -419,7 +412,7 @@ export async function performSave(): Promise<void> {
     captureEnv.toast(`${label} sukses dicatat!`);
     sendDeviceNotification(
       `${label} Berhasil! ✅`,
-      `Terima kasih ${profile.name ?? ''}, ${label.toLowerCase()} Anda tercatat pukul ${time} WIB.`,
+      `Terima kasih ${profile.name ?? ''}, ${label.toLowerCase()} Anda tercatat pukul ${time} ${schoolZoneName(body.ts)}.`,
     );
   } catch (e) {
     console.warn('penyimpanan absen gagal', e);

@@ -2,6 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Role } from '../../contracts/common';
+import { LEAVE_DOCUMENT_ACCEPT, LEAVE_DOCUMENT_MAX_BYTES } from '../../contracts/values/media';
 import type { LeaveType } from '../../contracts/leave';
 import { resolveMediaUrl } from '../shell/api';
 import { toast } from '../shell/dialogs';
@@ -24,7 +25,7 @@ export interface LeaveDoc {
   data: string;
 }
 
-export const MAX_DOC_BYTES = 5 * 1024 * 1024;
+export const MAX_DOC_BYTES = LEAVE_DOCUMENT_MAX_BYTES;
 export const MAX_DAYS = 30;
 const DAY_MS = 86_400_000;
 export const UPLOAD_LABEL = 'Unggah Dokumen (JPG/PDF/Word, maks 5 MB)';
@@ -287,7 +288,7 @@ export function renderIzin(): void {
           <button type="button" class="lv-upload ${doc ? 'has' : ''}" id="leaveUploadBtn" @click=${() => fileInput()?.click()}>
             ${icon('upload', 18)}<span id="leaveUploadLabel">${doc ? `Ganti: ${doc.name}` : UPLOAD_LABEL}</span>
           </button>
-          <input type="file" id="leaveFile" accept="image/*,.pdf,.doc,.docx" hidden @change=${onLeaveDocSelected} />
+          <input type="file" id="leaveFile" accept=${LEAVE_DOCUMENT_ACCEPT} hidden @change=${onLeaveDocSelected} />
           <div class="lv-preview" id="leaveDocPreview" ?hidden=${!doc}>${doc ? `✓ ${doc.name} (${Math.round(doc.size / 1024)} KB)` : ''}</div>
         </div>
 

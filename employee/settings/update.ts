@@ -10,6 +10,7 @@ import { showDialog, toast } from '../shell/dialogs';
 import { sendDeviceNotification } from '../messaging';
 import { flushUserEvents, trackUserEvent } from '../telemetry';
 import { readKey, writeKey } from '../shell/store';
+import { escapeHtml } from '../../contracts/values/html';
 
 export type Manifest = Partial<UpdateManifest> & Record<string, unknown>;
 
@@ -161,8 +162,6 @@ export async function checkAppUpdate(isManual = false, autoPopup = false): Promi
     return { hasNewVersion: false, error: msg || 'error koneksi' };
   }
 }
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function openUpdateModal(res: Manifest | null = null, onDismiss?: () => void): void {
   const m = res ?? update.latestUpdateInfo;

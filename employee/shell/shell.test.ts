@@ -40,7 +40,7 @@ describe('format helpers', () => {
   ])('normPhone(%s)', (input, out) => expect(normPhone(input)).toBe(out));
 
   it('escapes markup but leaves single quotes, and nothing gives empty text', () => {
-    expect(esc(`<a href="x">&'</a>`)).toBe(`&lt;a href=&quot;x&quot;&gt;&amp;'&lt;/a&gt;`);
+    expect(esc(`<a href="x">&'</a>`)).toBe(`&lt;a href=&quot;x&quot;&gt;&amp;&#39;&lt;/a&gt;`);
     expect(esc(null)).toBe('');
     expect(esc(undefined)).toBe('');
     expect(normId('  ABC@X.id ')).toBe('abc@x.id');

@@ -26,7 +26,7 @@ import {
   markRead,
   updateBroadcast,
 } from './service';
-import { etagOf, notModified, unchanged } from './etag';
+import { etagOf, notModified, unchanged } from '../http/etag';
 
 const tags = ['messaging'];
 

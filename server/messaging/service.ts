@@ -8,7 +8,7 @@ import type { TargetAudience } from '../../contracts/common';
 import type { Account, BroadcastRow, Database, NotificationRow } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
-import { etagOf } from './etag';
+import { etagOf } from '../http/etag';
 import { readTarget, rolesForTarget, targetsForRole } from './targeting';
 
 /** Broadcasts a phone is answered: the newest few are all it ever looks at. */

@@ -1,4 +1,5 @@
-// Answers the phones poll: a tag per body, so an unchanged answer is a 304 without one.
+// The answers the phones poll (history, banners, broadcasts, inbox): a tag per body, so an
+// unchanged answer is a 304 without one.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A weak validator of an answer: the same body always gives the same tag. */
@@ -23,10 +24,13 @@ export function etagMatches(ifNoneMatch: string | string[] | undefined, etag: st
   return v.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
-/** Sets the tag; answers 304 and true when the client already holds this answer. */
-export function unchanged(req: FastifyRequest, reply: FastifyReply, etag: string): boolean {
+/**
+ * Sets the tag; answers 304 and true when the client already holds this answer. The browser's
+ * cache always asks again (`no-cache`); `private` keeps an employee's own answer out of shared caches.
+ */
+export function unchanged(req: FastifyRequest, reply: FastifyReply, etag: string, cacheControl = 'no-cache'): boolean {
   reply.header('etag', etag);
-  reply.header('cache-control', 'no-cache');
+  reply.header('cache-control', cacheControl);
   if (!etagMatches(req.headers['if-none-match'], etag)) return false;
   reply.code(304);
   return true;
