@@ -3,8 +3,16 @@
 // stored profile, and the start.
 // The stylesheets in cascade order; each feature also names its own.
 import './shell/styles.css';
+import './account/login.css';
+import './shell/layers.css';
+import './attendance/layanan.css';
+import './account/profile.css';
+import './shell/focus.css';
 import './account/own-data.css';
 import './attendance/attendance.css';
+import './attendance/camera.css';
+import './attendance/home.css';
+import './records/history.css';
 import './leave/leave.css';
 import './account/register.css';
 import './account/reset.css';

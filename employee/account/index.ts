@@ -1,5 +1,7 @@
 // The employee's account: the login screen and its flows (password, biometrics, Google,
 // registration, password reset), the session, the profile screen, PIN and own data.
+import './login.css';
+import './profile.css';
 import { closePin } from './pin';
 import { installBioCallback } from './bio';
 import { installGoogle } from './google';
