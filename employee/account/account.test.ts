@@ -10,7 +10,8 @@ import { loginWithPassword, showLogin } from './login';
 import { installRequestWrapper } from '../shell/api';
 import { bioResolve, nativeBioAuth, NATIVE_BIO_TIMEOUT_MS, toggleBio } from './bio';
 import { cleanPin, checkPin, renderSecurity, setPin } from './pin';
-import { enterApp, init, markSplashStart, resetBootState } from '../shell/boot';
+import { enterApp, init, resetBootState } from '../shell/boot';
+import { markSplashStart } from '../shell/splash';
 
 describe('digests', () => {
   it('the fallback of "abc" is 1a47e90ba33a6c45; the platform digest is SHA-256', async () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as account from '../account';
 import * as settings from '../settings';
-import { init, isAndroidApp, markSplashStart, resetBootState } from './boot';
+import { init, resetBootState } from './boot';
+import { isAndroidApp } from './platform';
+import { markSplashStart } from './splash';
 import { go, installScreens, type Screen } from './nav';
 import { renderLayout } from './layout';
 import { replaceProfile } from './store';

@@ -30,9 +30,6 @@ import { isAndroidApp } from './platform';
 import { hideAppSplash, setSplashStatus, splashLeft, syncSplashVersionUI } from './splash';
 import { idbAll, openDB, profile, readKey, setLeaves, setRecords, type StoreName, type StoredItems } from './store';
 
-export { isAndroidApp } from './platform';
-export { hideAppSplash, markSplashStart, MIN_SPLASH_TIME, SPLASH_FADE_MS, setSplashStatus, syncSplashVersionUI } from './splash';
-
 export const SPLASH_SAFETY_MS = 3500;
 export const UPDATE_RACE_MS = 2500;
 export const BACKGROUND_POLL_MS = 45000;
