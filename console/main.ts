@@ -1,19 +1,14 @@
-// Admin console entry.
+// Admin console entry: the shell with the console's tabs.
+// The shell's stylesheets in cascade order; the tabs' own follow with their list.
 import './shell/styles.css';
-// Its own tabs' styles; the other features bring theirs with their install.
-import './attendance/attendance.css';
+import './shell/login.css';
+import './shell/frame.css';
+import './shell/lists.css';
+import './shell/dialogs.css';
+import './shell/narrow.css';
+import './shell/focus.css';
+import './shell/pager.css';
 import { boot } from './shell/boot';
-import { installSettings } from './settings/install';
-import { installReports } from './reports/install';
-import { installBanners } from './banners/install';
-import { installTelemetry } from './telemetry/install';
-import { installMessaging } from './messaging/install';
-import { installHelpdesk } from './helpdesk/install';
+import { TABS } from './tabs';
 
-installSettings();
-installReports();
-installBanners();
-installTelemetry();
-installMessaging();
-installHelpdesk();
-boot();
+boot(TABS);

@@ -7,9 +7,8 @@ export const DEFAULT_TZ = 'Asia/Jakarta';
 
 const knownZones = new Map<string, boolean>();
 
-/** The zone named, when this platform knows it; else DEFAULT_TZ, never the host's own zone. */
-export function zoneOr(tz: unknown): string {
-  if (typeof tz !== 'string' || !tz) return DEFAULT_TZ;
+/** Whether this platform knows the zone of that name. */
+export function isKnownZone(tz: string): boolean {
   let ok = knownZones.get(tz);
   if (ok === undefined) {
     try {
@@ -20,7 +19,13 @@ export function zoneOr(tz: unknown): string {
     }
     knownZones.set(tz, ok);
   }
-  return ok ? tz : DEFAULT_TZ;
+  return ok;
+}
+
+/** The zone named, when this platform knows it; else DEFAULT_TZ, never the host's own zone. */
+export function zoneOr(tz: unknown): string {
+  if (typeof tz !== 'string' || !tz) return DEFAULT_TZ;
+  return isKnownZone(tz) ? tz : DEFAULT_TZ;
 }
 
 // Building a formatter is far dearer than using one, and lists format every row.
@@ -35,6 +40,15 @@ export function zoneFormatter(locale: string, opts: Intl.DateTimeFormatOptions, 
     formatters.set(key, f);
   }
   return f;
+}
+
+/**
+ * The zone's own short name in Indonesian at the instant, as printed after a clock time:
+ * WIB, WITA or WIT in Indonesia, the offset (GMT+1) for most other zones.
+ */
+export function zoneName(tz: string, at: Date | number = Date.now()): string {
+  const parts = zoneFormatter('id-ID', { timeZoneName: 'short' }, tz).formatToParts(typeof at === 'number' ? new Date(at) : at);
+  return parts.find((p) => p.type === 'timeZoneName')?.value ?? tz;
 }
 
 export interface WallClock {

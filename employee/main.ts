@@ -1,39 +1,69 @@
-// Employee app entry: the request wrapper first, then every feature's hooks, the
+// Employee app entry: the request wrapper first, then the features with the few things the
+// shell asks of them (the screens, the problem report, telemetry's view of requests), the
 // stored profile, and the start.
+// The stylesheets in cascade order; each feature also names its own.
 import './shell/styles.css';
-import { installRequestWrapper, settleServer } from './shell/api';
-import { loadProfile } from './shell/store';
-import { init, markSplashStart } from './shell/boot';
+import './account/login.css';
+import './shell/layers.css';
+import './attendance/layanan.css';
+import './account/profile.css';
+import './shell/focus.css';
+import './account/own-data.css';
+import './attendance/attendance.css';
+import './attendance/camera.css';
+import './attendance/home.css';
+import './records/history.css';
+import './leave/leave.css';
+import './account/register.css';
+import './account/reset.css';
+import './offline/offline.css';
+import './settings/settings.css';
+import './banners/banners.css';
+import './messaging/messaging.css';
+import './helpdesk/helpdesk.css';
+import { fillProfileForm, installAccount, notifyUserAccountDisabled, showLogin } from './account';
+import { installAttendance, renderBeranda, startAbsenAuto, syncAttendanceState } from './attendance';
+import { openReportIssueModal } from './helpdesk';
+import { installLeave, openLeaveMode, renderIzin } from './leave';
+import { installOffline } from './offline';
+import { renderRiwayat } from './records';
+import { installSettings } from './settings';
+import { installRequestWrapper, observeRequests, settleServer } from './shell/api';
+import { enterApp, init, installBoot } from './shell/boot';
+import { setIssueReporter } from './shell/dialogs';
 import { renderLayout } from './shell/layout';
-import { installAccount } from './account/install';
-import { installAttendance } from './attendance/install';
-import { installLeave } from './records/leave';
-import { installRegister } from './account/register';
-import { installReset } from './account/reset';
-import { installGoogle } from './account/google';
-import { installOffline } from './offline/install';
-import { installSettings } from './settings/install';
-import { installBanners } from './banners/install';
-import { installTelemetry } from './telemetry/install';
-import { installMessaging } from './messaging/install';
-import { installHelpdesk } from './helpdesk/install';
+import { installScreens } from './shell/nav';
+import { markSplashStart } from './shell/splash';
+import { loadProfile } from './shell/store';
+import { installTelemetry, recordApiLatency, reportApiError } from './telemetry';
 
 settleServer();
 installRequestWrapper();
+observeRequests({ latency: recordApiLatency, networkError: reportApiError });
 installTelemetry();
 
+const synced = () => void syncAttendanceState();
+installScreens({
+  screens: {
+    beranda: { load: synced, draw: renderBeranda },
+    riwayat: { load: synced, draw: renderRiwayat },
+    izin: { load: synced, draw: renderIzin },
+    profil: { draw: fillProfileForm },
+  },
+  signIn: showLogin,
+  disabled: () => notifyUserAccountDisabled(),
+  absen: startAbsenAuto,
+  izin: () => openLeaveMode('izinsakit'),
+});
+setIssueReporter(openReportIssueModal);
+
 renderLayout();
-installAccount();
+installAccount({ enterApp });
 installAttendance();
 installLeave();
-installRegister();
-installReset();
-installGoogle();
 installOffline();
 installSettings();
-installBanners();
-installMessaging();
-installHelpdesk();
+installBoot();
 
 loadProfile();
 markSplashStart();

@@ -1,4 +1,4 @@
-// Every check in one command: types, page build, unit, server (SQLite, and PostgreSQL
+// Every check in one command: types, lint, import cycles, page build, unit, server (SQLite, and PostgreSQL
 // when TEST_DATABASE_URL is set) and browser suites. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -44,6 +44,10 @@ if (!only.length || only.includes('types')) {
 }
 if (!only.length || only.includes('lint')) {
   if (step('Lint dan format', bin('biome'), ['ci', '.'])) total.passed += 1;
+  else total.failed += 1;
+}
+if (!only.length || only.includes('cycles')) {
+  if (step('Siklus impor', bin('tsx'), ['scripts/check-cycles.ts'])) total.passed += 1;
   else total.failed += 1;
 }
 if (!step('Membangun halaman', process.execPath, ['scripts/build.mjs'])) total.failed += 1;

@@ -5,6 +5,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { APP_VERSION } from '../contracts/common';
 import type { OfficialKop, PublicConfig } from '../contracts/settings';
+import { isKnownZone } from '../contracts/clock';
+import { DEFAULT_RADIUS_M } from '../contracts/values/geo';
 
 export type { OfficialKop, PublicConfig };
 
@@ -165,7 +167,7 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'SCHOOL_TZ', def: 'Asia/Jakarta', about: 'time zone of business days' },
   { key: 'SCHOOL_LAT', def: '-6.917464', about: 'school centre latitude' },
   { key: 'SCHOOL_LON', def: '107.619123', about: 'school centre longitude' },
-  { key: 'SCHOOL_RADIUS_M', def: '200', about: 'attendance circle radius in metres' },
+  { key: 'SCHOOL_RADIUS_M', def: String(DEFAULT_RADIUS_M), about: 'attendance circle radius in metres' },
   { key: 'UNITS', def: 'SMA Selvara,SMP Selvara,SD Selvara,TK Selvara', about: 'school units, comma-separated; the first is the default' },
   { key: 'FOUNDATION_NAME', def: 'Yayasan Selvara Indonesia', about: 'foundation name shown in the pages' },
   { key: 'FOUNDATION_DISTRICT', def: 'Kota Bandung', about: 'district shown with the name' },
@@ -283,14 +285,7 @@ function redactUrl(raw: string): string {
   return raw.replace(/\/\/[^@/]*@/, '//***@');
 }
 
-function validTimeZone(tz: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tz });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const validTimeZone = isKnownZone;
 
 function readFile(file: string): Source {
   let text: string;
@@ -389,7 +384,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     schoolTz: tz,
     schoolLat: num(src, 'SCHOOL_LAT', -6.917464, (n) => n >= -90 && n <= 90, 'lintang -90..90'),
     schoolLon: num(src, 'SCHOOL_LON', 107.619123, (n) => n >= -180 && n <= 180, 'bujur -180..180'),
-    schoolRadiusM: num(src, 'SCHOOL_RADIUS_M', 200, (n) => n > 0 && n <= 100000, 'meter, lebih dari 0'),
+    schoolRadiusM: num(src, 'SCHOOL_RADIUS_M', DEFAULT_RADIUS_M, (n) => n > 0 && n <= 100000, 'meter, lebih dari 0'),
     units,
     foundationName: str(src, 'FOUNDATION_NAME', 'Yayasan Selvara Indonesia'),
     foundationDistrict: str(src, 'FOUNDATION_DISTRICT', 'Kota Bandung'),

@@ -8,11 +8,16 @@ import { fromDatetimeLocal, roleLabel, toDatetimeLocal } from '../shell/format';
 import { ic } from '../shell/icons';
 import { confirmAndRun, modalRoot } from '../shell/modal';
 import { patchAttendance } from './api';
-import { absData, KIND_CHIPS, loadAttendance } from './view';
+import { KIND_CHIPS } from './labels';
 
-const dialog = modalRoot<AttendanceRecord>(
+interface Editing {
+  record: AttendanceRecord;
+  onSaved: () => void;
+}
+
+const dialog = modalRoot<Editing>(
   'absEditRoot',
-  (r, saving) => html`<div class="modal-backdrop" id="editAbsModal">
+  ({ record: r }, saving) => html`<div class="modal-backdrop" id="editAbsModal">
     <div class="modal" role="dialog" aria-modal="true" aria-labelledby="eaTitle">
       <div class="modal-head">
         <div><h3 id="eaTitle">Edit Data Presensi</h3><p>Perbarui rekaman kehadiran pegawai di database sistem.</p></div>
@@ -60,13 +65,14 @@ const dialog = modalRoot<AttendanceRecord>(
       </div>
     </div>
   </div>`,
+  { closesOnEscape: true },
 );
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 
-export function openEditAbs(id: string): void {
-  const r = absData.find((x) => String(x.id) === String(id));
-  if (r) dialog.open(r);
+/** Opens the editor of this mark; `onSaved` runs after the service took the change. */
+export function openEditAbs(record: AttendanceRecord, opts: { onSaved: () => void }): void {
+  dialog.open({ record, onSaved: opts.onSaved });
 }
 
 /** Answers whether the dialog was open. */
@@ -75,8 +81,8 @@ export function closeEditAbsModal(): boolean {
 }
 
 export async function saveEditAbs(): Promise<void> {
-  const editing = dialog.state;
-  if (!editing || dialog.busy) return;
+  const { record: editing, onSaved } = dialog.state ?? {};
+  if (!editing || !onSaved || dialog.busy) return;
   const when = field('eaWhen')?.value ?? '';
   if (!when) return void showAlert('Tanggal dan waktu presensi wajib diisi.', 'warning', 'Perhatian');
   // The field shows the school's clock, so it is read back in the school's zone.
@@ -89,12 +95,12 @@ export async function saveEditAbs(): Promise<void> {
   await confirmAndRun({
     modal: dialog,
     request: () => patchAttendance(id, { type, ts, address, outside }, editing.version),
-    stale: () => loadAttendance(),
+    stale: () => onSaved(),
     refused: (a) => a.error || 'Gagal menyimpan perubahan presensi.',
     unreachable: 'Terjadi kesalahan jaringan saat menyimpan.',
     done: () => {
       showToast('Data presensi berhasil diperbarui!', 'success');
-      void loadAttendance();
+      onSaved();
     },
   });
 }

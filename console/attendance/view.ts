@@ -1,39 +1,23 @@
 // "Absensi Harian": the day's marks with search, date filter, edit, delete, photo and CSV.
 import { html, nothing, render } from 'lit-html';
-import type { AttendanceRecord, AttendanceType } from '../../contracts/attendance';
-import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
+import type { AttendanceRecord } from '../../contracts/attendance';
+import { avatar, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';
-import { csvText, downloadCSV, fmtD, fmtDist, fmtTime, parseTS, roleLabel } from '../shell/format';
-import { hooks } from '../shell/hooks';
+import { csvText } from '../shell/csv';
+import { downloadCSV } from '../shell/download';
+import { fmtD, fmtDist, fmtTime, parseTS, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
-import { viewRoot } from '../shell/layout';
+import { lazyFeature, loadFailedAlert } from '../shell/lazy';
 import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { confirmAndRun } from '../shell/modal';
 import { loadStats, updateTimeCharts } from '../reports/stats';
 import { deleteAttendance, listAttendance } from './api';
 import { openEditAbs } from './edit-dialog';
+import { flagReasons, typeChip } from './labels';
+import { attendance as store, hasMore } from './store';
 
-export let absData: AttendanceRecord[] = [];
-/** Marks matching the loaded filters, of which absData holds the newest. */
-let absTotal = 0;
-let absPage = 1;
-// The filters absData was loaded with: more pages and exports follow them, not a half-typed search.
-let shown = { date: '', q: '', suspicious: false };
-let loadSeq = 0;
-let exporting = '';
-
-// The short names the lists use (the contract's labels are the long ones of the app's texts).
-export const KIND_CHIPS: Record<AttendanceType, { text: string; tone: string }> = {
-  MASUK: { text: 'Jam Masuk', tone: 'green' },
-  KELUAR: { text: 'Jam Keluar', tone: 'amber' },
-  LEMBUR_MASUK: { text: 'Lembur Masuk', tone: 'indigo' },
-  LEMBUR_KELUAR: { text: 'Lembur Keluar', tone: 'pink' },
-};
-
-export function typeChip(type: string) {
-  const c = KIND_CHIPS[type as AttendanceType] ?? { text: type, tone: 'neutral' };
-  return chip(c.text, c.tone, true);
-}
+// The printed list comes with the reports' code, fetched when first asked for.
+const reports = lazyFeature(() => import('../reports'));
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 
@@ -75,7 +59,7 @@ function row(r: AttendanceRecord) {
       }
     </td>
     <td class="cell-actions"><div class="actions">
-      <button class="icon-btn" title="Edit Presensi" aria-label="Edit Presensi" @click=${() => openEditAbs(id)}>${ic('edit', 16)}</button>
+      <button class="icon-btn" title="Edit Presensi" aria-label="Edit Presensi" @click=${() => openEditAbs(r, { onSaved: () => void loadAttendance() })}>${ic('edit', 16)}</button>
       <button class="icon-btn danger" title="Hapus" aria-label="Hapus" @click=${() => void delRec(id)}>${ic('trash', 16)}</button>
     </div></td>
   </tr>`;
@@ -98,23 +82,21 @@ export function clearFilters(): void {
   void loadAttendance();
 }
 
-/** The day's marks with a fraud signal (from the executive dashboard). */
+/** Sets the filters to the day's marks with a fraud signal (from the executive dashboard); the visit loads them. */
 export function showSuspicious(day: string): void {
   const d = field('fDate');
   const only = field('fSuspicious');
   if (d) d.value = day;
   if (only) only.checked = true;
-  void loadAttendance();
 }
 
-/** The reasons of a mark's fraud signals, one per line. */
-export const flagReasons = (r: AttendanceRecord): string => (r.flags ?? []).map((f) => f.reason).join('\n');
+/** "Unduh PDF" of the list as filtered on screen. */
+function exportPDF(): void {
+  const day = field('fDate')?.value ?? '';
+  void reports.load().then((m) => m.exportAbsensiPDF(store.rows, day), loadFailedAlert);
+}
 
-let loaded = false;
-
-export function renderAttendanceView(): void {
-  const root = viewRoot('abs');
-  if (!root) return;
+export function renderAttendanceView(root: HTMLElement): void {
   render(
     html`<div class="chart-row">
         <div class="panel chart-panel">
@@ -135,7 +117,7 @@ export function renderAttendanceView(): void {
             <label class="only-flagged"><input id="fSuspicious" type="checkbox" @change=${() => void loadAttendance()} /> Hanya yang mencurigakan</label>
             <button class="btn ghost" id="absReset" @click=${clearFilters}>${ic('refresh', 16)} Reset</button>
             <button class="btn ghost" id="absCsv" @click=${() => void exportCSV()}>${ic('download', 16)} CSV</button>
-            <button class="btn ghost" id="absPdf" @click=${() => hooks.exportAttendancePDF()}>${ic('printer', 16)} Unduh PDF</button>
+            <button class="btn ghost" id="absPdf" @click=${exportPDF}>${ic('printer', 16)} Unduh PDF</button>
             <button class="btn primary" id="absLoad" @click=${() => void loadAttendance()}>${ic('refresh', 16)} Muat</button>
           </div>
         </div>
@@ -153,22 +135,20 @@ export function renderAttendanceView(): void {
   if (body) render(spinnerRow(8, 'Memuat data presensi...'), body);
 }
 
-const hasMore = (): boolean => !shown.date && absData.length < absTotal;
-
 function countText(): string {
-  if (!loaded) return '';
-  if (exporting) return exporting;
+  if (!store.loaded) return '';
+  if (store.exporting) return store.exporting;
   if (hasMore()) {
-    return `Menampilkan ${fmtCount(absData.length)} terbaru dari ${fmtCount(absTotal)}. Pilih tanggal atau cari untuk mempersempit.`;
+    return `Menampilkan ${fmtCount(store.rows.length)} terbaru dari ${fmtCount(store.total)}. Pilih tanggal atau cari untuk mempersempit.`;
   }
-  return `${fmtCount(absData.length)} rekaman presensi`;
+  return `${fmtCount(store.rows.length)} rekaman presensi`;
 }
 
 function renderTable(): void {
   const body = document.getElementById('absBody');
   if (!body) return;
-  const p = pageOf(absData, absPage);
-  absPage = p.page;
+  const p = pageOf(store.rows, store.page);
+  store.page = p.page;
   render(p.rows.length ? p.rows.map(row) : emptyRow(8, 'calendar', 'Tidak ada data untuk filter ini.'), body);
   const foot = document.getElementById('absFoot');
   if (!foot) return;
@@ -176,7 +156,7 @@ function renderTable(): void {
     html`<span id="absCount">${countText()}</span>
       ${
         hasMore()
-          ? html`<button type="button" class="btn ghost small" id="absMore" ?disabled=${!!exporting} @click=${() => void loadMoreAttendance()}>
+          ? html`<button type="button" class="btn ghost small" id="absMore" ?disabled=${!!store.exporting} @click=${() => void loadMoreAttendance()}>
               Muat lebih banyak
             </button>`
           : nothing
@@ -184,7 +164,7 @@ function renderTable(): void {
       ${pagerBar(
         p,
         (page) => {
-          absPage = page;
+          store.page = page;
           renderTable();
           document.getElementById('absTable')?.scrollIntoView({ block: 'start' });
         },
@@ -198,7 +178,7 @@ export async function loadAttendance(): Promise<void> {
   const date = field('fDate')?.value ?? '';
   const q = (field('fQ')?.value ?? '').trim();
   const suspicious = !!field('fSuspicious')?.checked;
-  const seq = ++loadSeq;
+  const seq = ++store.seq;
   let a: Awaited<ReturnType<typeof listAttendance>>;
   try {
     a = await listAttendance(date, q, '', suspicious);
@@ -206,33 +186,34 @@ export async function loadAttendance(): Promise<void> {
     // Signed out by the guard, or unreachable: the table keeps what it showed.
     return;
   }
-  if (seq !== loadSeq || !a.ok || !Array.isArray(a.data)) return;
-  absData = a.data;
-  absTotal = a.total ?? a.data.length;
-  absPage = 1;
-  shown = { date, q, suspicious };
-  loaded = true;
+  if (seq !== store.seq || !a.ok || !Array.isArray(a.data)) return;
+  store.rows = a.data;
+  store.total = a.total ?? a.data.length;
+  store.page = 1;
+  store.shown = { date, q, suspicious };
+  store.loaded = true;
   renderTable();
   void loadStats();
-  updateTimeCharts(absData);
+  updateTimeCharts(store.rows);
 }
 
 /** The next older page of the loaded filters, added below the marks shown. */
 export async function loadMoreAttendance(): Promise<void> {
-  const last = absData.at(-1);
+  const last = store.rows.at(-1);
   if (!last || !hasMore()) return;
-  const seq = loadSeq;
+  const seq = store.seq;
+  const { shown } = store;
   let a: Awaited<ReturnType<typeof listAttendance>>;
   try {
     a = await listAttendance(shown.date, shown.q, String(last.id), shown.suspicious);
   } catch {
     return;
   }
-  if (seq !== loadSeq) return;
+  if (seq !== store.seq) return;
   // The last mark shown was deleted meanwhile, for one: the service says to load the list again.
   if (!a.ok || !Array.isArray(a.data)) return void showToast(a.error || 'Gagal memuat data presensi berikutnya.', 'error');
-  absData = [...absData, ...a.data];
-  absTotal = a.data.length ? (a.total ?? absTotal) : absData.length;
+  store.rows = [...store.rows, ...a.data];
+  store.total = a.data.length ? (a.total ?? store.total) : store.rows.length;
   renderTable();
 }
 
@@ -241,22 +222,23 @@ export async function loadMoreAttendance(): Promise<void> {
  * with the progress in the table's foot; null when a page could not be fetched.
  */
 export async function wholeAttendance(): Promise<AttendanceRecord[] | null> {
-  if (!hasMore()) return absData;
-  const seq = loadSeq;
-  const all = [...absData];
+  if (!hasMore()) return store.rows;
+  const seq = store.seq;
+  const { shown } = store;
+  const all = [...store.rows];
   try {
-    while (all.length < absTotal) {
-      exporting = `Mengambil data untuk ekspor… ${fmtCount(all.length)} dari ${fmtCount(absTotal)}`;
+    while (all.length < store.total) {
+      store.exporting = `Mengambil data untuk ekspor… ${fmtCount(all.length)} dari ${fmtCount(store.total)}`;
       renderTable();
       const a = await listAttendance(shown.date, shown.q, String(all.at(-1)?.id ?? ''), shown.suspicious);
-      if (seq !== loadSeq || !a.ok || !Array.isArray(a.data)) return null;
+      if (seq !== store.seq || !a.ok || !Array.isArray(a.data)) return null;
       if (!a.data.length) break;
       all.push(...a.data);
     }
   } catch {
     return null;
   } finally {
-    exporting = '';
+    store.exporting = '';
     renderTable();
   }
   return all;
@@ -271,7 +253,7 @@ export async function delRec(id: string): Promise<void> {
       confirmText: 'Ya, Hapus Data',
       cancelText: 'Batal',
     },
-    request: () => deleteAttendance(id, absData.find((x) => String(x.id) === String(id))?.version),
+    request: () => deleteAttendance(id, store.rows.find((x) => String(x.id) === String(id))?.version),
     stale: () => loadAttendance(),
     refused: () => 'Gagal menghapus data presensi.',
     unreachable: 'Terjadi kesalahan jaringan saat menghapus.',
@@ -283,8 +265,8 @@ export async function delRec(id: string): Promise<void> {
 }
 
 export async function exportCSV(): Promise<void> {
-  if (!absData.length) return void showAlert('Tidak ada data absensi untuk diekspor.', 'warning', 'Perhatian');
-  if (exporting) return;
+  if (!store.rows.length) return void showAlert('Tidak ada data absensi untuk diekspor.', 'warning', 'Perhatian');
+  if (store.exporting) return;
   const list = await wholeAttendance();
   if (!list) return void showAlert('Sebagian data gagal diambil dari server. Coba lagi.', 'error', 'Ekspor Gagal');
   const rows = [
@@ -304,6 +286,6 @@ export async function exportCSV(): Promise<void> {
       r.att_name || '',
     ]),
   ];
-  const date = shown.date || 'semua';
+  const date = store.shown.date || 'semua';
   downloadCSV(`absensi_${date}.csv`, csvText(rows));
 }

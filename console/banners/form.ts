@@ -9,9 +9,13 @@ import { ic } from '../shell/icons';
 import { confirmAndRun, modalRoot } from '../shell/modal';
 import { createBanner, updateBanner } from './api';
 import { type BannerForm, buildBannerBody, ICON_CHOICES, TARGET_CHOICES, THEME_LABELS } from './rules';
-import { adminBannersData, loadAdminBanners } from './view';
 
-interface FormState {
+export interface FormOptions {
+  /** Runs after the service took the banner. */
+  onSaved: () => Promise<void>;
+}
+
+interface FormState extends FormOptions {
   /** The banner being edited; null for a new one. */
   editing: BannerRecord | null;
   type: 'IMAGE' | 'CAMPAIGN';
@@ -133,15 +137,13 @@ const dialog = modalRoot<FormState>('bannerModalRoot', (s, saving) => {
   </div>`;
 });
 
-export function openAddBannerModal(): void {
+export function openAddBannerModal(opts: FormOptions): void {
   dialog.close();
-  dialog.open({ editing: null, type: 'IMAGE', scheduled: false, imageData: '', preview: '', theme: 'green' });
+  dialog.open({ editing: null, type: 'IMAGE', scheduled: false, imageData: '', preview: '', theme: 'green', onSaved: opts.onSaved });
   field('bannerTitle')?.focus();
 }
 
-export function openEditBannerModal(id: string): void {
-  const b = adminBannersData.find((x) => String(x.id) === id);
-  if (!b) return;
+export function openEditBannerModal(b: BannerRecord, opts: FormOptions): void {
   // Closed first, so every field takes the record's values afresh.
   dialog.close();
   dialog.open({
@@ -151,6 +153,7 @@ export function openEditBannerModal(id: string): void {
     imageData: '',
     preview: b.type === 'IMAGE' ? b.image_url : '',
     theme: b.type === 'CAMPAIGN' ? themeOf(b) : 'green',
+    onSaved: opts.onSaved,
   });
   field('bannerTitle')?.focus();
 }
@@ -230,14 +233,14 @@ export async function saveBannerForm(): Promise<void> {
   await confirmAndRun({
     modal: dialog,
     request: () => (id ? updateBanner(id, checked.body, s.editing?.version) : createBanner(checked.body)),
-    stale: () => loadAdminBanners(),
+    stale: () => s.onSaved(),
     accepted: (a) => a.ok && a.data?.ok === true,
     notice: 'toast',
     refused: (a) => a.error || 'Gagal menyimpan banner.',
     unreachable: (e) => (isUnauth(e) ? null : `Terjadi kesalahan saat menyimpan banner: ${e instanceof Error ? e.message : String(e)}`),
     done: async () => {
       showToast(id ? 'Banner berhasil diperbarui!' : 'Banner baru berhasil ditambahkan!', 'success');
-      await loadAdminBanners();
+      await s.onSaved();
     },
   });
 }

@@ -4,7 +4,7 @@ import { BANNER_THEMES, getBannerScheduleStatus, periodBound } from '../../contr
 import type { BannerRecord, BannerSaveBody, BannerScheduleState, BannerTheme } from '../../contracts/banners';
 import { TARGET_AUDIENCES } from '../../contracts/values/common';
 import type { TargetAudience } from '../../contracts/common';
-import { wallClock } from '../shell/clock';
+import { schoolZoneName, wallClock } from '../shell/clock';
 
 export const STATE_LOOK: Record<BannerScheduleState, { badge: string; tone: string }> = {
   INACTIVE: { badge: '⚪ Nonaktif', tone: 'grey' },
@@ -47,10 +47,10 @@ export const TARGET_CHOICES = TARGET_AUDIENCES.map((t) => [t, TARGET_LABELS[t]] 
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** day/month/year hours:minutes WIB, on the school's clock. */
+/** day/month/year hours:minutes and the zone's name (WIB), on the school's clock. */
 export function fmtBannerTime(ms: number): string {
   const w = wallClock(ms);
-  return `${pad(w.day)}/${pad(w.month)}/${w.year} ${pad(w.hour)}:${pad(w.minute)} WIB`;
+  return `${pad(w.day)}/${pad(w.month)}/${w.year} ${pad(w.hour)}:${pad(w.minute)} ${schoolZoneName(ms)}`;
 }
 
 export function periodText(b: BannerRecord, state: BannerScheduleState): string {

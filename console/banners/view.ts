@@ -13,9 +13,10 @@ import { confirmAndRun } from '../shell/modal';
 import { deleteBanner as sendDelete, listBanners, toggleBanner as sendToggle } from './api';
 import { openAddBannerModal, openEditBannerModal } from './form';
 import { type BannerFilter, filterBanners, iconSign, periodText, STATE_LOOK, updateBannerMetrics } from './rules';
+import { banners as store } from './store';
 
-export let adminBannersData: BannerRecord[] = [];
-const filter: BannerFilter = { type: 'ALL', state: 'ALL', search: '' };
+const saved = { onSaved: () => loadAdminBanners() };
+const { filter } = store;
 
 /** The site's logo in place of a picture that cannot be loaded. */
 function onPreviewError(e: Event): void {
@@ -48,7 +49,7 @@ function frame(): TemplateResult {
         <p>Kelola banner promosi gambar, kartu info program unggulan, dan jadwalkan periode tayang otomatis untuk aplikasi mobile &amp; web.</p>
       </div>
       <div class="tools">
-        <button class="btn primary" id="bannerAdd" @click=${() => openAddBannerModal()}>${ic('plus', 16)} Tambah Banner Baru</button>
+        <button class="btn primary" id="bannerAdd" @click=${() => openAddBannerModal(saved)}>${ic('plus', 16)} Tambah Banner Baru</button>
         <button class="btn ghost" id="bannerReload" @click=${() => void loadAdminBanners()}>${ic('refresh', 16)} Segarkan</button>
       </div>
     </div>
@@ -78,7 +79,7 @@ function frame(): TemplateResult {
 }
 
 function metrics(): TemplateResult {
-  const m = updateBannerMetrics(adminBannersData);
+  const m = updateBannerMetrics(store.rows);
   const card = (id: string, icon: string, label: string, value: number, note: string, tone: string) =>
     html`<div class="stat-card ${tone}"><div class="sc-ic">${ic(icon, 22)}</div><div><small>${label}</small><b id=${id}>${value}</b><span>${note}</span></div></div>`;
   return html`${card('bannerCountTotal', 'image', 'Total Banner', m.total, 'gambar & kartu kampanye', 'indigo')}
@@ -119,7 +120,7 @@ function card(b: BannerRecord, now: number): TemplateResult {
     <div class="bn-card-top">
       <span class="chip bn-state ${look.tone}">${look.badge}</span>
       <span class="bn-card-actions">
-        <button class="icon-btn" title="Edit Banner" aria-label="Edit Banner" @click=${() => openEditBannerModal(id)}>${ic('edit', 16)}</button>
+        <button class="icon-btn" title="Edit Banner" aria-label="Edit Banner" @click=${() => openEditBannerModal(b, saved)}>${ic('edit', 16)}</button>
         <button class="icon-btn danger" title="Hapus Banner" aria-label="Hapus Banner" @click=${() => void deleteBanner(id)}>${ic('trash', 16)}</button>
       </span>
     </div>
@@ -134,7 +135,7 @@ function card(b: BannerRecord, now: number): TemplateResult {
         <input type="checkbox" class="switch bn-switch" .checked=${live(b.is_active)} @change=${() => void toggleBannerStatus(id)} />
         <span>Aktifkan Banner</span>
       </label>
-      <button class="btn small ghost" @click=${() => openEditBannerModal(id)}>${ic('settings', 14)} Ubah Konfigurasi</button>
+      <button class="btn small ghost" @click=${() => openEditBannerModal(b, saved)}>${ic('settings', 14)} Ubah Konfigurasi</button>
     </div>
   </article>`;
 }
@@ -150,7 +151,7 @@ export function renderAdminBanners(): void {
   const grid = document.getElementById('bannerGrid');
   if (!grid) return;
   const now = Date.now();
-  const shown = filterBanners(adminBannersData, filter, now);
+  const shown = filterBanners(store.rows, filter, now);
   render(
     shown.length
       ? shown.map((b) => card(b, now))
@@ -177,7 +178,7 @@ export async function loadAdminBanners(): Promise<void> {
   try {
     const a = await listBanners();
     if (!a.ok || !Array.isArray(a.data)) throw new Error(a.error || `status ${a.status}`);
-    adminBannersData = a.data;
+    store.rows = a.data;
   } catch (e) {
     if (isUnauth(e)) return;
     console.warn('Gagal memuat banners:', e);
@@ -189,7 +190,7 @@ export async function loadAdminBanners(): Promise<void> {
 }
 
 export async function toggleBannerStatus(id: string): Promise<void> {
-  const b = adminBannersData.find((x) => String(x.id) === id);
+  const b = store.rows.find((x) => String(x.id) === id);
   await confirmAndRun({
     request: () => sendToggle(id, b?.version),
     accepted: (a) => a.ok && a.data?.ok === true,
@@ -210,7 +211,7 @@ export async function toggleBannerStatus(id: string): Promise<void> {
 }
 
 export async function deleteBanner(id: string): Promise<void> {
-  const b = adminBannersData.find((x) => String(x.id) === id);
+  const b = store.rows.find((x) => String(x.id) === id);
   await confirmAndRun({
     confirm: {
       title: 'Hapus Banner?',
@@ -226,7 +227,7 @@ export async function deleteBanner(id: string): Promise<void> {
     refused: (a) => `Gagal menghapus banner: ${a.error || `status ${a.status}`}`,
     unreachable: (e) => (isUnauth(e) ? null : `Gagal menghapus banner: ${errorText(e)}`),
     done: () => {
-      adminBannersData = adminBannersData.filter((x) => String(x.id) !== id);
+      store.rows = store.rows.filter((x) => String(x.id) !== id);
       showToast('Banner berhasil dihapus.', 'success');
       renderMetrics();
       renderAdminBanners();

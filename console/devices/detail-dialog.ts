@@ -8,7 +8,8 @@ import { fmtDateTime, fmtZoned, initials, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
 import { modalRoot } from '../shell/modal';
 import { getUserDeviceDetail } from './api';
-import { copyDevText, hasValue, latestVersion, resetDeviceBindingConfirm, userDevicesData } from './view';
+import { copyDevText, hasValue } from './device-id';
+import { latestVersion } from './store';
 
 interface DetailState {
   loading: boolean;
@@ -17,8 +18,14 @@ interface DetailState {
   logs: DeviceLogEntry[];
 }
 
+export interface DetailOptions {
+  /** "Reset Kunci Perangkat": the list's own confirmation and reset of this employee. */
+  onReset: () => Promise<void>;
+}
+
 /** Whose detail is open or loading; a late answer for someone else is dropped. */
-export let currentViewingDevUserId: string | null = null;
+let currentViewingDevUserId: string | null = null;
+let shownWith: DetailOptions | null = null;
 
 const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v));
 
@@ -95,8 +102,9 @@ const dialog = modalRoot<DetailState>('devDetailRoot', (d) => {
 // A window only to read: Escape closes it too.
 dialog.onEscape = closeUserDeviceDetailModal;
 
-export async function showUserDeviceDetail(id: string): Promise<void> {
+export async function showUserDeviceDetail(id: string, opts: DetailOptions): Promise<void> {
   currentViewingDevUserId = id;
+  shownWith = opts;
   dialog.open({ loading: true, history: [], logs: [] });
   try {
     const a = await getUserDeviceDetail(id);
@@ -119,12 +127,15 @@ export async function showUserDeviceDetail(id: string): Promise<void> {
 
 export function closeUserDeviceDetailModal(): void {
   currentViewingDevUserId = null;
+  shownWith = null;
   dialog.close();
 }
 
+/** Loads the detail again when it shows this employee (after a reset from the list). */
+export async function refreshDeviceDetail(id: string): Promise<void> {
+  if (currentViewingDevUserId === id && shownWith) await showUserDeviceDetail(id, shownWith);
+}
+
 export async function executeResetDeviceBinding(): Promise<void> {
-  const id = currentViewingDevUserId;
-  if (!id) return;
-  const name = userDevicesData?.find((u) => u.id === id)?.name ?? 'Pegawai';
-  await resetDeviceBindingConfirm(id, name);
+  if (currentViewingDevUserId) await shownWith?.onReset();
 }

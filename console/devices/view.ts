@@ -1,40 +1,23 @@
 // "Users & Perangkat": every employee's last device, the detail with history, binding reset, CSV.
 import { html, nothing, render } from 'lit-html';
-import { APP_VERSION } from '../../contracts/values/common';
-import type { DeviceRegistryEntry, DeviceRegistryStats } from '../../contracts/devices';
+import type { DeviceRegistryEntry } from '../../contracts/devices';
 import { isUnauth } from '../shell/api';
 import { avatar, spinnerRow } from '../shell/components';
 import { showToast } from '../shell/dialogs';
-import { csvText, csvTextFormula, downloadCSV, fmtDateTime, roleLabel, todayStr } from '../shell/format';
+import { csvText, csvTextFormula } from '../shell/csv';
+import { downloadCSV } from '../shell/download';
+import { fmtDateTime, roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
-import { viewRoot } from '../shell/layout';
 import { confirmAndRun } from '../shell/modal';
 import { fmtCount, PAGE_ROWS, pageOf, pagerBar } from '../shell/pager';
 import { listUserDevices, resetDeviceBinding } from './api';
-import { currentViewingDevUserId, showUserDeviceDetail } from './detail-dialog';
+import { refreshDeviceDetail, showUserDeviceDetail } from './detail-dialog';
+import { copyDevText, hasValue } from './device-id';
+import { devices as store, latestVersion } from './store';
 
-export let userDevicesData: DeviceRegistryEntry[] | null = null;
-let stats: Partial<DeviceRegistryStats> = {};
-let filter = { q: '', platform: '', version: '', lock: '' };
-let devPage = 1;
-
-/** The newest app version as the service names it. */
-export const latestVersion = (): string => stats.latestVersion || APP_VERSION;
 const latestLabel = () => `v${latestVersion()}`;
 
-export function copyDevText(text: string): void {
-  if (!text || text === '-') return;
-  const done = () => showToast(`Device ID berhasil disalin: ${text}`, 'success');
-  const fallback = () => showToast(`Device ID: ${text}`, 'info');
-  try {
-    if (navigator.clipboard?.writeText) navigator.clipboard.writeText(text).then(done, fallback);
-    else fallback();
-  } catch {
-    fallback();
-  }
-}
-
-export function filterDevices(list: DeviceRegistryEntry[], f: typeof filter): DeviceRegistryEntry[] {
+export function filterDevices(list: DeviceRegistryEntry[], f: typeof store.filter): DeviceRegistryEntry[] {
   const q = f.q.trim().toLowerCase();
   return list.filter((u) => {
     if (q) {
@@ -63,8 +46,6 @@ function platformPill(u: { platform: string }) {
   if (p.includes('Web')) return html`<span class="pill purple">${ic('monitor', 14)} Web Desktop</span>`;
   return html`<span class="pill grey">Belum Terhubung</span>`;
 }
-
-export const hasValue = (v: string | undefined) => !!v && v !== '-';
 
 function row(u: DeviceRegistryEntry, i: number) {
   const disabled = u.status === 'DISABLED';
@@ -110,7 +91,7 @@ function row(u: DeviceRegistryEntry, i: number) {
     </td>
     <td data-label="Kunci Hardware">${u.deviceBound ? html`<span class="pill blue">🔒 Terkunci</span>` : html`<span class="pill grey">🔓 Bebas</span>`}</td>
     <td class="cell-actions"><div class="actions">
-      <button class="icon-btn" title="Lihat Riwayat & Detail Telemetri" aria-label="Lihat detail" @click=${() => void showUserDeviceDetail(u.id)}>${ic('eye', 16)}</button>
+      <button class="icon-btn" title="Lihat Riwayat & Detail Telemetri" aria-label="Lihat detail" @click=${() => void showUserDeviceDetail(u.id, { onReset: () => resetDeviceBindingConfirm(u.id, u.name) })}>${ic('eye', 16)}</button>
       ${
         u.deviceBound || hasValue(u.deviceId)
           ? html`<button class="icon-btn danger" title="Reset Kunci Perangkat (Unbind Hardware jika ganti HP)" aria-label="Reset kunci perangkat"
@@ -122,6 +103,7 @@ function row(u: DeviceRegistryEntry, i: number) {
 }
 
 function counters() {
+  const { stats } = store;
   const card = (label: string, value: unknown, note: string, icon: string, tone: string) =>
     html`<div class="stat-card ${tone}"><div class="sc-ic">${ic(icon, 20)}</div><div><small>${label}</small><b>${Number(value) || 0}</b><span>${note}</span></div></div>`;
   return html`<div class="stat-grid six">
@@ -134,12 +116,10 @@ function counters() {
   </div>`;
 }
 
-export function renderUserDevicesView(): void {
-  const root = viewRoot('userdevices');
-  if (!root) return;
-  const set = (k: keyof typeof filter) => (e: Event) => {
-    filter = { ...filter, [k]: (e.target as HTMLInputElement).value };
-    devPage = 1;
+export function renderUserDevicesView(root: HTMLElement): void {
+  const set = (k: keyof typeof store.filter) => (e: Event) => {
+    store.filter = { ...store.filter, [k]: (e.target as HTMLInputElement).value };
+    store.page = 1;
     renderUserDevicesTable();
   };
   render(
@@ -182,23 +162,23 @@ export function renderUserDevicesTable(): void {
   if (opt) opt.textContent = `✅ Versi Terkini (${latestLabel()})`;
   const body = document.getElementById('devBody');
   if (!body) return;
-  if (userDevicesData === null) {
+  if (store.rows === null) {
     render(spinnerRow(9, 'Memuat data perangkat pengguna secara real-time...'), body);
     return;
   }
-  const list = filterDevices(userDevicesData, filter);
-  const p = pageOf(list, devPage);
-  devPage = p.page;
+  const list = filterDevices(store.rows, store.filter);
+  const p = pageOf(list, store.page);
+  store.page = p.page;
   const first = (p.page - 1) * PAGE_ROWS;
   const foot = document.getElementById('devFoot');
   const go = (page: number) => {
-    devPage = page;
+    store.page = page;
     renderUserDevicesTable();
     document.getElementById('devTable')?.scrollIntoView({ block: 'start' });
   };
   if (foot) {
     render(
-      html`<span id="devCount">${fmtCount(list.length)} dari ${fmtCount(userDevicesData.length)} pegawai</span>${pagerBar(p, go, 'Halaman data perangkat')}`,
+      html`<span id="devCount">${fmtCount(list.length)} dari ${fmtCount(store.rows.length)} pegawai</span>${pagerBar(p, go, 'Halaman data perangkat')}`,
       foot,
     );
   }
@@ -212,7 +192,7 @@ export function renderUserDevicesTable(): void {
 }
 
 export async function loadUserDevices(): Promise<void> {
-  if (userDevicesData === null) renderUserDevicesTable();
+  if (store.rows === null) renderUserDevicesTable();
   try {
     const a = await listUserDevices();
     const d = a.data;
@@ -220,8 +200,8 @@ export async function loadUserDevices(): Promise<void> {
       showToast((d && 'error' in d && d.error) || a.error || 'Gagal memuat data perangkat user', 'error');
       return;
     }
-    stats = d.stats ?? {};
-    userDevicesData = d.users ?? [];
+    store.stats = d.stats ?? {};
+    store.rows = d.users ?? [];
     renderUserDevicesTable();
   } catch (e) {
     if (isUnauth(e)) return;
@@ -248,13 +228,13 @@ export async function resetDeviceBindingConfirm(id: string, name: string): Promi
     done: async (a) => {
       showToast((a.data?.ok && a.data.message) || 'Kunci perangkat berhasil direset.', 'success');
       await loadUserDevices();
-      if (currentViewingDevUserId === id) await showUserDeviceDetail(id);
+      await refreshDeviceDetail(id);
     },
   });
 }
 
 export function exportUserDevicesCSV(): void {
-  const list = userDevicesData ?? [];
+  const list = store.rows ?? [];
   if (!list.length) {
     showToast('Tidak ada data perangkat untuk diekspor.', 'warning');
     return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lockScreenTime, categoryOf, targetOf } from '../messaging/studio';
+import { categoryOf, targetOf } from '../messaging/labels';
+import { lockScreenTime } from '../messaging/studio';
 import { logsText, rangeText, snippet, statusBadge, waNumber } from './labels';
 
 describe('ticket list texts', () => {

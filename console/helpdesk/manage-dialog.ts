@@ -11,9 +11,13 @@ import { shell } from '../shell/layout';
 import { modalRoot } from '../shell/modal';
 import { deleteTicket, patchTicket } from './api';
 import { logsText, PRIORITY_CHOICES, STATUS_CHOICES, waNumber } from './labels';
-import { loadAdminTickets, loadTicketStats, tickets } from './view';
 
-const dialog = modalRoot<TicketRecord>('ticketManageRoot', (t, saving) => {
+interface Managing {
+  ticket: TicketRecord;
+  onChanged: () => Promise<unknown>;
+}
+
+const dialog = modalRoot<Managing>('ticketManageRoot', ({ ticket: t }, saving) => {
   const logs = logsText(t.client_logs);
   const phone = t.user_phone || '';
   return html`<div class="modal-backdrop" id="ticketManageModal">
@@ -86,10 +90,10 @@ const dialog = modalRoot<TicketRecord>('ticketManageRoot', (t, saving) => {
   </div>`;
 });
 
-export function openTicketManageModal(id: string): void {
+/** Opens the ticket; `onChanged` runs after the service took a change or the deletion. */
+export function openTicketManageModal(ticket: TicketRecord, opts: { onChanged: () => Promise<unknown> }): void {
   if (dialog.state) return;
-  const t = tickets._ticketsCache.find((x) => String(x.id) === String(id));
-  if (t) dialog.open(t);
+  dialog.open({ ticket, onChanged: opts.onChanged });
 }
 
 export function closeTicketManageModal(): boolean {
@@ -99,8 +103,8 @@ export function closeTicketManageModal(): boolean {
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
 export async function saveTicketStatus(): Promise<void> {
-  const t = dialog.state;
-  if (!t || dialog.busy) return;
+  const { ticket: t, onChanged } = dialog.state ?? {};
+  if (!t || !onChanged || dialog.busy) return;
   const status = (val('tmStatus') || 'OPEN') as TicketStatus;
   const priority = (val('tmPriority') || 'NORMAL') as TicketPriority;
   const admin_notes = val('tmNotes').trim();
@@ -113,14 +117,14 @@ export async function saveTicketStatus(): Promise<void> {
       { status, priority, admin_notes, resolved_by, ...(notify_whatsapp ? { notify_whatsapp } : {}) },
       t.version,
     );
-    if (isStale(a)) return void (await reloadStale(a.error!));
+    if (isStale(a)) return void (await reloadStale(a.error!, onChanged));
     if (!a.ok) {
       void showAlert(`Gagal memperbarui tiket: ${a.error || 'Terjadi kesalahan'}`, 'error');
       return;
     }
     showToast(`Tiket #${t.id} berhasil diperbarui (Status: ${status})`, 'success');
     dialog.close();
-    await Promise.all([loadTicketStats(), loadAdminTickets(tickets.page)]);
+    await onChanged();
   } catch (e) {
     void showAlert(`Koneksi gagal saat memperbarui tiket: ${(e as Error)?.message || 'unauth'}`, 'error');
   } finally {
@@ -129,15 +133,15 @@ export async function saveTicketStatus(): Promise<void> {
 }
 
 /** Another administrator changed the ticket since it was opened: say so, close it, show the list as it is now. */
-async function reloadStale(text: string): Promise<void> {
+async function reloadStale(text: string, reload: () => Promise<unknown>): Promise<void> {
   dialog.close();
   void showAlert(text, 'warning', 'Data Sudah Berubah');
-  await Promise.all([loadTicketStats(), loadAdminTickets(tickets.page)]);
+  await reload();
 }
 
 export async function deleteTicketConfirm(): Promise<void> {
-  const t = dialog.state;
-  if (!t) return;
+  const { ticket: t, onChanged } = dialog.state ?? {};
+  if (!t || !onChanged) return;
   const ok = await showConfirm({
     title: 'Hapus Tiket Kendala?',
     message: `Apakah Anda yakin ingin menghapus tiket kendala #${t.id}? Data keluhan dan screenshot akan dihapus secara permanen.`,
@@ -148,11 +152,11 @@ export async function deleteTicketConfirm(): Promise<void> {
   if (!ok) return;
   try {
     const a = await deleteTicket(String(t.id), t.version);
-    if (isStale(a)) return void (await reloadStale(a.error!));
+    if (isStale(a)) return void (await reloadStale(a.error!, onChanged));
     if (!a.ok) return void showToast('Gagal menghapus tiket', 'error');
     showToast(`Tiket #${t.id} berhasil dihapus`, 'success');
     dialog.close();
-    await Promise.all([loadTicketStats(), loadAdminTickets(tickets.page)]);
+    await onChanged();
   } catch (e) {
     showToast(`Terjadi kesalahan: ${(e as Error)?.message || 'unauth'}`, 'error');
   }

@@ -1,26 +1,14 @@
 // "Tiket Kendala": counters, the filtered and paged ticket list, and the sidebar badges.
 import { html, render, type TemplateResult } from 'lit-html';
 import { TICKET_CATEGORIES, TICKET_STATUSES } from '../../contracts/values/helpdesk';
-import type { TicketRecord, TicketStats } from '../../contracts/helpdesk';
+import type { TicketRecord } from '../../contracts/helpdesk';
 import { fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';
-import { setBadges, viewRoot } from '../shell/layout';
+import { setBadge, viewRoot } from '../shell/layout';
 import { listTickets, fetchTicketStats } from './api';
 import { CATEGORY_FILTERS, categoryLabel, PAGE_SIZE, priorityLabel, rangeText, snippet, STATUS_FILTERS, statusBadge } from './labels';
 import { openTicketManageModal } from './manage-dialog';
-
-export const tickets = {
-  page: 1,
-  totalPages: 1,
-  total: 0,
-  _ticketsCache: [] as TicketRecord[],
-  search: '',
-  status: 'ALL',
-  category: 'ALL',
-  loading: false,
-  error: '',
-  stats: null as TicketStats | null,
-};
+import { tickets } from './store';
 
 const num = (n: unknown) => (Number(n) || 0).toLocaleString('id-ID');
 
@@ -33,7 +21,7 @@ export async function loadTicketStats(): Promise<void> {
   }
   if (!a.ok || !a.data?.stats) return;
   tickets.stats = a.data.stats;
-  setBadges({ openTickets: Number(a.data.stats.open) || 0 });
+  setBadge('tickets', Number(a.data.stats.open) || 0);
   renderTicketView();
 }
 
@@ -102,7 +90,7 @@ function reporterCell(t: TicketRecord): TemplateResult {
 export function renderTicketRow(t: TicketRecord): TemplateResult {
   const [status, tone] = statusBadge(t.status);
   const [prio, prioTone] = priorityLabel(t.priority);
-  const open = () => openTicketManageModal(String(t.id));
+  const open = () => openTicketManageModal(t, { onChanged: () => Promise.all([loadTicketStats(), loadAdminTickets(tickets.page)]) });
   return html`<tr class="tk-row" data-id=${t.id} @click=${open}>
     <td data-label="ID Tiket"><span class="mono tk-id">${t.id}</span>${t.screenshot_url ? html`<small class="tk-has-shot">📷 Ada Screenshot</small>` : ''}</td>
     <td data-label="Waktu Lapor" class="cell-time"><b>${fmtZoned(t.created, { hour: '2-digit', minute: '2-digit', hour12: false })}</b>

@@ -1,6 +1,6 @@
 // "Edit Pengajuan Cuti / Izin": kind, approval, school days and reason of one request.
 import { html } from 'lit-html';
-import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/values/leave';
+import { LEAVE_LABELS, LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/values/leave';
 import type { LeaveRecord, LeaveStatus, LeaveType } from '../../contracts/leave';
 import { schoolMs } from '../shell/clock';
 import { avatar } from '../shell/components';
@@ -8,15 +8,18 @@ import { showAlert, showToast } from '../shell/dialogs';
 import { localDay, parseTS, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
 import { confirmAndRun, modalRoot } from '../shell/modal';
-import { loadStats } from '../reports/stats';
 import { patchLeave } from './api';
-import { LEAVE_LABELS, leaveData, loadLeaves } from './view';
 
 const dayOf = (v: unknown): string => (v === undefined || v === null || v === '' ? '' : localDay(parseTS(v)));
 
-const dialog = modalRoot<LeaveRecord>(
+interface Editing {
+  record: LeaveRecord;
+  onSaved: () => Promise<void>;
+}
+
+const dialog = modalRoot<Editing>(
   'leaveEditRoot',
-  (l, saving) => html`<div class="modal-backdrop" id="editLeaveModal">
+  ({ record: l }, saving) => html`<div class="modal-backdrop" id="editLeaveModal">
     <div class="modal" role="dialog" aria-modal="true" aria-labelledby="elTitle">
       <div class="modal-head">
         <div><h3 id="elTitle">Edit Pengajuan Cuti / Izin</h3><p>Perbarui informasi pengajuan ketidakhadiran pegawai di sistem.</p></div>
@@ -45,11 +48,12 @@ const dialog = modalRoot<LeaveRecord>(
       </div>
     </div>
   </div>`,
+  { closesOnEscape: true },
 );
 
-export function openEditLeave(id: string): void {
-  const l = leaveData.find((x) => String(x.id) === String(id));
-  if (l) dialog.open(l);
+/** Opens the editor of this request; `onSaved` runs after the service took the change. */
+export function openEditLeave(record: LeaveRecord, opts: { onSaved: () => Promise<void> }): void {
+  dialog.open({ record, onSaved: opts.onSaved });
 }
 
 export function closeEditLeaveModal(): boolean {
@@ -59,8 +63,8 @@ export function closeEditLeaveModal(): boolean {
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
 export async function saveEditLeave(): Promise<void> {
-  const editing = dialog.state;
-  if (!editing || dialog.busy) return;
+  const { record: editing, onSaved } = dialog.state ?? {};
+  if (!editing || !onSaved || dialog.busy) return;
   const startDay = val('elStart');
   const endDay = val('elEnd');
   if (!startDay || !endDay) return void showAlert('Tanggal mulai dan selesai pengajuan wajib diisi.', 'warning', 'Perhatian');
@@ -81,16 +85,12 @@ export async function saveEditLeave(): Promise<void> {
   await confirmAndRun({
     modal: dialog,
     request: () => patchLeave(id, body, editing.version),
-    stale: async () => {
-      await loadLeaves();
-      await loadStats();
-    },
+    stale: () => onSaved(),
     refused: (a) => a.error || 'Gagal menyimpan perubahan pengajuan.',
     unreachable: 'Terjadi kesalahan jaringan saat menyimpan.',
     done: async () => {
       showToast('Pengajuan cuti/izin berhasil diperbarui!', 'success');
-      await loadLeaves();
-      await loadStats();
+      await onSaved();
     },
   });
 }

@@ -1,22 +1,23 @@
 // "Pengajuan Izin / Cuti": approve, reject, correct and delete leave requests.
 import { html, nothing, render } from 'lit-html';
-import type { LeaveRecord, LeaveStatus, LeaveType } from '../../contracts/leave';
+import { leaveLabel } from '../../contracts/values/leave';
+import type { LeaveRecord, LeaveStatus } from '../../contracts/leave';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showToast } from '../shell/dialogs';
 import { fmtD, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
-import { viewRoot } from '../shell/layout';
 import { confirmAndRun } from '../shell/modal';
 import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { loadStats } from '../reports/stats';
 import { deleteLeave, listLeaves, patchLeave } from './api';
 import { openEditLeave } from './edit-dialog';
+import { leave as store } from './store';
 
-export let leaveData: LeaveRecord[] = [];
-
-export const LEAVE_LABELS: Record<LeaveType, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
-
-export const leaveLabel = (t: string): string => LEAVE_LABELS[t as LeaveType] ?? t;
+/** After an edit: the list and the counters as the service holds them now. */
+async function reload(): Promise<void> {
+  await loadLeaves();
+  await loadStats();
+}
 
 function statusChip(status: string) {
   const s = status || 'Menunggu';
@@ -39,15 +40,13 @@ function row(l: LeaveRecord) {
             <button class="btn small danger" @click=${() => void setLeave(id, 'Ditolak')}>${ic('x', 14)} Tolak</button>`
           : nothing
       }
-      <button class="icon-btn" title="Edit Pengajuan" aria-label="Edit Pengajuan" @click=${() => openEditLeave(id)}>${ic('edit', 16)}</button>
+      <button class="icon-btn" title="Edit Pengajuan" aria-label="Edit Pengajuan" @click=${() => openEditLeave(l, { onSaved: reload })}>${ic('edit', 16)}</button>
       <button class="icon-btn danger" title="Hapus Pengajuan" aria-label="Hapus Pengajuan" @click=${() => void delLeave(id)}>${ic('trash', 16)}</button>
     </div></td>
   </tr>`;
 }
 
-export function renderLeaveView(): void {
-  const root = viewRoot('leave');
-  if (!root) return;
+export function renderLeaveView(root: HTMLElement): void {
   render(
     html`<div class="panel">
       <div class="toolbar">
@@ -68,24 +67,22 @@ export function renderLeaveView(): void {
   if (body) render(spinnerRow(7, 'Memuat pengajuan izin & cuti...'), body);
 }
 
-let leavePage = 1;
-
 function renderTable(): void {
   const body = document.getElementById('leaveBody');
   if (!body) return;
-  const p = pageOf(leaveData, leavePage);
-  leavePage = p.page;
+  const p = pageOf(store.rows, store.page);
+  store.page = p.page;
   render(p.rows.length ? p.rows.map(row) : emptyRow(7, 'calendar', 'Belum ada pengajuan.'), body);
   const foot = document.getElementById('leaveFoot');
   if (!foot) return;
   const go = (page: number) => {
-    leavePage = page;
+    store.page = page;
     renderTable();
     document.getElementById('leaveTable')?.scrollIntoView({ block: 'start' });
   };
   render(
-    leaveData.length
-      ? html`<span id="leaveCount">${fmtCount(leaveData.length)} pengajuan</span>${pagerBar(p, go, 'Halaman pengajuan')}`
+    store.rows.length
+      ? html`<span id="leaveCount">${fmtCount(store.rows.length)} pengajuan</span>${pagerBar(p, go, 'Halaman pengajuan')}`
       : nothing,
     foot,
   );
@@ -100,12 +97,12 @@ export async function loadLeaves(): Promise<void> {
     return;
   }
   if (!a.ok || !Array.isArray(a.data)) return;
-  leaveData = a.data;
+  store.rows = a.data;
   renderTable();
 }
 
 /** The version of a request as this list loaded it. */
-const versionOf = (id: string) => leaveData.find((l) => String(l.id) === String(id))?.version;
+const versionOf = (id: string) => store.rows.find((l) => String(l.id) === String(id))?.version;
 
 export async function setLeave(id: string, status: LeaveStatus): Promise<void> {
   await confirmAndRun({

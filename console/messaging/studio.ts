@@ -5,62 +5,15 @@ import { live } from 'lit-html/directives/live.js';
 import type { TargetAudience } from '../../contracts/common';
 import type { BroadcastCategory, BroadcastRecord } from '../../contracts/messaging';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
+import { schoolZoneName } from '../shell/clock';
 import { fmtZoned } from '../shell/format';
 import { ic } from '../shell/icons';
 import { shell, viewRoot } from '../shell/layout';
-import { confirmAndRun, modalRoot } from '../shell/modal';
-import { deleteBroadcast, listBroadcasts, patchBroadcast, postBroadcast } from './api';
-
-interface CategoryDef {
-  button: string;
-  pill: string;
-  chip: string;
-  choice: string;
-  tone: string;
-}
-
-export const CATEGORIES: Record<BroadcastCategory, CategoryDef> = {
-  INFO: { button: '📢 Pengumuman', pill: '📢 PENGUMUMAN', chip: '📢 Pengumuman', choice: '📢 Pengumuman (Info)', tone: 'green' },
-  WARNING: { button: '⚠️ Penting', pill: '⚠️ PENTING', chip: '⚠️ Penting', choice: '⚠️ Penting (Warning)', tone: 'amber' },
-  URGENT: { button: '🚨 Darurat', pill: '🚨 DARURAT', chip: '🚨 Darurat', choice: '🚨 Darurat (Urgent)', tone: 'red' },
-  AGENDA: { button: '📅 Agenda', pill: '📅 AGENDA', chip: '📅 Agenda', choice: '📅 Agenda Kegiatan', tone: 'indigo' },
-};
-
-interface TargetDef {
-  title: string;
-  line: string;
-  preview: string;
-  phrase: string;
-  chip: string;
-}
-
-export const TARGETS: Record<TargetAudience, TargetDef> = {
-  ALL: {
-    title: '👥 Semua Pegawai',
-    line: 'Guru & Tendik Yayasan',
-    preview: '👥 Target: Semua Pegawai',
-    phrase: 'seluruh pegawai',
-    chip: '👥 Semua Pegawai',
-  },
-  GURU: {
-    title: '👨🏫 Khusus Guru',
-    line: 'Tenaga Pendidik',
-    preview: '👨🏫 Target: Khusus Guru',
-    phrase: 'khusus dewan Guru',
-    chip: '👨🏫 Khusus Guru',
-  },
-  TENDIK: {
-    title: '🏢 Khusus Tendik',
-    line: 'Staf Tata Usaha / TU',
-    preview: '🏢 Target: Khusus Tendik / TU',
-    phrase: 'khusus staf Tendik',
-    chip: '🏢 Khusus Tendik',
-  },
-};
-
-export const categoryOf = (c: unknown): BroadcastCategory => (typeof c === 'string' && c in CATEGORIES ? (c as BroadcastCategory) : 'INFO');
-/** Any target other than ALL and GURU reads as Tendik. */
-export const targetOf = (t: unknown): TargetAudience => (t === 'ALL' || t === 'GURU' ? t : 'TENDIK');
+import { confirmAndRun } from '../shell/modal';
+import { deleteBroadcast, listBroadcasts, postBroadcast } from './api';
+import { openEditBroadcast } from './edit-dialog';
+import { CATEGORIES, categoryOf, MESSAGE_MAX, TARGETS, TITLE_MAX, targetOf } from './labels';
+import { studio } from './store';
 
 export const TEMPLATES: Record<
   string,
@@ -100,23 +53,9 @@ export const TEMPLATES: Record<
   },
 };
 
-export const TITLE_MAX = 80;
-export const MESSAGE_MAX = 500;
 const PREVIEW_BODY = 'Bapak/Ibu Guru dan Tenaga Kependidikan dimohon untuk tidak lupa melakukan presensi tepat waktu melalui aplikasi.';
 const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
-
-export const studio = {
-  currentBcCategory: 'INFO' as BroadcastCategory,
-  currentBcTarget: 'ALL' as TargetAudience,
-  title: '',
-  message: '',
-  sending: false,
-  /** The time the preview shows; taken only when the preview is updated. */
-  previewAt: new Date(),
-};
-
-export let broadcastData: BroadcastRecord[] = [];
 
 /** The lock screen's clock and date: "HH:MM" and "{weekday}, {day} {month}" in Indonesian. */
 export function lockScreenTime(d: Date): { clock: string; date: string } {
@@ -200,11 +139,11 @@ export async function loadBroadcastHistory(): Promise<void> {
     // Unreachable or signed out: the history keeps what it showed.
     return;
   }
-  broadcastData = a.ok && Array.isArray(a.data) ? a.data : [];
+  studio.history = a.ok && Array.isArray(a.data) ? a.data : [];
   renderStudio();
 }
 
-const findBroadcast = (id: string) => broadcastData.find((b) => String(b.id) === String(id));
+const findBroadcast = (id: string) => studio.history.find((b) => String(b.id) === String(id));
 
 export function reuseBroadcast(id: string): void {
   const b = findBroadcast(id);
@@ -217,87 +156,6 @@ export function reuseBroadcast(id: string): void {
   const t = document.getElementById('bcTitle') as HTMLInputElement | null;
   t?.focus();
   viewRoot('broadcast')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-}
-
-interface EditState {
-  id: string;
-  category: BroadcastCategory;
-  target: TargetAudience;
-  title: string;
-  message: string;
-  /** The broadcast's version as loaded, sent with the change. */
-  version?: number;
-}
-
-const editDialog = modalRoot<EditState>(
-  'broadcastEditRoot',
-  (s, saving) => html`<div class="modal-backdrop" id="editBroadcastModal">
-    <div class="modal" role="dialog" aria-modal="true" aria-labelledby="ebTitle">
-      <div class="modal-head">
-        <div><h3 id="ebTitle">Edit Pengumuman Broadcast</h3><p>Perbarui informasi pengumuman push notification di riwayat siaran.</p></div>
-        <button class="icon-btn" aria-label="Tutup" @click=${closeEditBroadcast}>${ic('x', 18)}</button>
-      </div>
-      <div class="modal-body">
-        <div class="grid2">
-          <label class="fl">Kategori *
-            <select id="ebCategory">${(Object.keys(CATEGORIES) as BroadcastCategory[]).map(
-              (c) => html`<option value=${c} ?selected=${s.category === c}>${CATEGORIES[c].choice}</option>`,
-            )}</select>
-          </label>
-          <label class="fl">Target Penerima *
-            <select id="ebTarget">${(Object.keys(TARGETS) as TargetAudience[]).map(
-              (t) => html`<option value=${t} ?selected=${s.target === t}>${TARGETS[t].chip}</option>`,
-            )}</select>
-          </label>
-        </div>
-        <label class="fl">Judul Pengumuman *<input id="ebTitleInput" maxlength=${TITLE_MAX} .value=${s.title} /></label>
-        <label class="fl">Isi Pesan Notifikasi *<textarea id="ebMessage" rows="4" maxlength=${MESSAGE_MAX} .value=${s.message}></textarea></label>
-      </div>
-      <div class="modal-foot">
-        <button class="btn ghost" @click=${closeEditBroadcast}>Batal</button>
-        <button class="btn primary" id="ebSave" ?disabled=${saving} @click=${() => void saveEditBroadcast()}>${saving ? 'Menyimpan...' : 'Simpan Perubahan'}</button>
-      </div>
-    </div>
-  </div>`,
-);
-
-export function openEditBroadcast(id: string): void {
-  const b = findBroadcast(id);
-  if (!b) return;
-  editDialog.open({
-    id: String(b.id),
-    category: categoryOf(b.category),
-    target: targetOf(b.target ?? 'ALL'),
-    title: b.title ?? '',
-    message: b.message ?? '',
-    version: b.version,
-  });
-}
-
-export function closeEditBroadcast(): boolean {
-  return editDialog.close();
-}
-
-const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
-
-export async function saveEditBroadcast(): Promise<void> {
-  const s = editDialog.state;
-  if (!s || editDialog.busy) return;
-  const title = val('ebTitleInput').trim();
-  const message = val('ebMessage').trim();
-  if (!title || !message) return void showAlert('Judul dan pesan pengumuman wajib diisi.', 'warning', 'Perhatian');
-  await confirmAndRun({
-    modal: editDialog as never,
-    request: () =>
-      patchBroadcast(s.id, { category: categoryOf(val('ebCategory')), target: targetOf(val('ebTarget')), title, message }, s.version),
-    stale: () => loadBroadcastHistory(),
-    refused: (a) => a.error || 'Gagal menyimpan perubahan broadcast.',
-    unreachable: 'Terjadi kesalahan jaringan saat menyimpan.',
-    done: async () => {
-      showToast('Pengumuman broadcast berhasil diperbarui!', 'success');
-      await loadBroadcastHistory();
-    },
-  });
 }
 
 export async function delBroadcast(id: string): Promise<void> {
@@ -331,13 +189,13 @@ function historyCard(b: BroadcastRecord): TemplateResult {
       <span class="chip ${cat.tone}">${cat.chip}</span><span class="chip">${target.chip}</span>
       <span class="bc-card-actions">
         <button class="btn small ghost" title="Salin" @click=${() => reuseBroadcast(id)}>📋 Salin</button>
-        <button class="btn small ghost" title="Edit" @click=${() => openEditBroadcast(id)}>✏️ Edit</button>
+        <button class="btn small ghost" title="Edit" @click=${() => openEditBroadcast(b, { onSaved: loadBroadcastHistory })}>✏️ Edit</button>
         <button class="btn small ghost danger-text" title="Hapus" @click=${() => void delBroadcast(id)}>🗑️ Hapus</button>
       </span>
     </div>
     <b class="bc-card-title">${b.title}</b>
     <p class="bc-card-msg">${b.message}</p>
-    <div class="bc-card-foot"><span>Oleh: ${b.author || 'Admin'}</span><span>${date} · ${time} WIB</span></div>
+    <div class="bc-card-foot"><span>Oleh: ${b.author || 'Admin'}</span><span>${date} · ${time} ${schoolZoneName(b.created)}</span></div>
   </li>`;
 }
 
@@ -432,8 +290,8 @@ export function renderStudio(): void {
               <div class="tools"><button class="btn small ghost" id="bcRefresh" @click=${() => void loadBroadcastHistory()}>${ic('refresh', 14)} Segarkan</button></div>
             </div>
             ${
-              broadcastData.length
-                ? html`<ul class="bc-list" id="bcHistory">${broadcastData.map(historyCard)}</ul>`
+              studio.history.length
+                ? html`<ul class="bc-list" id="bcHistory">${studio.history.map(historyCard)}</ul>`
                 : html`<div class="empty" id="bcHistory"><div class="big-emoji">📢</div><b>Belum Ada Riwayat Siaran</b>
                   <p>Buat pengumuman pertama Anda menggunakan formulir di sebelah kiri.</p></div>`
             }

@@ -3,8 +3,6 @@ import type { AdminStats, DailyRecapResponse, MonthlyRecap } from '../../contrac
 import { type Answer, authHeaders, call, guard, query } from '../shell/api';
 
 export const getStats = () => call<AdminStats>('GET', '/api/stats', undefined, { guarded: true });
-/** The start-up check of a stored token: not guarded, any failure signs out. */
-export const probeStats = () => call<AdminStats>('GET', '/api/stats');
 
 export const getDailyRecap = (date: string) =>
   call<DailyRecapResponse>('GET', `/api/reports/daily?${query({ date })}`, undefined, { guarded: true });

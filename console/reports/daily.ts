@@ -1,31 +1,24 @@
 // "Rekap Harian": one day's recap of every employee, its filters, the box of employees not
 // yet present, the CSV and workbook exports and the printed recap.
 import { html, nothing, render } from 'lit-html';
-import type { DailyRecapEmployee, DailyRecapStats } from '../../contracts/reports';
+import { normalizeRole } from '../../contracts/values/common';
+import { leaveLabel } from '../../contracts/values/leave';
+import type { DailyRecapEmployee } from '../../contracts/reports';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert } from '../shell/dialogs';
-import { csvText, downloadCSV, roleLabel, todayStr } from '../shell/format';
+import { csvText } from '../shell/csv';
+import { downloadCSV } from '../shell/download';
+import { roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
-import { dayStateCode, dayStateLabel, leaveLabel } from '../../contracts/values/reports';
+import { dayStateCode, dayStateLabel } from '../../contracts/values/reports';
 import { getDailyRecap, workbookPaths } from './api';
 import { updateExecutiveDashboard } from './dashboard';
 import { printDailyRecap } from './documents';
 import { FOUNDATION_SHORT } from './format';
 import { officialKop } from './print';
+import { dailyDate, reports } from './store';
 import { downloadWorkbook } from './workbook';
-
-export interface DailyRecapData {
-  stats: Partial<DailyRecapStats>;
-  employees: DailyRecapEmployee[];
-  /** The day the answer is for. */
-  date: string;
-}
-
-/** The last successful answer; empty until the first one arrives. */
-export let dailyRecapData: DailyRecapData = { stats: {}, employees: [], date: '' };
-/** Whether any recap has arrived (the dashboard's headcount fallbacks apply before). */
-export let dailyRecapLoaded = false;
 
 const filter = { q: '', role: 'ALL', status: 'ALL' };
 
@@ -33,10 +26,6 @@ const STATUS_CHIPS: Record<string, [string, string]> = {
   LENGKAP: ['Lengkap', 'green'],
   SEDANG_BEKERJA: ['Sedang Bekerja', 'amber'],
 };
-
-const dateField = () => document.getElementById('dailyDate') as HTMLInputElement | null;
-/** The date field, or today when it is empty. */
-export const dailyDate = (): string => dateField()?.value || todayStr();
 
 /** Draws the tab's frame once (the shell leaves a placeholder in tabs it does not own). */
 export function ensureDailyView(): void {
@@ -66,7 +55,7 @@ export function ensureDailyView(): void {
           </select>
           <button class="btn ghost" id="dailyCsv" @click=${exportDailyCSV}>${ic('download', 16)} Excel</button>
           <button class="btn ghost" id="dailyXlsx" @click=${() => void exportDailyXlsx()}>${ic('download', 16)} Excel (.xlsx)</button>
-          <button class="btn ghost" id="dailyPdf" @click=${() => printDailyRecap(dailyRecapData, dailyDate())}>${ic('printer', 16)} Unduh PDF</button>
+          <button class="btn ghost" id="dailyPdf" @click=${() => printDailyRecap(reports.daily, dailyDate())}>${ic('printer', 16)} Unduh PDF</button>
           <button class="btn primary" id="dailyLoad" @click=${() => void loadDailyRecap()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
@@ -87,7 +76,7 @@ export function ensureDailyView(): void {
 export async function loadDailyRecap(): Promise<void> {
   ensureDailyView();
   // Before the first answer the dashboard stands on its fallback headcounts.
-  if (!dailyRecapLoaded) updateExecutiveDashboard();
+  if (!reports.dailyLoaded) updateExecutiveDashboard();
   const date = dailyDate();
   let a: Awaited<ReturnType<typeof getDailyRecap>>;
   try {
@@ -98,8 +87,8 @@ export async function loadDailyRecap(): Promise<void> {
   }
   const body = a.data;
   if (body && typeof body === 'object' && body.ok === true) {
-    dailyRecapData = { stats: body.stats ?? {}, employees: Array.isArray(body.employees) ? body.employees : [], date };
-    dailyRecapLoaded = true;
+    reports.daily = { stats: body.stats ?? {}, employees: Array.isArray(body.employees) ? body.employees : [], date };
+    reports.dailyLoaded = true;
     updateExecutiveDashboard();
     renderDailyTable();
     return;
@@ -130,7 +119,7 @@ export function filterDaily(list: DailyRecapEmployee[], f: { q: string; role: st
   });
 }
 
-const isTendik = (role: string) => role === 'TENDIK' || role === 'STAF';
+const isTendik = (role: string) => normalizeRole(role) === 'TENDIK';
 
 function statusChip(e: DailyRecapEmployee) {
   const known = STATUS_CHIPS[e.attendanceStatus];
@@ -162,12 +151,12 @@ function row(e: DailyRecapEmployee, i: number) {
 function renderAbsentBox(): void {
   const box = document.getElementById('dailyAbsentBox');
   if (!box) return;
-  const absent = dailyRecapData.employees.filter((e) => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType);
+  const absent = reports.daily.employees.filter((e) => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType);
   render(
     absent.length
       ? html`<div class="absent-head">${ic('alertCircle', 16)} Belum Tercatat Presensi Hari Ini (${absent.length} Pegawai):</div>
           <div class="absent-tags">${absent.map((e) => html`<span class="absent-tag"><b>${e.name}</b> <small>${roleLabel(e.role)}</small></span>`)}</div>`
-      : html`<div class="absent-ok">✅ Semua pegawai (${Number(dailyRecapData.stats.totalPegawai) || 0} orang) telah melakukan presensi pada tanggal ini.</div>`,
+      : html`<div class="absent-ok">✅ Semua pegawai (${Number(reports.daily.stats.totalPegawai) || 0} orang) telah melakukan presensi pada tanggal ini.</div>`,
     box,
   );
 }
@@ -175,7 +164,7 @@ function renderAbsentBox(): void {
 export function renderDailyTable(): void {
   const body = document.getElementById('dailyBody');
   if (!body) return;
-  const list = filterDaily(dailyRecapData.employees, filter);
+  const list = filterDaily(reports.daily.employees, filter);
   if (!list.length) {
     render(emptyRow(9, 'calendar', 'Tidak ada data presensi harian yang cocok.'), body);
     return;
@@ -184,18 +173,8 @@ export function renderDailyTable(): void {
   renderAbsentBox();
 }
 
-/** Switches to the daily tab and brings the not-yet-present box to the middle of the window. */
-export function scrollToAbsentList(setTab: (key: 'daily') => void): void {
-  setTab('daily');
-  setTimeout(() => {
-    const box = document.getElementById('dailyAbsentBox');
-    box?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    box?.focus({ preventScroll: true });
-  }, 120);
-}
-
 export function exportDailyCSV(): void {
-  const { stats: s, employees } = dailyRecapData;
+  const { stats: s, employees } = reports.daily;
   if (!employees.length) {
     void showAlert('Tidak ada data rekap harian untuk diekspor.', 'warning', 'Perhatian');
     return;
@@ -253,7 +232,7 @@ export function exportDailyCSV(): void {
 }
 
 export async function exportDailyXlsx(): Promise<void> {
-  if (!dailyRecapData.employees.length) {
+  if (!reports.daily.employees.length) {
     void showAlert('Tidak ada data rekap harian untuk diekspor.', 'warning', 'Perhatian');
     return;
   }

@@ -5,7 +5,8 @@
 import { html, nothing, render } from 'lit-html';
 import type { AdminStats, DailyRecapRoleStats } from '../../contracts/reports';
 import { hydrate } from '../shell/icons';
-import { dailyRecapData } from './daily';
+import { setTab } from '../shell/nav';
+import { dailyDate, reports } from './store';
 
 export const FALLBACK_HEADCOUNT = { all: 26, guru: 24, tendik: 2 };
 
@@ -14,21 +15,21 @@ const round = (x: number) => Math.floor(x + 0.5);
 const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 const pct = (part: number, whole: number) => (whole > 0 ? round((part / whole) * 100) : 0);
 
-interface Actions {
-  stats: () => Partial<AdminStats>;
-  scrollToAbsentList: () => void;
-  openLeave: () => void;
-  /** The attendance list of the day's marks with a fraud signal. */
-  openSuspicious?: () => void;
+/** Switches to the daily tab and brings the not-yet-present box to the middle of the window. */
+export function scrollToAbsentList(): void {
+  setTab('daily');
+  setTimeout(() => {
+    const box = document.getElementById('dailyAbsentBox');
+    box?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    box?.focus({ preventScroll: true });
+  }, 120);
 }
-let actions: Actions = { stats: () => ({}), scrollToAbsentList: () => undefined, openLeave: () => undefined };
 
-export function setDashboardActions(a: Actions): void {
-  actions = a;
-}
+/** The attendance list of the day's marks with a fraud signal. */
+const openSuspicious = () => setTab('abs', { suspicious: reports.daily.date || dailyDate() });
 
 /** The dashboard's figures, from the recap and the statistics; also what the tests check. */
-export function dashboardFigures(S: typeof dailyRecapData.stats, L: Partial<AdminStats>, employees = dailyRecapData.employees) {
+export function dashboardFigures(S: typeof reports.daily.stats, L: Partial<AdminStats>, employees = reports.daily.employees) {
   const N = num(S.totalPegawai) || FALLBACK_HEADCOUNT.all;
   const H = typeof S.totalHadir === 'number' ? S.totalHadir : num(L.todayHadir);
   const T = num(S.tepatWaktu);
@@ -76,7 +77,7 @@ export function dashboardFigures(S: typeof dailyRecapData.stats, L: Partial<Admi
 export function updateExecutiveDashboard(): void {
   const el = document.getElementById('executiveDashboard');
   if (!el) return;
-  const f = dashboardFigures(dailyRecapData.stats, actions.stats());
+  const f = dashboardFigures(reports.daily.stats, reports.stats);
   const w = (p: number) => `width:${p}%`;
   const roleBox = (
     badge: string,
@@ -100,7 +101,7 @@ export function updateExecutiveDashboard(): void {
         <div class="ed-chips">
           <span class="ed-chip ok">${f.T} Tepat Waktu</span>
           <span class="ed-chip late">${f.Lt} Terlambat</span>
-          <button class="ed-chip absent" id="edAbsent" title="Klik untuk lihat daftar pegawai belum hadir" @click=${() => actions.scrollToAbsentList()}>${f.B} Belum Hadir</button>
+          <button class="ed-chip absent" id="edAbsent" title="Klik untuk lihat daftar pegawai belum hadir" @click=${scrollToAbsentList}>${f.B} Belum Hadir</button>
         </div>
       </article>
       <article class="ed-card" id="edFlow">
@@ -110,14 +111,14 @@ export function updateExecutiveDashboard(): void {
           <div><small>KELUAR</small><b>${f.K}</b></div>
           <div class="ed-onduty"><i class="pulse"></i>${f.W} Sedang bertugas</div>
         </div>
-        <button class="ed-leave" id="edLeave" title="Klik untuk membuka Pengajuan Izin/Cuti" @click=${() => actions.openLeave()}>
+        <button class="ed-leave" id="edLeave" title="Klik untuk membuka Pengajuan Izin/Cuti" @click=${() => setTab('leave')}>
           <span><b>${f.pending} Menunggu</b><small>Persetujuan Cuti →</small></span>
           <small>${f.records} total absensi</small>
         </button>
         ${
           f.suspicious > 0
             ? html`<button class="ed-suspicious" id="edSuspicious" title="Klik untuk melihat absen yang mencurigakan"
-                @click=${() => actions.openSuspicious?.()}>⚠ ${f.suspicious} absen mencurigakan hari ini →</button>`
+                @click=${openSuspicious}>⚠ ${f.suspicious} absen mencurigakan hari ini →</button>`
             : nothing
         }
       </article>

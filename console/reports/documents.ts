@@ -5,6 +5,8 @@ import type { AttendanceRecord } from '../../contracts/attendance';
 import { spanMinutes } from '../../contracts/durations';
 import type { DailyRecapEmployee, DailyRecapStats, MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { UserRecord } from '../../contracts/users';
+import { normalizeRole } from '../../contracts/values/common';
+import { schoolZoneName } from '../shell/clock';
 import { showAlert } from '../shell/dialogs';
 import { esc, fmtD, fmtTime, roleLabel, todayStr } from '../shell/format';
 import {
@@ -69,7 +71,7 @@ export function exportAbsensiPDF(list: AttendanceRecord[], date: string): void {
   ]);
   const rows = list.map(
     (r, i) => `<tr><td class="c">${i + 1}</td><td><b>${esc(r.name)}</b></td><td>${esc(roleLabel(r.role))}</td><td>${esc(r.nip || '-')}</td>
-<td>${esc(r.type)}</td><td>${esc(fmtTime(r.ts))} WIB</td><td class="small">${esc(shortAddr(r.address))}</td>
+<td>${esc(r.type)}</td><td>${esc(fmtTime(r.ts))} ${esc(schoolZoneName(r.ts))}</td><td class="small">${esc(shortAddr(r.address))}</td>
 <td>${Number(r.outside) === 1 ? 'Luar Area' : 'Tepat Waktu / Dalam Area'}</td></tr>`,
   );
   openPrintWindow(
@@ -135,8 +137,8 @@ export function activeCounts(list: UserRecord[]) {
   const active = list.filter((u) => (u.status || 'ACTIVE') !== 'DISABLED');
   return {
     active: [...active].sort((a, b) => collator.compare(a.name, b.name)),
-    teachers: active.filter((u) => u.role === 'GURU').length,
-    staff: active.filter((u) => u.role === 'TENDIK' || (u.role as string) === 'STAF').length,
+    teachers: active.filter((u) => normalizeRole(u.role) === 'GURU').length,
+    staff: active.filter((u) => normalizeRole(u.role) === 'TENDIK').length,
   };
 }
 
@@ -160,7 +162,7 @@ export function printActiveEmployeesDocument(list: UserRecord[]): void {
       u,
       i,
     ) => `<tr><td class="c">${i + 1}</td><td><b>${esc(u.name)}</b>${u.email ? `<br><span class="small">${esc(u.email)}</span>` : ''}</td>
-<td class="mono">${esc(u.nip || '-')}</td><td>${u.role === 'TENDIK' || (u.role as string) === 'STAF' ? 'Tenaga Kependidikan' : 'Guru / Pengajar'}</td>
+<td class="mono">${esc(u.nip || '-')}</td><td>${normalizeRole(u.role) === 'TENDIK' ? 'Tenaga Kependidikan' : 'Guru / Pengajar'}</td>
 <td>${esc(u.unit || FOUNDATION_SHORT)}</td><td class="mono">${esc(u.phone || '-')}</td><td><span class="chip green">Aktif</span></td></tr>`,
   );
   const summary = `<div class="summary"><div><b>Ringkasan Personel:</b> Total <b>${total}</b> Pegawai Aktif (${teachers} Guru • ${staff} Tendik)</div><div>Sistem Presensi ${FOUNDATION_SHORT}</div></div>`;

@@ -1,6 +1,7 @@
 // Indonesian day and month names and the small formatters the report tabs, their CSVs and
 // their printed documents share.
 import { durText, hm2min, spanMinutes } from '../../contracts/durations';
+import { normalizeRole } from '../../contracts/values/common';
 
 export { durText, hm2min, spanMinutes };
 
@@ -67,4 +68,4 @@ export function reportFileId(e: { nip?: string | null; name?: string | null }): 
 
 /** Role word of the per-employee report. */
 export const reportRoleWord = (role: string | null | undefined): string =>
-  role === 'TENDIK' || role === 'STAF' ? 'Tenaga Kependidikan' : 'Guru';
+  normalizeRole(role) === 'TENDIK' ? 'Tenaga Kependidikan' : 'Guru';

@@ -4,7 +4,9 @@ import { html, render } from 'lit-html';
 import type { MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import { avatar, chip, emptyRow } from '../shell/components';
 import { showAlert } from '../shell/dialogs';
-import { csvText, downloadCSV, roleLabel, todayStr } from '../shell/format';
+import { csvText } from '../shell/csv';
+import { downloadCSV } from '../shell/download';
+import { roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { getMonthlyRecap, workbookPaths } from './api';
@@ -21,11 +23,8 @@ import {
   spanMinutes,
   weekdayOf,
 } from './format';
+import { reports } from './store';
 import { downloadWorkbook } from './workbook';
-
-export let recapData: MonthlyRecap | null = null;
-export let reportData: MonthlyRecap | null = null;
-let reportPos = 0;
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const monthOf = (id: string) => field(id)?.value || todayStr().slice(0, 7);
@@ -47,7 +46,7 @@ export function ensureRecapView(): void {
           <input id="rMonth" type="month" class="date-input" aria-label="Bulan rekap" value=${todayStr().slice(0, 7)} @change=${() => void loadRecap()} />
           <button class="btn ghost" id="recapCsv" @click=${exportRecapCSV}>${ic('download', 16)} Excel</button>
           <button class="btn ghost" id="recapXlsx" @click=${() => void exportRecapXlsx()}>${ic('download', 16)} Excel (.xlsx)</button>
-          <button class="btn ghost" id="recapPdf" @click=${() => exportRecapPDF(recapData, monthOf('rMonth'))}>${ic('printer', 16)} Unduh PDF</button>
+          <button class="btn ghost" id="recapPdf" @click=${() => exportRecapPDF(reports.recap, monthOf('rMonth'))}>${ic('printer', 16)} Unduh PDF</button>
           <button class="btn primary" id="recapLoad" @click=${() => void loadRecap()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
@@ -76,7 +75,7 @@ export async function loadRecap(): Promise<void> {
   ensureRecapView();
   const data = await fetchRecap(monthOf('rMonth'));
   if (!data) return;
-  recapData = data;
+  reports.recap = data;
   const body = document.getElementById('recapBody');
   if (!body) return;
   if (!data.employees.length) {
@@ -99,15 +98,15 @@ export async function loadRecap(): Promise<void> {
 }
 
 export function exportRecapCSV(): void {
-  if (!recapData?.employees.length) {
+  if (!reports.recap?.employees.length) {
     void showAlert('Tidak ada data rekapitulasi untuk diekspor.', 'warning', 'Perhatian');
     return;
   }
-  const n = recapData.daysInMonth || 31;
+  const n = reports.recap.daysInMonth || 31;
   const days = Array.from({ length: n }, (_, i) => String(i + 1));
   const rows = [
     ['No', 'Nama', 'NIP', 'Jabatan', 'Hadir (hari)', 'Total Masuk', 'Total Keluar', ...days],
-    ...recapData.employees.map((e, i) => [
+    ...reports.recap.employees.map((e, i) => [
       i + 1,
       e.name,
       e.nip,
@@ -121,15 +120,15 @@ export function exportRecapCSV(): void {
       }),
     ]),
   ];
-  downloadCSV(`rekap_absensi_${recapData.month}.csv`, csvText(rows));
+  downloadCSV(`rekap_absensi_${reports.recap.month}.csv`, csvText(rows));
 }
 
 export async function exportRecapXlsx(): Promise<void> {
-  if (!recapData?.employees.length) {
+  if (!reports.recap?.employees.length) {
     void showAlert('Tidak ada data rekapitulasi untuk diekspor.', 'warning', 'Perhatian');
     return;
   }
-  await downloadWorkbook(workbookPaths.monthly(recapData.month), `rekap_absensi_${recapData.month}.xlsx`);
+  await downloadWorkbook(workbookPaths.monthly(reports.recap.month), `rekap_absensi_${reports.recap.month}.xlsx`);
 }
 
 // --- per-employee report -------------------------------------------------------------
@@ -148,12 +147,12 @@ export function ensureReportView(): void {
         <div class="tools">
           <input id="repMonth" type="month" class="date-input" aria-label="Bulan laporan" value=${todayStr().slice(0, 7)} @change=${() => void loadReport()} />
           <select id="repUser" aria-label="Pilih pegawai" @change=${(e: Event) => {
-            reportPos = Number((e.target as HTMLSelectElement).value) || 0;
+            reports.reportPos = Number((e.target as HTMLSelectElement).value) || 0;
             renderReport();
           }}></select>
           <button class="btn ghost" id="repCsv" @click=${exportReportCSV}>${ic('download', 16)} CSV</button>
           <button class="btn ghost" id="repXlsx" @click=${() => void exportReportXlsx()}>${ic('download', 16)} Excel (.xlsx)</button>
-          <button class="btn ghost" id="repPdf" @click=${() => printReport(reportData, currentReportUser())}>${ic('printer', 16)} Unduh PDF</button>
+          <button class="btn ghost" id="repPdf" @click=${() => printReport(reports.report, currentReportUser())}>${ic('printer', 16)} Unduh PDF</button>
           <button class="btn primary" id="repLoad" @click=${() => void loadReport()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
@@ -165,23 +164,25 @@ export function ensureReportView(): void {
 
 /** The employee at the chosen position of the report's list, or none. */
 export function currentReportUser(): MonthlyRecapEmployee | null {
-  return reportData?.employees[reportPos] ?? null;
+  return reports.report?.employees[reports.reportPos] ?? null;
 }
 
 export async function loadReport(): Promise<void> {
   ensureReportView();
   const data = await fetchRecap(monthOf('repMonth'));
   if (!data) return;
-  reportData = data;
+  reports.report = data;
   // The same list position stays chosen, even if it is another employee now.
-  if (reportPos >= data.employees.length) reportPos = 0;
+  if (reports.reportPos >= data.employees.length) reports.reportPos = 0;
   const select = document.getElementById('repUser') as HTMLSelectElement | null;
   if (select) {
     render(
-      data.employees.map((e, i) => html`<option value=${String(i)} ?selected=${i === reportPos}>${e.name} (${e.nip || '-'})</option>`),
+      data.employees.map(
+        (e, i) => html`<option value=${String(i)} ?selected=${i === reports.reportPos}>${e.name} (${e.nip || '-'})</option>`,
+      ),
       select,
     );
-    select.value = String(reportPos);
+    select.value = String(reports.reportPos);
   }
   renderReport();
 }
@@ -243,11 +244,11 @@ export function renderReport(): void {
   const box = document.getElementById('reportBox');
   if (!box) return;
   const e = currentReportUser();
-  if (!e || !reportData) {
+  if (!e || !reports.report) {
     render(html`<div class="empty">${ic('users', 40)}<p>Pilih pegawai untuk melihat laporan.</p></div>`, box);
     return;
   }
-  const r = reportDays(reportData, e);
+  const r = reportDays(reports.report, e);
   render(
     html`<div class="report-head">
         <div class="emp">${avatar(e.name, null, { size: 48 })}<div class="emp-text"><b>${e.name}</b>
@@ -280,14 +281,14 @@ export function renderReport(): void {
 
 export function exportReportCSV(): void {
   const e = currentReportUser();
-  if (!e || !reportData) {
+  if (!e || !reports.report) {
     void showAlert('Tidak ada data pegawai untuk diekspor.', 'warning', 'Perhatian');
     return;
   }
-  const [y, m] = reportData.month.split('-').map(Number);
-  const r = reportDays(reportData, e);
+  const [y, m] = reports.report.month.split('-').map(Number);
+  const r = reportDays(reports.report, e);
   const rows = [
-    ['Laporan Kehadiran', e.name, `NIP: ${e.nip || '-'}`, `Periode: ${monthLabelA(reportData.month)}`],
+    ['Laporan Kehadiran', e.name, `NIP: ${e.nip || '-'}`, `Periode: ${monthLabelA(reports.report.month)}`],
     [],
     ['Tanggal', 'Hari', 'Jam Masuk', 'Jam Keluar', 'Durasi', 'Nama Daerah', 'Status', 'Jarak'],
     ...r.days
@@ -303,14 +304,14 @@ export function exportReportCSV(): void {
         d.dist,
       ]),
   ];
-  downloadCSV(`laporan_${reportFileId(e)}_${reportData.month}.csv`, csvText(rows));
+  downloadCSV(`laporan_${reportFileId(e)}_${reports.report.month}.csv`, csvText(rows));
 }
 
 export async function exportReportXlsx(): Promise<void> {
   const e = currentReportUser();
-  if (!e || !reportData) {
+  if (!e || !reports.report) {
     void showAlert('Tidak ada data pegawai untuk diekspor.', 'warning', 'Perhatian');
     return;
   }
-  await downloadWorkbook(workbookPaths.employee(reportData.month, e.id), `laporan_${reportFileId(e)}_${reportData.month}.xlsx`);
+  await downloadWorkbook(workbookPaths.employee(reports.report.month, e.id), `laporan_${reportFileId(e)}_${reports.report.month}.xlsx`);
 }

@@ -3,12 +3,28 @@
 import { html, render } from 'lit-html';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import type { AdminStats } from '../../contracts/reports';
-import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
-import { setBadges } from '../shell/layout';
+import { setBadge } from '../shell/layout';
+import { lazyFeature } from '../shell/lazy';
 import { getStats } from './api';
+import { reports } from './store';
 
-export let lastStats: Partial<AdminStats> = {};
+// The executive dashboard comes with the report tabs' code, and the open-ticket badge with the
+// helpdesk's; both chunks are fetched when first needed.
+const recapCode = lazyFeature(() => import('./index'));
+const helpdesk = lazyFeature(() => import('../helpdesk'));
+
+/** The executive dashboard, once its code is there; if it cannot arrive the plain counters stand. */
+function renderExecutiveDashboard(s: Partial<AdminStats>): void {
+  if (recapCode.loaded) {
+    recapCode.loaded.updateExecutiveDashboard();
+    return;
+  }
+  recapCode.load().then(
+    (m) => m.updateExecutiveDashboard(),
+    () => renderPlainDashboard(s),
+  );
+}
 
 export async function loadStats(): Promise<void> {
   let a: Awaited<ReturnType<typeof getStats>>;
@@ -19,10 +35,13 @@ export async function loadStats(): Promise<void> {
     return;
   }
   if (!a.ok || !a.data) return;
-  lastStats = a.data;
-  hooks.renderExecutiveDashboard(lastStats);
-  setBadges({ pendingLeaves: Number(lastStats.pendingLeaves) || 0 });
-  await hooks.loadTicketStats().catch(() => undefined);
+  reports.stats = a.data;
+  renderExecutiveDashboard(reports.stats);
+  setBadge('leave', Number(reports.stats.pendingLeaves) || 0);
+  await helpdesk
+    .load()
+    .then((m) => m.loadTicketStats())
+    .catch(() => undefined);
 }
 
 /** Four plain counters: what stands in the executive dashboard's place until the report module draws it. */
@@ -41,8 +60,6 @@ export function renderPlainDashboard(s: Partial<AdminStats>): void {
     el,
   );
 }
-hooks.renderExecutiveDashboard = renderPlainDashboard;
-
 // Chart.js is the largest part of the console: it arrives only when the charts are drawn.
 let charts: Promise<typeof import('./time-charts')> | null = null;
 

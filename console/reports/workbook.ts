@@ -2,6 +2,7 @@
 // and offers it as a download, with the hourglass while it is being built.
 import { isUnauth } from '../shell/api';
 import { hideHourglassLoading, showAlert, showHourglassLoading } from '../shell/dialogs';
+import { downloadBlob } from '../shell/download';
 import { fetchWorkbook } from './api';
 
 export async function downloadWorkbook(path: string, fileName: string): Promise<void> {
@@ -13,14 +14,7 @@ export async function downloadWorkbook(path: string, fileName: string): Promise<
       void showAlert(a.error || 'Gagal membuat file Excel.', 'error', 'Gagal');
       return;
     }
-    const url = URL.createObjectURL(a.data);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 5000);
+    downloadBlob(fileName, a.data);
   } catch (e) {
     hideHourglassLoading();
     if (!isUnauth(e)) void showAlert('Terjadi kesalahan jaringan saat mengunduh file Excel.', 'error', 'Koneksi Gagal');

@@ -6,7 +6,8 @@ import type { MaintenanceRecord } from '../../contracts/settings';
 import { isStale } from '../shell/api';
 import { hideHourglassLoading, showAlert, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';
-import { setBadges, viewRoot } from '../shell/layout';
+import { setBadge, viewRoot } from '../shell/layout';
+import { setTab } from '../shell/nav';
 import { getMaintenance, saveMaintenance } from './api';
 
 export const DEFAULT_TITLE = 'Sistem Sedang Dalam Pemeliharaan';
@@ -30,8 +31,6 @@ export const maint = {
   drawn: false,
   /** The stored record's version as loaded, sent with a save. */
   version: undefined as number | undefined,
-  /** Called to open a tab (the shell's own tab switch). */
-  openTab: (_key: 'maintenance'): void => undefined,
 };
 
 /** Listeners of the stored state (the settings tab's badge). */
@@ -65,7 +64,7 @@ export function applyMaintenanceUI(): void {
     estimatedEnd: c.estimatedEnd || '',
     allowAdmin: c.allowAdmin !== false,
   };
-  setBadges({ maintenance: storedOn() });
+  setBadge('maintenance', storedOn());
   renderMaintenanceAlert();
   for (const f of followers) f(storedOn());
   renderMaintenanceView();
@@ -166,7 +165,7 @@ function renderMaintenanceAlert(): void {
             <b>PERHATIAN: Mode Pemeliharaan Sistem (Maintenance Mode) Sedang AKTIF!</b>
             <span>Aplikasi mobile pegawai saat ini terkunci &amp; menampilkan halaman pemeliharaan.</span>
           </div>
-          <button class="btn small ghost" id="btnAlertManage" @click=${() => maint.openTab('maintenance')}>Kelola Status</button>
+          <button class="btn small ghost" id="btnAlertManage" @click=${() => setTab('maintenance')}>Kelola Status</button>
           <button class="btn small danger" id="btnAlertDisable" @click=${() => void quickDisableMaintenance()}>Matikan Sekarang</button>
         </div>`
       : nothing,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeConfirmDialog } from '../shell/dialogs';
 import { renderShell, shell } from '../shell/layout';
+import { installTabs } from '../shell/tabs';
+import { TABS } from '../tabs';
 import { applyMaintenanceUI, maint, onMaintenanceToggleChange } from './maintenance';
 import { loadSettings, previewPopupInAdmin, sendManualReport, sendManualReportWA, settings } from './view';
 
@@ -37,6 +39,7 @@ async function confirmThenRead(run: Promise<void>): Promise<{ title: string; bod
 describe('settings tab', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="console"></div>';
+    installTabs(TABS);
     shell.signedIn = true;
     renderShell();
   });
@@ -97,6 +100,7 @@ describe('settings tab', () => {
 describe('maintenance tab', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="console"></div>';
+    installTabs(TABS);
     shell.signedIn = true;
     renderShell();
   });

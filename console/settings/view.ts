@@ -4,11 +4,12 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { SettingsRecord, SettingsSaveBody } from '../../contracts/settings';
 import { hideHourglassLoading, type Message, showAlert, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
+import { schoolZoneName } from '../shell/clock';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { isStale } from '../shell/api';
+import { setTab } from '../shell/nav';
 import { getSettings, saveSettingsBody, sendEmailReport, sendWaReport } from './api';
-import { maint } from './maintenance';
 
 type SwitchKey = 'liveness' | 'mobileOnly' | 'popup' | 'whatsapp' | 'reportEmail' | 'reportWa';
 
@@ -453,9 +454,9 @@ export function renderSettingsView(): void {
             Kirimkan ringkasan rekapitulasi kehadiran dan jam kerja seluruh pegawai secara otomatis setiap hari melalui saluran Email dan WhatsApp
             Gateway.
           </p>
-          <label class="fl set-time">Jam Eksekusi Scheduler (WIB) *
+          <label class="fl set-time">Jam Eksekusi Scheduler (${schoolZoneName()}) *
             <input type="time" id="settingReportTime" .value=${live(f.time)} />
-            <small class="hint">Waktu kirim otomatis harian (default 17:00 WIB)</small></label>
+            <small class="hint">Waktu kirim otomatis harian (default 17:00 ${schoolZoneName()})</small></label>
           <div class="grid2">
             <div class="set-channel">
               <div class="set-card-head"><b>Laporan Email</b>${badge('reportEmail')}</div>
@@ -496,7 +497,7 @@ export function renderSettingsView(): void {
             <span class="chip small ${settings.maintOn ? 'red' : 'green'}" id="settingMaintQuickBadge">${settings.maintOn ? 'AKTIF (Terkunci)' : 'NONAKTIF (Normal)'}</span>
           </div>
           <p class="panel-sub">Kunci akses aplikasi mobile dan tampilkan halaman pemeliharaan saat perbaikan server atau update sistem.</p>
-          <div><button class="btn ghost" id="btnOpenMaintenance" @click=${() => maint.openTab('maintenance')}>${ic('tool', 16)} Buka Menu Maintenance</button></div>
+          <div><button class="btn ghost" id="btnOpenMaintenance" @click=${() => setTab('maintenance')}>${ic('tool', 16)} Buka Menu Maintenance</button></div>
         </section>
       </div>
       <div class="set-foot">

@@ -116,6 +116,9 @@ export async function allRanges<R>(get: (offset: number) => Promise<Answer<R[]>>
 
 export const query = (params: Record<string, string>): string => new URLSearchParams(params).toString();
 
+/** The start-up check of a stored token: not guarded, any failure signs out. */
+export const probeSession = () => call<unknown>('GET', '/api/stats');
+
 export async function login(username: string, password: string): Promise<Answer<AdminLoginResponse>> {
   const res = await fetch('/api/login', {
     method: 'POST',

@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { getStats } from '../reports/api';
+import { TABS } from '../tabs';
 import { setToken, TOKEN } from './api';
 import { boot, logout, setTab } from './boot';
-import { renderShell, shell, TABS } from './layout';
+import { renderShell, shell } from './layout';
+import { installTabs } from './tabs';
 
 describe('tab switching', () => {
   beforeAll(() => {
@@ -11,13 +13,14 @@ describe('tab switching', () => {
       'fetch',
       vi.fn(async () => new Response('{}', { status: 503 })),
     );
-    document.body.innerHTML = '<div id="console"></div><input id="rMonth" /><input id="repMonth" value="2025-01" />';
+    document.body.innerHTML = '<div id="console"></div>';
+    installTabs(TABS);
     shell.signedIn = true;
     renderShell();
   });
 
   it.each(TABS.map((t) => [t.key, t.title]))('%s shows only its own view under the title %s', (key, title) => {
-    setTab(key as (typeof TABS)[number]['key']);
+    setTab(key);
     renderShell();
     expect(document.getElementById('pageTitle')?.textContent).toBe(title);
     const shown = TABS.filter((t) => !(document.getElementById(`view-${t.key}`) as HTMLElement).hidden).map((t) => t.key);
@@ -26,11 +29,17 @@ describe('tab switching', () => {
     expect((document.getElementById('executiveDashboard') as HTMLElement).hidden).toBe(key !== 'abs' && key !== 'daily');
   });
 
-  it('fills an empty month of the monthly recap and the report with the current month, keeping a chosen one', () => {
+  it('fills an empty month of the monthly recap and the report with the current month, keeping a chosen one', async () => {
     // The school's month (Asia/Jakarta when the page has no settings), not the machine's.
     const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta', year: 'numeric', month: '2-digit' }).format(new Date());
-    setTab('recap');
-    setTab('report');
+    const { recapTab, reportTab } = await import('../reports');
+    // First visits draw the two tabs; then one month is emptied and the other chosen.
+    await recapTab.open();
+    await reportTab.open();
+    (document.getElementById('rMonth') as HTMLInputElement).value = '';
+    (document.getElementById('repMonth') as HTMLInputElement).value = '2025-01';
+    await recapTab.open();
+    await reportTab.open();
     expect((document.getElementById('rMonth') as HTMLInputElement).value).toBe(month);
     expect((document.getElementById('repMonth') as HTMLInputElement).value).toBe('2025-01');
   });
@@ -68,7 +77,7 @@ describe('sign-out', () => {
 
   it('sends nothing more when the service has already ended the token', async () => {
     answering(401);
-    boot();
+    boot(TABS);
     setToken('token-mati');
     shell.signedIn = true;
     await expect(getStats()).rejects.toThrow();

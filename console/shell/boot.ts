@@ -1,31 +1,13 @@
-// Start-up, sign-in and sign-out, tab switching and the keyboard rules.
-import { html, render } from 'lit-html';
-import { endSession, login, setToken, setUnauthorizedHandler, TOKEN } from './api';
-import { probeStats } from '../reports/api';
+// Start-up, sign-in and sign-out, tab switching and the keyboard rules. The tabs come from
+// the list main.ts hands to boot(); nothing here names a feature.
+import { endSession, login, probeSession, setToken, setUnauthorizedHandler, TOKEN } from './api';
 import { closeConfirmDialog, closeZoom, isConfirmOpen, isZoomOpen, showAlert } from './dialogs';
-import { todayStr } from './format';
-import { hooks } from './hooks';
-import { ic } from './icons';
-import {
-  installShell,
-  pageTitleOf,
-  renderShell,
-  setToday,
-  shell,
-  TABS,
-  toggleSidebar,
-  updateNavGroups,
-  viewRoot,
-  type TabKey,
-} from './layout';
-import { loadStats } from '../reports/stats';
-import { loadAttendance, renderAttendanceView } from '../attendance/view';
-import { closeEditAbsModal } from '../attendance/edit-dialog';
-import { loadLeaves, renderLeaveView } from '../leave/view';
-import { closeEditLeaveModal } from '../leave/edit-dialog';
-import { loadUsers, renderUsersView } from '../users/view';
-import { closeUserModal } from '../users/edit-dialog';
-import { loadUserDevices, renderUserDevicesView } from '../devices/view';
+import { installShell, renderShell, setToday, shell } from './layout';
+import { closeEscapableModals } from './modal';
+import { loadSignInTabs, renderEmptyViews, setTab } from './nav';
+import { type ConsoleTab, installTabs } from './tabs';
+
+export { setTab };
 
 const inputValue = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
@@ -71,114 +53,31 @@ function signedOut(): void {
   renderShell();
 }
 
-const dateField = (id: string) => document.getElementById(id) as HTMLInputElement | null;
-
 export async function showDash(): Promise<void> {
   shell.signedIn = true;
   setToday();
   renderShell();
   renderEmptyViews();
-  const f = dateField('fDate');
-  if (f && !f.value) f.value = todayStr();
-  const d = dateField('dailyDate');
-  if (d && !d.value) d.value = todayStr();
-  await Promise.all(
-    [loadStats(), hooks.loadDailyRecap(), loadAttendance(), loadLeaves(), hooks.loadMaintenance()].map((p) => p.catch(() => undefined)),
-  );
-}
-
-const TAB_LOADS: Record<TabKey, () => Promise<unknown>> = {
-  abs: async () => {
-    await loadStats();
-    await loadAttendance();
-  },
-  daily: async () => {
-    const d = dateField('dailyDate');
-    if (d && !d.value) d.value = todayStr();
-    await hooks.loadDailyRecap();
-  },
-  users: () => loadUsers(),
-  userdevices: () => loadUserDevices(),
-  rum: () => hooks.loadRum(),
-  broadcast: () => hooks.loadBroadcasts(),
-  banners: () => hooks.loadBanners(),
-  // The leave list stays as last loaded.
-  leave: async () => undefined,
-  recap: async () => {
-    const m = dateField('rMonth');
-    if (m && !m.value) m.value = todayStr().slice(0, 7);
-    await hooks.loadMonthlyRecap();
-  },
-  report: async () => {
-    const m = dateField('repMonth');
-    if (m && !m.value) m.value = todayStr().slice(0, 7);
-    await hooks.loadReport();
-  },
-  tickets: () => hooks.loadTickets(),
-  tracker: () => hooks.loadTracker(),
-  audit: () => hooks.loadAudit(),
-  settings: async () => {
-    await hooks.loadSettings();
-    await hooks.loadMaintenance();
-  },
-  maintenance: () => hooks.loadMaintenance(),
-};
-
-export function setTab(key: TabKey): void {
-  shell.activeTab = key;
-  updateNavGroups(key);
-  shell.title = pageTitleOf(key);
-  shell.execVisible = key === 'abs' || key === 'daily';
-  toggleSidebar(false);
-  void TAB_LOADS[key]?.().catch(() => undefined);
-}
-
-const FEATURE_VIEWS: Partial<Record<TabKey, () => void>> = {
-  abs: renderAttendanceView,
-  leave: renderLeaveView,
-  users: renderUsersView,
-  userdevices: renderUserDevicesView,
-};
-
-/** Draws the own tabs' frames once, and a tidy placeholder in tabs that later modules fill. */
-function renderEmptyViews(): void {
-  for (const t of TABS) {
-    const root = viewRoot(t.key);
-    if (!root || root.childElementCount > 0 || root.dataset.drawn) continue;
-    root.dataset.drawn = '1';
-    const own = FEATURE_VIEWS[t.key];
-    if (own) own();
-    else
-      render(
-        html`<div class="panel empty-view">
-          <div class="empty-ic">${ic(t.icon, 40)}</div>
-          <h2>${t.title}</h2>
-          <p>Modul ini belum diaktifkan pada instalasi ini.</p>
-        </div>`,
-        root,
-      );
-  }
+  await loadSignInTabs();
 }
 
 function onKey(e: KeyboardEvent): void {
   if (e.key !== 'Escape') return;
   // Each open layer closes, in this order.
   if (isConfirmOpen()) closeConfirmDialog(false);
-  closeEditAbsModal();
-  closeEditLeaveModal();
-  hooks.closeBroadcastEdit();
-  closeUserModal();
+  closeEscapableModals();
   if (isZoomOpen()) closeZoom();
 }
 
-export function boot(): void {
+export function boot(tabs: readonly ConsoleTab[]): void {
+  installTabs(tabs);
   installShell({ doLogin: () => void doLogin(), logout, setTab });
   setUnauthorizedHandler(signedOut);
   window.alert = (m?: unknown) => void showAlert(String(m ?? ''), 'info');
   document.addEventListener('keydown', onKey);
   renderShell();
   if (TOKEN) {
-    probeStats()
+    probeSession()
       .then((a) => (a.ok ? showDash() : logout()))
       .catch(() => undefined);
   }

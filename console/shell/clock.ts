@@ -12,3 +12,5 @@ export const zoneFormatter = (locale: string, opts: Intl.DateTimeFormatOptions, 
 export const wallClock = (at: Date | number, tz = schoolTz()) => clock.wallClock(at, tz);
 export const schoolDay = (at: Date | number, tz = schoolTz()) => clock.schoolDay(at, tz);
 export const schoolMs = (day: string, time = '00:00', tz = schoolTz()) => clock.schoolMs(day, time, tz);
+/** The school zone's own short name, printed after clock times: WIB, WITA or WIT. */
+export const schoolZoneName = (at: Date | number = Date.now(), tz = schoolTz()) => clock.zoneName(tz, at);

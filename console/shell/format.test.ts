@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { csvText, csvTextFormula } from './csv';
 import {
-  csvText,
-  csvTextFormula,
   esc,
   fmtD,
   fmtDist,

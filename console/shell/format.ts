@@ -1,18 +1,11 @@
 // Small formatting helpers shared by every console tab. Dates and times are the school's
 // (its zone from the public settings), never the browser's.
 import { normalizeRole } from '../../contracts/values/common';
+import { escapeHtml } from '../../contracts/values/html';
 import { schoolDay, schoolMs, wallClock, zoneFormatter } from './clock';
 
-/** Text with the five markup characters replaced; lit-html escapes by itself, this is for attributes built by hand and exports. */
-export function esc(v: unknown): string {
-  return (v === undefined || v === null ? '' : String(v))
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-export const escapeHtml = esc;
+/** The pages' one escaper, for attributes and documents built by hand. */
+export const esc = escapeHtml;
 
 /** Any time value as an instant; a day or time text without a zone is the school's; what cannot be read gives now. */
 export function parseTS(v: unknown): Date {
@@ -106,53 +99,4 @@ export function fromDatetimeLocal(text: string): number {
 export function minuteOfDay(ts: unknown): number {
   const w = wallClock(parseTS(ts));
   return w.hour * 60 + w.minute;
-}
-
-// --- CSV ---------------------------------------------------------------------
-
-/** Typed text that a spreadsheet would run as a formula gets a leading quote. */
-export function csvSafeText(v: unknown): string {
-  const s = v === undefined || v === null ? '' : String(v);
-  // A lone "-" is the lists' placeholder for "none", never a formula.
-  return s !== '-' && /^[=+\-@]/.test(s) ? `'${s}` : s;
-}
-
-const csvQuote = (s: string) => `"${s.replace(/"/g, '""')}"`;
-
-/** One quoted field; numbers stay numbers, typed text gets the formula guard. */
-export function csvField(v: unknown): string {
-  if (v === undefined || v === null) return '""';
-  return csvQuote(typeof v === 'number' ? String(v) : csvSafeText(v));
-}
-
-/** A deliberate ="…" text formula: a spreadsheet keeps leading zeros and long digit runs as text. */
-export type CsvTextFormula = { textFormula: string };
-export type CsvCell = string | number | null | undefined | CsvTextFormula;
-
-/** ="…" around typed text; what is inside still gets the formula guard. */
-export function csvTextFormula(v: unknown): CsvTextFormula {
-  return { textFormula: csvSafeText(v) };
-}
-
-/** Every cell quoted as CSV requires, ="…" cells too, so no value can split a row. */
-function csvCell(c: CsvCell): string {
-  if (c !== null && typeof c === 'object') return csvQuote(`="${c.textFormula.replace(/"/g, '""')}"`);
-  return csvField(c);
-}
-
-export function csvText(rows: CsvCell[][]): string {
-  return `\uFEFF${rows.map((r) => r.map(csvCell).join(',')).join('\r\n')}\r\n`;
-}
-
-/** Offers the text as a download; the temporary address is released after 5 s. */
-export function downloadCSV(fileName: string, text: string): void {
-  const blob = new Blob([text], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 5000);
 }

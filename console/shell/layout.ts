@@ -1,88 +1,35 @@
-// The console frame: login card, sidebar with four groups of tabs, top bar, views.
+// The console frame: login card, sidebar with four groups of tabs, top bar, views; the
+// tabs, their titles and badges come from the list main.ts installs.
 import { html, nothing, render } from 'lit-html';
 import { APP_VERSION } from '../../contracts/values/common';
 import { ic } from './icons';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { fmtLongDate } from './format';
+import { type ConsoleTab, consoleTabs, GROUPS, type GroupId, tabOf } from './tabs';
 
 export const CONSOLE_VERSION = 'v0.3.3';
 export const APP_VERSION_LABEL = `App v${APP_VERSION}`;
-
-export type TabKey =
-  | 'abs'
-  | 'daily'
-  | 'leave'
-  | 'recap'
-  | 'report'
-  | 'users'
-  | 'userdevices'
-  | 'rum'
-  | 'tracker'
-  | 'tickets'
-  | 'audit'
-  | 'broadcast'
-  | 'banners'
-  | 'settings'
-  | 'maintenance';
-
-export type GroupId = 'presensi' | 'kepegawaian' | 'monitoring' | 'sistem';
-
-interface TabDef {
-  key: TabKey;
-  group: GroupId;
-  label: string;
-  title: string;
-  icon: string;
-}
-
-export const GROUPS: Array<{ id: GroupId; label: string; icon: string; badgeId?: string }> = [
-  { id: 'presensi', label: 'Presensi & Rekap', icon: 'calendar', badgeId: 'groupBadgePresensi' },
-  { id: 'kepegawaian', label: 'Kepegawaian', icon: 'users' },
-  { id: 'monitoring', label: 'Monitoring & IT', icon: 'activity', badgeId: 'groupBadgeMonitoring' },
-  { id: 'sistem', label: 'Sistem & Pesan', icon: 'settings', badgeId: 'groupBadgeSistem' },
-];
-
-export const TABS: TabDef[] = [
-  { key: 'abs', group: 'presensi', label: 'Absensi Harian', title: 'Absensi Harian', icon: 'clock' },
-  { key: 'daily', group: 'presensi', label: 'Rekap Harian', title: 'Rekap Kehadiran Harian', icon: 'file' },
-  { key: 'leave', group: 'presensi', label: 'Pengajuan Cuti/Izin', title: 'Pengajuan Izin & Cuti', icon: 'calendar' },
-  { key: 'recap', group: 'presensi', label: 'Rekap Bulanan', title: 'Rekap Kehadiran Bulanan', icon: 'chart' },
-  { key: 'report', group: 'presensi', label: 'Laporan per User', title: 'Laporan per User', icon: 'printer' },
-  { key: 'users', group: 'kepegawaian', label: 'Data Pegawai', title: 'Data Pegawai', icon: 'users' },
-  { key: 'userdevices', group: 'kepegawaian', label: 'Users & Perangkat', title: 'Data Users & Perangkat Pegawai', icon: 'smartphone' },
-  { key: 'rum', group: 'monitoring', label: 'Real User Monitoring', title: 'Real User Monitoring (RUM)', icon: 'zap' },
-  { key: 'tracker', group: 'monitoring', label: 'Perilaku User', title: 'Pelacak Perilaku Pengguna (Event Tracker)', icon: 'eye' },
-  { key: 'tickets', group: 'monitoring', label: 'Tiket Kendala', title: 'Tiket Kendala & Bantuan Pengguna', icon: 'alertCircle' },
-  { key: 'audit', group: 'monitoring', label: 'Log Aktivitas', title: 'Log Aktivitas & Audit Trail', icon: 'shield' },
-  { key: 'broadcast', group: 'sistem', label: 'Broadcast Info', title: 'Broadcast Push Notification', icon: 'send' },
-  { key: 'banners', group: 'sistem', label: 'Banner & Marketing', title: 'Manajemen Banner & Marketing', icon: 'image' },
-  { key: 'settings', group: 'sistem', label: 'Pengaturan', title: 'Pengaturan Sistem', icon: 'settings' },
-  { key: 'maintenance', group: 'sistem', label: 'Mode Maintenance', title: 'Mode Pemeliharaan (Maintenance Mode)', icon: 'tool' },
-];
-
-export const TAB_GROUPS = Object.fromEntries(TABS.map((t) => [t.key, t.group])) as Record<TabKey, GroupId>;
-
-export const pageTitleOf = (key: string): string => TABS.find((t) => t.key === key)?.title ?? 'Absensi';
 
 export const shell = {
   signedIn: false,
   loginError: '',
   loginBusy: false,
   adminName: 'Administrator',
-  activeTab: 'abs' as TabKey,
+  activeTab: 'abs',
   activeGroup: 'presensi' as GroupId,
   expanded: new Set<GroupId>(['presensi']),
   title: 'Absensi',
   today: '',
   drawerOpen: false,
   execVisible: true,
-  badges: { pendingLeaves: 0, openTickets: 0, maintenance: false },
+  /** Each badged tab's value, by tab key: a count, or whether its warning is on. */
+  badges: {} as Record<string, number | boolean>,
 };
 
 export interface ShellActions {
   doLogin(): void;
   logout(): void;
-  setTab(key: TabKey): void;
+  setTab(key: string): void;
 }
 
 let actions: ShellActions;
@@ -97,8 +44,8 @@ export function toggleNavGroup(id: GroupId): void {
   renderShell();
 }
 
-export function updateNavGroups(key: TabKey): void {
-  shell.activeGroup = TAB_GROUPS[key];
+export function updateNavGroups(key: string): void {
+  shell.activeGroup = tabOf(key)?.group ?? shell.activeGroup;
   shell.expanded.add(shell.activeGroup);
 }
 
@@ -113,27 +60,33 @@ export function toggleSidebar(open: boolean): void {
   else if (!open) releaseFocus(side);
 }
 
-/** Badge values set by the features; a group badge shows only while its group is collapsed. */
-export function setBadges(b: Partial<typeof shell.badges>): void {
-  Object.assign(shell.badges, b);
+/** A tab's badge, set by its feature: a count (hidden at 0), or whether its warning shows. */
+export function setBadge(key: string, value: number | boolean): void {
+  shell.badges[key] = value;
   renderShell();
 }
 
+const badgeOn = (v: number | boolean | undefined) => (typeof v === 'number' ? v > 0 : !!v);
+
+/** A collapsed group shows the first badge of its tabs: the count, or "!" for a warning. */
 function groupBadge(id: GroupId) {
-  if (shell.expanded.has(id)) return nothing;
-  const { pendingLeaves, openTickets, maintenance } = shell.badges;
-  if (id === 'presensi' && pendingLeaves > 0) return html`<span class="nav-badge" id="groupBadgePresensi">${pendingLeaves}</span>`;
-  if (id === 'monitoring' && openTickets > 0) return html`<span class="nav-badge" id="groupBadgeMonitoring">${openTickets}</span>`;
-  if (id === 'sistem' && maintenance) return html`<span class="nav-badge warn" id="groupBadgeSistem">!</span>`;
-  return nothing;
+  const badgeId = GROUPS.find((g) => g.id === id)?.badgeId;
+  if (shell.expanded.has(id) || !badgeId) return nothing;
+  const t = consoleTabs().find((t) => t.group === id && t.badge && badgeOn(shell.badges[t.key]));
+  if (!t?.badge) return nothing;
+  return t.badge.warn
+    ? html`<span class="nav-badge warn" id=${badgeId}>!</span>`
+    : html`<span class="nav-badge" id=${badgeId}>${shell.badges[t.key]}</span>`;
 }
 
-function tabBadge(key: TabKey) {
-  const { pendingLeaves, openTickets, maintenance } = shell.badges;
-  if (key === 'leave' && pendingLeaves > 0) return html`<span class="nav-badge" id="navPending">${pendingLeaves}</span>`;
-  if (key === 'tickets' && openTickets > 0) return html`<span class="nav-badge" id="navOpenTickets">${openTickets}</span>`;
-  if (key === 'maintenance' && maintenance) return html`<span class="nav-badge warn" id="navMaintenanceBadge">AKTIF</span>`;
-  if (key === 'rum') return html`<span class="nav-tag live">LIVE</span>`;
+function tabBadge(t: ConsoleTab) {
+  const v = shell.badges[t.key];
+  if (t.badge && badgeOn(v)) {
+    return t.badge.warn
+      ? html`<span class="nav-badge warn" id=${t.badge.id}>${t.badge.warn}</span>`
+      : html`<span class="nav-badge" id=${t.badge.id}>${v}</span>`;
+  }
+  if (t.tag) return html`<span class="nav-tag live">${t.tag}</span>`;
   return nothing;
 }
 
@@ -186,13 +139,15 @@ function sidebar() {
             ${ic(g.icon, 18)}<span>${g.label}</span>${groupBadge(g.id)}<span class="chev">${ic(open ? 'chevronDown' : 'chevronRight', 16)}</span>
           </button>
           <div class="nav-items" ?hidden=${!open}>
-            ${TABS.filter((t) => t.group === g.id).map(
-              (
-                t,
-              ) => html`<button class="nav-item ${shell.activeTab === t.key ? 'active' : ''}" id="tab-${t.key}" aria-current=${shell.activeTab === t.key ? 'page' : nothing} @click=${() => actions.setTab(t.key)}>
-                ${ic(t.icon, 16)}<span>${t.label}</span>${tabBadge(t.key)}
+            ${consoleTabs()
+              .filter((t) => t.group === g.id)
+              .map(
+                (
+                  t,
+                ) => html`<button class="nav-item ${shell.activeTab === t.key ? 'active' : ''}" id="tab-${t.key}" aria-current=${shell.activeTab === t.key ? 'page' : nothing} @click=${() => actions.setTab(t.key)}>
+                ${ic(t.icon, 16)}<span>${t.label}</span>${tabBadge(t)}
               </button>`,
-            )}
+              )}
           </div>
         </div>`;
       })}
@@ -218,7 +173,7 @@ function dashboard() {
       <main class="content">
         <div id="maintenanceBanner" class="maint-banner" hidden></div>
         <section id="executiveDashboard" ?hidden=${!shell.execVisible}></section>
-        ${TABS.map((t) => html`<section class="view" id="view-${t.key}" ?hidden=${shell.activeTab !== t.key}></section>`)}
+        ${consoleTabs().map((t) => html`<section class="view" id="view-${t.key}" ?hidden=${shell.activeTab !== t.key}></section>`)}
       </main>
     </div>
   </div>`;
@@ -234,6 +189,6 @@ export function setToday(): void {
   shell.today = fmtLongDate(new Date());
 }
 
-export function viewRoot(key: TabKey): HTMLElement {
+export function viewRoot(key: string): HTMLElement {
   return document.getElementById(`view-${key}`) as HTMLElement;
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TABS } from '../tabs';
 import { shell } from './layout';
 import { LOAD_FAILED, lazyFeature } from './lazy';
+import { installTabs } from './tabs';
 
 const root = () => document.getElementById('view-banners') as HTMLElement;
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -8,6 +10,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('lazily loaded features', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="view-banners"><p>placeholder</p></div>';
+    installTabs(TABS);
     shell.activeTab = 'banners';
   });
   afterEach(() => {

@@ -1,8 +1,10 @@
 // Features the console fetches on first use: the first script holds the shell and the
 // daily tabs, and each other feature's chunk arrives when one of its tabs or calls needs it.
 import { html, render } from 'lit-html';
+import { showAlert } from './dialogs';
 import { ic } from './icons';
-import { pageTitleOf, shell, type TabKey, viewRoot } from './layout';
+import { shell, viewRoot } from './layout';
+import { pageTitleOf } from './tabs';
 
 export interface LazyFeature<M> {
   /** The module once it has arrived, else null. */
@@ -13,10 +15,13 @@ export interface LazyFeature<M> {
    * A tab's hook: while the module is on its way the tab on screen shows a loading state,
    * and a clear error with a retry when it cannot arrive (offline).
    */
-  tab(key: TabKey, run: (m: M) => Promise<void>): () => Promise<void>;
+  tab(key: string, run: (m: M) => Promise<void>): () => Promise<void>;
 }
 
 export const LOAD_FAILED = 'Bagian konsol ini gagal dimuat. Periksa koneksi internet, lalu coba lagi.';
+
+/** What a button says when the code it needs cannot arrive. */
+export const loadFailedAlert = (): void => void showAlert(LOAD_FAILED, 'error', 'Koneksi Gagal');
 
 export function lazyFeature<M>(fetchModule: () => Promise<M>): LazyFeature<M> {
   let loaded: M | null = null;
@@ -59,7 +64,7 @@ export function lazyFeature<M>(fetchModule: () => Promise<M>): LazyFeature<M> {
   };
 }
 
-function drawLoading(root: HTMLElement, key: TabKey): void {
+function drawLoading(root: HTMLElement, key: string): void {
   root.dataset.lazy = 'loading';
   render(
     html`<div class="panel empty-view" role="status" aria-busy="true">
@@ -69,7 +74,7 @@ function drawLoading(root: HTMLElement, key: TabKey): void {
   );
 }
 
-function drawFailed(root: HTMLElement, key: TabKey, retry: () => void): void {
+function drawFailed(root: HTMLElement, key: string, retry: () => void): void {
   root.dataset.lazy = 'failed';
   render(
     html`<div class="panel empty-view failed" role="alert">

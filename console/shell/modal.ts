@@ -19,8 +19,26 @@ export interface Modal<S> {
   onEscape?: () => void;
 }
 
-/** A dialog drawn into its own element of this id: nothing while closed, `draw` while open; open, it holds the keyboard. */
-export function modalRoot<S>(id: string, draw: (state: S, busy: boolean) => TemplateResult): Modal<S> {
+/** The open dialogs the shell's Escape rule closes, in the order they were made. */
+const closedByEscape: Array<Modal<unknown>> = [];
+
+/** The shell's Escape rule: closes every open dialog made with `closesOnEscape`; answers whether one was open. */
+export function closeEscapableModals(): boolean {
+  let any = false;
+  for (const m of closedByEscape) any = m.close() || any;
+  return any;
+}
+
+/**
+ * A dialog drawn into its own element of this id: nothing while closed, `draw` while open;
+ * open, it holds the keyboard. With `closesOnEscape` the shell's Escape rule closes it,
+ * together with any question or alert above it.
+ */
+export function modalRoot<S>(
+  id: string,
+  draw: (state: S, busy: boolean) => TemplateResult,
+  opts: { closesOnEscape?: boolean } = {},
+): Modal<S> {
   let state: S | null = null;
   let busy = false;
   const paint = () => render(state === null ? nothing : draw(state, busy), layerRoot(id));
@@ -49,6 +67,7 @@ export function modalRoot<S>(id: string, draw: (state: S, busy: boolean) => Temp
       if (state !== null) paint();
     },
   };
+  if (opts.closesOnEscape) closedByEscape.push(m as Modal<unknown>);
   return m;
 }
 

@@ -4,11 +4,11 @@ import { html, nothing, render } from 'lit-html';
 import type { AuditLogEntry, AuditStats, AuditStatsResponse } from '../../contracts/telemetry';
 import { isUnauth } from '../shell/api';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
-import { fmtD, fmtZoned } from '../shell/format';
+import { fmtD, fmtZoned, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { clearAuditLog, getAuditLogs, getAuditStats } from './api';
-import { auditCsv, exportRows, utcToday } from './csv';
+import { auditCsv, exportRows } from './csv';
 
 const PAGE = 50;
 const EXPORT_MAX = 5000;
@@ -344,7 +344,7 @@ export function showAuditDetails(i: number): void {
 
 export const exportAuditCSV = (): Promise<void> =>
   exportRows(
-    `audit-log-${utcToday()}.csv`,
+    `audit-log-${todayStr()}.csv`,
     async () => (await getAuditLogs(1, EXPORT_MAX, filters())).data?.logs ?? [],
     auditCsv,
     'Tidak ada data untuk diekspor',

@@ -7,9 +7,11 @@ import { showToast } from '../shell/dialogs';
 import { fmtD, fmtZoned, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { shell, viewRoot } from '../shell/layout';
+import { schoolZoneName } from '../shell/clock';
 import { modalRoot } from '../shell/modal';
 import { clearRum, getRumErrors, getRumMetrics, getRumSummary } from './api';
-import { download, rumCsv } from './csv';
+import { downloadCSV } from '../shell/download';
+import { rumCsv } from './csv';
 
 export const RUM_REFRESH_MS = 15_000;
 const SEARCH_DELAY_MS = 350;
@@ -226,7 +228,7 @@ function listsView() {
     </div>
     <div class="table-wrap" ?hidden=${rum.sub !== 'metrics'}>
       <table class="tbl dense" id="rumMetricsTable">
-        <thead><tr><th>No</th><th>Waktu (WIB)</th><th>Pegawai</th><th>Perangkat & OS</th><th>Koneksi Sinyal</th><th>Page Load</th><th>TTFB / API</th><th>Baterai HP</th><th>Status Performa</th></tr></thead>
+        <thead><tr><th>No</th><th>Waktu (${schoolZoneName()})</th><th>Pegawai</th><th>Perangkat & OS</th><th>Koneksi Sinyal</th><th>Page Load</th><th>TTFB / API</th><th>Baterai HP</th><th>Status Performa</th></tr></thead>
         <tbody id="rumMetricsBody">${
           m.rows.length
             ? m.rows.map(metricRow)
@@ -242,7 +244,7 @@ function listsView() {
     </div>
     <div class="table-wrap" ?hidden=${rum.sub !== 'errors'}>
       <table class="tbl dense" id="rumErrorsTable">
-        <thead><tr><th>No</th><th>Waktu (WIB)</th><th>Pegawai</th><th>Tipe Error</th><th>Pesan Error</th><th>Lokasi File & Perangkat</th><th>Detail</th></tr></thead>
+        <thead><tr><th>No</th><th>Waktu (${schoolZoneName()})</th><th>Pegawai</th><th>Tipe Error</th><th>Pesan Error</th><th>Lokasi File & Perangkat</th><th>Detail</th></tr></thead>
         <tbody id="rumErrorsBody">${
           e.rows.length
             ? e.rows.map(errorRow)
@@ -374,9 +376,11 @@ export function toggleRumAutoRefresh(on: boolean): void {
 
 // --- error detail ----------------------------------------------------------------------
 
-const errorModal = modalRoot<RumErrorRow>('rumErrorModalRoot', (r) => {
-  const close = () => closeRumErrorModal();
-  return html`<div class="modal-backdrop" id="rumErrorModal" @click=${(e: Event) => e.target === e.currentTarget && close()}>
+const errorModal = modalRoot<RumErrorRow>(
+  'rumErrorModalRoot',
+  (r) => {
+    const close = () => closeRumErrorModal();
+    return html`<div class="modal-backdrop" id="rumErrorModal" @click=${(e: Event) => e.target === e.currentTarget && close()}>
     <div class="modal wide" role="dialog" aria-modal="true" aria-labelledby="rumErrTitle">
       <div class="modal-head"><h3 id="rumErrTitle">Detail Runtime Error Smartphone</h3><button class="icon-btn" aria-label="Tutup" @click=${close}>×</button></div>
       <div class="modal-body rum-detail">
@@ -391,7 +395,10 @@ const errorModal = modalRoot<RumErrorRow>('rumErrorModalRoot', (r) => {
       <div class="modal-foot"><button class="btn ghost" @click=${close}>Tutup</button></div>
     </div>
   </div>`;
-});
+  },
+  // Escape closes the error detail like the shell's own dialogs.
+  { closesOnEscape: true },
+);
 
 export function showRumErrorModal(id: number): void {
   const r = rum.errors.rows.find((x) => x.id === id);
@@ -423,6 +430,6 @@ export function exportRumCSV(): void {
     showToast('Tidak ada data telemetri RUM untuk diekspor.', 'warning');
     return;
   }
-  download(`laporan_rum_yayasan_selvara_${todayStr()}.csv`, rumCsv(rows));
+  downloadCSV(`laporan_rum_yayasan_selvara_${todayStr()}.csv`, rumCsv(rows));
   showToast('Laporan RUM berhasil diunduh (CSV).', 'success');
 }

@@ -90,14 +90,14 @@ describe('exports', () => {
   it('RUM: numbered from 1, the id as a text formula, quotes doubled, zero and null empty, CR LF', () => {
     const text = rumCsv([rumRow({}), rumRow({ is_charging: false, user_name: '=cmd' })]);
     const lines = text.split('\r\n');
-    expect(lines[0].startsWith('\uFEFFNo,Waktu (WIB),ID Pegawai,Nama Pegawai')).toBe(true);
+    expect(lines[0].startsWith('\uFEFF"No","Waktu (WIB)","ID Pegawai","Nama Pegawai"')).toBe(true);
     expect(lines[1]).toBe(
-      '1,2026-03-04T01:02:03.000Z,"=""0042""","Rina ""Wulan""",GURU,Android,"Samsung SM-A546E",4.9.3 (Build 33),10.0.0.1,4g,7.5,,1200,,100,190,412x915,64,YA,FAST',
+      '"1","2026-03-04T01:02:03.000Z","=""0042""","Rina ""Wulan""","GURU","Android","Samsung SM-A546E","4.9.3 (Build 33)","10.0.0.1","4g","7.5","","1200","","100","190","412x915","64","YA","FAST"',
     );
-    expect(lines[2]).toMatch(/^2,.*,"'=cmd",.*,TIDAK,FAST$/);
+    expect(lines[2]).toMatch(/^"2",.*,"'=cmd",.*,"TIDAK","FAST"$/);
   });
 
-  it('tracker: every field quoted, double quotes of the label become single, metadata as compact JSON, LF', () => {
+  it('tracker: every field quoted, double quotes of the label become single, metadata as compact JSON, CR LF', () => {
     const row: UsageEventRow = {
       created: Date.UTC(2026, 2, 4, 1, 2, 3),
       category: 'ATTENDANCE',
@@ -111,7 +111,7 @@ describe('exports', () => {
       user_agent: '',
       metadata: { dist: 12, screen: 'beranda' },
     };
-    const lines = trackerCsv([row]).split('\n');
+    const lines = trackerCsv([row]).split('\r\n');
     expect(lines[0]).toBe('\uFEFF"Waktu","Kategori","Aksi","Label","User ID","Nama","Role","Device ID","IP Address","Metadata JSON"');
     expect(lines[1]).toBe(
       `"04/03/2026, 08.02.03","ATTENDANCE","ATTENDANCE_SUCCESS","MASUK 'pagi'","u1","Rina","GURU","HP-1","10.0.0.1","{""dist"":12,""screen"":""beranda""}"`,
@@ -126,6 +126,6 @@ describe('exports', () => {
       message: 'kata "kunci"',
       method: 'GET',
     };
-    expect(auditCsv([e]).split('\n')[1]).toBe(`"04/03/2026, 08.02.03","API_FAIL","FAILED","","","","","","GET","","kata 'kunci'"`);
+    expect(auditCsv([e]).split('\r\n')[1]).toBe(`"04/03/2026, 08.02.03","API_FAIL","FAILED","","","","","","GET","","kata 'kunci'"`);
   });
 });

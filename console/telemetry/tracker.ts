@@ -4,12 +4,12 @@ import { html, nothing, render } from 'lit-html';
 import type { AnalyticsStats, AnalyticsStatsResponse, UsageEventRow } from '../../contracts/telemetry';
 import { isUnauth } from '../shell/api';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
-import { fmtD, fmtZoned } from '../shell/format';
+import { fmtD, fmtZoned, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { clearTracker, getTrackerEvents, getTrackerStats } from './api';
 import { REPORTED } from './rum';
-import { exportRows, trackerCsv, utcToday } from './csv';
+import { exportRows, trackerCsv } from './csv';
 
 const PAGE = 50;
 const EXPORT_MAX = 5000;
@@ -291,7 +291,7 @@ export function showTrackerDetails(i: number): void {
 
 export const exportTrackerCSV = (): Promise<void> =>
   exportRows(
-    `event-tracker-${utcToday()}.csv`,
+    `event-tracker-${todayStr()}.csv`,
     async () => (await getTrackerEvents(1, EXPORT_MAX, filters())).data?.events ?? [],
     trackerCsv,
     'Tidak ada data event untuk diekspor',

@@ -8,7 +8,7 @@ import { showAlert, showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';
 import { confirmAndRun, modalRoot } from '../shell/modal';
 import { patchUser } from './api';
-import { loadUsers, statusOf, usersData } from './view';
+import { statusOf } from './store';
 
 const ROLE_OPTIONS: Record<Role, string> = { GURU: 'Guru', TENDIK: 'Tendik / Staf', ADMIN: 'Administrator' };
 const STATUS_OPTIONS: Record<AccountStatus, string> = {
@@ -18,10 +18,17 @@ const STATUS_OPTIONS: Record<AccountStatus, string> = {
 
 const exampleUnit = (): string => publicSettings().units?.[0] || 'SMA Selvara';
 
-const dialog = modalRoot<UserRecord>('userEditRoot', (u, saving) => {
-  const role = normalizeRole(u.role) ?? u.role;
-  const status: AccountStatus = statusOf(u) === 'DISABLED' ? 'DISABLED' : 'ACTIVE';
-  return html`<div class="modal-backdrop" id="userModal">
+interface Editing {
+  record: UserRecord;
+  onSaved: () => Promise<void>;
+}
+
+const dialog = modalRoot<Editing>(
+  'userEditRoot',
+  ({ record: u }, saving) => {
+    const role = normalizeRole(u.role) ?? u.role;
+    const status: AccountStatus = statusOf(u) === 'DISABLED' ? 'DISABLED' : 'ACTIVE';
+    return html`<div class="modal-backdrop" id="userModal">
     <div class="modal" role="dialog" aria-modal="true" aria-labelledby="euTitle">
       <div class="modal-head">
         <div><h3 id="euTitle">Edit Data Pegawai</h3><p>Perbarui informasi data pegawai terdaftar di database.</p></div>
@@ -49,11 +56,13 @@ const dialog = modalRoot<UserRecord>('userEditRoot', (u, saving) => {
       </div>
     </div>
   </div>`;
-});
+  },
+  { closesOnEscape: true },
+);
 
-export function editUser(id: string): void {
-  const u = usersData.find((x) => x.id === id);
-  if (u) dialog.open(u);
+/** Opens the editor of this employee; `onSaved` runs after the service took the change. */
+export function editUser(record: UserRecord, opts: { onSaved: () => Promise<void> }): void {
+  dialog.open({ record, onSaved: opts.onSaved });
 }
 
 export function closeUserModal(): boolean {
@@ -63,8 +72,8 @@ export function closeUserModal(): boolean {
 const val = (id: string) => ((document.getElementById(id) as HTMLInputElement | null)?.value ?? '').trim();
 
 export async function saveUserEdit(): Promise<void> {
-  const editing = dialog.state;
-  if (!editing || dialog.busy) return;
+  const { record: editing, onSaved } = dialog.state ?? {};
+  if (!editing || !onSaved || dialog.busy) return;
   const name = val('euName');
   if (!name) return void showAlert('Nama lengkap wajib diisi.', 'warning', 'Perhatian');
   const body = {
@@ -80,11 +89,11 @@ export async function saveUserEdit(): Promise<void> {
   await confirmAndRun({
     modal: dialog,
     request: () => patchUser(id, body, editing.version),
-    stale: () => loadUsers(),
+    stale: () => onSaved(),
     refused: (a) => `Gagal menyimpan: ${a.error || 'Terjadi kesalahan.'}`,
     unreachable: 'Terjadi kesalahan jaringan.',
     done: async () => {
-      await loadUsers();
+      await onSaved();
       showToast('Data pegawai berhasil diperbarui!', 'success');
     },
   });

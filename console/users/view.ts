@@ -5,23 +5,20 @@ import type { AccountStatus, EmployeeRole } from '../../contracts/common';
 import type { UserRecord } from '../../contracts/users';
 import { publicSettings } from '../shell/config';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
-import { showToast } from '../shell/dialogs';
+import { hideHourglassLoading, showAlert, showHourglassLoading, showToast } from '../shell/dialogs';
 import { roleLabel } from '../shell/format';
-import { hooks } from '../shell/hooks';
 import { ic } from '../shell/icons';
-import { viewRoot } from '../shell/layout';
+import { lazyFeature, loadFailedAlert } from '../shell/lazy';
 import { confirmAndRun } from '../shell/modal';
 import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { activateUser, deactivateUser, listUsers } from './api';
 import { editUser } from './edit-dialog';
+import { statusOf, users as store } from './store';
 
-export let usersData: UserRecord[] = [];
-let filter = { q: '', role: '', status: '' };
-let usersPage = 1;
+// The printed list comes with the reports' code, fetched when first asked for.
+const reports = lazyFeature(() => import('../reports'));
 
 const foundationName = (): string => publicSettings().foundationName || 'Yayasan Selvara Indonesia';
-
-export const statusOf = (u: UserRecord): AccountStatus => u.status || 'ACTIVE';
 
 // The role filter offers the roles of employees who record attendance.
 const EMPLOYEE_ROLES = ROLE_CODES.filter((r): r is EmployeeRole => r !== 'ADMIN');
@@ -55,7 +52,7 @@ function row(u: UserRecord) {
     <td data-label="Unit Sekolah">${u.unit || foundationName()}</td>
     <td data-label="WhatsApp / HP" class="mono">${u.phone || '-'}</td>
     <td class="cell-actions"><div class="actions">
-      <button class="icon-btn" title="Edit Data Pegawai" aria-label="Edit Data Pegawai" @click=${() => editUser(u.id)}>${ic('edit', 16)}</button>
+      <button class="icon-btn" title="Edit Data Pegawai" aria-label="Edit Data Pegawai" @click=${() => editUser(u, { onSaved: loadUsers })}>${ic('edit', 16)}</button>
       ${
         disabled
           ? html`<button class="btn small success" title="Aktifkan Pegawai Kembali" @click=${() => void enableUser(u.id, u.name)}>🔄 Aktifkan</button>`
@@ -65,12 +62,10 @@ function row(u: UserRecord) {
   </tr>`;
 }
 
-export function renderUsersView(): void {
-  const root = viewRoot('users');
-  if (!root) return;
-  const set = (k: keyof typeof filter) => (e: Event) => {
-    filter = { ...filter, [k]: (e.target as HTMLInputElement).value };
-    usersPage = 1;
+export function renderUsersView(root: HTMLElement): void {
+  const set = (k: keyof typeof store.filter) => (e: Event) => {
+    store.filter = { ...store.filter, [k]: (e.target as HTMLInputElement).value };
+    store.page = 1;
     renderUsersTable();
   };
   render(
@@ -84,7 +79,7 @@ export function renderUsersView(): void {
             <option value="">Semua Status</option>${ACCOUNT_STATUSES.map((st) => html`<option value=${st}>${STATUS_FILTERS[st]}</option>`)}
           </select>
           <button class="btn primary" id="usersLoad" @click=${() => void loadUsers()}>${ic('refresh', 16)} Muat</button>
-          <button class="btn ghost" id="usersPrint" title="Cetak Dokumen Resmi Daftar Pegawai Aktif ke Format PDF" @click=${() => hooks.printActiveEmployees()}>
+          <button class="btn ghost" id="usersPrint" title="Cetak Dokumen Resmi Daftar Pegawai Aktif ke Format PDF" @click=${() => void printActiveEmployees()}>
             ${ic('printer', 16)} Cetak PDF Pegawai Aktif
           </button>
         </div>
@@ -106,19 +101,19 @@ export function renderUsersView(): void {
 export function renderUsersTable(): void {
   const body = document.getElementById('usersBody');
   if (!body) return;
-  const list = filterUsers(usersData, filter);
-  const p = pageOf(list, usersPage);
-  usersPage = p.page;
+  const list = filterUsers(store.rows, store.filter);
+  const p = pageOf(list, store.page);
+  store.page = p.page;
   render(p.rows.length ? p.rows.map(row) : emptyRow(7, 'users', 'Belum ada data pegawai yang sesuai filter.'), body);
   const foot = document.getElementById('usersFoot');
   if (!foot) return;
   const go = (page: number) => {
-    usersPage = page;
+    store.page = page;
     renderUsersTable();
     document.getElementById('usersTable')?.scrollIntoView({ block: 'start' });
   };
   render(
-    html`<span id="usersCount">${fmtCount(list.length)} dari ${fmtCount(usersData.length)} pegawai</span>${pagerBar(p, go, 'Halaman data pegawai')}`,
+    html`<span id="usersCount">${fmtCount(list.length)} dari ${fmtCount(store.rows.length)} pegawai</span>${pagerBar(p, go, 'Halaman data pegawai')}`,
     foot,
   );
 }
@@ -132,12 +127,37 @@ export async function loadUsers(): Promise<void> {
     return;
   }
   if (!a.ok || !Array.isArray(a.data)) return;
-  usersData = a.data;
+  store.rows = a.data;
   renderUsersTable();
 }
 
 /** The version of an account as this list loaded it. */
-const versionOf = (id: string) => usersData.find((u) => u.id === id)?.version;
+const versionOf = (id: string) => store.rows.find((u) => u.id === id)?.version;
+
+/** "Cetak PDF Pegawai Aktif": the list of this tab, or (when it is still empty) a fresh one from the service. */
+export async function printActiveEmployees(): Promise<void> {
+  let m: Awaited<ReturnType<typeof reports.load>>;
+  try {
+    m = await reports.load();
+  } catch {
+    return loadFailedAlert();
+  }
+  let list: UserRecord[] = store.rows;
+  if (!list.length) {
+    showHourglassLoading('Memuat Data Pegawai', 'Mengambil data pegawai dari server...');
+    try {
+      const a = await listUsers();
+      hideHourglassLoading();
+      if (!a.ok || !Array.isArray(a.data)) throw new Error('refused');
+      list = a.data;
+    } catch {
+      hideHourglassLoading();
+      void showAlert('Gagal mengambil data pegawai dari server.', 'error', 'Koneksi Gagal');
+      return;
+    }
+  }
+  m.printActiveEmployeesDocument(list);
+}
 
 export async function delUser(id: string, name: string): Promise<void> {
   await confirmAndRun({

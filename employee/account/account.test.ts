@@ -3,13 +3,15 @@ import { fallbackDigest, randHex, sha256Hex } from './crypto';
 import { checkLoginInput, isDeviceBound, loginStep, offlineIdentityMatches, initials } from './rules';
 import { profile, replaceProfile } from '../shell/store';
 import { renderLayout } from '../shell/layout';
-import { installAccount } from './install';
+import * as account from '.';
+import { installAccount } from '.';
+import * as register from './register';
 import { loginWithPassword, showLogin } from './login';
 import { installRequestWrapper } from '../shell/api';
 import { bioResolve, nativeBioAuth, NATIVE_BIO_TIMEOUT_MS, toggleBio } from './bio';
 import { cleanPin, checkPin, renderSecurity, setPin } from './pin';
-import { init, markSplashStart, resetBootState } from '../shell/boot';
-import { navHandlers } from '../shell/nav';
+import { enterApp, init, resetBootState } from '../shell/boot';
+import { markSplashStart } from '../shell/splash';
 
 describe('digests', () => {
   it('the fallback of "abc" is 1a47e90ba33a6c45; the platform digest is SHA-256', async () => {
@@ -123,9 +125,12 @@ describe('login screen against a stubbed service', () => {
     localStorage.clear();
     requests.length = 0;
     renderLayout();
-    installAccount();
+    installAccount({ enterApp });
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   const type = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
 
@@ -184,7 +189,7 @@ describe('login screen against a stubbed service', () => {
 
   it('a 401 on a data call ends the session: the login says so, also on a page opened later, until the next sign-in', async () => {
     const { getJSON } = await import('../shell/api');
-    const { finishLogin } = await import('./login');
+    const { finishLogin } = await import('./session');
     replaceProfile({ deviceBound: true, loggedIn: true, name: 'Sari', loginId: 'sari@x.id', userId: 'u1', token: 't' });
     answer = async () => new Response(JSON.stringify({ error: 'Sesi berakhir' }), { status: 401 });
     await getJSON('/api/attendance/today?nip=1');
@@ -241,9 +246,7 @@ describe('login screen against a stubbed service', () => {
     vi.useFakeTimers();
     replaceProfile({});
     showLogin();
-    const { hooks } = await import('../shell/hooks');
-    const openRegister = vi.fn();
-    hooks.openRegister = openRegister;
+    const openRegister = vi.spyOn(register, 'openStep1Register').mockImplementation(() => undefined);
     answer = async () => {
       throw new TypeError('offline');
     };
@@ -265,7 +268,7 @@ describe('biometric login against a stubbed service', () => {
     localStorage.clear();
     calls.length = 0;
     renderLayout();
-    installAccount();
+    installAccount({ enterApp });
     globalThis.fetch = (async () => new Response(JSON.stringify({ error: 'x' }), { status })) as typeof fetch;
     // the host's prompt succeeds at once
     window.AndroidBio = {
@@ -287,7 +290,7 @@ describe('biometric login against a stubbed service', () => {
     replaceProfile({ ...bound, bioEnabled: false });
     showLogin();
     replaceProfile({ ...bound });
-    const { loginByBio } = await import('./bio');
+    const { loginByBio } = await import('./login');
     await loginByBio();
     expect(document.getElementById('loginMsg')!.textContent).toBe('Sesi Anda telah berakhir. Silakan masuk kembali.');
     expect(profile.token).toBeUndefined();
@@ -333,7 +336,10 @@ describe('native biometrics', () => {
 });
 
 describe('boot race', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('a database open that hangs still starts the session once, after 3.5 s', async () => {
     vi.useFakeTimers();
@@ -342,7 +348,7 @@ describe('boot race', () => {
     replaceProfile({});
     resetBootState();
     const showLoginSpy = vi.fn();
-    navHandlers.showLogin = showLoginSpy;
+    vi.spyOn(account, 'showLogin').mockImplementation(showLoginSpy);
     let release: (v: null) => void = () => {};
     const hanging = new Promise<null>((r) => (release = r));
     markSplashStart(Date.now());
@@ -367,7 +373,7 @@ describe('boot race', () => {
     replaceProfile({});
     resetBootState();
     const showLoginSpy = vi.fn();
-    navHandlers.showLogin = showLoginSpy;
+    vi.spyOn(account, 'showLogin').mockImplementation(showLoginSpy);
     markSplashStart(Date.now());
     const done = init({ openDB: async () => null, isAndroidApp: () => false });
     await vi.advanceTimersByTimeAsync(1700);

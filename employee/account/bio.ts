@@ -1,15 +1,11 @@
 // Biometrics: the Native host's prompt (AndroidBio) or the platform authenticator
-// (Web Authentication), the profile's switch that turns it on and off, and biometric
-// login on a bound phone.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+// (Web Authentication), and the profile's switch that turns it on and off. The login
+// screen's biometric sign-in uses them (login.ts).
+import { html, type TemplateResult } from 'lit-html';
 import '../../contracts/native';
 import { randomB36 } from '../shell/format';
-import { icon } from '../shell/icons';
 import { showDialog, toast } from '../shell/dialogs';
 import { profile, saveProfileObj } from '../shell/store';
-import { authApi } from './api';
-import { mergeUserKeep, DISABLED_AT_LOGIN } from './rules';
-import { SESSION_ENDED_TEXT, finishLogin, notifyUserAccountDisabled, notifyUserNotRegistered, setLoginMsg } from './login';
 
 export const NATIVE_BIO_TIMEOUT_MS = 60_000;
 
@@ -235,81 +231,4 @@ export async function toggleBio(redraw: () => void): Promise<void> {
   const ok = await bioEnroll();
   toast(ok ? 'Autentikasi biometrik berhasil diaktifkan! ✅' : 'Gagal mengaktifkan biometrik.');
   redraw();
-}
-
-export function renderLoginBio(): void {
-  const area = document.getElementById('loginBioArea');
-  if (!area) return;
-  const show = !!(profile.bioEnabled && profile.name && (profile.bioNative || profile.bioCredId));
-  render(
-    show
-      ? html`<button type="button" class="btn btn-bio btn-block" id="btnLoginBio" @click=${() => void loginByBio()}>
-          ${icon('finger', 20)}<span>Masuk dengan Biometrik</span>
-        </button>`
-      : nothing,
-    area,
-  );
-}
-
-export async function loginByBio(): Promise<void> {
-  setLoginMsg('Memverifikasi biometrik…');
-  if (!(await bioVerify())) {
-    profile.isBioLoggedIn = false;
-    setLoginMsg('Biometrik gagal/dibatalkan. Gunakan cara lain.');
-    const forgot = document.getElementById('forgotLink');
-    if (forgot) forgot.hidden = false;
-    return;
-  }
-  setLoginMsg('Memvalidasi akun ke database…');
-  const r = await authApi.verifyUser({
-    userId: String(profile.userId ?? ''),
-    email: String(profile.googleEmail || profile.loginId || profile.email || profile.nip || ''),
-    nip: String(profile.nip ?? ''),
-    phone: String(profile.phone ?? ''),
-  });
-  if (r.reached) {
-    if (r.status === 404 || r.data?.notFound) {
-      setLoginMsg('');
-      notifyUserNotRegistered(
-        `Akun biometrik Anda (${profile.name || 'Pengguna'}) tidak terdaftar di database server. Data lokal di HP ini sudah tidak valid. Silakan bersihkan data lokal untuk mendaftarkan akun baru.`,
-      );
-      return;
-    }
-    if (r.status === 403) {
-      setLoginMsg('');
-      notifyUserAccountDisabled(r.error);
-      return;
-    }
-    if (r.status === 401) {
-      // The phone's session was ended on the server (device reset, password reset).
-      delete profile.token;
-      saveProfileObj(profile);
-      setLoginMsg(SESSION_ENDED_TEXT);
-      return;
-    }
-    if (r.ok && r.data?.user) {
-      if (r.data.user.status === 'DISABLED') {
-        notifyUserAccountDisabled(DISABLED_AT_LOGIN);
-        return;
-      }
-      profile.status = 'ACTIVE';
-      mergeUserKeep(profile, r.data.user);
-      if (r.data.token) profile.token = r.data.token;
-      saveProfileObj(profile);
-    }
-  } else {
-    if (profile.status === 'DISABLED') {
-      notifyUserAccountDisabled();
-      return;
-    }
-    toast('Masuk dengan biometrik (mode offline).');
-  }
-  if (profile.status === 'DISABLED') {
-    notifyUserAccountDisabled();
-    return;
-  }
-  profile.isBioLoggedIn = true;
-  setLoginMsg('');
-  finishLogin();
-  toast(`Selamat datang kembali, ${profile.name ?? ''}!`);
 }

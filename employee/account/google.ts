@@ -4,20 +4,14 @@ import type { GoogleLoginRequest, GoogleLoginResponse } from '../../contracts/au
 import { API_ON, postJSON, type ApiResult } from '../shell/api';
 import { appConfig } from '../shell/config';
 import { toast } from '../shell/dialogs';
-import { hooks } from '../shell/hooks';
 import { profile, saveProfileObj } from '../shell/store';
-import { finishLogin, notifyUserAccountDisabled, setLoginMsg } from './login';
+import { gsi } from './gsi';
+import { finishLogin, notifyUserAccountDisabled, setLoginMsg } from './session';
+
+export { googleDisableAutoSelect } from './gsi';
 
 export const GSI_MAX_TRIES = 12;
 export const GSI_RETRY_MS = 500;
-
-interface GsiId {
-  initialize(cfg: { client_id: string; callback: (r: { credential?: string }) => void; auto_select: boolean }): void;
-  renderButton(el: HTMLElement, opts: Record<string, unknown>): void;
-  disableAutoSelect(): void;
-}
-
-const gsi = (): GsiId | undefined => (globalThis as { google?: { accounts?: { id?: GsiId } } }).google?.accounts?.id;
 
 export let loginGsiTries = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -122,16 +116,6 @@ export async function onLoginGoogle(response: { credential?: string } | null | u
   toast(`Selamat datang, ${profile.name || profile.googleEmail}!`);
 }
 
-export function googleDisableAutoSelect(): void {
-  try {
-    gsi()?.disableAutoSelect();
-  } catch {
-    // the library is gone or refuses: nothing to switch off
-  }
-}
-
 export function installGoogle(): void {
-  hooks.renderGoogleButton = renderLoginGoogle;
-  hooks.googleDisableAutoSelect = googleDisableAutoSelect;
   loadGoogleLibrary();
 }

@@ -1,19 +1,20 @@
-// The login screen and the account states: password login online and offline,
-// finishing a login, releasing the binding, log-out, disabled and unknown accounts.
+// The login screen and what happens on it: password login online and offline, biometric
+// login, releasing the binding, unknown accounts, and the start's account check.
 import { html, nothing, render } from 'lit-html';
-import type { Role } from '../../contracts/common';
-import { API_ON, getAppDeviceId, onSessionEnded } from '../shell/api';
+import { openReportIssueModal } from '../helpdesk';
+import { API_ON, onSessionEnded } from '../shell/api';
 import { appConfig, defaultUnit } from '../shell/config';
 import { hideHourglassLoading, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
-import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
-import { holdFocus, releaseFocus } from '../../ui/focus';
-import { go } from '../shell/nav';
-import { enterApp } from '../shell/boot';
+import { holdFocus } from '../../ui/focus';
 import { resolveMediaUrl } from '../shell/api';
-import { idbClear, profile, removeKey, replaceProfile, saveProfileObj, setLeaves, setRecords } from '../shell/store';
+import { profile, removeKey, replaceProfile, saveProfileObj } from '../shell/store';
 import { authApi } from './api';
+import { bioVerify } from './bio';
 import { randHex, sha256Hex } from './crypto';
+import { renderLoginGoogle } from './google';
+import { openStep1Register } from './register';
+import { openResetPasswordModal } from './reset';
 import {
   boundIdentifier,
   checkLoginInput,
@@ -27,31 +28,24 @@ import {
   offlineIdentityMatches,
   WRONG_PASSWORD,
 } from './rules';
-import { loginByBio, renderLoginBio } from './bio';
+import {
+  attachSession,
+  finishLogin,
+  loginMessage,
+  notifyUserAccountDisabled,
+  presetLoginMsg,
+  RED,
+  SESSION_ENDED_TEXT,
+  sessionEnded,
+  setLoginMsg,
+} from './session';
 
-export const SESSION_ENDED_TEXT = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
-const RED = '#c0362b';
-const DISABLED_DEFAULT =
-  'Akun Anda berstatus Nonaktif (Disabled). Akses dashboard dan seluruh fitur presensi dinonaktifkan. Silakan hubungi admin sekolah.';
 const NOT_REGISTERED_DEFAULT =
   'Data akun Anda tidak ditemukan di sistem database server. Silakan bersihkan data lokal perangkat ini agar Anda dapat mendaftarkan akun baru yang valid.';
 
 export { isDeviceBound };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-// Kept apart from the element, so a message set before the login screen is drawn
-// (a session that ends while the page is still starting) survives the drawing.
-let loginMsgText = '';
-
-export function setLoginMsg(text: string): void {
-  loginMsgText = text;
-  if ($('loginScreen')) renderLoginScreen();
-  else {
-    const el = $('loginMsg');
-    if (el) el.textContent = text;
-  }
-}
 
 function loginShown(): boolean {
   return !!$('loginScreen')?.classList.contains('show');
@@ -107,8 +101,8 @@ function renderLoginScreen(): void {
           <button type="submit" class="btn btn-block" id="btnLogin">${icon('login', 18)}<span>Masuk</span></button>
         </form>
         <div id="loginBioArea"></div>
-        <button type="button" class="link-btn" id="forgotLink" @click=${() => hooks.openReset()}>Lupa Password?</button>
-        <button type="button" class="link-btn" id="loginReportLink" @click=${() => hooks.openReportIssueModal({ category: '', title: '', description: '' })}>
+        <button type="button" class="link-btn" id="forgotLink" @click=${() => openResetPasswordModal()}>Lupa Password?</button>
+        <button type="button" class="link-btn" id="loginReportLink" @click=${() => openReportIssueModal({ category: '', title: '', description: '' })}>
           Laporkan Kendala
         </button>
 
@@ -120,13 +114,13 @@ function renderLoginScreen(): void {
             </div>`
             : html`<div class="register-block" id="registerBlock">
               <div>Belum punya akun terdaftar di HP ini?</div>
-              <button type="button" class="btn btn-outline btn-block" id="btnRegister" @click=${() => hooks.openRegister()}>
+              <button type="button" class="btn btn-outline btn-block" id="btnRegister" @click=${() => openStep1Register()}>
                 Daftar Akun Baru (Langkah 1/3) →
               </button>
             </div>`
         }
       </div>
-      <div class="login-msg" id="loginMsg" role="alert">${loginMsgText}</div>
+      <div class="login-msg" id="loginMsg" role="alert">${loginMessage()}</div>
       <div class="login-foot">Absensi berbasis wajah &amp; lokasi${cfg.foundationDistrict ? ` · ${cfg.foundationDistrict}` : nothing}</div>
       <a class="login-guide" id="loginGuide" href="panduan-absensi.html" target="_blank" rel="noopener">Panduan Absensi</a>
     </main>`,
@@ -139,7 +133,7 @@ let autoBioTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function showLogin(): void {
   profile.isBioLoggedIn = false;
-  if (profile.sessionEnded && !loginMsgText) loginMsgText = SESSION_ENDED_TEXT;
+  if (profile.sessionEnded && !loginMessage()) presetLoginMsg(SESSION_ENDED_TEXT);
   const root = $('loginScreen');
   const keepId = ($('loginId') as HTMLInputElement | null)?.value ?? '';
   renderLoginScreen();
@@ -154,7 +148,7 @@ export function showLogin(): void {
   if (forgot) forgot.hidden = false;
   renderLoginBio();
   const area = $('loginGoogleArea');
-  if (area) hooks.renderGoogleButton(area);
+  if (area) renderLoginGoogle(area);
   if (autoBioTimer) clearTimeout(autoBioTimer);
   autoBioTimer = null;
   if (profile.bioEnabled && profile.name && (profile.bioNative || profile.bioCredId)) {
@@ -246,7 +240,7 @@ async function offlineLogin(bound: boolean, identifier: string, password: string
   }
   if (!bound && !profile.authHash) {
     setLoginMsg('Akun tidak ditemukan. Silakan periksa kembali atau daftar baru.');
-    setTimeout(() => hooks.openRegister(), 1200);
+    setTimeout(() => openStep1Register(), 1200);
     return;
   }
   const ok = (await verifierMatches(password)) && (bound || offlineIdentityMatches(profile, identifier));
@@ -263,30 +257,6 @@ async function offlineLogin(bound: boolean, identifier: string, password: string
   setLoginMsg('');
   finishLogin();
   toast(`Selamat datang kembali, ${profile.name ?? ''} (mode offline)!`);
-}
-
-export function finishLogin(): void {
-  profile.loggedIn = true;
-  profile.deviceBound = true;
-  delete profile.sessionEnded;
-  saveProfileObj(profile);
-  hooks.trackUserEvent('AUTH', 'LOGIN_SUCCESS', profile.role || 'GURU', {
-    isBio: !!profile.isBioLoggedIn,
-    userId: profile.userId ?? '',
-    userName: profile.name ?? '',
-  });
-  hooks.flushUserEvents();
-  hooks.sendRumBeacon('login');
-  $('loginScreen')?.classList.remove('show');
-  releaseFocus($('loginScreen'));
-  if (!String(profile.name ?? '').trim()) {
-    go('profil');
-    hooks.maybeAskNotif();
-    toast('Lengkapi nama & NIP Anda sebelum absen.');
-    void hooks.checkUserInbox(true);
-  } else {
-    enterApp();
-  }
 }
 
 export function confirmUnbindDevice(): void {
@@ -312,81 +282,6 @@ export function confirmUnbindDevice(): void {
   });
 }
 
-export function confirmLogout(): void {
-  showDialog({
-    color: RED,
-    icon: 'logout',
-    title: 'Keluar dari Akun?',
-    message: 'Sesi Anda akan dihapus dan aplikasi kembali ke halaman login.',
-    okText: 'Ya, Keluar',
-    cancelText: 'Batal',
-    onOk: () => logout(),
-  });
-}
-
-/** Closes the session on the phone; binding, verifier, PIN and biometrics stay. */
-function closeLocalSession(): void {
-  profile.loggedIn = false;
-  profile.isBioLoggedIn = false;
-  hooks.resetTodayStatus();
-  setRecords([]);
-  setLeaves([]);
-  hooks.resetInbox();
-  saveProfileObj(profile);
-  void idbClear('records');
-  void idbClear('leaves');
-}
-
-export function logout(): void {
-  try {
-    authApi.logout({
-      userId: String(profile.userId ?? profile.id ?? ''),
-      userName: profile.name ?? '',
-      role: (profile.role || 'GURU') as Role,
-      deviceId: getAppDeviceId(),
-    });
-  } catch {
-    // fire and forget
-  }
-  hooks.trackUserEvent('AUTH', 'LOGOUT', profile.role || 'GURU', { userId: profile.userId ?? '', userName: profile.name ?? '' });
-  hooks.flushUserEvents();
-  hooks.sendRumBeacon('logout');
-  closeLocalSession();
-  try {
-    hooks.googleDisableAutoSelect();
-  } catch {
-    // library not loaded
-  }
-  showLogin();
-}
-
-/** The service no longer accepts this phone's session: back to the login, binding kept. */
-export function sessionEnded(): void {
-  if (!profile.loggedIn) return;
-  closeLocalSession();
-  delete profile.token;
-  // Kept with the profile, so a page opened afterwards still tells why the login is back.
-  profile.sessionEnded = true;
-  saveProfileObj(profile);
-  showLogin();
-  setLoginMsg(SESSION_ENDED_TEXT);
-}
-
-export function notifyUserAccountDisabled(customMsg?: string): void {
-  logout();
-  profile.status = 'DISABLED';
-  saveProfileObj(profile);
-  showDialog({
-    color: RED,
-    icon: 'alert',
-    title: 'Akun Dinonaktifkan',
-    message: customMsg || DISABLED_DEFAULT,
-    okText: 'Tutup & Kembali ke Login',
-    onOk: () => showLogin(),
-  });
-  showLogin();
-}
-
 export function notifyUserNotRegistered(customMsg?: string): void {
   showDialog({
     color: RED,
@@ -407,7 +302,7 @@ export function clearLocalUserData(): void {
   if (id) id.value = '';
   showLogin();
   toast('Data lokal ponsel berhasil dibersihkan.');
-  setTimeout(() => hooks.openRegister(), 300);
+  setTimeout(() => openStep1Register(), 300);
 }
 
 /** The start-up check of a stored session: may it enter? */
@@ -459,8 +354,85 @@ export async function checkUserActiveStatus(): Promise<boolean> {
   return true;
 }
 
-export function installLogin(): void {
-  onSessionEnded(sessionEnded);
+export function renderLoginBio(): void {
+  const area = document.getElementById('loginBioArea');
+  if (!area) return;
+  const show = !!(profile.bioEnabled && profile.name && (profile.bioNative || profile.bioCredId));
+  render(
+    show
+      ? html`<button type="button" class="btn btn-bio btn-block" id="btnLoginBio" @click=${() => void loginByBio()}>
+          ${icon('finger', 20)}<span>Masuk dengan Biometrik</span>
+        </button>`
+      : nothing,
+    area,
+  );
 }
 
-export { loginByBio };
+export async function loginByBio(): Promise<void> {
+  setLoginMsg('Memverifikasi biometrik…');
+  if (!(await bioVerify())) {
+    profile.isBioLoggedIn = false;
+    setLoginMsg('Biometrik gagal/dibatalkan. Gunakan cara lain.');
+    const forgot = document.getElementById('forgotLink');
+    if (forgot) forgot.hidden = false;
+    return;
+  }
+  setLoginMsg('Memvalidasi akun ke database…');
+  const r = await authApi.verifyUser({
+    userId: String(profile.userId ?? ''),
+    email: String(profile.googleEmail || profile.loginId || profile.email || profile.nip || ''),
+    nip: String(profile.nip ?? ''),
+    phone: String(profile.phone ?? ''),
+  });
+  if (r.reached) {
+    if (r.status === 404 || r.data?.notFound) {
+      setLoginMsg('');
+      notifyUserNotRegistered(
+        `Akun biometrik Anda (${profile.name || 'Pengguna'}) tidak terdaftar di database server. Data lokal di HP ini sudah tidak valid. Silakan bersihkan data lokal untuk mendaftarkan akun baru.`,
+      );
+      return;
+    }
+    if (r.status === 403) {
+      setLoginMsg('');
+      notifyUserAccountDisabled(r.error);
+      return;
+    }
+    if (r.status === 401) {
+      // The phone's session was ended on the server (device reset, password reset).
+      delete profile.token;
+      saveProfileObj(profile);
+      setLoginMsg(SESSION_ENDED_TEXT);
+      return;
+    }
+    if (r.ok && r.data?.user) {
+      if (r.data.user.status === 'DISABLED') {
+        notifyUserAccountDisabled(DISABLED_AT_LOGIN);
+        return;
+      }
+      profile.status = 'ACTIVE';
+      mergeUserKeep(profile, r.data.user);
+      if (r.data.token) profile.token = r.data.token;
+      saveProfileObj(profile);
+    }
+  } else {
+    if (profile.status === 'DISABLED') {
+      notifyUserAccountDisabled();
+      return;
+    }
+    toast('Masuk dengan biometrik (mode offline).');
+  }
+  if (profile.status === 'DISABLED') {
+    notifyUserAccountDisabled();
+    return;
+  }
+  profile.isBioLoggedIn = true;
+  setLoginMsg('');
+  finishLogin();
+  toast(`Selamat datang kembali, ${profile.name ?? ''}!`);
+}
+
+/** The login screen attached to the session, and the service's "session over" answer wired to it. */
+export function installLogin(enterApp: () => void): void {
+  attachSession({ screen: { show: showLogin, redraw: renderLoginScreen }, enterApp });
+  onSessionEnded(sessionEnded);
+}

@@ -3,16 +3,17 @@
 import { html, nothing, render } from 'lit-html';
 import { APP_VERSION_HEADER, normalizeRole } from '../../contracts/values/common';
 import type { EmployeeRole } from '../../contracts/common';
+import { openInboxTickets } from '../messaging';
+import { updateAppInfoUI } from '../settings';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
 import { showDialog, toast } from '../shell/dialogs';
 import { ROLES, normPhone } from '../shell/format';
-import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { schoolDay } from '../shell/clock';
 import { profile, roleLabel, saveProfileObj } from '../shell/store';
 import { authApi } from './api';
-import { logout } from './login';
+import { logout } from './session';
 import { hasPin, renderSecurity, showSetPin, showVerifyPin } from './pin';
 import { initials, isEmailId } from './rules';
 import { drawPrivacyCard } from './own-data';
@@ -44,7 +45,7 @@ function ensureFrame(): void {
       <div class="card profile-preview" id="profilePreview"></div>
       <div class="card" id="profileCard"></div>
       <div class="card" id="securityCard"></div>
-      <button type="button" class="card help-card" id="helpCard" @click=${() => hooks.openInboxTickets()}>
+      <button type="button" class="card help-card" id="helpCard" @click=${() => openInboxTickets()}>
         <span class="help-ic">${icon('info', 22)}</span>
         <span class="help-text"><b>Pusat Bantuan</b><small>Lihat tiket &amp; balasan admin</small></span>
         <span class="help-go">›</span>
@@ -145,7 +146,7 @@ function drawAppInfo(): void {
     el,
   );
   const extra = document.getElementById('appInfoExtra');
-  if (extra) hooks.renderAppInfo(extra);
+  if (extra) updateAppInfoUI(extra);
 }
 
 export function fillProfileForm(): void {

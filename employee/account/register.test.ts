@@ -4,6 +4,14 @@ import { profile, replaceProfile } from '../shell/store';
 import { closePin, setPin, showSetPin } from './pin';
 import { closeStep1Register, finalizeRegister, openStep1Register, regDraft, regForm, registerUser, validateStep1 } from './register';
 
+// Usage events and RUM beacons go nowhere in these tests.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
+
 const ok = {
   name: ' Ahmad ',
   unit: 'SMA Selvara',

@@ -6,13 +6,14 @@ import { CONSENT_VERSION } from '../../contracts/values/auth';
 import { appConfig, defaultUnit } from '../shell/config';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
 import { esc, normPhone, uid } from '../shell/format';
-import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { profile, replaceProfile, saveProfileObj } from '../shell/store';
-import { startLivenessVerification } from '../attendance/liveness/screen';
+import { scheduleAttendanceReminder, sendDeviceNotification } from '../messaging';
+import { startLivenessVerification } from '../attendance/liveness';
+import { flushUserEvents, trackUserEvent } from '../telemetry';
 import { randHex, sha256Hex } from './crypto';
-import { finishLogin } from './login';
+import { finishLogin } from './session';
 import { showSetPin } from './pin';
 import { registerApi } from './register-api';
 import './register.css';
@@ -61,8 +62,8 @@ export function validateStep1(f: typeof regForm): { error: string } | { draft: R
 }
 
 function track(action: string, label?: string, details?: Record<string, unknown>): void {
-  hooks.trackUserEvent('AUTH', action, label, details);
-  hooks.flushUserEvents();
+  trackUserEvent('AUTH', action, label, details);
+  flushUserEvents();
 }
 
 function overlay(): HTMLElement {
@@ -214,11 +215,8 @@ export async function finalizeRegister(): Promise<void> {
   hideHourglassLoading();
   finishLogin();
   toast(`Registrasi berhasil. Selamat datang, ${d.name}!`);
-  hooks.sendDeviceNotification(
-    'Registrasi Berhasil! 🎉',
-    `Selamat datang ${d.name}! Akun Anda telah terdaftar dan terhubung ke perangkat ini.`,
-  );
-  hooks.scheduleAttendanceReminder(12, 0);
+  sendDeviceNotification('Registrasi Berhasil! 🎉', `Selamat datang ${d.name}! Akun Anda telah terdaftar dan terhubung ke perangkat ini.`);
+  scheduleAttendanceReminder(12, 0);
 }
 
 const bind = (key: Exclude<keyof typeof regForm, 'consent'>) => (e: Event) => {
@@ -290,8 +288,4 @@ export function renderRegister(): void {
       </div>`,
     el,
   );
-}
-
-export function installRegister(): void {
-  hooks.openRegister = openStep1Register;
 }

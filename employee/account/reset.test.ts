@@ -13,6 +13,14 @@ import {
   verifyResetOtpCode,
 } from './reset';
 
+// Usage events and RUM beacons go nowhere in these tests.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
+
 let bodies: Array<{ path: string; body: any }>;
 
 beforeEach(() => {

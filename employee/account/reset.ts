@@ -3,12 +3,12 @@
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
-import { hooks } from '../shell/hooks';
 import { icon, togglePassVisibility } from '../shell/icons';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { profile, saveProfileObj } from '../shell/store';
 import type { ApiResult } from '../shell/api';
 import { normPhone } from '../shell/format';
+import { flushUserEvents, trackUserEvent } from '../telemetry';
 import { randHex, sha256Hex } from './crypto';
 import { isPhoneId } from './rules';
 import { resetApi } from './reset-api';
@@ -43,8 +43,8 @@ function overlay(): HTMLElement {
 }
 
 function track(action: string, label?: string, details?: Record<string, unknown>): void {
-  hooks.trackUserEvent('AUTH', action, label, details);
-  hooks.flushUserEvents();
+  trackUserEvent('AUTH', action, label, details);
+  flushUserEvents();
 }
 
 function setMsg(step: 1 | 2 | 3, text: string, tone: Tone = 'red'): void {
@@ -393,8 +393,4 @@ export function renderReset(): void {
       </div>`,
     el,
   );
-}
-
-export function installReset(): void {
-  hooks.openReset = openResetPasswordModal;
 }

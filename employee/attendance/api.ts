@@ -7,7 +7,6 @@ import type {
   TodayStatus,
 } from '../../contracts/attendance';
 import type { GeocodeResponse } from '../../contracts/geocode';
-import type { LeaveMyResponse } from '../../contracts/leave';
 import { getJSON, getJSONIfChanged, idempotencyKey, postJSON, query, type ApiResult } from '../shell/api';
 
 export const fetchToday = (q: AttendanceSelfQuery): Promise<ApiResult<TodayStatus>> =>
@@ -19,9 +18,6 @@ export const fetchMine = (q: AttendanceSelfQuery, since?: number, etag = ''): Pr
     `/api/attendance/my?${query({ ...q, ...(since === undefined ? {} : { since: String(since) }) })}`,
     etag,
   );
-
-export const fetchMyLeaves = (nip: string): Promise<ApiResult<LeaveMyResponse>> =>
-  getJSON<LeaveMyResponse>(`/api/leave/my?${query({ nip })}`);
 
 /** `key` names the capture, so a second send of it is answered with the mark the first stored. */
 export const postAttendance = (body: AttendancePostBody, key = ''): Promise<ApiResult<AttendancePostResponse>> =>

@@ -3,12 +3,15 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { appConfig } from '../shell/config';
 import { fmtDateFull, fmtTime, greetingText, isThisMonth, startOfDay } from '../shell/format';
-import { hooks } from '../shell/hooks';
 import { icon } from '../shell/icons';
-import { renderLayanan } from '../shell/layanan';
 import { go } from '../shell/nav';
 import { profile, records, roleLabel, type StoredMark } from '../shell/store';
+import { confirmLogout } from '../account';
+import { renderHomeBanners } from '../banners';
+import { checkBroadcastAnnouncements, checkUserInbox, unreadCount, updateBellBadgeUI } from '../messaging';
+import { renderUpdateBanner } from '../settings';
 import { startAbsen } from './capture';
+import { renderLayanan } from './layanan';
 import { showLocation } from './geo';
 import { ATTENDANCE_TYPES } from '../../contracts/values/attendance';
 import type { AttendanceType } from '../../contracts/attendance';
@@ -101,10 +104,10 @@ export function berandaView(now = Date.now()): TemplateResult {
       <h1 class="sr-only">Beranda</h1>
       <img class="home-logo" src=${logo} alt="" />
       <div class="home-brand"><b>${line1}</b><span>${rest.join(' ') || cfg.foundationDistrict}</span></div>
-      <button type="button" class="home-icon-btn" id="btnBell" aria-label="Kotak masuk" @click=${() => void hooks.checkUserInbox(false)}>
+      <button type="button" class="home-icon-btn" id="btnBell" aria-label="Kotak masuk" @click=${() => void checkUserInbox(false)}>
         ${icon('bell', 20)}<span class="bell-badge" id="inboxBadge" hidden></span>
       </button>
-      <button type="button" class="home-icon-btn" id="btnLogout" title="Keluar" aria-label="Keluar akun" @click=${() => hooks.confirmLogout()}>
+      <button type="button" class="home-icon-btn" id="btnLogout" title="Keluar" aria-label="Keluar akun" @click=${() => confirmLogout()}>
         ${icon('logout', 20)}
       </button>
     </header>
@@ -142,15 +145,17 @@ export function renderBeranda(): void {
   const now = Date.now();
   updateDashboardAttendanceIndicators(todayMark('MASUK', now), todayMark('KELUAR', now));
   try {
-    hooks.renderHomeBanners();
+    renderHomeBanners();
   } catch {
     // other features' drawings never break the home screen
   }
   try {
-    const info = (globalThis as { latestUpdateInfo?: Parameters<typeof hooks.renderUpdateBanner>[0] }).latestUpdateInfo;
-    if (info) hooks.renderUpdateBanner(info);
-    void hooks.checkBroadcastAnnouncements();
+    const info = (globalThis as { latestUpdateInfo?: Parameters<typeof renderUpdateBanner>[0] }).latestUpdateInfo;
+    if (info) renderUpdateBanner(info);
+    void checkBroadcastAnnouncements();
   } catch {
     // other features' drawings never break the home screen
   }
+  // The home screen is drawn again and again; its bell keeps the last count.
+  updateBellBadgeUI(unreadCount());
 }

@@ -3,13 +3,16 @@
 import { render } from 'lit-html';
 import type { AttendanceAttachment, AttendancePostBody, AttendanceType } from '../../contracts/attendance';
 import type { Role } from '../../contracts/common';
-import { requireVerify } from '../account/pin';
+import { ATTACHMENT_ACCEPT, ATTACHMENT_MAX_BYTES } from '../../contracts/values/media';
+import { requireVerify } from '../account';
+import { sendDeviceNotification } from '../messaging';
 import { API_ON } from '../shell/api';
 import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast, type DialogOptions } from '../shell/dialogs';
+import { schoolZoneName } from '../shell/clock';
 import { fmtTimeSec, uid } from '../shell/format';
 import { holdFocus, releaseFocus } from '../../ui/focus';
-import { hooks } from '../shell/hooks';
-import { go } from '../shell/nav';
+import { trackUserEvent } from '../telemetry';
+import { go, redrawScreen } from '../shell/nav';
 import { dbHandle, idbPut, profile, profileComplete, records, type StoredMark } from '../shell/store';
 import { postAttendance } from './api';
 import { confirmView } from './confirm-view';
@@ -80,7 +83,7 @@ const ORDER_DIALOGS = {
 };
 
 export function startAbsen(kind: AttendanceType): void {
-  hooks.trackUserEvent('ATTENDANCE', 'CLICK_START_ABSEN', kind);
+  trackUserEvent('ATTENDANCE', 'CLICK_START_ABSEN', kind);
   if (incompleteProfile()) return;
   const missing = missingPrerequisite(kind);
   if (missing && missing !== 'done') {
@@ -204,17 +207,8 @@ export function setType(kind: AttendanceType): void {
 
 // ---- attachment ----
 
-export const ATT_ACCEPT = [
-  'image/*',
-  'application/pdf',
-  'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.ms-excel',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'text/plain',
-  '.pdf,.doc,.docx,.xls,.xlsx,.txt',
-].join(',');
-export const ATT_MAX_BYTES = 8 * 1024 * 1024;
+export const ATT_ACCEPT = ATTACHMENT_ACCEPT;
+export const ATT_MAX_BYTES = ATTACHMENT_MAX_BYTES;
 const ATT_MAX_SIDE = 1280;
 
 function fileInput(): HTMLInputElement {
@@ -384,7 +378,7 @@ export async function performSave(): Promise<void> {
         void captureEnv.sync(true);
         closeSheetEl();
         state.pending = null;
-        hooks.trackUserEvent('ATTENDANCE', 'ATTENDANCE_FAIL', p.type, { error: res.error ?? '' });
+        trackUserEvent('ATTENDANCE', 'ATTENDANCE_FAIL', p.type, { error: res.error ?? '' });
         captureEnv.dialog({ color: RED, icon: 'info', title: 'Absen Ditolak', message: res.error || `${label} ditolak server.` });
         return;
       }
@@ -410,10 +404,10 @@ export async function performSave(): Promise<void> {
     records.unshift(local);
     closeSheetEl();
     state.pending = null;
-    hooks.trackUserEvent('ATTENDANCE', 'ATTENDANCE_SUCCESS', body.type, { dist: local.dist, outside });
+    trackUserEvent('ATTENDANCE', 'ATTENDANCE_SUCCESS', body.type, { dist: local.dist, outside });
     await captureEnv.sync(true);
     captureEnv.go('beranda');
-    hooks.renderBeranda();
+    redrawScreen('beranda');
     const time = fmtTimeSec(body.ts);
     captureEnv.dialog({
       color: GREEN,
@@ -423,9 +417,9 @@ export async function performSave(): Promise<void> {
       okText: 'Kembali ke Dashboard',
     });
     captureEnv.toast(`${label} sukses dicatat!`);
-    hooks.sendDeviceNotification(
+    sendDeviceNotification(
       `${label} Berhasil! ✅`,
-      `Terima kasih ${profile.name ?? ''}, ${label.toLowerCase()} Anda tercatat pukul ${time} WIB.`,
+      `Terima kasih ${profile.name ?? ''}, ${label.toLowerCase()} Anda tercatat pukul ${time} ${schoolZoneName(body.ts)}.`,
     );
   } catch (e) {
     console.warn('penyimpanan absen gagal', e);

@@ -1,11 +1,12 @@
 // The school's circle, distances, and reading the phone's position with its address.
+import { DEFAULT_RADIUS_M, distanceM } from '../../contracts/values/geo';
 import { appConfig } from '../shell/config';
 import { fetchAddress } from './api';
 import { ownCampus, syncCampuses } from './campus';
 import { toast } from '../shell/dialogs';
 import { redrawConfirm, state } from './state';
 
-export const RADIUS_M = 200;
+export const RADIUS_M = DEFAULT_RADIUS_M;
 
 /**
  * The geofence: the unit's own campus, or the centre and radius (200 m unless the
@@ -20,13 +21,7 @@ export function school(): { lat: number; lon: number; radiusM: number } {
   return { lat: Number(c?.lat) || 0, lon: Number(c?.lon) || 0, radiusM: r > 0 ? r : RADIUS_M };
 }
 
-const rad = (d: number) => (d * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine on a 6371 km sphere, not rounded). */
-export function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const s = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(s)));
-}
+export { distanceM };
 
 export function fmtDist(m: number | null | undefined): string {
   if (m === null || m === undefined || !Number.isFinite(Number(m))) return '-';

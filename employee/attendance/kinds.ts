@@ -7,34 +7,16 @@ import {
   TODAY_FLAG,
   TODAY_MARK,
 } from '../../contracts/values/attendance';
-import type { AttendanceType, TodayStatus } from '../../contracts/attendance';
+import type { AttendanceType } from '../../contracts/attendance';
 import { normId, startOfDay } from '../shell/format';
-import { profile, records, type StoredMark } from '../shell/store';
+import { profile, records, type StoredMark, todayStatus } from '../shell/store';
+
+export { initialTodayStatus, setTodayStatus, todayStatus } from '../shell/store';
 
 export function absenTypeLabel(kind: unknown): string {
   if (isAttendanceType(kind)) return ATTENDANCE_LABELS[kind];
   const s = kind === null || kind === undefined ? '' : String(kind);
   return s || 'Absensi';
-}
-
-export function initialTodayStatus(): TodayStatus {
-  return {
-    hasMasuk: false,
-    hasKeluar: false,
-    hasLemburMasuk: false,
-    hasLemburKeluar: false,
-    masuk: null,
-    keluar: null,
-    lemburMasuk: null,
-    lemburKeluar: null,
-  };
-}
-
-/** In memory only; replaced whole by each successful synchronisation. */
-export let todayStatus: TodayStatus | null = initialTodayStatus();
-
-export function setTodayStatus(s: TodayStatus | null): void {
-  todayStatus = s;
 }
 
 /** A local record belongs to the signed-in employee (by e-mail, else NIP). */

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
-import { hooks } from '../shell/hooks';
-import { navHandlers } from '../shell/nav';
+import { installScreens } from '../shell/nav';
 import { leaves, records, replaceProfile, setLeaves, setRecords } from '../shell/store';
 import { storedMark } from '../../test/helpers/stored';
 import { initialTodayStatus, setTodayStatus, todayStatus } from './kinds';
 import { syncAttendanceState } from './sync';
 import { renderLayout } from '../shell/layout';
-import { installAccount } from '../account/install';
+import * as account from '../account';
+import { installAccount } from '../account';
 import { fillProfileForm, unlockProfileEditing } from '../account/profile';
 
 type Answer = { status: number; body: unknown };
@@ -32,15 +32,27 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  navHandlers.notifyUserAccountDisabled = () => {};
-  hooks.renderBeranda = () => {};
+  vi.restoreAllMocks();
+  drawsHome(() => {});
 });
+
+/** The home screen the synchronisation draws again. */
+function drawsHome(draw: () => void): void {
+  const none = { draw: () => {} };
+  installScreens({
+    screens: { beranda: { draw }, riwayat: none, izin: none, profil: none },
+    signIn: () => {},
+    disabled: () => {},
+    absen: () => {},
+    izin: () => {},
+  });
+}
 
 describe('syncAttendanceState', () => {
   it('asks nothing and draws nothing without NIP and e-mail', async () => {
     replaceProfile({ name: 'Budi' });
     const draw = vi.fn();
-    hooks.renderBeranda = draw;
+    drawsHome(draw);
     await syncAttendanceState(true);
     expect(calls).toEqual([]);
     expect(draw).not.toHaveBeenCalled();
@@ -58,7 +70,7 @@ describe('syncAttendanceState', () => {
     answers['/api/attendance/my'] = { status: 200, body: [{ id: 'r1', type: 'MASUK', role: 'STAF', ts: 5, att_file: '/uploads/abc.pdf' }] };
     answers['/api/leave/my'] = { status: 200, body: [{ id: 'l1' }] };
     const draw = vi.fn();
-    hooks.renderBeranda = draw;
+    drawsHome(draw);
     await syncAttendanceState();
     expect(calls[0]).toBe('/api/attendance/today?nip=1987&email=budi%40selvara.sch.id&user_id=');
     expect(calls.slice(1)).toEqual(['/api/attendance/my?nip=1987&email=budi%40selvara.sch.id&user_id=', '/api/leave/my?nip=1987']);
@@ -76,7 +88,7 @@ describe('syncAttendanceState', () => {
   it('stops at a 403 with the server’s text', async () => {
     answers['/api/attendance/today'] = { status: 403, body: { error: 'Akun Anda telah dinonaktifkan.' } };
     const disabled = vi.fn();
-    navHandlers.notifyUserAccountDisabled = disabled;
+    vi.spyOn(account, 'notifyUserAccountDisabled').mockImplementation(disabled);
     await syncAttendanceState(true);
     expect(calls).toHaveLength(1);
     expect(disabled).toHaveBeenCalledWith('Akun Anda telah dinonaktifkan.');
@@ -103,7 +115,7 @@ describe('syncAttendanceState and the profile screen', () => {
   it("shows the service's unit without locking a form the employee has unlocked", async () => {
     document.body.innerHTML = '<div id="app"></div>';
     renderLayout();
-    installAccount();
+    installAccount({ enterApp: () => {} });
     fillProfileForm();
     unlockProfileEditing();
     (document.getElementById('pfName') as HTMLInputElement).value = 'Budi Santoso, S.Pd.';
@@ -127,7 +139,7 @@ describe('syncAttendanceState on unreadable answers', () => {
       return new Response('<html>Bad gateway</html>', { status: 200 });
     });
     const draw = vi.fn();
-    hooks.renderBeranda = draw;
+    drawsHome(draw);
     await syncAttendanceState(true);
     expect(calls).toHaveLength(1);
     expect(records).toEqual([{ id: 'old', type: 'MASUK', ts: 1 }]);

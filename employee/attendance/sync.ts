@@ -1,11 +1,12 @@
-// Pulls today's status, the history and the leave requests from the service. The history
-// comes whole once; after that only its recent part, and not even that when unchanged.
+// Pulls today's status, the history and (through leave/) the leave requests from the service.
+// The history comes whole once; after that only its recent part, and not even that when unchanged.
 import { EPOCH_MS_MIN, normalizeRole } from '../../contracts/values/common';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
-import { hooks } from '../shell/hooks';
-import { navHandlers } from '../shell/nav';
+import { notifyUserAccountDisabled, updateProfilePreview } from '../account';
+import { pullLeaves } from '../leave';
+import { redrawScreen } from '../shell/nav';
 import {
   dbHandle,
   idbReplace,
@@ -14,12 +15,11 @@ import {
   readKey,
   records,
   saveProfileObj,
-  setLeaves,
   setRecords,
   writeKey,
   type StoredMark,
 } from '../shell/store';
-import { fetchMine, fetchMyLeaves, fetchToday } from './api';
+import { fetchMine, fetchToday } from './api';
 import { setTodayStatus } from './kinds';
 
 let isSyncingState = false;
@@ -83,14 +83,14 @@ function readable<T extends { reached: boolean; json?: boolean }>(r: T): T {
 }
 
 function disabled(error?: string): never {
-  navHandlers.notifyUserAccountDisabled(error);
+  notifyUserAccountDisabled(error);
   throw new Disabled();
 }
 
 export async function syncAttendanceState(force = false): Promise<void> {
   if (!API_ON) return;
   if (profile.status === 'DISABLED') {
-    navHandlers.notifyUserAccountDisabled();
+    notifyUserAccountDisabled();
     return;
   }
   const nip = String(profile.nip ?? '').trim();
@@ -121,7 +121,7 @@ export async function syncAttendanceState(force = false): Promise<void> {
           saveProfileObj(profile);
           try {
             // Not the whole form: one the employee has unlocked stays unlocked.
-            navHandlers.updateProfilePreview();
+            updateProfilePreview();
           } catch {
             // the preview is drawn again when the profile opens
           }
@@ -150,15 +150,11 @@ export async function syncAttendanceState(force = false): Promise<void> {
     }
 
     if (nip) {
-      const lv = readable(await fetchMyLeaves(nip));
-      if (lv.reached && lv.status === 403) disabled(lv.error);
-      if (lv.reached && lv.ok && Array.isArray(lv.data)) {
-        const list = lv.data;
-        setLeaves(list);
-        if (dbHandle()) void idbReplace('leaves', list);
-      }
+      const lv = await pullLeaves(nip);
+      if (lv?.stop === 'unreadable') throw new Unreadable();
+      if (lv?.stop === 'disabled') disabled(lv.error);
     }
-    hooks.renderBeranda();
+    redrawScreen('beranda');
   } catch (e) {
     if (!(e instanceof Disabled)) console.warn('sinkronisasi absensi gagal', e instanceof Unreadable ? 'jawaban tidak terbaca' : e);
   } finally {

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerRecord } from '../../contracts/banners';
 import { settleServer } from '../shell/api';
-import { hooks } from '../shell/hooks';
+import { trackUserEvent } from '../telemetry';
 import { replaceProfile } from '../shell/store';
 import { bannerRole, bannerState, loadDynamicBanners, openPromoUrl, pictureSrc, renderHomeBanners, resetBanners } from './carousels';
+
+// Usage events go nowhere in these tests; a test that reads them looks at the mock.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
 
 const banner = (over: Partial<BannerRecord>): BannerRecord => ({
   id: 'b1',
@@ -51,7 +59,7 @@ afterEach(() => {
   delete (globalThis as { __API_BASE__?: string }).__API_BASE__;
   delete (window as { AndroidApp?: unknown }).AndroidApp;
   settleServer();
-  hooks.trackUserEvent = () => {};
+  vi.mocked(trackUserEvent).mockReset();
 });
 
 const titles = () => [...document.querySelectorAll('#campaignSlot .pc-title')].map((e) => e.textContent);
@@ -145,7 +153,7 @@ describe('opening a target', () => {
     const open = vi.fn();
     vi.stubGlobal('open', open);
     const events: unknown[][] = [];
-    hooks.trackUserEvent = (...a: unknown[]) => void events.push(a);
+    vi.mocked(trackUserEvent).mockImplementation((...a: unknown[]) => void events.push(a));
     openPromoUrl('https://contoh.id/promo');
     expect(events).toEqual([['MARKETING', 'CLICK_PROMO_BANNER', 'https://contoh.id/promo']]);
     expect(open).toHaveBeenCalledWith('https://contoh.id/promo', '_blank', 'noopener,noreferrer');

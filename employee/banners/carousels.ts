@@ -8,9 +8,9 @@ import type { BannerRecord } from '../../contracts/banners';
 import { normalizeRole } from '../../contracts/values/common';
 import type { TargetAudience } from '../../contracts/common';
 import { apiUrl } from '../shell/api';
-import { isAndroidApp } from '../shell/boot';
+import { isAndroidApp } from '../shell/platform';
 import { showDialog } from '../shell/dialogs';
-import { hooks } from '../shell/hooks';
+import { trackUserEvent } from '../telemetry';
 import { icon } from '../shell/icons';
 import { go } from '../shell/nav';
 import { profile, profileComplete } from '../shell/store';
@@ -86,7 +86,7 @@ const wrap = (i: number, n: number) => (n > 0 ? ((i % n) + n) % n : 0);
 
 /** Opens a banner's address outside the app; only http(s) addresses are ever opened. */
 export function openPromoUrl(url: string): void {
-  hooks.trackUserEvent('MARKETING', 'CLICK_PROMO_BANNER', url);
+  trackUserEvent('MARKETING', 'CLICK_PROMO_BANNER', url);
   if (!isSafeTargetUrl(url)) return;
   const target = url.trim();
   if (isAndroidApp()) {
@@ -109,7 +109,7 @@ export function openPromoUrl(url: string): void {
 export function onMarketingClick(index: number): void {
   const c = bannerState.activeCampaigns[index];
   if (!c) return;
-  hooks.trackUserEvent('MARKETING', 'CLICK_CAMPAIGN', c.title, { tag: c.tag });
+  trackUserEvent('MARKETING', 'CLICK_CAMPAIGN', c.title, { tag: c.tag });
   if (c.targetUrl) {
     openPromoUrl(c.targetUrl);
     return;

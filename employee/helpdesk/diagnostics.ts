@@ -1,75 +1,17 @@
 // The diagnostic packet sent with a report: device and network facts, the profile, the
-// app's version and screen, the latest user actions and script errors.
+// app's version and screen, the latest user actions and script errors (the usage tracker's).
 import { APP_VERSION } from '../../contracts/values/common';
 import type { ClientErrorEntry, ClientLogs, UsageBreadcrumb } from '../../contracts/helpdesk';
 import { getAppDeviceId } from '../shell/api';
-import { hooks } from '../shell/hooks';
 import { profile } from '../shell/store';
+import { recentBreadcrumbs, recentErrorLogs } from '../telemetry';
 
-export const KEPT_ACTIONS = 30;
-export const KEPT_ERRORS = 20;
 export const SENT_ACTIONS = 20;
 export const SENT_ERRORS = 10;
 
 const cut = (v: unknown, n: number): string => (v === undefined || v === null ? '' : String(v)).slice(0, n);
 
-// Kept here until the usage tracker keeps them; it then answers the two hooks itself.
-const actions: UsageBreadcrumb[] = [];
-const errors: ClientErrorEntry[] = [];
-
-// What the hooks answer before any module fills them, taken when this module loads.
-const UNFILLED_ACTIONS = hooks.recentActions;
-
 const screenNow = () => (location.hash || '').replace(/^#/, '') || 'beranda';
-
-export function rememberAction(category: string, action: string, label?: string, metadata?: Record<string, unknown>): void {
-  actions.push({
-    time: new Date().toISOString(),
-    category: cut(category, 50),
-    action: cut(action, 100),
-    label: cut(label, 500),
-    screen: cut(screenNow(), 100),
-    metadata: metadata && typeof metadata === 'object' ? metadata : {},
-  });
-  if (actions.length > KEPT_ACTIONS) actions.splice(0, actions.length - KEPT_ACTIONS);
-}
-
-export function rememberError(e: ClientErrorEntry): void {
-  errors.push(e);
-  if (errors.length > KEPT_ERRORS) errors.splice(0, errors.length - KEPT_ERRORS);
-}
-
-/** Starts keeping actions and errors, unless another module already answers them. */
-export function installDiagnostics(): void {
-  if (hooks.recentActions === UNFILLED_ACTIONS) {
-    const track = hooks.trackUserEvent;
-    hooks.trackUserEvent = (category, action, label, details) => {
-      rememberAction(category, action, label, details);
-      track(category, action, label, details);
-    };
-    hooks.recentActions = () => actions.slice();
-    hooks.recentErrors = () => errors.slice();
-    window.addEventListener('error', (ev) => {
-      rememberError({
-        time: new Date().toISOString(),
-        message: cut(ev.message, 1000),
-        filename: cut(ev.filename, 2000),
-        lineno: Number(ev.lineno) || 0,
-        colno: Number(ev.colno) || 0,
-        stack: cut((ev.error as Error | undefined)?.stack, 500),
-      });
-    });
-    window.addEventListener('unhandledrejection', (ev) => {
-      const r = ev.reason as { message?: unknown; stack?: unknown } | undefined;
-      rememberError({
-        time: new Date().toISOString(),
-        type: 'unhandledrejection',
-        message: cut(r?.message ?? r, 1000),
-        stack: cut(r?.stack, 500),
-      });
-    });
-  }
-}
 
 /** Each entry cut to what the service takes. */
 function fitAction(b: UsageBreadcrumb): UsageBreadcrumb {
@@ -138,7 +80,7 @@ export function collectDiagnosticLogs(): ClientLogs {
       school: cut(p.school, 120),
     },
     app: { version: APP_VERSION, currentRoute: cut(screenNow(), 200), timestamp: new Date().toISOString() },
-    breadcrumbs: hooks.recentActions().slice(-SENT_ACTIONS).map(fitAction),
-    errors: hooks.recentErrors().slice(-SENT_ERRORS).map(fitError),
+    breadcrumbs: recentBreadcrumbs().slice(-SENT_ACTIONS).map(fitAction),
+    errors: recentErrorLogs().slice(-SENT_ERRORS).map(fitError),
   };
 }

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../shell/hooks';
 import { replaceProfile } from '../shell/store';
-import { collectDiagnosticLogs, installDiagnostics } from './diagnostics';
+import { trackUserEvent } from '../telemetry';
+import type { SelvaraRUMClient } from '../telemetry/rum';
+import { installErrorCapture } from '../telemetry/tracker';
+import { collectDiagnosticLogs } from './diagnostics';
 import { openReportIssueModal, reportForm, scaledSize, submitIssueTicket } from './report';
 
 describe('screenshot size', () => {
@@ -57,8 +59,13 @@ describe('report form', () => {
   });
 
   it('sends the last 20 actions and the last 10 errors, each cut to what the service takes', () => {
-    installDiagnostics();
-    for (let i = 0; i < 35; i++) hooks.trackUserEvent('NAV', `ACTION_${i}`, 'x'.repeat(600));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}')),
+    );
+    // The usage tracker keeps what the report sends; its RUM reports go nowhere here.
+    installErrorCapture({ reportError: () => undefined } as unknown as SelvaraRUMClient);
+    for (let i = 0; i < 35; i++) trackUserEvent('NAV', `ACTION_${i}`, 'x'.repeat(600));
     for (let i = 0; i < 25; i++) window.dispatchEvent(new ErrorEvent('error', { message: `err ${i}`, filename: 'app.js', lineno: i }));
     const logs = collectDiagnosticLogs();
     expect(logs.breadcrumbs.map((b) => b.action)).toEqual(Array.from({ length: 20 }, (_, i) => `ACTION_${i + 15}`));
@@ -66,5 +73,6 @@ describe('report form', () => {
     expect(logs.errors.map((e) => e.message)).toEqual(Array.from({ length: 10 }, (_, i) => `err ${i + 15}`));
     expect(logs.user).toMatchObject({ id: 'u1', name: 'Siti', role: 'GURU', nip: '1987', email: '' });
     expect(logs.app.version).toBe('4.9.3');
+    vi.unstubAllGlobals();
   });
 });

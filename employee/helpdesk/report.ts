@@ -8,7 +8,9 @@ import { TICKET_CATEGORIES } from '../../contracts/values/helpdesk';
 import type { TicketCategory, TicketPostBody } from '../../contracts/helpdesk';
 import { layer, showDialog, toast } from '../shell/dialogs';
 import { holdFocus, releaseFocus } from '../../ui/focus';
-import { hooks, type ReportPrefill } from '../shell/hooks';
+import type { ReportPrefill } from '../shell/dialogs';
+import { checkUserInbox } from '../messaging';
+import { trackUserEvent } from '../telemetry';
 import { icon } from '../shell/icons';
 import { uid } from '../shell/format';
 import { profile } from '../shell/store';
@@ -50,7 +52,7 @@ export function openReportIssueModal(prefill?: Partial<ReportPrefill>): void {
   renderReportForm();
   overlay().classList.add('active');
   holdFocus(overlay(), { initial: document.getElementById('issueTitle'), onEscape: closeReportIssueModal });
-  hooks.trackUserEvent('TICKET', 'OPEN_REPORT_MODAL');
+  trackUserEvent('TICKET', 'OPEN_REPORT_MODAL');
 }
 
 export function closeReportIssueModal(): void {
@@ -172,14 +174,14 @@ export async function submitIssueTicket(): Promise<void> {
     reportForm._selectedIssueScreenshot = null;
     reportForm.key = '';
     closeReportIssueModal();
-    hooks.trackUserEvent('TICKET', 'SUBMIT_SUCCESS', category, { ticketId: id ?? '' });
+    trackUserEvent('TICKET', 'SUBMIT_SUCCESS', category, { ticketId: id ?? '' });
     showDialog({
       color: '#178A54',
       icon: 'check',
       title: 'Tiket Kendala Terkirim! 🎫',
       message: `Laporan Anda telah berhasil dicatat dengan ID #${id ? String(id).slice(0, 8) : 'Baru'}. Tim teknis kami akan segera meninjau dan menyelesaikan kendala ini. Anda dapat memantau statusnya di menu Tiket Saya.`,
     });
-    void hooks.checkUserInbox(true);
+    void checkUserInbox(true);
   } catch (e) {
     reportForm.message = (e as Error)?.message || 'Terjadi kesalahan saat mengirim tiket.';
   } finally {

@@ -6,8 +6,8 @@ import { TICKET_NOTIFICATION_TYPES } from '../../contracts/values/messaging';
 import type { NotificationRecord } from '../../contracts/messaging';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { resolveMediaUrl } from '../shell/api';
-import { layer } from '../shell/dialogs';
-import { hooks } from '../shell/hooks';
+import { layer, reportIssue } from '../shell/dialogs';
+import { trackUserEvent } from '../telemetry';
 import { icon } from '../shell/icons';
 import { profile, readKey, writeKey } from '../shell/store';
 import { fetchInbox, fetchOwnTickets, postInboxRead } from './api';
@@ -99,7 +99,7 @@ export function openInboxModal(tab: InboxTab = 'notifs'): void {
   renderInbox();
   holdFocus(overlay(), { initial: document.getElementById('inboxClose'), onEscape: closeInboxModal });
   void checkUserInbox(true);
-  hooks.trackUserEvent('INBOX', 'OPEN_INBOX');
+  trackUserEvent('INBOX', 'OPEN_INBOX');
 }
 
 export function closeInboxModal(): void {
@@ -210,7 +210,7 @@ function listView(): TemplateResult {
   return html`<ul class="inbox-list" id="inboxTicketList">${tickets.map(ticketCard)}</ul>`;
 }
 
-const openReport = () => hooks.openReportIssueModal({ category: '', title: '', description: '' });
+const openReport = () => reportIssue({ category: '', title: '', description: '' });
 
 export function renderInbox(): void {
   const el = overlay();

@@ -2,7 +2,7 @@
 // home screen once a day or only once, per employee and per popup version.
 import { html, nothing, render } from 'lit-html';
 import type { SettingsRecord } from '../../contracts/settings';
-import { appConfig } from '../shell/config';
+import { fmtSchool } from '../shell/clock';
 import { layer } from '../shell/dialogs';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { localDate } from '../shell/format';
@@ -22,7 +22,7 @@ export interface PopupConfig {
 
 const DEFAULTS: PopupConfig = { enabled: false, title: '', message: '', imageUrl: '', frequency: 'daily', updatedAt: '0' };
 
-export let popupConfig: PopupConfig = loadPopupConfig();
+let popupConfig: PopupConfig = loadPopupConfig();
 
 export function loadPopupConfig(): PopupConfig {
   try {
@@ -142,12 +142,5 @@ export function formatDateTimeStr(v: unknown): string {
   if (!Number.isFinite(n)) return String(v);
   const d = new Date(n);
   if (Number.isNaN(d.getTime())) return String(v);
-  return new Intl.DateTimeFormat('id-ID', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone: appConfig().schoolTz || undefined,
-  }).format(d);
+  return fmtSchool(d.getTime(), 'id-ID', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }

@@ -1,7 +1,7 @@
 // Phone or tablet, or a laptop / desktop computer; and the block the phone-only rule puts on the latter.
-import { hideAppSplash } from '../shell/boot';
+import { hideAppSplash } from '../shell/splash';
 import { renderDesktopBlock } from './overlays';
-import { state } from './remote';
+import { state } from './store';
 
 export interface DeviceView {
   /** False when there is no page around at all. */

@@ -1,7 +1,7 @@
 // The two full-screen locks: maintenance, and the desktop block of the phone-only rule.
 import { html, nothing, render } from 'lit-html';
 import { layer } from '../shell/dialogs';
-import type { MaintenanceInfo } from './remote';
+import type { MaintenanceInfo } from './store';
 
 const APK_FILE = 'AbsensiSelvaraIndonesia.apk';
 

@@ -1,44 +1,23 @@
 // The switches the console sets (liveness, phone-only, dashboard popup, maintenance),
 // fetched from the service, kept across starts, and the maintenance overlay they drive.
-import type { MaintenanceRecord, SettingsRecord } from '../../contracts/settings';
+import type { SettingsRecord } from '../../contracts/settings';
+import { checkAndShowDashboardAnnouncement } from '../messaging';
 import { toast } from '../shell/dialogs';
-import { hooks } from '../shell/hooks';
 import { profile, readKey, writeKey } from '../shell/store';
 import { fetchMaintenance, fetchSettings } from './api';
 import { checkMobileDeviceRestriction } from './device';
 import { renderMaintenanceOverlay } from './overlays';
+import {
+  DEFAULT_MAINT_MESSAGE,
+  DEFAULT_MAINT_TITLE,
+  defaultMaintenance,
+  defaultPopup,
+  type MaintenanceInfo,
+  type PopupConfig,
+  state,
+} from './store';
 
-export const DEFAULT_MAINT_TITLE = 'Sistem Sedang Dalam Pemeliharaan';
-export const DEFAULT_MAINT_MESSAGE =
-  'Sistem absensi sedang dalam pemeliharaan rutin untuk meningkatkan performa dan keandalan layanan. Mohon tunggu beberapa saat.';
-
-export interface PopupConfig {
-  enabled: boolean;
-  title: string;
-  message: string;
-  imageUrl: string;
-  frequency: string;
-  updatedAt: string;
-}
-
-/** What the overlay shows; a reply's record is taken as it comes, so fields may be anything. */
-export type MaintenanceInfo = Partial<Record<keyof MaintenanceRecord, unknown>>;
-
-export const state = {
-  livenessEnabled: true,
-  mobileOnlyEnabled: true,
-  popupConfig: defaultPopup(),
-  isMaintenanceActive: false,
-  maintenanceInfo: defaultMaintenance() as MaintenanceInfo,
-};
-
-function defaultPopup(): PopupConfig {
-  return { enabled: false, title: '', message: '', imageUrl: '', frequency: 'daily', updatedAt: '0' };
-}
-
-function defaultMaintenance(): MaintenanceInfo {
-  return { enabled: false, title: DEFAULT_MAINT_TITLE, message: DEFAULT_MAINT_MESSAGE, estimatedEnd: '', allowAdmin: true };
-}
+export { DEFAULT_MAINT_MESSAGE, DEFAULT_MAINT_TITLE, type MaintenanceInfo, state } from './store';
 
 /** The state a page load starts with: the stored switches, or liveness and phone-only on. */
 export function loadStoredSwitches(): void {
@@ -92,7 +71,7 @@ export function applySettings(s: Partial<Record<keyof SettingsRecord, unknown>>)
     } catch {
       // the popup record is only a convenience
     }
-    if (profile.loggedIn) hooks.checkAndShowDashboardAnnouncement();
+    if (profile.loggedIn) checkAndShowDashboardAnnouncement();
   }
   if (typeof s.maintenance_enabled === 'boolean') {
     state.isMaintenanceActive = s.maintenance_enabled === true;

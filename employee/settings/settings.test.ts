@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../shell/hooks';
+import * as messaging from '../messaging';
 import { isMobileDevice, type DeviceView } from './device';
 import { ensureOverlays } from './overlays';
 import { applySettings, checkMaintenanceMode, loadStoredSwitches, state } from './remote';
@@ -120,7 +120,7 @@ describe('settings gates', () => {
 
   it('the popup record: replaced only under its gate, a number turned into text, absent as "0"', () => {
     const check = vi.fn();
-    hooks.checkAndShowDashboardAnnouncement = check;
+    vi.spyOn(messaging, 'checkAndShowDashboardAnnouncement').mockImplementation(check);
     applySettings({ popup_title: 'Tanpa gerbang' });
     expect(localStorage.getItem('sv_popup_config')).toBeNull();
     applySettings({ popup_enabled: true, popup_title: 'Rapat', popup_updated_at: 1767000000000 });

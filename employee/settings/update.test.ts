@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../shell/hooks';
+import * as messaging from '../messaging';
 import { checkAppUpdate, dismissUpdateBanner, downloadOfficialApk, renderUpdateBanner, update } from './update';
+
+// Usage events go nowhere in these tests.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; SM-A546E; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const MANIFEST = { versionCode: 34, versionName: '4.9.3', apkUrl: '/baru.apk', title: 'Versi Baru Tersedia! 🚀' };
@@ -24,7 +32,7 @@ describe('the update check', () => {
     calls.length = 0;
     document.body.innerHTML = '<div id="updateBannerSlot"></div>';
     notify = vi.fn<(title: string, message: string) => void>();
-    hooks.sendDeviceNotification = notify;
+    vi.spyOn(messaging, 'sendDeviceNotification').mockImplementation(notify);
     update.latestUpdateInfo = null;
     useHost({
       getVersionCode: () => 33,

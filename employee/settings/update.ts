@@ -4,11 +4,13 @@ import { html, nothing, render } from 'lit-html';
 import { APP_VERSION, APP_VERSION_CODE } from '../../contracts/values/common';
 import type { AndroidAppBridge } from '../../contracts/native';
 import type { UpdateManifest } from '../../contracts/settings';
-import { isAndroidApp } from '../shell/boot';
+import { isAndroidApp } from '../shell/platform';
 import { appConfig } from '../shell/config';
 import { showDialog, toast } from '../shell/dialogs';
-import { hooks } from '../shell/hooks';
+import { sendDeviceNotification } from '../messaging';
+import { flushUserEvents, trackUserEvent } from '../telemetry';
 import { readKey, writeKey } from '../shell/store';
+import { escapeHtml } from '../../contracts/values/html';
 
 export type Manifest = Partial<UpdateManifest> & Record<string, unknown>;
 
@@ -123,7 +125,7 @@ export async function checkAppUpdate(isManual = false, autoPopup = false): Promi
       return { hasNewVersion: false, res: null };
     }
     const newer = isNewer(m, installed);
-    hooks.trackUserEvent('APP_UPDATE', 'CHECK_UPDATE', isManual ? 'MANUAL' : 'AUTO', {
+    trackUserEvent('APP_UPDATE', 'CHECK_UPDATE', isManual ? 'MANUAL' : 'AUTO', {
       currentVersion: installed.name,
       remoteVersion: m.versionName ?? '',
       hasUpdate: newer,
@@ -140,13 +142,13 @@ export async function checkAppUpdate(isManual = false, autoPopup = false): Promi
         });
       return { hasNewVersion: false, res: m };
     }
-    hooks.trackUserEvent('APP_UPDATE', 'UPDATE_AVAILABLE', String(m.versionName ?? ''), { versionCode: m.versionCode, apkUrl: m.apkUrl });
+    trackUserEvent('APP_UPDATE', 'UPDATE_AVAILABLE', String(m.versionName ?? ''), { versionCode: m.versionCode, apkUrl: m.apkUrl });
     setLatest(m);
     renderUpdateBanner(m);
     const key = versionKey(m);
     if (readKey('sv_notified_ver') !== key) {
       writeKey('sv_notified_ver', key);
-      hooks.sendDeviceNotification(
+      sendDeviceNotification(
         typeof m.title === 'string' && m.title ? m.title : `Versi Baru ${m.versionName ?? ''} Tersedia! 🚀`,
         `Pembaruan v${m.versionName ?? ''} siap diunduh. Ketuk untuk memperbarui aplikasi Anda.`,
       );
@@ -160,8 +162,6 @@ export async function checkAppUpdate(isManual = false, autoPopup = false): Promi
     return { hasNewVersion: false, error: msg || 'error koneksi' };
   }
 }
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function openUpdateModal(res: Manifest | null = null, onDismiss?: () => void): void {
   const m = res ?? update.latestUpdateInfo;
@@ -229,8 +229,8 @@ export function dismissUpdateBanner(): void {
 const versionLabel = () => String(update.latestUpdateInfo?.versionName ?? 'v4.9.2');
 
 function track(action: string, label: string, details?: Record<string, unknown>): void {
-  hooks.trackUserEvent('APP_UPDATE', action, label, details);
-  hooks.flushUserEvents();
+  trackUserEvent('APP_UPDATE', action, label, details);
+  flushUserEvents();
 }
 
 export function downloadOfficialApk(apkUrl?: string): void {

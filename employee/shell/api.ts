@@ -2,7 +2,6 @@
 // that stamps our own requests, and the small JSON helpers every feature uses.
 import { APP_VERSION_HEADER } from '../../contracts/values/common';
 import { randomB36 } from './format';
-import { hooks } from './hooks';
 import { profile, readKey, writeKey } from './store';
 import { appConfig } from './config';
 
@@ -132,6 +131,18 @@ const TELEMETRY_PATHS = ['/api/rum/telemetry', '/api/rum/error'];
 /** Paths where a 401 means something else than an ended session. */
 const NO_SESSION_PATHS = /^\/api\/(login|auth\/(login|register|google|check-availability|logout|reset|forgot|otp))/;
 
+/** What the request wrapper tells telemetry: each answer's latency and each network failure. */
+export interface RequestObserver {
+  latency(ms: number, url: string, status: number): void;
+  networkError(message: string, url: string): void;
+}
+
+let observer: RequestObserver | null = null;
+/** Set at the start (main.ts): who hears of every answer and every failure to get one. */
+export function observeRequests(o: RequestObserver | null): void {
+  observer = o;
+}
+
 let sessionEndedHandler: (() => void) | null = null;
 /** Set by the login screen: what to do when the service says the session is over. */
 export function onSessionEnded(fn: () => void): void {
@@ -173,7 +184,7 @@ export function installRequestWrapper(): void {
     } catch (err) {
       try {
         if (!TELEMETRY_PATHS.some((p) => pathOf(url).startsWith(p))) {
-          hooks.reportApiError(`API Network Error: ${(err as Error)?.message ?? err}`, url, 'API_ERROR');
+          observer?.networkError(`API Network Error: ${(err as Error)?.message ?? err}`, url);
         }
       } catch {
         // ignored
@@ -182,7 +193,7 @@ export function installRequestWrapper(): void {
     }
     try {
       const now = typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now();
-      hooks.recordApiLatency(Math.round(now - started), url, res.status);
+      observer?.latency(Math.round(now - started), url, res.status);
       // Also without a token: an offline sign-in opens the phone without one, and the
       // service refuses every call until the employee signs in again.
       if (ours && res.status === 401 && profile.loggedIn && !NO_SESSION_PATHS.test(pathOf(url))) {

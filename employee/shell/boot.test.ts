@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { init, isAndroidApp, markSplashStart, resetBootState } from './boot';
-import { hooks } from './hooks';
-import { go, navHandlers } from './nav';
+import * as account from '../account';
+import * as settings from '../settings';
+import { init, resetBootState } from './boot';
+import { isAndroidApp } from './platform';
+import { markSplashStart } from './splash';
+import { go, installScreens, type Screen } from './nav';
 import { renderLayout } from './layout';
 import { replaceProfile } from './store';
+
+// Usage events go nowhere, and the start's own settings fetch finds nothing to fetch.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
 
 const w = window as unknown as { AndroidApp?: unknown };
 const setUa = (ua: string) => Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true });
@@ -12,6 +23,7 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; wv) AppleWebKit/537.36 Chrome/1
 afterEach(() => {
   delete w.AndroidApp;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('isAndroidApp', () => {
@@ -38,7 +50,8 @@ describe('update race at start inside the Native host', () => {
     replaceProfile({});
     resetBootState();
     localStorage.clear();
-    navHandlers.showLogin = vi.fn();
+    vi.spyOn(account, 'showLogin').mockImplementation(() => {});
+    vi.spyOn(settings, 'syncSettings').mockImplementation(async () => {});
   });
 
   it.each([
@@ -50,8 +63,8 @@ describe('update race at start inside the Native host', () => {
     if (dismissed) localStorage.setItem('sv_dismiss_popup_ver', dismissed);
     const modal = vi.fn();
     const banner = vi.fn();
-    hooks.openUpdateModal = modal;
-    hooks.renderUpdateBanner = banner;
+    vi.spyOn(settings, 'openUpdateModal').mockImplementation(modal);
+    vi.spyOn(settings, 'renderUpdateBanner').mockImplementation(banner);
     markSplashStart(Date.now());
     const done = init({
       openDB: async () => null,
@@ -59,7 +72,7 @@ describe('update race at start inside the Native host', () => {
     });
     await vi.advanceTimersByTimeAsync(1900);
     await done;
-    expect(navHandlers.showLogin).toHaveBeenCalledTimes(1);
+    expect(account.showLogin).toHaveBeenCalledTimes(1);
     expect(modal).toHaveBeenCalledTimes(shown === 'modal' ? 1 : 0);
     expect(banner).toHaveBeenCalledTimes(shown === 'banner' ? 1 : 0);
   });
@@ -68,48 +81,59 @@ describe('update race at start inside the Native host', () => {
     vi.useFakeTimers();
     const modal = vi.fn();
     const banner = vi.fn();
-    hooks.openUpdateModal = modal;
-    hooks.renderUpdateBanner = banner;
+    vi.spyOn(settings, 'openUpdateModal').mockImplementation(modal);
+    vi.spyOn(settings, 'renderUpdateBanner').mockImplementation(banner);
     let release: (v: null) => void = () => {};
     const hanging = new Promise<null>((r) => (release = r));
     markSplashStart(Date.now());
     const done = init({ openDB: () => hanging, checkAppUpdate: async () => ({ hasNewVersion: true, res }) });
     await vi.advanceTimersByTimeAsync(3600);
-    expect(navHandlers.showLogin).toHaveBeenCalledTimes(1);
+    expect(account.showLogin).toHaveBeenCalledTimes(1);
     release(null);
     await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(modal).not.toHaveBeenCalled();
     expect(banner).not.toHaveBeenCalled();
     expect(document.getElementById('appSplash')).toBeNull();
-    expect(navHandlers.showLogin).toHaveBeenCalledTimes(1);
+    expect(account.showLogin).toHaveBeenCalledTimes(1);
   });
 
   it('an update check that never answers counts as no update after 2.5 s', async () => {
     vi.useFakeTimers();
     const modal = vi.fn();
-    hooks.openUpdateModal = modal;
+    vi.spyOn(settings, 'openUpdateModal').mockImplementation(modal);
     markSplashStart(Date.now());
     const done = init({ openDB: async () => null, checkAppUpdate: () => new Promise(() => {}) });
     await vi.advanceTimersByTimeAsync(2400);
-    expect(navHandlers.showLogin).not.toHaveBeenCalled();
+    expect(account.showLogin).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
     await done;
-    expect(navHandlers.showLogin).toHaveBeenCalledTimes(1);
+    expect(account.showLogin).toHaveBeenCalledTimes(1);
     expect(modal).not.toHaveBeenCalled();
   });
 });
 
 describe('go', () => {
+  const signIn = vi.fn();
+  const disabled = vi.fn();
+  const drawn = vi.fn();
   beforeEach(() => {
+    const none: Screen = { draw: () => {} };
+    installScreens({
+      screens: { beranda: none, riwayat: { draw: drawn }, izin: none, profil: none },
+      signIn,
+      disabled,
+      absen: () => {},
+      izin: () => {},
+    });
+    for (const f of [signIn, disabled, drawn]) f.mockReset();
     document.body.innerHTML = '<div id="app"></div>';
     renderLayout();
   });
 
   it('logged out: shows the login instead', () => {
     replaceProfile({});
-    const showLogin = vi.fn();
-    navHandlers.showLogin = showLogin;
+    const showLogin = signIn;
     go('riwayat');
     expect(showLogin).toHaveBeenCalledTimes(1);
     expect(document.querySelector('section.screen.active')).toBeNull();
@@ -117,8 +141,6 @@ describe('go', () => {
 
   it('disabled: the disabled-account dialog and no screen change', () => {
     replaceProfile({ loggedIn: true, status: 'DISABLED' });
-    const disabled = vi.fn();
-    navHandlers.notifyUserAccountDisabled = disabled;
     go('beranda');
     expect(disabled).toHaveBeenCalledTimes(1);
     expect(document.querySelector('section.screen.active')).toBeNull();
@@ -126,8 +148,6 @@ describe('go', () => {
 
   it('logged in: one screen active, its button highlighted, the screen drawn', () => {
     replaceProfile({ loggedIn: true, status: 'ACTIVE' });
-    const drawn = vi.fn();
-    hooks.renderRiwayat = drawn;
     go('riwayat');
     expect([...document.querySelectorAll('section.screen.active')].map((s) => s.id)).toEqual(['s-riwayat']);
     expect([...document.querySelectorAll('#bottomNav .on')].map((b) => (b as HTMLElement).dataset.screen)).toEqual(['riwayat']);

@@ -1,73 +1,39 @@
 // Start of the app: splash, local data, the update race, then login or the app;
-// the 45-second background refresh and the return to the foreground.
-import { hooks, type UpdateCheckResult } from './hooks';
-import { APP_VERSION } from '../../contracts/values/common';
-import { go, navHandlers } from './nav';
-import { idbAll, openDB, profile, readKey, setLeaves, setRecords, type StoreName, type StoredItems } from './store';
-import { renderLayout } from './layout';
-import { hydrateIcons } from './icons';
-import { appConfig } from './config';
+// the 45-second background refresh and the return to the foreground. The one part of the
+// shell that calls the features: it runs after all of them are there.
+import { checkUserActiveStatus, notifyUserAccountDisabled, setFormRole, showLogin } from '../account';
+import { syncAttendanceState } from '../attendance';
+import {
+  checkAndShowDashboardAnnouncement,
+  checkBroadcastAnnouncements,
+  checkUserInbox,
+  maybeAskNotif,
+  scheduleAttendanceReminder,
+} from '../messaging';
+import {
+  checkAppUpdate,
+  checkMaintenanceMode,
+  checkRestrictionAtStart,
+  onRestrictionLifted,
+  openUpdateModal,
+  renderUpdateBanner,
+  syncSettings,
+  type UpdateResult,
+} from '../settings';
+import { trackUserEvent } from '../telemetry';
 import { releaseFocus } from '../../ui/focus';
+import { appConfig } from './config';
+import { hydrateIcons } from './icons';
+import { renderLayout } from './layout';
+import { go } from './nav';
+import { isAndroidApp } from './platform';
+import { hideAppSplash, setSplashStatus, splashLeft, syncSplashVersionUI } from './splash';
+import { idbAll, openDB, profile, readKey, setLeaves, setRecords, type StoreName, type StoredItems } from './store';
 
-export const MIN_SPLASH_TIME = 1800;
 export const SPLASH_SAFETY_MS = 3500;
 export const UPDATE_RACE_MS = 2500;
-export const SPLASH_FADE_MS = 350;
 export const BACKGROUND_POLL_MS = 45000;
 export const POPUP_DELAY_MS = 600;
-
-let splashStartTime = Date.now();
-
-export function markSplashStart(t = Date.now()): void {
-  splashStartTime = t;
-}
-
-export function isAndroidApp(): boolean {
-  try {
-    const ua = (navigator.userAgent || '').toLowerCase();
-    if (/iphone|ipad|ipod/.test(ua)) return false;
-    if (!ua.includes('android')) return false;
-    const app = (globalThis as { AndroidApp?: Record<string, unknown> }).AndroidApp;
-    return !!app && (typeof app.getVersionCode === 'function' || typeof app.startInAppUpdate === 'function');
-  } catch {
-    return false;
-  }
-}
-
-export function setSplashStatus(msg: string): void {
-  const el = document.getElementById('splashStatus');
-  if (el) el.textContent = msg;
-}
-
-export function syncSplashVersionUI(): void {
-  let version = APP_VERSION;
-  try {
-    const app = (globalThis as { AndroidApp?: { getVersionName?: () => unknown } }).AndroidApp;
-    if (app && typeof app.getVersionName === 'function') {
-      const v = app.getVersionName();
-      if (v !== null && v !== undefined && String(v).trim()) version = String(v).trim();
-    }
-  } catch {
-    // keep APP_VERSION
-  }
-  const el = document.getElementById('splashVersion');
-  if (el) el.textContent = isAndroidApp() ? `Versi ${version}` : `Versi ${version} (Web)`;
-}
-
-export function hideAppSplash(immediate = false): void {
-  const el = document.getElementById('appSplash');
-  if (!el || el.dataset.hiding) return;
-  const fade = () => {
-    if (!el.isConnected || el.dataset.hiding) return;
-    el.dataset.hiding = '1';
-    el.style.opacity = '0';
-    el.style.pointerEvents = 'none';
-    setTimeout(() => el.remove(), SPLASH_FADE_MS);
-  };
-  const left = MIN_SPLASH_TIME - (Date.now() - splashStartTime);
-  if (immediate || left <= 0) fade();
-  else setTimeout(fade, left);
-}
 
 let sessionStarted = false;
 
@@ -77,19 +43,19 @@ export function resetBootState(): void {
 }
 
 export async function startSessionOrLogin(): Promise<void> {
-  if (hooks.checkMobileDeviceRestriction()) return;
+  if (checkRestrictionAtStart()) return;
   if (profile.loggedIn) {
     if (profile.status === 'DISABLED') {
-      navHandlers.notifyUserAccountDisabled();
+      notifyUserAccountDisabled();
       return;
     }
-    if (await navHandlers.checkUserActiveStatus()) {
+    if (await checkUserActiveStatus()) {
       enterApp();
-      void hooks.syncAttendanceState(true);
+      void syncAttendanceState(true);
     }
     return;
   }
-  navHandlers.showLogin();
+  showLogin();
 }
 
 /** Starts the session at most once per page load. */
@@ -104,17 +70,24 @@ export function enterApp(): void {
   login?.classList.remove('show');
   releaseFocus(login);
   go('beranda');
-  hooks.maybeAskNotif();
-  hooks.scheduleAttendanceReminder(12, 0);
-  void hooks.syncAttendanceState(true);
-  void hooks.checkUserInbox(true);
-  setTimeout(() => hooks.checkAndShowDashboardAnnouncement(), POPUP_DELAY_MS);
+  maybeAskNotif();
+  scheduleAttendanceReminder(12, 0);
+  void syncAttendanceState(true);
+  void checkUserInbox(true);
+  setTimeout(() => void checkAndShowDashboardAnnouncement(), POPUP_DELAY_MS);
+}
+
+/** Wires what only the start knows: a lifted phone-only block lets a waiting start go on. */
+export function installBoot(): void {
+  onRestrictionLifted(() => void startSessionOrLogin().catch((e) => console.warn('start sesi gagal', e)));
 }
 
 const byNumberDesc =
   <T>(field: keyof T) =>
   (a: T, b: T) =>
     Number(b[field] ?? 0) - Number(a[field] ?? 0);
+
+type UpdateCheckResult = UpdateResult & { timeout?: boolean };
 
 export interface BootDeps {
   openDB: () => Promise<unknown>;
@@ -123,7 +96,7 @@ export interface BootDeps {
   checkAppUpdate: (manual: boolean, autoPopup: boolean) => Promise<UpdateCheckResult>;
 }
 
-const defaultDeps = (): BootDeps => ({ openDB, idbAll, isAndroidApp, checkAppUpdate: (m, a) => hooks.checkAppUpdate(m, a) });
+const defaultDeps = (): BootDeps => ({ openDB, idbAll, isAndroidApp, checkAppUpdate });
 
 let loopsStarted = false;
 
@@ -136,18 +109,18 @@ export async function init(deps: Partial<BootDeps> = {}): Promise<void> {
     startSessionOnce();
   }, SPLASH_SAFETY_MS);
   try {
-    hooks.trackUserEvent('APP_LIFECYCLE', 'APP_LAUNCH');
+    trackUserEvent('APP_LIFECYCLE', 'APP_LAUNCH');
     hydrateAll();
     syncSplashVersionUI();
     const fname = document.getElementById('splashFoundation');
     if (fname && appConfig().foundationName) fname.textContent = appConfig().foundationName;
     void Promise.resolve()
-      .then(() => hooks.syncSettings())
+      .then(() => syncSettings())
       .catch(() => undefined);
     const android = d.isAndroidApp();
     setSplashStatus(android ? 'Memeriksa pembaruan…' : 'Memuat aplikasi…');
     ensureSpinnerStyle();
-    navHandlers.setFormRole(profile.role || 'GURU');
+    setFormRole(profile.role || 'GURU');
     try {
       if (await d.openDB()) {
         setRecords((await d.idbAll('records')).slice().sort(byNumberDesc('ts')));
@@ -163,7 +136,7 @@ export async function init(deps: Partial<BootDeps> = {}): Promise<void> {
         new Promise<UpdateCheckResult>((r) => setTimeout(() => r({ hasNewVersion: false, timeout: true }), UPDATE_RACE_MS)),
       ]);
     }
-    const left = MIN_SPLASH_TIME - (Date.now() - splashStartTime);
+    const left = splashLeft();
     if (left > 0) await new Promise((r) => setTimeout(r, left));
     clearTimeout(safety);
     if (safetyFired) {
@@ -176,8 +149,8 @@ export async function init(deps: Partial<BootDeps> = {}): Promise<void> {
       setSplashStatus(`Versi baru ${res.versionName ?? ''} tersedia!`);
       hideAppSplash(true);
       startSessionOnce();
-      if (!dismissed || res.forceUpdate === true) hooks.openUpdateModal(res);
-      else hooks.renderUpdateBanner(res);
+      if (!dismissed || res.forceUpdate === true) openUpdateModal(res);
+      else renderUpdateBanner(res);
     } else {
       hideAppSplash(true);
       startSessionOnce();
@@ -209,36 +182,36 @@ function startLoops(): void {
   loopsStarted = true;
   setInterval(() => {
     void Promise.resolve()
-      .then(() => hooks.checkMaintenanceMode())
+      .then(() => checkMaintenanceMode())
       .catch(() => undefined);
     if (profile.loggedIn) {
       void Promise.resolve()
-        .then(() => hooks.checkBroadcastAnnouncements())
+        .then(() => checkBroadcastAnnouncements())
         .catch(() => undefined);
       void Promise.resolve()
-        .then(() => hooks.checkUserInbox(true))
+        .then(() => checkUserInbox(true))
         .catch(() => undefined);
     }
   }, appConfig().pollIntervalMs || BACKGROUND_POLL_MS);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
-    hooks.trackUserEvent('APP_LIFECYCLE', 'APP_FOREGROUND');
+    trackUserEvent('APP_LIFECYCLE', 'APP_FOREGROUND');
     void Promise.resolve()
-      .then(() => hooks.checkMaintenanceMode())
+      .then(() => checkMaintenanceMode())
       .catch(() => undefined);
     if (isAndroidApp())
       void Promise.resolve()
-        .then(() => hooks.checkAppUpdate(false, true))
+        .then(() => checkAppUpdate(false, true))
         .catch(() => undefined);
     if (profile.loggedIn) {
       void Promise.resolve()
-        .then(() => hooks.syncAttendanceState())
+        .then(() => syncAttendanceState())
         .catch(() => undefined);
       void Promise.resolve()
-        .then(() => hooks.checkBroadcastAnnouncements())
+        .then(() => checkBroadcastAnnouncements())
         .catch(() => undefined);
       void Promise.resolve()
-        .then(() => hooks.checkUserInbox(true))
+        .then(() => checkUserInbox(true))
         .catch(() => undefined);
     }
   });

@@ -1,11 +1,14 @@
 // Business days and clock times are the school's (schoolTz of the public settings),
 // whatever zone the phone is set to: the service counts marks and leave days in the
-// same zone, so the app's "today" and its printed "WIB" times must agree with it.
+// same zone, so the app's "today" and its printed clock times must agree with it.
 import * as clock from '../../contracts/clock';
 import { appConfig } from './config';
 
 /** The school's zone; a name this platform does not know reads as WIB, never as the phone's zone. */
 export const schoolTz = (): string => clock.zoneOr(appConfig().schoolTz);
+
+/** The school zone's own short name, printed after clock times: WIB, WITA or WIT. */
+export const schoolZoneName = (t: number = Date.now()): string => clock.zoneName(schoolTz(), t);
 
 /** Text of the instant in the school's zone; an unreadable time gives "Invalid Date" as Date's own methods do. */
 export function fmtSchool(t: number, locale: string, opts: Intl.DateTimeFormatOptions): string {

@@ -2,7 +2,6 @@
 import { html, render, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { icon } from './icons';
-import { hooks } from './hooks';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 
 export interface DialogOptions {
@@ -22,6 +21,24 @@ export interface DialogOptions {
 }
 
 export const NOTICE_MS = 2600;
+
+/** What a problem report opens with: its category, title and description. */
+export interface ReportPrefill {
+  category: string;
+  title: string;
+  description: string;
+}
+
+let reporter: ((prefill: ReportPrefill) => void) | null = null;
+/** Set at the start (main.ts): the helpdesk's report form, which error dialogs and the inbox open. */
+export function setIssueReporter(open: ((prefill: ReportPrefill) => void) | null): void {
+  reporter = open;
+}
+
+/** Opens the problem report form with these texts. */
+export function reportIssue(prefill: ReportPrefill): void {
+  reporter?.(prefill);
+}
 
 /** Finds the layer element, creating it at the end of the page when missing. */
 export function layer(id: string, className: string): HTMLElement {
@@ -60,7 +77,7 @@ export function showDialog(opt: DialogOptions = {}): void {
   };
   const report = () => {
     closeDialog();
-    hooks.openReportIssueModal({
+    reportIssue({
       category: opt.reportCategory || 'PRESENSI',
       title: opt.title || 'Kendala Aplikasi / Presensi',
       description: `Kendala: ${opt.message || opt.title || 'Error dialami pengguna'}`,

@@ -1,7 +1,9 @@
 // Constants and small formatting helpers shared by every screen.
 import { ROLE_CODES } from '../../contracts/values/common';
 import type { EmployeeRole } from '../../contracts/common';
-import { LEAVE_TYPE_CODES } from '../../contracts/values/leave';
+import { LEAVE_LABELS, LEAVE_TYPE_CODES } from '../../contracts/values/leave';
+import { escapeHtml } from '../../contracts/values/html';
+import { nationalPhone } from '../../contracts/values/phone';
 import type { LeaveType } from '../../contracts/leave';
 import { fmtSchool, schoolDay, schoolHour, schoolMidnight, schoolMonth, schoolTz, startOfSchoolDay } from './clock';
 
@@ -11,8 +13,6 @@ const ROLE_LABELS: Record<EmployeeRole, string> = { GURU: 'Guru', TENDIK: 'Tendi
 export const ROLES: ReadonlyArray<readonly [EmployeeRole, string]> = ROLE_CODES.filter((c): c is EmployeeRole => c in ROLE_LABELS).map(
   (c) => [c, ROLE_LABELS[c]] as const,
 );
-
-const LEAVE_LABELS: Record<LeaveType, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
 
 /** The leave kinds with their labels, in the contract's order. */
 export const LEAVE_TYPES: ReadonlyArray<readonly [LeaveType, string]> = LEAVE_TYPE_CODES.map((c) => [c, LEAVE_LABELS[c]] as const);
@@ -37,10 +37,8 @@ export function uid(): string {
   return Date.now().toString(36) + randomB36(6);
 }
 
-export function esc(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+/** The pages' one escaper, for markup built by hand. */
+export const esc = escapeHtml;
 
 const toMs = (t: number | string): number => Number(t);
 
@@ -105,13 +103,7 @@ export function dayHeader(t: number | string, now: number = Date.now()): string 
 }
 
 /** National form: digits only, 62… becomes 0…, 8… becomes 08…. */
-export function normPhone(v: unknown): string {
-  let d = String(v ?? '').replace(/\D/g, '');
-  if (!d) return '';
-  if (d.startsWith('62')) d = `0${d.slice(2)}`;
-  else if (d.startsWith('8')) d = `0${d}`;
-  return d;
-}
+export const normPhone = nationalPhone;
 
 export function normId(v: unknown): string {
   if (v === null || v === undefined) return '';

@@ -1,22 +1,37 @@
-// Switching between the four screens and the bottom navigation bar.
+// Switching between the four screens and the bottom navigation bar. The screens themselves
+// belong to their features; main.ts hands them over once at the start.
 import { html, render } from 'lit-html';
+import { trackUserEvent } from '../telemetry';
 import { icon } from './icons';
-import { hooks } from './hooks';
 import { profile } from './store';
 
 export type ScreenName = 'beranda' | 'riwayat' | 'izin' | 'profil';
 
-/** Set by the account screens: login screen, disabled-account dialog, profile form. */
-export const navHandlers = {
-  showLogin: (): void => {},
-  notifyUserAccountDisabled: (_msg?: string): void => {},
-  fillProfileForm: (): void => {},
-  /** The service's id or unit arrived: the profile's header card and unit, never the form's lock. */
-  updateProfilePreview: (): void => {},
-  setFormRole: (_role: string): void => {},
-  /** The account status check of the start: answers whether the stored session may enter. */
-  checkUserActiveStatus: async (): Promise<boolean> => true,
-};
+export interface Screen {
+  /** Draws the screen from what the phone holds. */
+  draw(): void;
+  /** Starts fetching what the screen shows, before it is drawn. */
+  load?(): void;
+}
+
+export interface Screens {
+  screens: Record<ScreenName, Screen>;
+  /** Where a visitor without a session goes instead of a screen. */
+  signIn(): void;
+  /** What a disabled account gets instead of a screen. */
+  disabled(): void;
+  /** The bottom bar's middle button: the next mark of the day. */
+  absen(): void;
+  /** The bottom bar's leave button. */
+  izin(): void;
+}
+
+let app: Screens | null = null;
+
+/** The features' screens and the bar's actions; set once, before the layout is drawn. */
+export function installScreens(s: Screens): void {
+  app = s;
+}
 
 let current: string | null = null;
 
@@ -24,16 +39,21 @@ export function currentScreen(): string | null {
   return current;
 }
 
+/** Draws a screen again where it stands (after a mark or a synchronisation), shown or not. */
+export function redrawScreen(name: ScreenName): void {
+  app?.screens[name].draw();
+}
+
 export function go(name: string): void {
   if (!profile.loggedIn && name !== 'login') {
-    navHandlers.showLogin();
+    app?.signIn();
     return;
   }
   if (profile.status === 'DISABLED') {
-    navHandlers.notifyUserAccountDisabled();
+    app?.disabled();
     return;
   }
-  hooks.trackUserEvent('NAVIGATION', 'VIEW_SCREEN', name);
+  trackUserEvent('NAVIGATION', 'VIEW_SCREEN', name);
   for (const s of document.querySelectorAll('section.screen')) s.classList.remove('active');
   const target = document.getElementById(`s-${name}`);
   if (target) {
@@ -46,18 +66,9 @@ export function go(name: string): void {
     else b.removeAttribute('aria-current');
   }
   try {
-    if (name === 'beranda') {
-      void hooks.syncAttendanceState();
-      hooks.renderBeranda();
-    } else if (name === 'riwayat') {
-      void hooks.syncAttendanceState();
-      hooks.renderRiwayat();
-    } else if (name === 'izin') {
-      void hooks.syncAttendanceState();
-      hooks.renderIzin();
-    } else if (name === 'profil') {
-      navHandlers.fillProfileForm();
-    }
+    const screen = app?.screens[name as ScreenName];
+    screen?.load?.();
+    screen?.draw();
   } catch (e) {
     console.warn('gagal menggambar layar', name, e);
   }
@@ -75,10 +86,10 @@ export function renderBottomNav(el: HTMLElement): void {
     </button>`;
   render(
     html`${btn('beranda', 'Beranda', 'home')} ${btn('riwayat', 'Riwayat', 'history')}
-      <button type="button" class="nav-btn nav-absen" id="navAbsen" @click=${() => hooks.startAbsenAuto()} aria-label="Absen">
+      <button type="button" class="nav-btn nav-absen" id="navAbsen" @click=${() => app?.absen()} aria-label="Absen">
         <span class="nav-disc">${icon('scan', 26)}</span><span>Absen</span>
       </button>
-      <button type="button" class="nav-btn" data-screen="izin" @click=${() => hooks.openLeaveMode('izinsakit')} aria-label="Izin">
+      <button type="button" class="nav-btn" data-screen="izin" @click=${() => app?.izin()} aria-label="Izin">
         ${icon('eventx', 22)}<span>Izin</span>
       </button>
       ${btn('profil', 'Profil', 'user')}`,

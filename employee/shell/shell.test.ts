@@ -9,6 +9,7 @@ import {
   getAppDeviceId,
   idempotencyKey,
   installRequestWrapper,
+  observeRequests,
   onSessionEnded,
   postJSON,
   REQUEST_TIMEOUT_MS,
@@ -16,8 +17,7 @@ import {
   resolveMediaUrl,
   settleServer,
 } from './api';
-import { hooks } from './hooks';
-import { isErrorDialog, showDialog, toast } from './dialogs';
+import { isErrorDialog, setIssueReporter, showDialog, toast } from './dialogs';
 import { iconSvg } from './icons';
 
 describe('format helpers', () => {
@@ -43,7 +43,7 @@ describe('format helpers', () => {
   ])('normPhone(%s)', (input, out) => expect(normPhone(input)).toBe(out));
 
   it('escapes markup but leaves single quotes, and nothing gives empty text', () => {
-    expect(esc(`<a href="x">&'</a>`)).toBe(`&lt;a href=&quot;x&quot;&gt;&amp;'&lt;/a&gt;`);
+    expect(esc(`<a href="x">&'</a>`)).toBe(`&lt;a href=&quot;x&quot;&gt;&amp;&#39;&lt;/a&gt;`);
     expect(esc(null)).toBe('');
     expect(esc(undefined)).toBe('');
     expect(normId('  ABC@X.id ')).toBe('abc@x.id');
@@ -111,8 +111,7 @@ describe('server access layer', () => {
   installRequestWrapper();
 
   afterEach(() => {
-    hooks.recordApiLatency = () => {};
-    hooks.reportApiError = () => {};
+    observeRequests(null);
     answer = async () => new Response('{}', { status: 200 });
   });
 
@@ -134,8 +133,8 @@ describe('server access layer', () => {
   it('records latency for any answer (500 too) and reports only network failures', async () => {
     const latency = vi.fn();
     const report = vi.fn();
-    hooks.recordApiLatency = latency;
-    hooks.reportApiError = report;
+    // Telemetry hears of each failure as an API_ERROR.
+    observeRequests({ latency, networkError: (message, url) => report(message, url, 'API_ERROR') });
     answer = async () => new Response('{"error":"rusak"}', { status: 500 });
     const r = await postJSON('/api/x', { a: 1 });
     expect(r).toMatchObject({ reached: true, ok: false, status: 500, error: 'rusak' });
@@ -269,7 +268,7 @@ describe('dialogs, notice and icons', () => {
 
   it('the report button opens the issue report with the dialog text', () => {
     const open = vi.fn();
-    hooks.openReportIssueModal = open;
+    setIssueReporter(open);
     showDialog({ color: '#c0362b', message: 'Gagal menyimpan' });
     (document.getElementById('dialogReport') as HTMLButtonElement).click();
     expect(open).toHaveBeenCalledWith({

@@ -1,7 +1,7 @@
-// The signed-in employee on this phone (sv_profile) and the local copies of the
-// employee's own marks and leave requests (object database absensi_sv).
+// The signed-in employee on this phone (sv_profile), the local copies of the employee's
+// own marks and leave requests (object database absensi_sv), and today's status.
 import { normalizeRole } from '../../contracts/values/common';
-import type { AttendanceAttachment, AttendanceRecord } from '../../contracts/attendance';
+import type { AttendanceAttachment, AttendanceRecord, TodayStatus } from '../../contracts/attendance';
 import type { LeaveRecord } from '../../contracts/leave';
 import { ROLES } from './format';
 
@@ -152,6 +152,26 @@ export function setRecords(list: StoredMark[]): void {
 
 export function setLeaves(list: StoredLeave[]): void {
   leaves.splice(0, leaves.length, ...list);
+}
+
+export function initialTodayStatus(): TodayStatus {
+  return {
+    hasMasuk: false,
+    hasKeluar: false,
+    hasLemburMasuk: false,
+    hasLemburKeluar: false,
+    masuk: null,
+    keluar: null,
+    lemburMasuk: null,
+    lemburKeluar: null,
+  };
+}
+
+/** Today's status as the service last reported it; in memory only, replaced whole by each synchronisation. */
+export let todayStatus: TodayStatus | null = initialTodayStatus();
+
+export function setTodayStatus(s: TodayStatus | null): void {
+  todayStatus = s;
 }
 
 // ---- object database ----

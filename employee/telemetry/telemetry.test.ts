@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRequestWrapper } from '../shell/api';
-import { hooks } from '../shell/hooks';
+import { installRequestWrapper, observeRequests } from '../shell/api';
 import { profile } from '../shell/store';
 import { HEARTBEAT_MS, pageTimings, SelvaraRUMClient, timingValue } from './rum';
 import {
@@ -113,10 +112,10 @@ describe('RUM client', () => {
     const rum = new SelvaraRUMClient();
     beforeEach(() => {
       reachable = false;
-      hooks.reportApiError = (message, fileName, type) => rum.reportError({ message, filename: fileName }, type as never);
+      observeRequests({ latency: () => {}, networkError: (message, url) => rum.reportError({ message, filename: url }, 'API_ERROR') });
     });
     afterEach(() => {
-      hooks.reportApiError = () => {};
+      observeRequests(null);
     });
 
     it('a failed beacon tries the unload transport once and never reports itself', async () => {

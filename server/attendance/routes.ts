@@ -14,16 +14,8 @@ import type { Account } from '../db/schema';
 import { assertSelf, employeeOnly } from '../http/auth';
 import { auditRefusal } from '../http/audit';
 import { idempotencyKeyOf } from '../http/idempotency';
+import { unchanged } from '../http/etag';
 import { createMark, historyTag, listMine, todayStatus } from './service';
-
-/** If-None-Match names the tag (a list, or `*`); weak tags compare by their value. */
-function matchesTag(header: string | undefined, tag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((t) => {
-    const v = t.trim().replace(/^W\//, '');
-    return v === '*' || v === tag;
-  });
-}
 
 const tags = ['attendance'];
 
@@ -65,8 +57,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const records = await listMine(app.db, req.employee!.id, req.query.since);
       const tag = historyTag(req.query.since, records);
       // The app keeps what it has; the browser's cache is not to answer for the service.
-      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-      if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send(null);
+      if (unchanged(req, reply, tag, 'private, no-cache')) return reply.send(null);
       return records;
     },
   );

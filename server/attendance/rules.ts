@@ -1,7 +1,8 @@
-// The attendance rules the service enforces: kinds and their daily order, the time
-// window of a mark, and the school's circle.
+// The attendance rules the service enforces: kinds and their daily order, and the
+// school's circle.
 // The kinds, their names and their daily order are the contract's, shared with the app.
 import { ATTENDANCE_LABELS, ATTENDANCE_PREREQUISITE, type AttendanceType } from '../../contracts/attendance';
+import { distanceM } from '../../contracts/values/geo';
 
 export interface Refusal {
   status: number;
@@ -27,16 +28,7 @@ export function checkOrder(kind: AttendanceType, done: Iterable<string>): Refusa
   return null;
 }
 
-const EARTH_RADIUS_M = 6371000;
-const rad = (d: number) => (d * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine, not rounded). */
-export function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dPhi = rad(lat2 - lat1);
-  const dLambda = rad(lon2 - lon1);
-  const s = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
-}
+export { distanceM };
 
 export interface Circle {
   lat: number;

@@ -1,6 +1,7 @@
 // GET /api/banners: the banners a phone of that role shows now (public).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { BannersNotModified, BannersQuery, BannersResponse } from '../../contracts/banners';
+import { unchanged } from '../http/etag';
 import { shownBanners } from './service';
 
 const tags = ['banners'];
@@ -19,10 +20,7 @@ export const bannersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { list, etag } = await shownBanners(app.db, req.query.role, app.clock.now());
       // Every home drawing asks again; an unchanged list costs a 304 without a body.
-      reply.header('etag', etag).header('cache-control', 'no-cache');
-      const bare = (t: string) => t.trim().replace(/^W\//, '');
-      const asked = req.headers['if-none-match'];
-      if (asked?.split(',').some((t) => bare(t) === bare(etag))) return reply.code(304).send(null);
+      if (unchanged(req, reply, etag)) return reply.send(null);
       return list;
     },
   );

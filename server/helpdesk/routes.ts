@@ -25,7 +25,7 @@ import {
   headerToken,
   onSessionDevice,
 } from '../http/auth';
-import { etagOf, notModified, unchanged } from '../messaging/etag';
+import { etagOf, notModified, unchanged } from '../http/etag';
 import { reporterOf } from './rules';
 import { idempotencyKeyOf, once } from '../http/idempotency';
 import { loadedVersion } from '../http/versions';

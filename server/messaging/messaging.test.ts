@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
 import { newId } from '../ids';
-import { etagMatches } from './etag';
+import { etagMatches } from '../http/etag';
 import { createBroadcast, LatestBroadcasts } from './service';
 import { readTarget, targetsForRole } from './targeting';
 

@@ -27,7 +27,7 @@ import {
   markRead,
   updateBroadcast,
 } from './service';
-import { etagOf, notModified, unchanged } from './etag';
+import { etagOf, notModified, unchanged } from '../http/etag';
 
 const tags = ['messaging'];
 

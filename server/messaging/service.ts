@@ -9,7 +9,7 @@ import type { Account, BroadcastRow, Database, NotificationRow } from '../db/sch
 import { fail } from '../http/errors';
 import { nextVersion, staleOrGone, touched } from '../http/versions';
 import { newId } from '../ids';
-import { etagOf } from './etag';
+import { etagOf } from '../http/etag';
 import { readTarget, rolesForTarget, targetsForRole } from './targeting';
 
 /** Broadcasts a phone is answered: the newest few are all it ever looks at. */

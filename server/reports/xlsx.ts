@@ -5,7 +5,8 @@ import type ExcelJS from 'exceljs';
 import { hasTime, hm2min, spanMinutes } from '../../contracts/durations';
 import type { DailyRecapOk, MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { OfficialKop } from '../../contracts/settings';
-import { dayStateLabel, leaveLabel } from '../../contracts/values/reports';
+import { leaveLabel } from '../../contracts/values/leave';
+import { dayStateLabel } from '../../contracts/values/reports';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

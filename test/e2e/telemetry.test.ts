@@ -181,7 +181,7 @@ describe('telemetry tabs', () => {
 
     const csv = await csvOf(page, '#rumCsv');
     expect(csv.name).toMatch(/^laporan_rum_yayasan_selvara_\d{4}-\d\d-\d\d\.csv$/);
-    expect(csv.text.startsWith('\uFEFFNo,Waktu (WIB),ID Pegawai')).toBe(true);
+    expect(csv.text.startsWith('\uFEFF"No","Waktu (WIB)","ID Pegawai"')).toBe(true);
     const rows = parseCsv(csv.text);
     expect(rows).toHaveLength(26);
     expect(rows[1].slice(0, 7)).toEqual(['1', expect.stringMatching(/Z$/), '="u0"', TRICKY, 'GURU', 'Android', 'Samsung SM-A546E']);
@@ -242,10 +242,7 @@ describe('telemetry tabs', () => {
 
     const csv = await csvOf(page, '#trkCsv');
     expect(csv.name).toMatch(/^event-tracker-\d{4}-\d\d-\d\d\.csv$/);
-    const rows = csv.text
-      .replace(/^\uFEFF/, '')
-      .split('\n')
-      .map((l) => parseCsv(`${l}\r\n`)[0]);
+    const rows = parseCsv(csv.text.replace(/^\uFEFF/, ''));
     expect(rows[0]).toEqual(['Waktu', 'Kategori', 'Aksi', 'Label', 'User ID', 'Nama', 'Role', 'Device ID', 'IP Address', 'Metadata JSON']);
     expect(rows).toHaveLength(21);
     expect(rows[1].slice(1, 4)).toEqual(['ATTENDANCE', 'ATTENDANCE_SUCCESS', "MASUK 'pagi'"]);
@@ -288,7 +285,10 @@ describe('telemetry tabs', () => {
 
     const csv = await csvOf(page, '#audCsv');
     expect(csv.name).toMatch(/^audit-log-\d{4}-\d\d-\d\d\.csv$/);
-    const lines = csv.text.replace(/^\uFEFF/, '').split('\n');
+    const lines = csv.text
+      .replace(/^\uFEFF/, '')
+      .replace(/\r\n$/, '')
+      .split('\r\n');
     expect(lines[0]).toBe(
       '"Waktu","Event","Status","Nama","Email","User ID","ID Perangkat HP","IP Address","HTTP Method","Endpoint","Pesan"',
     );

@@ -4,8 +4,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { settleServer } from '../../employee/shell/api';
 import { replaceProfile, setLeaves } from '../../employee/shell/store';
-import { leaveForm, renderIzin } from '../../employee/records/leave';
-import { PENDING_KEY, resetOutbox } from '../../employee/records/outbox';
+import { leaveForm, renderIzin } from '../../employee/leave/screen';
+import { PENDING_KEY, resetOutbox } from '../../employee/leave/outbox';
 
 export const leaveService = { posted: [] as unknown[], keys: [] as Array<string | null>, answer: 201 as number | 'down' };
 

@@ -1,0 +1,4 @@
+// The employee's own records: the history screen (Riwayat) of marks.
+import './history.css';
+
+export { renderRiwayat } from './history';
