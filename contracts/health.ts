@@ -13,3 +13,13 @@ export const ReadyResponse = Type.Object(
   { description: 'The database and the media store both answered.' },
 );
 export type ReadyResponse = Static<typeof ReadyResponse>;
+
+export const SystemStatusResponse = Type.Object(
+  {
+    database: Type.Enum(['SQLite', 'PostgreSQL'], { description: 'The database the service writes to.' }),
+    databaseOk: Type.Boolean({ description: 'Whether it answered just now.' }),
+    mediaStore: Type.Enum(['Folder', 'S3'], { description: 'Where uploads are kept.' }),
+  },
+  { description: 'GET /api/admin/system (console): what the service runs on, as the settings tab shows it.' },
+);
+export type SystemStatusResponse = Static<typeof SystemStatusResponse>;

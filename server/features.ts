@@ -21,7 +21,7 @@ import { bannersAdminRoutes } from './banners/admin-routes';
 import { telemetryAdminRoutes, telemetryIngestRoutes } from './telemetry/routes';
 import { messagingRoutes } from './messaging/routes';
 import { helpdeskRoutes } from './helpdesk/routes';
-import { healthRoutes } from './health/routes';
+import { healthRoutes, systemStatusRoutes } from './health/routes';
 import { geocodeRoutes } from './geocode/routes';
 
 export const features: FastifyPluginAsync[] = [
@@ -50,5 +50,6 @@ export const features: FastifyPluginAsync[] = [
   messagingRoutes,
   helpdeskRoutes,
   healthRoutes,
+  systemStatusRoutes,
   geocodeRoutes,
 ];

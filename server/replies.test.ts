@@ -68,6 +68,7 @@ const CASES: Case[] = [
   { route: 'GET /api/config', request: () => ({ url: '/api/config' }) },
   { route: 'GET /api/health', request: () => ({ url: '/api/health' }) },
   { route: 'GET /api/ready', request: () => ({ url: '/api/ready' }) },
+  { route: 'GET /api/admin/system', request: (w) => ({ url: '/api/admin/system', adminToken: w.admin }) },
   {
     route: 'GET /api/auth/check-availability',
     request: () => ({ url: '/api/auth/check-availability?email=baru%40selvara.sch.id&nip=1999' }),

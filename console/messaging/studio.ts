@@ -14,6 +14,7 @@ import { deleteBroadcast, listBroadcasts, postBroadcast } from './api';
 import { openEditBroadcast } from './edit-dialog';
 import { CATEGORIES, categoryOf, MESSAGE_MAX, TARGETS, TITLE_MAX, targetOf } from './labels';
 import { studio } from './store';
+import { publicSettings } from '../shell/config';
 
 export const TEMPLATES: Record<
   string,
@@ -267,6 +268,14 @@ function form(): TemplateResult {
   </div>`;
 }
 
+/** How phones get an announcement: they ask the service every so often. */
+function deliveryText(): string {
+  const ms = publicSettings().pollIntervalMs;
+  return typeof ms === 'number' && ms > 0
+    ? `HP mengambil siaran baru tiap ${Math.round(ms / 1000)} detik`
+    : 'HP mengambil siaran baru secara berkala';
+}
+
 export function renderStudio(): void {
   const root = viewRoot('broadcast');
   if (!root) return;
@@ -275,7 +284,7 @@ export function renderStudio(): void {
     html`<div id="bcStudio">
       <div class="panel bc-header">
         <div>
-          <span class="chip green small"><i class="dot green"></i>Push Notification Gateway · Aktif</span>
+          <span class="chip green small" id="bcDelivery"><i class="dot green"></i>${deliveryText()}</span>
           <h3>Pusat Siaran &amp; Notifikasi Pengumuman</h3>
           <p class="muted">Siarkan instruksi dinas, pengumuman rapat, dan peringatan instan langsung ke smartphone seluruh guru &amp; staf secara real-time.</p>
         </div>

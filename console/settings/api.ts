@@ -8,6 +8,7 @@ import type {
   SettingsSaveBody,
   SettingsSaveResponse,
 } from '../../contracts/settings';
+import type { SystemStatusResponse } from '../../contracts/health';
 import { call } from '../shell/api';
 
 export const getSettings = () => call<SettingsRecord | null>('GET', '/api/settings', undefined, { guarded: true });
@@ -19,3 +20,4 @@ export const saveMaintenance = (body: MaintenanceSaveBody, version?: number) =>
   call<MaintenanceSaveResponse>('POST', '/api/admin/maintenance', body, { guarded: true, version });
 export const sendEmailReport = (to: string) => call<SendEmailReportResponse>('POST', '/api/reports/send-email', { to }, { guarded: true });
 export const sendWaReport = (to: string) => call<SendWaReportResponse>('POST', '/api/reports/send-wa', { to }, { guarded: true });
+export const getSystemStatus = () => call<SystemStatusResponse>('GET', '/api/admin/system', undefined, { guarded: true });

@@ -9,7 +9,8 @@ import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { isStale } from '../shell/api';
 import { setTab } from '../shell/nav';
-import { getSettings, saveSettingsBody, sendEmailReport, sendWaReport } from './api';
+import { getSettings, getSystemStatus, saveSettingsBody, sendEmailReport, sendWaReport } from './api';
+import type { SystemStatusResponse } from '../../contracts/health';
 
 type SwitchKey = 'liveness' | 'mobileOnly' | 'popup' | 'whatsapp' | 'reportEmail' | 'reportWa';
 
@@ -31,6 +32,8 @@ export const settings = {
   sendingEmail: false,
   sendingWa: false,
   preview: null as null | { title: string; message: string; picture: string; frequency: string },
+  /** What the service runs on, as it said last; null until it answered. */
+  system: null as SystemStatusResponse | null,
 };
 
 const SWITCH_LOOK: Record<SwitchKey, { on: string; off: string; textOn: string; textOff: string; offTone: string }> = {
@@ -114,6 +117,18 @@ export async function loadSettings(): Promise<void> {
   } catch (e) {
     console.warn('Gagal memuat settings:', e);
   }
+  const sys = await getSystemStatus().catch(() => null);
+  settings.system = sys?.ok && sys.data ? sys.data : null;
+  renderSettingsView();
+}
+
+/** The database tile: what the service said it runs on, never a fixed text. */
+function databaseTile() {
+  const s = settings.system;
+  if (!s) return html`<div class="tile" id="sysDatabase"><small>Database Backend</small><b>-</b><small>Belum diketahui</small></div>`;
+  const where = s.mediaStore === 'S3' ? 'berkas di object storage (S3)' : 'berkas di folder server';
+  return html`<div class="tile" id="sysDatabase"><small>Database Backend</small><b>${s.database}</b>
+    <small>${s.databaseOk ? 'Terhubung' : 'Tidak menjawab'} · ${where}</small></div>`;
 }
 
 function focus(id: string): void {
@@ -488,7 +503,7 @@ export function renderSettingsView(): void {
           <div class="tiles set-tiles">
             <div class="tile"><small>Versi Web Admin</small><b>v0.3.3</b><small>Release versioning aktif</small></div>
             <div class="tile"><small>Aplikasi Mobile Android</small><b>v4.9.3 (Build 33)</b><small>Production Release APK</small></div>
-            <div class="tile"><small>Database Backend</small><b>PostgreSQL</b><small>Schema: selvara · Terhubung</small></div>
+            ${databaseTile()}
           </div>
         </section>
         <section class="panel set-card">

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/helpers/server';
+import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
 import { NOT_READY } from './routes';
 
 describe('health checks for a load balancer', () => {
@@ -17,6 +17,18 @@ describe('health checks for a load balancer', () => {
     expect(ready.status).toBe(200);
     expect(ready.body).toEqual({ status: 'ready', database: 'ok', media: 'ok' });
     expect(ready.headers['cache-control']).toBe('no-store');
+  });
+
+  it('tell the console what the service runs on, and nobody else', async () => {
+    s = await startTestServer();
+    const admin = await adminToken(s);
+    const res = await s.request({ url: '/api/admin/system', adminToken: admin });
+    expect(res.body).toEqual({
+      database: process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite',
+      databaseOk: true,
+      mediaStore: 'Folder',
+    });
+    expect((await s.request({ url: '/api/admin/system' })).status).toBe(401);
   });
 
   it('say "not ready" with a 503 while the media store cannot be written, and ready again once it can', async () => {

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../../contracts/common';
-import { HealthResponse, ReadyResponse } from '../../contracts/health';
+import { HealthResponse, ReadyResponse, SystemStatusResponse } from '../../contracts/health';
+import { consoleOnly } from '../http/auth';
 import { sql } from '../db/index';
 import { within } from '../http/deadline';
 import { fail } from '../http/errors';
@@ -57,6 +58,26 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw fail(503, LOW_ON_SPACE);
       }
       return reply.send({ status: 'ready' as const, database: 'ok' as const, media: 'ok' as const });
+    },
+  );
+};
+
+// What the console's settings tab says about the installation: the truth, asked each time.
+export const systemStatusRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  consoleOnly(app);
+  app.get(
+    '/api/admin/system',
+    { schema: { tags: ['health'], summary: 'The database and file store in use', response: { 200: SystemStatusResponse } } },
+    async () => {
+      const answered = await within(READY_TIMEOUT_MS, sql`select 1`.execute(app.db)).then(
+        () => true,
+        () => false,
+      );
+      return {
+        database: app.dialect === 'postgres' ? ('PostgreSQL' as const) : ('SQLite' as const),
+        databaseOk: answered,
+        mediaStore: app.config.s3 ? ('S3' as const) : ('Folder' as const),
+      };
     },
   );
 };

@@ -110,6 +110,8 @@ describe('console chunks', () => {
     await openTab(page, 'settings');
     await page.waitForSelector('#view-settings[data-settings-drawn]', { state: 'attached' });
     expect(await page.locator('#view-settings').textContent()).not.toContain('gagal dimuat');
+    // The installation as it is: the embedded database, answering.
+    await expect.poll(() => page.textContent('#sysDatabase')).toMatch(/SQLite\s*Terhubung · berkas di folder server/);
     await ctx.close();
   });
 });
