@@ -13,6 +13,14 @@ import { cleanPin, checkPin, renderSecurity, setPin } from './pin';
 import { enterApp, init, resetBootState } from '../shell/boot';
 import { markSplashStart } from '../shell/splash';
 
+// Usage events and RUM beacons go nowhere in these tests.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
+
 describe('digests', () => {
   it('the fallback of "abc" is 1a47e90ba33a6c45; the platform digest is SHA-256', async () => {
     expect(fallbackDigest('abc')).toBe('1a47e90ba33a6c45');

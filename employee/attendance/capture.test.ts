@@ -20,6 +20,14 @@ import { confirmView, type ConfirmContext } from './confirm-view';
 import { initialTodayStatus, setTodayStatus } from './kinds';
 import { newPending, state, type PendingCapture } from './state';
 
+// Usage events and RUM beacons go nowhere in these tests.
+vi.mock('../telemetry', async (original) => ({
+  ...(await original<typeof import('../telemetry')>()),
+  trackUserEvent: vi.fn(),
+  flushUserEvents: vi.fn(),
+  sendRumBeacon: vi.fn(),
+}));
+
 const original = { ...captureEnv };
 let dialogs: DialogOptions[];
 let toasts: string[];
