@@ -10,6 +10,8 @@ import { installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json-body';
 import { refuseNulTexts } from './http/nul-text';
 import { SignInLimits } from './http/limits';
+import { connectionTimeouts, limitConnectionsPerAddress } from './http/connections';
+import { RateCounters } from './http/rate-counters';
 import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
@@ -46,6 +48,8 @@ declare module 'fastify' {
     reportDispatch: ReportDispatcher;
     /** Failed sign-in and code counts: per address refused, per account slowed down. */
     signIns: SignInLimits;
+    /** The counts of every request limit, shared by all service processes through the database. */
+    rateCounters: RateCounters;
     /** Writes an audit entry with the request's device, address, method and path. */
     audit(req: FastifyRequest, entry: AuditEntry): Promise<void>;
     /** The school circle of each unit. */
@@ -105,6 +109,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // Only the proxies named in TRUST_PROXY may say who the client is.
     trustProxy: trustProxyOption(config.trustProxy),
     forceCloseConnections: 'idle',
+    // A request must arrive within its deadline, so slow senders cannot hold the connections.
+    ...connectionTimeouts(config.requestTimeoutMs),
     return503OnClosing: true,
     // Bodies keep their JSON types; query strings are coerced (server/http/validation.ts).
     schemaController,
@@ -121,7 +127,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const store = await openMediaStore(config);
   app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession)));
-  app.decorate('signIns', new SignInLimits(db.db));
+  const counters = new RateCounters(db.db);
+  counters.startSweeping();
+  app.decorate('rateCounters', counters);
+  app.decorate('signIns', new SignInLimits(db.db, counters));
+  if (config.trustProxy === false) limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   app.decorate('campuses', new Campuses(db.db, config));
   app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));
   if (config.reportScheduler) app.addHook('onReady', async () => app.reportDispatch.start());
@@ -136,6 +146,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await app.reportDispatch.stop();
     await flushBatches(db.db);
     await review.close();
+    await counters.stop();
     await flushDeviceHistory(db.db);
     await store.close?.();
     mailer.close();

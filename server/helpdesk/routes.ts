@@ -26,8 +26,9 @@ import {
   onSessionDevice,
 } from '../http/auth';
 import { etagOf, notModified, unchanged } from '../messaging/etag';
-import { reporterOf } from './rules';
-import { answerTicket, assertReportAllowed, deleteTicket, listTickets, ownTickets, reportTicket, ticketStats, ticketWire } from './service';
+import { spentBeforeBody, withAllowance } from '../http/allowance';
+import { reportAllowances, reporterOf, TOO_MANY_REPORTS } from './rules';
+import { answerTicket, deleteTicket, listTickets, ownTickets, reportTicket, ticketStats, ticketWire } from './service';
 
 const tags = ['helpdesk'];
 
@@ -47,12 +48,16 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       bodyLimit: TICKET_BODY_LIMIT,
       schema: { tags, summary: 'Report a problem, signed in or as a guest', body: TicketPostBody, response: { 201: TicketPostResponse } },
+      // An address or a device that used up its hour is refused before its megabytes are read.
+      onRequest: spentBeforeBody((req) => reportAllowances(req.ip, req.ctx.deviceId), TOO_MANY_REPORTS),
     },
     async (req, reply) => {
       const deviceId = req.ctx.deviceId ?? '';
-      await assertReportAllowed(app.db, req.ip, deviceId);
       const account = await reportingAccount(req);
-      const row = await reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId });
+      // The report takes its share of the hour before it is stored, and gives it back if it is not.
+      const row = await withAllowance(app.rateCounters, reportAllowances(req.ip, deviceId), TOO_MANY_REPORTS, () =>
+        reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId }),
+      );
       await app.audit(req, {
         event_type: 'TICKET_REPORT',
         status: 'SUCCESS',

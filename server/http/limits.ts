@@ -1,11 +1,13 @@
 // Failed sign-ins and codes live in the database, so they hold across restarts and processes.
 // Failures count per (account, client address): that pair is refused for a while. Across all
 // addresses an account is only slowed down, so nobody can keep its owner out by guessing wrong.
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { newId } from '../ids';
-import { fail } from './errors';
+import { fail, HttpError } from './errors';
+import type { RateCounters } from './rate-counters';
 
 /** Failed employee sign-ins are counted per account under this scope. */
 export const LOGIN_SCOPE = 'login';
@@ -17,8 +19,6 @@ export const SIGNIN_MAX_FAILURES = 10;
 export const SLOW_DOWN_AFTER = 10;
 export const SLOW_DOWN_FIRST_MS = 250;
 export const SLOW_DOWN_MAX_MS = 5_000;
-/** Requests per address per window on sign-in routes: a whole school may share one address. */
-export const SIGNIN_PER_ADDRESS = 300;
 export const TOO_MANY_ATTEMPTS = 'Terlalu banyak percobaan masuk. Silakan coba lagi dalam 15 menit.';
 
 /** The wait before an attempt on an account that failed this often lately: doubling, with a ceiling. */
@@ -30,11 +30,46 @@ export function slowDownMs(failures: number): number {
 // The account-wide count is kept under the scope itself, each address's under scope@address.
 const pairScope = (scope: string, ip: string) => `${scope}@${ip}`;
 
+/** Parallel checks of one account start at least this far apart, whatever the slow-down. */
+export const CHECK_GAP_MS = 100;
+/** An attempt whose turn would come later than this is refused instead of queued. */
+export const TURN_MAX_WAIT_MS = 15_000;
+export const ACCOUNT_BUSY = 'Terlalu banyak percobaan masuk ke akun ini saat ini. Silakan coba lagi dalam 1 menit.';
+
+/**
+ * Identifiers that name no account, from one address, per window: they share one bucket,
+ * so junk sign-ins from a school's address run out of it without touching the school's
+ * real accounts.
+ */
+export const UNKNOWN_PER_ADDRESS = 100;
+
+/** What a typed text that names no account is counted under: never the text itself (it may be a password). */
+export function unknownKey(text: string): string {
+  return `?${createHash('sha256').update(text.trim().toLowerCase()).digest('hex').slice(0, 32)}`;
+}
+
+/** An attempt counted before its password is checked; it ends in one of the three outcomes. */
+export interface SignInAttempt {
+  /** Runs the check in the account's turn: after its slow-down, never alongside another of its checks. */
+  check<T>(fn: () => Promise<T>): Promise<T>;
+  /** A wrong password: the attempt stays counted. */
+  failed(): Promise<void>;
+  /** The right password, though the sign-in is refused for another reason: not a failure. */
+  passed(): Promise<void>;
+  /** Signed in: this address's count of the account starts over. */
+  succeeded(): Promise<void>;
+}
+
 export class SignInLimits {
   /** How a slow-down is waited out; tests replace it to see the waits without taking them. */
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** Checks of one account in this process, one after the other. */
+  private running = new Map<string, Promise<void>>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly counters: RateCounters,
+  ) {}
 
   async recentFailures(scope: string, key: string, now = Date.now()): Promise<number> {
     const row = await this.db
@@ -45,6 +80,109 @@ export class SignInLimits {
       .where('created_at', '>', now - SIGNIN_WINDOW_MS)
       .executeTakeFirst();
     return Number(row?.n ?? 0);
+  }
+
+  /**
+   * Counts the attempt first, then looks: of any number of parallel attempts from one
+   * address, only the first SIGNIN_MAX_FAILURES see a count within the limit. Null when
+   * this address is refused for the account.
+   */
+  async begin(scope: string, key: string, ip: string, now = Date.now()): Promise<SignInAttempt | null> {
+    const own = { account: newId(), pair: newId() };
+    await this.db
+      .insertInto('auth_failures')
+      .values([
+        { id: own.account, scope, key, created_at: now },
+        { id: own.pair, scope: pairScope(scope, ip), key, created_at: now },
+      ])
+      .execute();
+    const drop = () =>
+      this.db
+        .deleteFrom('auth_failures')
+        .where('id', 'in', [own.account, own.pair])
+        .execute()
+        .then(() => undefined);
+    if ((await this.recentFailures(pairScope(scope, ip), key, now)) > SIGNIN_MAX_FAILURES) {
+      await drop();
+      return null;
+    }
+    this.sweepNowAndThen(now);
+    return {
+      check: async (fn) => {
+        try {
+          return await this.inTurn(scope, key, fn);
+        } catch (e) {
+          // Refused before any check: the attempt never happened.
+          if (e instanceof HttpError && e.message === ACCOUNT_BUSY) await drop();
+          throw e;
+        }
+      },
+      failed: async () => undefined,
+      passed: drop,
+      succeeded: async () => {
+        await drop();
+        await this.succeeded(scope, key, ip);
+      },
+    };
+  }
+
+  /**
+   * The account's turn: `fn` starts once the slow-down of the account's recent failures
+   * (this attempt not counted) has passed and the checks taken before it have started that
+   * far apart; in this process it also waits until they are done.
+   */
+  private async inTurn<T>(scope: string, key: string, fn: () => Promise<T>): Promise<T> {
+    const now = this.counters.now();
+    const earlier = Math.max(0, (await this.recentFailures(scope, key, now)) - 1);
+    const slow = slowDownMs(earlier);
+    const turn = await this.takeTurn(`${scope}|${key}`, now, slow);
+    if (!turn) throw fail(429, ACCOUNT_BUSY);
+    const wait = turn.start - now;
+    if (wait > 0) await this.sleep(wait);
+    const lock = `${scope}|${key}`;
+    const before = this.running.get(lock) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = new Promise<void>((r) => {
+      done = r;
+    });
+    const chained = before.then(() => mine);
+    this.running.set(lock, chained);
+    await before;
+    try {
+      return await fn();
+    } finally {
+      done();
+      if (this.running.get(lock) === chained) this.running.delete(lock);
+      // Nobody queued behind: the next attempt need not wait for the gap.
+      await this.db
+        .updateTable('account_turns')
+        .set({ next_at: this.counters.now() })
+        .where('key', '=', turn.key)
+        .where('next_at', '=', turn.next)
+        .execute()
+        .catch(() => undefined);
+    }
+  }
+
+  /** Reserves the next start of the account's checks; null when the queue is too long. */
+  private async takeTurn(key: string, now: number, slow: number): Promise<{ key: string; start: number; next: number } | null> {
+    const spacing = Math.max(slow, CHECK_GAP_MS);
+    const earliest = now + slow;
+    const start = sql<number>`case when account_turns.next_at > ${earliest} then account_turns.next_at else ${earliest} end`;
+    const row = await this.db
+      .insertInto('account_turns')
+      .values({ key, next_at: earliest + spacing })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({ next_at: sql`${start} + ${spacing}` })
+          .where('account_turns.next_at', '<=', now + TURN_MAX_WAIT_MS),
+      )
+      .returning('next_at')
+      .executeTakeFirst();
+    if (!row) return null;
+    const next = Number(row.next_at);
+    return { key, start: next - spacing, next };
   }
 
   /**
@@ -73,13 +211,31 @@ export class SignInLimits {
         { id: newId(), scope: pairScope(scope, ip), key, created_at: now },
       ])
       .execute();
-    // Old rows are of no use; drop them now and then rather than on a schedule.
-    if (Math.random() < 0.02) {
-      await this.db
+    this.sweepNowAndThen(now);
+  }
+
+  /**
+   * An identifier that names no account, from this address: counted in the address's
+   * bucket of unknown names; 429 once the bucket is empty. Known accounts never draw on it.
+   */
+  async unknownIdentifier(scope: string, ip: string, now = Date.now()): Promise<void> {
+    const hit = await this.counters.hit(`unknown:${scope}@${ip}`, SIGNIN_WINDOW_MS, 1, now);
+    if (hit.count > UNKNOWN_PER_ADDRESS) throw fail(429, TOO_MANY_ATTEMPTS);
+  }
+
+  // Old rows are of no use; drop them now and then rather than on a schedule.
+  private sweepNowAndThen(now: number): void {
+    if (Math.random() >= 0.02) return;
+    void Promise.all([
+      this.db
         .deleteFrom('auth_failures')
         .where('created_at', '<', now - SIGNIN_WINDOW_MS)
-        .execute();
-    }
+        .execute(),
+      this.db
+        .deleteFrom('account_turns')
+        .where('next_at', '<', now - SIGNIN_WINDOW_MS)
+        .execute(),
+    ]).catch(() => undefined);
   }
 
   /** A success from an address clears that address's count; the account's slow-down runs out by itself. */
@@ -100,10 +256,10 @@ export class SignInLimits {
 }
 
 /**
- * Route option for @fastify/rate-limit on sign-in, registration and reset routes. Each
- * process counts on its own, so several (WORKERS) share the allowance between them.
+ * Route option for @fastify/rate-limit on sign-in, registration and reset routes: requests
+ * per address in the window, counted in the database for every process together.
  */
 export const signInRateLimit = {
-  max: (req: FastifyRequest) => Math.ceil(SIGNIN_PER_ADDRESS / req.server.config.workers),
+  max: (req: FastifyRequest) => req.server.config.signInPerAddress,
   timeWindow: SIGNIN_WINDOW_MS,
 };

@@ -17,6 +17,7 @@ import * as m011 from './011_telemetry';
 import * as m010 from './010_messaging';
 import * as m007 from './007_scale';
 import * as m019 from './019_text_search';
+import * as m022 from './022_shared_limits';
 
 // Every feature adds its migration here, in order; names never change once released.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '010_messaging': m010,
   '007_scale': m007,
   '019_text_search': m019,
+  '022_shared_limits': m022,
 };
