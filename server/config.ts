@@ -202,7 +202,11 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'LOG_LEVEL', def: 'info', about: 'pino log level' },
   { key: 'TELEMETRY_RETENTION_DAYS', def: '90', about: 'days performance beacons, client errors and usage events are kept' },
   { key: 'AUDIT_RETENTION_DAYS', def: '365', about: 'days audit log entries are kept' },
-  { key: 'BEACONS_PER_ADDRESS', def: '3000', about: 'telemetry and usage beacons per minute from one address' },
+  {
+    key: 'BEACONS_PER_ADDRESS',
+    def: '3000',
+    about: 'telemetry and usage beacons per minute from one address (a usage batch counts each of its events)',
+  },
   { key: 'BEACONS_PER_DEVICE', def: '120', about: 'telemetry and usage beacons per minute from one device' },
   {
     key: 'BEACONS_TOTAL',
