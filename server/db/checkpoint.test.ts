@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startCheckpointer } from './checkpoint';
@@ -70,9 +69,9 @@ describe('the checkpoint thread', () => {
 });
 
 describe('the write-ahead log under writes that never stop', () => {
-  // Writes for `ms`, a short pause between transactions as a busy service has; answers the
-  // largest log seen.
-  async function largestLog(mode: 'restart' | 'passive', ms: number): Promise<number> {
+  // Puts `mb` through the log, a short pause between transactions as a busy service has;
+  // answers the largest log seen.
+  async function largestLog(mode: 'restart' | 'passive', mb: number): Promise<number> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-wal-'));
     const file = path.join(dir, 'db.sqlite');
     const db = new SQLite(file);
@@ -87,8 +86,7 @@ describe('the write-ahead log under writes that never stop', () => {
     });
     let largest = 0;
     try {
-      const until = performance.now() + ms;
-      while (performance.now() < until) {
+      for (let written = 0; written < mb * 1024 * 1024; written += 20 * 500) {
         write();
         cp.wrote();
         largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
@@ -103,9 +101,9 @@ describe('the write-ahead log under writes that never stop', () => {
   }
 
   it('stays near its limit once the thread restarts it, where passive copies alone let it grow with every write', async () => {
-    const passive = await largestLog('passive', 3000);
-    const bounded = await largestLog('restart', 3000);
-    expect(passive).toBeGreaterThan(8 * 1024 * 1024);
+    const passive = await largestLog('passive', 16);
+    const bounded = await largestLog('restart', 16);
+    expect(passive).toBeGreaterThan(12 * 1024 * 1024);
     expect(bounded).toBeLessThan(4 * 1024 * 1024);
   }, 60_000);
 });

@@ -30,6 +30,8 @@ export function slowDownMs(failures: number): number {
 // The account-wide count is kept under the scope itself, each address's under scope@address.
 const pairScope = (scope: string, ip: string) => `${scope}@${ip}`;
 
+/** How long an attempt may count as under way (a process that died in one stops counting then). */
+const UNDER_WAY_MS = 60_000;
 /** Parallel checks of one account start at least this far apart, whatever the slow-down. */
 export const CHECK_GAP_MS = 100;
 /** An attempt whose turn would come later than this is refused instead of queued. */
@@ -83,29 +85,28 @@ export class SignInLimits {
   }
 
   /**
-   * Counts the attempt first, then looks: of any number of parallel attempts from one
-   * address, only the first SIGNIN_MAX_FAILURES see a count within the limit. Null when
-   * this address is refused for the account.
+   * Counts the attempt first, then looks. Attempts under way are counted in the shared
+   * counters (each learns its exact place), the failures of the window in the database; an
+   * attempt is admitted while both together stay within SIGNIN_MAX_FAILURES, so of any
+   * number of parallel attempts from one address at most that many are ever checked. Null
+   * when this address is refused for the account.
    */
   async begin(scope: string, key: string, ip: string, now = Date.now()): Promise<SignInAttempt | null> {
-    const own = { account: newId(), pair: newId() };
-    await this.db
-      .insertInto('auth_failures')
-      .values([
-        { id: own.account, scope, key, created_at: now },
-        { id: own.pair, scope: pairScope(scope, ip), key, created_at: now },
-      ])
-      .execute();
-    const drop = () =>
-      this.db
-        .deleteFrom('auth_failures')
-        .where('id', 'in', [own.account, own.pair])
-        .execute()
-        .then(() => undefined);
-    if ((await this.recentFailures(pairScope(scope, ip), key, now)) > SIGNIN_MAX_FAILURES) {
-      await drop();
+    const pair = pairScope(scope, ip);
+    const underWay = `signin:${pair}|${key}`;
+    const place = await this.counters.hit(underWay, UNDER_WAY_MS, 1, now);
+    const settle = () => this.counters.refund(underWay).catch(() => undefined);
+    if (place.count + (await this.recentFailures(pair, key, now)) > SIGNIN_MAX_FAILURES) {
+      await settle();
       return null;
     }
+    // Admitted attempts count against the account at once (its slow-down), in flight or failed.
+    const own = newId();
+    await this.db.insertInto('auth_failures').values({ id: own, scope, key, created_at: now }).execute();
+    const drop = async () => {
+      await this.db.deleteFrom('auth_failures').where('id', '=', own).execute();
+      await settle();
+    };
     this.sweepNowAndThen(now);
     return {
       check: async (fn) => {
@@ -117,7 +118,11 @@ export class SignInLimits {
           throw e;
         }
       },
-      failed: async () => undefined,
+      // The failure is in the database before the attempt stops counting as under way.
+      failed: async () => {
+        await this.db.insertInto('auth_failures').values({ id: newId(), scope: pair, key, created_at: now }).execute();
+        await settle();
+      },
       passed: drop,
       succeeded: async () => {
         await drop();
