@@ -21,8 +21,11 @@ afterAll(async () => {
 const login = (email: string, password: string, remoteAddress = '127.0.0.1') =>
   s.request({ method: 'POST', url: '/api/auth/login', body: { email, password }, remoteAddress });
 
-const statuses = (list: Array<{ status: number }>) =>
-  list.reduce<Record<number, number>>((m, r) => ({ ...m, [r.status]: (m[r.status] ?? 0) + 1 }), {});
+function statuses(list: Array<{ status: number }>): Record<number, number> {
+  const m: Record<number, number> = {};
+  for (const r of list) m[r.status] = (m[r.status] ?? 0) + 1;
+  return m;
+}
 
 describe('parallel wrong passwords', () => {
   it('checks at most the limit of 100 sent at once from one address, and refuses the rest before looking', async () => {
