@@ -77,19 +77,19 @@ const TEXTS: Record<TelemetryTable, string[]> = {
 
 /**
  * Disk a row takes besides its texts (numbers, row and index entries), and per character
- * of its texts (the row, the searched ones again in the search index), as measured on each
- * database by `npm run bench -- abuse`.
+ * of its texts (the row, the searched ones again in the search index): measured on each
+ * database over 20,000 rows of short and of long texts, a tenth added.
  */
 export const ROW_COST: Record<DialectName, Record<TelemetryTable, { fixed: number; perChar: number }>> = {
   sqlite: {
-    usage_events: { fixed: 180, perChar: 2.6 },
-    rum_telemetry: { fixed: 200, perChar: 2.2 },
-    rum_errors: { fixed: 120, perChar: 1.6 },
+    usage_events: { fixed: 320, perChar: 2.5 },
+    rum_telemetry: { fixed: 380, perChar: 1.2 },
+    rum_errors: { fixed: 130, perChar: 2.1 },
   },
   postgres: {
-    usage_events: { fixed: 260, perChar: 2.6 },
-    rum_telemetry: { fixed: 300, perChar: 2.2 },
-    rum_errors: { fixed: 200, perChar: 1.6 },
+    usage_events: { fixed: 460, perChar: 2.0 },
+    rum_telemetry: { fixed: 560, perChar: 1.2 },
+    rum_errors: { fixed: 460, perChar: 1.7 },
   },
 };
 
@@ -178,7 +178,7 @@ export class TelemetryBudget {
       if (!oldest) break;
       await nextTurn();
       const t = sql.table(oldest);
-      const r = await sql`delete from ${t} where id in (select id from ${t} order by id limit ${CHUNK})`.execute(this.db);
+      const r = await sql`delete from ${t} where id in (select id from ${t} order by created, id limit ${CHUNK})`.execute(this.db);
       const n = Number(r.numAffectedRows ?? 0);
       if (n < CHUNK) live.delete(oldest);
       dropped += n;
@@ -200,7 +200,7 @@ export class TelemetryBudget {
     let best: { table: TelemetryTable; created: number } | null = null;
     for (const table of tables) {
       const t = sql.table(table);
-      const r = await sql<{ created: number }>`select created from ${t} order by id limit 1`.execute(this.db);
+      const r = await sql<{ created: number }>`select created from ${t} order by created limit 1`.execute(this.db);
       const created = r.rows[0] ? Number(r.rows[0].created) : null;
       if (created !== null && (!best || created < best.created)) best = { table, created };
     }

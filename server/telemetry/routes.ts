@@ -61,7 +61,7 @@ function acceptPlainTextJson(app: FastifyInstance): void {
 const budgets = new WeakMap<object, TelemetryBudget>();
 
 /** The storage budget of this service's telemetry, made on first use. */
-function budgetOf(app: FastifyInstance): TelemetryBudget {
+export function budgetOf(app: FastifyInstance): TelemetryBudget {
   let b = budgets.get(app.db);
   if (!b) {
     b = new TelemetryBudget(app.db, app.dialect, app.config.telemetryBudgetBytes, {
