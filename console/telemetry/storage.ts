@@ -9,11 +9,11 @@ const nf = (v: number) => v.toLocaleString('id-ID');
 export function renderStorageNotice(storage: TelemetryStorage | null | undefined) {
   if (!storage || (storage.reachedAt === null && storage.usedMb < storage.budgetMb)) return nothing;
   const when = storage.reachedAt !== null ? fmtZoned(storage.reachedAt, { hour: '2-digit', minute: '2-digit', hour12: false }) : null;
-  return html`<div class="tel-storage-warn" role="alert" id="telStorageWarn">
+  return html`<div class="tel-storage-warn" role="alert">
     <b>⚠️ Penyimpanan telemetri mencapai batas ${nf(storage.budgetMb)} MB.</b>
     <span>${
       storage.dropped > 0
-        ? `${nf(storage.dropped)} data telemetri terlama telah dihapus otomatis${when ? ` (terakhir pukul ${when})` : ''}.`
+        ? `${nf(storage.dropped)} data telemetri terlama telah dihapus otomatis${when ? ` (terakhir pukul ${when} WIB)` : ''}.`
         : 'Data telemetri terlama akan dihapus otomatis.'
     }
     Periksa Log Aktivitas bila ada pengiriman data yang tidak wajar.</span>

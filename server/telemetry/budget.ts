@@ -24,7 +24,8 @@ const SAMPLE = 200;
 const LOW_WATER = 0.9;
 /** How long the console's warning stays after the oldest rows had to go. */
 export const WARN_FOR_MS = 24 * 3600_000;
-const STATE_KEY = 'telemetry_budget_state';
+/** Settings key of the budget's state: when the oldest rows last had to go, and how many. */
+export const BUDGET_STATE_KEY = 'telemetry_budget_state';
 
 const TEXTS: Record<TelemetryTable, string[]> = {
   usage_events: [
@@ -189,7 +190,7 @@ export class TelemetryBudget {
       const state = await this.state();
       // A new episode after a quiet day counts from nothing.
       const earlier = state.reachedAt !== null && now - state.reachedAt < WARN_FOR_MS ? state.dropped : 0;
-      await putSetting(this.db, STATE_KEY, { reachedAt: now, dropped: earlier + dropped } satisfies State, now);
+      await putSetting(this.db, BUDGET_STATE_KEY, { reachedAt: now, dropped: earlier + dropped } satisfies State, now);
       await this.opts.onDropped?.(dropped, before);
     }
     return dropped;
@@ -208,7 +209,7 @@ export class TelemetryBudget {
   }
 
   private state(): Promise<State> {
-    return getSetting<State>(this.db, STATE_KEY, { reachedAt: null, dropped: 0 });
+    return getSetting<State>(this.db, BUDGET_STATE_KEY, { reachedAt: null, dropped: 0 });
   }
 
   /** What the console shows: the size, the budget and whether the oldest rows had to go lately. */
