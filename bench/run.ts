@@ -8,6 +8,7 @@ import { benchPolling } from './polling';
 import { benchCrash } from './crash';
 import { benchRush } from './rush';
 import { benchScale } from './scale';
+import { benchAbuse } from './abuse';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
@@ -19,11 +20,12 @@ const benches: Record<string, () => Promise<void>> = {
   crash: benchCrash,
   rush: benchRush,
   scale: benchScale,
+  abuse: benchAbuse,
 };
 
 const wanted = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
-  // The foundation-size run takes minutes: only when named.
-  if (wanted.length ? !wanted.includes(name) : name === 'scale') continue;
+  // The foundation-size and abuse runs take many minutes: only when named.
+  if (wanted.length ? !wanted.includes(name) : name === 'scale' || name === 'abuse') continue;
   await run();
 }

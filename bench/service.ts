@@ -29,7 +29,9 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
     LOG_LEVEL: 'silent',
     // The telemetry benchmark sends every beacon from one address; the abuse benchmark sets its own limits.
     ...Object.fromEntries(
-      ['BEACONS_PER_ADDRESS', 'BEACONS_TOTAL', 'TELEMETRY_BUDGET_MB'].flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])),
+      ['BEACONS_PER_ADDRESS', 'BEACONS_TOTAL', 'TELEMETRY_BUDGET_MB', 'REQUEST_TIMEOUT_MS'].flatMap((k) =>
+        process.env[k] ? [[k, process.env[k]]] : [],
+      ),
     ),
   });
   // The abuse benchmark compares the ways of bounding SQLite's log.

@@ -130,7 +130,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const counters = new RateCounters(db.db);
   counters.startSweeping();
   app.decorate('rateCounters', counters);
-  app.decorate('signIns', new SignInLimits(db.db, counters));
+  app.decorate('signIns', new SignInLimits(db.db, counters, config.signInPerAddress));
   if (config.trustProxy === false) limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   app.decorate('campuses', new Campuses(db.db, config));
   app.decorate('reportDispatch', new ReportDispatcher(app, { source: dailyReportSource(db.db, config.schoolTz, config.officialKop) }));

@@ -4,7 +4,7 @@ import { AdminLoginRequest, AdminLoginResponse, AdminLogoutResponse } from '../.
 import { consoleOnly, createAdminSession, headerToken } from '../http/auth';
 import { fail } from '../http/errors';
 import { unknownIdentifierText } from '../http/audit';
-import { signInRateLimit, TOO_MANY_ATTEMPTS, unknownKey } from '../http/limits';
+import { TOO_MANY_ATTEMPTS, unknownKey } from '../http/limits';
 import { recordSignIn } from '../users/accounts';
 import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession, findAdminByIdentifier } from './admin-service';
 
@@ -20,7 +20,6 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: AdminLoginRequest,
         response: { 200: AdminLoginResponse },
       },
-      config: { rateLimit: signInRateLimit },
     },
     async (req) => {
       const username = (req.body.username ?? '').trim();

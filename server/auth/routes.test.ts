@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
+import { addEmployee } from '../../test/fixtures/accounts';
 import { flushDeviceHistory } from '../devices/history';
 import { createEmployeeSession, revokeEmployeeSessions, SESSION_ENDED } from '../http/auth';
 import { SLOW_DOWN_MAX_MS, UNKNOWN_PER_ADDRESS } from '../http/limits';
@@ -248,23 +249,23 @@ describe('sign-in and device binding', () => {
     expect((await login('y@x.id', 'abcdef', '10.9.9.10')).status).toBe(404);
   });
 
-  it('keeps whole-address requests under SIGNIN_PER_ADDRESS, counted once for every process', async () => {
+  it('bounds the password checks of one address under SIGNIN_PER_ADDRESS, whatever the accounts; unknown names do not count', async () => {
     const small = await startTestServer({ SIGNIN_PER_ADDRESS: '5' });
     try {
-      const from = (ip: string, i: number) =>
-        small.request({ method: 'POST', url: '/api/auth/login', body: { email: `x${i}@x.id`, password: 'abcdef' }, remoteAddress: ip });
-      for (let i = 0; i < 5; i++) expect((await from('10.7.7.7', i)).status).toBe(404);
-      const over = await from('10.7.7.7', 5);
+      const from = (email: string, password: string, ip: string) =>
+        small.request({ method: 'POST', url: '/api/auth/login', body: { email, password }, remoteAddress: ip });
+      const people = [];
+      for (let i = 0; i < 7; i++)
+        people.push(await addEmployee(small, { email: `sebar${i}@x.id`, phone: `08111100${i}0`, nip: `S-${i}`, password: 'benar-123' }));
+      for (let i = 0; i < 20; i++) expect((await from(`tidak-ada${i}@x.id`, 'abcdef', '10.7.7.7')).status).toBe(404);
+      for (let i = 0; i < 5; i++) expect((await from(people[i].email!, 'salah-1', '10.7.7.7')).status).toBe(401);
+      const over = await from(people[5].email!, 'benar-123', '10.7.7.7');
       expect(over.status).toBe(429);
-      expect(over.body.error).toBeTruthy();
-      expect((await from('10.7.7.8', 6)).status).toBe(404);
-      // The count is the database's: a second service process on it sees the same.
-      const row = await small.app.db
-        .selectFrom('rate_limits')
-        .select('hits')
-        .where('key', 'like', 'route:POST /api/auth/login@10.7.7.7')
-        .executeTakeFirst();
-      expect(Number(row?.hits)).toBe(6);
+      expect(over.body.error).toMatch(/Terlalu banyak percobaan/);
+      expect((await from(people[6].email!, 'benar-123', '10.7.7.8')).status).toBe(200);
+      // The count is the database's: every service process on it sees the same.
+      const row = await small.app.db.selectFrom('rate_limits').select('hits').where('key', '=', 'checks:login@10.7.7.7').executeTakeFirst();
+      expect(Number(row?.hits)).toBe(5);
     } finally {
       await small.close();
     }

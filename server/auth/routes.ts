@@ -32,7 +32,7 @@ import {
 } from '../http/auth';
 import { touchDevice } from '../devices/history';
 import { auditingFailure, unknownIdentifierText } from '../http/audit';
-import { type Allowance, spentBeforeBody, withAllowance } from '../http/allowance';
+import { type Allowance, allowanceHooks } from '../http/allowance';
 import { fail } from '../http/errors';
 import { LOGIN_SCOPE, signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { hashPassword, verifyPassword } from '../http/passwords';
@@ -90,7 +90,6 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: LoginRequest,
         response: { 200: LoginResponse, 404: LoginErrorResponse },
       },
-      config: { rateLimit: signInRateLimit },
     },
     async (req, reply) => {
       const identifier = (req.body.email ?? '').trim();
@@ -119,7 +118,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await failAudit('Akun tidak ditemukan');
           return reply.status(404).send({ error: TEXT.notFound, notFound: true });
         case 'locked':
-          await failAudit('Terlalu banyak percobaan');
+          if (app.signIns.firstRefusalOfMinute(LOGIN_SCOPE, acc!.id, req.ip)) await failAudit('Terlalu banyak percobaan');
           throw fail(429, TOO_MANY_ATTEMPTS);
         case 'wrong_password':
           await attempt?.failed();
@@ -185,8 +184,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: signInRateLimit },
       // The face photo with its base64 third and the form's fields.
       bodyLimit: 2 * 1024 * 1024,
-      // Spent allowances are refused before the photo is read.
-      onRequest: spentBeforeBody(registrationAllowances, TOO_MANY_REGISTRATIONS),
+      // Only registrations that are stored count; the share is taken before the photo is
+      // read, so parallel ones cannot all pass, and given back when the registration is refused.
+      ...allowanceHooks(registrationAllowances, TOO_MANY_REGISTRATIONS),
     },
     async (req) => {
       const b = req.body;
@@ -212,17 +212,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const taken = await takenIdentity(db, data);
         if (taken.length) throw fail(409, takenText(taken));
         const passwordHash = await hashPassword(data.password);
-        // Only registrations that are stored count; the share is taken first, so parallel ones cannot all pass.
-        const acc = await withAllowance(app.rateCounters, registrationAllowances(req), TOO_MANY_REGISTRATIONS, () =>
-          app.media.withFiles(async (put) => {
-            const photo =
-              typeof b.facePhoto === 'string' && b.facePhoto.startsWith('data:')
-                ? (await put(b.facePhoto, { allow: PHOTO_KINDS, maxBytes: FACE_MAX_BYTES, label: 'Foto wajah' })).path
-                : null;
-            const consentVersion = b.consentVersion?.trim() || null;
-            return insertEmployee(db, { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId, consentVersion });
-          }),
-        );
+        const acc = await app.media.withFiles(async (put) => {
+          const photo =
+            typeof b.facePhoto === 'string' && b.facePhoto.startsWith('data:')
+              ? (await put(b.facePhoto, { allow: PHOTO_KINDS, maxBytes: FACE_MAX_BYTES, label: 'Foto wajah' })).path
+              : null;
+          const consentVersion = b.consentVersion?.trim() || null;
+          return insertEmployee(db, { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId, consentVersion });
+        });
         const answer = await signedIn(req, acc);
         await app.audit(req, {
           event_type: 'AUTH_REGISTER_SUCCESS',

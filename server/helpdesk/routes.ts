@@ -26,7 +26,7 @@ import {
   onSessionDevice,
 } from '../http/auth';
 import { etagOf, notModified, unchanged } from '../messaging/etag';
-import { spentBeforeBody, withAllowance } from '../http/allowance';
+import { allowanceHooks } from '../http/allowance';
 import { reportAllowances, reporterOf, TOO_MANY_REPORTS } from './rules';
 import { answerTicket, deleteTicket, listTickets, ownTickets, reportTicket, ticketStats, ticketWire } from './service';
 
@@ -48,16 +48,13 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       bodyLimit: TICKET_BODY_LIMIT,
       schema: { tags, summary: 'Report a problem, signed in or as a guest', body: TicketPostBody, response: { 201: TicketPostResponse } },
-      // An address or a device that used up its hour is refused before its megabytes are read.
-      onRequest: spentBeforeBody((req) => reportAllowances(req.ip, req.ctx.deviceId), TOO_MANY_REPORTS),
+      // The report takes its share of the hour before its megabytes are read, and gives it back if it is refused.
+      ...allowanceHooks((req) => reportAllowances(req.ip, req.ctx.deviceId), TOO_MANY_REPORTS),
     },
     async (req, reply) => {
       const deviceId = req.ctx.deviceId ?? '';
       const account = await reportingAccount(req);
-      // The report takes its share of the hour before it is stored, and gives it back if it is not.
-      const row = await withAllowance(app.rateCounters, reportAllowances(req.ip, deviceId), TOO_MANY_REPORTS, () =>
-        reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId }),
-      );
+      const row = await reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId });
       await app.audit(req, {
         event_type: 'TICKET_REPORT',
         status: 'SUCCESS',

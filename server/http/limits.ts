@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { newId } from '../ids';
-import { fail, HttpError } from './errors';
+import { fail } from './errors';
 import type { RateCounters } from './rate-counters';
 
 /** Failed employee sign-ins are counted per account under this scope. */
@@ -50,6 +50,25 @@ export function unknownKey(text: string): string {
   return `?${createHash('sha256').update(text.trim().toLowerCase()).digest('hex').slice(0, 32)}`;
 }
 
+/** Buckets this process found empty, so a flood on them is refused without the database. */
+class SpentBuckets {
+  private ends = new Map<string, number>();
+
+  refuses(key: string, now: number): boolean {
+    const end = this.ends.get(key);
+    if (end === undefined) return false;
+    if (end > now) return true;
+    this.ends.delete(key);
+    return false;
+  }
+
+  until(key: string, end: number): void {
+    // Bounded: the oldest entry goes first.
+    if (this.ends.size >= 10_000) this.ends.delete(this.ends.keys().next().value as string);
+    this.ends.set(key, end);
+  }
+}
+
 /** An attempt counted before its password is checked; it ends in one of the three outcomes. */
 export interface SignInAttempt {
   /** Runs the check in the account's turn: after its slow-down, never alongside another of its checks. */
@@ -67,10 +86,16 @@ export class SignInLimits {
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   /** Checks of one account in this process, one after the other. */
   private running = new Map<string, Promise<void>>();
+  /** Attempts under way in this process, per account and address (stale after UNDER_WAY_MS). */
+  private underWayHere = new Map<string, { n: number; since: number }>();
+  /** Buckets known to be empty, until when. */
+  private spent = new SpentBuckets();
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly counters: RateCounters,
+    /** Password checks one address may cause per window, all accounts together. */
+    private readonly checksPerAddress = 3000,
   ) {}
 
   async recentFailures(scope: string, key: string, now = Date.now()): Promise<number> {
@@ -94,9 +119,32 @@ export class SignInLimits {
   async begin(scope: string, key: string, ip: string, now = Date.now()): Promise<SignInAttempt | null> {
     const pair = pairScope(scope, ip);
     const underWay = `signin:${pair}|${key}`;
+    const checks = `checks:${pair}`;
+    // Already this many under way here: refused without a word to the database.
+    const here = this.underWayHere.get(underWay);
+    const busyHere = here && now - here.since < UNDER_WAY_MS ? here.n : 0;
+    if (busyHere >= SIGNIN_MAX_FAILURES || this.spent.refuses(checks, now)) return null;
+    this.underWayHere.set(underWay, { n: busyHere + 1, since: busyHere ? here!.since : now });
+    let settled = false;
+    const settle = async () => {
+      if (settled) return;
+      settled = true;
+      const mine = this.underWayHere.get(underWay);
+      if (mine && mine.n > 1) mine.n--;
+      else this.underWayHere.delete(underWay);
+      await this.counters.refund(underWay).catch(() => undefined);
+    };
     const place = await this.counters.hit(underWay, UNDER_WAY_MS, 1, now);
-    const settle = () => this.counters.refund(underWay).catch(() => undefined);
     if (place.count + (await this.recentFailures(pair, key, now)) > SIGNIN_MAX_FAILURES) {
+      await settle();
+      return null;
+    }
+    // Password checks from one address, whatever the account: a school behind it signs in
+    // well within them, a guesser spraying many accounts does not.
+    const checked = await this.counters.hit(checks, SIGNIN_WINDOW_MS, 1, now);
+    if (checked.count > this.checksPerAddress) {
+      this.spent.until(checks, checked.endsAt);
+      await this.counters.refund(checks).catch(() => undefined);
       await settle();
       return null;
     }
@@ -113,8 +161,8 @@ export class SignInLimits {
         try {
           return await this.inTurn(scope, key, fn);
         } catch (e) {
-          // Refused before any check: the attempt never happened.
-          if (e instanceof HttpError && e.message === ACCOUNT_BUSY) await drop();
+          // Refused before its turn, or the check itself failed: the attempt never happened.
+          await drop();
           throw e;
         }
       },
@@ -224,8 +272,25 @@ export class SignInLimits {
    * bucket of unknown names; 429 once the bucket is empty. Known accounts never draw on it.
    */
   async unknownIdentifier(scope: string, ip: string, now = Date.now()): Promise<void> {
-    const hit = await this.counters.hit(`unknown:${scope}@${ip}`, SIGNIN_WINDOW_MS, 1, now);
-    if (hit.count > UNKNOWN_PER_ADDRESS) throw fail(429, TOO_MANY_ATTEMPTS);
+    const key = `unknown:${scope}@${ip}`;
+    if (this.spent.refuses(key, now)) throw fail(429, TOO_MANY_ATTEMPTS);
+    const hit = await this.counters.hit(key, SIGNIN_WINDOW_MS, 1, now);
+    if (hit.count > UNKNOWN_PER_ADDRESS) {
+      this.spent.until(key, hit.endsAt);
+      throw fail(429, TOO_MANY_ATTEMPTS);
+    }
+  }
+
+  /**
+   * Whether a refusal of this account from this address is the first of its minute here:
+   * the audit log keeps that one in full, the rest are counted with the service's other
+   * repeated failures (a flood must not flood the log).
+   */
+  firstRefusalOfMinute(scope: string, key: string, ip: string, now = Date.now()): boolean {
+    const k = `refused:${scope}@${ip}|${key}`;
+    if (this.spent.refuses(k, now)) return false;
+    this.spent.until(k, now + 60_000);
+    return true;
   }
 
   // Old rows are of no use; drop them now and then rather than on a schedule.
@@ -261,8 +326,10 @@ export class SignInLimits {
 }
 
 /**
- * Route option for @fastify/rate-limit on sign-in, registration and reset routes: requests
- * per address in the window, counted in the database for every process together.
+ * Route option for @fastify/rate-limit on registration, reset and the other public account
+ * routes: requests per address in the window, counted in the database for every process
+ * together. The two sign-in routes count password checks instead (`begin`), so junk sent
+ * from a school's address never refuses its employees.
  */
 export const signInRateLimit = {
   max: (req: FastifyRequest) => req.server.config.signInPerAddress,

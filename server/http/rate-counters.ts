@@ -36,7 +36,7 @@ export class RateCounters {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: () => number = () => Date.now(),
   ) {}
 
   now(): number {

@@ -1,7 +1,8 @@
 // Telemetry may take TELEMETRY_BUDGET_MB of disk and no more: performance beacons, client
-// errors and usage events are what an anonymous sender can fill the disk with. Now and then
-// one process (whichever claims the turn) estimates their size; past the budget the oldest
-// rows of the three go first until they fit in 90 % of it, and the console warns.
+// errors and usage events are what an anonymous sender can fill the disk with. Every few
+// seconds one process (whichever claims the round) estimates their size; when it would pass
+// the budget before the next round, at the pace it grew since the last, the oldest rows of
+// the three go first, and the console warns.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type Kysely, sql } from 'kysely';
 import type { TelemetryStorage } from '../../contracts/telemetry';
@@ -15,13 +16,14 @@ export const TELEMETRY_TABLES = ['usage_events', 'rum_telemetry', 'rum_errors'] 
 export type TelemetryTable = (typeof TELEMETRY_TABLES)[number];
 
 /** How often a process offers to look. */
-export const CHECK_EVERY_MS = 30_000;
+export const CHECK_EVERY_MS = 5_000;
 /** Rows per delete statement: short enough that marks hardly wait behind one. */
 const CHUNK = 500;
 /** Rows whose texts are measured for the size of a row. */
 const SAMPLE = 200;
-/** Where a clean-up stops, as a share of the budget, so the next one is not due at once. */
-const LOW_WATER = 0.9;
+/** A clean-up starts before the budget is reached, and stops well below it, so the next is not due at once. */
+const HIGH_WATER = 0.95;
+const LOW_WATER = 0.85;
 /** How long the console's warning stays after the oldest rows had to go. */
 export const WARN_FOR_MS = 24 * 3600_000;
 /** Settings key of the budget's state: when the oldest rows last had to go, and how many. */
@@ -111,6 +113,8 @@ interface State {
 export class TelemetryBudget {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<unknown> | null = null;
+  /** The size this process saw last, for the pace of growth. */
+  private previous: { bytes: number; at: number } | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -163,16 +167,20 @@ export class TelemetryBudget {
   }
 
   /**
-   * Drops the oldest rows, whichever table holds them, until the rest fit under 90 % of the
-   * budget; answers how many went. Every statement waits its turn behind other requests.
+   * Drops the oldest rows, whichever table holds them, when the size would pass the budget
+   * before the next round at the pace it grew since the last; answers how many went. Every
+   * statement waits its turn behind other requests.
    */
   async enforce(now: number): Promise<number> {
     const sizes = await this.sizes();
     const before = sizes.reduce((s, t) => s + t.bytes, 0);
-    if (before <= this.budgetBytes) return 0;
+    const last = this.previous;
+    const growth = last ? (Math.max(0, before - last.bytes) * CHECK_EVERY_MS) / Math.max(1000, now - last.at) : 0;
+    this.previous = { bytes: before, at: now };
+    if (before + growth <= this.budgetBytes * HIGH_WATER) return 0;
     let left = before;
     let dropped = 0;
-    const target = this.budgetBytes * LOW_WATER;
+    const target = Math.max(0, this.budgetBytes * LOW_WATER - growth);
     const live = new Map(sizes.filter((s) => s.rows > 0).map((s) => [s.table, s]));
     while (left > target && live.size) {
       const oldest = await this.oldestTable([...live.keys()]);
@@ -226,7 +234,7 @@ export class TelemetryBudget {
 
   /** One clean-up, when this process claims this round of them. */
   async check(now: number): Promise<number> {
-    const claim = await this.opts.counters.hit('telemetry-budget', CHECK_EVERY_MS - 1000, 1, now);
+    const claim = await this.opts.counters.hit('telemetry-budget', CHECK_EVERY_MS - 500, 1, now);
     if (claim.count > 1) return 0;
     return this.enforce(now);
   }

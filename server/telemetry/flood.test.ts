@@ -2,7 +2,7 @@
 // device and for everyone, held by all processes on one database; the browser text is kept
 // once; past the storage budget the oldest rows go and the console is told. Both databases.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { schoolDay } from '../../contracts/clock';
 import { adminToken, openTestDb, startTestServer, TEST_ADMIN, testConfig, type TestDb, type TestServer } from '../../test/helpers/server';
 import { buildApp } from '../app';
@@ -30,10 +30,21 @@ const track = (s: { request: TestServer['request'] }, n: number, remoteAddress: 
 
 describe('beacon limits count events', () => {
   let s: TestServer;
+  // The shared windows are timed by the clock: it stands still here, and moves when told.
+  let at = Date.UTC(2026, 2, 5, 1, 0, 0);
   beforeAll(async () => {
-    s = await startTestServer({ BEACONS_PER_ADDRESS: '150', BEACONS_PER_DEVICE: '1000', BEACONS_TOTAL: '400' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    s = await startTestServer({ BEACONS_PER_ADDRESS: '150', BEACONS_PER_DEVICE: '1000', BEACONS_TOTAL: '12000' });
   });
-  afterAll(() => s.close());
+  afterAll(async () => {
+    await s.close();
+    vi.useRealTimers();
+  });
+  const later = (ms: number) => {
+    at += ms;
+    vi.setSystemTime(at);
+  };
 
   it('counts a batch of a hundred as a hundred beacons of its address', async () => {
     expect((await track(s, 100, '10.1.0.1', 'HP-A')).status).toBe(200);
@@ -43,18 +54,21 @@ describe('beacon limits count events', () => {
     expect((await track(s, 100, '10.1.0.2', 'HP-D')).status).toBe(200);
   });
 
-  it('bounds everyone together, and a flooder refused at its address uses up nobody’s share', async () => {
-    // 200 of the 400 are taken above; the refused ones took nothing.
-    for (let i = 0; i < 20; i++) await track(s, 100, '10.1.0.3', `HP-F${i}`);
+  it('grants everyone together 200 a second, and a flooder refused at its address uses up nobody’s share', async () => {
+    later(2000);
+    expect((await track(s, 100, '10.1.0.3', 'HP-F')).status).toBe(200);
+    for (let i = 0; i < 20; i++) expect((await track(s, 100, '10.1.0.3', `HP-F${i}`)).status).toBe(429);
     expect((await track(s, 100, '10.1.0.4', 'HP-E')).status).toBe(200);
-    // 100 + 100 + 100 (the flooder's first) + 100: the total is spent.
+    // The second's share is spent, for every address, until the next second.
     expect((await track(s, 1, '10.1.0.5', 'HP-G')).status).toBe(429);
+    later(1000);
+    expect((await track(s, 1, '10.1.0.5', 'HP-G')).status).toBe(200);
     await telemetryWriterOf(s.app.db).flush();
     const stored = await s.app.db
       .selectFrom('usage_events')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    expect(Number(stored.n)).toBe(400);
+    expect(Number(stored.n)).toBe(401);
   });
 });
 

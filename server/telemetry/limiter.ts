@@ -36,8 +36,12 @@ export class WindowCounter {
 export interface BeaconAllowance {
   perAddress: number;
   perDevice: number;
+  /** Per minute; granted by the second, so a minute's share cannot arrive in one burst. */
   total: number;
 }
+
+/** Addresses remembered as spent before the oldest are forgotten. */
+const SPENT_AT_MOST = 10_000;
 
 export class BeaconLimits {
   /**
@@ -46,12 +50,25 @@ export class BeaconLimits {
    * without asking the database.
    */
   private local: WindowCounter;
+  /** Addresses whose window is spent, until when: refused before their body is read. */
+  private spent = new Map<string, number>();
+  private totalSpentUntil = 0;
 
   constructor(
     private readonly counters: RateCounters,
     private readonly allow: BeaconAllowance,
   ) {
     this.local = new WindowCounter(2 * allow.perAddress);
+  }
+
+  /** Whether a beacon from this address is refused anyway, known without reading it. */
+  spentFor(ip: string, now = this.counters.now()): boolean {
+    if (this.totalSpentUntil > now) return true;
+    const until = this.spent.get(ip);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    this.spent.delete(ip);
+    return false;
   }
 
   /**
@@ -61,13 +78,23 @@ export class BeaconLimits {
    */
   async admit(ip: string, deviceId: string, events: number, now = this.counters.now()): Promise<boolean> {
     if (events <= 0) return true;
+    if (this.spentFor(ip, now)) return false;
     if (!this.local.hit(ip, now, events)) return false;
     const [address, device] = await Promise.all([
       this.counters.hit(`beacons@${ip}`, WINDOW_MS, events, now),
       deviceId ? this.counters.hit(`beacons#${deviceId}`, WINDOW_MS, events, now) : null,
     ]);
-    if (address.count > this.allow.perAddress || (device && device.count > this.allow.perDevice)) return false;
-    const total = await this.counters.hit('beacons:all', WINDOW_MS, events, now);
-    return total.count <= this.allow.total;
+    if (address.count > this.allow.perAddress) {
+      if (this.spent.size >= SPENT_AT_MOST) this.spent.delete(this.spent.keys().next().value as string);
+      this.spent.set(ip, address.endsAt);
+      return false;
+    }
+    if (device && device.count > this.allow.perDevice) return false;
+    const total = await this.counters.hit('beacons:all', 1000, events, now);
+    if (total.count > Math.ceil(this.allow.total / 60)) {
+      this.totalSpentUntil = total.endsAt;
+      return false;
+    }
+    return true;
   }
 }

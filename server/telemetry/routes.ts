@@ -115,6 +115,11 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.addHook('onClose', async () => stopCleanup());
 
+  // An address (or everyone) known to be over its share is refused before its body is read.
+  app.addHook('onRequest', async (req) => {
+    if (limits.spentFor(req.ip)) throw fail(429, TOO_MANY);
+  });
+
   /** Each event counts, so a batch of a hundred is a hundred beacons. */
   const admit = async (ip: string, deviceId: string, events = 1) => {
     if (!(await limits.admit(ip, deviceId, events))) throw fail(429, TOO_MANY);
