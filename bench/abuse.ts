@@ -13,26 +13,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { TINY_JPEG } from '../test/helpers/server';
+import { type ChildProcess, fork } from 'node:child_process';
 import { ABUSE_CODE, ABUSE_PASSWORD, type AbuseFixtures } from './abuse-serve';
+import { jpegOf, type MarkRun } from './abuse-marker';
 import { BENCH_DEVICE, report, spawnService, type ServiceProcess } from './lib';
 
 const QUIET_MS = Number(process.env.ABUSE_QUIET_MS ?? 15_000);
 const FLOOD_MS = Number(process.env.ABUSE_FLOOD_MS ?? 15_000);
-const MARKS_PER_SEC = 50;
-const MARKERS = 4;
 const BUDGET_MB = 20;
 const BUDGET_MS = 75_000;
 const WAL_MS = 30_000;
-const TYPES = ['MASUK', 'KELUAR', 'LEMBUR_MASUK', 'LEMBUR_KELUAR'];
-const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const UA =
   `Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36 ${'x'.repeat(280)}`.slice(
     0,
     400,
   );
-/** The markers' own address, and the probe's. */
-const MARKER_ADDRESS = '127.0.0.1';
+/** The probe's address (the marks come from 127.0.0.1). */
 const PROBE_ADDRESS = '127.0.0.2';
 const sourcesOf = (n: number, base: number) => Array.from({ length: n }, (_, i) => `127.0.${base}.${i + 1}`);
 
@@ -44,20 +40,6 @@ const pct = (xs: number[], p: number) => {
 const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A real JPEG of about `bytes` bytes whose filler is random, so no two are alike. */
-export function jpegOf(bytes: number): Buffer {
-  const jpeg = Buffer.from(TINY_JPEG.split(',')[1], 'base64');
-  const parts = [jpeg.subarray(0, 2)];
-  for (let left = bytes - jpeg.length; left > 4; left -= 65_537) {
-    const fill = Math.min(65_533, left - 4);
-    const com = Buffer.concat([Buffer.from([0xff, 0xfe, (fill + 2) >> 8, (fill + 2) & 0xff]), randomBytes(fill)]);
-    // Random bytes must not end the segment early: 0xFF only where the format allows it.
-    for (let i = 4; i < com.length; i++) if (com[i] === 0xff) com[i] = 0xfe;
-    parts.push(com);
-  }
-  parts.push(jpeg.subarray(2));
-  return Buffer.concat(parts);
-}
 const dataUrl = (b: Buffer) => `data:image/jpeg;base64,${b.toString('base64')}`;
 
 interface Answer {
@@ -97,66 +79,43 @@ const json = (from: string, body: unknown, extra: Record<string, string> = {}) =
   body: typeof body === 'string' ? body : JSON.stringify(body),
 });
 
-/** Employees marking at a steady rate, each mark a new employee (or the next kind), each selfie new. */
+/**
+ * Employees marking at a steady rate, in a process of their own: the floods' own load on
+ * the sending side must not pass for the service's slowness.
+ */
 class Marking {
-  private next = 0;
-  private agent = new http.Agent({ keepAlive: true, maxSockets: MARKERS });
+  private child: ChildProcess;
+  private replies: Array<(r: MarkRun) => void> = [];
   photoBytes = 0;
 
-  constructor(
-    private readonly url: string,
-    private readonly fx: AbuseFixtures,
-  ) {}
+  constructor(url: string, fixtures: string) {
+    this.child = fork(path.resolve('bench/abuse-marker.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, ABUSE_MARK_URL: url, ABUSE_MARK_FIXTURES: fixtures },
+    });
+    this.child.on('message', (r: MarkRun) => this.replies.shift()?.(r));
+  }
 
-  async run(ms: number): Promise<{ latencies: number[]; failed: number }> {
-    const latencies: number[] = [];
-    let failed = 0;
-    const until = performance.now() + ms;
-    const every = (1000 / MARKS_PER_SEC) * MARKERS;
-    const loop = async () => {
-      while (performance.now() < until) {
-        const started = performance.now();
-        const n = this.next++;
-        const e = this.fx.markers[n % this.fx.markers.length];
-        const type = TYPES[Math.floor(n / this.fx.markers.length) % TYPES.length];
-        const photo = dataUrl(jpegOf(60_000 + Math.floor(Math.random() * 20_000)));
-        const fields = JSON.stringify({
-          name: 'Pegawai',
-          role: 'GURU',
-          nip: e.nip,
-          email: e.email,
-          phone: '',
-          type,
-          ts: Date.now(),
-          lat: SCHOOL.lat + 0.0005,
-          lon: SCHOOL.lon,
-          address: 'Jl. Merdeka No. 17, Sumur Bandung, Kota Bandung, Jawa Barat',
-          att: null,
-          user_id: e.id,
-        });
-        const r = await send(`${this.url}/api/attendance`, {
-          ...json(MARKER_ADDRESS, `${fields.slice(0, -1)},"photo":${JSON.stringify(photo)}}`, { 'x-user-token': e.token }),
-          agent: this.agent,
-        });
-        latencies.push(r.ms);
-        if (r.status === 201) this.photoBytes += (photo.length * 3) / 4;
-        else failed++;
-        const wait = every - (performance.now() - started);
-        if (wait > 0) await sleep(wait);
-      }
-    };
-    await Promise.all(Array.from({ length: MARKERS }, loop));
-    return { latencies, failed };
+  run(ms: number): Promise<MarkRun> {
+    return new Promise((resolve) => {
+      this.replies.push((r) => {
+        this.photoBytes += r.photoBytes;
+        resolve(r);
+      });
+      this.child.send({ ms });
+    });
   }
 
   close() {
-    this.agent.destroy();
+    this.child.kill();
   }
 }
 
 interface Target {
   url: string;
   fx: AbuseFixtures;
+  /** The fixtures' file, for the marking process. */
+  fixtures: string;
   dataDir: string;
   schema?: string;
   pgUrl?: string;
@@ -254,10 +213,13 @@ const slowFlood: Flood = async (t, sources, until) => {
       const opened = performance.now();
       const s = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => {
         s.write(
-          'POST /api/tickets HTTP/1.1\r\nHost: absensi\r\nContent-Type: application/json\r\nX-Device-Id: HP-LAMBAT\r\nContent-Length: 100000\r\n\r\n{',
+          // A route that reads its body before anything else is decided.
+          'POST /api/attendance HTTP/1.1\r\nHost: absensi\r\nContent-Type: application/json\r\nX-Device-Id: HP-LAMBAT\r\nContent-Length: 100000\r\n\r\n{',
         );
         resolve();
       });
+      // Read what the service answers, so that its closing is seen.
+      s.resume();
       s.on('error', () => resolve());
       s.once('close', () => {
         if (performance.now() - opened < 1000) refused++;
@@ -265,9 +227,11 @@ const slowFlood: Flood = async (t, sources, until) => {
       });
       sockets.push(s);
     });
-  for (const from of sources) {
-    for (let i = 0; i < perSource; i += 100) await Promise.all(Array.from({ length: Math.min(100, perSource - i) }, () => open(from)));
-  }
+  await Promise.all(
+    sources.map(async (from) => {
+      for (let i = 0; i < perSource; i += 100) await Promise.all(Array.from({ length: Math.min(100, perSource - i) }, () => open(from)));
+    }),
+  );
   const drip = setInterval(() => {
     for (const s of sockets) if (s.writable) s.write(' ');
   }, 5000);
@@ -339,7 +303,8 @@ const resetFlood: Flood = async (t, sources, until, seq) => {
   return {
     bursts,
     'compared per code': Math.round((compared / Math.max(1, bursts)) * 10) / 10,
-    'right code accepted after the fifth': accepted,
+    // Accepted only when it was among the five compared.
+    'right code among them': accepted,
   };
 };
 
@@ -481,15 +446,25 @@ async function startTarget(dbName: string, pgUrl: string, env: Record<string, st
     180_000,
   );
   const fx = JSON.parse(fs.readFileSync(out, 'utf8')) as AbuseFixtures;
-  fs.rmSync(out, { force: true });
   process.stdout.write(`${dbName}: service ready\n`);
-  return { ...svc, fx, dataDir, schema, pgUrl: pgUrl || undefined };
+  return {
+    ...svc,
+    fx,
+    fixtures: out,
+    dataDir,
+    schema,
+    pgUrl: pgUrl || undefined,
+    stop: async () => {
+      await svc.stop();
+      fs.rmSync(out, { force: true });
+    },
+  };
 }
 
 async function floodRuns(dbName: string, pgUrl: string): Promise<Array<Record<string, unknown>>> {
   const t = await startTarget(dbName, pgUrl);
   const rows: Array<Record<string, unknown>> = [];
-  const marking = new Marking(t.url, t.fx);
+  const marking = new Marking(t.url, t.fixtures);
   try {
     await marking.run(3000);
     const quiet = await marking.run(QUIET_MS);
@@ -546,7 +521,7 @@ async function floodRuns(dbName: string, pgUrl: string): Promise<Array<Record<st
 async function budgetRun(dbName: string, pgUrl: string): Promise<Record<string, unknown>> {
   // Twice the default total, so the budget is passed within the run.
   const t = await startTarget(dbName, pgUrl, { TELEMETRY_BUDGET_MB: String(BUDGET_MB), BEACONS_TOTAL: '60000' });
-  const marking = new Marking(t.url, t.fx);
+  const marking = new Marking(t.url, t.fixtures);
   try {
     await marking.run(3000);
     const quiet = await marking.run(QUIET_MS);
@@ -578,7 +553,7 @@ async function budgetRun(dbName: string, pgUrl: string): Promise<Record<string, 
 /** SQLite's log under a telemetry flood that never stops, for each way of copying it back. */
 async function walRun(mode: string): Promise<Record<string, unknown>> {
   const t = await startTarget('SQLite', '', { BENCH_CHECKPOINT: mode, BEACONS_PER_ADDRESS: '10000000', BEACONS_TOTAL: '10000000' });
-  const marking = new Marking(t.url, t.fx);
+  const marking = new Marking(t.url, t.fixtures);
   const wal = path.join(t.dataDir, 'absensi.sqlite-wal');
   try {
     await marking.run(3000);

@@ -158,8 +158,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
+  app.addHook('onSend', async (req, reply, payload) => {
+    // An answer given before a large body arrived (a refusal) ends the connection: waiting
+    // for the rest only to throw it away would let a slow sender hold the connection.
+    const pending = !req.raw.complete && Number(req.headers['content-length'] ?? 0) > DEFAULT_BODY_LIMIT;
+    if (closing || pending) reply.header('connection', 'close');
     return payload;
   });
 

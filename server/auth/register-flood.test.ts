@@ -50,7 +50,9 @@ describe('registration as a flood', () => {
     expect(big.status).toBe(413);
     expect(big.body.error).toMatch(/Foto wajah terlalu besar/);
     expect(await accounts()).toBe(0);
-    expect((await register(person(jpegOf(300_000)), '10.5.0.1', 'HP-R-OK')).status).toBe(200);
+    // Bodies of megabytes are handled one at a time: three at once are all answered.
+    const taken = await Promise.all([0, 1, 2].map((i) => register(person(jpegOf(800_000)), '10.5.0.1', `HP-R-OK-${i}`)));
+    expect(taken.map((r) => r.status)).toEqual([200, 200, 200]);
   });
 
   it('registers at most the address’s allowance of ten sent at once, then refuses it before reading the body', async () => {

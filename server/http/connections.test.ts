@@ -79,6 +79,56 @@ describe('slow clients', () => {
     }
   });
 
+  it('ends the connection of a refusal given before a large body arrived, instead of waiting for the rest', async () => {
+    // The hour's reports of 127.0.0.3 are spent.
+    const report = {
+      userId: '',
+      userName: 'Tamu',
+      userEmail: '',
+      userPhone: '',
+      role: 'GURU',
+      category: 'LAINNYA',
+      title: 'Uji',
+      description: 'Uji',
+      screenshot: null,
+      clientLogs: {
+        device: {
+          userAgent: '',
+          platform: '',
+          language: '',
+          online: true,
+          screen: '',
+          viewport: '',
+          pixelRatio: 1,
+          memory: '',
+          hardwareConcurrency: 1,
+          connection: {},
+          deviceId: '',
+        },
+        user: { id: '', name: '', email: '', phone: '', role: '', nip: '', school: '' },
+        app: { version: '', currentRoute: '', timestamp: '' },
+        breadcrumbs: [],
+        errors: [],
+      },
+    };
+    for (let i = 0; i < 10; i++) {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/tickets',
+        payload: report,
+        remoteAddress: '127.0.0.3',
+        headers: { 'x-device-id': `HP-${i}` },
+      });
+      expect(r.statusCode).toBe(201);
+    }
+    const socket = await connect('127.0.0.3');
+    const done = ended(socket);
+    socket.write('POST /api/tickets HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+    const { ms, text } = await done;
+    expect(text).toMatch(/^HTTP\/1\.1 429/);
+    expect(ms).toBeLessThan(1000);
+  });
+
   it('keeps at most CONNECTIONS_PER_ADDRESS open from one address; other addresses still get in', async () => {
     const held = await Promise.all(Array.from({ length: 5 }, () => connect('127.0.0.1')));
     try {

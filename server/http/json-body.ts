@@ -16,7 +16,7 @@ export function installJsonBodies(app: FastifyInstance): void {
     if (body.length < HEAVY_BODY_BYTES) return parseJson(req, body, done);
     void heavy.take().then((giveBack) => {
       // The sender left while it waited: the turn goes on to the next.
-      if (req.raw.destroyed) {
+      if (req.raw.socket?.destroyed) {
         giveBack();
         return done(fail(400, 'Permintaan dibatalkan.'), undefined);
       }

@@ -195,6 +195,11 @@ export class TelemetryBudget {
     }
     if (dropped) {
       await this.opts.agents?.prune();
+      // PostgreSQL reuses the room of deleted rows only once they are vacuumed; until then
+      // new rows would grow the files past the budget.
+      if (this.dialect === 'postgres') {
+        for (const t of TELEMETRY_TABLES) await sql`vacuum ${sql.table(t)}`.execute(this.db).catch(() => undefined);
+      }
       const state = await this.state();
       // A new episode after a quiet day counts from nothing.
       const earlier = state.reachedAt !== null && now - state.reachedAt < WARN_FOR_MS ? state.dropped : 0;
