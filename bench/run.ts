@@ -9,6 +9,7 @@ import { benchCrash } from './crash';
 import { benchRush } from './rush';
 import { benchScale } from './scale';
 import { benchFace } from './face';
+import { benchAbuse } from './abuse';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
@@ -21,11 +22,12 @@ const benches: Record<string, () => Promise<void>> = {
   rush: benchRush,
   scale: benchScale,
   face: benchFace,
+  abuse: benchAbuse,
 };
 
 const wanted = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
-  // The foundation-size run takes minutes: only when named.
-  if (wanted.length ? !wanted.includes(name) : name === 'scale') continue;
+  // The foundation-size and abuse runs take many minutes: only when named.
+  if (wanted.length ? !wanted.includes(name) : name === 'scale' || name === 'abuse') continue;
   await run();
 }

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
-import { openDb, type Db } from '../server/db/index';
+import { openDb, type Db, type OpenDbOptions } from '../server/db/index';
 
 export interface BenchService {
   db: Db;
@@ -27,10 +27,16 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
     DATABASE_URL: url,
     ADMIN_PASSWORD: 'bench-admin-password',
     LOG_LEVEL: 'silent',
-    // The telemetry benchmark sends every beacon from one address.
-    ...(process.env.BEACONS_PER_ADDRESS ? { BEACONS_PER_ADDRESS: process.env.BEACONS_PER_ADDRESS } : {}),
+    // The telemetry benchmark sends every beacon from one address; the abuse benchmark sets its own limits.
+    ...Object.fromEntries(
+      ['BEACONS_PER_ADDRESS', 'BEACONS_TOTAL', 'TELEMETRY_BUDGET_MB', 'REQUEST_TIMEOUT_MS'].flatMap((k) =>
+        process.env[k] ? [[k, process.env[k]]] : [],
+      ),
+    ),
   });
-  const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema });
+  // The abuse benchmark compares the ways of bounding SQLite's log.
+  const checkpoint = (process.env.BENCH_CHECKPOINT || undefined) as OpenDbOptions['checkpoint'];
+  const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema, checkpoint });
   const build = () => buildApp(config, { db, logger: false });
   const app: FastifyInstance | null = cluster.isWorker ? null : await build();
   return {

@@ -101,8 +101,9 @@ export const RegisterRequest = Type.Object(
     role: Text(20, "Always 'GURU' from the registration form; 'TENDIK' and the older 'STAF' are taken too. May be missing ('GURU')."),
     password: Text(200),
     facePhoto: Type.Optional(
-      Nullable(Type.String({ maxLength: 6_000_000 }), {
-        description: 'The selfie of the liveness step as a data address; any other text is ignored. May be null or missing.',
+      Nullable(Type.String({ maxLength: 1_900_000 }), {
+        description:
+          'The selfie of the liveness step as a data address (a picture of at most 1 MiB); any other text is ignored. May be null or missing.',
       }),
     ),
     consentVersion: Type.Optional(

@@ -208,8 +208,21 @@ export const RumSummary = Type.Object(
 );
 export type RumSummary = Static<typeof RumSummary>;
 
+export const TelemetryStorage = Type.Object(
+  {
+    usedMb: Type.Number({ description: 'Estimated disk the telemetry rows take.' }),
+    budgetMb: Type.Number({ description: 'What they may take (TELEMETRY_BUDGET_MB).' }),
+    reachedAt: Nullable(EpochMs, {
+      description: 'When the oldest rows last had to go for the budget, within the last 24 hours; else null.',
+    }),
+    dropped: Type.Integer({ description: 'Rows dropped for the budget since then.' }),
+  },
+  { description: 'GET /api/admin/rum/summary and /api/analytics/stats (`storage`: the telemetry storage budget).' },
+);
+export type TelemetryStorage = Static<typeof TelemetryStorage>;
+
 export const RumSummaryResponse = Type.Object(
-  { ok: Type.Literal(true), summary: RumSummary },
+  { ok: Type.Literal(true), summary: RumSummary, storage: Type.Optional(TelemetryStorage) },
   { description: 'GET /api/admin/rum/summary (console).' },
 );
 export type RumSummaryResponse = Static<typeof RumSummaryResponse>;
@@ -290,7 +303,7 @@ export const AnalyticsStats = Type.Object(
 export type AnalyticsStats = Static<typeof AnalyticsStats>;
 
 export const AnalyticsStatsResponse = Type.Object(
-  { stats: Type.Optional(AnalyticsStats), ...Type.Partial(AnalyticsStats).properties },
+  { stats: Type.Optional(AnalyticsStats), ...Type.Partial(AnalyticsStats).properties, storage: Type.Optional(TelemetryStorage) },
   { description: 'GET /api/analytics/stats (console; the figures sit in `stats`, else at the top level).' },
 );
 export type AnalyticsStatsResponse = Static<typeof AnalyticsStatsResponse>;

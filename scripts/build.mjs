@@ -1,7 +1,9 @@
 // Bundles the two pages: employee/main.ts -> web/app.js, console/main.ts -> web/admin.js
 // (a module whose later parts load from web/chunks/ when first used), and compiles the
 // service: server/main.ts -> dist/server.mjs, which `npm start` runs with node.
-// Pages are minified unless NODE_ENV=development keeps them readable.
+// Without NODE_ENV the build is production's, as `npm start` runs it: minified pages whose
+// maps no page points at, and the smallest compressed copies. NODE_ENV=development (as
+// `npm run dev` sets it) keeps the pages readable.
 // With --if-stale it does nothing when every output is newer than every source and was
 // built the same way.
 // With a PRODUCTION_API_URL setting it also writes web/config.js for packaging: pages
@@ -22,8 +24,9 @@ const chunks = path.join(web, 'chunks');
 const service = path.join(dist, 'server.mjs');
 const outputs = [...pages, service];
 const sourceDirs = ['employee', 'console', 'contracts', 'ui', 'server'].map((d) => path.join(root, d));
-const readable = process.env.NODE_ENV === 'development';
-const production = process.env.NODE_ENV === 'production';
+const mode = process.env.NODE_ENV || 'production';
+const readable = mode === 'development';
+const production = mode === 'production';
 // How the outputs were made: a change of mode is a rebuild even when no source changed.
 const stampFile = path.join(dist, 'build.json');
 const stamp = JSON.stringify({ readable, production });
@@ -100,7 +103,7 @@ async function buildShellWorker() {
     bundle: true,
     format: 'iife',
     target: ['es2020'],
-    minify: process.env.NODE_ENV === 'production',
+    minify: production,
     legalComments: 'none',
     logLevel: 'warning',
     define: { __SHELL__: JSON.stringify(shell), __SHELL_VERSION__: JSON.stringify(version) },

@@ -12,6 +12,8 @@ import { safeLogStream } from './http/log-stream';
 import { installJsonBodies } from './http/json-body';
 import { refuseNulTexts } from './http/nul-text';
 import { SignInLimits } from './http/limits';
+import { connectionTimeouts, limitConnectionsPerAddress } from './http/connections';
+import { RateCounters } from './http/rate-counters';
 import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
@@ -55,6 +57,8 @@ declare module 'fastify' {
     jobs: Scheduler;
     /** Failed sign-in and code counts: per address refused, per account slowed down. */
     signIns: SignInLimits;
+    /** The counts of every request limit, shared by all service processes through the database. */
+    rateCounters: RateCounters;
     /** Writes an audit entry with the request's device, address, method and path. */
     audit(req: FastifyRequest, entry: AuditEntry): Promise<void>;
     /** The school circle of each unit. */
@@ -119,6 +123,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // Only the proxies named in TRUST_PROXY may say who the client is.
     trustProxy: trustProxyOption(config.trustProxy),
     forceCloseConnections: 'idle',
+    // A request must arrive within its deadline, so slow senders cannot hold the connections.
+    ...connectionTimeouts(config.requestTimeoutMs),
     return503OnClosing: true,
     // Bodies keep their JSON types; query strings are coerced (server/http/validation.ts).
     schemaController,
@@ -137,7 +143,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const store = await openMediaStore(config);
   app.decorate('media', new Media(store));
   app.decorate('notify', new Notifier(db.db, mailer, new WhatsApp(config.waBaseUrl, config.waApiKey, config.waSession), clock));
-  app.decorate('signIns', new SignInLimits(db.db));
+  const counters = new RateCounters(db.db, () => clock.now());
+  app.decorate('rateCounters', counters);
+  app.decorate('signIns', new SignInLimits(db.db, counters, config.signInPerAddress));
+  if (config.trustProxy === false) limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   app.decorate('campuses', new Campuses(db.db, config, clock));
   app.decorate(
     'reportDispatch',
@@ -169,6 +178,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await jobs.stop();
     await flushBatches(db.db);
     await review.close();
+    await counters.stop();
     await flushDeviceHistory(db.db);
     await store.close?.();
     mailer.close();
@@ -180,8 +190,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
+  app.addHook('onSend', async (req, reply, payload) => {
+    // An answer given before a large body arrived (a refusal) ends the connection: waiting
+    // for the rest only to throw it away would let a slow sender hold the connection.
+    const pending = !req.raw.complete && Number(req.headers['content-length'] ?? 0) > DEFAULT_BODY_LIMIT;
+    if (closing || pending) reply.header('connection', 'close');
     return payload;
   });
 

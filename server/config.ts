@@ -73,6 +73,18 @@ export interface Config {
   beaconsPerAddress: number;
   /** Beacons per minute from one device id. */
   beaconsPerDevice: number;
+  /** Beacons per minute from everyone together. */
+  beaconsTotal: number;
+  /** Disk telemetry may take (bytes); beyond it the oldest rows go. */
+  telemetryBudgetBytes: number;
+  /** Requests per address per 15 minutes on each sign-in, registration and reset route. */
+  signInPerAddress: number;
+  /** Registrations per address per hour. */
+  registrationsPerAddress: number;
+  /** How long a request may take to arrive, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** Open connections from one address (only when no proxy stands in front). */
+  connectionsPerAddress: number;
 }
 
 export interface S3Settings {
@@ -130,7 +142,11 @@ const KOP_KEYS: Record<keyof OfficialKop, string> = {
 /** Every setting with its default, in the order the README lists them. */
 export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }> = [
   { key: 'CONFIG_FILE', def: '', about: 'JSON file with any of these keys; the environment wins over it' },
-  { key: 'NODE_ENV', def: 'development', about: '`production` turns off development helpers' },
+  {
+    key: 'NODE_ENV',
+    def: 'production',
+    about: '`development` (as `npm run dev` sets it) serves source maps and logs reset codes when no mail or WhatsApp is set',
+  },
   { key: 'PORT', def: '8080', about: 'HTTP port' },
   { key: 'HOST', def: '0.0.0.0', about: 'address to listen on' },
   {
@@ -208,8 +224,39 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'LOG_LEVEL', def: 'info', about: 'pino log level' },
   { key: 'TELEMETRY_RETENTION_DAYS', def: '90', about: 'days performance beacons, client errors and usage events are kept' },
   { key: 'AUDIT_RETENTION_DAYS', def: '365', about: 'days audit log entries are kept' },
-  { key: 'BEACONS_PER_ADDRESS', def: '3000', about: 'telemetry and usage beacons per minute from one address' },
+  {
+    key: 'BEACONS_PER_ADDRESS',
+    def: '3000',
+    about: 'telemetry and usage beacons per minute from one address (a usage batch counts each of its events)',
+  },
   { key: 'BEACONS_PER_DEVICE', def: '120', about: 'telemetry and usage beacons per minute from one device' },
+  {
+    key: 'BEACONS_TOTAL',
+    def: '30000',
+    about: 'telemetry beacons and usage events per minute from everyone together; beyond it they are refused',
+  },
+  {
+    key: 'TELEMETRY_BUDGET_MB',
+    def: '300',
+    about: 'disk the performance beacons, client errors and usage events may take; beyond it the oldest go first and the console warns',
+  },
+  {
+    key: 'SIGNIN_PER_ADDRESS',
+    def: '3000',
+    about:
+      'requests per address per 15 minutes on each sign-in, registration and reset route (a whole school may share one address; each account and each typed name has tighter limits of its own)',
+  },
+  { key: 'REGISTRATIONS_PER_ADDRESS', def: '100', about: 'new accounts registered per address per hour (each device: 3 a day)' },
+  {
+    key: 'REQUEST_TIMEOUT_MS',
+    def: '60000',
+    about: 'time a request has to arrive, headers and body; a slower one is cut off (headers alone: 15 seconds at most)',
+  },
+  {
+    key: 'CONNECTIONS_PER_ADDRESS',
+    def: '2000',
+    about: 'open connections from one address, when `TRUST_PROXY` is empty; behind a proxy, the proxy limits them',
+  },
 ];
 
 function str(src: Source, key: string, def: string): string {
@@ -309,7 +356,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const file = fromEnv.CONFIG_FILE ? readFile(path.resolve(cwd, String(fromEnv.CONFIG_FILE))) : {};
   const src: Source = { ...file, ...fromEnv };
 
-  const nodeEnv = str(src, 'NODE_ENV', 'development');
+  const nodeEnv = str(src, 'NODE_ENV', 'production');
   const tz = str(src, 'SCHOOL_TZ', 'Asia/Jakarta');
   if (!validTimeZone(tz)) throw new ConfigError(`SCHOOL_TZ: "${tz}" bukan zona waktu yang dikenal`);
 
@@ -421,6 +468,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     auditRetentionDays: num(src, 'AUDIT_RETENTION_DAYS', 365, (n) => Number.isInteger(n) && n >= 1 && n <= 3650, 'hari 1-3650'),
     beaconsPerAddress: num(src, 'BEACONS_PER_ADDRESS', 3000, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
     beaconsPerDevice: num(src, 'BEACONS_PER_DEVICE', 120, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+    beaconsTotal: num(src, 'BEACONS_TOTAL', 30000, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+    telemetryBudgetBytes:
+      num(src, 'TELEMETRY_BUDGET_MB', 300, (n) => Number.isFinite(n) && n >= 1 && n <= 1_000_000, 'megabita 1-1000000') * 1024 * 1024,
+    signInPerAddress: num(src, 'SIGNIN_PER_ADDRESS', 3000, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+    registrationsPerAddress: num(src, 'REGISTRATIONS_PER_ADDRESS', 100, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+    requestTimeoutMs: num(
+      src,
+      'REQUEST_TIMEOUT_MS',
+      60000,
+      (n) => Number.isInteger(n) && n >= 1000 && n <= 600_000,
+      'milidetik 1000-600000',
+    ),
+    connectionsPerAddress: num(src, 'CONNECTIONS_PER_ADDRESS', 2000, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
   };
 }
 

@@ -18,8 +18,9 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
 // The short pass of the test suite is the same every run, so a red run is always a change's
 // doing; the full pass (`npm run fuzz`) draws new cases each time.
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : RUNS < 1000 ? 20261224 : undefined;
-// Written on purpose by refused requests: failed sign-ins are counted and audited, devices seen.
-const WRITTEN_ON_REFUSAL = new Set(['audit_log', 'auth_failures', 'device_history']);
+// Written on purpose by refused requests: failed sign-ins are counted and audited, devices seen,
+// every request of a limited route counted.
+const WRITTEN_ON_REFUSAL = new Set(['audit_log', 'auth_failures', 'device_history', 'rate_limits', 'account_turns']);
 // Claimed by the service's own daily jobs on their timers, whatever the requests do.
 const WRITTEN_BY_TIMERS = new Set(['media_cleanups', 'telemetry_cleanups', 'report_dispatches']);
 // The pages and the API reference have no schema of ours to break.

@@ -80,8 +80,12 @@ async function runWorkers(config: Config) {
 function printBanner(config: Config, port: number) {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const processes = config.workers > 1 ? ` (${config.workers} proses)` : '';
+  const mode =
+    config.nodeEnv === 'production'
+      ? 'produksi'
+      : `${config.nodeEnv === 'development' ? 'pengembangan' : config.nodeEnv}${config.devOtpLog ? ' (kode reset password ditulis ke log bila email/WhatsApp belum diatur)' : ''}`;
   process.stdout.write(
-    `\n  Absensi ${config.foundationName} berjalan${processes}:\n    Aplikasi pegawai : http://${shown}:${port}/\n    Konsol admin     : http://${shown}:${port}/admin.html\n    Data             : ${config.databaseUrl ? 'PostgreSQL' : config.dataDir}\n\n`,
+    `\n  Absensi ${config.foundationName} berjalan${processes}:\n    Aplikasi pegawai : http://${shown}:${port}/\n    Konsol admin     : http://${shown}:${port}/admin.html\n    Data             : ${config.databaseUrl ? 'PostgreSQL' : config.dataDir}\n    Mode             : ${mode}\n\n`,
   );
 }
 

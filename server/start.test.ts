@@ -93,4 +93,27 @@ describe('npm start', () => {
     expect(login.status).toBe(200);
     expect((await login.json()).token).toBeTruthy();
   });
+
+  it('means production without NODE_ENV: no source map is served and no reset code goes to the log', async () => {
+    expect(output).toMatch(/Mode\s*: produksi/);
+    expect(fs.existsSync(path.join(dir, 'web/app.js.map'))).toBe(true);
+    for (const map of ['app.js.map', 'admin.js.map']) expect((await fetch(`${base}/${map}`)).status, map).toBe(404);
+    expect(await (await fetch(`${base}/app.js`)).text()).not.toMatch(/sourceMappingURL/);
+    const headers = { 'content-type': 'application/json', 'x-device-id': 'HP-MULAI-0001' };
+    const person = { name: 'Guru Mulai', email: 'mulai@selvara.sch.id', phone: '081200001111', nip: '1990000111', unit: 'SMA Selvara' };
+    const reg = await fetch(`${base}/api/auth/register`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ ...person, role: 'GURU', password: 'rahasia-mulai', facePhoto: null }),
+    });
+    expect(reg.status).toBe(200);
+    const asked = await fetch(`${base}/api/auth/forgot-password`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ identity: person.email }),
+    });
+    // No channel is set up, and production does not fall back on the log.
+    expect(asked.status).toBe(503);
+    expect(output).not.toMatch(/Kode OTP/);
+  });
 });

@@ -1,7 +1,7 @@
 // "Real User Monitoring (RUM)": the figures, the telemetry log and the client error log,
 // refreshed every 15 seconds while the tab is on screen.
 import { html, nothing, render } from 'lit-html';
-import type { RumErrorRow, RumSummary, RumTelemetryRow } from '../../contracts/telemetry';
+import type { RumErrorRow, RumSummary, RumTelemetryRow, TelemetryStorage } from '../../contracts/telemetry';
 import { isUnauth } from '../shell/api';
 import { showToast } from '../shell/dialogs';
 import { fmtD, fmtZoned, todayStr } from '../shell/format';
@@ -12,6 +12,7 @@ import { modalRoot } from '../shell/modal';
 import { clearRum, getRumErrors, getRumMetrics, getRumSummary } from './api';
 import { downloadCSV } from '../shell/download';
 import { rumCsv } from './csv';
+import { renderStorageNotice } from './storage';
 
 export const RUM_REFRESH_MS = 15_000;
 const SEARCH_DELAY_MS = 350;
@@ -29,6 +30,7 @@ interface List<T> {
 
 export const rum = {
   summary: null as Partial<RumSummary> | null,
+  storage: null as TelemetryStorage | null,
   metrics: { rows: [], page: 1, totalPages: 1, total: 0 } as List<RumTelemetryRow>,
   errors: { rows: [], page: 1, totalPages: 1, total: 0 } as List<RumErrorRow>,
   sub: 'metrics' as SubTab,
@@ -102,7 +104,8 @@ function summaryView() {
   const bar = (label: string, i: number, tone: string) =>
     html`<div class="rum-bar"><div class="rum-bar-head"><span>${label}</span><b id=${`rumBar${i}`}>${shares[i]}% (${counts[i]})</b></div>
       <div class="rum-track"><i class=${tone} style=${`width:${shares[i]}%`}></i></div></div>`;
-  return html`<div class="stat-grid six">
+  return html`${renderStorageNotice(rum.storage)}
+    <div class="stat-grid six">
       ${card('rumOnline', 'Pengguna Aktif', loaded ? `${num(s.onlineUsers)} Pegawai` : '0', '● 10 Mnt Terakhir', 'users', 'green')}
       ${card('rumAvgLoad', 'Avg Page Load', loaded ? pageLoadText(s.avgPageLoad) : '0 ms', html`<span class="chip ${loaded ? badge.tone : 'green'} small">${loaded ? badge.text : 'Optimal'}</span>`, 'zap', 'teal')}
       ${card('rumTtfb', 'Latensi Server/API', loaded ? msOrDash(s.avgTtfb) : '0 ms', loaded ? (num(s.avgApiLatency) > 0 ? `API Latency: ${num(s.avgApiLatency)} ms` : 'Latensi Server Stabil') : 'TTFB Respon Cepat', 'activity', 'indigo')}
@@ -287,6 +290,7 @@ export async function loadRumSummary(): Promise<void> {
     const a = await getRumSummary();
     if (!a.data?.ok) return;
     rum.summary = a.data.summary;
+    rum.storage = a.data.storage ?? null;
     repaint();
   } catch (e) {
     if (!isUnauth(e)) console.error('Gagal memuat RUM Summary:', e);

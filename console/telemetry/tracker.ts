@@ -1,6 +1,7 @@
 // "Pelacak Perilaku Pengguna (Event Tracker)": today's figures and top lists, the event
 // stream 50 to a page, its detail, the CSV export and the clean-up of old events.
 import { html, nothing, render } from 'lit-html';
+import { renderStorageNotice } from './storage';
 import type { AnalyticsStats, AnalyticsStatsResponse, UsageEventRow } from '../../contracts/telemetry';
 import { isUnauth } from '../shell/api';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
@@ -99,7 +100,8 @@ function statsView() {
   const s = readTrackerStats(tracker.stats as AnalyticsStatsResponse);
   const card = (id: string, label: string, value: string, note: string, icon: string, tone: string) =>
     html`<div class="stat-card ${tone}"><div class="sc-ic">${ic(icon, 20)}</div><div><small>${label}</small><b id=${id} class=${value.length > 8 ? 'long' : ''} title=${value}>${value}</b><span id=${`${id}Note`}>${note}</span></div></div>`;
-  return html`<div class="stat-grid tel-stats">
+  return html`${renderStorageNotice((tracker.stats as AnalyticsStatsResponse | null)?.storage)}
+    <div class="stat-grid tel-stats">
       ${card('trkToday', 'Total Event Hari Ini', nf(s.today), `${nf(s.week)} event 7 hari terakhir`, 'activity', 'green')}
       ${card('trkDau', 'Pengguna Aktif (DAU)', nf(s.dau), 'User berinteraksi hari ini', 'users', 'teal')}
       ${card('trkScreen', 'Layar Terpopuler', s.screens[0]?.screen || '-', `${nf(s.screens[0]?.views ?? 0)} views hari ini`, 'eye', 'indigo')}

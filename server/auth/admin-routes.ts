@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AdminLoginRequest, AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
 import { consoleOnly, createAdminSession, headerToken } from '../http/auth';
 import { fail } from '../http/errors';
-import { signInRateLimit } from '../http/limits';
+import { unknownIdentifierText } from '../http/audit';
+import { TOO_MANY_ATTEMPTS, unknownKey } from '../http/limits';
 import { recordSignIn } from '../users/accounts';
 import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession, findAdminByIdentifier } from './admin-service';
 
@@ -19,27 +20,31 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: AdminLoginRequest,
         response: { 200: AdminLoginResponse },
       },
-      config: { rateLimit: signInRateLimit },
     },
     async (req) => {
       const username = (req.body.username ?? '').trim();
       const password = req.body.password ?? '';
       const named = await findAdminByIdentifier(app.db, username);
-      // Failures count against the administrator, whichever of their names was typed.
-      const key = named?.id ?? username.toLowerCase();
-      await app.signIns.assertAdmitted(SCOPE, key, req.ip, app.clock.now());
-      const acc = password ? await checkAdminPassword(named, password) : null;
+      // Failures count against the administrator, whichever of their names was typed; a
+      // name of nobody under its digest, and in its address's bucket of unknown names.
+      const key = named?.id ?? unknownKey(username);
+      if (!named) await app.signIns.unknownIdentifier(SCOPE, req.ip);
+      // Counted before the password is looked at, so parallel guesses cannot share a count.
+      const attempt = await app.signIns.begin(SCOPE, key, req.ip);
+      if (!attempt) throw fail(429, TOO_MANY_ATTEMPTS);
+      const acc = password ? await attempt.check(() => checkAdminPassword(named, password)) : null;
       if (!acc) {
-        await app.signIns.failed(SCOPE, key, req.ip, app.clock.now());
+        await attempt.failed();
         await app.audit(req, {
           event_type: 'ADMIN_LOGIN_FAIL',
           status: 'FAILED',
-          user_identifier: username,
-          message: 'Login admin gagal',
+          // A name of nobody may be a password typed in the wrong field.
+          user_identifier: named ? username : unknownIdentifierText(username),
+          message: named ? 'Login admin gagal' : 'Login admin gagal: nama pengguna tidak dikenal',
         });
         throw fail(401, ADMIN_LOGIN_FAILED);
       }
-      await app.signIns.succeeded(SCOPE, key, req.ip);
+      await attempt.succeeded();
       const token = await createAdminSession(app.db, acc.id, { ip: req.ip, userAgent: req.ctx.userAgent }, app.clock.now());
       await recordSignIn(app.db, acc.id, app.clock.now());
       await app.audit(req, {

@@ -3,9 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
 import { ACCOUNT_DISABLED } from '../http/auth';
-import { auditingFailure } from '../http/audit';
+import { auditingFailure, unknownIdentifierText } from '../http/audit';
 import { fail } from '../http/errors';
-import { LOGIN_SCOPE, signInRateLimit } from '../http/limits';
+import { LOGIN_SCOPE, signInRateLimit, unknownKey } from '../http/limits';
 import {
   ForgotPasswordRequest,
   ForgotPasswordResponse,
@@ -31,13 +31,20 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The account the step names, or a refusal that counts as a failure. */
   async function accountFor(req: FastifyRequest, identity: string, event: string): Promise<Account> {
-    const key = identity.toLowerCase();
     if (!identity) throw fail(400, 'Masukkan alamat email, nomor WhatsApp, atau NIP akun Anda.');
-    await app.signIns.assertAdmitted(SCOPE, key, req.ip, app.clock.now());
     const acc = await findAccountByIdentity(app.db, identity);
+    // A text that names nobody is counted under its digest, and in its address's bucket of unknown names.
+    const key = acc ? identity.toLowerCase() : unknownKey(identity);
+    if (!acc) await app.signIns.unknownIdentifier(SCOPE, req.ip);
+    await app.signIns.assertAdmitted(SCOPE, key, req.ip, app.clock.now());
     if (!acc) {
       await app.signIns.failed(SCOPE, key, req.ip, app.clock.now());
-      await app.audit(req, { ...who(undefined, identity), event_type: event, status: 'FAILED', message: 'Akun tidak ditemukan' });
+      await app.audit(req, {
+        ...who(undefined, unknownIdentifierText(identity) ?? ''),
+        event_type: event,
+        status: 'FAILED',
+        message: 'Akun tidak ditemukan',
+      });
       throw fail(404, ACCOUNT_NOT_FOUND);
     }
     if (acc.status === 'DISABLED') {

@@ -211,11 +211,23 @@ async function latestCode(db: Kysely<Database>, accountId: string) {
 
 const validCode = (code: string) => new RegExp(`^\\d{${OTP_LENGTH}}$`).test(code);
 
-/** Checks a code; a wrong one counts a try, and the fifth wrong try ends the code. */
+/**
+ * Checks a code. Every try is counted before the comparison, in one statement that only
+ * succeeds while tries are left, so however many guesses arrive together at most
+ * OTP_MAX_TRIES comparisons ever happen per code; the fifth wrong try ends it.
+ */
 export async function verifyResetCode(db: Kysely<Database>, account: Account, code: string, t: number): Promise<void> {
   const row = await latestCode(db, account.id);
   if (!row || Number(row.expires_at) <= t) throw fail(400, CODE_EXPIRED);
-  if (row.tries >= OTP_MAX_TRIES) throw fail(429, CODE_LOCKED);
+  const counted = await db
+    .updateTable('password_reset_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', OTP_MAX_TRIES)
+    .where('used_at', 'is', null)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!counted) throw fail(429, CODE_LOCKED);
   if (validCode(code) && sameHash(row.code_hash, codeHash(row.id, code))) {
     await db
       .updateTable('password_reset_codes')
@@ -225,15 +237,7 @@ export async function verifyResetCode(db: Kysely<Database>, account: Account, co
       .execute();
     return;
   }
-  // Counted in the database, so parallel guesses cannot share one try.
-  const res = await db
-    .updateTable('password_reset_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('tries', '<', OTP_MAX_TRIES)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw fail(429, CODE_LOCKED);
-  const left = OTP_MAX_TRIES - row.tries - 1;
+  const left = OTP_MAX_TRIES - Number(counted.tries);
   throw fail(400, left > 0 ? `${CODE_WRONG} Sisa percobaan: ${left}.` : CODE_LOCKED);
 }
 
@@ -242,9 +246,18 @@ export async function resetPassword(db: Kysely<Database>, account: Account, code
   if (newPassword.length < MIN_PASSWORD) throw fail(400, 'Password baru minimal 6 karakter.');
   const row = await latestCode(db, account.id);
   const usableUntil = row ? Math.max(Number(row.expires_at), Number(row.verified_at ?? 0) + OTP_VERIFIED_GRACE_MS) : 0;
-  if (!row?.verified_at || usableUntil <= t || !validCode(code) || !sameHash(row.code_hash, codeHash(row.id, code))) {
-    throw fail(400, NOT_VERIFIED);
-  }
+  if (!row?.verified_at || usableUntil <= t) throw fail(400, NOT_VERIFIED);
+  // The verified code is compared once more here, and counted first like every try: a
+  // verified code cannot be guessed at through this step either.
+  const counted = await db
+    .updateTable('password_reset_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<=', OTP_MAX_TRIES)
+    .where('used_at', 'is', null)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!counted || !validCode(code) || !sameHash(row.code_hash, codeHash(row.id, code))) throw fail(400, NOT_VERIFIED);
   const hash = await hashPassword(newPassword);
   await db.transaction().execute(async (trx) => {
     const used = await trx

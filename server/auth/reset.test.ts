@@ -158,7 +158,9 @@ describe('password reset over e-mail and WhatsApp', () => {
     const res = await forgot(s, 'tidak.ada@example.com');
     expect(res.status).toBe(404);
     expect(res.body.error).toMatch(/tidak ditemukan/);
-    expect((await auditOf(s, 'OTP_REQUEST')).at(-1)).toMatchObject({ status: 'FAILED', user_identifier: 'tidak.ada@example.com' });
+    // A text that names nobody is kept as unknown, with its first two characters only.
+    expect((await auditOf(s, 'OTP_REQUEST')).at(-1)).toMatchObject({ status: 'FAILED', user_identifier: 'ti… (tidak dikenal)' });
+    expect(JSON.stringify(await s.app.db.selectFrom('audit_log').selectAll().execute())).not.toContain('tidak.ada@');
     for (let i = 0; i < 9; i++) await forgot(s, 'tidak.ada@example.com');
     expect((await forgot(s, 'tidak.ada@example.com')).status).toBe(429);
     expect((await forgot(s, '')).status).toBe(400);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
+import { addEmployee } from '../../test/fixtures/accounts';
 import { flushDeviceHistory } from '../devices/history';
 import { createEmployeeSession, revokeEmployeeSessions, SESSION_ENDED } from '../http/auth';
-import { SLOW_DOWN_MAX_MS } from '../http/limits';
+import { SLOW_DOWN_MAX_MS, UNKNOWN_PER_ADDRESS } from '../http/limits';
 import type { testClock } from '../../test/helpers/clock';
 
 let s: TestServer;
@@ -236,21 +237,39 @@ describe('sign-in and device binding', () => {
     expect(waits).toEqual([SLOW_DOWN_MAX_MS]);
   });
 
-  it('allows 300 sign-in attempts per address in 15 minutes, then refuses that address only', async () => {
-    const from = (ip: string, i: number) =>
-      s.request({
-        method: 'POST',
-        url: '/api/auth/login',
-        body: { email: `x${i}@x.id`, password: 'abcdef' },
-        remoteAddress: ip,
-      });
-    const statuses = new Set<number>();
-    for (let i = 0; i < 300; i++) statuses.add((await from('10.9.9.9', i)).status);
-    expect([...statuses]).toEqual([404]);
-    const over = await from('10.9.9.9', 301);
-    expect(over.status).toBe(429);
-    expect(over.body.error).toBeTruthy();
-    expect((await from('10.9.9.10', 302)).status).toBe(404);
+  it('gives unknown names from one address a bucket of their own: the school behind it still signs in', async () => {
+    const { body } = await register({}, 'HP-SCHOOL');
+    const login = (email: string, password: string, remoteAddress: string) =>
+      s.request({ method: 'POST', url: '/api/auth/login', body: { email, password }, deviceId: 'HP-SCHOOL', remoteAddress });
+    const statuses: number[] = [];
+    for (let i = 0; i <= UNKNOWN_PER_ADDRESS; i++) statuses.push((await login(`x${i}@x.id`, 'abcdef', '10.9.9.9')).status);
+    expect(new Set(statuses.slice(0, UNKNOWN_PER_ADDRESS))).toEqual(new Set([404]));
+    expect(statuses[UNKNOWN_PER_ADDRESS]).toBe(429);
+    // A real account at the same address is not refused, nor an unknown name elsewhere.
+    expect((await login(body.email, body.password, '10.9.9.9')).status).toBe(200);
+    expect((await login('y@x.id', 'abcdef', '10.9.9.10')).status).toBe(404);
+  });
+
+  it('bounds the password checks of one address under SIGNIN_PER_ADDRESS, whatever the accounts; unknown names do not count', async () => {
+    const small = await startTestServer({ SIGNIN_PER_ADDRESS: '5' });
+    try {
+      const from = (email: string, password: string, ip: string) =>
+        small.request({ method: 'POST', url: '/api/auth/login', body: { email, password }, remoteAddress: ip });
+      const people = [];
+      for (let i = 0; i < 7; i++)
+        people.push(await addEmployee(small, { email: `sebar${i}@x.id`, phone: `08111100${i}0`, nip: `S-${i}`, password: 'benar-123' }));
+      for (let i = 0; i < 20; i++) expect((await from(`tidak-ada${i}@x.id`, 'abcdef', '10.7.7.7')).status).toBe(404);
+      for (let i = 0; i < 5; i++) expect((await from(people[i].email!, 'salah-1', '10.7.7.7')).status).toBe(401);
+      const over = await from(people[5].email!, 'benar-123', '10.7.7.7');
+      expect(over.status).toBe(429);
+      expect(over.body.error).toMatch(/Terlalu banyak percobaan/);
+      expect((await from(people[6].email!, 'benar-123', '10.7.7.8')).status).toBe(200);
+      // The count is the database's: every service process on it sees the same.
+      const row = await small.app.db.selectFrom('rate_limits').select('hits').where('key', '=', 'checks:login@10.7.7.7').executeTakeFirst();
+      expect(Number(row?.hits)).toBe(5);
+    } finally {
+      await small.close();
+    }
   });
 });
 

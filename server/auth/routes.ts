@@ -32,7 +32,8 @@ import {
   retireDeviceSessions,
 } from '../http/auth';
 import { touchDevice } from '../devices/history';
-import { auditingFailure } from '../http/audit';
+import { auditingFailure, unknownIdentifierText } from '../http/audit';
+import { type Allowance, allowanceHooks } from '../http/allowance';
 import { fail } from '../http/errors';
 import { idempotencyKeyOf } from '../http/idempotency';
 import { LOGIN_SCOPE, signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
@@ -53,7 +54,20 @@ import {
   takenText,
 } from './service';
 
-const FACE_MAX_BYTES = 3 * 1024 * 1024;
+/** The app sends a JPEG of at most 720 pixels, well under this. */
+export const FACE_MAX_BYTES = 1024 * 1024;
+/** Registrations one device may make in a day. */
+export const REGISTRATIONS_PER_DEVICE = 3;
+const TOO_MANY_REGISTRATIONS = 'Terlalu banyak pendaftaran akun dari jaringan atau perangkat ini. Silakan coba lagi nanti.';
+
+/** What a registration draws on: the address's hour and the device's day. */
+function registrationAllowances(req: FastifyRequest): Allowance[] {
+  const device = req.ctx.deviceId;
+  return [
+    { key: `register@${req.ip}`, max: req.server.config.registrationsPerAddress, windowMs: 3600_000 },
+    ...(device ? [{ key: `register#${device}`, max: REGISTRATIONS_PER_DEVICE, windowMs: 24 * 3600_000 }] : []),
+  ];
+}
 
 const tags = ['auth'];
 
@@ -78,14 +92,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: LoginRequest,
         response: { 200: LoginResponse, 404: LoginErrorResponse },
       },
-      config: { rateLimit: signInRateLimit },
     },
     async (req, reply) => {
       const identifier = (req.body.email ?? '').trim();
       const password = req.body.password ?? '';
       const acc = identifier ? await findEmployeeByIdentifier(db, identifier) : undefined;
-      const locked = acc ? !(await app.signIns.admit(LOGIN_SCOPE, acc.id, req.ip, app.clock.now())) : false;
-      const passwordOk = acc && !locked && password ? await verifyPassword(password, acc.password_hash) : false;
+      if (!acc && identifier) await app.signIns.unknownIdentifier(LOGIN_SCOPE, req.ip);
+      // Counted before the password is looked at, so parallel guesses cannot share a count.
+      const attempt = acc ? await app.signIns.begin(LOGIN_SCOPE, acc.id, req.ip) : null;
+      const locked = !!acc && !attempt;
+      const passwordOk = attempt && password ? await attempt.check(() => verifyPassword(password, acc!.password_hash)) : false;
       const decision = decideLogin({ account: acc, locked, passwordOk, deviceId: req.ctx.deviceId });
       const failAudit = (message: string) =>
         app.audit(req, {
@@ -94,18 +110,20 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           user_id: acc?.id ?? null,
           user_name: acc?.name ?? null,
           user_email: acc?.email ?? null,
-          user_identifier: identifier,
+          // A text that names nobody may be a password typed in the wrong field.
+          user_identifier: acc ? identifier : unknownIdentifierText(identifier),
           message,
         });
+      if (decision.outcome !== 'ok' && decision.outcome !== 'wrong_password') await attempt?.passed();
       switch (decision.outcome) {
         case 'not_found':
           await failAudit('Akun tidak ditemukan');
           return reply.status(404).send({ error: TEXT.notFound, notFound: true });
         case 'locked':
-          await failAudit('Terlalu banyak percobaan');
+          if (app.signIns.firstRefusalOfMinute(LOGIN_SCOPE, acc!.id, req.ip)) await failAudit('Terlalu banyak percobaan');
           throw fail(429, TOO_MANY_ATTEMPTS);
         case 'wrong_password':
-          await app.signIns.failed(LOGIN_SCOPE, acc!.id, req.ip, app.clock.now());
+          await attempt?.failed();
           await failAudit('Password salah');
           throw fail(401, TEXT.wrongPassword);
         case 'disabled':
@@ -119,10 +137,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw fail(401, TEXT.otherDevice);
       }
       if (decision.bind && !(await bindDevice(db, acc!.id, req.ctx.deviceId, app.clock.now()))) {
+        await attempt?.passed();
         await failAudit('Akun terikat ke perangkat lain');
         throw fail(401, TEXT.otherDevice);
       }
-      await app.signIns.succeeded(LOGIN_SCOPE, acc!.id, req.ip);
+      await attempt!.succeeded();
       const fresh = await getAccountById(db, acc!.id);
       const answer = await signedIn(req, fresh);
       await app.audit(req, {
@@ -166,7 +185,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: RegisterResponse },
       },
       config: { rateLimit: signInRateLimit },
-      bodyLimit: 8 * 1024 * 1024,
+      // The face photo with its base64 third and the form's fields.
+      bodyLimit: 2 * 1024 * 1024,
+      // Only registrations that are stored count; the share is taken before the photo is
+      // read, so parallel ones cannot all pass, and given back when the registration is refused.
+      ...allowanceHooks(registrationAllowances, TOO_MANY_REGISTRATIONS),
     },
     async (req) => {
       const b = req.body;

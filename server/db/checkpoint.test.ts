@@ -67,3 +67,43 @@ describe('the checkpoint thread', () => {
     }
   });
 });
+
+describe('the write-ahead log under writes that never stop', () => {
+  // Puts `mb` through the log, a short pause between transactions as a busy service has;
+  // answers the largest log seen.
+  async function largestLog(mode: 'restart' | 'passive', mb: number): Promise<number> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-wal-'));
+    const file = path.join(dir, 'db.sqlite');
+    const db = new SQLite(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.pragma(`journal_size_limit = ${2 * 1024 * 1024}`);
+    db.exec('CREATE TABLE t (v TEXT)');
+    const cp = startCheckpointer(file, () => undefined, { everyMs: 20, mode, walLimitBytes: 1024 * 1024 });
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    const write = db.transaction(() => {
+      for (let i = 0; i < 20; i++) insert.run('x'.repeat(500));
+    });
+    let largest = 0;
+    try {
+      for (let written = 0; written < mb * 1024 * 1024; written += 20 * 500) {
+        write();
+        cp.wrote();
+        largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    } finally {
+      await cp.stop();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    return largest;
+  }
+
+  it('stays near its limit once the thread restarts it, where passive copies alone let it grow with every write', async () => {
+    const passive = await largestLog('passive', 16);
+    const bounded = await largestLog('restart', 16);
+    expect(passive).toBeGreaterThan(12 * 1024 * 1024);
+    expect(bounded).toBeLessThan(4 * 1024 * 1024);
+  }, 60_000);
+});

@@ -14,7 +14,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import type { Database } from './schema';
-import { startCheckpointer } from './checkpoint';
+import { type CheckpointMode, startCheckpointer } from './checkpoint';
 import { migrations } from './migrations/index';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -36,6 +36,8 @@ export interface OpenDbOptions {
   /** PostgreSQL only: work inside this schema (tests use one per suite). */
   pgSchema?: string;
   sqliteFile?: string;
+  /** SQLite: how the log is copied back; 'main' leaves it to SQLite on the service's own connection. */
+  checkpoint?: CheckpointMode | 'main';
 }
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
@@ -76,12 +78,16 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  // Checkpoints run on a thread of their own while the database is written; should it
-  // fail, SQLite's own come back.
-  database.pragma('wal_autocheckpoint = 0');
   // A log that grew during a busy hour is cut back once it starts over.
   database.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-  const checkpointer = startCheckpointer(file, () => database.pragma('wal_autocheckpoint = 1000'));
+  // Checkpoints run on a thread of their own while the database is written; should it
+  // fail, SQLite's own come back.
+  const mode = opts.checkpoint ?? 'restart';
+  if (mode !== 'main') database.pragma('wal_autocheckpoint = 0');
+  const checkpointer =
+    mode === 'main'
+      ? { wrote: () => undefined, running: false, stop: async () => undefined }
+      : startCheckpointer(file, () => database.pragma('wal_autocheckpoint = 1000'), { mode });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, () => checkpointer.wrote()) }) });
   return {
     db,

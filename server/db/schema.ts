@@ -105,6 +105,26 @@ export interface SettingsTable {
 }
 
 /** Failed sign-in attempts, counted per scope and key (identity or address). */
+/** A count of one limit's window: sign-ins, registrations, beacons or reports of one key. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** When the window ends and the count starts over. */
+  ends_at: number;
+}
+
+/** When the next password check of an account may start, whichever process takes it. */
+export interface AccountTurnsTable {
+  key: string;
+  next_at: number;
+}
+
+/** A browser text telemetry rows name by id. */
+export interface UserAgentsTable {
+  id: Generated<number>;
+  text: string;
+}
+
 export interface AuthFailuresTable {
   id: string;
   scope: string;
@@ -261,7 +281,9 @@ export interface RumTelemetryTable {
   device_model: string;
   app_version: string;
   ip_address: string;
+  /** Legacy rows: the browser text itself; newer rows name it by `user_agent_id`. */
   user_agent: string;
+  user_agent_id: number | null;
   network_type: string;
   downlink: number | null;
   rtt: number | null;
@@ -291,7 +313,9 @@ export interface RumErrorsTable {
   device_model: string;
   app_version: string;
   ip_address: string;
+  /** Legacy rows: the browser text itself; newer rows name it by `user_agent_id`. */
   user_agent: string;
+  user_agent_id: number | null;
   error_type: string;
   message: string;
   source_file: string;
@@ -315,7 +339,9 @@ export interface UsageEventsTable {
   role: string;
   device_id: string;
   ip_address: string;
+  /** Legacy rows: the browser text itself; newer rows name it by `user_agent_id`. */
   user_agent: string;
+  user_agent_id: number | null;
   /** JSON text */
   metadata: string;
 }
@@ -470,6 +496,9 @@ export interface Database {
   geocode_cache: GeocodeCacheTable;
   geocode_turns: GeocodeTurnsTable;
   auth_failures: AuthFailuresTable;
+  rate_limits: RateLimitsTable;
+  account_turns: AccountTurnsTable;
+  user_agents: UserAgentsTable;
   leave_requests: LeaveRequestsTable;
   password_reset_codes: PasswordResetCodesTable;
   attendance: AttendanceTable;

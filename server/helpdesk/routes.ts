@@ -26,20 +26,11 @@ import {
   onSessionDevice,
 } from '../http/auth';
 import { etagOf, notModified, unchanged } from '../http/etag';
-import { reporterOf } from './rules';
+import { allowanceHooks, returnShare } from '../http/allowance';
+import { reportAllowances, reporterOf, TOO_MANY_REPORTS } from './rules';
 import { idempotencyKeyOf, once } from '../http/idempotency';
 import { loadedVersion } from '../http/versions';
-import {
-  answerTicket,
-  assertReportAllowed,
-  deleteTicket,
-  listTickets,
-  ownTickets,
-  reportTicket,
-  ticketByKey,
-  ticketStats,
-  ticketWire,
-} from './service';
+import { answerTicket, deleteTicket, listTickets, ownTickets, reportTicket, ticketByKey, ticketStats, ticketWire } from './service';
 
 const tags = ['helpdesk'];
 
@@ -65,6 +56,8 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         headers: RetriedWriteHeaders,
         response: { 201: TicketPostResponse },
       },
+      // The report takes its share of the hour before its megabytes are read, and gives it back if it is refused.
+      ...allowanceHooks((req) => reportAllowances(req.ip, req.ctx.deviceId), TOO_MANY_REPORTS),
     },
     async (req, reply) => {
       const deviceId = req.ctx.deviceId ?? '';
@@ -74,13 +67,13 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { row, repeated } = await once(
         key,
         (k) => ticketByKey(app.db, k),
-        async () => {
-          await assertReportAllowed(app.db, req.ip, deviceId, app.clock.now());
-          return reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId }, app.clock.now(), key);
-        },
+        () => reportTicket(app.db, app.media, reporterOf(account, req.body), req.body, { ip: req.ip, deviceId }, app.clock.now(), key),
       );
       reply.code(201);
-      if (repeated) return { ticket: ticketWire(row) };
+      if (repeated) {
+        await returnShare(req);
+        return { ticket: ticketWire(row) };
+      }
       await app.audit(req, {
         event_type: 'TICKET_REPORT',
         status: 'SUCCESS',

@@ -1,6 +1,8 @@
 // Helpdesk rules: what a report keeps of its diagnostic packet, how a guest's report is
 // recorded, and what the reporter is told when an administrator answers.
-import type { ClientLogs, TicketStatus } from '../../contracts/helpdesk';
+import { Value } from 'typebox/value';
+import type { Allowance } from '../http/allowance';
+import { type ClientLogs, ClientLogs as ClientLogsSchema, type TicketStatus } from '../../contracts/helpdesk';
 
 /** Stored diagnostic packets stay below this many characters of JSON. */
 export const CLIENT_LOGS_MAX_CHARS = 64 * 1024;
@@ -9,25 +11,34 @@ export const REPORTS_PER_HOUR = 10;
 export const REPORT_WINDOW_MS = 3600_000;
 export const TOO_MANY_REPORTS = 'Terlalu banyak laporan kendala dikirim. Silakan coba lagi dalam 1 jam.';
 
+/** The hour's allowances a report draws on: its address's, and its device's when it names one. */
+export function reportAllowances(ip: string, deviceId: string): Allowance[] {
+  const hour = { max: REPORTS_PER_HOUR, windowMs: REPORT_WINDOW_MS };
+  return [{ key: `tickets@${ip}`, ...hour }, ...(deviceId ? [{ key: `tickets#${deviceId}`, ...hour }] : [])];
+}
+
 /**
- * The packet as stored: whole when it fits; otherwise first without the actions' metadata,
- * then without actions and errors, so the device and app facts always survive.
+ * The packet as stored: only the fields the app sends (anything else is left out, however
+ * long), whole when it fits; otherwise first without the actions' metadata, then without
+ * actions and errors, so the device and app facts always survive. Never above `max`.
  */
 export function capClientLogs(logs: ClientLogs, max = CLIENT_LOGS_MAX_CHARS): string {
-  let text = JSON.stringify(logs);
+  const known = Value.Clean(ClientLogsSchema, Value.Clone(logs)) as ClientLogs;
+  let text = JSON.stringify(known);
   if (text.length <= max) return text;
-  const lean: ClientLogs = { ...logs, breadcrumbs: logs.breadcrumbs.map((b) => ({ ...b, metadata: {} })) };
+  const lean: ClientLogs = { ...known, breadcrumbs: known.breadcrumbs.map((b) => ({ ...b, metadata: {} })) };
   text = JSON.stringify(lean);
   if (text.length <= max) return text;
-  text = JSON.stringify({ ...logs, breadcrumbs: [], errors: [] });
+  text = JSON.stringify({ ...known, breadcrumbs: [], errors: [] });
   if (text.length <= max) return text;
   // Only overlong device texts are left; the schema caps each, so this is a last resort.
-  return JSON.stringify({
-    ...logs,
-    device: { ...logs.device, userAgent: logs.device.userAgent.slice(0, 200) },
+  text = JSON.stringify({
+    ...known,
+    device: { ...known.device, userAgent: known.device.userAgent.slice(0, 200) },
     breadcrumbs: [],
     errors: [],
   });
+  return text.length <= max ? text : JSON.stringify({ app: known.app, breadcrumbs: [], errors: [] });
 }
 
 /** The stored packet, read back; a damaged text reads as none. */

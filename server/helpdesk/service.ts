@@ -24,7 +24,7 @@ import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
 import { IMAGE_KINDS, type Media } from '../media/store';
 import type { Notifier } from '../notify/index';
 import { notify } from '../messaging/service';
-import { capClientLogs, readClientLogs, REPORT_WINDOW_MS, REPORTS_PER_HOUR, type Reporter, ticketNews, TOO_MANY_REPORTS } from './rules';
+import { capClientLogs, readClientLogs, type Reporter, ticketNews } from './rules';
 
 export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
 export const MAX_PAGE_SIZE = 100;
@@ -57,22 +57,6 @@ export function ticketWire(r: TicketRow, withLogs = true): TicketRecord {
     resolved_at: r.resolved_at === null ? null : Number(r.resolved_at),
     version: Number(r.updated),
   };
-}
-
-/** Refuses a report when its address or its device already sent the hour's share. */
-export async function assertReportAllowed(db: Kysely<Database>, ip: string, deviceId: string, now: number): Promise<void> {
-  const since = now - REPORT_WINDOW_MS;
-  const count = async (column: 'ip' | 'device_id', value: string) => {
-    const row = await db
-      .selectFrom('tickets')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created', '>', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  };
-  if ((await count('ip', ip)) >= REPORTS_PER_HOUR) throw fail(429, TOO_MANY_REPORTS);
-  if (deviceId && (await count('device_id', deviceId)) >= REPORTS_PER_HOUR) throw fail(429, TOO_MANY_REPORTS);
 }
 
 /** Stores a report with its screenshot; the file goes again when the insert fails. */

@@ -43,6 +43,17 @@ export function scrubDetails(value: unknown, depth = 0): unknown {
   return out;
 }
 
+/**
+ * What the audit log keeps of a typed sign-in name that names no account: that it was
+ * unknown and its first two characters, never the whole text (it may be a password typed
+ * into the wrong field).
+ */
+export function unknownIdentifierText(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (!t) return null;
+  return `${[...t].slice(0, 2).join('')}… (tidak dikenal)`;
+}
+
 const cut = (s: string | null | undefined, n: number) => (s == null ? null : String(s).slice(0, n));
 
 export function auditRow(entry: AuditEntry, now: number, id = newId()): NewAuditRow {

@@ -1,9 +1,12 @@
 // The service's background work, all of it: what runs, and how often.
 import type { FastifyInstance } from 'fastify';
 import { writeAudit } from '../http/audit';
+import { SWEEP_EVERY_MS as LIMITS_SWEEP_MS } from '../http/rate-counters';
 import { dailyMediaRetention } from '../media/retention';
 import { SWEEP_CHECK_MS } from '../media/sweep';
+import { CHECK_EVERY_MS as BUDGET_EVERY_MS } from '../telemetry/budget';
 import { CHECK_EVERY_MS, dailyCleanup } from '../telemetry/retention';
+import { budgetOf, telemetryDropWatch } from '../telemetry/routes';
 import type { Job } from './scheduler';
 
 /** A clean-up looks this soon after start, then every CHECK_EVERY_MS. */
@@ -42,11 +45,24 @@ export function backgroundJobs(app: FastifyInstance): Job[] {
       },
     },
     {
+      // Windows of the request limits that ran out.
+      name: 'batas permintaan kedaluwarsa',
+      everyMs: LIMITS_SWEEP_MS,
+      run: () => app.rateCounters.sweep(),
+    },
+    {
       // Files a crash left behind; one process of all takes each turn.
       name: 'sapu berkas yatim',
       everyMs: SWEEP_CHECK_MS,
       run: () => app.uploadSweeps.tick(),
     },
+    {
+      // Past the storage budget the oldest telemetry goes, whichever process claims the round.
+      name: 'batas penyimpanan telemetri',
+      everyMs: BUDGET_EVERY_MS,
+      run: () => budgetOf(app).check(app.clock.now()),
+    },
+    { name: 'telemetri yang terbuang', everyMs: 60_000, run: telemetryDropWatch(app) },
     {
       name: 'masa simpan telemetri & log',
       everyMs: CHECK_EVERY_MS,

@@ -47,6 +47,15 @@ describe('the scheduler', () => {
   });
 });
 
+const ALWAYS = [
+  'masa simpan foto & lampiran',
+  'batas permintaan kedaluwarsa',
+  'sapu berkas yatim',
+  'batas penyimpanan telemetri',
+  'telemetri yang terbuang',
+  'masa simpan telemetri & log',
+];
+
 describe("the service's background work", () => {
   let s: TestServer | null = null;
   afterEach(async () => {
@@ -55,8 +64,8 @@ describe("the service's background work", () => {
   });
 
   it.each([
-    ['true', ['laporan harian', 'masa simpan foto & lampiran', 'sapu berkas yatim', 'masa simpan telemetri & log']],
-    ['false', ['masa simpan foto & lampiran', 'sapu berkas yatim', 'masa simpan telemetri & log']],
+    ['true', ['laporan harian', ...ALWAYS]],
+    ['false', ALWAYS],
   ])('all comes from one list (REPORT_SCHEDULER=%s)', async (scheduler, names) => {
     s = await startTestServer({ REPORT_SCHEDULER: scheduler });
     expect(s.app.jobs.names).toEqual(names);

@@ -1,11 +1,13 @@
 // Beacons as stored rows: what the app reported, clipped, plus what the request itself says
 // (address, browser text, app version, platform, phone model). A user named in a beacon is
 // kept as reported and never looked up or trusted.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Insertable, Kysely } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
 import { BEACON_TEXT_LIMITS as L, type ErrorReport, type TelemetryBeacon, type UsageEvent } from '../../contracts/telemetry';
 import type { Database, RumErrorsTable, RumTelemetryTable, UsageEventsTable } from '../db/schema';
 import type { RequestContext } from '../http/context';
+import { UserAgents } from './agents';
 import { RowBuffer } from './buffer';
 import { beaconTime, clip, clipOrNull, deviceModelOf, intOrNull, metadataText, performanceClass, platformOf, screenOf } from './rules';
 
@@ -88,45 +90,64 @@ export function eventRow(e: UsageEvent, ctx: RequestContext, tz: string, now: nu
   };
 }
 
+/** Rows with their browser text named by id; where the ids cannot be had, the text stays in the row. */
+async function withAgentIds<T extends { user_agent?: string; user_agent_id?: number | null }>(agents: UserAgents, rows: T[]): Promise<T[]> {
+  let ids: Map<string, number>;
+  try {
+    ids = await agents.idsOf(rows.map((r) => r.user_agent ?? ''));
+  } catch {
+    return rows;
+  }
+  return rows.map((r) => {
+    const id = r.user_agent ? ids.get(r.user_agent) : undefined;
+    return id === undefined ? r : { ...r, user_agent: '', user_agent_id: id };
+  });
+}
+
 /** The three buffers of one service, flushed together when it closes. */
 export class TelemetryWriter {
   readonly telemetry: RowBuffer<TelemetryRow>;
   readonly errors: RowBuffer<ErrorRow>;
   readonly events: RowBuffer<EventRow>;
+  readonly agents: UserAgents;
 
   constructor(db: Kysely<Database>, onError: (err: unknown) => void, opts: { intervalMs?: number } = {}) {
     const o = { onError, intervalMs: opts.intervalMs ?? 1000 };
-    this.telemetry = new RowBuffer(
-      (rows) =>
-        db
-          .insertInto('rum_telemetry')
-          .values(rows)
-          .execute()
-          .then(() => undefined),
-      o,
-    );
-    this.errors = new RowBuffer(
-      (rows) =>
-        db
-          .insertInto('rum_errors')
-          .values(rows)
-          .execute()
-          .then(() => undefined),
-      o,
-    );
-    this.events = new RowBuffer(
-      (rows) =>
-        db
-          .insertInto('usage_events')
-          .values(rows)
-          .execute()
-          .then(() => undefined),
-      o,
-    );
+    const agents = new UserAgents(db);
+    this.agents = agents;
+    this.telemetry = new RowBuffer(async (rows) => {
+      // Each statement waits its turn behind the requests already waiting (marks among them).
+      await nextTurn();
+      await db
+        .insertInto('rum_telemetry')
+        .values(await withAgentIds(agents, rows))
+        .execute();
+    }, o);
+    this.errors = new RowBuffer(async (rows) => {
+      // Each statement waits its turn behind the requests already waiting (marks among them).
+      await nextTurn();
+      await db
+        .insertInto('rum_errors')
+        .values(await withAgentIds(agents, rows))
+        .execute();
+    }, o);
+    this.events = new RowBuffer(async (rows) => {
+      // Each statement waits its turn behind the requests already waiting (marks among them).
+      await nextTurn();
+      await db
+        .insertInto('usage_events')
+        .values(await withAgentIds(agents, rows))
+        .execute();
+    }, o);
   }
 
   async flush(): Promise<void> {
     await Promise.all([this.telemetry.flush(), this.errors.flush(), this.events.flush()]);
+  }
+
+  /** Rows given up so far, by all three. */
+  get dropped(): number {
+    return this.telemetry.dropped + this.errors.dropped + this.events.dropped;
   }
 }
 

@@ -28,6 +28,8 @@ import { actingAdmin, consoleOnly } from '../http/auth';
 import { fail } from '../http/errors';
 import { clearAudit } from './audit-clear';
 import { eventRow, errorRow, telemetryRow, telemetryWriterOf } from './ingest';
+import { writeAudit } from '../http/audit';
+import { TelemetryBudget } from './budget';
 import { BeaconLimits } from './limiter';
 import {
   analyticsEvents,
@@ -55,23 +57,72 @@ function acceptPlainTextJson(app: FastifyInstance): void {
   });
 }
 
+const budgets = new WeakMap<object, TelemetryBudget>();
+
+/** The storage budget of this service's telemetry, made on first use. */
+export function budgetOf(app: FastifyInstance): TelemetryBudget {
+  let b = budgets.get(app.db);
+  if (!b) {
+    b = new TelemetryBudget(app.db, app.dialect, app.config.telemetryBudgetBytes, {
+      counters: app.rateCounters,
+      agents: telemetryWriterOf(app.db).agents,
+      onDropped: async (dropped, before) => {
+        app.log.warn({ dropped, bytes: before }, 'telemetry over its storage budget: oldest rows dropped');
+        await writeAudit(
+          app.db,
+          {
+            event_type: 'TELEMETRY_BUDGET',
+            status: 'WARNING',
+            message: `Penyimpanan telemetri melewati batas ${Math.round(app.config.telemetryBudgetBytes / 1024 / 1024)} MB: ${dropped} data terlama dihapus`,
+            details: { dropped, estimatedBytes: Math.round(before) },
+          },
+          app.clock.now(),
+        );
+      },
+    });
+    budgets.set(app.db, b);
+  }
+  return b;
+}
+
+/** Rows given up (the database away or slow) since the last look, said in the log rather than lost in silence. */
+export function telemetryDropWatch(app: FastifyInstance): () => Promise<void> {
+  let seen = 0;
+  return async () => {
+    const dropped = telemetryWriterOf(app.db).dropped;
+    if (dropped > seen) app.log.warn({ dropped: dropped - seen }, 'telemetry rows dropped');
+    seen = dropped;
+  };
+}
+
 export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const writer = telemetryWriterOf(app.db, (err) => app.log.warn({ err }, 'telemetry write failed'));
-  const limits = new BeaconLimits(app.config.beaconsPerAddress, app.config.beaconsPerDevice);
+  // The storage budget and the word about dropped rows are background jobs (server/jobs/).
+  const limits = new BeaconLimits(app.rateCounters, {
+    perAddress: app.config.beaconsPerAddress,
+    perDevice: app.config.beaconsPerDevice,
+    total: app.config.beaconsTotal,
+  });
   acceptPlainTextJson(app);
   app.addHook('onClose', async () => {
     await writer.flush();
   });
 
-  const admit = (ip: string, deviceId: string) => {
-    if (!limits.admit(ip, deviceId, app.clock.now())) throw fail(429, TOO_MANY);
+  // An address (or everyone) known to be over its share is refused before its body is read.
+  app.addHook('onRequest', async (req) => {
+    if (limits.spentFor(req.ip)) throw fail(429, TOO_MANY);
+  });
+
+  /** Each event counts, so a batch of a hundred is a hundred beacons. */
+  const admit = async (ip: string, deviceId: string, events = 1) => {
+    if (!(await limits.admit(ip, deviceId, events))) throw fail(429, TOO_MANY);
   };
 
   app.post(
     '/api/rum/telemetry',
     { schema: { tags, summary: 'A performance beacon of the app (public)', body: TelemetryBeacon, response: { 200: BeaconResponse } } },
     async (req) => {
-      admit(req.ip, req.body.deviceId || req.ctx.deviceId);
+      await admit(req.ip, req.body.deviceId || req.ctx.deviceId);
       writer.telemetry.add(telemetryRow(req.body, req.ctx, app.clock.now()));
       return { ok: true as const };
     },
@@ -81,7 +132,7 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/rum/error',
     { schema: { tags, summary: 'A client error report of the app (public)', body: ErrorReport, response: { 200: BeaconResponse } } },
     async (req) => {
-      admit(req.ip, req.body.deviceId || req.ctx.deviceId);
+      await admit(req.ip, req.body.deviceId || req.ctx.deviceId);
       writer.errors.add(errorRow(req.body, req.ctx, app.clock.now()));
       return { ok: true as const };
     },
@@ -91,7 +142,7 @@ export const telemetryIngestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/analytics/track',
     { schema: { tags, summary: 'A batch of usage events (public)', body: UsageTrackBody, response: { 200: UsageTrackResponse } } },
     async (req) => {
-      admit(req.ip, req.body[0]?.deviceId || req.ctx.deviceId);
+      await admit(req.ip, req.body[0]?.deviceId || req.ctx.deviceId, req.body.length);
       const now = app.clock.now();
       for (const e of req.body) writer.events.add(eventRow(e, req.ctx, app.config.schoolTz, now));
       return { ok: true as const };
@@ -105,7 +156,11 @@ export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/rum/summary',
     { schema: { tags, summary: 'RUM figures of the last 24 hours', response: { 200: RumSummaryResponse } } },
-    async () => ({ ok: true as const, summary: await rumSummary(app.db, app.clock.now()) }),
+    async () => ({
+      ok: true as const,
+      summary: await rumSummary(app.db, app.clock.now()),
+      storage: await budgetOf(app).status(app.clock.now()),
+    }),
   );
 
   app.get(
@@ -157,7 +212,7 @@ export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: "Today's usage figures and top screens and actions", response: { 200: AnalyticsStatsResponse } } },
     async () => {
       const stats = await analyticsStats(app.db, app.config.schoolTz, app.clock.now());
-      return { stats, ...stats };
+      return { stats, ...stats, storage: await budgetOf(app).status(app.clock.now()) };
     },
   );
 

@@ -1,5 +1,6 @@
 // What the console's RUM, tracker and audit tabs read. Every list is one page from the
 // database with its total; every figure is counted there, over an indexed time range.
+import { agentTexts } from './agents';
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { addDays, isDay, schoolDay, schoolMs } from '../../contracts/clock';
 import type {
@@ -289,6 +290,10 @@ export async function analyticsEvents(db: Kysely<Database>, f: EventsFilter) {
     totalOf(q, filtered, s),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ]);
+  const agents = await agentTexts(
+    db,
+    rows.map((r) => (r.user_agent_id === null ? null : Number(r.user_agent_id))),
+  );
   const events = rows.map(
     (r): UsageEventRow => ({
       created: n(r.created),
@@ -300,7 +305,7 @@ export async function analyticsEvents(db: Kysely<Database>, f: EventsFilter) {
       role: r.role,
       device_id: r.device_id,
       ip_address: r.ip_address,
-      user_agent: r.user_agent,
+      user_agent: (r.user_agent_id === null ? undefined : agents.get(Number(r.user_agent_id))) ?? r.user_agent,
       metadata: parseJsonObject(r.metadata) ?? {},
     }),
   );

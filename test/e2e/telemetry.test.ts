@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { schoolDay } from '../../contracts/clock';
 import { flushBatches } from '../../server/db/batch';
+import { putSetting } from '../../server/settings/store';
+import { BUDGET_STATE_KEY } from '../../server/telemetry/budget';
 import { telemetryWriterOf } from '../../server/telemetry/ingest';
 import { desktopContext, launchBrowser, shot, startService, TEST_ADMIN, type RunningService } from '../helpers/browser';
 import { parseCsv } from '../helpers/csv';
@@ -298,6 +300,30 @@ describe('telemetry tabs', () => {
     await page.click('#confirmDialog button:has-text("Hapus Semua")');
     await page.waitForSelector('#audFoot:has-text("Menampilkan 1–1 dari 1 data")');
     expect(await page.textContent('#audBody')).toContain('AUDIT_CLEAR');
+    await ctx.close();
+  });
+
+  it('RUM and tracker warn for a day once the storage budget had to drop the oldest rows', async () => {
+    const ctx = await desktopContext(browser, svc.url);
+    const page = await ctx.newPage();
+    await signIn(page);
+    await openTab(page, 'tracker');
+    await page.waitForSelector('#trkToday');
+    expect(await page.locator('#view-tracker .tel-storage-warn').count()).toBe(0);
+    await putSetting(svc.app.db, BUDGET_STATE_KEY, { reachedAt: svc.clock.now() - 60_000, dropped: 12_345 }, svc.clock.now());
+    await openTab(page, 'rum');
+    const warning = page.locator('#view-rum .tel-storage-warn');
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain('Penyimpanan telemetri mencapai batas 300 MB');
+    expect(await warning.textContent()).toContain('12.345 data telemetri terlama telah dihapus otomatis');
+    await shot(page, 'telemetry-storage-warning-rum');
+    await openTab(page, 'tracker');
+    await page.locator('#view-tracker .tel-storage-warn').waitFor();
+    await shot(page, 'telemetry-storage-warning-tracker');
+    // A day later the warning is gone.
+    await putSetting(svc.app.db, BUDGET_STATE_KEY, { reachedAt: svc.clock.now() - 25 * 3600_000, dropped: 12_345 }, svc.clock.now());
+    await openTab(page, 'rum');
+    await page.waitForFunction(() => !document.querySelector('#view-rum .tel-storage-warn'));
     await ctx.close();
   });
 });

@@ -27,6 +27,7 @@ import * as m028 from './028_profile_day';
 import * as m029 from './029_client_ts';
 import * as m030 from './030_deactivated_at';
 import * as m031 from './031_face_match';
+import * as m032 from './032_shared_limits';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -59,4 +60,5 @@ export const migrations: Record<string, Migration> = {
   '029_client_ts': m029,
   '030_deactivated_at': m030,
   '031_face_match': m031,
+  '032_shared_limits': m032,
 };
