@@ -10,9 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { openDb, type Db } from '../server/db/index';
+import type { Media } from '../server/media/store';
 
 export interface BenchService {
   db: Db;
+  /** The first process's files (null in the further ones). */
+  media: Media | null;
   serve(workers?: number): Promise<void>;
 }
 
@@ -29,12 +32,15 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
     LOG_LEVEL: 'silent',
     // The telemetry benchmark sends every beacon from one address.
     ...(process.env.BEACONS_PER_ADDRESS ? { BEACONS_PER_ADDRESS: process.env.BEACONS_PER_ADDRESS } : {}),
+    // The attendance benchmark runs with the face comparison and without.
+    ...(process.env.FACE_MATCH ? { FACE_MATCH: process.env.FACE_MATCH } : {}),
   });
   const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema });
   const build = () => buildApp(config, { db, logger: false });
   const app: FastifyInstance | null = cluster.isWorker ? null : await build();
   return {
     db,
+    media: app?.media ?? null,
     async serve(workers = 1) {
       if (workers > 1 && !url) throw new Error('several processes need BENCH_DATABASE_URL');
       const cleanUp = async () => {
