@@ -6,6 +6,9 @@ import type { NewAccount } from '../server/db/schema';
 import { newToken } from '../server/http/passwords';
 import { EMPLOYEE_IDLE_MS } from '../server/http/auth';
 import { newId } from '../server/ids';
+import { PhotoHasher } from '../server/attendance/photo-hash';
+import type { Media } from '../server/media/store';
+import { SAMPLE_FACES, sampleFace } from '../test/helpers/faces';
 import { BENCH_DEVICE } from './lib';
 import { openBenchService } from './service';
 
@@ -15,7 +18,11 @@ async function main() {
   if (cluster.isWorker) return (await openBenchService()).serve();
   const count = Number(process.env.ATT_BENCH_EMPLOYEES ?? 10000);
   const out = process.env.ATT_BENCH_TOKENS!;
-  const { db, serve } = await openBenchService('absensi-bench-att-');
+  const { db, media, serve } = await openBenchService('absensi-bench-att-');
+  // With ATT_BENCH_FACES, employee i is enrolled with sample person i of the face pictures
+  // (bench/selfies.ts sends that person's selfies), its descriptor already kept, as after
+  // its first day.
+  const faces = process.env.ATT_BENCH_FACES ? await enrolledFaces(media!) : [];
 
   const now = Date.now();
   const tokens: Array<{ id: string; nip: string; email: string; token: string }> = [];
@@ -41,7 +48,8 @@ async function main() {
         nip_key: nip,
         username_key: null,
         password_hash: null,
-        face_photo: null,
+        face_photo: faces.length ? faces[i % faces.length].path : null,
+        ...(faces.length ? { face_descriptor: faces[i % faces.length].descriptor, face_descriptor_of: faces[i % faces.length].path } : {}),
         picture: null,
         extra: null,
         bound_device_id: BENCH_DEVICE,
@@ -69,6 +77,21 @@ async function main() {
   fs.writeFileSync(out, JSON.stringify(tokens));
 
   await serve(workers);
+}
+
+async function enrolledFaces(media: Media): Promise<Array<{ path: string; descriptor: string }>> {
+  const hasher = new PhotoHasher();
+  try {
+    const out = [];
+    for (let i = 0; i < SAMPLE_FACES.length; i++) {
+      const bytes = sampleFace(i);
+      const stored = await media.putBytes(bytes, { allow: ['jpeg'], maxBytes: 1024 * 1024, label: 'Foto wajah' });
+      out.push({ path: stored.path, descriptor: (await hasher.prints(bytes, false, true)).face ?? '' });
+    }
+    return out;
+  } finally {
+    await hasher.close();
+  }
 }
 
 main().catch((e) => {

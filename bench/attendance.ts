@@ -1,7 +1,11 @@
 // Attendance benchmarks: (1) POST /api/attendance with a 60 KB selfie at 50 and 200
 // concurrent employees on SQLite and PostgreSQL, against a bare Fastify JSON route of
 // the same body size in the same run, on one process and (PostgreSQL) on several;
-// (2) the per-frame time of analyzeFaceFrame.
+// (2) the same route with the face comparison (FACE_MATCH) on against it off, with enrolled
+// faces and a distinct selfie of that face per mark: marks a second at full load, and the time
+// from a mark's answer to its flags at a steady 20 marks a second; (3) the per-frame time of
+// analyzeFaceFrame.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +13,8 @@ import { performance } from 'node:perf_hooks';
 import type autocannon from 'autocannon';
 import { analyzeFaceFrame, FRAME_H, FRAME_W } from '../employee/attendance/liveness/analyze';
 import { TINY_JPEG } from '../test/helpers/server';
+import { openDb } from '../server/db/index';
+import { selfies } from './selfies';
 import { BENCH_DEVICE, bodyOfSize, report, runLoad, spawnService, startProcess, type LoadResult, type ServiceProcess } from './lib';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
@@ -48,17 +54,19 @@ export async function startService(env: Record<string, string>, employees: numbe
 }
 
 /** One mark per employee, each request the next employee, so every accepted post is a real new mark. */
-export function markRequests(employees: Employee[], photo: string): autocannon.Request[] {
+export function markRequests(employees: Employee[], photo: string | string[]): autocannon.Request[] {
   // The photo is encoded once: the load generator should not spend its time re-escaping
   // 80 KB per request, or its own delays show up as the service's latency.
-  const photoJson = JSON.stringify(photo);
+  const photoJson = typeof photo === 'string' ? JSON.stringify(photo) : null;
+  const photosJson = typeof photo === 'string' ? [] : photo.map((p) => JSON.stringify(p));
   let next = 0;
   return [
     {
       method: 'POST',
       path: '/api/attendance',
       setupRequest: (req: any) => {
-        const e = employees[next++ % employees.length];
+        const k = next++ % employees.length;
+        const e = employees[k];
         req.headers = { ...req.headers, 'content-type': 'application/json', 'x-user-token': e.token, 'x-device-id': BENCH_DEVICE };
         const fields = JSON.stringify({
           name: 'Pegawai',
@@ -74,7 +82,7 @@ export function markRequests(employees: Employee[], photo: string): autocannon.R
           att: null,
           user_id: e.id,
         });
-        req.body = `${fields.slice(0, -1)},"photo":${photoJson}}`;
+        req.body = `${fields.slice(0, -1)},"photo":${photoJson ?? photosJson[k]}}`;
         return req;
       },
     },
@@ -153,6 +161,177 @@ async function loadRuns(dbName: string, env: Record<string, string>, photo: stri
   return rows;
 }
 
+const FACE_WARM_UP = 300;
+const FACE_MARKS = Number(process.env.ATT_BENCH_FACE_MARKS ?? 3000);
+const FACE_CONNECTIONS = 50;
+const PACED_RATE = 20;
+const PACED_S = Number(process.env.ATT_BENCH_PACED_S ?? 60);
+const PACED_WARM_UP = 100;
+/** How long the reviews may take to catch up after the paced run. */
+const DRAIN_MS = 300_000;
+
+/** The service with enrolled faces, and its database opened beside it to read the reviews. */
+async function faceService(env: Record<string, string>, faceMatch: boolean, employees: number) {
+  const url = env.BENCH_DATABASE_URL;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-bench-face-'));
+  const schema = url ? `bench_${randomBytes(4).toString('hex')}` : undefined;
+  const svc = await startService(
+    {
+      ...env,
+      FACE_MATCH: String(faceMatch),
+      ATT_BENCH_FACES: '1',
+      BENCH_DATA_DIR: dataDir,
+      ...(schema ? { BENCH_PG_SCHEMA: schema } : {}),
+    },
+    employees,
+  );
+  const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema });
+  return {
+    ...svc,
+    db,
+    async stop() {
+      await db.close();
+      await svc.stop();
+    },
+  };
+}
+
+const quantile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : Number.NaN;
+
+/** Full-load marks a second with the face comparison off and on, on the same selfies. */
+async function faceThroughput(dbName: string, env: Record<string, string>, photos: string[]) {
+  const rows: Array<Record<string, unknown>> = [];
+  const seen: Record<string, LoadResult> = {};
+  for (const faceMatch of [false, true]) {
+    const svc = await faceService(env, faceMatch, FACE_WARM_UP + FACE_MARKS);
+    try {
+      const warm = svc.employees.slice(0, FACE_WARM_UP);
+      await runLoad({
+        title: 'warm-up',
+        url: svc.url,
+        requests: markRequests(warm, photos.slice(0, FACE_WARM_UP)),
+        connections: 50,
+        amount: FACE_WARM_UP,
+      });
+      const r = await runLoad({
+        title: 'POST /api/attendance',
+        url: svc.url,
+        requests: markRequests(svc.employees.slice(FACE_WARM_UP), photos.slice(FACE_WARM_UP, FACE_WARM_UP + FACE_MARKS)),
+        connections: FACE_CONNECTIONS,
+        amount: FACE_MARKS,
+      });
+      seen[String(faceMatch)] = r;
+      rows.push({
+        db: dbName,
+        FACE_MATCH: faceMatch,
+        connections: FACE_CONNECTIONS,
+        marks: r.requests,
+        'ok/s': r.okPerSec,
+        p50: r.p50,
+        p99: r.p99,
+        non2xx: r.non2xx,
+        errors: r.errors,
+      });
+    } finally {
+      await svc.stop();
+    }
+  }
+  const on = seen.true;
+  const off = seen.false;
+  rows.push({
+    db: dbName,
+    FACE_MATCH: 'ratio on/off',
+    connections: FACE_CONNECTIONS,
+    'ok/s': +(on.okPerSec / Math.max(1, off.okPerSec)).toFixed(2),
+    p50: +(on.p50 / Math.max(0.01, off.p50)).toFixed(2),
+    p99: +(on.p99 / Math.max(0.01, off.p99)).toFixed(2),
+  });
+  return rows;
+}
+
+/**
+ * Marks at a steady 20 a second; then, once every mark is reviewed, the time from each mark's
+ * storing (`created`, just before its answer) to its flags being written (`reviewed_at`).
+ */
+async function facePaced(dbName: string, env: Record<string, string>, photos: string[]) {
+  const rows: Array<Record<string, unknown>> = [];
+  const marks = PACED_RATE * PACED_S;
+  for (const faceMatch of [false, true]) {
+    const svc = await faceService(env, faceMatch, PACED_WARM_UP + marks);
+    try {
+      // The warm-up also loads the face models, which the first mark of a day waits for.
+      await runLoad({
+        title: 'warm-up',
+        url: svc.url,
+        requests: markRequests(svc.employees.slice(0, PACED_WARM_UP), photos.slice(0, PACED_WARM_UP)),
+        connections: 10,
+        rate: PACED_RATE,
+        amount: PACED_WARM_UP,
+      });
+      await drained(svc.db.db, Date.now() + DRAIN_MS);
+      const from = Date.now();
+      const r = await runLoad({
+        title: 'POST /api/attendance',
+        url: svc.url,
+        requests: markRequests(svc.employees.slice(PACED_WARM_UP), photos.slice(PACED_WARM_UP, PACED_WARM_UP + marks)),
+        connections: 20,
+        rate: PACED_RATE,
+        amount: marks,
+      });
+      const sentAt = Date.now();
+      const waiting = await drained(svc.db.db, sentAt + DRAIN_MS);
+      const done = await svc.db.db
+        .selectFrom('attendance')
+        .select(['created', 'reviewed_at', 'flags'])
+        .where('created', '>=', from)
+        .where('reviewed_at', 'is not', null)
+        .execute();
+      const lags = done.map((m) => Number(m.reviewed_at) - Number(m.created)).sort((a, b) => a - b);
+      const lastReview = Math.max(...done.map((m) => Number(m.reviewed_at)));
+      rows.push({
+        db: dbName,
+        FACE_MATCH: faceMatch,
+        'marks/s': +(r.requests / Math.max(1, (sentAt - from) / 1000)).toFixed(1),
+        marks: r.requests,
+        non2xx: r.non2xx,
+        'answer p50': r.p50,
+        'answer p99': r.p99,
+        'flags p50 ms': quantile(lags, 0.5),
+        'flags p99 ms': quantile(lags, 0.99),
+        'flags max ms': lags[lags.length - 1],
+        'reviews end after s': +((lastReview - sentAt) / 1000).toFixed(1),
+        FACE_MISMATCH: done.filter((m) => String(m.flags ?? '').includes('FACE_MISMATCH')).length,
+        unreviewed: waiting,
+      });
+    } finally {
+      await svc.stop();
+    }
+  }
+  return rows;
+}
+
+/** Waits until no mark waits for its review, or until `deadline`; answers how many still wait. */
+async function drained(db: import('kysely').Kysely<import('../server/db/schema').Database>, deadline: number): Promise<number> {
+  for (;;) {
+    const { n } = await db
+      .selectFrom('attendance')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reviewed_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    if (Number(n) === 0 || Date.now() >= deadline) return Number(n);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function faceRuns(dbName: string, env: Record<string, string>) {
+  // Person g % 15 in selfie g and in employee g's enrolment: each block starts at a multiple of 15.
+  const loadPhotos = await selfies(0, FACE_WARM_UP + FACE_MARKS);
+  const base = Math.ceil((FACE_WARM_UP + FACE_MARKS) / 15) * 15;
+  const pacedPhotos = await selfies(base, base + PACED_WARM_UP + PACED_RATE * PACED_S);
+  return { load: await faceThroughput(dbName, env, loadPhotos), paced: await facePaced(dbName, env, pacedPhotos) };
+}
+
 /** Per-frame time of the liveness analysis on a synthetic face frame. */
 export function benchFrameAnalysis(frames = 3000): Record<string, unknown> {
   const data = new Uint8ClampedArray(FRAME_W * FRAME_H * 4);
@@ -192,15 +371,33 @@ export function benchFrameAnalysis(frames = 3000): Record<string, unknown> {
 }
 
 export async function benchAttendance(): Promise<void> {
-  const photo = selfieOf();
-  const rows: Array<Record<string, unknown>> = [];
-  rows.push(...(await loadRuns('SQLite', { BENCH_DATABASE_URL: '' }, photo)));
   const pg = process.env.BENCH_DATABASE_URL;
-  if (pg) {
-    rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo)));
-    // Several processes on one port (WORKERS) are for PostgreSQL installations only.
-    rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo, PG_PROCESSES)));
-  } else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
-  report('attendance', rows);
-  report('liveness-frame', [benchFrameAnalysis()]);
+  if (!pg) console.log('BENCH_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
+  // ATT_BENCH_PARTS=face runs the face comparison alone (marks: the plain runs, frame: liveness).
+  const parts = (process.env.ATT_BENCH_PARTS ?? 'marks,face,frame').split(',');
+  if (parts.includes('marks')) {
+    const photo = selfieOf();
+    const rows: Array<Record<string, unknown>> = [];
+    rows.push(...(await loadRuns('SQLite', { BENCH_DATABASE_URL: '' }, photo)));
+    if (pg) {
+      rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo)));
+      // Several processes on one port (WORKERS) are for PostgreSQL installations only.
+      rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo, PG_PROCESSES)));
+    }
+    report('attendance', rows);
+  }
+  if (parts.includes('face')) {
+    const load: Array<Record<string, unknown>> = [];
+    const paced: Array<Record<string, unknown>> = [];
+    const dbs: Array<[string, Record<string, string>]> = [['SQLite', { BENCH_DATABASE_URL: '' }]];
+    if (pg) dbs.push(['PostgreSQL', { BENCH_DATABASE_URL: pg }]);
+    for (const [name, env] of dbs) {
+      const r = await faceRuns(name, env);
+      load.push(...r.load);
+      paced.push(...r.paced);
+    }
+    report('attendance-face-load', load);
+    report('attendance-face-paced', paced);
+  }
+  if (parts.includes('frame')) report('liveness-frame', [benchFrameAnalysis()]);
 }

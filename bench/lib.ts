@@ -61,6 +61,8 @@ export interface LoadOptions {
   duration?: number;
   /** Stop after this many requests instead of a duration. */
   amount?: number;
+  /** Requests a second over all connections, instead of as fast as answered. */
+  rate?: number;
 }
 
 export interface LoadResult {
@@ -85,6 +87,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     requests: o.requests,
     connections: o.connections,
     ...(o.amount ? { amount: o.amount } : { duration: o.duration ?? 5 }),
+    ...(o.rate ? { overallRate: o.rate } : {}),
     timeout: 30,
     // A run of a fixed amount ends at the next sample: a short interval keeps the measured
     // duration (and so the rate) from being rounded up to the next whole second.

@@ -10,9 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { openDb, type Db, type OpenDbOptions } from '../server/db/index';
+import type { Media } from '../server/media/store';
 
 export interface BenchService {
   db: Db;
+  /** The first process's files (null in the further ones). */
+  media: Media | null;
   serve(workers?: number): Promise<void>;
 }
 
@@ -27,9 +30,10 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
     DATABASE_URL: url,
     ADMIN_PASSWORD: 'bench-admin-password',
     LOG_LEVEL: 'silent',
-    // The telemetry benchmark sends every beacon from one address; the abuse benchmark sets its own limits.
+    // The telemetry benchmark sends every beacon from one address; the abuse benchmark sets its own
+    // limits; the attendance benchmark runs with the face comparison and without.
     ...Object.fromEntries(
-      ['BEACONS_PER_ADDRESS', 'BEACONS_TOTAL', 'TELEMETRY_BUDGET_MB', 'REQUEST_TIMEOUT_MS'].flatMap((k) =>
+      ['BEACONS_PER_ADDRESS', 'BEACONS_TOTAL', 'TELEMETRY_BUDGET_MB', 'REQUEST_TIMEOUT_MS', 'FACE_MATCH'].flatMap((k) =>
         process.env[k] ? [[k, process.env[k]]] : [],
       ),
     ),
@@ -41,6 +45,7 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
   const app: FastifyInstance | null = cluster.isWorker ? null : await build();
   return {
     db,
+    media: app?.media ?? null,
     async serve(workers = 1) {
       if (workers > 1 && !url) throw new Error('several processes need BENCH_DATABASE_URL');
       const cleanUp = async () => {

@@ -39,7 +39,7 @@ export const FACE_VARIANTS = ['dipotong ulang', 'diperkecil', 'diterangkan', 'di
 export type FaceVariant = 'terdaftar' | (typeof FACE_VARIANTS)[number];
 
 const photos = new Map<number, Picture>();
-function samplePhoto(n: number): Picture {
+export function samplePhoto(n: number): Picture {
   let p = photos.get(n);
   if (!p) {
     const dir = path.join(path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
@@ -50,7 +50,7 @@ function samplePhoto(n: number): Picture {
 }
 
 /** A square of side `side` around the centre (cx, cy), drawn at `out`×`out` by area sampling. */
-function square(src: Picture, cx: number, cy: number, side: number, out: number): Picture {
+export function square(src: Picture, cx: number, cy: number, side: number, out: number): Picture {
   const data = new Uint8Array(out * out * 4);
   const step = side / out;
   const x0 = cx - side / 2;
