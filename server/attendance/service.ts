@@ -21,9 +21,10 @@ import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
 import { parseFlags } from './fraud';
 import { checkOrder, geofence } from './rules';
+import { ATTACHMENT_MAX_BYTES } from '../../contracts/values/media';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
-export const ATTACHMENT_MAX_BYTES = 8 * 1024 * 1024;
+export { ATTACHMENT_MAX_BYTES };
 
 /** The version of a mark: its last correction in the console, else when it was stored. */
 export const markVersion = (r: Pick<AttendanceRow, 'updated_at' | 'created'>): number => Number(r.updated_at ?? r.created);

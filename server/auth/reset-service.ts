@@ -10,6 +10,7 @@ import { newId } from '../ids';
 import { getSetting } from '../settings/store';
 import { emailKey, phoneKey } from '../users/keys';
 import { findEmployeeByIdentifier, setPasswordHash } from '../users/accounts';
+import { escapeHtml as esc } from '../../contracts/values/html';
 
 export const OTP_LENGTH = 6;
 export const OTP_TTL_MS = 10 * 60_000;
@@ -188,7 +189,6 @@ export async function requestResetCode(
 }
 
 function resetMailHtml(name: string, code: string, foundation: string): string {
-  const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   return `<div style="font-family:Arial,sans-serif;max-width:480px;margin:auto;color:#1f2937">
 <h2 style="color:#178A54;margin:0 0 12px">Reset Password Akun</h2>
 <p>Halo ${esc(name || 'Bapak/Ibu')},</p>

@@ -7,9 +7,10 @@ import { daysBetween, schoolDay } from '../../contracts/clock';
 import { DOCUMENT_KINDS, type Media } from '../media/store';
 import { isEpochMs, type Role } from '../../contracts/common';
 import { LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';
+import { LEAVE_DOCUMENT_MAX_BYTES } from '../../contracts/values/media';
 
 export const MAX_LEAVE_DAYS = 30;
-export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
+export const MAX_DOCUMENT_BYTES = LEAVE_DOCUMENT_MAX_BYTES;
 export const MAX_REASON_LENGTH = 2000;
 
 /** What the app sends; identity fields are only compared with the session's account. */

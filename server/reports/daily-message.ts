@@ -1,6 +1,7 @@
 // The daily report's words: a summary of the day's recap as an e-mail (HTML and plain
 // text) and as a WhatsApp text.
 import type { DailyRecapOk } from '../../contracts/reports';
+import { escapeHtml as esc } from '../../contracts/values/html';
 
 export interface DailySummary {
   day: string;
@@ -47,8 +48,6 @@ export function longDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
   return `${d} ${MONTHS[m - 1] ?? ''} ${y}`;
 }
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function counts(s: DailySummary): Array<[string, number]> {
   return [

@@ -7,6 +7,7 @@ import type { DailyRecapOk, MonthlyRecap, MonthlyRecapEmployee } from '../../con
 import type { OfficialKop } from '../../contracts/settings';
 import { leaveLabel } from '../../contracts/values/leave';
 import { dayStateLabel } from '../../contracts/values/reports';
+import { normalizeRole } from '../../contracts/values/common';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -24,7 +25,7 @@ interface Column {
   max?: number;
 }
 
-const roleLabel = (role: string) => (role === 'TENDIK' || role === 'STAF' ? 'Tendik' : 'Guru');
+const roleLabel = (role: string) => (normalizeRole(role) === 'TENDIK' ? 'Tendik' : 'Guru');
 const monthLabel = (month: string) => {
   const [y, m] = month.split('-').map(Number);
   return BULAN[m - 1] ? `${BULAN[m - 1]} ${y}` : month;

@@ -1,4 +1,5 @@
 // Uniqueness keys of an account: how two spellings of the same identity compare.
+import { nationalPhone } from '../../contracts/values/phone';
 
 /** E-mail compared without case. */
 export function emailKey(email: string | null | undefined): string | null {
@@ -8,10 +9,7 @@ export function emailKey(email: string | null | undefined): string | null {
 
 /** Phone in its national form: digits only, 62… and 8… written as 08…. */
 export function phoneKey(phone: string | null | undefined): string | null {
-  let d = (phone ?? '').replace(/\D/g, '');
-  if (!d) return null;
-  if (d.startsWith('62')) d = `0${d.slice(2)}`;
-  else if (d.startsWith('8')) d = `0${d}`;
+  const d = nationalPhone(phone);
   return d.length >= 6 ? d : null;
 }
 
