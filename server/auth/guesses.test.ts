@@ -46,8 +46,13 @@ describe('parallel wrong passwords', () => {
   it('takes one account’s checks one after another, spaced by its slow-down, whichever address they come from', async () => {
     const emp = await addEmployee(s, { name: 'Sebar', email: 'sebar@selvara.sch.id', phone: '0811110002', nip: 'P-2' });
     const starts: number[] = [];
+    // The service's clock stands still meanwhile, so a turn's start is its wait from that moment.
+    const clock = s.app.clock as { now: () => number };
+    const running = clock.now;
+    const frozen = running();
+    clock.now = () => frozen;
     s.app.signIns.sleep = async (ms) => {
-      starts.push(Date.now() + ms);
+      starts.push(frozen + ms);
     };
     let inFlight = 0;
     let most = 0;
@@ -83,6 +88,7 @@ describe('parallel wrong passwords', () => {
       expect(outcomes).toContain('busy');
     } finally {
       s.app.signIns.sleep = async () => undefined;
+      clock.now = running;
     }
   });
 });
