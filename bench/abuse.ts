@@ -12,6 +12,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { type ChildProcess, fork } from 'node:child_process';
 import { ABUSE_CODE, ABUSE_PASSWORD, type AbuseFixtures } from './abuse-serve';
@@ -20,7 +21,7 @@ import { BENCH_DEVICE, report, spawnService, type ServiceProcess } from './lib';
 
 const QUIET_MS = Number(process.env.ABUSE_QUIET_MS ?? 15_000);
 const FLOOD_MS = Number(process.env.ABUSE_FLOOD_MS ?? 15_000);
-const BUDGET_MB = 20;
+const BUDGET_MB = 8;
 const BUDGET_MS = 75_000;
 const WAL_MS = 30_000;
 const UA =
@@ -147,6 +148,54 @@ async function diskOf(t: Target): Promise<{ db: number; files: number }> {
       [t.schema],
     );
     return { db: Number(r.rows[0].n), files };
+  } finally {
+    await c.end();
+  }
+}
+
+/** Bytes of the telemetry tables with their indexes and search tables, and of the browser texts. */
+async function telemetryBytes(t: Target): Promise<number> {
+  if (!t.pgUrl) {
+    const db = new SQLite(path.join(t.dataDir, 'absensi.sqlite'), { readonly: true });
+    try {
+      const r = db
+        .prepare(
+          `select coalesce(sum(pgsize), 0) as n from dbstat where name in (select name from sqlite_master
+            where tbl_name like 'usage_events%' or tbl_name like 'rum_telemetry%' or tbl_name like 'rum_errors%' or tbl_name = 'user_agents')`,
+        )
+        .get() as { n: number };
+      return Number(r.n);
+    } finally {
+      db.close();
+    }
+  }
+  const c = new pg.Client({ connectionString: t.pgUrl });
+  await c.connect();
+  try {
+    const r = await c.query(
+      `select coalesce(sum(pg_total_relation_size(c.oid)), 0)::bigint as n from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind = 'r' and c.relname in ('usage_events', 'rum_telemetry', 'rum_errors', 'user_agents')`,
+      [t.schema],
+    );
+    return Number(r.rows[0].n);
+  } finally {
+    await c.end();
+  }
+}
+
+async function storedEvents(t: Target): Promise<number> {
+  if (!t.pgUrl) {
+    const db = new SQLite(path.join(t.dataDir, 'absensi.sqlite'), { readonly: true });
+    try {
+      return Number((db.prepare('select count(*) as n from usage_events').get() as { n: number }).n);
+    } finally {
+      db.close();
+    }
+  }
+  const c = new pg.Client({ connectionString: t.pgUrl });
+  await c.connect();
+  try {
+    return Number((await c.query(`select count(*) as n from ${t.schema}.usage_events`)).rows[0].n);
   } finally {
     await c.end();
   }
@@ -526,19 +575,33 @@ async function budgetRun(dbName: string, pgUrl: string): Promise<Record<string, 
     await marking.run(3000);
     const quiet = await marking.run(QUIET_MS);
     const before = await diskOf(t);
+    let peak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await telemetryBytes(t));
+        await sleep(1000);
+      }
+    })();
     const until = performance.now() + BUDGET_MS;
     const [figures, marks] = await Promise.all([usageFlood(t, sourcesOf(20, 90), until, { n: 0 }), marking.run(BUDGET_MS)]);
     // One more round of the clean-up after the last events.
     await sleep(6000);
+    sampling = false;
+    await sampler;
     const after = await diskOf(t);
+    const end = await telemetryBytes(t);
     const p99 = pct(marks.latencies, 0.99);
     return {
       db: dbName,
       'budget MB': BUDGET_MB,
       seconds: BUDGET_MS / 1000,
       'events accepted': figures['events accepted'],
-      'db +MB': mb(after.db - before.db),
-      'under the budget': after.db - before.db < BUDGET_MB * 1024 * 1024,
+      'events stored at the end': await storedEvents(t),
+      'telemetry MB, largest': mb(peak),
+      'telemetry MB at the end': mb(end),
+      'under the budget': peak <= BUDGET_MB * 1024 * 1024,
+      'db +MB (marks too)': mb(after.db - before.db),
       'quiet p99': pct(quiet.latencies, 0.99),
       'mark p99': p99,
       'p99/quiet': Math.round((p99 / Math.max(1, pct(quiet.latencies, 0.99))) * 100) / 100,
@@ -552,7 +615,8 @@ async function budgetRun(dbName: string, pgUrl: string): Promise<Record<string, 
 
 /** SQLite's log under a telemetry flood that never stops, for each way of copying it back. */
 async function walRun(mode: string): Promise<Record<string, unknown>> {
-  const t = await startTarget('SQLite', '', { BENCH_CHECKPOINT: mode, BEACONS_PER_ADDRESS: '10000000', BEACONS_TOTAL: '10000000' });
+  // Ten times the default total: 5,000 events a second without a pause.
+  const t = await startTarget('SQLite', '', { BENCH_CHECKPOINT: mode, BEACONS_PER_ADDRESS: '10000000', BEACONS_TOTAL: '300000' });
   const marking = new Marking(t.url, t.fixtures);
   const wal = path.join(t.dataDir, 'absensi.sqlite-wal');
   try {
@@ -568,6 +632,7 @@ async function walRun(mode: string): Promise<Record<string, unknown>> {
     })();
     const until = performance.now() + WAL_MS;
     const [figures, marks] = await Promise.all([usageFlood(t, sourcesOf(20, 95), until, { n: 0 }), marking.run(WAL_MS)]);
+    await sleep(2000);
     sampling = false;
     await sampler;
     return {

@@ -77,7 +77,7 @@ export interface Config {
   beaconsTotal: number;
   /** Disk telemetry may take (bytes); beyond it the oldest rows go. */
   telemetryBudgetBytes: number;
-  /** Requests per address per 15 minutes on each sign-in, registration and reset route. */
+  /** Password checks per address per 15 minutes on sign-in; requests on the registration and reset routes. */
   signInPerAddress: number;
   /** Registrations per address per hour. */
   registrationsPerAddress: number;
@@ -244,7 +244,7 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
     key: 'SIGNIN_PER_ADDRESS',
     def: '3000',
     about:
-      'requests per address per 15 minutes on each sign-in, registration and reset route (a whole school may share one address; each account and each typed name has tighter limits of its own)',
+      'password checks per address per 15 minutes on the two sign-in routes, and requests per address per 15 minutes on each registration, reset and availability route (a whole school may share one address; each account and each typed name has tighter limits of its own)',
   },
   { key: 'REGISTRATIONS_PER_ADDRESS', def: '100', about: 'new accounts registered per address per hour (each device: 3 a day)' },
   {

@@ -103,10 +103,8 @@ describe('the write-ahead log under writes that never stop', () => {
   it('stays near its limit once the thread restarts it, where passive copies alone let it grow with every write', async () => {
     const passive = await largestLog('passive', 16);
     const bounded = await largestLog('restart', 16);
-    // How far passive copies fall behind depends on how busy the machine is; the restart keeps
-    // the log near its limit either way, well below what they let it reach.
-    expect(passive).toBeGreaterThan(4 * 1024 * 1024);
     expect(bounded).toBeLessThan(4 * 1024 * 1024);
-    expect(bounded).toBeLessThan(passive / 1.5);
+    // On a busy machine the passive copies may catch up now and then; still the log grows far past.
+    expect(passive).toBeGreaterThan(2 * bounded);
   }, 60_000);
 });

@@ -24,6 +24,14 @@ const SAMPLE = 200;
 /** A clean-up starts before the budget is reached, and stops well below it, so the next is not due at once. */
 const HIGH_WATER = 0.95;
 const LOW_WATER = 0.85;
+/**
+ * PostgreSQL's files never shrink, and under a flood of rows added and deleted they hold
+ * about twice what their live rows need: its clean-up starts from what the files take and
+ * keeps rows worth half the budget, so the files stay within it.
+ */
+const PG_LOW_WATER = 0.5;
+/** Its files grow by whole pages of several indexes at once: the clean-up starts earlier. */
+const PG_HIGH_WATER = 0.85;
 /** How long the console's warning stays after the oldest rows had to go. */
 export const WARN_FOR_MS = 24 * 3600_000;
 /** Settings key of the budget's state: when the oldest rows last had to go, and how many. */
@@ -141,9 +149,22 @@ export class TelemetryBudget {
     return out;
   }
 
-  /** All three tables and the browser texts they name. */
+  /** All three tables and the browser texts they name: on PostgreSQL their files, on SQLite an estimate. */
   async usedBytes(): Promise<number> {
-    const tables = (await this.sizes()).reduce((s, t) => s + t.bytes, 0);
+    if (this.dialect === 'postgres') return this.filesBytes();
+    return this.estimatedBytes(await this.sizes());
+  }
+
+  /** What the files of the telemetry tables take, their indexes and search column included. */
+  private async filesBytes(): Promise<number> {
+    const r = await sql<{ n: number | null }>`select coalesce(sum(pg_total_relation_size(c.oid)), 0) as n from pg_class c
+      where c.relkind = 'r' and c.relnamespace = (select oid from pg_namespace where nspname = current_schema())
+        and c.relname in ('usage_events', 'rum_telemetry', 'rum_errors', 'user_agents')`.execute(this.db);
+    return Number(r.rows[0]?.n ?? 0);
+  }
+
+  private async estimatedBytes(sizes: TableSize[]): Promise<number> {
+    const tables = sizes.reduce((s, t) => s + t.bytes, 0);
     const agents = await sql<{
       n: number | null;
       chars: number | null;
@@ -170,15 +191,18 @@ export class TelemetryBudget {
    * statement waits its turn behind other requests.
    */
   async enforce(now: number): Promise<number> {
+    const pg = this.dialect === 'postgres';
     const sizes = await this.sizes();
-    const before = sizes.reduce((s, t) => s + t.bytes, 0);
+    const rowsBytes = sizes.reduce((s, t) => s + t.bytes, 0);
+    const used = pg ? await this.filesBytes() : rowsBytes;
     const last = this.previous;
-    const growth = last ? (Math.max(0, before - last.bytes) * CHECK_EVERY_MS) / Math.max(1000, now - last.at) : 0;
-    this.previous = { bytes: before, at: now };
-    if (before + growth <= this.budgetBytes * HIGH_WATER) return 0;
-    let left = before;
+    const growth = last ? (Math.max(0, used - last.bytes) * CHECK_EVERY_MS) / Math.max(1000, now - last.at) : 0;
+    this.previous = { bytes: used, at: now };
+    if (used + growth <= this.budgetBytes * (pg ? PG_HIGH_WATER : HIGH_WATER)) return 0;
+    const before = used;
+    let left = rowsBytes;
     let dropped = 0;
-    const target = Math.max(0, this.budgetBytes * LOW_WATER - growth);
+    const target = Math.max(0, this.budgetBytes * (pg ? PG_LOW_WATER : LOW_WATER) - growth);
     const live = new Map(sizes.filter((s) => s.rows > 0).map((s) => [s.table, s]));
     while (left > target && live.size) {
       const oldest = await this.oldestTable([...live.keys()]);

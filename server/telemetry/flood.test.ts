@@ -175,7 +175,9 @@ describe('telemetry storage', () => {
 
     const dropped = await budget.check(now);
     expect(dropped).toBeGreaterThan(0);
-    expect(await budget.usedBytes()).toBeLessThanOrEqual(budget.budgetBytes);
+    // What is kept fits (PostgreSQL's files keep their size, and are reused).
+    const kept = (await budget.sizes()).reduce((n, t) => n + t.bytes, 0);
+    expect(kept).toBeLessThanOrEqual(budget.budgetBytes);
     // Oldest first: the old error went, the newest events stayed, and the browser text they name.
     expect(await s.app.db.selectFrom('rum_errors').selectAll().execute()).toEqual([]);
     expect(await s.app.db.selectFrom('usage_events').select('id').where('device_id', '=', 'HP-BARU').execute()).toHaveLength(50);
