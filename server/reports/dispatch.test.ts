@@ -447,8 +447,11 @@ describe('a report sender killed in the middle of its work', () => {
     app = await buildApp(config, { db, logger: false, firstAdmin: false, clock: clockFrom(at('17:08')) });
     await app.ready();
     await vi.waitFor(() => expect(mail.mails).toHaveLength(1), { timeout: 15_000 });
-    const row = await db.db.selectFrom('report_dispatches').selectAll().where('channel', '=', 'EMAIL').executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ status: 'SENT', attempts: 2, lease_until: null });
+    // The row is written once the mail server took the mail.
+    await vi.waitFor(async () => {
+      const row = await db.db.selectFrom('report_dispatches').selectAll().where('channel', '=', 'EMAIL').executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ status: 'SENT', attempts: 2, lease_until: null });
+    });
     expect(gw.messages).toHaveLength(1);
   }, 60_000);
 });
