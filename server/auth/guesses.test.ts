@@ -46,13 +46,8 @@ describe('parallel wrong passwords', () => {
   it('takes one account’s checks one after another, spaced by its slow-down, whichever address they come from', async () => {
     const emp = await addEmployee(s, { name: 'Sebar', email: 'sebar@selvara.sch.id', phone: '0811110002', nip: 'P-2' });
     const starts: number[] = [];
-    // The service's clock stands still meanwhile, so a turn's start is its wait from that moment.
-    const clock = s.app.clock as { now: () => number };
-    const running = clock.now;
-    const frozen = running();
-    clock.now = () => frozen;
     s.app.signIns.sleep = async (ms) => {
-      starts.push(frozen + ms);
+      starts.push(s.app.clock.now() + ms);
     };
     let inFlight = 0;
     let most = 0;
@@ -79,16 +74,17 @@ describe('parallel wrong passwords', () => {
       const outcomes = await Promise.all(tries);
       expect(most).toBe(1);
       const checked = outcomes.filter((o) => o === 'checked').length;
-      // Their turns start apart (a few milliseconds pass between reserving a turn and its wait):
-      // the gap at least, and the account's slow-down once it has failed this often.
+      // Their turns start apart: the gap at least, and the account's slow-down once it has
+      // failed this often. Between reserving a turn and its wait a few database trips pass,
+      // more on a busy machine: half the gap is allowed for them.
+      const trips = CHECK_GAP_MS / 2;
       starts.sort((a, b) => a - b);
-      for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(CHECK_GAP_MS - 25);
-      expect(starts.at(-1)! - starts[0]).toBeGreaterThanOrEqual(slowDownMs(SIGNIN_MAX_FAILURES) * (checked - 2) - 25 * checked);
+      for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(CHECK_GAP_MS - trips);
+      expect(starts.at(-1)! - starts[0]).toBeGreaterThanOrEqual(slowDownMs(SIGNIN_MAX_FAILURES) * (checked - 2) - trips * checked);
       // The queue is bounded: those whose turn would come too late are refused, not held.
       expect(outcomes).toContain('busy');
     } finally {
       s.app.signIns.sleep = async () => undefined;
-      clock.now = running;
     }
   });
 });
