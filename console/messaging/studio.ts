@@ -16,10 +16,10 @@ import { CATEGORIES, categoryOf, MESSAGE_MAX, TARGETS, TITLE_MAX, targetOf } fro
 import { studio } from './store';
 import { publicSettings } from '../shell/config';
 
-export const TEMPLATES: Record<
-  string,
-  { chip: string; category: BroadcastCategory; target: TargetAudience; title: string; message: string }
-> = {
+/** The ready texts the studio offers; their clock times name the school's zone (WIB, WITA, WIT). */
+export const templates = (
+  zone = schoolZoneName(),
+): Record<string, { chip: string; category: BroadcastCategory; target: TargetAudience; title: string; message: string }> => ({
   absen: {
     chip: '⏰ Pengingat Presensi',
     category: 'INFO',
@@ -33,8 +33,7 @@ export const TEMPLATES: Record<
     category: 'WARNING',
     target: 'GURU',
     title: 'Undangan Rapat Evaluasi Dewan Guru',
-    message:
-      'Diberitahukan kepada seluruh Bapak/Ibu Dewan Guru untuk menghadiri Rapat Koordinasi dan Evaluasi Pembelajaran hari ini pukul 13.00 WIB di Ruang Pertemuan Utama.',
+    message: `Diberitahukan kepada seluruh Bapak/Ibu Dewan Guru untuk menghadiri Rapat Koordinasi dan Evaluasi Pembelajaran hari ini pukul 13.00 ${zone} di Ruang Pertemuan Utama.`,
   },
   libur: {
     chip: '🏖️ Pemberitahuan Libur',
@@ -49,10 +48,9 @@ export const TEMPLATES: Record<
     category: 'AGENDA',
     target: 'ALL',
     title: 'Batas Pengumpulan Laporan & Administrasi',
-    message:
-      'Mengingatkan kembali batas akhir pengumpulan perangkat administrasi pembelajaran dan berkas laporan tugas bulan ini paling lambat hari Jumat pukul 15.00 WIB.',
+    message: `Mengingatkan kembali batas akhir pengumpulan perangkat administrasi pembelajaran dan berkas laporan tugas bulan ini paling lambat hari Jumat pukul 15.00 ${zone}.`,
   },
-};
+});
 
 const PREVIEW_BODY = 'Bapak/Ibu Guru dan Tenaga Kependidikan dimohon untuk tidak lupa melakukan presensi tepat waktu melalui aplikasi.';
 const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
@@ -80,7 +78,7 @@ export function updateBroadcastPreview(): void {
 }
 
 export function applyBcTemplate(key: string): void {
-  const t = TEMPLATES[key];
+  const t = templates()[key];
   if (!t) return;
   studio.currentBcCategory = t.category;
   studio.currentBcTarget = t.target;
@@ -249,12 +247,12 @@ function form(): TemplateResult {
     </div>
     <div class="fl">⚡ Template Cepat (1-Klik Isi Form)</div>
     <div class="bc-templates">
-      ${Object.entries(TEMPLATES).map(
+      ${Object.entries(templates()).map(
         ([k, t]) => html`<button type="button" class="chip bc-tpl" data-tpl=${k} @click=${() => applyBcTemplate(k)}>${t.chip}</button>`,
       )}
     </div>
     <label class="fl">Judul Pengumuman *
-      <input id="bcTitle" maxlength=${TITLE_MAX} placeholder="Misal: Pengingat Rapat Dewan Guru Jam 13.00 WIB" .value=${live(studio.title)} @input=${onTitle} />
+      <input id="bcTitle" maxlength=${TITLE_MAX} placeholder=${`Misal: Pengingat Rapat Dewan Guru Jam 13.00 ${schoolZoneName()}`} .value=${live(studio.title)} @input=${onTitle} />
       <span class="bc-count" id="bcTitleCount">${studio.title.length}/${TITLE_MAX}</span>
     </label>
     <label class="fl">Isi Pesan Notifikasi *

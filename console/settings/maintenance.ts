@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { MaintenanceRecord } from '../../contracts/settings';
 import { isStale } from '../shell/api';
 import { hideHourglassLoading, showAlert, showConfirm, showHourglassLoading, showToast } from '../shell/dialogs';
+import { schoolZoneName } from '../shell/clock';
 import { ic } from '../shell/icons';
 import { setBadge, viewRoot } from '../shell/layout';
 import { setTab } from '../shell/nav';
@@ -236,7 +237,7 @@ export function renderMaintenanceView(): void {
             <label class="fl">Pesan Pemeliharaan untuk Pegawai
               <textarea id="maintInputMessage" rows="4" .value=${live(f.message)} @input=${updateMaintenanceLivePreview}></textarea></label>
             <label class="fl">Estimasi Waktu Selesai (Opsional)
-              <input id="maintInputEstimate" placeholder="Contoh: Senin, 12 Januari 2026 pukul 14:00 WIB" .value=${live(f.estimatedEnd)}
+              <input id="maintInputEstimate" placeholder=${`Contoh: Senin, 12 Januari 2026 pukul 14:00 ${schoolZoneName()}`} .value=${live(f.estimatedEnd)}
                 @input=${updateMaintenanceLivePreview} />
               <small class="hint">Bisa diisi jam tertentu atau estimasi durasi (misal: "30 menit ke depan").</small></label>
             <label class="check-row">
