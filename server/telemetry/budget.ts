@@ -1,8 +1,8 @@
 // Telemetry may take TELEMETRY_BUDGET_MB of disk and no more: performance beacons, client
 // errors and usage events are what an anonymous sender can fill the disk with. Every few
 // seconds one process (whichever claims the round) estimates their size; when it would pass
-// the budget before the next round, at the pace it grew since the last, the oldest rows of
-// the three go first, and the console warns.
+// the budget within two rounds, at the pace it grew since the last, the oldest rows of the
+// three go first, and the console warns.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type Kysely, sql } from 'kysely';
 import type { TelemetryStorage } from '../../contracts/telemetry';
@@ -22,8 +22,8 @@ const CHUNK = 500;
 /** Rows whose texts are measured for the size of a row. */
 const SAMPLE = 200;
 /** A clean-up starts before the budget is reached, and stops well below it, so the next is not due at once. */
-const HIGH_WATER = 0.95;
-const LOW_WATER = 0.85;
+const HIGH_WATER = 0.9;
+const LOW_WATER = 0.8;
 /**
  * PostgreSQL's files never shrink, and under a flood of rows added and deleted they hold
  * about twice what their live rows need: its clean-up starts from what the files take and
@@ -31,7 +31,7 @@ const LOW_WATER = 0.85;
  */
 const PG_LOW_WATER = 0.5;
 /** Its files grow by whole pages of several indexes at once: the clean-up starts earlier. */
-const PG_HIGH_WATER = 0.85;
+const PG_HIGH_WATER = 0.75;
 /** How long the console's warning stays after the oldest rows had to go. */
 export const WARN_FOR_MS = 24 * 3600_000;
 /** Settings key of the budget's state: when the oldest rows last had to go, and how many. */
@@ -196,7 +196,8 @@ export class TelemetryBudget {
     const rowsBytes = sizes.reduce((s, t) => s + t.bytes, 0);
     const used = pg ? await this.filesBytes() : rowsBytes;
     const last = this.previous;
-    const growth = last ? (Math.max(0, used - last.bytes) * CHECK_EVERY_MS) / Math.max(1000, now - last.at) : 0;
+    // Two rounds' worth: the rows keep coming while the clean-up runs.
+    const growth = last ? (2 * Math.max(0, used - last.bytes) * CHECK_EVERY_MS) / Math.max(1000, now - last.at) : 0;
     this.previous = { bytes: used, at: now };
     if (used + growth <= this.budgetBytes * (pg ? PG_HIGH_WATER : HIGH_WATER)) return 0;
     const before = used;
