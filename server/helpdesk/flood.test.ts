@@ -2,29 +2,11 @@
 // allowance is refused before the body is read, and a diagnostic packet keeps only what the
 // app sends. Both databases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientLogs } from '../../contracts/helpdesk';
 import { startTestServer, type TestServer } from '../../test/helpers/server';
 import { CLIENT_LOGS_MAX_CHARS, REPORTS_PER_HOUR } from './rules';
+import { clientLogs } from '../../test/fixtures/tickets';
 
-const LOGS: ClientLogs = {
-  device: {
-    userAgent: 'Mozilla/5.0 (Linux; Android 14)',
-    platform: 'Linux armv8l',
-    language: 'id-ID',
-    online: true,
-    screen: '360x800',
-    viewport: '360x640',
-    pixelRatio: 3,
-    memory: '4 GB',
-    hardwareConcurrency: 8,
-    connection: { effectiveType: '4g', downlink: 10, rtt: 50, saveData: false },
-    deviceId: 'HP-TAMU-1',
-  },
-  user: { id: '', name: '', email: '', phone: '', role: 'GURU', nip: '', school: '' },
-  app: { version: '4.9.3', currentRoute: 'beranda', timestamp: '2026-03-05T01:00:00.000Z' },
-  breadcrumbs: [],
-  errors: [],
-};
+const LOGS = clientLogs({ deviceId: 'HP-TAMU-1' });
 
 const report = (clientLogs: unknown = LOGS) => ({
   userId: '',

@@ -1,34 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientLogs } from '../../contracts/helpdesk';
 import { auditOf, signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { startGateway, type Gateway } from '../../test/fixtures/peers';
 import { adminToken, startTestServer, TINY_JPEG, type TestServer } from '../../test/helpers/server';
 import { putSetting } from '../settings/store';
 import { capClientLogs, REPORTS_PER_HOUR, ticketNews } from './rules';
+import { clientLogs } from '../../test/fixtures/tickets';
 
-const LOGS: ClientLogs = {
-  device: {
-    userAgent: 'Mozilla/5.0 (Linux; Android 14)',
-    platform: 'Linux armv8l',
-    language: 'id-ID',
-    online: true,
-    screen: '360x800',
-    viewport: '360x640',
-    pixelRatio: 3,
-    memory: '4 GB',
-    hardwareConcurrency: 8,
-    connection: { effectiveType: '4g', downlink: 10, rtt: 50, saveData: false },
-    deviceId: 'HP-WEB-TEST-0001',
-  },
-  user: { id: '', name: 'Siti', email: '', phone: '', role: 'GURU', nip: '', school: '' },
-  app: { version: '4.9.3', currentRoute: 'beranda', timestamp: '2026-03-05T01:00:00.000Z' },
+const LOGS = clientLogs({
+  deviceId: 'HP-WEB-TEST-0001',
+  name: 'Siti',
   breadcrumbs: [
     { time: '2026-03-05T01:00:00.000Z', category: 'TICKET', action: 'OPEN_REPORT_MODAL', label: '', screen: 'beranda', metadata: {} },
   ],
-  errors: [],
-};
+});
 
 const report = (over: Record<string, unknown> = {}) => ({
   userId: '',

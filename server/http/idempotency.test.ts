@@ -2,31 +2,13 @@
 // report, a registration): a second send with the same Idempotency-Key, after the first
 // or at the same moment, answers the first one's result and stores nothing more.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientLogs } from '../../contracts/helpdesk';
 import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { startTestServer, TINY_JPEG, type TestServer } from '../../test/helpers/server';
 import { newId } from '../ids';
+import { clientLogs } from '../../test/fixtures/tickets';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
-const LOGS: ClientLogs = {
-  device: {
-    userAgent: 'Mozilla/5.0 (Linux; Android 14)',
-    platform: 'Linux armv8l',
-    language: 'id-ID',
-    online: true,
-    screen: '360x800',
-    viewport: '360x640',
-    pixelRatio: 3,
-    memory: '4 GB',
-    hardwareConcurrency: 8,
-    connection: { effectiveType: '4g', downlink: 10, rtt: 50, saveData: false },
-    deviceId: 'HP-WEB-TEST-0001',
-  },
-  user: { id: '', name: 'Siti', email: '', phone: '', role: 'GURU', nip: '', school: '' },
-  app: { version: '4.9.3', currentRoute: 'beranda', timestamp: '2026-03-05T01:00:00.000Z' },
-  breadcrumbs: [],
-  errors: [],
-};
+const LOGS = clientLogs({ deviceId: 'HP-WEB-TEST-0001', name: 'Siti' });
 let seq = 0;
 
 interface Write {

@@ -2,32 +2,14 @@
 // loaded at (If-Match); an edit of an older version answers 409 with a text, changes
 // nothing, and of two edits at the same moment exactly one passes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientLogs } from '../../contracts/helpdesk';
 import { STALE_EDIT } from '../../contracts/values/common';
 import { signedInEmployee } from '../../test/fixtures/accounts';
 import { adminToken, startTestServer, TINY_JPEG, type TestResponse, type TestServer } from '../../test/helpers/server';
 import { TEST_NOW } from '../../test/helpers/clock';
+import { clientLogs } from '../../test/fixtures/tickets';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
-const LOGS: ClientLogs = {
-  device: {
-    userAgent: 'Mozilla/5.0 (Linux; Android 14)',
-    platform: 'Linux armv8l',
-    language: 'id-ID',
-    online: true,
-    screen: '360x800',
-    viewport: '360x640',
-    pixelRatio: 3,
-    memory: '4 GB',
-    hardwareConcurrency: 8,
-    connection: { effectiveType: '4g', downlink: 10, rtt: 50, saveData: false },
-    deviceId: 'HP-WEB-TEST-0001',
-  },
-  user: { id: '', name: 'Siti', email: '', phone: '', role: 'GURU', nip: '', school: '' },
-  app: { version: '4.9.3', currentRoute: 'beranda', timestamp: '2026-03-05T01:00:00.000Z' },
-  breadcrumbs: [],
-  errors: [],
-};
+const LOGS = clientLogs({ deviceId: 'HP-WEB-TEST-0001', name: 'Siti' });
 const SETTINGS = {
   liveness_enabled: true,
   mobile_only_attendance: true,
