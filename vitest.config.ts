@@ -10,6 +10,7 @@ export default defineConfig({
           name: 'unit',
           include: ['{employee,console,contracts,ui}/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/helpers/unit-setup.ts'],
         },
       },
       {
