@@ -527,7 +527,10 @@ async function floodRuns(dbName: string, pgUrl: string): Promise<Array<Record<st
       marks: quiet.latencies.length,
     });
     const seqs = new Map<Flood, { n: number }>();
+    // ABUSE_FLOODS=guest,registrations runs only the floods whose names hold one of the words.
+    const pick = (process.env.ABUSE_FLOODS ?? '').split(',').filter(Boolean);
     for (const [name, flood] of FLOODS) {
+      if (pick.length && !pick.some((w) => name.includes(w))) continue;
       const seq = seqs.get(flood) ?? { n: 0 };
       seqs.set(flood, seq);
       for (const [i, n] of [1, 20].entries()) {

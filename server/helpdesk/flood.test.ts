@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/helpers/server';
 import { CLIENT_LOGS_MAX_CHARS, REPORTS_PER_HOUR } from './rules';
 import { clientLogs } from '../../test/fixtures/tickets';
+import { HEAVY_REFUSALS_PER_HOUR, TOO_MANY_HEAVY_REFUSALS } from '../http/heavy';
 
 const LOGS = clientLogs({ deviceId: 'HP-TAMU-1' });
 
@@ -69,5 +70,31 @@ describe('the diagnostic packet', () => {
     const row = await s.app.db.selectFrom('tickets').select('client_logs').where('id', '=', res.body.ticket.id).executeTakeFirstOrThrow();
     expect(row.client_logs!.length).toBeLessThanOrEqual(CLIENT_LOGS_MAX_CHARS);
     expect(JSON.parse(row.client_logs!)).toEqual(LOGS);
+  });
+});
+
+describe('big bodies refused for what they hold', () => {
+  const junk = (n: number) => `{"pad":"${'x'.repeat(n)}"}`;
+  const send = (payload: string, remoteAddress: string, deviceId: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/tickets',
+      remoteAddress,
+      headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
+      payload,
+    });
+
+  it('cost their address: after ten in an hour the next big body is refused unread, small reports still pass', async () => {
+    const from = '10.4.0.5';
+    for (let i = 0; i < HEAVY_REFUSALS_PER_HOUR; i++) expect((await send(junk(700_000), from, `HP-J-${i}`)).statusCode).toBe(400);
+    // Not JSON at all: a 429 and not a 400 shows it was never parsed.
+    const unread = await send(`{${'x'.repeat(700_000)}`, from, 'HP-J-X');
+    expect(unread.statusCode).toBe(429);
+    expect(unread.json().error).toBe(TOO_MANY_HEAVY_REFUSALS);
+    expect((await post(report(), from, 'HP-J-OK')).status).toBe(201);
+    // Another address is not touched, and small refusals never count.
+    expect((await send(junk(700_000), '10.4.0.6', 'HP-K-1')).statusCode).toBe(400);
+    for (let i = 0; i < HEAVY_REFUSALS_PER_HOUR + 2; i++) expect((await send(junk(10), '10.4.0.7', `HP-L-${i}`)).statusCode).toBe(400);
+    expect((await send(junk(700_000), '10.4.0.7', 'HP-L-BIG')).statusCode).toBe(400);
   });
 });

@@ -2,10 +2,19 @@
 // at a time, each from its parse to its answer, and each starts in a turn of its own: an
 // employee's mark that arrives meanwhile waits for one of them at most, never for a crowd.
 // The turn is taken once the whole body is in, so a slow sender never holds it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+//
+// A big body refused for what it holds costs its address: after a few in an hour the next
+// big body from there is refused unread, so junk megabytes cannot keep the turn busy.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './errors';
 
 /** Bodies from this size on take a turn. */
 export const HEAVY_BODY_BYTES = 512 * 1024;
+/** Big bodies an address may have refused (4xx) in an hour. */
+export const HEAVY_REFUSALS_PER_HOUR = 10;
+const REFUSALS_WINDOW_MS = 3_600_000;
+export const TOO_MANY_HEAVY_REFUSALS = 'Terlalu banyak kiriman besar yang ditolak dari alamat ini. Coba lagi dalam satu jam.';
+const refusalsKey = (ip: string) => `heavy-refused:${ip}`;
 /** A turn is given up after this, whatever the request is doing. */
 const HOLD_AT_MOST_MS = 30_000;
 
@@ -13,6 +22,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Gives the heavy turn back; set while the request holds it. */
     heavyDone?: () => void;
+    /** The body was big enough to take a turn. */
+    heavyBody?: boolean;
   }
 }
 
@@ -58,6 +69,22 @@ export function installHeavyTurns(app: FastifyInstance): HeavyTurns {
     req.heavyDone?.();
     req.heavyDone = undefined;
   };
+  const declared = (req: FastifyRequest) => Number(req.headers['content-length'] ?? 0) >= HEAVY_BODY_BYTES;
+  app.addHook('onRequest', async (req) => {
+    if (!declared(req)) return;
+    const refused = await req.server.rateCounters.peek(refusalsKey(req.ip));
+    if (refused.count >= HEAVY_REFUSALS_PER_HOUR) throw fail(429, TOO_MANY_HEAVY_REFUSALS);
+  });
+  // Counted before the refusal goes out, so the sender's next request already sees it.
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const status = reply.statusCode;
+    // Counted where the megabytes were read: parsed, or read up to the route's limit.
+    const read = req.heavyBody || (status === 413 && declared(req));
+    if (read && status >= 400 && status < 500 && status !== 429) {
+      await req.server.rateCounters.hit(refusalsKey(req.ip), REFUSALS_WINDOW_MS).catch(() => undefined);
+    }
+    return payload;
+  });
   app.addHook('onResponse', giveBack);
   app.addHook('onRequestAbort', giveBack);
   return turns;

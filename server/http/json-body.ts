@@ -14,6 +14,7 @@ export function installJsonBodies(app: FastifyInstance): void {
     // A route with a body schema still refuses an empty body as invalid JSON.
     if (body === '' && !req.routeOptions.schema?.body) return done(null, undefined);
     if (body.length < HEAVY_BODY_BYTES) return parseJson(req, body, done);
+    req.heavyBody = true;
     void heavy.take().then((giveBack) => {
       // The sender left while it waited: the turn goes on to the next.
       if (req.raw.socket?.destroyed) {
