@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
 import { insertEmployee, insertLeave, insertMark } from '../seed/records';
+import { clientLogs } from '../../test/fixtures/tickets';
 
 // The console sends Content-Type: application/json on every request, also on those
 // without data; on a route that takes no body that is a request without a body.
@@ -117,5 +118,52 @@ describe('JSON type without a body', () => {
     expect(empty.status).toBe(400);
     expect(empty.body.error).toBe('Isi permintaan bukan JSON yang valid.');
     expect((await account(id)).status).toBe('ACTIVE');
+  });
+});
+
+// Bodies of megabytes are parsed elsewhere than small ones: they must read the same.
+describe('a big body reads like a small one', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  const report = (pad: number, extra = '') =>
+    `${JSON.stringify({
+      userId: '',
+      userName: 'Pengguna Selvara',
+      userEmail: 'tamu@contoh.id',
+      userPhone: '',
+      role: 'GURU',
+      category: 'LOGIN_AKUN',
+      title: 'Tidak bisa masuk',
+      description: 'Selalu ditolak',
+      screenshot: null,
+      // An unknown key of the packet is cut after reading: it only makes the body big.
+      clientLogs: { ...clientLogs({ deviceId: 'HP-JSON' }), pad: 'x'.repeat(pad) },
+    }).slice(0, -1)}${extra}}`;
+  let n = 0;
+  const send = (payload: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/tickets',
+      remoteAddress: `10.9.0.${++n}`,
+      headers: { 'content-type': 'application/json', 'x-device-id': `HP-JSON-${n}` },
+      payload,
+    });
+
+  it.each([
+    ['valid', 201, (pad: number) => report(pad)],
+    ['not JSON', 400, (pad: number) => report(pad).slice(0, -1)],
+    ['reaching for the prototype', 400, (pad: number) => report(pad, ',"__proto__":{"admin":true}')],
+    ['reaching for a constructor', 400, (pad: number) => report(pad, ',"constructor":{"prototype":{"admin":true}}')],
+  ])('%s', async (_, status, body) => {
+    const small = await send(body(10));
+    const big = await send(body(900_000));
+    expect(small.statusCode).toBe(status);
+    expect(big.statusCode).toBe(status);
+    if (small.statusCode >= 400) expect(big.json().error).toBe(small.json().error);
+    else expect(big.json().ticket.title).toBe('Tidak bisa masuk');
   });
 });
