@@ -41,6 +41,7 @@ const person = (name: string, unit: string, over: Partial<DailyRecapEmployee> = 
 const role = { totalPegawai: 0, totalHadir: 0, totalLengkap: 0, totalFormatted: '-', avgHours: 0, totalMinutes: 0, totalHoursDecimal: 0 };
 const RECAP: DailyRecapOk = {
   ok: true,
+  date: '2026-03-10',
   stats: {
     totalPegawai: 5,
     totalHadir: 3,
