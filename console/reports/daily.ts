@@ -59,7 +59,7 @@ export function ensureDailyView(): void {
           <button class="btn primary" id="dailyLoad" @click=${() => void loadDailyRecap()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
-      <p class="panel-sub" id="dailyShown" aria-live="polite"></p>
+      <p class="panel-sub recap-shown" id="dailyShown" aria-live="polite"></p>
       <div class="table-wrap">
         <table class="tbl cards fit" id="dailyTable">
           <thead><tr><th>No</th><th>Pegawai</th><th>Jabatan</th><th>Masuk</th><th>Keluar</th><th>L.Masuk</th><th>L.Keluar</th><th>Total Jam</th><th>Status</th></tr></thead>

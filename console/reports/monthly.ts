@@ -51,7 +51,7 @@ export function ensureRecapView(): void {
           <button class="btn primary" id="recapLoad" @click=${() => void loadRecap()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
-      <p class="panel-sub" id="recapShown" aria-live="polite"></p>
+      <p class="panel-sub recap-shown" id="recapShown" aria-live="polite"></p>
       <div class="table-wrap">
         <table class="tbl cards" id="recapTable">
           <thead><tr><th>No</th><th>Pegawai</th><th>Jabatan</th><th>Hadir</th><th>Masuk</th><th>Keluar</th></tr></thead>
@@ -170,7 +170,7 @@ export function ensureReportView(): void {
           <button class="btn primary" id="repLoad" @click=${() => void loadReport()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
-      <p class="panel-sub" id="reportShown" aria-live="polite"></p>
+      <p class="panel-sub recap-shown" id="reportShown" aria-live="polite"></p>
       <div id="reportBox" class="report-box"></div>
     </div>`,
     host,
