@@ -287,6 +287,20 @@ describe('report tabs', () => {
     await page.fill('#rMonth', '2026-03');
     await page.dispatchEvent('#rMonth', 'change');
     await expect.poll(() => page.locator('#recapBody tr').count()).toBe(recap.employees.length);
+    // February answers slowly; March, chosen after it, stays on screen and names the files.
+    await page.route('**/api/recap?month=2026-02', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    const slow = page.waitForResponse((r) => r.url().includes('month=2026-02'));
+    await page.fill('#rMonth', '2026-02');
+    await page.dispatchEvent('#rMonth', 'change');
+    await page.fill('#rMonth', '2026-03');
+    await page.dispatchEvent('#rMonth', 'change');
+    await slow;
+    await page.waitForTimeout(300);
+    await page.unroute('**/api/recap?month=2026-02');
+    expect(await page.innerText('#recapShown')).toBe('Periode Maret 2026');
     await shot(page, 'reports-monthly');
     const csv = await downloadOf(page, '#recapCsv');
     expect(csv.name).toBe('rekap_absensi_2026-03.csv');
