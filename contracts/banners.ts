@@ -29,6 +29,8 @@ export type BannerIcon = Static<typeof BannerIcon>;
 
 const Text = (maxLength: number, description?: string) => Type.String(description ? { maxLength, description } : { maxLength });
 const Period = (description: string) => Nullable(EpochMs, { description });
+// A form may send 0 for "no bound", as the stored records read it.
+const PeriodInput = (description: string) => Nullable(Type.Union([Type.Literal(0), EpochMs]), { description });
 
 export const BannerRecord = Type.Object(
   {
@@ -78,8 +80,8 @@ export const BannerSaveCommon = Type.Object(
     target_role: TargetAudience,
     sort_order: Type.Number({ minimum: 0, maximum: 99, description: '0-99.' }),
     is_active: Type.Boolean(),
-    start_at: Period('Start of the showing period, or null.'),
-    end_at: Period('End of the showing period, or null.'),
+    start_at: PeriodInput('Start of the showing period; null or 0 when there is none.'),
+    end_at: PeriodInput('End of the showing period; null or 0 when there is none.'),
   },
   { description: 'POST /api/admin/banners, PUT /api/admin/banners/{id} (console: fields common to both kinds).' },
 );

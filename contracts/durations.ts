@@ -37,6 +37,3 @@ export function hoursMinutes(minutes: number): string {
 
 /** Minutes as hours with up to two decimals. */
 export const decimalHours = (minutes: number): number => Math.round(((Number(minutes) || 0) / 60) * 100) / 100;
-
-/** The local minute of the day counts as late after 07:15; seconds are not counted. */
-export const LATE_AFTER_MINUTE = 7 * 60 + 15;

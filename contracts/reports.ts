@@ -93,7 +93,12 @@ export const DailyRecapEmployee = Type.Object(
 export type DailyRecapEmployee = Static<typeof DailyRecapEmployee>;
 
 export const DailyRecapOk = Type.Object(
-  { ok: Type.Literal(true), stats: DailyRecapStats, employees: Type.Array(DailyRecapEmployee) },
+  {
+    ok: Type.Literal(true),
+    date: Type.With(DayString, { description: 'The school day the recap is for; names its exports and prints.' }),
+    stats: DailyRecapStats,
+    employees: Type.Array(DailyRecapEmployee),
+  },
   { description: 'GET /api/reports/daily (console, 2xx).' },
 );
 export type DailyRecapOk = Static<typeof DailyRecapOk>;
@@ -122,6 +127,7 @@ export const MonthlyRecapDay = Type.Object(
     masukOut: Type.Boolean({ description: "Taken outside the school's area." }),
     keluarOut: Type.Boolean(),
     masukDist: Type.Optional(Type.Number({ description: 'Metres of the arrival from the school, when known.' })),
+    lembur: Type.Optional(Type.Boolean({ description: 'An overtime arrival that day; missing when none.' })),
   },
   { description: 'GET /api/recap (one day of `employees[].days`).' },
 );

@@ -398,7 +398,11 @@ export const AuditLogEntry = Type.Object(
     http_method: Type.Optional(Type.String()),
     endpoint: Type.Optional(Type.String()),
     message: Type.String({ description: 'One line.' }),
-    details: Type.Optional(Type.With(Metadata, { description: 'Extra data; never passwords, tokens, codes or photos.' })),
+    details: Type.Optional(
+      Type.Union([Metadata, Type.String()], {
+        description: 'Extra data (a record, or the text as written when it is not one); never passwords, tokens, codes or photos.',
+      }),
+    ),
     // Older names, read when the ones above are absent.
     method: Type.Optional(Type.String({ description: 'Older name of http_method.' })),
     meta: Type.Optional(Type.With(Metadata, { description: 'Older name of details.' })),

@@ -3,7 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import { avatar, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';
-import { csvText } from '../shell/csv';
+import { csvText, csvTextFormula, csvTime, csvTimeHeading } from '../shell/csv';
 import { downloadCSV } from '../shell/download';
 import { fmtD, fmtDist, fmtTime, parseTS, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
@@ -90,10 +90,9 @@ export function showSuspicious(day: string): void {
   if (only) only.checked = true;
 }
 
-/** "Unduh PDF" of the list as filtered on screen. */
+/** "Unduh PDF" of the list on screen, named by the days it holds. */
 function exportPDF(): void {
-  const day = field('fDate')?.value ?? '';
-  void reports.load().then((m) => m.exportAbsensiPDF(store.rows, day), loadFailedAlert);
+  void reports.load().then((m) => m.exportAbsensiPDF(store.rows), loadFailedAlert);
 }
 
 export function renderAttendanceView(root: HTMLElement): void {
@@ -270,14 +269,15 @@ export async function exportCSV(): Promise<void> {
   const list = await wholeAttendance();
   if (!list) return void showAlert('Sebagian data gagal diambil dari server. Coba lagi.', 'error', 'Ekspor Gagal');
   const rows = [
-    ['Nama', 'Email', 'Jabatan', 'NIP', 'Tipe', 'Waktu', 'Lintang', 'Bujur', 'Alamat', 'Area', 'Jarak(m)', 'Lampiran'],
+    ['Nama', 'Email', 'Jabatan', 'NIP', 'Tipe', csvTimeHeading(), 'Lintang', 'Bujur', 'Alamat', 'Area', 'Jarak(m)', 'Lampiran'],
     ...list.map((r) => [
       r.name,
       r.email || '',
       roleLabel(r.role),
-      r.nip,
+      // ="…" keeps a long NIP/NIK whole and its leading zeros.
+      csvTextFormula(r.nip ?? ''),
       r.type,
-      parseTS(r.ts).toISOString(),
+      csvTime(parseTS(r.ts)),
       r.lat,
       r.lon,
       r.address,

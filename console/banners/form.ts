@@ -163,7 +163,13 @@ export function closeBannerModal(): boolean {
 }
 
 export function onBannerTypeChange(type: FormState['type']): void {
-  if (dialog.state) dialog.open({ ...dialog.state, type });
+  if (!dialog.state) return;
+  // Each kind has its own link field; the link typed or stored goes along to the other.
+  const [from, to] = type === 'CAMPAIGN' ? ['bannerTargetUrl', 'bannerExternalUrl'] : ['bannerExternalUrl', 'bannerTargetUrl'];
+  const source = field(from);
+  const target = field(to);
+  if (source && target && !target.value.trim()) target.value = source.value;
+  dialog.open({ ...dialog.state, type });
 }
 
 export function toggleScheduleInputs(): void {

@@ -1,16 +1,17 @@
 // Arrival bands and the seven-day trend, counted from a list of marks.
 import type { AttendanceRecord } from '../../contracts/attendance';
+import { isLateMinute, LATE_AFTER_MINUTE } from '../../contracts/values/attendance';
 import { addDays, schoolDay, schoolMs } from '../shell/clock';
 import { fmtZoned, minuteOfDay, parseTS } from '../shell/format';
 
 export const ON_TIME_LIMIT = 420; // 07:00
-export const TOLERANCE_LIMIT = 435; // 07:15
+export const TOLERANCE_LIMIT = LATE_AFTER_MINUTE; // 07:15
 
 export type Band = 'onTime' | 'tolerance' | 'late';
 
 export function bandOf(minute: number): Band {
   if (minute <= ON_TIME_LIMIT) return 'onTime';
-  if (minute <= TOLERANCE_LIMIT) return 'tolerance';
+  if (!isLateMinute(minute)) return 'tolerance';
   return 'late';
 }
 
@@ -50,7 +51,7 @@ export function weekTrend(list: Mark[], today = new Date()): TrendSlot[] {
     const slot = byKey.get(schoolDay(parseTS(r.ts)));
     if (!slot) continue;
     if (r.type === 'MASUK') {
-      if (minuteOfDay(r.ts) <= TOLERANCE_LIMIT) slot.onTime++;
+      if (!isLateMinute(minuteOfDay(r.ts))) slot.onTime++;
       else slot.late++;
     } else if (r.type === 'LEMBUR_MASUK') slot.overtime++;
   }

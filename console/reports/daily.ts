@@ -6,16 +6,16 @@ import { leaveLabel } from '../../contracts/values/leave';
 import type { DailyRecapEmployee } from '../../contracts/reports';
 import { avatar, chip, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert } from '../shell/dialogs';
-import { csvText } from '../shell/csv';
+import { csvText, csvTextFormula } from '../shell/csv';
 import { downloadCSV } from '../shell/download';
 import { roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
-import { dayStateCode, dayStateLabel } from '../../contracts/values/reports';
+import { dayStateCode, dayStateLabel, isAbsent, isOnLeave } from '../../contracts/values/reports';
 import { getDailyRecap, workbookPaths } from './api';
 import { updateExecutiveDashboard } from './dashboard';
 import { printDailyRecap } from './documents';
-import { FOUNDATION_SHORT } from './format';
+import { FOUNDATION_SHORT, longDayLabel } from './format';
 import { officialKop } from './print';
 import { dailyDate, reports } from './store';
 import { downloadWorkbook } from './workbook';
@@ -55,10 +55,11 @@ export function ensureDailyView(): void {
           </select>
           <button class="btn ghost" id="dailyCsv" @click=${exportDailyCSV}>${ic('download', 16)} Excel</button>
           <button class="btn ghost" id="dailyXlsx" @click=${() => void exportDailyXlsx()}>${ic('download', 16)} Excel (.xlsx)</button>
-          <button class="btn ghost" id="dailyPdf" @click=${() => printDailyRecap(reports.daily, dailyDate())}>${ic('printer', 16)} Unduh PDF</button>
+          <button class="btn ghost" id="dailyPdf" @click=${() => printDailyRecap(reports.daily)}>${ic('printer', 16)} Unduh PDF</button>
           <button class="btn primary" id="dailyLoad" @click=${() => void loadDailyRecap()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
+      <p class="panel-sub recap-shown" id="dailyShown" aria-live="polite"></p>
       <div class="table-wrap">
         <table class="tbl cards fit" id="dailyTable">
           <thead><tr><th>No</th><th>Pegawai</th><th>Jabatan</th><th>Masuk</th><th>Keluar</th><th>L.Masuk</th><th>L.Keluar</th><th>Total Jam</th><th>Status</th></tr></thead>
@@ -73,21 +74,31 @@ export function ensureDailyView(): void {
   if (body) render(spinnerRow(9, 'Memuat rekap harian...'), body);
 }
 
+// Counts the loads: an answer for a date no longer chosen is dropped.
+let loads = 0;
+
 export async function loadDailyRecap(): Promise<void> {
   ensureDailyView();
   // Before the first answer the dashboard stands on its fallback headcounts.
   if (!reports.dailyLoaded) updateExecutiveDashboard();
   const date = dailyDate();
+  const seq = ++loads;
   let a: Awaited<ReturnType<typeof getDailyRecap>>;
   try {
     a = await getDailyRecap(date);
   } catch {
+    if (seq !== loads) return;
     void showAlert('Terjadi kesalahan jaringan saat memuat rekap harian.', 'error', 'Koneksi Gagal');
     return;
   }
+  if (seq !== loads) return;
   const body = a.data;
   if (body && typeof body === 'object' && body.ok === true) {
-    reports.daily = { stats: body.stats ?? {}, employees: Array.isArray(body.employees) ? body.employees : [], date };
+    reports.daily = {
+      stats: body.stats ?? {},
+      employees: Array.isArray(body.employees) ? body.employees : [],
+      date: typeof body.date === 'string' && body.date ? body.date : date,
+    };
     reports.dailyLoaded = true;
     updateExecutiveDashboard();
     renderDailyTable();
@@ -105,7 +116,8 @@ export function filterDaily(list: DailyRecapEmployee[], f: { q: string; role: st
   return list.filter((e) => {
     if (f.role === 'GURU' && e.role !== 'GURU') return false;
     if (f.role === 'TENDIK' && e.role === 'GURU') return false;
-    if (f.status !== 'ALL' && f.status && e.attendanceStatus !== f.status) return false;
+    // "Belum Hadir" is one state everywhere: an employee on leave is not absent.
+    if (f.status === 'BELUM_HADIR' ? !isAbsent(e) : f.status !== 'ALL' && f.status && e.attendanceStatus !== f.status) return false;
     if (
       q &&
       ![e.name, e.nip, e.unit].some((v) =>
@@ -151,19 +163,34 @@ function row(e: DailyRecapEmployee, i: number) {
 function renderAbsentBox(): void {
   const box = document.getElementById('dailyAbsentBox');
   if (!box) return;
-  const absent = reports.daily.employees.filter((e) => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType);
+  const { absent, onLeave } = absentOf(reports.daily.employees);
+  const total = Number(reports.daily.stats.totalPegawai) || 0;
   render(
     absent.length
       ? html`<div class="absent-head">${ic('alertCircle', 16)} Belum Tercatat Presensi Hari Ini (${absent.length} Pegawai):</div>
           <div class="absent-tags">${absent.map((e) => html`<span class="absent-tag"><b>${e.name}</b> <small>${roleLabel(e.role)}</small></span>`)}</div>`
-      : html`<div class="absent-ok">✅ Semua pegawai (${Number(reports.daily.stats.totalPegawai) || 0} orang) telah melakukan presensi pada tanggal ini.</div>`,
+      : html`<div class="absent-ok">${allPresentText(total, onLeave.length)}</div>`,
     box,
   );
+}
+
+/** Who is "Belum Hadir" (no mark, no leave) and who is on approved leave, from the whole recap. */
+export function absentOf(list: DailyRecapEmployee[]): { absent: DailyRecapEmployee[]; onLeave: DailyRecapEmployee[] } {
+  return { absent: list.filter(isAbsent), onLeave: list.filter(isOnLeave) };
+}
+
+/** The note when nobody is absent; it says so when some of them are on leave rather than present. */
+export function allPresentText(total: number, onLeave: number): string {
+  return onLeave > 0
+    ? `✅ Tidak ada pegawai yang belum hadir: ${total - onLeave} dari ${total} pegawai telah melakukan presensi, ${onLeave} sedang izin/cuti pada tanggal ini.`
+    : `✅ Semua pegawai (${total} orang) telah melakukan presensi pada tanggal ini.`;
 }
 
 export function renderDailyTable(): void {
   const body = document.getElementById('dailyBody');
   if (!body) return;
+  const shown = document.getElementById('dailyShown');
+  if (shown) shown.textContent = reports.daily.date ? `Rekap tanggal ${longDayLabel(reports.daily.date)}` : '';
   const list = filterDaily(reports.daily.employees, filter);
   if (!list.length) {
     render(emptyRow(9, 'calendar', 'Tidak ada data presensi harian yang cocok.'), body);
@@ -174,12 +201,11 @@ export function renderDailyTable(): void {
 }
 
 export function exportDailyCSV(): void {
-  const { stats: s, employees } = reports.daily;
+  const { stats: s, employees, date } = reports.daily;
   if (!employees.length) {
     void showAlert('Tidak ada data rekap harian untuk diekspor.', 'warning', 'Perhatian');
     return;
   }
-  const date = dailyDate();
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   const t = (v: unknown) => (typeof v === 'string' && v ? v : '-');
   const rows = [
@@ -213,7 +239,7 @@ export function exportDailyCSV(): void {
     ...employees.map((e, i) => [
       i + 1,
       e.name,
-      e.nip,
+      csvTextFormula(e.nip),
       roleLabel(e.role),
       e.unit,
       e.masuk,
@@ -236,6 +262,6 @@ export async function exportDailyXlsx(): Promise<void> {
     void showAlert('Tidak ada data rekap harian untuk diekspor.', 'warning', 'Perhatian');
     return;
   }
-  const date = dailyDate();
+  const { date } = reports.daily;
   await downloadWorkbook(workbookPaths.daily(date), `rekap_harian_${date}.xlsx`);
 }

@@ -4,6 +4,7 @@
 // has arrived; fixed headcounts stand in before the first recap.
 import { html, nothing, render } from 'lit-html';
 import type { AdminStats, DailyRecapRoleStats } from '../../contracts/reports';
+import { isAbsent } from '../../contracts/values/reports';
 import { hydrate } from '../shell/icons';
 import { setTab } from '../shell/nav';
 import { dailyDate, reports } from './store';
@@ -29,12 +30,18 @@ export function scrollToAbsentList(): void {
 const openSuspicious = () => setTab('abs', { suspicious: reports.daily.date || dailyDate() });
 
 /** The dashboard's figures, from the recap and the statistics; also what the tests check. */
-export function dashboardFigures(S: typeof reports.daily.stats, L: Partial<AdminStats>, employees = reports.daily.employees) {
+export function dashboardFigures(
+  S: typeof reports.daily.stats,
+  L: Partial<AdminStats>,
+  employees = reports.daily.employees,
+  loaded = reports.dailyLoaded,
+) {
   const N = num(S.totalPegawai) || FALLBACK_HEADCOUNT.all;
   const H = typeof S.totalHadir === 'number' ? S.totalHadir : num(L.todayHadir);
   const T = num(S.tepatWaktu);
   const Lt = num(S.terlambat);
-  const B = Math.max(0, N - H);
+  // Counted as the not-yet-present box counts them (leave is not absence) once a recap is in.
+  const B = loaded ? employees.filter(isAbsent).length : Math.max(0, N - H);
   const onTime = pct(T, N);
   const late = pct(Lt, N);
   const M = typeof L.todayMasuk === 'number' ? L.todayMasuk : H;

@@ -5,10 +5,11 @@ import type { AttendanceRecord } from '../../contracts/attendance';
 import { spanMinutes } from '../../contracts/durations';
 import type { DailyRecapEmployee, DailyRecapStats, MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { UserRecord } from '../../contracts/users';
+import { isLateMinute } from '../../contracts/values/attendance';
 import { normalizeRole } from '../../contracts/values/common';
 import { schoolZoneName } from '../shell/clock';
 import { showAlert } from '../shell/dialogs';
-import { esc, fmtD, fmtTime, roleLabel, todayStr } from '../shell/format';
+import { esc, fmtD, fmtTime, localDay, minuteOfDay, parseTS, roleLabel, todayStr } from '../shell/format';
 import {
   BULAN_ID,
   durText,
@@ -22,7 +23,7 @@ import {
   weekdayOf,
 } from './format';
 import { getOfficialKopHTML, officialKop, openPrintWindow, todayLong } from './print';
-import { dayStateLabel } from '../../contracts/values/reports';
+import { dayStateLabel, isPresentDay } from '../../contracts/values/reports';
 
 const warn = (text: string, title = 'Perhatian') => void showAlert(text, 'warning', title);
 const n0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -31,8 +32,10 @@ const table = (head: string[], rows: string[], centred: number[] = []) =>
   `<table class="data"><thead><tr>${head.map((h, i) => `<th${centred.includes(i) ? ' class="c"' : ''}>${esc(h)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>`;
 const collator = new Intl.Collator('id', { sensitivity: 'base' });
 
-export function printDailyRecap(data: { stats: Partial<DailyRecapStats>; employees: DailyRecapEmployee[] }, date = todayStr()): void {
+/** The day's recap as printed, named by the day the recap is for. */
+export function printDailyRecap(data: { stats: Partial<DailyRecapStats>; employees: DailyRecapEmployee[]; date?: string }): void {
   const { stats: s, employees } = data;
+  const date = data.date || todayStr();
   if (!employees.length) {
     warn('Tidak ada data rekap harian untuk dicetak.');
     return;
@@ -59,33 +62,48 @@ export function printDailyRecap(data: { stats: Partial<DailyRecapStats>; employe
   );
 }
 
-export function exportAbsensiPDF(list: AttendanceRecord[], date: string): void {
+/** The school days a list of marks holds, first and last. */
+export function daysSpanned(list: Pick<AttendanceRecord, 'ts'>[]): { first: string; last: string } {
+  const days = list.map((r) => localDay(parseTS(r.ts))).sort();
+  return { first: days[0] ?? '', last: days[days.length - 1] ?? '' };
+}
+
+/** A mark's status: an arrival is on time or late by the one rule, every mark inside or outside the area. */
+export function markStatus(r: Pick<AttendanceRecord, 'type' | 'ts' | 'outside'>): string {
+  const area = Number(r.outside) === 1 ? 'Luar Area' : 'Dalam Area';
+  if (r.type !== 'MASUK') return area;
+  return `${isLateMinute(minuteOfDay(r.ts)) ? 'Terlambat' : 'Tepat Waktu'} / ${area}`;
+}
+
+/** The list as it stands on screen; named by the days it holds, with a date column when they are several. */
+export function exportAbsensiPDF(list: AttendanceRecord[]): void {
   if (!list.length) {
     warn('Tidak ada data absensi untuk dicetak.');
     return;
   }
-  const day = date || todayStr();
-  const head = getOfficialKopHTML('LAPORAN REKAPITULASI PRESENSI HARIAN', officialKop().institutionName, [
-    ['Tanggal', fmtD(day)],
-    ['Total Absensi', `${list.length} rekaman`],
-  ]);
+  const { first, last } = daysSpanned(list);
+  const oneDay = first === last;
+  const head = getOfficialKopHTML(
+    oneDay ? 'LAPORAN REKAPITULASI PRESENSI HARIAN' : 'LAPORAN REKAPITULASI PRESENSI',
+    officialKop().institutionName,
+    [oneDay ? ['Tanggal', fmtD(first)] : ['Periode', `${fmtD(first)} s.d. ${fmtD(last)}`], ['Total Absensi', `${list.length} rekaman`]],
+  );
   const rows = list.map(
     (r, i) => `<tr><td class="c">${i + 1}</td><td><b>${esc(r.name)}</b></td><td>${esc(roleLabel(r.role))}</td><td>${esc(r.nip || '-')}</td>
-<td>${esc(r.type)}</td><td>${esc(fmtTime(r.ts))} ${esc(schoolZoneName(r.ts))}</td><td class="small">${esc(shortAddr(r.address))}</td>
-<td>${Number(r.outside) === 1 ? 'Luar Area' : 'Tepat Waktu / Dalam Area'}</td></tr>`,
+<td>${esc(r.type)}</td>${oneDay ? '' : `<td>${esc(fmtD(r.ts))}</td>`}<td>${esc(fmtTime(r.ts))} ${esc(schoolZoneName(r.ts))}</td><td class="small">${esc(shortAddr(r.address))}</td>
+<td>${esc(markStatus(r))}</td></tr>`,
   );
-  openPrintWindow(
-    `Laporan_Absensi_Harian_${day}`,
-    head + table(['No', 'Nama Pegawai', 'Jabatan', 'NIP', 'Tipe', 'Jam', 'Lokasi', 'Status'], rows, [0]),
-  );
+  const columns = ['No', 'Nama Pegawai', 'Jabatan', 'NIP', 'Tipe', ...(oneDay ? [] : ['Tanggal']), 'Jam', 'Lokasi', 'Status'];
+  openPrintWindow(oneDay ? `Laporan_Absensi_Harian_${first}` : `Laporan_Absensi_${first}_sd_${last}`, head + table(columns, rows, [0]));
 }
 
-export function exportRecapPDF(recap: MonthlyRecap | null, month: string): void {
+/** The month's recap as printed, named by the month the recap is for. */
+export function exportRecapPDF(recap: MonthlyRecap | null): void {
   if (!recap?.employees?.length) {
     warn('Tidak ada data rekap bulanan untuk dicetak.');
     return;
   }
-  const m = month || todayStr().slice(0, 7);
+  const m = recap.month || todayStr().slice(0, 7);
   const head = getOfficialKopHTML('REKAPITULASI KEHADIRAN BULANAN PEGAWAI', officialKop().institutionName, [
     ['Periode', monthLabelA(m)],
     ['Jumlah Pegawai', `${recap.employees.length} orang`],
@@ -120,7 +138,7 @@ export function printReport(recap: MonthlyRecap | null, e: MonthlyRecapEmployee 
     const wd = weekdayOf(y, m, d);
     const x = e.days?.[String(d)];
     const mins = x ? spanMinutes(x.masuk, x.keluar) : 0;
-    const any = !!x && (!!x.masuk || !!x.keluar);
+    const any = !!x && isPresentDay({ masuk: !!x.masuk, lembur: !!x.lembur });
     const out = !!x && (x.masukOut || x.keluarOut);
     rows.push(`<tr${wd === 0 || wd === 6 ? ' class="weekend"' : ''}><td class="c">${d}</td><td>${HARI_ID[wd]}, ${d} ${BULAN_ID[m - 1] ?? ''} ${y}</td>
 <td>${x?.masuk ? `<b>${esc(x.masuk)}</b>` : '-'}</td><td>${x?.keluar ? `<b>${esc(x.keluar)}</b>` : '-'}</td><td>${mins > 0 ? esc(durText(mins)) : '-'}</td>

@@ -4,7 +4,8 @@ import { html, render } from 'lit-html';
 import type { MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import { avatar, chip, emptyRow } from '../shell/components';
 import { showAlert } from '../shell/dialogs';
-import { csvText } from '../shell/csv';
+import { isPresentDay } from '../../contracts/values/reports';
+import { csvText, csvTextFormula } from '../shell/csv';
 import { downloadCSV } from '../shell/download';
 import { roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
@@ -46,10 +47,11 @@ export function ensureRecapView(): void {
           <input id="rMonth" type="month" class="date-input" aria-label="Bulan rekap" value=${todayStr().slice(0, 7)} @change=${() => void loadRecap()} />
           <button class="btn ghost" id="recapCsv" @click=${exportRecapCSV}>${ic('download', 16)} Excel</button>
           <button class="btn ghost" id="recapXlsx" @click=${() => void exportRecapXlsx()}>${ic('download', 16)} Excel (.xlsx)</button>
-          <button class="btn ghost" id="recapPdf" @click=${() => exportRecapPDF(reports.recap, monthOf('rMonth'))}>${ic('printer', 16)} Unduh PDF</button>
+          <button class="btn ghost" id="recapPdf" @click=${() => exportRecapPDF(reports.recap)}>${ic('printer', 16)} Unduh PDF</button>
           <button class="btn primary" id="recapLoad" @click=${() => void loadRecap()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
+      <p class="panel-sub recap-shown" id="recapShown" aria-live="polite"></p>
       <div class="table-wrap">
         <table class="tbl cards" id="recapTable">
           <thead><tr><th>No</th><th>Pegawai</th><th>Jabatan</th><th>Hadir</th><th>Masuk</th><th>Keluar</th></tr></thead>
@@ -61,21 +63,33 @@ export function ensureRecapView(): void {
   );
 }
 
-async function fetchRecap(month: string): Promise<MonthlyRecap | null> {
+// Counts each tab's loads: an answer for a month no longer chosen is dropped.
+const loads = { recap: 0, report: 0 };
+
+async function fetchRecap(tab: keyof typeof loads, month: string): Promise<MonthlyRecap | null> {
+  const seq = ++loads[tab];
   try {
     const a = await getMonthlyRecap(month);
-    return a.ok && a.data && Array.isArray(a.data.employees) ? a.data : null;
+    if (seq !== loads[tab]) return null;
+    return a.ok && a.data && Array.isArray(a.data.employees) ? { ...a.data, month: a.data.month || month } : null;
   } catch {
     // Signed out by the guard, or unreachable: the tab keeps what it showed.
     return null;
   }
 }
 
+/** The caption naming the month a tab shows. */
+function showMonth(id: string, month: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = `Periode ${monthLabelA(month)}`;
+}
+
 export async function loadRecap(): Promise<void> {
   ensureRecapView();
-  const data = await fetchRecap(monthOf('rMonth'));
+  const data = await fetchRecap('recap', monthOf('rMonth'));
   if (!data) return;
   reports.recap = data;
+  showMonth('recapShown', data.month);
   const body = document.getElementById('recapBody');
   if (!body) return;
   if (!data.employees.length) {
@@ -109,7 +123,7 @@ export function exportRecapCSV(): void {
     ...reports.recap.employees.map((e, i) => [
       i + 1,
       e.name,
-      e.nip,
+      csvTextFormula(e.nip),
       roleLabel(e.role),
       e.hadir,
       e.masuk,
@@ -156,6 +170,7 @@ export function ensureReportView(): void {
           <button class="btn primary" id="repLoad" @click=${() => void loadReport()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
+      <p class="panel-sub recap-shown" id="reportShown" aria-live="polite"></p>
       <div id="reportBox" class="report-box"></div>
     </div>`,
     host,
@@ -169,9 +184,10 @@ export function currentReportUser(): MonthlyRecapEmployee | null {
 
 export async function loadReport(): Promise<void> {
   ensureReportView();
-  const data = await fetchRecap(monthOf('repMonth'));
+  const data = await fetchRecap('report', monthOf('repMonth'));
   if (!data) return;
   reports.report = data;
+  showMonth('reportShown', data.month);
   // The same list position stays chosen, even if it is another employee now.
   if (reports.reportPos >= data.employees.length) reports.reportPos = 0;
   const select = document.getElementById('repUser') as HTMLSelectElement | null;
@@ -216,7 +232,7 @@ export function reportDays(
   for (let d = 1; d <= n; d++) {
     const wd = weekdayOf(y, m, d);
     const x = e.days?.[String(d)];
-    const isPresent = !!x && (!!x.masuk || !!x.keluar);
+    const isPresent = !!x && isPresentDay({ masuk: !!x.masuk, lembur: !!x.lembur });
     const mins = x ? spanMinutes(x.masuk, x.keluar) : 0;
     const out = !!x && (x.masukOut || x.keluarOut);
     if (isPresent) present++;

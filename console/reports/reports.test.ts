@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { DailyRecapEmployee } from '../../contracts/reports';
+import type { AttendanceRecord } from '../../contracts/attendance';
+import type { DailyRecapEmployee, MonthlyRecap, MonthlyRecapDay, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { UserRecord } from '../../contracts/users';
-import { filterDaily } from './daily';
+import { schoolMs } from '../shell/clock';
+import { absentOf, allPresentText, filterDaily } from './daily';
 import { dashboardFigures } from './dashboard';
-import { activeCounts } from './documents';
+import { activeCounts, daysSpanned, markStatus } from './documents';
+import { reportDays } from './monthly';
 import { durText, fmtDistA, monthLabelA, reportFileId, shortAddr, spanMinutes } from './format';
 
 describe('report formatters', () => {
@@ -100,5 +103,80 @@ describe('active employees document', () => {
     const r = activeCounts([u('citra', 'GURU'), u('Budi', 'TENDIK'), u('ahmad', 'ADMIN'), u('Dedi', 'GURU', 'DISABLED'), u('Éka', 'STAF')]);
     expect(r.active.map((x) => x.name)).toEqual(['ahmad', 'Budi', 'citra', 'Éka']);
     expect([r.active.length, r.teachers, r.staff]).toEqual([4, 1, 2]);
+  });
+});
+
+describe('one count of those not yet present', () => {
+  // Five employees: two present, one on approved leave, two with nothing.
+  const day = [
+    emp('A', 'GURU', 'LENGKAP', { keluar: '15:00' }),
+    emp('B', 'GURU', 'SEDANG_BEKERJA'),
+    emp('C', 'GURU', 'BELUM_HADIR', { leaveType: 'IZIN' }),
+    emp('D', 'TENDIK', 'BELUM_HADIR'),
+    emp('E', 'GURU', 'BELUM_HADIR'),
+  ];
+  const stats = { totalPegawai: 5, totalHadir: 2, tepatWaktu: 2, terlambat: 0 };
+
+  it('the dashboard chip, the box and the status filter agree, leave not counted', () => {
+    const f = dashboardFigures(stats, {}, day, true);
+    const { absent, onLeave } = absentOf(day);
+    expect([f.B, absent.length, onLeave.length]).toEqual([2, 2, 1]);
+    expect(filterDaily(day, { q: '', role: 'ALL', status: 'BELUM_HADIR' }).map((e) => e.name)).toEqual(['D', 'E']);
+  });
+
+  it('says everybody is present only when nobody is on leave either', () => {
+    expect(allPresentText(5, 0)).toBe('✅ Semua pegawai (5 orang) telah melakukan presensi pada tanggal ini.');
+    expect(allPresentText(5, 1)).toBe(
+      '✅ Tidak ada pegawai yang belum hadir: 4 dari 5 pegawai telah melakukan presensi, 1 sedang izin/cuti pada tanggal ini.',
+    );
+  });
+});
+
+describe('days present in the month', () => {
+  const month: MonthlyRecap = {
+    month: '2026-12',
+    daysInMonth: 31,
+    employees: [],
+  };
+  const day = (over: Partial<MonthlyRecapDay>): MonthlyRecapDay => ({
+    masuk: '',
+    keluar: '',
+    masukAddr: '',
+    keluarAddr: '',
+    masukOut: false,
+    keluarOut: false,
+    ...over,
+  });
+
+  it('the report tab counts the days the recap counts: an arrival or an overtime arrival, not a departure alone', () => {
+    const e = {
+      id: 'u1',
+      name: 'Rina',
+      nip: '',
+      email: '',
+      role: 'GURU',
+      unit: '',
+      hadir: 2,
+      masuk: 1,
+      keluar: 2,
+      days: { '1': day({ masuk: '07:00', keluar: '15:00' }), '2': day({ keluar: '15:00' }), '3': day({ lembur: true }) },
+    } as MonthlyRecapEmployee;
+    expect(reportDays({ ...month, employees: [e] }, e).present).toBe(e.hadir);
+  });
+});
+
+describe('the printed attendance list', () => {
+  const at = (hm: string, day = '2026-12-31') => ({ type: 'MASUK', ts: schoolMs(day, hm), outside: 0 }) as AttendanceRecord;
+
+  it.each([
+    ['07:15', 'Tepat Waktu / Dalam Area'],
+    ['07:16', 'Terlambat / Dalam Area'],
+  ])('an arrival at %s prints %j', (hm, status) => expect(markStatus(at(hm))).toBe(status));
+
+  it('names the days it holds', () => {
+    expect(daysSpanned([at('07:00', '2027-01-03'), at('08:00', '2026-12-30'), at('23:59', '2026-12-31')])).toEqual({
+      first: '2026-12-30',
+      last: '2027-01-03',
+    });
   });
 });

@@ -1,13 +1,13 @@
-// The console's one CSV writer. Typed text that a spreadsheet would run as a formula gets a
-// leading quote; numbers stay numbers; the deliberate ="…" text formulas of the exports (NIP,
-// device id) stay, and every cell is quoted as CSV requires, so no value can split a row.
+// The console's one CSV writer. Text that a spreadsheet would run as a formula gets a
+// leading quote (the cell guard the service's workbooks use too); numbers stay numbers; the
+// deliberate ="…" text formulas of the exports (NIP, device id) stay, and every cell is
+// quoted as CSV requires, so no value can split a row.
+import { safeCellText } from '../../contracts/values/cells';
+import { schoolZoneName } from './clock';
+import { fmtZoned } from './format';
 
-/** Typed text that a spreadsheet would run as a formula gets a leading quote. */
-export function csvSafeText(v: unknown): string {
-  const s = v === undefined || v === null ? '' : String(v);
-  // A lone "-" is the lists' placeholder for "none", never a formula.
-  return s !== '-' && /^[=+\-@]/.test(s) ? `'${s}` : s;
-}
+/** Text that a spreadsheet would run as a formula gets a leading quote. */
+export const csvSafeText = safeCellText;
 
 const csvQuote = (s: string) => `"${s.replace(/"/g, '""')}"`;
 
@@ -35,3 +35,20 @@ function csvCell(c: CsvCell): string {
 export function csvText(rows: CsvCell[][]): string {
   return `\uFEFF${rows.map((r) => r.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }
+
+/** An instant as the school's clock shows it (day/month/year hours:minutes:seconds). */
+export const csvTime = (v: unknown): string =>
+  v === undefined || v === null || v === ''
+    ? ''
+    : fmtZoned(v, {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hour12: false,
+      });
+
+/** The heading of a time column, naming the school's zone (WIB, WITA, WIT). */
+export const csvTimeHeading = (label = 'Waktu'): string => `${label} (${schoolZoneName()})`;

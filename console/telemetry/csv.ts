@@ -2,23 +2,17 @@
 import type { AuditLogEntry, RumTelemetryRow, UsageEventRow } from '../../contracts/telemetry';
 import { isUnauth } from '../shell/api';
 import { showToast } from '../shell/dialogs';
-import { schoolZoneName } from '../shell/clock';
-import { type CsvCell, csvText, csvTextFormula } from '../shell/csv';
+import { type CsvCell, csvText, csvTextFormula, csvTime, csvTimeHeading } from '../shell/csv';
 import { downloadCSV } from '../shell/download';
-import { fmtZoned } from '../shell/format';
 
 /** A measured figure; zero and missing ones stay empty, as nothing was measured. */
 const figure = (v: number | null | undefined): number | string => (typeof v === 'number' && v !== 0 ? v : '');
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const noDoubleQuotes = (v: unknown) => text(v).replace(/"/g, "'");
 
-/** Indonesian date and time in the school's zone. */
-export const exportTime = (v: unknown) =>
-  fmtZoned(v, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
-
 export const rumHeader = (): string[] => [
   'No',
-  `Waktu (${schoolZoneName()})`,
+  csvTimeHeading(),
   'ID Pegawai',
   'Nama Pegawai',
   'Jabatan',
@@ -45,7 +39,7 @@ export function rumCsv(rows: RumTelemetryRow[]): string {
     rumHeader(),
     ...rows.map((r, i): CsvCell[] => [
       i + 1,
-      r.created ? new Date(r.created).toISOString() : '',
+      csvTime(r.created),
       // ="…" keeps long digit runs as text.
       csvTextFormula(r.user_id),
       r.user_name,
@@ -83,7 +77,7 @@ export function trackerCsv(rows: UsageEventRow[]): string {
         }
       }
       return [
-        exportTime(r.created),
+        csvTime(r.created),
         r.category,
         r.action,
         noDoubleQuotes(r.label),
@@ -115,7 +109,7 @@ export function auditCsv(rows: AuditLogEntry[]): string {
   return csvText([
     header,
     ...rows.map((r): CsvCell[] => [
-      exportTime(r.created),
+      csvTime(r.created),
       r.event_type,
       r.status,
       r.user_name,

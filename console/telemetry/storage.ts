@@ -2,6 +2,7 @@
 // service had to drop the oldest rows.
 import { html, nothing } from 'lit-html';
 import type { TelemetryStorage } from '../../contracts/telemetry';
+import { schoolZoneName } from '../shell/clock';
 import { fmtZoned } from '../shell/format';
 
 const nf = (v: number) => v.toLocaleString('id-ID');
@@ -13,7 +14,7 @@ export function renderStorageNotice(storage: TelemetryStorage | null | undefined
     <b>⚠️ Penyimpanan telemetri mencapai batas ${nf(storage.budgetMb)} MB.</b>
     <span>${
       storage.dropped > 0
-        ? `${nf(storage.dropped)} data telemetri terlama telah dihapus otomatis${when ? ` (terakhir pukul ${when} WIB)` : ''}.`
+        ? `${nf(storage.dropped)} data telemetri terlama telah dihapus otomatis${when ? ` (terakhir pukul ${when} ${schoolZoneName(storage.reachedAt ?? undefined)})` : ''}.`
         : 'Data telemetri terlama akan dihapus otomatis.'
     }
     Periksa Log Aktivitas bila ada pengiriman data yang tidak wajar.</span>

@@ -87,12 +87,12 @@ describe('exports', () => {
     ...over,
   });
 
-  it('RUM: numbered from 1, the id as a text formula, quotes doubled, zero and null empty, CR LF', () => {
+  it('RUM: numbered from 1, the time in school time, the id as a text formula, quotes doubled, zero and null empty, CR LF', () => {
     const text = rumCsv([rumRow({}), rumRow({ is_charging: false, user_name: '=cmd' })]);
     const lines = text.split('\r\n');
     expect(lines[0].startsWith('\uFEFF"No","Waktu (WIB)","ID Pegawai","Nama Pegawai"')).toBe(true);
     expect(lines[1]).toBe(
-      '"1","2026-03-04T01:02:03.000Z","=""0042""","Rina ""Wulan""","GURU","Android","Samsung SM-A546E","4.9.3 (Build 33)","10.0.0.1","4g","7.5","","1200","","100","190","412x915","64","YA","FAST"',
+      '"1","04/03/2026, 08.02.03","=""0042""","Rina ""Wulan""","GURU","Android","Samsung SM-A546E","4.9.3 (Build 33)","10.0.0.1","4g","7.5","","1200","","100","190","412x915","64","YA","FAST"',
     );
     expect(lines[2]).toMatch(/^"2",.*,"'=cmd",.*,"TIDAK","FAST"$/);
   });
@@ -127,5 +127,42 @@ describe('exports', () => {
       method: 'GET',
     };
     expect(auditCsv([e]).split('\r\n')[1]).toBe(`"04/03/2026, 08.02.03","API_FAIL","FAILED","","","","","","GET","","kata 'kunci'"`);
+  });
+
+  // What anyone can send without signing in reaches these files: none of it may start a formula.
+  const HOSTILE = ['=HYPERLINK("http://x","klik")', '+1+1', '-2+3', '@SUM(A1)', '\t=1+1', '\r=1+1'];
+
+  it.each(HOSTILE)('every text cell of the three files keeps %j as text', (bad) => {
+    const rum = rumCsv([rumRow({ network_type: bad, screen_res: bad, role: bad as never, app_version: bad, device_model: bad })]);
+    const usage: UsageEventRow = {
+      created: Date.UTC(2026, 2, 4, 1, 2, 3),
+      category: 'ATTENDANCE',
+      action: bad,
+      label: 'x',
+      user_id: bad,
+      user_name: 'x',
+      role: bad,
+      device_id: bad,
+      ip_address: bad,
+      user_agent: '',
+      metadata: {},
+    };
+    const entry: AuditLogEntry = {
+      created: Date.UTC(2026, 2, 4, 1, 2, 3),
+      event_type: bad,
+      status: 'FAILED',
+      message: 'x',
+      user_name: bad,
+      user_id: bad,
+      device_id: bad,
+      endpoint: bad,
+      http_method: bad,
+    };
+    for (const text of [rum, trackerCsv([usage]), auditCsv([entry])]) {
+      const cells = text.split('\r\n')[1].match(/"(?:[^"]|"")*"/g) ?? [];
+      const live = cells.map((c) => c.slice(1, -1)).filter((c) => /^[=+\-@\t\r]/.test(c) && !c.startsWith('=""'));
+      expect(live).toEqual([]);
+      expect(text).toContain(`"'${bad.replace(/"/g, '""')}"`);
+    }
   });
 });

@@ -57,3 +57,7 @@ export const MARK_FLAG_LABELS: Record<MarkFlag['code'], string> = {
   LIVENESS_SKIPPED: 'Verifikasi wajah dilewati',
   CLOCK_SKEW: 'Jam HP tidak sesuai',
 };
+
+/** An arrival counts as late after 07:15 (the minute of the day in school time; seconds are not counted). */
+export const LATE_AFTER_MINUTE = 7 * 60 + 15;
+export const isLateMinute = (minuteOfDay: number): boolean => minuteOfDay > LATE_AFTER_MINUTE;

@@ -25,3 +25,15 @@ export function dayStateLabel(e: DayFacts): string {
 export function dayStateCode(e: DayFacts): string {
   return e.attendanceStatus === 'BELUM_HADIR' && e.leaveType ? e.leaveType : e.attendanceStatus;
 }
+
+/**
+ * Whether a day counts as present: it holds an arrival or an overtime arrival. A departure
+ * alone (one moved past midnight, say) pairs with nothing and makes no day present.
+ */
+export const isPresentDay = (marks: { masuk: boolean; lembur: boolean }): boolean => marks.masuk || marks.lembur;
+
+/** "Belum Hadir": no mark of the day and no approved leave covering it. */
+export const isAbsent = (e: DayFacts): boolean => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType;
+
+/** On approved leave for a day without marks. */
+export const isOnLeave = (e: DayFacts): boolean => e.attendanceStatus === 'BELUM_HADIR' && !!e.leaveType;

@@ -206,6 +206,20 @@ describe('banner endpoints', () => {
     expect(await all()).toEqual([]);
   });
 
+  it('names the field of the kind sent, and reads a bound of 0 as none', async () => {
+    for (const [body, text] of [
+      [campaign({ tag: 'T'.repeat(31) }), 'Isian kolom "tag" terlalu panjang.'],
+      [campaign({ description: 'D'.repeat(251) }), 'Isian kolom "description" terlalu panjang.'],
+      [image({ image_url: 'x'.repeat(2001) }), 'Isian kolom "image_url" terlalu panjang.'],
+    ] as const) {
+      const res = await s.request({ method: 'POST', url: '/api/admin/banners', adminToken: admin, body });
+      expect([res.status, res.body.error], JSON.stringify(body).slice(0, 60)).toEqual([400, text]);
+    }
+    const b = await add(campaign({ title: 'Tanpa jadwal', start_at: 0, end_at: 0 }));
+    expect([b.start_at, b.end_at]).toEqual([null, null]);
+    await s.app.db.deleteFrom('banners').execute();
+  });
+
   it('needs the console token for every change, and answers 404 for an unknown banner', async () => {
     const b = await add(image({ title: 'Terkunci' }));
     for (const [method, url] of [

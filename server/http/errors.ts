@@ -58,8 +58,28 @@ export class LogThrottle {
 
 const FIELD_NAMES: Record<string, string> = {};
 
-function fieldOf(err: FastifyError): string {
-  const v = err.validation?.[0] as { instancePath?: string; params?: Record<string, unknown> } | undefined;
+type Failure = { instancePath?: string; schemaPath?: string; keyword?: string; params?: Record<string, unknown> };
+type Branch = { properties?: Record<string, { const?: unknown } | undefined> };
+
+/**
+ * The failures to name. A body that is one of several records told apart by a fixed field
+ * (a banner's `type`) is judged by the record it names, not by the first one tried.
+ */
+function failuresOf(err: FastifyError, req: FastifyRequest): Failure[] {
+  const all = (err.validation ?? []) as Failure[];
+  const schema = err.validationContext === 'body' ? (req.routeOptions?.schema?.body as { anyOf?: Branch[] } | undefined) : undefined;
+  const body = req.body as Record<string, unknown> | null | undefined;
+  if (!Array.isArray(schema?.anyOf) || !body || typeof body !== 'object') return all;
+  const named = schema.anyOf.findIndex((b) => {
+    const fixed = Object.entries(b?.properties ?? {}).filter(([, p]) => p && 'const' in p);
+    return fixed.length > 0 && fixed.every(([k, p]) => body[k] === p?.const);
+  });
+  if (named < 0) return all;
+  const own = all.filter((f) => f.schemaPath?.startsWith(`#/anyOf/${named}/`));
+  return own.length ? own : all;
+}
+
+function fieldOf(v: Failure | undefined): string {
   if (!v) return '';
   const missing = v.params?.missingProperty as string | undefined;
   const p = (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
@@ -67,9 +87,9 @@ function fieldOf(err: FastifyError): string {
   return FIELD_NAMES[name] ?? name;
 }
 
-function validationText(err: FastifyError): string {
-  const field = fieldOf(err);
-  const v = err.validation?.[0] as { keyword?: string; params?: Record<string, unknown> } | undefined;
+function validationText(err: FastifyError, req: FastifyRequest): string {
+  const v = failuresOf(err, req)[0];
+  const field = fieldOf(v);
   const where = err.validationContext === 'querystring' ? 'parameter' : err.validationContext === 'params' ? 'alamat' : 'kolom';
   if (!field) return 'Data yang dikirim tidak valid.';
   switch (v?.keyword) {
@@ -110,7 +130,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(err.statusCode).send({ error: err.message });
     }
     if (err.validation) {
-      return reply.status(400).send({ error: validationText(err) });
+      return reply.status(400).send({ error: validationText(err, req) });
     }
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

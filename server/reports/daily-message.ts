@@ -2,6 +2,7 @@
 // text) and as a WhatsApp text.
 import type { DailyRecapOk } from '../../contracts/reports';
 import { escapeHtml as esc } from '../../contracts/values/html';
+import { isAbsent, isOnLeave, leaveLabel } from '../../contracts/values/reports';
 
 export interface DailySummary {
   day: string;
@@ -11,22 +12,26 @@ export interface DailySummary {
   terlambat: number;
   luarArea: number;
   lengkap: number;
-  /** Employees without an arrival yet, by unit (units in name order). */
+  /** Employees with neither a mark nor approved leave, by unit (units in name order). */
   belumHadir: Array<{ unit: string; names: string[] }>;
+  /** Employees on approved leave without a mark, by unit, each with the kind of leave. */
+  izin: Array<{ unit: string; names: string[] }>;
 }
 
-const LEAVE_NAMES: Record<string, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI: 'Cuti', DINAS: 'Dinas Luar' };
+type ByUnit = Array<{ unit: string; names: string[] }>;
+
+function byUnit(names: Array<[string, string]>): ByUnit {
+  const units = new Map<string, string[]>();
+  for (const [unit, name] of names) units.set(unit, [...(units.get(unit) ?? []), name]);
+  return [...units.entries()]
+    .sort(([a], [b]) => a.localeCompare(b, 'id'))
+    .map(([unit, list]) => ({ unit, names: list.sort((a, b) => a.localeCompare(b, 'id')) }));
+}
+
+const countOf = (list: ByUnit) => list.reduce((n, u) => n + u.names.length, 0);
 
 export function summarize(day: string, recap: DailyRecapOk): DailySummary {
-  const absent = new Map<string, string[]>();
-  for (const e of recap.employees) {
-    if (e.attendanceStatus !== 'BELUM_HADIR') continue;
-    const unit = e.unit || '-';
-    const list = absent.get(unit) ?? [];
-    // Approved leave is named, so the reader does not chase someone who is excused.
-    list.push(e.leaveType ? `${e.name} (${LEAVE_NAMES[e.leaveType] ?? e.leaveType})` : e.name);
-    absent.set(unit, list);
-  }
+  const unit = (e: { unit: string }) => e.unit || '-';
   return {
     day,
     totalPegawai: recap.stats.totalPegawai,
@@ -35,9 +40,9 @@ export function summarize(day: string, recap: DailyRecapOk): DailySummary {
     terlambat: recap.stats.terlambat,
     luarArea: recap.employees.filter((e) => e.isOutside).length,
     lengkap: recap.stats.totalLengkap,
-    belumHadir: [...absent.entries()]
-      .sort(([a], [b]) => a.localeCompare(b, 'id'))
-      .map(([unit, names]) => ({ unit, names: names.sort((a, b) => a.localeCompare(b, 'id')) })),
+    belumHadir: byUnit(recap.employees.filter(isAbsent).map((e) => [unit(e), e.name])),
+    // Approved leave is named apart, so the reader does not chase someone who is excused.
+    izin: byUnit(recap.employees.filter(isOnLeave).map((e) => [unit(e), `${e.name} (${leaveLabel(e.leaveType ?? '')})`])),
   };
 }
 
@@ -57,9 +62,13 @@ function counts(s: DailySummary): Array<[string, number]> {
     ['Terlambat', s.terlambat],
     ['Di Luar Radius', s.luarArea],
     ['Lengkap (Masuk & Pulang)', s.lengkap],
-    ['Belum Hadir', s.belumHadir.reduce((n, u) => n + u.names.length, 0)],
+    ['Izin / Cuti', countOf(s.izin)],
+    ['Belum Hadir', countOf(s.belumHadir)],
   ];
 }
+
+/** The note when nobody is absent: "everybody present" only when nobody is on leave either. */
+const nobodyAbsent = (s: DailySummary) => (s.izin.length ? 'Tidak ada pegawai yang belum hadir.' : 'Semua pegawai sudah hadir.');
 
 export function emailSubject(s: DailySummary, foundation: string): string {
   return `Laporan Presensi Harian ${longDay(s.day)} - ${foundation}`;
@@ -69,8 +78,10 @@ export function emailText(s: DailySummary, foundation: string): string {
   const lines = [`Laporan Presensi Harian ${foundation}`, `Tanggal: ${longDay(s.day)}`, ''];
   for (const [label, n] of counts(s)) lines.push(`${label}: ${n}`);
   lines.push('', 'Belum hadir:');
-  if (s.belumHadir.length === 0) lines.push('- Semua pegawai sudah hadir.');
+  if (s.belumHadir.length === 0) lines.push(`- ${nobodyAbsent(s)}`);
   for (const u of s.belumHadir) lines.push(`${u.unit} (${u.names.length}): ${u.names.join(', ')}`);
+  if (s.izin.length) lines.push('', 'Izin / Cuti:');
+  for (const u of s.izin) lines.push(`${u.unit} (${u.names.length}): ${u.names.join(', ')}`);
   lines.push('', 'Rincian lengkap terlampir dalam berkas Excel.', '', 'Pesan ini dikirim otomatis oleh Sistem Presensi.');
   return lines.join('\n');
 }
@@ -82,16 +93,15 @@ export function emailHtml(s: DailySummary, foundation: string): string {
         `<tr><td style="padding:6px 10px;border-bottom:1px solid #e5e7eb">${esc(label)}</td><td style="padding:6px 10px;border-bottom:1px solid #e5e7eb;text-align:right"><b>${n}</b></td></tr>`,
     )
     .join('');
-  const absent = s.belumHadir.length
-    ? s.belumHadir
-        .map((u) => `<p style="margin:6px 0"><b>${esc(u.unit)}</b> (${u.names.length}): ${u.names.map(esc).join(', ')}</p>`)
-        .join('')
-    : '<p style="margin:6px 0">Semua pegawai sudah hadir.</p>';
+  const units = (list: ByUnit) =>
+    list.map((u) => `<p style="margin:6px 0"><b>${esc(u.unit)}</b> (${u.names.length}): ${u.names.map(esc).join(', ')}</p>`).join('');
+  const absent = s.belumHadir.length ? units(s.belumHadir) : `<p style="margin:6px 0">${nobodyAbsent(s)}</p>`;
+  const leave = s.izin.length ? `<h3 style="margin:18px 0 6px;font-size:15px">Izin / Cuti</h3>${units(s.izin)}` : '';
   return `<div style="font-family:Arial,sans-serif;max-width:560px;margin:auto;color:#1f2937">
 <h2 style="color:#178A54;margin:0 0 4px">Laporan Presensi Harian</h2>
 <p style="margin:0 0 14px;color:#6b7280">${esc(foundation)} &middot; ${esc(longDay(s.day))}</p>
 <table style="border-collapse:collapse;width:100%;font-size:14px">${rows}</table>
-<h3 style="margin:18px 0 6px;font-size:15px">Belum Hadir</h3>${absent}
+<h3 style="margin:18px 0 6px;font-size:15px">Belum Hadir</h3>${absent}${leave}
 <p style="color:#6b7280;font-size:12px;margin-top:18px">Rincian lengkap terlampir dalam berkas Excel. Pesan ini dikirim otomatis oleh Sistem Presensi.</p>
 </div>`;
 }
@@ -100,8 +110,10 @@ export function waText(s: DailySummary, foundation: string): string {
   const lines = [`*Laporan Presensi Harian*`, `${foundation}`, `Tanggal: ${longDay(s.day)}`, ''];
   for (const [label, n] of counts(s)) lines.push(`• ${label}: *${n}*`);
   lines.push('', '*Belum hadir:*');
-  if (s.belumHadir.length === 0) lines.push('Semua pegawai sudah hadir.');
+  if (s.belumHadir.length === 0) lines.push(nobodyAbsent(s));
   for (const u of s.belumHadir) lines.push(`_${u.unit}_ (${u.names.length}): ${u.names.join(', ')}`);
+  if (s.izin.length) lines.push('', '*Izin / Cuti:*');
+  for (const u of s.izin) lines.push(`_${u.unit}_ (${u.names.length}): ${u.names.join(', ')}`);
   lines.push('', 'Pesan otomatis Sistem Presensi.');
   return lines.join('\n');
 }

@@ -3,7 +3,9 @@
 // the day's marks, approved leave covering the day), whatever the number of employees.
 import type { Kysely } from 'kysely';
 import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
-import { decimalHours, hoursMinutes, LATE_AFTER_MINUTE, spanMinutes } from '../../contracts/durations';
+import { decimalHours, hoursMinutes, spanMinutes } from '../../contracts/durations';
+import { isLateMinute } from '../../contracts/values/attendance';
+import { isPresentDay } from '../../contracts/values/reports';
 import type { LeaveType } from '../../contracts/leave';
 import type { DailyRecapEmployee, DailyRecapOk, DailyRecapRoleStats } from '../../contracts/reports';
 import type { Database } from '../db/schema';
@@ -84,12 +86,12 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
     const keluar = hm(m.keluar);
     const lemburMasuk = hm(m.lemburMasuk);
     const lemburKeluar = hm(m.lemburKeluar);
-    const isLate = m.masuk ? localMinute(m.masuk.ts, schoolTz) > LATE_AFTER_MINUTE : false;
+    const isLate = m.masuk ? isLateMinute(localMinute(m.masuk.ts, schoolTz)) : false;
     const regularMinutes = spanMinutes(masuk, keluar);
     const lemburMinutes = spanMinutes(lemburMasuk, lemburKeluar);
     const worked = regularMinutes + lemburMinutes;
     const isComplete = m.masuk !== undefined && m.keluar !== undefined;
-    const present = m.masuk !== undefined || m.lemburMasuk !== undefined;
+    const present = isPresentDay({ masuk: m.masuk !== undefined, lembur: m.lemburMasuk !== undefined });
     const attendanceStatus = isComplete ? 'LENGKAP' : present ? 'SEDANG_BEKERJA' : 'BELUM_HADIR';
 
     const g = p.role === 'GURU' ? guru : tendik;
@@ -138,6 +140,7 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
   }
   return {
     ok: true,
+    date: day,
     stats: {
       totalPegawai: employees.length,
       totalHadir,

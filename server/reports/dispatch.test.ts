@@ -41,6 +41,7 @@ const person = (name: string, unit: string, over: Partial<DailyRecapEmployee> = 
 const role = { totalPegawai: 0, totalHadir: 0, totalLengkap: 0, totalFormatted: '-', avgHours: 0, totalMinutes: 0, totalHoursDecimal: 0 };
 const RECAP: DailyRecapOk = {
   ok: true,
+  date: '2026-03-10',
   stats: {
     totalPegawai: 5,
     totalHadir: 3,
@@ -78,16 +79,24 @@ const fixedSource = (): RecapSource & { asked: string[] } => {
 };
 
 describe('report words', () => {
-  it('counts the day and names who is not yet present, by unit', () => {
+  it('counts the day and names who is not yet present, by unit, and who is on leave apart', () => {
     const s = summarize(DAY, RECAP);
     expect(s).toMatchObject({ hadir: 3, tepatWaktu: 2, terlambat: 1, luarArea: 1, lengkap: 1 });
-    expect(s.belumHadir).toEqual([
-      { unit: 'SD Selvara', names: ['Dodi'] },
-      { unit: 'SMP Selvara', names: ['Wati (Sakit)'] },
-    ]);
+    expect(s.belumHadir).toEqual([{ unit: 'SD Selvara', names: ['Dodi'] }]);
+    expect(s.izin).toEqual([{ unit: 'SMP Selvara', names: ['Wati (Sakit)'] }]);
     const text = waText(s, 'Yayasan Selvara Indonesia');
     expect(text).toContain('5 Maret 2026');
-    expect(text).toContain('_SMP Selvara_ (1): Wati (Sakit)');
+    expect(text).toContain('• Belum Hadir: *1*');
+    expect(text).toContain('*Izin / Cuti:*\n_SMP Selvara_ (1): Wati (Sakit)');
+  });
+
+  it('says everybody is present only when nobody is on leave either', () => {
+    const present = RECAP.employees.filter((e) => e.attendanceStatus !== 'BELUM_HADIR');
+    const leave = RECAP.employees.filter((e) => e.leaveType);
+    expect(waText(summarize(DAY, { ...RECAP, employees: present }), 'Y')).toContain('Semua pegawai sudah hadir.');
+    const withLeave = waText(summarize(DAY, { ...RECAP, employees: [...present, ...leave] }), 'Y');
+    expect(withLeave).toContain('Tidak ada pegawai yang belum hadir.');
+    expect(withLeave).not.toContain('Semua pegawai sudah hadir.');
   });
 });
 

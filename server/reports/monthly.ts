@@ -5,6 +5,7 @@ import { type Kysely, sql } from 'kysely';
 import type { MonthlyRecap, MonthlyRecapDay } from '../../contracts/reports';
 import { schoolMs } from '../../contracts/clock';
 import type { Database } from '../db/schema';
+import { isPresentDay } from '../../contracts/values/reports';
 import { recapEmployees } from './employees';
 import { localHm } from './times';
 
@@ -16,7 +17,7 @@ export const daysInMonthOf = (month: string): number => {
 /**
  * The read of one month's marks, one row per employee and day with that day's arrival and
  * departure (the benchmark checks its plan). The closing overtime mark shows nowhere in
- * the monthly recap; an opening one only makes the day count as present.
+ * the monthly recap; an opening one only marks the day.
  */
 export const monthMarksQuery = (db: Kysely<Database>, month: string) =>
   db
@@ -72,7 +73,9 @@ export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz
       d.keluarAddr = r.keluar_addr ?? '';
       d.keluarOut = Number(r.keluar_out) === 1;
     }
-    if (has(r.masuk_ts) || Number(r.lembur) === 1) t.hadir++;
+    const lembur = Number(r.lembur) === 1;
+    if (lembur) d.lembur = true;
+    if (isPresentDay({ masuk: has(r.masuk_ts), lembur })) t.hadir++;
     t.days[String(Number(r.day.slice(8, 10)))] = d;
   }
   return {

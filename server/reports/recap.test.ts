@@ -190,6 +190,10 @@ describe('daily and monthly recap', () => {
     });
   });
 
+  it('names the day it is for', async () => {
+    expect([(await daily(DAY)).date, (await daily(NEXT)).date]).toEqual([DAY, NEXT]);
+  });
+
   it('puts the corrected departure on the day after, where it has no arrival to pair with', async () => {
     expect(row(await daily(NEXT), 'Citra Dewi')).toMatchObject({
       masuk: '-',
@@ -242,6 +246,7 @@ describe('daily and monthly recap', () => {
       masukOut: true,
       keluarOut: false,
       masukDist: 2480,
+      lembur: true,
     });
     expect(by('Citra Dewi').days['11']).toMatchObject({ masuk: '', keluar: '00:30' });
     expect(by('Citra Dewi')).toMatchObject({ hadir: 1, masuk: 1, keluar: 1 });

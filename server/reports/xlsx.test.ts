@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schoolMs } from '../../contracts/clock';
+import type { MonthlyRecap } from '../../contracts/reports';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
 import { insertEmployee, insertLeave, insertMark } from '../seed/records';
 import { attachment, reportFileId, XLSX_TYPE } from './xlsx';
@@ -11,14 +12,16 @@ describe('recap workbooks', () => {
   let s: TestServer;
   let admin: string;
   let budi: string;
+  let hostile: string;
+  let eko: string;
 
   beforeAll(async () => {
     s = await startTestServer();
     admin = await adminToken(s);
     const tz = s.config.schoolTz;
     budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', nip: NIP, unit: 'SMA Selvara' });
-    await insertEmployee(s.app.db, { name: '=HYPERLINK("http://x")', nip: '', unit: 'SD Selvara', role: 'TENDIK' });
-    const eko = await insertEmployee(s.app.db, { name: 'Eko Saputra', nip: '1990', unit: 'SMP Selvara' });
+    hostile = await insertEmployee(s.app.db, { name: '=HYPERLINK("http://x")', nip: '', unit: 'SD Selvara', role: 'TENDIK' });
+    eko = await insertEmployee(s.app.db, { name: 'Eko Saputra', nip: '1990', unit: 'SMP Selvara' });
     await insertLeave(s.app.db, {
       ...{ accountId: eko, type: 'IZIN', reason: 'Urusan keluarga', status: 'Disetujui' },
       ...{ start: schoolMs('2026-03-10', '00:00', tz), end: schoolMs('2026-03-10', '23:59:59', tz) },
@@ -34,6 +37,9 @@ describe('recap workbooks', () => {
       dist: 1530,
       address: 'Gedung Sate, Jl. Diponegoro No. 22, Citarum, Kota Bandung',
     });
+    // A departure moved past midnight lands alone on the next day.
+    await insertMark(s.app.db, tz, { accountId: eko, type: 'KELUAR', ts: at('2026-03-15', '00:20:00') });
+    await insertMark(s.app.db, tz, { accountId: eko, type: 'MASUK', ts: at('2026-03-16', '07:00:00') });
   });
   afterAll(() => s.close());
 
@@ -117,6 +123,24 @@ describe('recap workbooks', () => {
     expect(days).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
     const out = rowWith(ws, 8, 'Luar Area');
     expect([out.getCell(7).value, out.getCell(9).value]).toEqual(['Gedung Sate, Jl. Diponegoro No. 22, Citarum', 1530]);
+  });
+
+  it('every text cell passes the cell guard, the letterhead and details included', async () => {
+    const evil = rowWith((await download('/api/reports/daily?date=2026-03-10&format=xlsx')).ws, 2, '\'=HYPERLINK("http://x")');
+    expect(evil.getCell(2).value).toBe('\'=HYPERLINK("http://x")');
+    const { ws } = await download(`/api/recap?month=2026-03&format=xlsx&employee=${hostile}`);
+    const texts: string[] = [];
+    ws.eachRow((r) => r.eachCell((c) => typeof c.value === 'string' && texts.push(c.value)));
+    expect(texts).toContain('\'=HYPERLINK("http://x")');
+    expect(texts.filter((t) => /^[=+\-@\t\r]/.test(t) && t !== '-')).toEqual([]);
+  });
+
+  it('counts the days present as the monthly recap does: a departure alone is none', async () => {
+    const recap = (await s.request({ url: '/api/recap?month=2026-03', adminToken: admin })).body as MonthlyRecap;
+    const { ws } = await download(`/api/recap?month=2026-03&format=xlsx&employee=${eko}`);
+    const hadir = rowWith(ws, 1, 'Hari Hadir').getCell(2).value;
+    expect(hadir).toBe(recap.employees.find((e) => e.id === eko)?.hadir);
+    expect(hadir).toBe(1);
   });
 
   it('refuses an employee who is not in the recap', async () => {

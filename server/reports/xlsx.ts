@@ -6,7 +6,8 @@ import { hasTime, hm2min, spanMinutes } from '../../contracts/durations';
 import type { DailyRecapOk, MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { OfficialKop } from '../../contracts/settings';
 import { leaveLabel } from '../../contracts/values/leave';
-import { dayStateLabel } from '../../contracts/values/reports';
+import { safeCellText } from '../../contracts/values/cells';
+import { dayStateLabel, isPresentDay } from '../../contracts/values/reports';
 import { normalizeRole } from '../../contracts/values/common';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -48,8 +49,9 @@ const shortAddr = (a: string) =>
         .trim()
     : '-';
 
-/** Text that would start a formula is kept as text by a leading quote, as in the CSVs. */
-const safeText = (s: string) => (s !== '-' && /^[=+\-@]/.test(s) ? `'${s}` : s);
+/** Every text cell passes the one cell guard the console's CSVs use. */
+const safeText = (s: string) => safeCellText(s);
+const safeCell = (v: Cell): Cell => (typeof v === 'string' ? safeText(v) : v);
 
 const HEADER_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFE8F3EC' } };
 const WEEKEND_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFF2F2F2' } };
@@ -81,7 +83,7 @@ function letterhead(ws: ExcelJS.Worksheet, kop: OfficialKop, width: number): voi
     [kop.contactLine, { size: 9 }],
   ];
   for (const [text, font] of lines) {
-    const r = ws.addRow([text]);
+    const r = ws.addRow([safeText(text)]);
     ws.mergeCells(r.number, 1, r.number, width);
     r.getCell(1).font = { name: 'Times New Roman', ...font };
     r.getCell(1).alignment = { horizontal: 'center' };
@@ -96,17 +98,17 @@ function addSheet(wb: ExcelJS.Workbook, spec: SheetSpec): ExcelJS.Worksheet {
     pageSetup: { paperSize: 9, orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0 },
   });
   letterhead(ws, spec.kop, width);
-  const title = ws.addRow([spec.title]);
+  const title = ws.addRow([safeText(spec.title)]);
   ws.mergeCells(title.number, 1, title.number, width);
   title.getCell(1).font = { bold: true, underline: true, size: 12 };
   title.getCell(1).alignment = { horizontal: 'center' };
   for (const d of spec.details) {
     if (typeof d === 'string') {
-      const r = ws.addRow([d]);
+      const r = ws.addRow([safeText(d)]);
       ws.mergeCells(r.number, 1, r.number, width);
       continue;
     }
-    const r = ws.addRow([d[0], d[1]]);
+    const r = ws.addRow([safeText(d[0]), safeCell(d[1])]);
     r.getCell(1).font = { bold: true };
     ws.mergeCells(r.number, 2, r.number, Math.max(2, width));
     if (d[1] instanceof Date) r.getCell(2).numFmt = 'dd/mm/yyyy';
@@ -122,7 +124,7 @@ function addSheet(wb: ExcelJS.Workbook, spec: SheetSpec): ExcelJS.Worksheet {
   });
   ws.views = [{ state: 'frozen', ySplit: header.number, xSplit: 0 }];
   for (const [i, values] of spec.rows.entries()) {
-    const r = ws.addRow(values.map((v) => (typeof v === 'string' ? safeText(v) : v)));
+    const r = ws.addRow(values.map(safeCell));
     spec.columns.forEach((c, k) => {
       const cell = r.getCell(k + 1);
       if (c.numFmt) cell.numFmt = c.numFmt;
@@ -272,7 +274,7 @@ export async function employeeReportWorkbook(recap: MonthlyRecap, employee: Mont
     const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
     if (wd === 0 || wd === 6) shaded.add(d - 1);
     const x = employee.days[String(d)];
-    const has = !!x && (hasTime(x.masuk) || hasTime(x.keluar));
+    const has = !!x && isPresentDay({ masuk: hasTime(x.masuk), lembur: !!x.lembur });
     const minutes = x ? spanMinutes(x.masuk, x.keluar) : 0;
     const out = !!x && (x.masukOut || x.keluarOut);
     if (has) present++;

@@ -455,6 +455,35 @@ describe('telemetry', () => {
       expect(res.body.logs[0]).not.toHaveProperty('user_identifier');
     });
 
+    it.each([
+      ['catatan lama: {tanpa JSON', 'catatan lama: {tanpa JSON'],
+      ['[1,2]', '[1,2]'],
+      ['42', '42'],
+    ])('gives details that are no JSON record (%j) as they are', async (stored, shown) => {
+      await s.app.db
+        .insertInto('audit_log')
+        .values({
+          id: `odd-${stored.length}`,
+          created: s.app.clock.now(),
+          event_type: 'BROADCAST_SENT',
+          status: 'INFO',
+          user_id: null,
+          user_name: null,
+          user_email: null,
+          user_identifier: null,
+          device_id: null,
+          ip_address: null,
+          http_method: null,
+          endpoint: null,
+          message: 'Pengumuman',
+          details: stored,
+        })
+        .execute();
+      const res = await get('/api/audit-logs?page=1&limit=50&event_type=BROADCAST_SENT');
+      expect(res.body.logs[0].details).toBe(shown);
+      await s.app.db.deleteFrom('audit_log').where('event_type', '=', 'BROADCAST_SENT').execute();
+    });
+
     it('records its own failures, one row per address and minute with a count', async () => {
       await s.app.db.deleteFrom('audit_log').execute();
       for (let i = 0; i < 5; i++) await s.request({ url: `/api/tidak-ada-${i}`, remoteAddress: '10.7.7.7' });

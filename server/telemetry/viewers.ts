@@ -77,6 +77,18 @@ function parseJsonObject(text: string | null): Record<string, unknown> | undefin
   }
 }
 
+/** An audit entry's details: a JSON record as the record, anything else as the text it is. */
+function auditDetails(text: string | null): Record<string, unknown> | string | undefined {
+  if (!text) return undefined;
+  try {
+    const v = JSON.parse(text);
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+  } catch {
+    // not JSON: shown as written
+  }
+  return text;
+}
+
 // --- RUM ---------------------------------------------------------------------------
 
 /** The last 24 hours: a session is one device's beacons; a session with an error report is not error-free. */
@@ -412,7 +424,7 @@ export async function auditLogs(db: Kysely<Database>, tz: string, f: AuditFilter
       http_method: opt(r.http_method),
       endpoint: opt(r.endpoint),
       message: r.message ?? '',
-      details: parseJsonObject(r.details),
+      details: auditDetails(r.details),
     };
     for (const k of Object.keys(e) as (keyof AuditLogEntry)[]) if (e[k] === undefined) delete e[k];
     return e;

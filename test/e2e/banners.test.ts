@@ -296,6 +296,13 @@ describe('banners published in the console', () => {
     await toast(page, 'Banner berhasil diperbarui!');
     await expect.poll(() => page.locator('.bn-card', { hasText: 'Open House Sekolah' }).textContent()).toContain('🔢 Urutan: #3');
 
+    // Turning the picture into a card takes its link along to the card's link field.
+    await page.locator('.bn-card', { hasText: 'Open House Sekolah' }).getByRole('button', { name: 'Ubah Konfigurasi' }).click();
+    await page.check('input[name="bannerType"][value="CAMPAIGN"]');
+    expect(await page.inputValue('#bannerExternalUrl')).toBe('https://contoh.id/open-house');
+    await shot(page, 'banners-12-console-switch-kind');
+    await page.click('#bannerCancel');
+
     // The phone shows them at its next home drawing.
     await phone.click('#bottomNav [data-screen="riwayat"]');
     await phone.click('#bottomNav [data-screen="beranda"]');

@@ -281,10 +281,13 @@ describe('admin console', () => {
     expect(download.suggestedFilename()).toBe('absensi_semua.csv');
     const csv = fs.readFileSync((await download.path())!, 'utf8');
     expect(
-      csv.startsWith('\uFEFF"Nama","Email","Jabatan","NIP","Tipe","Waktu","Lintang","Bujur","Alamat","Area","Jarak(m)","Lampiran"\r\n'),
+      csv.startsWith(
+        '\uFEFF"Nama","Email","Jabatan","NIP","Tipe","Waktu (WIB)","Lintang","Bujur","Alamat","Area","Jarak(m)","Lampiran"\r\n',
+      ),
     ).toBe(true);
     expect(csv).toContain(`"${TRICKY.replace(/"/g, '""')}"`);
-    expect(csv).toMatch(/"MASUK","\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"/);
+    // The NIP as text a spreadsheet keeps whole; the time on the school's clock.
+    expect(csv).toMatch(/"=""[^"]*""","MASUK","\d\d\/\d\d\/\d{4}, \d\d\.\d\d\.\d\d"/);
     expect(csv.split('\r\n').length).toBe(4);
 
     // A 401 on a guarded load signs out and forgets the token.

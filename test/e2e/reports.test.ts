@@ -74,7 +74,9 @@ describe('report tabs', () => {
     expect(presence).toContain(`${Math.floor((s.totalHadir / s.totalPegawai) * 100 + 0.5)}% Hadir`);
     expect(presence).toContain(`${s.tepatWaktu} Tepat Waktu`);
     expect(presence).toContain(`${s.terlambat} Terlambat`);
-    expect(presence).toContain(`${s.totalPegawai - s.totalHadir} Belum Hadir`);
+    // Not yet present: neither a mark nor approved leave, in the chip as in the box below.
+    const absentCount = recap.employees.filter((e) => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType).length;
+    expect(presence).toContain(`${absentCount} Belum Hadir`);
     const roles = await page.innerText('#edRoles');
     expect(roles).toContain(`${s.guru.totalPegawai} guru (${s.guru.totalHadir} hadir)`);
     expect(roles).toContain(s.guru.totalFormatted);
@@ -178,6 +180,44 @@ describe('report tabs', () => {
     await popup.close();
   });
 
+  it('names every export by the recap it holds and drops an answer for a day no longer chosen', async () => {
+    await openTab(page, 'daily');
+    // A refused day leaves the table, and so every file, on the day it shows.
+    const seen = errors.length;
+    await chooseDay(page, '1999-12-31');
+    await page.waitForSelector('#confirmDialog');
+    expect(await page.innerText('#confirmDialog')).toContain('2000');
+    await page.click('#cdOk');
+    // The refusals themselves are the browser's logged 400s (filling and changing the field each load).
+    const refusals = errors.splice(seen).filter((e) => !e.includes('400 (Bad Request)'));
+    errors.push(...refusals);
+    const refused = await downloadOf(page, '#dailyCsv');
+    expect(refused.name).toBe(`rekap_harian_${DAY}.csv`);
+    expect(fs.readFileSync(refused.file, 'utf8').split('\r\n')[2]).toBe(`"Tanggal: ${DAY}"`);
+    expect((await downloadOf(page, '#dailyXlsx')).name).toBe(`rekap_harian_${DAY}.xlsx`);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#dailyPdf')]);
+    await popup.waitForLoadState();
+    expect(await popup.title()).toBe(`Rekap_Harian_${DAY}`);
+    await popup.close();
+    expect(await page.innerText('#dailyShown')).toBe('Rekap tanggal 10 Maret 2026');
+
+    // The day before answers slowly; the chosen day's answer stays.
+    const before = '2026-03-09';
+    await page.route(`**/api/reports/daily?date=${before}`, async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    const slow = page.waitForResponse((r) => r.url().includes(`date=${before}`));
+    await chooseDay(page, before);
+    await chooseDay(page, DAY);
+    await slow;
+    await page.waitForTimeout(300);
+    expect(await page.innerText('#dailyShown')).toBe('Rekap tanggal 10 Maret 2026');
+    expect(await page.locator('#dailyBody tr').first().innerText()).toContain(recap.employees[0].masuk);
+    await page.unroute(`**/api/reports/daily?date=${before}`);
+    await shot(page, 'reports-daily-named');
+  });
+
   it('prints the active employees and the attendance list, and says so when the window is blocked', async () => {
     await openTab(page, 'users');
     await page.waitForSelector('#usersBody tr .emp');
@@ -200,7 +240,32 @@ describe('report tabs', () => {
     await list.waitForLoadState();
     expect(await list.title()).toBe(`Laporan_Absensi_Harian_${DAY}`);
     expect(await list.innerText('body')).toContain('LAPORAN REKAPITULASI PRESENSI HARIAN');
+    // Arrivals after 07:15 print as late, as the recap counts them.
+    const arrivals = await list
+      .locator('table.data tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? '')).filter((c) => c[4] === 'MASUK'),
+      );
+    expect(arrivals.length).toBeGreaterThan(0);
+    const hm = (text: string) => text.slice(0, 5).replace('.', ':');
+    for (const c of arrivals) expect(c[7].startsWith(hm(c[5]) > '07:15' ? 'Terlambat' : 'Tepat Waktu'), c.join(' | ')).toBe(true);
+    const late = recap.employees.filter((e) => e.isLate).length;
+    expect(arrivals.filter((c) => c[7].startsWith('Terlambat')).length).toBe(late);
     await list.close();
+
+    // Every day's marks: the print names the days the list holds and dates each row.
+    await page.click('#absReset');
+    await page.waitForSelector('#absBody tr .emp');
+    await expect.poll(() => page.inputValue('#fDate')).toBe('');
+    const [all] = await Promise.all([page.waitForEvent('popup'), page.click('#absPdf')]);
+    await all.waitForLoadState();
+    expect(await all.title()).toMatch(/^Laporan_Absensi_\d{4}-\d\d-\d\d_sd_2026-03-10$/);
+    const head = await all.innerText('body');
+    expect(head).toMatch(/Periode\s*:?\s*\d\d \w+ \d{4} s\.d\. 10 Mar 2026/);
+    expect(await all.locator('table.data thead th').allInnerTexts()).toContain('Tanggal');
+    await all.setViewportSize({ width: 794, height: 1123 });
+    await all.screenshot({ path: path.resolve('test-results/screens/reports-attendance-all-days-print.png'), fullPage: false });
+    await all.close();
 
     await page.evaluate(() => {
       (window as unknown as { __open: typeof window.open }).__open = window.open;
@@ -222,6 +287,20 @@ describe('report tabs', () => {
     await page.fill('#rMonth', '2026-03');
     await page.dispatchEvent('#rMonth', 'change');
     await expect.poll(() => page.locator('#recapBody tr').count()).toBe(recap.employees.length);
+    // February answers slowly; March, chosen after it, stays on screen and names the files.
+    await page.route('**/api/recap?month=2026-02', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    const slow = page.waitForResponse((r) => r.url().includes('month=2026-02'));
+    await page.fill('#rMonth', '2026-02');
+    await page.dispatchEvent('#rMonth', 'change');
+    await page.fill('#rMonth', '2026-03');
+    await page.dispatchEvent('#rMonth', 'change');
+    await slow;
+    await page.waitForTimeout(300);
+    await page.unroute('**/api/recap?month=2026-02');
+    expect(await page.innerText('#recapShown')).toBe('Periode Maret 2026');
     await shot(page, 'reports-monthly');
     const csv = await downloadOf(page, '#recapCsv');
     expect(csv.name).toBe('rekap_absensi_2026-03.csv');

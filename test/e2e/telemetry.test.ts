@@ -124,7 +124,8 @@ async function seed(svc: RunningService) {
         http_method: 'POST',
         endpoint: i === 3 ? null : '/api/attendance',
         message: i === 4 ? 'm'.repeat(81) : 'Presensi MASUK',
-        details: '{"dist":12,"outside":0}',
+        // An older entry whose details are plain text, not JSON.
+        details: i === 1 ? 'catatan lama: tanpa JSON' : '{"dist":12,"outside":0}',
       })),
     )
     .execute();
@@ -186,7 +187,16 @@ describe('telemetry tabs', () => {
     expect(csv.text.startsWith('\uFEFF"No","Waktu (WIB)","ID Pegawai"')).toBe(true);
     const rows = parseCsv(csv.text);
     expect(rows).toHaveLength(26);
-    expect(rows[1].slice(0, 7)).toEqual(['1', expect.stringMatching(/Z$/), '="u0"', TRICKY, 'GURU', 'Android', 'Samsung SM-A546E']);
+    // The time on the school's clock, as the heading says.
+    expect(rows[1].slice(0, 7)).toEqual([
+      '1',
+      expect.stringMatching(/^\d\d\/\d\d\/\d{4}, \d\d\.\d\d\.\d\d$/),
+      '="u0"',
+      TRICKY,
+      'GURU',
+      'Android',
+      'Samsung SM-A546E',
+    ]);
     expect(rows[1][17]).toBe('20');
 
     await page.click('#rum-metrics-next');
@@ -272,6 +282,12 @@ describe('telemetry tabs', () => {
     expect(body).toContain('HP-WEB-ABCD-EF…');
     expect(body).toContain(TRICKY);
     await shot(page, 'telemetry-audit');
+
+    // Details that are no JSON record read as they were written.
+    await page.locator('#audBody tr', { hasText: 'CUSTOM_THING' }).click();
+    await page.waitForSelector('#audDetail');
+    expect(await page.textContent('#audDetails')).toBe('catatan lama: tanpa JSON');
+    await page.click('#cdOk');
 
     await page.selectOption('#audStatus', 'FAILED');
     await page.waitForSelector('#audFoot:has-text("dari 6 data")');
