@@ -5,6 +5,7 @@ import type { TicketRecord } from '../../contracts/helpdesk';
 import { TICKET_NOTIFICATION_TYPES } from '../../contracts/values/messaging';
 import type { NotificationRecord } from '../../contracts/messaging';
 import { holdFocus, releaseFocus } from '../../ui/focus';
+import { categoryLabel } from '../helpdesk/labels';
 import { resolveMediaUrl } from '../shell/api';
 import { layer, reportIssue } from '../shell/dialogs';
 import { trackUserEvent } from '../telemetry';
@@ -164,7 +165,7 @@ function ticketCard(t: TicketRecord): TemplateResult {
   const notes = String(t.admin_notes ?? '').trim();
   return html`<li class="ticket-card" data-id=${t.id}>
     <div class="ticket-top">
-      <small class="ticket-ref">#${String(t.id).slice(0, 8)} • ${t.category}</small>
+      <small class="ticket-ref">#${String(t.id).slice(0, 8)} • ${categoryLabel(t.category)}</small>
       <span class="ticket-badge ${tone}">${label}</span>
     </div>
     <b class="ticket-title">${t.title}</b>

@@ -1,9 +1,22 @@
 // The two full-screen locks: maintenance, and the desktop block of the phone-only rule.
 import { html, nothing, render } from 'lit-html';
+import { holdFocus, isHeld, releaseFocus } from '../../ui/focus';
 import { layer } from '../shell/dialogs';
 import type { MaintenanceInfo } from './store';
 
 const APK_FILE = 'AbsensiSelvaraIndonesia.apk';
+
+// The locks are the top layers as they are drawn: they hold the keyboard above every dialog,
+// sheet and the login screen, the desktop block above maintenance.
+const MAINTENANCE_RANK = 1;
+const DESKTOP_BLOCK_RANK = 2;
+
+function holdLock(el: HTMLElement, show: boolean, rank: number, initial: HTMLElement | null): void {
+  if (!show) releaseFocus(el);
+  else if (!isHeld(el)) holdFocus(el, { rank, initial });
+  // The check button is disabled while it works, which drops focus; it comes back to it.
+  else if (document.activeElement === document.body) initial?.focus();
+}
 
 // The overlay keeps what it showed when a record brings an empty title or message.
 const shown = {
@@ -43,6 +56,7 @@ export function renderMaintenanceOverlay(active: boolean, info: MaintenanceInfo,
   );
   el.classList.toggle('active', active);
   el.setAttribute('aria-hidden', active ? 'false' : 'true');
+  holdLock(el, active, MAINTENANCE_RANK, document.getElementById('btnCheckMaintenance'));
 }
 
 export function renderDesktopBlock(show: boolean): void {
@@ -73,4 +87,5 @@ export function renderDesktopBlock(show: boolean): void {
   );
   el.classList.toggle('active', show);
   el.setAttribute('aria-hidden', show ? 'false' : 'true');
+  holdLock(el, show, DESKTOP_BLOCK_RANK, el.querySelector<HTMLElement>('.lock-btn'));
 }
