@@ -1,7 +1,7 @@
 // Settings: the public deployment settings, the console's system settings, the
 // maintenance switch, and the update manifest.
 import Type, { type Static } from 'typebox';
-import { OkFailure, RecordVersion } from './common';
+import { DataUrl, OkFailure, RecordVersion } from './common';
 
 export const OfficialKop = Type.Object(
   {
@@ -101,7 +101,10 @@ export const SettingsSaveBody = Type.Object(
     popup_frequency: PopupFrequency,
     popup_title: Text(200),
     popup_message: Text(5000),
-    popup_image_url: Text(2000),
+    popup_image_url: Text(2000, 'A stored picture (/uploads/…) or an address the pages may show; ignored when `popup_image_data` is sent.'),
+    popup_image_data: Type.Optional(
+      Type.With(DataUrl, { maxLength: 7_000_000, description: 'A popup picture chosen from a file, at most 5 MiB before encoding.' }),
+    ),
     whatsapp_enabled: Type.Boolean(),
     report_email_enabled: Type.Boolean(),
     report_schedule_time: Text(5, '"HH:MM", 24-hour, school time (WIB).'),
