@@ -1,6 +1,7 @@
 // The two full-screen locks: maintenance, and the desktop block of the phone-only rule.
 import { html, nothing, render } from 'lit-html';
 import { holdFocus, isHeld, releaseFocus } from '../../ui/focus';
+import { appConfig } from '../shell/config';
 import { layer } from '../shell/dialogs';
 import type { MaintenanceInfo } from './store';
 
@@ -62,9 +63,11 @@ export function renderMaintenanceOverlay(active: boolean, info: MaintenanceInfo,
 export function renderDesktopBlock(show: boolean): void {
   const el = document.getElementById('desktopBlockOverlay');
   if (!el) return;
+  // Only a package this install has (its file, or APK_URL) is offered.
+  const apk = appConfig().apkUrl;
   render(
     show
-      ? html`<div class="lock-card" role="alertdialog" aria-modal="true" aria-labelledby="desktopBlockTitle">
+      ? html`<div class="lock-card" role="alertdialog" aria-modal="true" aria-labelledby="desktopBlockTitle" tabindex="-1">
           <div class="lock-icon green" aria-hidden="true">📱</div>
           <span class="lock-badge green">KHUSUS PERANGKAT MOBILE</span>
           <h2 id="desktopBlockTitle">Wajib Menggunakan Smartphone (Kamera HP)</h2>
@@ -77,9 +80,13 @@ export function renderDesktopBlock(show: boolean): void {
             <li><span class="ok" aria-hidden="true">✔</span><span><b>Apple iPhone / iPad:</b> Buka lewat browser Safari di iPhone.</span></li>
             <li><span class="no" aria-hidden="true">✖</span><span><b>Laptop / Desktop PC:</b> Akses presensi dinonaktifkan.</span></li>
           </ul>
-          <a class="btn lock-btn" id="desktopApkLink" href=${`/${APK_FILE}`} download=${APK_FILE}
-            ><span aria-hidden="true">📲</span> Unduh Aplikasi Android (APK)</a
-          >
+          ${
+            apk
+              ? html`<a class="btn lock-btn" id="desktopApkLink" href=${apk} download=${APK_FILE}
+                  ><span aria-hidden="true">📲</span> Unduh Aplikasi Android (APK)</a
+                >`
+              : nothing
+          }
           <p class="lock-foot">Yayasan Selvara Indonesia • Sistem Presensi &amp; Kepegawaian</p>
         </div>`
       : nothing,

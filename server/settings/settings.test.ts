@@ -3,6 +3,10 @@ import type { SettingsSaveBody } from '../../contracts/settings';
 import { auditOf, signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { startGateway, type Gateway } from '../../test/fixtures/peers';
 import { adminToken, startTestServer, TINY_JPEG, type TestServer } from '../../test/helpers/server';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { offeredApkUrl } from '../config';
 import { DEFAULT_MAINTENANCE_MESSAGE, isPictureAddress } from './service';
 
 const BODY: SettingsSaveBody = {
@@ -257,5 +261,34 @@ describe('the WhatsApp switch', () => {
     expect(await s.app.notify.whatsappText('081234567890', 'Presensi masuk tercatat')).toEqual({ ok: true });
     expect(gw.messages.map((m) => m.chatId)).toEqual(['6281234567890@c.us']);
     expect(await auditOf(s, 'WA_SEND_SUCCESS')).toHaveLength(1);
+  });
+});
+
+describe('the Android package on offer', () => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-web-'));
+  fs.writeFileSync(path.join(web, 'Absensi-5.0.apk'), 'PK');
+  afterAll(() => fs.rmSync(web, { recursive: true, force: true }));
+
+  it.each([
+    ['/Absensi-5.0.apk', '/Absensi-5.0.apk'],
+    ['/AbsensiSelvaraIndonesia.apk', ''],
+    ['/../../etc/passwd', ''],
+    ['/%E0%A4%A', ''],
+    ['https://unduh.selvara.sch.id/absensi.apk', 'https://unduh.selvara.sch.id/absensi.apk'],
+  ])('%s is offered as %j', (set, offered) => {
+    expect(offeredApkUrl(set, web)).toBe(offered);
+  });
+
+  it("an install without the file offers no download, in the pages' settings nor in the update manifest", async () => {
+    const bare = await startTestServer();
+    const outside = await startTestServer({ APK_URL: 'https://unduh.selvara.sch.id/absensi.apk' });
+    try {
+      expect((await bare.request({ url: '/api/config' })).body.apkUrl).toBe('');
+      expect((await bare.request({ url: '/version.json' })).body.apkUrl).toBe('');
+      expect((await outside.request({ url: '/version.json' })).body.apkUrl).toBe('https://unduh.selvara.sch.id/absensi.apk');
+    } finally {
+      await bare.close();
+      await outside.close();
+    }
   });
 });
