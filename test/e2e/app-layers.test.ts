@@ -88,10 +88,7 @@ async function signedInPhone(opts: { viewport?: { width: number; height: number 
   if (opts.notifications === 'default') {
     // A browser whose visitor has not decided yet: the app asks once.
     await ctx.addInitScript(() => {
-      class Asking {
-        static permission = 'default';
-        static requestPermission = async () => 'denied';
-      }
+      const Asking = Object.assign(function Notification() {}, { permission: 'default', requestPermission: async () => 'denied' });
       Object.defineProperty(window, 'Notification', { value: Asking, configurable: true });
     });
   }
