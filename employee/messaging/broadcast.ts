@@ -33,7 +33,7 @@ export async function checkBroadcastAnnouncements(): Promise<void> {
   }
   // Only one newer than the newest seen is news: with the newest deleted, the one before it
   // comes back to the top of the list but was announced already.
-  if (Number.isFinite(seenAt) && !(created > seenAt)) return;
+  if (Number.isFinite(seenAt) && !(created > seenAt || (created === seenAt && id !== readKey(LAST_BROADCAST_KEY)))) return;
   // Stored before anything else happens: an overlapping poll sees it and stays quiet.
   writeKey(LAST_BROADCAST_KEY, id);
   if (Number.isFinite(created)) writeKey(LAST_BROADCAST_AT_KEY, String(created));
