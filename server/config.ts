@@ -204,7 +204,8 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   {
     key: 'APK_URL',
     def: '/AbsensiSelvaraIndonesia.apk',
-    about: 'address of the newest Android package (also the `apkUrl` of `/version.json`)',
+    about:
+      'address of the newest Android package (also the `apkUrl` of `/version.json`); a path of this site is offered only when the file is in `web/`',
   },
   { key: 'LATEST_APP_VERSION', def: APP_VERSION, about: 'newest app version, for the device registry' },
   { key: 'POLL_INTERVAL_MS', def: '45000', about: 'how often the Employee app asks for maintenance and new messages (milliseconds)' },

@@ -154,6 +154,12 @@ describe('inbox polling', () => {
     inbox.notifications = [notif({ id: 'n3', type: 'BROADCAST', title: 'Rapat' })];
     await checkUserInbox(true);
     expect(sent()).toHaveLength(1);
+    // A decision on a leave request is news like a ticket's.
+    inbox.notifications = [
+      notif({ id: 'n4', type: 'LEAVE_REJECTED', title: 'Pengajuan Izin Ditolak', message: 'Alasan: belum ada surat.' }),
+    ];
+    await checkUserInbox(true);
+    expect(sent()[1]).toEqual(['Pengajuan Izin Ditolak', 'Alasan: belum ada surat.']);
     inbox.unreadCount = 0;
     await checkUserInbox(true);
     expect(document.getElementById('inboxBadge')?.hidden).toBe(true);

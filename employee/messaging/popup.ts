@@ -3,7 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { SettingsRecord } from '../../contracts/settings';
 import { fmtSchool } from '../shell/clock';
-import { layer } from '../shell/dialogs';
+import { LAYER_RANK, layer } from '../shell/dialogs';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { resolveMediaUrl } from '../shell/api';
 import { localDate } from '../shell/format';
@@ -74,7 +74,7 @@ export function showDashboardPopupIfDue(): boolean {
   drawPopup(popupConfig, false);
   overlay().classList.add('active');
   // Drawn above every other layer, so it holds the keyboard too, whatever opened before it.
-  holdFocus(overlay(), { initial: document.getElementById('popupOk'), onEscape: closeDashboardPopup });
+  holdFocus(overlay(), { initial: document.getElementById('popupOk'), onEscape: closeDashboardPopup, rank: LAYER_RANK.popup });
   return true;
 }
 

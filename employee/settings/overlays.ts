@@ -2,15 +2,15 @@
 import { html, nothing, render } from 'lit-html';
 import { holdFocus, isHeld, releaseFocus } from '../../ui/focus';
 import { appConfig } from '../shell/config';
-import { layer } from '../shell/dialogs';
+import { LAYER_RANK, layer } from '../shell/dialogs';
 import type { MaintenanceInfo } from './store';
 
 const APK_FILE = 'AbsensiSelvaraIndonesia.apk';
 
 // The locks are the top layers as they are drawn: they hold the keyboard above every dialog,
 // sheet and the login screen, the desktop block above maintenance.
-const MAINTENANCE_RANK = 1;
-const DESKTOP_BLOCK_RANK = 2;
+const MAINTENANCE_RANK = LAYER_RANK.maintenance;
+const DESKTOP_BLOCK_RANK = LAYER_RANK.desktopBlock;
 
 function holdLock(el: HTMLElement, show: boolean, rank: number, initial: HTMLElement | null): void {
   if (!show) releaseFocus(el);

@@ -22,6 +22,13 @@ export interface DialogOptions {
 
 export const NOTICE_MS = 2600;
 
+/**
+ * Layers drawn above the dialogs and sheets hold the keyboard in the order they are drawn,
+ * whatever opened first: the maintenance lock, the dashboard popup above it, the desktop block
+ * above all.
+ */
+export const LAYER_RANK = { maintenance: 1, popup: 2, desktopBlock: 3 } as const;
+
 /** What a problem report opens with: its category, title and description. */
 export interface ReportPrefill {
   category: string;

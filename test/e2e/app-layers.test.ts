@@ -169,6 +169,7 @@ describe('dialogs in turn', () => {
       }),
     });
     expect(sent.status).toBe(201);
+    const { id } = (await sent.json()) as { id: string };
 
     const { page, ctx, errors } = await signedInPhone({ notifications: 'default' });
     await page.goto('/');
@@ -184,6 +185,11 @@ describe('dialogs in turn', () => {
     await page.waitForSelector('#dialogOverlay:not(.active)', { state: 'attached' });
     expect(errors).toEqual([]);
     await ctx.close();
+    // The next phones of this file start without an announcement to answer.
+    await fetch(`${svc.url}/api/broadcast/${id}`, {
+      method: 'DELETE',
+      headers: { 'content-type': 'application/json', 'x-admin-token': admin },
+    });
   });
 });
 

@@ -196,7 +196,7 @@ describe('a decision the employee hears of', () => {
           att_file: doc ?? '',
         }),
       });
-    expect((await post('Demam tinggi', 'SAKIT', 17, TINY_JPEG)).status).toBe(201);
+    expect((await post('Demam tinggi sejak Rabu malam', 'SAKIT', 17, TINY_JPEG)).status).toBe(201);
     expect((await post('Lomba guru berprestasi', 'DINAS', 18)).status).toBe(201);
 
     // --- the console
@@ -210,7 +210,7 @@ describe('a decision the employee hears of', () => {
     await admin.waitForSelector('#dashboard:not([hidden])');
     await admin.click('#tab-leave');
     await admin.click('#leaveLoad');
-    const sick = admin.locator('#leaveBody tr', { hasText: 'Demam tinggi' });
+    const sick = admin.locator('#leaveBody tr', { hasText: 'Demam tinggi sejak Rabu malam' });
     await sick.waitFor();
     await sick.locator('button[title="Edit Pengajuan"]').click();
     await admin.waitForSelector('#editLeaveModal #elAttachmentZoom img');
@@ -276,7 +276,7 @@ describe('a decision the employee hears of', () => {
     await shot(page, 'leave-phone-inbox');
     await page.locator('#inboxNotifList .inbox-item', { hasText: 'Ditolak' }).click();
     await page.waitForSelector('#s-izin.active');
-    const card = page.locator('#leaveList .lv-card', { hasText: 'Demam tinggi' });
+    const card = page.locator('#leaveList .lv-card', { hasText: 'Demam tinggi sejak Rabu malam' });
     await expect.poll(() => card.textContent()).toContain('Alasan penolakan: Surat dokter belum ditandatangani.');
     await card.scrollIntoViewIfNeeded();
     await shot(page, 'leave-phone-refused');

@@ -289,7 +289,8 @@ describe('broadcasts, reports and the inbox', () => {
     expect(await ticket.textContent()).toContain('✓ Selesai');
     expect(await ticket.textContent()).toContain('Tanggapan Admin / Tim IT:');
     expect(await ticket.textContent()).toContain('Server sudah normal kembali');
-    expect(await ticket.locator('.ticket-ref').textContent()).toBe(`#${stored.id.slice(0, 8)} • PRESENSI`);
+    // The category by its label, never its code.
+    expect(await ticket.locator('.ticket-ref').textContent()).toBe(`#${stored.id.slice(0, 8)} • ⏱️ Presensi Masuk / Pulang`);
     await shot(page, 'inbox-02-tickets');
     await page.click('#btnMarkAllRead');
     await expect.poll(() => page.isVisible('#inboxBadge')).toBe(false);
