@@ -135,6 +135,14 @@ export function releaseFocus(layer: HTMLElement | null | undefined): void {
   const [held] = stack.splice(i, 1);
   markBehind();
   if (!stack.length) document.removeEventListener('keydown', onKey, true);
+  const waiters = onRelease.get(held.layer);
+  if (waiters) {
+    onRelease.delete(held.layer);
+    // After focus has gone back below.
+    queueMicrotask(() => {
+      for (const fn of waiters) fn();
+    });
+  }
   // Focus stays in the layer above when one under it closes.
   if (!wasTop) return;
   const next = stack[stack.length - 1];
@@ -149,3 +157,14 @@ export function releaseFocus(layer: HTMLElement | null | undefined): void {
 }
 
 export const isHeld = (layer: HTMLElement): boolean => stack.some((h) => h.layer === layer);
+
+/** The layer holding the keyboard now, or null. */
+export const topLayer = (): HTMLElement | null => stack[stack.length - 1]?.layer ?? null;
+
+const onRelease = new Map<HTMLElement, Array<() => void>>();
+
+/** Runs `fn` once `layer` is let go of (at once when it is not held). */
+export function afterRelease(layer: HTMLElement, fn: () => void): void {
+  if (!isHeld(layer)) return fn();
+  onRelease.set(layer, [...(onRelease.get(layer) ?? []), fn]);
+}

@@ -2,7 +2,7 @@
 import { html, render, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { icon } from './icons';
-import { holdFocus, releaseFocus } from '../../ui/focus';
+import { afterRelease, holdFocus, releaseFocus, topLayer } from '../../ui/focus';
 
 export interface DialogOptions {
   color?: string;
@@ -103,12 +103,16 @@ function drawDialog(opt: DialogOptions): void {
   const okText = opt.okText || (withCancel ? 'OK' : 'Mengerti');
   const err = isErrorDialog(opt);
   // The answer's own follow-up (a result, a next question) comes before the dialogs that waited.
+  // When it opens a layer of its own (the report form, the PIN sheet), they wait until that closes.
   const answer = (then?: () => void) => {
     hideDialog();
+    const below = topLayer();
     try {
       then?.();
     } finally {
-      showNextDialog();
+      const opened = topLayer();
+      if (opened && opened !== below && opened.id !== 'dialogOverlay') afterRelease(opened, showNextDialog);
+      else showNextDialog();
     }
   };
   const ok = () => answer(opt.onOk);

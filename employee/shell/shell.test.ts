@@ -17,6 +17,7 @@ import {
   resolveMediaUrl,
   settleServer,
 } from './api';
+import { holdFocus, releaseFocus } from '../../ui/focus';
 import { closeDialog, isErrorDialog, setIssueReporter, showDialog, toast, waitingDialogs } from './dialogs';
 import { iconSvg } from './icons';
 
@@ -290,6 +291,21 @@ describe('dialogs, notice and icons', () => {
     expect(titleShown()).toBe('Pembaruan ditunda');
     closeDialog();
     expect([titleShown(), waitingDialogs()]).toEqual([null, 0]);
+  });
+
+  it("a dialog that waited stays back while the answer's own sheet (the report form) is open", async () => {
+    const form = document.createElement('div');
+    form.innerHTML = '<input id="issueTitle" />';
+    document.body.appendChild(form);
+    setIssueReporter(() => holdFocus(form));
+    showDialog({ color: '#c0362b', title: 'Gagal Menyimpan', message: 'Server menolak.' });
+    showDialog({ title: '📢 Rapat Guru', message: 'Pukul 13.00' });
+    (document.getElementById('dialogReport') as HTMLButtonElement).click();
+    expect([titleShown(), document.activeElement?.id]).toEqual([null, 'issueTitle']);
+    releaseFocus(form);
+    await Promise.resolve();
+    expect(titleShown()).toBe('📢 Rapat Guru');
+    form.remove();
   });
 
   it('html wins over message; the default button text depends on a cancel button', () => {
