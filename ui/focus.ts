@@ -165,6 +165,9 @@ const onRelease = new Map<HTMLElement, Array<() => void>>();
 
 /** Runs `fn` once `layer` is let go of (at once when it is not held). */
 export function afterRelease(layer: HTMLElement, fn: () => void): void {
-  if (!isHeld(layer)) return fn();
+  if (!isHeld(layer)) {
+    fn();
+    return;
+  }
   onRelease.set(layer, [...(onRelease.get(layer) ?? []), fn]);
 }
