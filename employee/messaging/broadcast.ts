@@ -26,14 +26,16 @@ export async function checkBroadcastAnnouncements(): Promise<void> {
   const created = Number(b.created);
   const seenRaw = readKey(LAST_BROADCAST_AT_KEY);
   const seenAt = seenRaw ? Number(seenRaw) : Number.NaN;
-  if (id === readKey(LAST_BROADCAST_KEY)) {
+  const seenId = readKey(LAST_BROADCAST_KEY);
+  if (id === seenId) {
     // Seen before the time was kept: its time is kept now.
     if (!Number.isFinite(seenAt) && Number.isFinite(created)) writeKey(LAST_BROADCAST_AT_KEY, String(created));
     return;
   }
   // Only one newer than the newest seen is news: with the newest deleted, the one before it
-  // comes back to the top of the list but was announced already.
-  if (Number.isFinite(seenAt) && !(created > seenAt || (created === seenAt && id !== readKey(LAST_BROADCAST_KEY)))) return;
+  // comes back to the top of the list but was announced already. (Another sent in the same
+  // millisecond is news too.)
+  if (Number.isFinite(seenAt) && !(created > seenAt || created === seenAt)) return;
   // Stored before anything else happens: an overlapping poll sees it and stays quiet.
   writeKey(LAST_BROADCAST_KEY, id);
   if (Number.isFinite(created)) writeKey(LAST_BROADCAST_AT_KEY, String(created));
