@@ -9,6 +9,7 @@ import { leaveTab } from './leave';
 import { usersTab } from './users';
 // Every feature's styles come with the first script; a chunk brings only code.
 import './attendance/attendance.css';
+import './leave/leave.css';
 import './settings/settings.css';
 import './reports/reports.css';
 import './banners/banners.css';

@@ -29,6 +29,9 @@ export const LeaveRecord = Type.Object(
     reason: Type.String(),
     submitted: EpochMs,
     status: LeaveStatus,
+    decision_note: Type.Optional(
+      Type.String({ description: "The approver's reason for a refusal; only on a refused request that has one." }),
+    ),
     att_name: Type.String({ description: 'Supporting document, empty texts without one.' }),
     att_type: Type.String(),
     att_file: UploadPath,
@@ -123,6 +126,12 @@ export const LeavePatchBody = Type.Object(
     start: Type.Optional(Type.With(EpochMs, { description: 'Sent together with `end`, or neither.' })),
     end: Type.Optional(Type.With(EpochMs, { description: 'Sent together with `start`, or neither.' })),
     reason: Type.Optional(Type.String({ maxLength: 2000, description: 'Trimmed; may be empty. Missing keeps it.' })),
+    decision_note: Type.Optional(
+      Type.String({
+        maxLength: 500,
+        description: 'With status "Ditolak": why, optional (trimmed); the employee reads it. Ignored otherwise.',
+      }),
+    ),
   },
   { description: 'PATCH /api/leave/{id} (console): a LeaveDecisionBody or a LeaveEditBody; at least one field.' },
 );

@@ -87,8 +87,11 @@ export const NotificationRecord = Type.Object(
     id: Type.String(),
     title: Type.String(),
     message: Type.String(),
-    type: Type.String({ description: 'A TicketNotificationType for ticket news; anything else is an announcement.' }),
-    reference_id: Type.String({ description: "The related ticket's id, or empty." }),
+    type: Type.String({
+      description:
+        "A TicketNotificationType for ticket news, 'LEAVE_APPROVED' or 'LEAVE_REJECTED' for a decision on a leave request; anything else is an announcement.",
+    }),
+    reference_id: Type.String({ description: "The related ticket's or leave request's id, or empty." }),
     is_read: Type.Boolean(),
     created: EpochMs,
   },

@@ -1,7 +1,7 @@
 // Settings: the public deployment settings, the console's system settings, the
 // maintenance switch, and the update manifest.
 import Type, { type Static } from 'typebox';
-import { OkFailure, RecordVersion } from './common';
+import { DataUrl, OkFailure, RecordVersion } from './common';
 
 export const OfficialKop = Type.Object(
   {
@@ -30,7 +30,7 @@ export const PublicConfig = Type.Object(
     googleScriptUrl: Type.String(),
     productionApiUrl: Type.String(),
     updateManifestUrl: Type.String(),
-    apkUrl: Type.String(),
+    apkUrl: Type.String({ description: 'Address of the newest APK; empty when this install offers none.' }),
     pollIntervalMs: Type.Integer({ description: 'How often the Employee app asks for maintenance and new messages (ms).' }),
     officialKop: OfficialKop,
   },
@@ -101,7 +101,10 @@ export const SettingsSaveBody = Type.Object(
     popup_frequency: PopupFrequency,
     popup_title: Text(200),
     popup_message: Text(5000),
-    popup_image_url: Text(2000),
+    popup_image_url: Text(2000, 'A stored picture (/uploads/…) or an address the pages may show; ignored when `popup_image_data` is sent.'),
+    popup_image_data: Type.Optional(
+      Type.With(DataUrl, { maxLength: 7_000_000, description: 'A popup picture chosen from a file, at most 5 MiB before encoding.' }),
+    ),
     whatsapp_enabled: Type.Boolean(),
     report_email_enabled: Type.Boolean(),
     report_schedule_time: Text(5, '"HH:MM", 24-hour, school time (WIB).'),
@@ -163,7 +166,7 @@ export const UpdateManifest = Type.Object(
     versionCode: Type.Integer({ description: 'Build number of the newest APK.' }),
     versionName: Type.String({ description: 'Version name of the newest APK, e.g. "4.9.3".' }),
     adminVersion: Type.Optional(Type.String({ description: 'Version of the Admin console; read by no script.' })),
-    apkUrl: Type.String({ description: 'Address of the newest APK.' }),
+    apkUrl: Type.String({ description: 'Address of the newest APK; empty when this install offers none.' }),
     title: Type.Optional(Type.String({ description: 'Title of the update dialog and notification.' })),
     message: Type.Optional(Type.String({ description: 'Body of the update dialog.' })),
     releaseNotes: Type.Optional(Type.Array(Type.String())),

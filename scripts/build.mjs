@@ -60,7 +60,7 @@ async function packagingConfig() {
   const { ConfigError, loadConfig, publicConfig } = await tsImport('../server/config.ts', import.meta.url);
   try {
     const config = loadConfig(process.env, process.cwd());
-    return config.productionApiUrl ? { api: config.productionApiUrl, pub: publicConfig(config) } : null;
+    return config.productionApiUrl ? { api: config.productionApiUrl, pub: publicConfig(config, web) } : null;
   } catch (e) {
     if (!(e instanceof ConfigError)) throw e;
     process.stderr.write(`Pengaturan tidak valid: ${e.message}\n`);

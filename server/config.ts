@@ -1,6 +1,6 @@
 // Deployment settings: environment first, then an optional JSON file (CONFIG_FILE),
 // then defaults that run a demo foundation on a fresh machine.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { APP_VERSION } from '../contracts/common';
@@ -204,7 +204,8 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   {
     key: 'APK_URL',
     def: '/AbsensiSelvaraIndonesia.apk',
-    about: 'address of the newest Android package (also the `apkUrl` of `/version.json`)',
+    about:
+      'address of the newest Android package (also the `apkUrl` of `/version.json`); a path of this site is offered only when the file is in `web/`',
   },
   { key: 'LATEST_APP_VERSION', def: APP_VERSION, about: 'newest app version, for the device registry' },
   { key: 'POLL_INTERVAL_MS', def: '45000', about: 'how often the Employee app asks for maintenance and new messages (milliseconds)' },
@@ -502,7 +503,23 @@ function s3Settings(src: Source, timeoutMs: number): S3Settings | null {
   };
 }
 
-export function publicConfig(c: Config): PublicConfig {
+/**
+ * The APK address the pages may offer: an outside address as set, a path of the site only when
+ * the file is in `webDir` (an install without it would offer a download that answers 404).
+ */
+export function offeredApkUrl(apkUrl: string, webDir: string): string {
+  if (!apkUrl.startsWith('/')) return apkUrl;
+  let file: string;
+  try {
+    file = path.resolve(webDir, `.${decodeURIComponent(apkUrl.split(/[?#]/)[0])}`);
+  } catch {
+    return '';
+  }
+  return file.startsWith(path.resolve(webDir) + path.sep) && existsSync(file) ? apkUrl : '';
+}
+
+/** What the pages may see; with the pages' folder, the APK address only when there is a package. */
+export function publicConfig(c: Config, webDir?: string): PublicConfig {
   return {
     foundationName: c.foundationName,
     foundationDistrict: c.foundationDistrict,
@@ -514,7 +531,7 @@ export function publicConfig(c: Config): PublicConfig {
     googleScriptUrl: c.googleScriptUrl,
     productionApiUrl: c.productionApiUrl,
     updateManifestUrl: c.updateManifestUrl,
-    apkUrl: c.apkUrl,
+    apkUrl: webDir === undefined ? c.apkUrl : offeredApkUrl(c.apkUrl, webDir),
     pollIntervalMs: c.pollIntervalMs,
     officialKop: c.officialKop,
   };

@@ -21,22 +21,23 @@ describe('layers', () => {
       </div>
       <div id="registerOverlay"><input id="regName" /></div>
       <div id="elsewhere" inert></div>
-      <div id="popup" style="display: none"></div>`;
+      <div id="popup" style="display: none"></div>
+      <div id="maintenanceOverlay"><button id="check">Periksa</button></div>`;
   });
 
   // The hidden popup is never marked: other code may show it above a layer.
   it('takes and gives back the inert marks of three stacked layers, the notice and hidden layers never', () => {
     f.holdFocus($('loginScreen'), { initial: null });
-    expect(inert()).toBe('appCol bottomNav dialogOverlay elsewhere registerOverlay');
+    expect(inert()).toBe('appCol bottomNav dialogOverlay elsewhere maintenanceOverlay registerOverlay');
     f.holdFocus($('registerOverlay'));
-    expect(inert()).toBe('app appCol bottomNav dialogOverlay elsewhere');
+    expect(inert()).toBe('app appCol bottomNav dialogOverlay elsewhere maintenanceOverlay');
     // A layer inside an inert part of the page lifts its own ancestors.
     f.holdFocus($('dialogOverlay'));
-    expect(inert()).toBe('appCol bottomNav elsewhere loginScreen registerOverlay');
+    expect(inert()).toBe('appCol bottomNav elsewhere loginScreen maintenanceOverlay registerOverlay');
     f.releaseFocus($('dialogOverlay'));
-    expect(inert()).toBe('app appCol bottomNav dialogOverlay elsewhere');
+    expect(inert()).toBe('app appCol bottomNav dialogOverlay elsewhere maintenanceOverlay');
     f.releaseFocus($('registerOverlay'));
-    expect(inert()).toBe('appCol bottomNav dialogOverlay elsewhere registerOverlay');
+    expect(inert()).toBe('appCol bottomNav dialogOverlay elsewhere maintenanceOverlay registerOverlay');
     f.releaseFocus($('loginScreen'));
     // What was inert before any layer stays so.
     expect(inert()).toBe('elsewhere');
@@ -64,5 +65,27 @@ describe('layers', () => {
     expect(document.activeElement?.id).toBe('ok');
     f.releaseFocus($('dialogOverlay'));
     expect(document.activeElement?.id).toBe('opener');
+  });
+
+  // The maintenance lock is drawn above every layer; the layers that open under it wait there.
+  it('a lock of a higher rank stays the top layer while others open and close under it', () => {
+    $('loginId').focus();
+    f.holdFocus($('loginScreen'), { initial: null });
+    f.holdFocus($('maintenanceOverlay'), { rank: 1, initial: $('check') });
+    expect(document.activeElement?.id).toBe('check');
+    expect(inert()).toBe('app appCol bottomNav dialogOverlay elsewhere registerOverlay');
+    f.holdFocus($('dialogOverlay'), { initial: $('ok') });
+    expect(document.activeElement?.id).toBe('check');
+    expect($('maintenanceOverlay').hasAttribute('inert')).toBe(false);
+    expect($('dialogOverlay').closest('[inert]')).not.toBeNull();
+    $('check').dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(document.activeElement?.id).toBe('check');
+    // When the lock lifts, the dialog that waited under it takes focus.
+    f.releaseFocus($('maintenanceOverlay'));
+    expect(document.activeElement?.id).toBe('ok');
+    expect(inert()).toBe('appCol bottomNav elsewhere loginScreen maintenanceOverlay registerOverlay');
+    f.releaseFocus($('dialogOverlay'));
+    f.releaseFocus($('loginScreen'));
+    expect(inert()).toBe('elsewhere');
   });
 });

@@ -10,6 +10,11 @@ export interface HoldOptions {
   onEscape?: () => void;
   /** Elements behind it that stay usable, such as a scrim whose click closes it. */
   besides?: Element[];
+  /**
+   * A lock drawn above everything else (maintenance, the desktop block): it stays the top layer
+   * while layers of a lower rank open and close under it. Default 0.
+   */
+  rank?: number;
 }
 
 interface Held {
@@ -17,6 +22,9 @@ interface Held {
   opener: Element | null;
   onEscape?: () => void;
   besides: Element[];
+  rank: number;
+  /** Opened under a lock: takes focus when the lock goes. */
+  waiting?: HTMLElement | null;
 }
 
 // The notices keep speaking while a layer is open.
@@ -102,25 +110,64 @@ export function holdFocus(layer: HTMLElement, opts: HoldOptions = {}): void {
   const held = stack.find((h) => h.layer === layer);
   if (held) {
     held.onEscape = opts.onEscape;
-    moveIn(layer, opts.initial);
+    if (held === stack[stack.length - 1]) moveIn(layer, opts.initial);
     return;
   }
   if (!stack.length) document.addEventListener('keydown', onKey, true);
   const opener = document.activeElement && !layer.contains(document.activeElement) ? document.activeElement : null;
-  stack.push({ layer, opener, onEscape: opts.onEscape, besides: opts.besides ?? [] });
+  const rank = opts.rank ?? 0;
+  // A layer opening under a lock of a higher rank waits there, inert, and takes no focus.
+  let at = stack.length;
+  while (at > 0 && stack[at - 1].rank > rank) at--;
+  const under = at < stack.length;
+  const entry: Held = { layer, opener: under ? stack[at].opener : opener, onEscape: opts.onEscape, besides: opts.besides ?? [], rank };
+  if (under) entry.waiting = opts.initial;
+  stack.splice(at, 0, entry);
   markBehind();
-  moveIn(layer, opts.initial);
+  if (!under) moveIn(layer, opts.initial);
 }
 
 /** Lets go of a layer that is being hidden; focus returns to its opener. Safe to call when not held. */
 export function releaseFocus(layer: HTMLElement | null | undefined): void {
   const i = stack.findIndex((h) => h.layer === layer);
   if (i === -1) return;
+  const wasTop = i === stack.length - 1;
   const [held] = stack.splice(i, 1);
   markBehind();
   if (!stack.length) document.removeEventListener('keydown', onKey, true);
+  const waiters = onRelease.get(held.layer);
+  if (waiters) {
+    onRelease.delete(held.layer);
+    // After focus has gone back below.
+    queueMicrotask(() => {
+      for (const fn of waiters) fn();
+    });
+  }
+  // Focus stays in the layer above when one under it closes.
+  if (!wasTop) return;
+  const next = stack[stack.length - 1];
+  if (next && 'waiting' in next) {
+    const initial = next.waiting;
+    delete next.waiting;
+    moveIn(next.layer, initial);
+    return;
+  }
   const back = held.opener as HTMLElement | null;
   if (back?.isConnected && back !== document.body && typeof back.focus === 'function') back.focus();
 }
 
 export const isHeld = (layer: HTMLElement): boolean => stack.some((h) => h.layer === layer);
+
+/** The layer holding the keyboard now, or null. */
+export const topLayer = (): HTMLElement | null => stack[stack.length - 1]?.layer ?? null;
+
+const onRelease = new Map<HTMLElement, Array<() => void>>();
+
+/** Runs `fn` once `layer` is let go of (at once when it is not held). */
+export function afterRelease(layer: HTMLElement, fn: () => void): void {
+  if (!isHeld(layer)) {
+    fn();
+    return;
+  }
+  onRelease.set(layer, [...(onRelease.get(layer) ?? []), fn]);
+}

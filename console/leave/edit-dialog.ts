@@ -9,6 +9,8 @@ import { localDay, parseTS, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
 import { confirmAndRun, modalRoot } from '../shell/modal';
 import { patchLeave } from './api';
+import { leaveAttachment } from './attachment';
+import { REJECT_NOTE_MAX } from './reject-dialog';
 
 const dayOf = (v: unknown): string => (v === undefined || v === null || v === '' ? '' : localDay(parseTS(v)));
 
@@ -40,6 +42,10 @@ const dialog = modalRoot<Editing>(
         </div>
         <label class="fl">Alasan / Keterangan *
           <textarea id="elReason" rows="3" placeholder="Tuliskan keterangan izin/cuti..." .value=${l.reason ?? ''}></textarea>
+        </label>
+        <div class="fl"><span>Dokumen Pendukung</span>${leaveAttachment(l)}</div>
+        <label class="fl">Alasan Penolakan (opsional, hanya untuk status Ditolak)
+          <textarea id="elDecisionNote" rows="2" maxlength=${REJECT_NOTE_MAX} placeholder="Ditampilkan kepada pegawai di aplikasi." .value=${l.decision_note ?? ''}></textarea>
         </label>
       </div>
       <div class="modal-foot">
@@ -80,6 +86,7 @@ export async function saveEditLeave(): Promise<void> {
     start,
     end,
     reason: val('elReason').trim(),
+    decision_note: val('elDecisionNote').trim(),
   };
   const id = String(editing.id);
   await confirmAndRun({

@@ -10,7 +10,9 @@ import { confirmAndRun } from '../shell/modal';
 import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { loadStats } from '../reports/stats';
 import { deleteLeave, listLeaves, patchLeave } from './api';
+import { leaveAttachmentLink } from './attachment';
 import { openEditLeave } from './edit-dialog';
+import { openRejectLeave } from './reject-dialog';
 import { leave as store } from './store';
 
 /** After an edit: the list and the counters as the service holds them now. */
@@ -31,13 +33,13 @@ function row(l: LeaveRecord) {
     <td data-label="Jabatan">${roleLabel(l.role)}</td>
     <td data-label="Jenis"><b>${leaveLabel(l.type)}</b></td>
     <td data-label="Tanggal" class="cell-date">${fmtD(l.start)} s/d ${fmtD(l.end)}</td>
-    <td data-label="Alasan" class="cell-reason">${l.reason || '-'}</td>
+    <td data-label="Alasan" class="cell-reason">${l.reason || '-'} ${leaveAttachmentLink(l)}</td>
     <td data-label="Status">${statusChip(l.status)}</td>
     <td class="cell-actions"><div class="actions two">
       ${
         l.status === 'Menunggu'
           ? html`<button class="btn small success" @click=${() => void setLeave(id, 'Disetujui')}>${ic('check', 14)} Setujui</button>
-            <button class="btn small danger" @click=${() => void setLeave(id, 'Ditolak')}>${ic('x', 14)} Tolak</button>`
+            <button class="btn small danger" @click=${() => openRejectLeave(l, { onDone: reload })}>${ic('x', 14)} Tolak</button>`
           : nothing
       }
       <button class="icon-btn" title="Edit Pengajuan" aria-label="Edit Pengajuan" @click=${() => openEditLeave(l, { onSaved: reload })}>${ic('edit', 16)}</button>

@@ -11,6 +11,7 @@ import { isStale } from '../shell/api';
 import { setTab } from '../shell/nav';
 import { getSettings, getSystemStatus, saveSettingsBody, sendEmailReport, sendWaReport } from './api';
 import type { SystemStatusResponse } from '../../contracts/health';
+import { BANNER_IMAGE_MAX_BYTES } from '../../contracts/values/banners';
 
 type SwitchKey = 'liveness' | 'mobileOnly' | 'popup' | 'whatsapp' | 'reportEmail' | 'reportWa';
 
@@ -27,11 +28,13 @@ export const settings = {
     boolean
   >,
   form: { frequency: 'daily', title: '', message: '', imageUrl: '', time: '17:00', emailTo: '', waTo: '' },
+  /** A popup picture chosen from a file, sent with the next save (it replaces the address). */
+  pictureData: '',
   maintOn: false,
   saving: false,
   sendingEmail: false,
   sendingWa: false,
-  preview: null as null | { title: string; message: string; picture: string; frequency: string },
+  preview: null as null | { title: string; message: string; picture: string; frequency: string; pictureFailed?: boolean },
   /** What the service runs on, as it said last; null until it answered. */
   system: null as SystemStatusResponse | null,
 };
@@ -150,6 +153,7 @@ export async function saveSettings(): Promise<void> {
     popup_title: f.title.trim(),
     popup_message: f.message.trim(),
     popup_image_url: f.imageUrl.trim(),
+    ...(settings.pictureData ? { popup_image_data: settings.pictureData } : {}),
     whatsapp_enabled: sw('whatsapp', false),
     report_email_enabled: sw('reportEmail', false),
     report_schedule_time: input('settingReportTime') ? f.time.trim() : '17:00',
@@ -183,6 +187,11 @@ export async function saveSettings(): Promise<void> {
       failure = [r.error!, 'Data Sudah Berubah'];
     } else if (d && typeof d === 'object' && d.ok === true) {
       settings.currentSettings = d.settings ?? { ...settings.currentSettings, ...body };
+      // The chosen file is stored now: the field shows its address on the service.
+      if (d.settings) {
+        settings.pictureData = '';
+        settings.form.imageUrl = d.settings.popup_image_url;
+      }
       showToast('Pengaturan sistem berhasil disimpan!', 'success');
     } else if (d && typeof d === 'object' && (d.ok === false || r.error)) failure = [r.error || 'Gagal menyimpan pengaturan', 'Gagal'];
     else throw new Error('jawaban tidak terbaca');
@@ -300,13 +309,43 @@ export async function sendManualReportWA(): Promise<void> {
   await showAlert(...answer);
 }
 
+const readFile = (file: File) =>
+  new Promise<string>((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result ?? ''));
+    r.onerror = () => reject(r.error);
+    r.readAsDataURL(file);
+  });
+
+/** A popup picture chosen from a file: kept for the next save and shown in the preview. */
+export async function onPopupPictureFile(el: HTMLInputElement): Promise<void> {
+  const file = el.files?.[0];
+  el.value = '';
+  if (!file) return;
+  if (file.size > BANNER_IMAGE_MAX_BYTES) {
+    showToast('Ukuran file gambar maksimal 5MB.', 'error');
+    return;
+  }
+  readForm();
+  settings.pictureData = await readFile(file);
+  renderSettingsView();
+}
+
+export function clearPopupPicture(): void {
+  readForm();
+  settings.pictureData = '';
+  settings.form.imageUrl = '';
+  renderSettingsView();
+}
+
 export function previewPopupInAdmin(): void {
   readForm();
   const f = settings.form;
   settings.preview = {
     title: f.title.trim() || 'Judul Pengumuman',
     message: f.message.trim() || 'Ini adalah contoh pesan informasi yang akan ditampilkan saat pengguna awal membuka dashboard presensi.',
-    picture: f.imageUrl.trim(),
+    // This page has the phones' image policy: what it cannot load, the phones do not show either.
+    picture: settings.pictureData || f.imageUrl.trim(),
     frequency: f.frequency === 'once' ? 'Hanya 1 Kali' : 'Setiap Hari',
   };
   renderPreview();
@@ -327,14 +366,19 @@ function renderPreview(): void {
     document.body.appendChild(root);
   }
   const p = settings.preview;
-  const hidePicture = (e: Event) => ((e.target as HTMLElement).closest('.pp-picture') as HTMLElement | null)?.setAttribute('hidden', '');
+  // As on the phones: a picture that does not load is left out, and the preview says so.
+  const hidePicture = () => {
+    if (!settings.preview || settings.preview.pictureFailed) return;
+    settings.preview = { ...settings.preview, pictureFailed: true };
+    renderPreview();
+  };
   render(
     p
       ? html`<div class="pp-backdrop" id="adminPopupPreviewModal" @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && closeAdminPopupPreview()}
           @click=${(e: Event) => e.target === e.currentTarget && closeAdminPopupPreview()}>
           <div class="pp-card" role="dialog" aria-modal="true" aria-labelledby="adminPrevTitle">
             ${
-              p.picture
+              p.picture && !p.pictureFailed
                 ? html`<div class="pp-picture">
                     <img src=${p.picture} alt="Banner Pengumuman" @error=${hidePicture} />
                     <button class="pp-x on-pic" aria-label="Tutup pratinjau" @click=${closeAdminPopupPreview}>✕</button>
@@ -344,8 +388,15 @@ function renderPreview(): void {
             <div class="pp-head">
               <span class="pp-ic" aria-hidden="true">📢</span>
               <div><span class="chip green small">INFORMASI PENTING</span><small>Pratinjau Tampilan Pengguna</small></div>
-              <button class="pp-x" id="adminPrevCloseBtn" aria-label="Tutup pratinjau" ?hidden=${!!p.picture} @click=${closeAdminPopupPreview}>✕</button>
+              <button class="pp-x" id="adminPrevCloseBtn" aria-label="Tutup pratinjau" ?hidden=${!!p.picture && !p.pictureFailed} @click=${closeAdminPopupPreview}>✕</button>
             </div>
+            ${
+              p.pictureFailed
+                ? html`<p class="pp-warn" id="adminPrevPictureWarn" role="alert">
+                    ⚠️ Gambar tidak dapat dimuat, sehingga HP pegawai menampilkan popup tanpa gambar. Unggah gambar dari berkas.
+                  </p>`
+                : nothing
+            }
             <h3 id="adminPrevTitle">${p.title}</h3>
             <div class="pp-msg" id="adminPrevMessage">${p.message}</div>
             <div class="pp-note" id="adminPrevNote">ℹ️ Frekuensi: ${p.frequency} (Awal Buka Dashboard)</div>
@@ -441,7 +492,27 @@ export function renderSettingsView(): void {
             </div>
             <label class="fl">Judul Pengumuman / Informasi:<input id="settingPopupTitle" .value=${live(f.title)} /></label>
             <label class="fl">Isi Pesan / Instruksi Pengumuman:<textarea id="settingPopupMessage" rows="4" .value=${live(f.message)}></textarea></label>
-            <label class="fl">URL Gambar / Banner Pengumuman (Opsional):<input id="settingPopupImageUrl" placeholder="https://… atau /uploads/…" .value=${live(f.imageUrl)} /></label>
+            <div class="fl pp-picture-field">
+              <span>Gambar / Banner Pengumuman (Opsional):</span>
+              <div class="pp-picture-row">
+                <button class="btn ghost" id="btnPopupPictureUpload" @click=${() => document.getElementById('settingPopupImageFile')?.click()}>
+                  ${ic('image', 16)} Unggah Gambar
+                </button>
+                <input type="file" id="settingPopupImageFile" accept="image/jpeg,image/png,image/webp,image/gif" hidden
+                  @change=${(e: Event) => void onPopupPictureFile(e.target as HTMLInputElement)} />
+                ${
+                  settings.pictureData || f.imageUrl
+                    ? html`<button class="btn ghost" id="btnClearPopupPicture" @click=${clearPopupPicture}>${ic('trash', 16)} Hapus Gambar</button>`
+                    : nothing
+                }
+              </div>
+              ${
+                settings.pictureData
+                  ? html`<small id="settingPopupImageChosen">Gambar dipilih; tersimpan di server saat pengaturan disimpan.</small>`
+                  : html`<label class="fl">Alamat gambar tersimpan:<input id="settingPopupImageUrl" placeholder="/uploads/… (terisi setelah unggah)" .value=${live(f.imageUrl)} /></label>`
+              }
+              <small class="muted">JPG, PNG, WebP atau GIF, maks. 5 MB. Alamat dari situs lain tidak tampil di HP pegawai.</small>
+            </div>
             <div><button class="btn ghost" id="btnPreviewPopup" @click=${previewPopupInAdmin}>${ic('eye', 16)} Pratinjau Tampilan Popup</button></div>
           </div>
         </section>

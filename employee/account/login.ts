@@ -203,6 +203,10 @@ export async function loginWithPassword(): Promise<void> {
         return;
       case 'wrong':
         setLoginMsg(step.message);
+        hideHourglassLoading();
+        // The service's refusal asks for something (another password, the admin's device reset):
+        // it stays on screen until it is read and closed.
+        showDialog({ color: RED, icon: 'lock', title: 'Gagal Masuk', message: step.message });
         return;
       case 'success': {
         const data = r.data!;

@@ -164,7 +164,20 @@ export async function verifyByBio(): Promise<void> {
   }
 }
 
-export function showSetPin(onOk: () => void): void {
+const NEW_PIN_TEXTS = {
+  title: 'Buat PIN Absensi',
+  text: 'Buat PIN 6 digit. PIN diminta setiap kali Anda absen sebagai bukti kehadiran asli.',
+};
+
+const CHANGE_PIN_VERIFY: VerifyTexts = {
+  title: 'Ubah PIN',
+  text: 'Masukkan PIN lama Anda sebelum membuat PIN baru.',
+  okText: 'Lanjut',
+  autoBio: false,
+};
+const CHANGE_PIN_TEXTS = { title: 'Ubah PIN', text: 'Buat PIN 6 digit yang baru. PIN lama tidak berlaku lagi.' };
+
+export function showSetPin(onOk: () => void, texts: { title: string; text: string } = NEW_PIN_TEXTS): void {
   pinOnOk = onOk;
   const el = overlay();
   if (!el) return;
@@ -172,8 +185,8 @@ export function showSetPin(onOk: () => void): void {
   render(
     html`<div class="pin-card" role="dialog" aria-modal="true" aria-labelledby="pinTitle" @click=${(e: Event) => e.stopPropagation()}>
       <div class="pin-disc">${icon('lock', 28)}</div>
-      <h3 class="pin-title" id="pinTitle">Buat PIN Absensi</h3>
-      <p class="pin-text">Buat PIN 6 digit. PIN diminta setiap kali Anda absen sebagai bukti kehadiran asli.</p>
+      <h3 class="pin-title" id="pinTitle">${texts.title}</h3>
+      <p class="pin-text">${texts.text}</p>
       <label class="pin-label" for="pinNew">PIN baru (6 digit)</label>
       ${pinInput('pinNew', 'PIN baru (6 digit)')}
       <label class="pin-label" for="pinRepeat">Ulangi PIN</label>
@@ -237,11 +250,13 @@ export function requireVerify(onOk: () => void): void {
 
 export function managePin(): void {
   if (hasPin()) {
-    showVerifyPin(() =>
-      showSetPin(() => {
-        toast('PIN diperbarui.');
-        renderSecurity();
-      }),
+    showVerifyPin(
+      () =>
+        showSetPin(() => {
+          toast('PIN diperbarui.');
+          renderSecurity();
+        }, CHANGE_PIN_TEXTS),
+      CHANGE_PIN_VERIFY,
     );
   } else {
     showSetPin(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleServer } from '../shell/api';
+import { closeDialog } from '../shell/dialogs';
 import { profile, replaceProfile } from '../shell/store';
 import { closePin, setPin, showSetPin } from './pin';
 import { closeStep1Register, finalizeRegister, openStep1Register, regDraft, regForm, registerUser, validateStep1 } from './register';
@@ -100,6 +101,8 @@ describe('creating the account at the last step', () => {
     await registerUser();
     expect(dialog().title).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
     expect(regDraft).toMatchObject({ email: 'a@b.id', phone: '081234567890' });
+    // Answered (the face check is another test's): the result is not held behind it.
+    closeDialog();
 
     await finalizeRegister();
     expect(registerCalls).toBe(1);

@@ -2,7 +2,7 @@
 // new password. The phone's offline verifier follows when it is the phone's own account.
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { hideHourglassLoading, layer, showDialog, showHourglassLoading, toast } from '../shell/dialogs';
+import { hideHourglassLoading, layer, showDialog, showHourglassLoading } from '../shell/dialogs';
 import { icon, togglePassVisibility } from '../shell/icons';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { profile, saveProfileObj } from '../shell/store';
@@ -145,10 +145,10 @@ export async function requestPasswordResetCode(): Promise<void> {
     s.step = 2;
     s.code = '';
     s.msg[1] = { text: '', tone: 'red' };
-    s.msg[2] = { text: '', tone: 'red' };
+    // Written in the form, not as a notice: it stays while the code is typed and covers no button.
+    s.msg[2] = { text: d.message || 'Kode verifikasi OTP telah dikirimkan.', tone: 'green' };
     startResetOtpTimer(60);
     next = 'resetCode';
-    toast(d.message || 'Kode verifikasi OTP telah dikirimkan.');
   } finally {
     hideHourglassLoading();
     s.busy.request = false;
@@ -175,9 +175,7 @@ export async function resendResetOtpCode(): Promise<void> {
       return;
     }
     startResetOtpTimer(60);
-    const text = r.data?.message || 'Kode baru telah dikirimkan.';
-    toast(text);
-    setMsg(2, text, 'green');
+    setMsg(2, r.data?.message || 'Kode baru telah dikirimkan.', 'green');
   } finally {
     hideHourglassLoading();
     s.busy.resend = false;
@@ -211,9 +209,8 @@ export async function verifyResetOtpCode(): Promise<void> {
     s.step = 3;
     s.pass1 = '';
     s.pass2 = '';
-    s.msg[3] = { text: '', tone: 'red' };
+    s.msg[3] = { text: 'Kode OTP valid! Silakan buat password baru Anda.', tone: 'green' };
     next = 'resetPass1';
-    toast('Kode OTP valid! Silakan buat password baru Anda.');
   } finally {
     hideHourglassLoading();
     s.busy.verify = false;

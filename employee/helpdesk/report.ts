@@ -17,14 +17,7 @@ import { profile } from '../shell/store';
 import { postTicket } from './api';
 import { collectDiagnosticLogs } from './diagnostics';
 
-export const CATEGORY_LABELS: Record<TicketCategory, string> = {
-  PRESENSI: '⏱️ Presensi Masuk / Pulang',
-  KAMERA_LIVENESS: '📸 Kamera Selfie & Deteksi Wajah',
-  GPS_LOKASI: '📍 Lokasi / GPS di Luar Radius',
-  LOGIN_AKUN: '🔐 Login, PIN, atau Akun Terkunci',
-  CUTI_IZIN: '📝 Pengajuan Izin & Cuti',
-  LAINNYA: '⚙️ Masalah Teknis Lainnya',
-};
+import { CATEGORY_LABELS } from './labels';
 
 export const MAX_SIDE = 1280;
 export const JPEG_QUALITY = 0.75;

@@ -214,6 +214,11 @@ function leaveCard(l: StoredLeave, unsent: boolean) {
     </div>
     <div class="lv-card-date">${icon('calendar', 14)}<span>${leaveRange(Number(l.start), Number(l.end))}</span></div>
     ${l.reason ? html`<div class="lv-card-reason">${String(l.reason)}</div>` : nothing}
+    ${
+      status === 'Ditolak' && l.decision_note
+        ? html`<div class="lv-card-note" role="note"><b>Alasan penolakan:</b> <span>${String(l.decision_note)}</span></div>`
+        : nothing
+    }
     ${unsent ? html`<div class="lv-unsent">${icon('clock', 14)}<span>Belum terkirim — dikirim ulang otomatis saat online</span></div>` : nothing}
     ${
       l.mediaRemoved

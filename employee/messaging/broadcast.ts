@@ -9,6 +9,8 @@ import { sendPushNotification } from './notify';
 import { whenPopupClosed } from './popup';
 
 export const LAST_BROADCAST_KEY = 'sv_last_broadcast_id';
+/** When the newest announcement this phone has seen was sent (ms). */
+export const LAST_BROADCAST_AT_KEY = 'sv_last_broadcast_at';
 const DARK_GREEN = '#0e5c38';
 
 export async function checkBroadcastAnnouncements(): Promise<void> {
@@ -21,9 +23,22 @@ export async function checkBroadcastAnnouncements(): Promise<void> {
   const b = list?.[0];
   if (!b || b.id === undefined || b.id === null || b.id === '') return;
   const id = String(b.id);
+  const created = Number(b.created);
+  const seenRaw = readKey(LAST_BROADCAST_AT_KEY);
+  const seenAt = seenRaw ? Number(seenRaw) : Number.NaN;
+  const seenId = readKey(LAST_BROADCAST_KEY);
+  if (id === seenId) {
+    // Seen before the time was kept: its time is kept now.
+    if (!Number.isFinite(seenAt) && Number.isFinite(created)) writeKey(LAST_BROADCAST_AT_KEY, String(created));
+    return;
+  }
+  // Only one newer than the newest seen is news: with the newest deleted, the one before it
+  // comes back to the top of the list but was announced already. (Another sent in the same
+  // millisecond is news too.)
+  if (Number.isFinite(seenAt) && !(created > seenAt || created === seenAt)) return;
   // Stored before anything else happens: an overlapping poll sees it and stays quiet.
-  if (id === readKey(LAST_BROADCAST_KEY)) return;
   writeKey(LAST_BROADCAST_KEY, id);
+  if (Number.isFinite(created)) writeKey(LAST_BROADCAST_AT_KEY, String(created));
   sendPushNotification(b.title ?? '', b.message ?? '');
   showBroadcastModal(b);
 }

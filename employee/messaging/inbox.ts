@@ -2,13 +2,15 @@
 // employee's own tickets, the bell's counter and the device notification of a new item.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { TicketRecord } from '../../contracts/helpdesk';
-import { TICKET_NOTIFICATION_TYPES } from '../../contracts/values/messaging';
+import { LEAVE_NOTIFICATION_TYPES, TICKET_NOTIFICATION_TYPES } from '../../contracts/values/messaging';
 import type { NotificationRecord } from '../../contracts/messaging';
 import { holdFocus, releaseFocus } from '../../ui/focus';
+import { categoryLabel } from '../helpdesk/labels';
 import { resolveMediaUrl } from '../shell/api';
 import { layer, reportIssue } from '../shell/dialogs';
 import { trackUserEvent } from '../telemetry';
 import { icon } from '../shell/icons';
+import { go } from '../shell/nav';
 import { profile, readKey, writeKey } from '../shell/store';
 import { fetchInbox, fetchOwnTickets, postInboxRead } from './api';
 import { sendPushNotification } from './notify';
@@ -38,6 +40,7 @@ export const bellText = (n: number): string => (n <= 0 ? '' : n > 9 ? '9+' : Str
 export const openTicketCount = (tickets: TicketRecord[]): number =>
   tickets.filter((t) => t.status === 'OPEN' || t.status === 'IN_PROGRESS').length;
 const isTicketNews = (n: NotificationRecord) => (TICKET_NOTIFICATION_TYPES as readonly string[]).includes(n.type);
+const isLeaveNews = (n: Pick<NotificationRecord, 'type'>) => (LEAVE_NOTIFICATION_TYPES as readonly string[]).includes(n.type);
 
 export function updateBellBadgeUI(count: number): void {
   const el = document.getElementById('inboxBadge');
@@ -133,7 +136,12 @@ export async function onNotifItemClick(id: string, referenceId: string): Promise
       updateBellBadgeUI(_inboxCache.unreadCount);
     }
   }
-  if (referenceId) switchInboxTab('tickets');
+  const item = _inboxCache.notifications.find((n) => String(n.id) === String(id));
+  // A decision on a leave request opens the leave screen, which loads the request as decided.
+  if (item && isLeaveNews(item)) {
+    closeInboxModal();
+    go('izin');
+  } else if (referenceId) switchInboxTab('tickets');
   else renderInbox();
 }
 
@@ -148,7 +156,7 @@ function notifCard(n: NotificationRecord): TemplateResult {
   const unread = !n.is_read;
   return html`<li>
     <button type="button" class="inbox-item ${unread ? 'unread' : ''}" data-id=${n.id} @click=${() => void onNotifItemClick(String(n.id), n.reference_id ?? '')}>
-      <span class="inbox-ic" aria-hidden="true">${isTicketNews(n) ? '🎫' : '📢'}</span>
+      <span class="inbox-ic" aria-hidden="true">${isTicketNews(n) ? '🎫' : isLeaveNews(n) ? '📝' : '📢'}</span>
       <span class="inbox-body">
         <b class="inbox-title">${n.title}</b>
         <span class="inbox-msg">${n.message}</span>
@@ -164,7 +172,7 @@ function ticketCard(t: TicketRecord): TemplateResult {
   const notes = String(t.admin_notes ?? '').trim();
   return html`<li class="ticket-card" data-id=${t.id}>
     <div class="ticket-top">
-      <small class="ticket-ref">#${String(t.id).slice(0, 8)} • ${t.category}</small>
+      <small class="ticket-ref">#${String(t.id).slice(0, 8)} • ${categoryLabel(t.category)}</small>
       <span class="ticket-badge ${tone}">${label}</span>
     </div>
     <b class="ticket-title">${t.title}</b>

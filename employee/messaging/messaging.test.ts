@@ -113,6 +113,25 @@ describe('broadcast polling', () => {
     expect(localStorage.getItem(LAST_BROADCAST_KEY)).toBeNull();
   });
 
+  it('announces only what is newer than the newest seen: deleting the newest does not bring back the one before it', async () => {
+    let list: unknown[] = [
+      { id: 'b2', title: 'Rapat Guru', message: 'Jam 13', author: '', created: wib(2027, 1, 2, 9) },
+      { id: 'b1', title: 'Libur', message: 'Senin', author: '', created: wib(2027, 1, 1, 9) },
+    ];
+    service({ '/api/broadcast/latest': () => ({ status: 200, body: list }) });
+    await checkBroadcastAnnouncements();
+    list = list.slice(1);
+    await checkBroadcastAnnouncements();
+    await checkBroadcastAnnouncements();
+    expect(sent()).toEqual([['Rapat Guru', 'Jam 13']]);
+    list = [{ id: 'b3', title: 'Upacara', message: 'Pukul 07.00', author: '', created: wib(2027, 1, 3, 8) }, ...list];
+    await checkBroadcastAnnouncements();
+    expect(sent()).toEqual([
+      ['Rapat Guru', 'Jam 13'],
+      ['Upacara', 'Pukul 07.00'],
+    ]);
+  });
+
   it('asks for ALL without a role', async () => {
     replaceProfile({ userId: 'u1', loggedIn: true });
     const asked = service({ '/api/broadcast/latest': { status: 200, body: [] } });
@@ -135,6 +154,12 @@ describe('inbox polling', () => {
     inbox.notifications = [notif({ id: 'n3', type: 'BROADCAST', title: 'Rapat' })];
     await checkUserInbox(true);
     expect(sent()).toHaveLength(1);
+    // A decision on a leave request is news like a ticket's.
+    inbox.notifications = [
+      notif({ id: 'n4', type: 'LEAVE_REJECTED', title: 'Pengajuan Izin Ditolak', message: 'Alasan: belum ada surat.' }),
+    ];
+    await checkUserInbox(true);
+    expect(sent()[1]).toEqual(['Pengajuan Izin Ditolak', 'Alasan: belum ada surat.']);
     inbox.unreadCount = 0;
     await checkUserInbox(true);
     expect(document.getElementById('inboxBadge')?.hidden).toBe(true);

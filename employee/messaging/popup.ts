@@ -3,8 +3,9 @@
 import { html, nothing, render } from 'lit-html';
 import type { SettingsRecord } from '../../contracts/settings';
 import { fmtSchool } from '../shell/clock';
-import { layer } from '../shell/dialogs';
+import { LAYER_RANK, layer } from '../shell/dialogs';
 import { holdFocus, releaseFocus } from '../../ui/focus';
+import { resolveMediaUrl } from '../shell/api';
 import { localDate } from '../shell/format';
 import { icon } from '../shell/icons';
 import { profile, readKey, writeKey } from '../shell/store';
@@ -70,14 +71,25 @@ function overlay(): HTMLElement {
 /** Shows the popup when due; answers whether it was shown. */
 export function showDashboardPopupIfDue(): boolean {
   if (!popupDue()) return false;
-  const c = popupConfig;
-  const img = c.imageUrl.trim();
+  drawPopup(popupConfig, false);
+  overlay().classList.add('active');
+  // Drawn above every other layer, so it holds the keyboard too, whatever opened before it.
+  holdFocus(overlay(), { initial: document.getElementById('popupOk'), onEscape: closeDashboardPopup, rank: LAYER_RANK.popup });
+  return true;
+}
+
+function drawPopup(c: PopupConfig, pictureFailed: boolean): void {
+  // A picture that does not load is left out: the close button moves to the header with it.
+  const img = pictureFailed ? '' : resolveMediaUrl(c.imageUrl.trim());
+  const dropPicture = () => {
+    if (popupShown()) drawPopup(c, true);
+  };
   const close = html`<button type="button" class="popup-x" id="popupClose" aria-label="Tutup informasi" @click=${closeDashboardPopup}>
     ${icon('close', 18)}
   </button>`;
   render(
     html`<div class="popup-card" role="dialog" aria-modal="true" aria-labelledby="popupTitle">
-      ${img ? html`<div class="popup-img"><img src=${img} alt="" />${close}</div>` : nothing}
+      ${img ? html`<div class="popup-img"><img src=${img} alt="" @error=${dropPicture} />${close}</div>` : nothing}
       <div class="popup-head">
         <span class="popup-mega" aria-hidden="true">📢</span>
         <div class="popup-head-text">
@@ -97,10 +109,6 @@ export function showDashboardPopupIfDue(): boolean {
     </div>`,
     overlay(),
   );
-  overlay().classList.add('active');
-  // Drawn above every other layer, so it holds the keyboard too, whatever opened before it.
-  holdFocus(overlay(), { initial: document.getElementById('popupOk'), onEscape: closeDashboardPopup });
-  return true;
 }
 
 /** Whether the popup is on screen: another dialog waits for it (it is drawn above them). */

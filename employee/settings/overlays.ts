@@ -1,9 +1,23 @@
 // The two full-screen locks: maintenance, and the desktop block of the phone-only rule.
 import { html, nothing, render } from 'lit-html';
-import { layer } from '../shell/dialogs';
+import { holdFocus, isHeld, releaseFocus } from '../../ui/focus';
+import { appConfig } from '../shell/config';
+import { LAYER_RANK, layer } from '../shell/dialogs';
 import type { MaintenanceInfo } from './store';
 
 const APK_FILE = 'AbsensiSelvaraIndonesia.apk';
+
+// The locks are the top layers as they are drawn: they hold the keyboard above every dialog,
+// sheet and the login screen, the desktop block above maintenance.
+const MAINTENANCE_RANK = LAYER_RANK.maintenance;
+const DESKTOP_BLOCK_RANK = LAYER_RANK.desktopBlock;
+
+function holdLock(el: HTMLElement, show: boolean, rank: number, initial: HTMLElement | null): void {
+  if (!show) releaseFocus(el);
+  else if (!isHeld(el)) holdFocus(el, { rank, initial });
+  // The check button is disabled while it works, which drops focus; it comes back to it.
+  else if (document.activeElement === document.body) initial?.focus();
+}
 
 // The overlay keeps what it showed when a record brings an empty title or message.
 const shown = {
@@ -43,14 +57,17 @@ export function renderMaintenanceOverlay(active: boolean, info: MaintenanceInfo,
   );
   el.classList.toggle('active', active);
   el.setAttribute('aria-hidden', active ? 'false' : 'true');
+  holdLock(el, active, MAINTENANCE_RANK, document.getElementById('btnCheckMaintenance'));
 }
 
 export function renderDesktopBlock(show: boolean): void {
   const el = document.getElementById('desktopBlockOverlay');
   if (!el) return;
+  // Only a package this install has (its file, or APK_URL) is offered.
+  const apk = appConfig().apkUrl;
   render(
     show
-      ? html`<div class="lock-card" role="alertdialog" aria-modal="true" aria-labelledby="desktopBlockTitle">
+      ? html`<div class="lock-card" role="alertdialog" aria-modal="true" aria-labelledby="desktopBlockTitle" tabindex="-1">
           <div class="lock-icon green" aria-hidden="true">📱</div>
           <span class="lock-badge green">KHUSUS PERANGKAT MOBILE</span>
           <h2 id="desktopBlockTitle">Wajib Menggunakan Smartphone (Kamera HP)</h2>
@@ -63,9 +80,13 @@ export function renderDesktopBlock(show: boolean): void {
             <li><span class="ok" aria-hidden="true">✔</span><span><b>Apple iPhone / iPad:</b> Buka lewat browser Safari di iPhone.</span></li>
             <li><span class="no" aria-hidden="true">✖</span><span><b>Laptop / Desktop PC:</b> Akses presensi dinonaktifkan.</span></li>
           </ul>
-          <a class="btn lock-btn" id="desktopApkLink" href=${`/${APK_FILE}`} download=${APK_FILE}
-            ><span aria-hidden="true">📲</span> Unduh Aplikasi Android (APK)</a
-          >
+          ${
+            apk
+              ? html`<a class="btn lock-btn" id="desktopApkLink" href=${apk} download=${APK_FILE}
+                  ><span aria-hidden="true">📲</span> Unduh Aplikasi Android (APK)</a
+                >`
+              : nothing
+          }
           <p class="lock-foot">Yayasan Selvara Indonesia • Sistem Presensi &amp; Kepegawaian</p>
         </div>`
       : nothing,
@@ -73,4 +94,5 @@ export function renderDesktopBlock(show: boolean): void {
   );
   el.classList.toggle('active', show);
   el.setAttribute('aria-hidden', show ? 'false' : 'true');
+  holdLock(el, show, DESKTOP_BLOCK_RANK, el.querySelector<HTMLElement>('.lock-btn'));
 }

@@ -22,7 +22,6 @@ export interface UpdateResult {
 }
 
 const APK_FILE = 'AbsensiSelvaraIndonesia.apk';
-const DEFAULT_APK = `/${APK_FILE}`;
 
 export const update = { latestUpdateInfo: null as Manifest | null, modalHidden: false };
 
@@ -234,7 +233,18 @@ function track(action: string, label: string, details?: Record<string, unknown>)
 }
 
 export function downloadOfficialApk(apkUrl?: string): void {
-  const url = apkUrl || (update.latestUpdateInfo?.apkUrl as string | undefined) || appConfig().apkUrl || DEFAULT_APK;
+  const url = apkUrl || (update.latestUpdateInfo?.apkUrl as string | undefined) || appConfig().apkUrl;
+  // This install offers no package (no file, no APK_URL): say so rather than open an address that answers 404.
+  if (!url) {
+    showDialog({
+      color: '#B9822A',
+      icon: 'info',
+      title: 'Berkas Aplikasi Belum Tersedia',
+      message: 'Berkas aplikasi Android belum tersedia di server ini. Silakan hubungi admin sekolah / Tim IT.',
+      okText: 'Tutup',
+    });
+    return;
+  }
   track('START_DOWNLOAD', versionLabel(), { apkUrl: url });
   const h = host();
   if (h && typeof h.startInAppUpdate === 'function') {

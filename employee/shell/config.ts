@@ -15,7 +15,8 @@ const FALLBACK: AppConfig = {
   googleScriptUrl: '',
   productionApiUrl: '',
   updateManifestUrl: '/version.json',
-  apkUrl: '/AbsensiSelvaraIndonesia.apk',
+  // Offered only when the service says it has a package.
+  apkUrl: '',
   pollIntervalMs: 45000,
 };
 

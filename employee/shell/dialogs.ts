@@ -2,7 +2,7 @@
 import { html, render, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { icon } from './icons';
-import { holdFocus, releaseFocus } from '../../ui/focus';
+import { afterRelease, holdFocus, releaseFocus, topLayer } from '../../ui/focus';
 
 export interface DialogOptions {
   color?: string;
@@ -21,6 +21,13 @@ export interface DialogOptions {
 }
 
 export const NOTICE_MS = 2600;
+
+/**
+ * Layers drawn above the dialogs and sheets hold the keyboard in the order they are drawn,
+ * whatever opened first: the maintenance lock, the dashboard popup above it, the desktop block
+ * above all.
+ */
+export const LAYER_RANK = { maintenance: 1, popup: 2, desktopBlock: 3 } as const;
 
 /** What a problem report opens with: its category, title and description. */
 export interface ReportPrefill {
@@ -60,29 +67,64 @@ export function isErrorDialog(opt: DialogOptions): boolean {
 // Darker shades of the light caller colours for the button, so its white label reads at 4.5:1.
 const BUTTON_SHADE: Record<string, string> = { '#178a54': '#137a4a', '#b9822a': '#8f6420' };
 
+// Dialogs that arrive while one is open wait their turn here (an announcement, the notification
+// question, the update offer), so none replaces another that has not been read.
+const waiting: DialogOptions[] = [];
+let current: DialogOptions | null = null;
+
+const sameDialog = (a: DialogOptions, b: DialogOptions) =>
+  a.title === b.title && a.message === b.message && a.html === b.html && a.okText === b.okText && a.cancelText === b.cancelText;
+
+/** The dialog on screen; one whose layer was taken off the page counts as closed. */
+const openDialog = (): DialogOptions | null =>
+  current && document.getElementById('dialogOverlay')?.classList.contains('active') ? current : null;
+
 export function showDialog(opt: DialogOptions = {}): void {
+  const shown = openDialog();
+  if (shown) {
+    // The same question twice (two polls, two failures of one kind) is asked once.
+    if (!sameDialog(shown, opt) && !waiting.some((w) => sameDialog(w, opt))) waiting.push(opt);
+    return;
+  }
+  // A dialog whose layer was taken off the page (a redrawn page) takes what waited with it.
+  if (current) waiting.length = 0;
+  drawDialog(opt);
+}
+
+/** How many dialogs wait behind the open one. */
+export const waitingDialogs = (): number => waiting.length;
+
+function drawDialog(opt: DialogOptions): void {
+  current = opt;
   const color = opt.color || '#178A54';
   const buttonColor = BUTTON_SHADE[color.toLowerCase()] ?? color;
   const el = layer('dialogOverlay', 'overlay dialog-overlay');
   const withCancel = opt.cancelText !== undefined && opt.cancelText !== null && opt.cancelText !== '';
   const okText = opt.okText || (withCancel ? 'OK' : 'Mengerti');
   const err = isErrorDialog(opt);
-  const ok = () => {
-    closeDialog();
-    opt.onOk?.();
+  // The answer's own follow-up (a result, a next question) comes before the dialogs that waited.
+  // When it opens a layer of its own (the report form, the PIN sheet), they wait until that closes.
+  const answer = (then?: () => void) => {
+    hideDialog();
+    const below = topLayer();
+    try {
+      then?.();
+    } finally {
+      const opened = topLayer();
+      if (opened && opened !== below && opened.id !== 'dialogOverlay') afterRelease(opened, showNextDialog);
+      else showNextDialog();
+    }
   };
-  const cancel = () => {
-    closeDialog();
-    opt.onCancel?.();
-  };
-  const report = () => {
-    closeDialog();
-    reportIssue({
-      category: opt.reportCategory || 'PRESENSI',
-      title: opt.title || 'Kendala Aplikasi / Presensi',
-      description: `Kendala: ${opt.message || opt.title || 'Error dialami pengguna'}`,
-    });
-  };
+  const ok = () => answer(opt.onOk);
+  const cancel = () => answer(opt.onCancel);
+  const report = () =>
+    answer(() =>
+      reportIssue({
+        category: opt.reportCategory || 'PRESENSI',
+        title: opt.title || 'Kendala Aplikasi / Presensi',
+        description: `Kendala: ${opt.message || opt.title || 'Error dialami pengguna'}`,
+      }),
+    );
   render(
     html`<div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialogTitle" aria-describedby="dialogBody">
       <div class="dialog-disc" style="background:${color}1f;color:${color}">${icon(opt.icon || 'info', 30)}</div>
@@ -106,12 +148,24 @@ export function showDialog(opt: DialogOptions = {}): void {
   });
 }
 
-export const customAlert = showDialog;
-
-export function closeDialog(): void {
+function hideDialog(): void {
+  current = null;
   const el = document.getElementById('dialogOverlay');
   el?.classList.remove('active');
   releaseFocus(el);
+}
+
+function showNextDialog(): void {
+  const next = current ? undefined : waiting.shift();
+  if (next) drawDialog(next);
+}
+
+export const customAlert = showDialog;
+
+/** Closes the open dialog; the next one waiting takes its place. */
+export function closeDialog(): void {
+  hideDialog();
+  showNextDialog();
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;

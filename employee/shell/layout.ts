@@ -14,9 +14,17 @@ export function renderLayout(root: HTMLElement = document.getElementById('app') 
       <nav class="bottom-nav" id="bottomNav" aria-label="Navigasi utama"></nav>
       <div class="login-screen" id="loginScreen"></div>
       <div class="overlay pin-overlay" id="pinOverlay"></div>
-      <div class="overlay dialog-overlay" id="dialogOverlay"></div>
-      <div class="toast" id="toast" role="status"></div>`,
+      <div class="overlay dialog-overlay" id="dialogOverlay"></div>`,
     root,
   );
   renderBottomNav(document.getElementById('bottomNav')!);
+  // The notice stands outside the column, so a lock that makes the column inert (maintenance)
+  // leaves it speaking and drawn above it.
+  if (!document.getElementById('toast')) {
+    const t = document.createElement('div');
+    t.id = 'toast';
+    t.className = 'toast';
+    t.setAttribute('role', 'status');
+    document.body.appendChild(t);
+  }
 }

@@ -17,7 +17,8 @@ import {
   resolveMediaUrl,
   settleServer,
 } from './api';
-import { isErrorDialog, setIssueReporter, showDialog, toast } from './dialogs';
+import { holdFocus, releaseFocus } from '../../ui/focus';
+import { closeDialog, isErrorDialog, setIssueReporter, showDialog, toast, waitingDialogs } from './dialogs';
 import { iconSvg } from './icons';
 
 describe('format helpers', () => {
@@ -244,6 +245,12 @@ describe('server access layer', () => {
 });
 
 describe('dialogs, notice and icons', () => {
+  const dialogOpen = () => !!document.getElementById('dialogOverlay')?.classList.contains('active');
+  const titleShown = () => (dialogOpen() ? document.getElementById('dialogTitle')!.textContent : null);
+  afterEach(() => {
+    while (dialogOpen()) closeDialog();
+  });
+
   it.each([
     [{ color: '#c0362b' }, true],
     [{ color: '#dc2626' }, true],
@@ -257,10 +264,55 @@ describe('dialogs, notice and icons', () => {
     expect(!!document.getElementById('dialogReport')).toBe(yes);
   });
 
+  // An announcement, the notification question and the update offer arrive on their own.
+  it("a dialog arriving while one is open waits its turn; an answer's own follow-up comes first; a repeat is asked once", () => {
+    const order: string[] = [];
+    showDialog({ title: '📢 Rapat Guru', message: 'Pukul 13.00', okText: 'Tutup & Mengerti' });
+    showDialog({
+      title: 'Aktifkan Notifikasi',
+      message: 'Izinkan?',
+      okText: 'Aktifkan',
+      cancelText: 'Nanti',
+      onCancel: () => order.push('nanti'),
+    });
+    showDialog({ title: 'Aktifkan Notifikasi', message: 'Izinkan?', okText: 'Aktifkan', cancelText: 'Nanti' });
+    showDialog({
+      title: 'Versi Baru 5.0',
+      message: 'Perbarui?',
+      cancelText: 'Nanti',
+      onCancel: () => showDialog({ title: 'Pembaruan ditunda', message: 'Banner tetap di beranda.' }),
+    });
+    expect([titleShown(), waitingDialogs()]).toEqual(['📢 Rapat Guru', 2]);
+    (document.getElementById('dialogOk') as HTMLButtonElement).click();
+    expect(titleShown()).toBe('Aktifkan Notifikasi');
+    (document.getElementById('dialogCancel') as HTMLButtonElement).click();
+    expect([order, titleShown()]).toEqual([['nanti'], 'Versi Baru 5.0']);
+    (document.getElementById('dialogCancel') as HTMLButtonElement).click();
+    expect(titleShown()).toBe('Pembaruan ditunda');
+    closeDialog();
+    expect([titleShown(), waitingDialogs()]).toEqual([null, 0]);
+  });
+
+  it("a dialog that waited stays back while the answer's own sheet (the report form) is open", async () => {
+    const form = document.createElement('div');
+    form.innerHTML = '<input id="issueTitle" />';
+    document.body.appendChild(form);
+    setIssueReporter(() => holdFocus(form));
+    showDialog({ color: '#c0362b', title: 'Gagal Menyimpan', message: 'Server menolak.' });
+    showDialog({ title: '📢 Rapat Guru', message: 'Pukul 13.00' });
+    (document.getElementById('dialogReport') as HTMLButtonElement).click();
+    expect([titleShown(), document.activeElement?.id]).toEqual([null, 'issueTitle']);
+    releaseFocus(form);
+    await Promise.resolve();
+    expect(titleShown()).toBe('📢 Rapat Guru');
+    form.remove();
+  });
+
   it('html wins over message; the default button text depends on a cancel button', () => {
     showDialog({ html: '<b id="mk">tebal</b>', message: 'polos' });
     expect(document.getElementById('mk')).not.toBeNull();
     expect(document.getElementById('dialogOk')!.textContent!.trim()).toBe('Mengerti');
+    closeDialog();
     showDialog({ message: '<b id="mk2">x</b>', cancelText: 'Batal' });
     expect(document.getElementById('mk2')).toBeNull();
     expect(document.getElementById('dialogOk')!.textContent!.trim()).toBe('OK');

@@ -208,6 +208,8 @@ export interface LeaveRequestsTable {
   att_type: string | null;
   /** "Menunggu", "Disetujui" or "Ditolak" */
   status: string;
+  /** The approver's reason for a refusal; null without one. */
+  decision_note: string | null;
   created_at: number;
   updated_at: number;
   /** When the document went after the keeping time. */

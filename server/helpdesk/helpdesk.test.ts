@@ -155,6 +155,22 @@ describe('tickets', () => {
     expect(res.body.error).toMatch(/Terlalu banyak laporan/);
   });
 
+  it('counts signed-in reporters per account and device, not per address: a staff behind one Wi-Fi reports an outage', async () => {
+    const wifi = '10.7.7.7';
+    const staff = await Promise.all(
+      Array.from({ length: REPORTS_PER_HOUR + 2 }, (_, i) => signedInEmployee(s, { name: `Staf ${i}`, deviceId: `HP-STAF-${i}` })),
+    );
+    const sent = await Promise.all(staff.map((e, i) => post(report(), { token: e.token, remoteAddress: wifi, deviceId: `HP-STAF-${i}` })));
+    expect(sent.map((r) => r.status)).toEqual(staff.map(() => 201));
+    // The guests of that address keep their own hour.
+    expect((await post(report(), { remoteAddress: wifi, deviceId: 'HP-TAMU-WIFI' })).status).toBe(201);
+    // One account from one phone still has its hour, wherever it reports from.
+    const one = staff[0];
+    for (let i = 1; i < REPORTS_PER_HOUR; i++) expect((await post(report(), { token: one.token, deviceId: 'HP-STAF-0' })).status).toBe(201);
+    const over = await post(report(), { token: one.token, deviceId: 'HP-STAF-0' });
+    expect([over.status, over.body.error]).toEqual([429, expect.stringMatching(/Terlalu banyak laporan/)]);
+  });
+
   it('tells the reporter of a status change in the inbox, and of DONE on WhatsApp too', async () => {
     const t = (await post(report({ title: 'Kamera gelap' }), { token: emp.token, deviceId: 'HP-WEB-TEST-0001' })).body.ticket;
     const own = await s.request({ url: `/api/user/tickets?userId=${emp.id}`, token: emp.token });

@@ -37,11 +37,16 @@ const tags = ['helpdesk'];
 // A 5 MiB screenshot grows by a third in base64, plus the diagnostic packet.
 const TICKET_BODY_LIMIT = 8 * 1024 * 1024;
 
+// Looked up once when the report arrives (its allowance depends on it) and kept for the handler.
+const reporters = new WeakMap<FastifyRequest, Account | null>();
+
 /** The signed-in employee when the report carries a valid session of this phone; otherwise a guest. */
 async function reportingAccount(req: FastifyRequest): Promise<Account | null> {
+  if (reporters.has(req)) return reporters.get(req) ?? null;
   const s = await findEmployeeSession(req.server.db, headerToken(req, 'x-user-token'), req.server.clock.now());
-  if (!s || !onSessionDevice(s, req) || s.status !== 'ACTIVE') return null;
-  return accountOfSession(s);
+  const account = !s || !onSessionDevice(s, req) || s.status !== 'ACTIVE' ? null : accountOfSession(s);
+  reporters.set(req, account);
+  return account;
 }
 
 export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -57,7 +62,10 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 201: TicketPostResponse },
       },
       // The report takes its share of the hour before its megabytes are read, and gives it back if it is refused.
-      ...allowanceHooks((req) => reportAllowances(req.ip, req.ctx.deviceId), TOO_MANY_REPORTS),
+      ...allowanceHooks(
+        async (req) => reportAllowances(req.ip, req.ctx.deviceId ?? '', (await reportingAccount(req))?.id ?? null),
+        TOO_MANY_REPORTS,
+      ),
     },
     async (req, reply) => {
       const deviceId = req.ctx.deviceId ?? '';

@@ -11,10 +11,15 @@ export const REPORTS_PER_HOUR = 10;
 export const REPORT_WINDOW_MS = 3600_000;
 export const TOO_MANY_REPORTS = 'Terlalu banyak laporan kendala dikirim. Silakan coba lagi dalam 1 jam.';
 
-/** The hour's allowances a report draws on: its address's, and its device's when it names one. */
-export function reportAllowances(ip: string, deviceId: string): Allowance[] {
+/**
+ * The hour's allowances a report draws on. A guest's: its address's (guests behind one address
+ * share it) and its device's. A signed-in employee's: the account's and the device's, never the
+ * address's, so a whole staff behind the school's Wi-Fi can report an outage at once.
+ */
+export function reportAllowances(ip: string, deviceId: string, accountId: string | null = null): Allowance[] {
   const hour = { max: REPORTS_PER_HOUR, windowMs: REPORT_WINDOW_MS };
-  return [{ key: `tickets@${ip}`, ...hour }, ...(deviceId ? [{ key: `tickets#${deviceId}`, ...hour }] : [])];
+  const device = deviceId ? [{ key: `tickets#${deviceId}`, ...hour }] : [];
+  return accountId ? [{ key: `tickets:account:${accountId}`, ...hour }, ...device] : [{ key: `tickets@${ip}`, ...hour }, ...device];
 }
 
 /**

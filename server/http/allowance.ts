@@ -33,10 +33,10 @@ export async function takeAllowance(counters: RateCounters, allowances: Allowanc
 }
 
 /** The route hooks: the share taken when the request arrives, given back when it is refused. */
-export function allowanceHooks(allowances: (req: FastifyRequest) => Allowance[], text: string) {
+export function allowanceHooks(allowances: (req: FastifyRequest) => Allowance[] | Promise<Allowance[]>, text: string) {
   return {
     onRequest: async (req: FastifyRequest): Promise<void> => {
-      const list = allowances(req);
+      const list = await allowances(req);
       await takeAllowance(req.server.rateCounters, list, text);
       req.allowanceTaken = list;
     },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
+import { signedInEmployee } from '../../test/fixtures/accounts';
 import { insertEmployee, insertLeave, insertMark } from '../seed/records';
 
 const DAY = 86_400_000;
@@ -89,5 +90,77 @@ describe('console leave endpoints and statistics', () => {
     expect(
       (await s.request({ method: 'PATCH', url: `/api/leave/${leaveId}`, adminToken: admin, body: { status: 'Ditolak' } })).status,
     ).toBe(404);
+  });
+});
+
+describe('a decision reaches the employee', () => {
+  let s: TestServer;
+  let admin: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    admin = await adminToken(s);
+  });
+  afterAll(() => s.close());
+
+  it("puts approvals and refusals (with the refusal's reason) in the employee's inbox, and the reason on her request", async () => {
+    const siti = await signedInEmployee(s, { name: 'Siti Aminah' });
+    const sick = await insertLeave(s.app.db, {
+      accountId: siti.id,
+      type: 'SAKIT',
+      start: START,
+      end: START + DAY,
+      reason: 'Demam',
+      submitted: START,
+    });
+    const trip = await insertLeave(s.app.db, {
+      accountId: siti.id,
+      type: 'DINAS',
+      start: START,
+      end: START,
+      reason: 'Lomba',
+      submitted: START,
+    });
+    const patch = (id: string, body: Record<string, unknown>) =>
+      s.request({ method: 'PATCH', url: `/api/leave/${id}`, adminToken: admin, body });
+    const inbox = async () => (await s.request({ url: `/api/user/inbox?userId=${siti.id}`, token: siti.token })).body.notifications;
+
+    const refused = await patch(sick, { status: 'Ditolak', decision_note: '  Surat dokter belum dilampirkan.  ' });
+    expect(refused.body).toMatchObject({ status: 'Ditolak', decision_note: 'Surat dokter belum dilampirkan.' });
+    expect((await patch(trip, { status: 'Disetujui' })).status).toBe(200);
+    // A correction that keeps the status tells nobody anything new, and keeps the reason.
+    expect(
+      (await patch(sick, { type: 'SAKIT', status: 'Ditolak', start: START, end: START + DAY, reason: 'Demam tinggi' })).body,
+    ).toMatchObject({
+      decision_note: 'Surat dokter belum dilampirkan.',
+    });
+
+    expect(
+      (await inbox()).map((n: { type: string; reference_id: string; title: string; message: string }) => [
+        n.type,
+        n.reference_id,
+        n.title,
+        n.message,
+      ]),
+    ).toEqual([
+      [
+        'LEAVE_APPROVED',
+        trip,
+        'Pengajuan Izin Disetujui ✅',
+        expect.stringMatching(/^Pengajuan Dinas Luar .*\(10 Mar 2026\) telah disetujui oleh /),
+      ],
+      [
+        'LEAVE_REJECTED',
+        sick,
+        'Pengajuan Izin Ditolak',
+        expect.stringMatching(/\(10 Mar 2026 s\/d 11 Mar 2026\) ditolak oleh .+\. Alasan: Surat dokter belum dilampirkan\.$/),
+      ],
+    ]);
+    const mine = (await s.request({ url: `/api/leave/my?nip=${siti.nip}`, token: siti.token })).body;
+    expect(mine.find((l: { id: string }) => l.id === sick)).toMatchObject({
+      status: 'Ditolak',
+      decision_note: 'Surat dokter belum dilampirkan.',
+    });
+    // Back to waiting: the reason goes with the refusal.
+    expect((await patch(sick, { status: 'Menunggu' })).body).not.toHaveProperty('decision_note');
   });
 });

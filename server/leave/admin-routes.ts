@@ -12,7 +12,9 @@ import {
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { loadedVersion } from '../http/versions';
+import { notify } from '../messaging/service';
 import { deleteLeave, listLeaves, updateLeave } from './admin-service';
+import { leaveNews } from './news';
 import { leaveWire } from './service';
 
 const tags = ['leave'];
@@ -50,9 +52,12 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { before, after } = await updateLeave(app.db, req.params.id, req.body, loadedVersion(req), app.clock.now());
-      const statusOnly = Object.keys(req.body).length === 1 && req.body.status !== undefined;
+      const now = app.clock.now();
+      const { before, after } = await updateLeave(app.db, req.params.id, req.body, loadedVersion(req), now);
+      const statusOnly = req.body.status !== undefined && Object.keys(req.body).every((k) => k === 'status' || k === 'decision_note');
       const by = actingAdmin(req);
+      const news = leaveNews(before, after, by.name, app.config.schoolTz);
+      if (news) await notify(app.db, after.account_id, { ...news, referenceId: after.id }, now);
       await app.audit(req, {
         event_type: statusOnly ? 'LEAVE_STATUS_CHANGE' : 'LEAVE_UPDATE',
         status: 'SUCCESS',
@@ -65,6 +70,7 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           leaveId: after.id,
           from: { status: before.status, type: before.type, start: Number(before.start), end: Number(before.end) },
           to: { status: after.status, type: after.type, start: Number(after.start), end: Number(after.end) },
+          ...(after.status === 'Ditolak' && after.decision_note ? { note: after.decision_note } : {}),
           by: by.id,
         },
       });

@@ -34,11 +34,15 @@ export interface LeaveEdit {
   start?: number;
   end?: number;
   reason?: string;
+  /** Why it is refused (with status "Ditolak"); optional. */
+  decision_note?: string;
 }
 
+type LeaveSet = Partial<Pick<LeaveRow, 'status' | 'type' | 'start' | 'end' | 'reason' | 'decision_note'>>;
+
 /** Either the status alone (approve / reject) or the whole correction. */
-export function checkLeaveEdit(edit: LeaveEdit): Partial<Pick<LeaveRow, 'status' | 'type' | 'start' | 'end' | 'reason'>> {
-  const set: Partial<Pick<LeaveRow, 'status' | 'type' | 'start' | 'end' | 'reason'>> = {};
+export function checkLeaveEdit(edit: LeaveEdit): LeaveSet {
+  const set: LeaveSet = {};
   if (edit.status !== undefined) {
     const s = edit.status.trim();
     if (!(LEAVE_STATUSES as readonly string[]).includes(s)) throw fail(400, 'Status harus Menunggu, Disetujui atau Ditolak.');
@@ -64,6 +68,10 @@ export function checkLeaveEdit(edit: LeaveEdit): Partial<Pick<LeaveRow, 'status'
   }
   if (edit.reason !== undefined) set.reason = edit.reason.trim();
   if (Object.keys(set).length === 0) throw fail(400, 'Tidak ada perubahan yang dikirim.');
+  // A refusal keeps its reason (a correction without one leaves it); any other status has none.
+  if (set.status === 'Ditolak') {
+    if (edit.decision_note !== undefined) set.decision_note = edit.decision_note.trim() || null;
+  } else if (set.status !== undefined) set.decision_note = null;
   return set;
 }
 

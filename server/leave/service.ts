@@ -134,6 +134,7 @@ export async function fileLeave(
       att_type: stored ? stored.mime : null,
       // Every new request waits for a decision.
       status: 'Menunggu' satisfies LeaveStatus,
+      decision_note: null,
       media_removed_at: null,
       created_at: now,
       updated_at: now,
@@ -174,6 +175,7 @@ export function leaveWire(r: LeaveRow): LeaveRecord {
     reason: r.reason,
     submitted: Number(r.submitted),
     status: r.status as LeaveStatus,
+    ...(r.status === 'Ditolak' && r.decision_note ? { decision_note: r.decision_note } : {}),
     att_name: r.att_name ?? '',
     att_type: r.att_type ?? '',
     att_file: r.att_file ?? '',

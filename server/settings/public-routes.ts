@@ -7,7 +7,7 @@ import { publicConfig } from '../config';
 import { WEB_DIR } from '../plugins/static';
 
 export const publicConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const pub = publicConfig(app.config);
+  const pub = publicConfig(app.config, WEB_DIR);
   const json = JSON.stringify(pub);
   app.get(
     '/api/config',
@@ -25,7 +25,7 @@ export const publicConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The update manifest: the shipped file, its APK address taken from the settings.
   const manifest = {
     ...(JSON.parse(readFileSync(path.join(WEB_DIR, 'version.json'), 'utf8')) as UpdateManifest),
-    apkUrl: app.config.apkUrl,
+    apkUrl: pub.apkUrl,
   };
   app.get(
     '/version.json',

@@ -14,7 +14,8 @@ import {
 import { actingAdmin, consoleOnly, requireAdmin } from '../http/auth';
 import { loadedVersion } from '../http/versions';
 import { settingsVersion } from './store';
-import { publicSettings, readMaintenance, readSettings, saveMaintenance, saveSettings, settingsRefusal } from './service';
+import { outsideOrigins } from '../config';
+import { publicSettings, readMaintenance, readSettings, saveMaintenance, saveSettingsWithPicture, settingsRefusal } from './service';
 
 const tags = ['settings'];
 
@@ -52,9 +53,14 @@ export const settingsPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
 export const settingsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
 
+  // The popup picture may only come from where the pages' image policy lets phones load it.
+  const pictureOrigins = outsideOrigins(app.config).img;
+
   app.post(
     '/api/settings',
     {
+      // A popup picture of 5 MiB grows by a third in base64.
+      bodyLimit: 8 * 1024 * 1024,
       schema: {
         tags,
         summary: 'Save the system settings',
@@ -64,9 +70,9 @@ export const settingsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const refusal = settingsRefusal(req.body);
+      const refusal = settingsRefusal(req.body, pictureOrigins);
       if (refusal) return reply.status(400).send({ ok: false as const, error: refusal });
-      const { settings, changed } = await saveSettings(app.db, req.body, app.clock.now(), loadedVersion(req));
+      const { settings, changed } = await saveSettingsWithPicture(app.db, app.media, req.body, app.clock.now(), loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'SETTINGS_UPDATE',

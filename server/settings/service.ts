@@ -3,7 +3,9 @@
 import type { Kysely } from 'kysely';
 import type { MaintenanceRecord, MaintenanceSaveBody, SettingsRecord, SettingsSaveBody } from '../../contracts/settings';
 import { POPUP_FREQUENCIES } from '../../contracts/settings';
+import { BANNER_IMAGE_MAX_BYTES } from '../../contracts/values/banners';
 import type { Database } from '../db/schema';
+import { IMAGE_KINDS, type Media, uploadName } from '../media/store';
 import { phoneInternational } from '../users/keys';
 import { settingsVersion, writeVersioned } from './store';
 
@@ -160,22 +162,29 @@ export function checkPhones(text: string): { list: string[] } | { error: string 
 
 export const isScheduleTime = (t: string): boolean => /^([01]\d|2[0-3]):[0-5]\d$/.test(t);
 
-/** A picture address the app may load: http(s), or a file this service stored. */
-export function isPictureAddress(u: string): boolean {
+/**
+ * A picture address the phones can show: a file this service stored, or an https address of an
+ * origin the pages' image policy allows (`allowed`). Anything else would be blocked on every phone.
+ */
+export function isPictureAddress(u: string, allowed: readonly string[] = []): boolean {
   if (u === '') return true;
   if (u.startsWith('/uploads/')) return !u.includes('..') && !u.includes('\\') && /^\/uploads\/[\w./-]+$/.test(u);
   try {
     const p = new URL(u);
-    return p.protocol === 'https:' || p.protocol === 'http:';
+    return p.protocol === 'https:' && allowed.includes(p.origin);
   } catch {
     return false;
   }
 }
 
+export const POPUP_PICTURE_REFUSAL =
+  'Gambar popup harus diunggah dari berkas (alamat /uploads/…). Gambar dari alamat web lain tidak dapat tampil di HP pegawai.';
+
 /** The reason a body is refused, or null. */
-export function settingsRefusal(b: SettingsSaveBody): string | null {
+export function settingsRefusal(b: SettingsSaveBody, pictureOrigins: readonly string[] = []): string | null {
   if (!isScheduleTime(b.report_schedule_time.trim())) return 'Jam eksekusi scheduler harus berformat JJ:MM (00:00 - 23:59).';
-  if (!isPictureAddress(b.popup_image_url.trim())) return 'URL gambar popup harus berupa alamat http(s) atau berkas /uploads/.';
+  // A chosen file replaces the address field.
+  if (!b.popup_image_data && !isPictureAddress(b.popup_image_url.trim(), pictureOrigins)) return POPUP_PICTURE_REFUSAL;
   const mails = checkEmails(b.report_email_to);
   if ('error' in mails) return mails.error;
   const phones = checkPhones(b.report_wa_to);
@@ -230,6 +239,33 @@ export async function saveSettings(
   }
   await writeVersioned(db, 'settings', loaded, now, (trx) => writeAll(trx, next, now));
   return { settings: await readSettings(db), changed };
+}
+
+const POPUP_PICTURE = { allow: IMAGE_KINDS, maxBytes: BANNER_IMAGE_MAX_BYTES, label: 'Gambar popup' };
+
+/**
+ * Saves the settings with the popup picture chosen from a file stored first (kept only if the
+ * save holds); a stored picture the popup no longer shows is removed unless a banner shows it.
+ */
+export async function saveSettingsWithPicture(
+  db: Kysely<Database>,
+  media: Media,
+  body: SettingsSaveBody,
+  now: number,
+  loaded: number | null = null,
+): Promise<SaveOutcome> {
+  const before = (await readSettings(db)).popup_image_url;
+  const { popup_image_data: data, ...fields } = body;
+  const out = data
+    ? await media.withFiles(async (put) =>
+        saveSettings(db, { ...fields, popup_image_url: (await put(data, POPUP_PICTURE)).path }, now, loaded),
+      )
+    : await saveSettings(db, fields, now, loaded);
+  if (before !== out.settings.popup_image_url && uploadName(before)) {
+    const banner = await db.selectFrom('banners').select('id').where('image_url', '=', before).executeTakeFirst();
+    if (!banner) await media.remove(before);
+  }
+  return out;
 }
 
 /** The master switch for every WhatsApp message of the service. */

@@ -3,6 +3,10 @@ import type { SettingsSaveBody } from '../../contracts/settings';
 import { auditOf, signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { startGateway, type Gateway } from '../../test/fixtures/peers';
 import { adminToken, startTestServer, TINY_JPEG, type TestServer } from '../../test/helpers/server';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { offeredApkUrl } from '../config';
 import { DEFAULT_MAINTENANCE_MESSAGE, isPictureAddress } from './service';
 
 const BODY: SettingsSaveBody = {
@@ -72,7 +76,7 @@ describe('system settings', () => {
     // A new text is a new announcement.
     const renewed = await save({ liveness_enabled: true, whatsapp_enabled: false, popup_message: 'Sekolah libur mulai 21 Desember.' });
     expect(renewed.body.settings.popup_updated_at).toBeGreaterThan(first);
-    const picture = await save({ popup_message: 'Sekolah libur mulai 21 Desember.', popup_image_url: 'https://cdn.selvara.sch.id/a.png' });
+    const picture = await save({ popup_message: 'Sekolah libur mulai 21 Desember.', popup_image_url: '/uploads/libur-2.png' });
     expect(picture.body.settings.popup_updated_at).toBeGreaterThan(renewed.body.settings.popup_updated_at);
 
     const audits = await auditOf(s, 'SETTINGS_UPDATE');
@@ -88,8 +92,14 @@ describe('system settings', () => {
     ['an unknown frequency', { popup_frequency: 'weekly' }, /popup_frequency/],
     ['an hour past 23', { report_schedule_time: '24:00' }, /JJ:MM/],
     ['an hour without its zero', { report_schedule_time: '7:30' }, /JJ:MM/],
-    ['a picture from elsewhere', { popup_image_url: 'javascript:alert(1)' }, /URL gambar/],
-    ['a picture outside uploads', { popup_image_url: '/uploads/../data/absensi.sqlite' }, /URL gambar/],
+    ['a picture from elsewhere', { popup_image_url: 'javascript:alert(1)' }, /Gambar popup harus diunggah/],
+    ['a picture the phones may not load', { popup_image_url: 'https://cdn.selvara.sch.id/a.png' }, /Gambar popup harus diunggah/],
+    ['a picture outside uploads', { popup_image_url: '/uploads/../data/absensi.sqlite' }, /Gambar popup harus diunggah/],
+    [
+      'a popup picture file that is no picture',
+      { popup_image_data: `data:image/png;base64,${Buffer.from('%PDF-1.4').toString('base64')}` },
+      /Gambar popup/,
+    ],
     ['a malformed address', { report_email_to: 'kepala@selvara.sch.id, tu-at-selvara' }, /tu-at-selvara/],
     ['a malformed number', { report_wa_to: '0812345, 08123456789' }, /0812345/],
     ['51 addresses', { report_email_to: Array.from({ length: 51 }, (_, i) => `g${i}@selvara.sch.id`).join(',') }, /50/],
@@ -103,16 +113,33 @@ describe('system settings', () => {
     expect((await s.request({ url: '/api/settings', adminToken: admin })).body).toEqual(before);
   });
 
+  // Only what the pages' image policy lets a phone load: the service's files and the allowed origins.
   it.each([
     ['', true],
     ['/uploads/ab12.jpg', true],
-    ['https://cdn.example/x.png', true],
-    ['http://cdn.example/x.png', true],
+    ['https://lh3.googleusercontent.com/a/x.png', true],
+    ['https://cdn.example/x.png', false],
+    ['http://lh3.googleusercontent.com/a/x.png', false],
     ['data:image/png;base64,AAAA', false],
     ['/etc/passwd', false],
     ['//evil.example/x.png', false],
   ])('picture address %j allowed: %s', (u, ok) => {
-    expect(isPictureAddress(u)).toBe(ok);
+    expect(isPictureAddress(u, ['https://lh3.googleusercontent.com'])).toBe(ok);
+  });
+
+  it('stores a popup picture chosen from a file in the media store and removes the one it replaces', async () => {
+    const first = await save({ popup_image_url: 'diabaikan', popup_image_data: TINY_JPEG });
+    expect(first.status).toBe(200);
+    const path = first.body.settings.popup_image_url as string;
+    expect(path).toMatch(/^\/uploads\/[\w-]+\.jpg$/);
+    const served = await s.app.inject({ url: path });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const second = await save({ popup_image_url: path, popup_image_data: TINY_JPEG });
+    expect(second.body.settings.popup_image_url).not.toBe(path);
+    expect((await s.app.inject({ url: path })).statusCode).toBe(404);
+    // Keeping the stored address keeps the file.
+    const kept = await save({ popup_image_url: second.body.settings.popup_image_url });
+    expect((await s.app.inject({ url: kept.body.settings.popup_image_url })).statusCode).toBe(200);
   });
 
   it('shows callers without a console token no recipients, and refuses them the save', async () => {
@@ -234,5 +261,34 @@ describe('the WhatsApp switch', () => {
     expect(await s.app.notify.whatsappText('081234567890', 'Presensi masuk tercatat')).toEqual({ ok: true });
     expect(gw.messages.map((m) => m.chatId)).toEqual(['6281234567890@c.us']);
     expect(await auditOf(s, 'WA_SEND_SUCCESS')).toHaveLength(1);
+  });
+});
+
+describe('the Android package on offer', () => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-web-'));
+  fs.writeFileSync(path.join(web, 'Absensi-5.0.apk'), 'PK');
+  afterAll(() => fs.rmSync(web, { recursive: true, force: true }));
+
+  it.each([
+    ['/Absensi-5.0.apk', '/Absensi-5.0.apk'],
+    ['/AbsensiSelvaraIndonesia.apk', ''],
+    ['/../../etc/passwd', ''],
+    ['/%E0%A4%A', ''],
+    ['https://unduh.selvara.sch.id/absensi.apk', 'https://unduh.selvara.sch.id/absensi.apk'],
+  ])('%s is offered as %j', (set, offered) => {
+    expect(offeredApkUrl(set, web)).toBe(offered);
+  });
+
+  it("an install without the file offers no download, in the pages' settings nor in the update manifest", async () => {
+    const bare = await startTestServer();
+    const outside = await startTestServer({ APK_URL: 'https://unduh.selvara.sch.id/absensi.apk' });
+    try {
+      expect((await bare.request({ url: '/api/config' })).body.apkUrl).toBe('');
+      expect((await bare.request({ url: '/version.json' })).body.apkUrl).toBe('');
+      expect((await outside.request({ url: '/version.json' })).body.apkUrl).toBe('https://unduh.selvara.sch.id/absensi.apk');
+    } finally {
+      await bare.close();
+      await outside.close();
+    }
   });
 });

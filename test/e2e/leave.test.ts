@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shot, startService, watchErrors, type RunningService, phoneWithDevice, registerEmployee } from '../helpers/browser';
+import {
+  desktopContext,
+  launchBrowser,
+  shot,
+  startService,
+  TEST_ADMIN,
+  watchErrors,
+  type RunningService,
+  phoneWithDevice,
+  registerEmployee,
+} from '../helpers/browser';
+import { wib } from '../helpers/clock';
 import { TINY_JPEG } from '../helpers/server';
 
 const DEVICE = 'HP-WEB-LEAV-0001';
@@ -152,5 +163,125 @@ describe('leave requests', () => {
     expect(await page.getAttribute('.lv-kind.on', 'data-kind')).toBe('CUTI');
     await page.waitForTimeout(400);
     await shot(page, 'leave-05-cuti');
+  });
+});
+
+describe('a decision the employee hears of', () => {
+  it('the approver sees the sick note, refuses with a reason, and the employee reads it in her inbox and on her request', async () => {
+    const deviceId = 'HP-WEB-LEAV-0002';
+    const { user, token } = await registerEmployee(svc, deviceId, {
+      name: 'Nurul Hidayah',
+      email: 'nurul.guru@selvara.sch.id',
+      phone: '081277766655',
+      nip: '199202022016022002',
+      password: 'rahasia456',
+      facePhoto: TINY_JPEG,
+    });
+    const post = (reason: string, type: string, day: number, doc?: string) =>
+      fetch(`${svc.url}/api/leave`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-user-token': token, 'x-device-id': deviceId },
+        body: JSON.stringify({
+          user_id: user.id,
+          name: 'Nurul Hidayah',
+          role: 'GURU',
+          nip: '199202022016022002',
+          email: 'nurul.guru@selvara.sch.id',
+          type,
+          start: wib(2026, 12, day),
+          end: wib(2026, 12, day),
+          reason,
+          att_name: doc ? 'surat-dokter.jpg' : '',
+          att_type: doc ? 'image/jpeg' : '',
+          att_file: doc ?? '',
+        }),
+      });
+    expect((await post('Demam tinggi sejak Rabu malam', 'SAKIT', 17, TINY_JPEG)).status).toBe(201);
+    expect((await post('Lomba guru berprestasi', 'DINAS', 18)).status).toBe(201);
+
+    // --- the console
+    const deskCtx = await desktopContext(browser, svc.url);
+    const admin = await deskCtx.newPage();
+    const adminErrors = watchErrors(admin);
+    await admin.goto('/admin.html');
+    await admin.fill('#loginUser', TEST_ADMIN.username);
+    await admin.fill('#loginPass', TEST_ADMIN.password);
+    await admin.click('#loginBtn');
+    await admin.waitForSelector('#dashboard:not([hidden])');
+    await admin.click('#tab-leave');
+    await admin.click('#leaveLoad');
+    const sick = admin.locator('#leaveBody tr', { hasText: 'Demam tinggi sejak Rabu malam' });
+    await sick.waitFor();
+    await sick.locator('button[title="Edit Pengajuan"]').click();
+    await admin.waitForSelector('#editLeaveModal #elAttachmentZoom img');
+    expect(await admin.getAttribute('#elAttachmentLink', 'href')).toMatch(/^\/uploads\/[\w-]+\.jpg$/);
+    expect(await admin.evaluate(() => (document.querySelector('#elAttachmentZoom img') as HTMLImageElement).naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await admin.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+    );
+    await shot(admin, 'leave-console-attachment');
+    await admin.click('#elAttachmentZoom');
+    await admin.waitForSelector('#lightbox');
+    await admin.keyboard.press('Escape');
+    if (await admin.locator('#editLeaveModal').count()) await admin.click('#editLeaveModal button[aria-label="Tutup"]');
+    await admin.waitForSelector('#editLeaveModal', { state: 'detached' });
+
+    await sick.locator('button:has-text("Tolak")').click();
+    await admin.waitForSelector('#rejectLeaveModal');
+    await admin.fill('#rlNote', 'Surat dokter belum ditandatangani.');
+    await admin.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+    );
+    await shot(admin, 'leave-console-reject');
+    await admin.click('#rlSubmit');
+    await admin.waitForSelector('.toast.success');
+    await expect.poll(() => sick.textContent()).toContain('Ditolak');
+    const trip = admin.locator('#leaveBody tr', { hasText: 'Lomba guru berprestasi' });
+    await trip.locator('button:has-text("Setujui")').click();
+    await expect.poll(() => trip.textContent()).toContain('Disetujui');
+    expect(adminErrors).toEqual([]);
+
+    // --- the phone: the inbox tells, the request shows why
+    const ctx = await phoneWithDevice(browser, svc.url, deviceId);
+    await ctx.addInitScript(
+      (p) => {
+        if (!localStorage.getItem('sv_profile')) localStorage.setItem('sv_profile', p);
+      },
+      JSON.stringify({
+        userId: user.id,
+        name: 'Nurul Hidayah',
+        nip: '199202022016022002',
+        email: 'nurul.guru@selvara.sch.id',
+        role: 'GURU',
+        unit: 'SMA Selvara',
+        status: 'ACTIVE',
+        loggedIn: true,
+        deviceBound: true,
+        token,
+      }),
+    );
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto('/');
+    await page.locator('#s-beranda.active #btnBell').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.textContent('#inboxBadge')).toBe('2');
+    await page.click('#btnBell');
+    await page.waitForSelector('#inboxNotifList');
+    const list = (await page.textContent('#inboxNotifList')) ?? '';
+    expect(list).toContain('Pengajuan Izin Ditolak');
+    expect(list).toContain('Alasan: Surat dokter belum ditandatangani.');
+    expect(list).toContain('Pengajuan Izin Disetujui ✅');
+    await shot(page, 'leave-phone-inbox');
+    await page.locator('#inboxNotifList .inbox-item', { hasText: 'Ditolak' }).click();
+    await page.waitForSelector('#s-izin.active');
+    const card = page.locator('#leaveList .lv-card', { hasText: 'Demam tinggi sejak Rabu malam' });
+    await expect.poll(() => card.textContent()).toContain('Alasan penolakan: Surat dokter belum ditandatangani.');
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'leave-phone-refused');
+    expect(errors).toEqual([]);
+    await ctx.close();
+    await deskCtx.close();
   });
 });

@@ -146,7 +146,8 @@ describe('remote configuration', () => {
     await page.goto('/');
     await page.waitForSelector('#desktopBlockOverlay.active', { timeout: 8000 });
     expect(await page.textContent('#desktopBlockOverlay')).toContain('Wajib Menggunakan Smartphone (Kamera HP)');
-    expect(await page.getAttribute('#desktopApkLink', 'href')).toBe('/AbsensiSelvaraIndonesia.apk');
+    // This install has no package file and no APK_URL: no download that would answer 404.
+    expect(await page.locator('#desktopApkLink').count()).toBe(0);
     expect(await page.isVisible('#loginScreen.show')).toBe(false);
     await settled(page);
     await shot(page, 'lifecycle-desktop-block');

@@ -14,7 +14,7 @@ import {
   watchErrors,
   type RunningService,
 } from '../helpers/browser';
-import { wib } from '../helpers/clock';
+import { type testClock, wib } from '../helpers/clock';
 import { TINY_JPEG } from '../helpers/server';
 
 let svc: RunningService;
@@ -289,7 +289,8 @@ describe('broadcasts, reports and the inbox', () => {
     expect(await ticket.textContent()).toContain('✓ Selesai');
     expect(await ticket.textContent()).toContain('Tanggapan Admin / Tim IT:');
     expect(await ticket.textContent()).toContain('Server sudah normal kembali');
-    expect(await ticket.locator('.ticket-ref').textContent()).toBe(`#${stored.id.slice(0, 8)} • PRESENSI`);
+    // The category by its label, never its code.
+    expect(await ticket.locator('.ticket-ref').textContent()).toBe(`#${stored.id.slice(0, 8)} • ⏱️ Presensi Masuk / Pulang`);
     await shot(page, 'inbox-02-tickets');
     await page.click('#btnMarkAllRead');
     await expect.poll(() => page.isVisible('#inboxBadge')).toBe(false);
@@ -540,5 +541,118 @@ describe('the console with many tickets and broadcasts', () => {
     await page.click('#bcSend');
     await page.waitForSelector('#confirmDialog');
     expect(await page.textContent('#confirmDialog')).toContain('Judul dan isi pesan pengumuman wajib diisi.');
+  });
+});
+
+describe('announcements once, and pictures that fail', () => {
+  const adminApi = async () => {
+    const res = await fetch(`${svc.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(TEST_ADMIN),
+    });
+    const { token } = (await res.json()) as { token: string };
+    return (method: string, path: string, body?: unknown) =>
+      fetch(`${svc.url}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', 'x-admin-token': token },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+  };
+  // The service's clock moves on between two broadcasts, as it would between two sends.
+  const later = (ms: number) => (svc.clock as ReturnType<typeof testClock>).advance(ms);
+  const broadcast = (title: string) => ({ title, message: `Isi ${title}.`, target: 'ALL', category: 'INFO', author: 'Kepala Sekolah' });
+
+  it('deleting the newest broadcast announces the one before it nowhere; a newer one is announced', async () => {
+    const api = await adminApi();
+    await api('POST', '/api/broadcast', broadcast('Libur Semester'));
+    later(60_000);
+    const newest = (await (await api('POST', '/api/broadcast', broadcast('Rapat Komite'))).json()) as { id: string };
+    const { page, errors } = await phone({ clockAt: svc.clock.now() });
+    await expect.poll(() => page.textContent('#dialogTitle'), { timeout: 8000 }).toBe('📢 Rapat Komite');
+    await page.click('#dialogOk');
+    const told = async () => (await nativeCalls(page, 'sendNotification')).map((c) => c.args[0]);
+    expect(await told()).toEqual(['Rapat Komite']);
+
+    expect((await api('DELETE', `/api/broadcast/${newest.id}`)).status).toBe(200);
+    await nextPoll(page, '/api/broadcast/latest');
+    await nextPoll(page, '/api/broadcast/latest');
+    expect(await page.isVisible('#dialogOverlay.active')).toBe(false);
+    expect(await told()).toEqual(['Rapat Komite']);
+    await shot(page, 'broadcast-deleted-newest-quiet');
+
+    later(60_000);
+    await api('POST', '/api/broadcast', broadcast('Upacara Senin'));
+    await nextPoll(page, '/api/broadcast/latest');
+    await expect.poll(() => page.textContent('#dialogTitle')).toBe('📢 Upacara Senin');
+    expect(await told()).toEqual(['Rapat Komite', 'Upacara Senin']);
+    expect(errors).toEqual([]);
+  });
+
+  it("the popup's round close button works when its picture does not load", async () => {
+    const { page } = await phone({
+      clockAt: svc.clock.now(),
+      popup: {
+        popup_enabled: true,
+        popup_frequency: 'daily',
+        popup_title: 'Jadwal Ujian',
+        popup_message: 'Ujian akhir semester mulai Senin.',
+        popup_image_url: '/uploads/tidak-ada.jpg',
+        popup_updated_at: 41,
+      },
+    });
+    await page.waitForSelector('#dashboardInfoPopupOverlay.active');
+    // The picture fails: the card goes on without it, its close button in the header.
+    await page.waitForSelector('.popup-head #popupClose');
+    expect(await page.locator('.popup-img').count()).toBe(0);
+    await page.waitForSelector('#appSplash', { state: 'detached' });
+    await shot(page, 'popup-picture-failed');
+    await page.click('#popupClose');
+    await page.waitForSelector('#dashboardInfoPopupOverlay:not(.active)', { state: 'attached' });
+  });
+
+  it('the console: a long unbroken broadcast title stays inside the page; a popup picture is uploaded and previewed as phones show it', async () => {
+    const api = await adminApi();
+    await api('POST', '/api/broadcast', broadcast(`Pengumuman${'W'.repeat(70)}`));
+    const admin = await consolePage();
+    await openTab(admin, 'broadcast');
+    await admin.waitForSelector('#bcHistory .bc-card');
+    expect(await admin.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    const card = admin.locator('#bcHistory .bc-card').first();
+    await card.scrollIntoViewIfNeeded();
+    expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shot(admin, 'broadcast-long-title');
+
+    await openTab(admin, 'settings');
+    await admin.waitForSelector('#settingPopupToggle');
+    await admin.check('#settingPopupToggle');
+    await admin.fill('#settingPopupTitle', 'Lomba Kebersihan Kelas');
+    // An address of another site: blocked on the phones, so the preview shows no picture and says why.
+    await admin.fill('#settingPopupImageUrl', 'https://gambar.contoh.id/lomba.jpg');
+    await admin.click('#btnPreviewPopup');
+    await admin.waitForSelector('#adminPrevPictureWarn');
+    expect(await admin.locator('#adminPopupPreviewModal .pp-picture').count()).toBe(0);
+    await admin.click('#adminPrevOkBtn');
+    await admin.click('#btnSaveSettings');
+    await admin.waitForSelector('#confirmDialog');
+    expect(await admin.textContent('#confirmDialog')).toContain('Gambar popup harus diunggah');
+    await admin.click('#cdOk');
+
+    await admin.setInputFiles('#settingPopupImageFile', {
+      name: 'lomba.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(TINY_JPEG.split(',')[1], 'base64'),
+    });
+    await admin.waitForSelector('#settingPopupImageChosen');
+    await admin.click('#btnPreviewPopup');
+    await admin.waitForSelector('#adminPopupPreviewModal .pp-picture img');
+    expect(await admin.locator('#adminPrevPictureWarn').count()).toBe(0);
+    await shot(admin, 'popup-upload-preview');
+    await admin.click('#adminPrevOkBtn');
+    await admin.click('#btnSaveSettings');
+    await admin.waitForSelector('.toast.success');
+    await expect.poll(() => admin.inputValue('#settingPopupImageUrl')).toMatch(/^\/uploads\/[\w-]+\.jpg$/);
+    const stored = await admin.inputValue('#settingPopupImageUrl');
+    expect((await fetch(`${svc.url}${stored}`)).headers.get('content-type')).toBe('image/jpeg');
   });
 });

@@ -282,6 +282,13 @@ describe('telemetry tabs', () => {
     expect(body).toContain('HP-WEB-ABCD-EF…');
     expect(body).toContain(TRICKY);
     await shot(page, 'telemetry-audit');
+    // At 1366 px the whole table is in view: no sideways scrolling, in the table or the page.
+    expect(
+      await page.evaluate(() => {
+        const wrap = document.getElementById('audTable')!.closest('.table-wrap') as HTMLElement;
+        return [wrap.scrollWidth <= wrap.clientWidth, document.documentElement.scrollWidth <= window.innerWidth];
+      }),
+    ).toEqual([true, true]);
 
     // Details that are no JSON record read as they were written.
     await page.locator('#audBody tr', { hasText: 'CUSTOM_THING' }).click();
