@@ -12,7 +12,7 @@ import { IdParams, TOTAL_COUNT_HEADER, EditHeaders } from '../../contracts/commo
 import { isDay } from '../../contracts/clock';
 import { fail } from '../http/errors';
 import { sendList } from '../http/long-lists';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { loadedVersion } from '../http/versions';
 import { deleteMark, enrolledFacePhotos, listAttendance, updateMark } from './admin-service';
 import { toRecord } from './service';

@@ -13,7 +13,7 @@ import type { AttendanceRow, Database } from '../db/schema';
 import { MediaUnavailable } from '../http/errors';
 import { newId } from '../ids';
 import { LocalMediaStore, type MediaStore, UPLOADS_PREFIX } from '../media/store';
-import { claimQuery, earliestByPhotoQuery, MarkReview, REVIEW_BATCH } from './fraud';
+import { claimQuery, earliestByPhotoQuery, MarkReview, REVIEW_BATCH } from './review';
 
 const TZ = 'Asia/Jakarta';
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };

@@ -11,8 +11,8 @@ import {
 } from '../../contracts/attendance';
 import Type from 'typebox';
 import type { Account } from '../db/schema';
-import { assertSelf, employeeOnly } from '../http/auth';
-import { auditRefusal } from '../http/audit';
+import { assertSelf, employeeOnly } from '../auth/sessions';
+import { auditRefusal } from '../audit/write';
 import { idempotencyKeyOf } from '../http/idempotency';
 import { unchanged } from '../http/etag';
 import { createMark, historyTag, listMine, todayStatus } from './service';

@@ -19,7 +19,7 @@ import { fail } from '../http/errors';
 import { once } from '../http/idempotency';
 import { newId } from '../ids';
 import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
-import { parseFlags } from './fraud';
+import { parseFlags } from './review';
 import { checkOrder, geofence } from './rules';
 import { ATTACHMENT_MAX_BYTES } from '../../contracts/values/media';
 

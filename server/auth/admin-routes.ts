@@ -1,9 +1,9 @@
 // POST /api/login and /api/logout: the console's sign-in and sign-out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AdminLoginRequest, AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
-import { consoleOnly, createAdminSession, headerToken } from '../http/auth';
+import { consoleOnly, createAdminSession, headerToken } from './sessions';
 import { fail } from '../http/errors';
-import { unknownIdentifierText } from '../http/audit';
+import { unknownIdentifierText } from '../audit/write';
 import { TOO_MANY_ATTEMPTS, unknownKey } from '../http/limits';
 import { recordSignIn } from '../users/accounts';
 import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession, findAdminByIdentifier } from './admin-service';

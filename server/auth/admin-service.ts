@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/schema';
 import { emailKey, nipKey } from '../users/keys';
-import { tokenHash, verifyPassword } from '../http/passwords';
+import { tokenHash, verifyPassword } from './passwords';
 
 export const ADMIN_LOGIN_FAILED = 'Username atau password salah.';
 

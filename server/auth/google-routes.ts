@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GoogleLoginRequest, GoogleLoginResponse } from '../../contracts/auth';
 import { touchDevice } from '../devices/history';
-import { createEmployeeSession } from '../http/auth';
-import { auditingFailure } from '../http/audit';
+import { createEmployeeSession } from './sessions';
+import { auditingFailure } from '../audit/write';
 import { fail } from '../http/errors';
 import { signInRateLimit } from '../http/limits';
 import { toUserRecord } from '../users/service';

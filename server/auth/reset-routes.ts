@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
-import { ACCOUNT_DISABLED } from '../http/auth';
-import { auditingFailure, unknownIdentifierText } from '../http/audit';
+import { ACCOUNT_DISABLED } from './sessions';
+import { auditingFailure, unknownIdentifierText } from '../audit/write';
 import { fail } from '../http/errors';
 import { LOGIN_SCOPE, signInRateLimit, unknownKey } from '../http/limits';
 import {

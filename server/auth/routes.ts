@@ -30,14 +30,14 @@ import {
   headerToken,
   onSessionDevice,
   retireDeviceSessions,
-} from '../http/auth';
+} from './sessions';
 import { touchDevice } from '../devices/history';
-import { auditingFailure, unknownIdentifierText } from '../http/audit';
+import { auditingFailure, unknownIdentifierText } from '../audit/write';
 import { type Allowance, allowanceHooks } from '../http/allowance';
 import { fail } from '../http/errors';
 import { idempotencyKeyOf } from '../http/idempotency';
 import { LOGIN_SCOPE, signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
-import { hashPassword, verifyPassword } from '../http/passwords';
+import { hashPassword, verifyPassword } from './passwords';
 import { PHOTO_KINDS } from '../media/store';
 import { EMPLOYEE_SESSION } from '../plugins/openapi';
 import { toUserRecord } from '../users/service';

@@ -11,7 +11,7 @@ import {
 } from '../../contracts/banners';
 import { IdParams, EditHeaders } from '../../contracts/common';
 import type { BannerRow } from '../db/schema';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { createBanner, deleteBanner, listAdminBanners, toggleBanner, updateBanner } from './service';
 
 const tags = ['banners'];

@@ -9,7 +9,7 @@ import type {
   UserDeviceDetail,
 } from '../../contracts/devices';
 import type { Account, Database } from '../db/schema';
-import { revokeEmployeeSessions } from '../http/auth';
+import { revokeEmployeeSessions } from '../auth/sessions';
 import { releaseBinding } from '../users/accounts';
 import { getManagedAccount, managedAccounts } from '../users/service';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';

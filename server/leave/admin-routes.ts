@@ -10,7 +10,7 @@ import {
   LeaveRecord,
 } from '../../contracts/leave';
 import { sendList } from '../http/long-lists';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { loadedVersion } from '../http/versions';
 import { deleteLeave, listLeaves, updateLeave } from './admin-service';
 import { leaveWire } from './service';

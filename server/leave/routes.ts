@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RetriedWriteHeaders } from '../../contracts/common';
 import { LeaveMyQuery, LeaveMyResponse, LeavePostBody, LeavePostResponse } from '../../contracts/leave';
-import { assertSelf, employeeOnly } from '../http/auth';
-import { auditingFailure } from '../http/audit';
+import { assertSelf, employeeOnly } from '../auth/sessions';
+import { auditingFailure } from '../audit/write';
 import { idempotencyKeyOf, once } from '../http/idempotency';
 import { checkLeave, fileLeave, leaveByKey, leaveDays, leaveWire, myLeaves } from './service';
 

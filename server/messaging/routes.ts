@@ -16,7 +16,7 @@ import {
   InboxReadResponse,
   InboxResponse,
 } from '../../contracts/messaging';
-import { actingAdmin, assertSelf, consoleOnly, employeeOnly } from '../http/auth';
+import { actingAdmin, assertSelf, consoleOnly, employeeOnly } from '../auth/sessions';
 import {
   broadcastWire,
   createBroadcast,

@@ -10,7 +10,7 @@ import { migrateToLatest, openDb } from '../db/index';
 import type { Database } from '../db/schema';
 import { newId } from '../ids';
 import { LocalMediaStore, Media, PHOTO_KINDS } from '../media/store';
-import { hashPassword } from '../http/passwords';
+import { hashPassword } from '../auth/passwords';
 import { portraitPng, type PortraitLook } from './portrait';
 import { insertEmployee, insertLeave, insertMark } from './records';
 

@@ -24,11 +24,11 @@ import {
   UsageTrackBody,
   UsageTrackResponse,
 } from '../../contracts/telemetry';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { fail } from '../http/errors';
-import { clearAudit } from './audit-clear';
+import { clearAudit } from '../audit/clear';
 import { eventRow, errorRow, telemetryRow, telemetryWriterOf } from './ingest';
-import { writeAudit } from '../http/audit';
+import { writeAudit } from '../audit/write';
 import { TelemetryBudget } from './budget';
 import { BeaconLimits } from './limiter';
 import {

@@ -4,9 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { writeAudit } from '../http/audit';
-import { revokeAdminSessions } from '../http/auth';
-import { hashPassword } from '../http/passwords';
+import { writeAudit } from '../audit/write';
+import { revokeAdminSessions } from '../auth/sessions';
+import { hashPassword } from '../auth/passwords';
 import { setPasswordHash } from './accounts';
 import { usernameKey } from './keys';
 

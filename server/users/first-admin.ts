@@ -1,7 +1,7 @@
 // The first administrator comes from ADMIN_USERNAME / ADMIN_PASSWORD.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../http/passwords';
+import { hashPassword } from '../auth/passwords';
 import { insertAccount } from './accounts';
 import { usernameKey } from './keys';
 

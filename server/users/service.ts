@@ -13,7 +13,7 @@ import type { Account, Database } from '../db/schema';
 import { countOf, isUniqueViolation, sql } from '../db/index';
 import { fail } from '../http/errors';
 import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
-import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
+import { revokeAdminSessions, revokeEmployeeSessions } from '../auth/sessions';
 import { setAccountStatus, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
 

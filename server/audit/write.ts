@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { batchOf } from '../db/batch';
 import type { Database, NewAuditRow } from '../db/schema';
 import { newId } from '../ids';
-import { HttpError } from './errors';
+import { HttpError } from '../http/errors';
 
 export type AuditStatus = 'SUCCESS' | 'FAILED' | 'WARNING' | 'INFO' | 'SKIPPED';
 
