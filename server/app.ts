@@ -17,7 +17,7 @@ import { RateCounters } from './http/rate-counters';
 import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './audit/write';
-import { installFailureAudit } from './telemetry/failures';
+import { installFailureAudit } from './audit/failures';
 import { openMediaStore } from './media/open';
 import { Media } from './media/store';
 import { Campuses } from './settings/campus';

@@ -72,7 +72,17 @@ const adminLogoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags: ['auth'], summary: 'Console sign-out: the token ends on the service', response: { 200: AdminLogoutResponse } },
     },
     async (req) => {
-      await endAdminSession(app.db, headerToken(req, 'x-admin-token'), app.clock.now());
+      const acc = await endAdminSession(app.db, headerToken(req, 'x-admin-token'), app.clock.now());
+      // A token that held no session ended nothing, so there is nothing to record.
+      if (acc) {
+        await app.audit(req, {
+          event_type: 'ADMIN_LOGOUT',
+          status: 'INFO',
+          user_id: acc.id,
+          user_name: acc.name,
+          message: 'Logout admin',
+        });
+      }
       return { ok: true as const };
     },
   );

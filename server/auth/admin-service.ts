@@ -28,14 +28,20 @@ export async function checkAdminPassword(acc: Account | undefined, password: str
   return acc;
 }
 
-/** Ends the console session of this token (sign-out); the administrator's other sessions stay. */
-export async function endAdminSession(db: Kysely<Database>, token: string, now: number): Promise<void> {
-  await db
+/**
+ * Ends the console session of this token (sign-out); the administrator's other sessions stay.
+ * Answers whose session it was, or nothing when the token held none.
+ */
+export async function endAdminSession(db: Kysely<Database>, token: string, now: number): Promise<Account | undefined> {
+  const ended = await db
     .updateTable('admin_sessions')
     .set({ revoked_at: now })
     .where('token_hash', '=', tokenHash(token))
     .where('revoked_at', 'is', null)
-    .execute();
+    .returning('account_id')
+    .executeTakeFirst();
+  if (!ended) return undefined;
+  return db.selectFrom('accounts').selectAll().where('id', '=', ended.account_id).executeTakeFirst();
 }
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

@@ -32,7 +32,7 @@ import {
   retireDeviceSessions,
 } from './sessions';
 import { touchDevice } from '../devices/history';
-import { auditingFailure, unknownIdentifierText } from '../audit/write';
+import { auditingFailure, type FailureAudit, unknownIdentifierText } from '../audit/write';
 import { type Allowance, allowanceHooks } from '../http/allowance';
 import { fail } from '../http/errors';
 import { idempotencyKeyOf } from '../http/idempotency';
@@ -194,7 +194,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body;
       const identifier = (b.email ?? '').trim();
-      const failure = () => ({
+      const failure = (): FailureAudit => ({
         event_type: 'AUTH_REGISTER_FAIL',
         user_name: (b.name ?? '').slice(0, 200) || null,
         user_identifier: identifier || null,

@@ -1,4 +1,5 @@
 // Console: every banner, and creating, editing, switching and deleting them.
+import type { AuditEventType } from '../../contracts/audit';
 import { loadedVersion } from '../http/versions';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -21,7 +22,7 @@ const BANNER_BODY_LIMIT = 7_300_000;
 export const bannersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
 
-  const audit = (req: Parameters<typeof actingAdmin>[0], event: string, row: BannerRow, message: string) =>
+  const audit = (req: Parameters<typeof actingAdmin>[0], event: AuditEventType, row: BannerRow, message: string) =>
     app.audit(req, {
       event_type: event,
       status: 'SUCCESS',

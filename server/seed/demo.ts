@@ -288,7 +288,7 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
           })
           .execute();
       }
-      for (const [k, ev] of ['LOGIN_SUCCESS', 'ATTENDANCE_SUCCESS', 'LOGIN_SUCCESS'].entries()) {
+      for (const [k, ev] of ['AUTH_LOGIN_SUCCESS', 'ATTENDANCE_SUCCESS', 'AUTH_LOGIN_SUCCESS'].entries()) {
         await db
           .insertInto('audit_log')
           .values({
