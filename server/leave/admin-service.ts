@@ -71,19 +71,25 @@ const NOT_FOUND = () => fail(404, 'Pengajuan tidak ditemukan.');
 const exists = (db: Kysely<Database>, id: string) => () =>
   db.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst();
 
-/** Sets the status or corrects the request, when it is still as it was loaded (`loaded`, its version). */
+/**
+ * Sets the status or corrects the request, when it is still as it was loaded (`loaded`, its
+ * version). Read, write and read again are one transaction, so the answer (and the audit
+ * entry made from it) is this edit and no other that came between.
+ */
 export async function updateLeave(db: Kysely<Database>, id: string, edit: LeaveEdit, loaded: number | null, now: number) {
-  const before = await getLeave(db, id);
-  assertLoaded(loaded, before.updated_at);
-  const set = checkLeaveEdit(edit);
-  const r = await db
-    .updateTable('leave_requests')
-    .set({ ...set, updated_at: nextVersion(before.updated_at, now) })
-    .where('id', '=', id)
-    .where('updated_at', '=', before.updated_at)
-    .executeTakeFirst();
-  if (!touched(r)) await staleOrGone(exists(db, id), NOT_FOUND());
-  return { before, after: await getLeave(db, id) };
+  return db.transaction().execute(async (trx) => {
+    const before = await getLeave(trx, id);
+    assertLoaded(loaded, before.updated_at);
+    const set = checkLeaveEdit(edit);
+    const r = await trx
+      .updateTable('leave_requests')
+      .set({ ...set, updated_at: nextVersion(before.updated_at, now) })
+      .where('id', '=', id)
+      .where('updated_at', '=', before.updated_at)
+      .executeTakeFirst();
+    if (!touched(r)) await staleOrGone(exists(trx, id), NOT_FOUND());
+    return { before, after: await getLeave(trx, id) };
+  });
 }
 
 export async function deleteLeave(app: FastifyInstance, id: string, loaded: number | null = null): Promise<LeaveRow> {
