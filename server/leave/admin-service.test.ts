@@ -3,7 +3,7 @@ import { STALE_EDIT } from '../../contracts/values/common';
 import { openTestDb, type TestDb } from '../../test/helpers/server';
 import { TEST_NOW } from '../../test/helpers/clock';
 import { migrateToLatest } from '../db/index';
-import { HttpError } from '../http/errors';
+import type { HttpError } from '../http/errors';
 import { insertEmployee, insertLeave } from '../seed/records';
 import { getLeave, updateLeave } from './admin-service';
 
