@@ -98,7 +98,7 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const row = await deleteMark(app, req.params.id, loadedVersion(req));
+      const row = await deleteMark(app.db, app.media, req.params.id, loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'ATTENDANCE_DELETE',

@@ -1,13 +1,14 @@
 // The console's side of attendance marks: list with filters, correct, delete.
 import { ATTENDANCE_DAY_CAP, ATTENDANCE_LABELS, ATTENDANCE_PAGE, isAttendanceType } from '../../contracts/attendance';
 import { isEpochMs } from '../../contracts/common';
-import type { FastifyInstance } from 'fastify';
 import { type ExpressionBuilder, type Kysely, PostgresAdapter } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
 import { containsCi, isUniqueViolation } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
-import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
+import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
+import type { Media } from '../media/store';
+import { deleteMarkIfUnchanged, findMark, markExists, markPosition, otherMarkOfKind, updateMarkIfUnchanged } from './queries';
 import { markVersion } from './service';
 
 export interface AttendanceFilter {
@@ -97,7 +98,7 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
     } else query = query.where(matching);
   }
   if (f.before) {
-    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
+    const last = await markPosition(db, f.before);
     if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
     query = query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
   }
@@ -112,7 +113,7 @@ async function suspiciousMarks(db: Kysely<Database>, f: AttendanceFilter, q: str
   if (q) base = base.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
   let page = base;
   if (f.before && !f.date) {
-    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
+    const last = await markPosition(db, f.before);
     if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
     page = page.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
   }
@@ -136,17 +137,13 @@ export interface AttendanceEdit {
 }
 
 export async function getMark(db: Kysely<Database>, id: string): Promise<AttendanceRow> {
-  const row = await db.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await findMark(db, id);
   if (!row) throw NOT_FOUND();
   return row;
 }
 
 const NOT_FOUND = () => fail(404, 'Data presensi tidak ditemukan.');
-const exists = (db: Kysely<Database>, id: string) => () => db.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst();
-
-/** Only while the mark is as `before` shows it. */
-const unchanged = (before: AttendanceRow) => (eb: ExpressionBuilder<Database, 'attendance'>) =>
-  before.updated_at === null ? eb('updated_at', 'is', null) : eb('updated_at', '=', before.updated_at);
+const exists = (db: Kysely<Database>, id: string) => () => markExists(db, id);
 
 /** Corrects a mark; its day follows the new time and one mark of each kind a day still holds. */
 export async function updateMark(db: Kysely<Database>, tz: string, id: string, edit: AttendanceEdit, loaded: number | null, now: number) {
@@ -163,25 +160,12 @@ export async function updateMark(db: Kysely<Database>, tz: string, id: string, e
     address: (edit.address ?? before.address ?? '').trim(),
     outside: edit.outside === undefined ? Number(before.outside) : edit.outside ? 1 : 0,
   };
-  const clash = async () =>
-    db
-      .selectFrom('attendance')
-      .select('id')
-      .where('account_id', '=', before.account_id)
-      .where('day', '=', day)
-      .where('type', '=', edit.type)
-      .where('id', '<>', id)
-      .executeTakeFirst();
+  const clash = () => otherMarkOfKind(db, before.account_id, day, edit.type, id);
   const clashText = `${before.name} sudah memiliki presensi ${ATTENDANCE_LABELS[edit.type]} pada tanggal ${day}. Satu jenis presensi hanya boleh satu kali per hari.`;
   if (await clash()) throw fail(409, clashText);
   try {
-    const r = await db
-      .updateTable('attendance')
-      .set({ ...set, updated_at: nextVersion(markVersion(before), now) })
-      .where('id', '=', id)
-      .where(unchanged(before))
-      .executeTakeFirst();
-    if (!touched(r)) await staleOrGone(exists(db, id), NOT_FOUND());
+    const written = await updateMarkIfUnchanged(db, before, { ...set, updated_at: nextVersion(markVersion(before), now) });
+    if (!written) await staleOrGone(exists(db, id), NOT_FOUND());
   } catch (e) {
     if (isUniqueViolation(e)) throw fail(409, clashText);
     throw e;
@@ -190,11 +174,10 @@ export async function updateMark(db: Kysely<Database>, tz: string, id: string, e
 }
 
 /** Deletes the mark, then its selfie and attachment. */
-export async function deleteMark(app: FastifyInstance, id: string, loaded: number | null = null): Promise<AttendanceRow> {
-  const row = await getMark(app.db, id);
+export async function deleteMark(db: Kysely<Database>, media: Media, id: string, loaded: number | null = null): Promise<AttendanceRow> {
+  const row = await getMark(db, id);
   assertLoaded(loaded, markVersion(row));
-  const r = await app.db.deleteFrom('attendance').where('id', '=', id).where(unchanged(row)).executeTakeFirst();
-  if (!touched(r)) await staleOrGone(exists(app.db, id), NOT_FOUND());
-  await app.media.remove(row.photo, row.att_file);
+  if (!(await deleteMarkIfUnchanged(db, row))) await staleOrGone(exists(db, id), NOT_FOUND());
+  await media.remove(row.photo, row.att_file);
   return row;
 }

@@ -94,7 +94,18 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = req.employee!;
       assertSelf(req, req.body);
       const key = idempotencyKeyOf(req, me.id);
-      const { record: rec, day, repeated } = await createMark(app, me, req.body, app.clock.now(), req.ctx.deviceId, key);
+      const {
+        record: rec,
+        day,
+        repeated,
+      } = await createMark(
+        { db: app.db, media: app.media, campuses: app.campuses, markReview: app.markReview, schoolTz: app.config.schoolTz },
+        me,
+        req.body,
+        app.clock.now(),
+        req.ctx.deviceId,
+        key,
+      );
       if (repeated) return reply.status(201).send(rec);
       await app.audit(req, {
         ...auditWho(me),

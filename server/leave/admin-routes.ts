@@ -84,7 +84,7 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const row = await deleteLeave(app, req.params.id, loadedVersion(req));
+      const row = await deleteLeave(app.db, app.media, req.params.id, loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'LEAVE_DELETE',

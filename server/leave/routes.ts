@@ -5,7 +5,8 @@ import { LeaveMyQuery, LeaveMyResponse, LeavePostBody, LeavePostResponse } from 
 import { assertSelf, employeeOnly } from '../auth/sessions';
 import { auditingFailure, type FailureAudit } from '../audit/write';
 import { idempotencyKeyOf, once } from '../http/idempotency';
-import { checkLeave, fileLeave, leaveByKey, leaveDays, leaveWire, myLeaves } from './service';
+import { leaveByKey } from './queries';
+import { checkLeave, fileLeave, leaveDays, leaveWire, myLeaves } from './service';
 
 const tags = ['leave'];
 

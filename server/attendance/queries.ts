@@ -1,0 +1,157 @@
+// Every statement on the attendance table outside the review queue's own: the features that
+// store, list, correct, count, export or clear marks call these instead of writing their own SQL.
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import type { AttendanceRow, Database } from '../db/schema';
+import { batchOf } from '../db/batch';
+
+type Db = Kysely<Database>;
+
+export function findMark(db: Db, id: string): Promise<AttendanceRow | undefined> {
+  return db.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function markExists(db: Db, id: string): Promise<{ id: string } | undefined> {
+  return db.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+/** Where a list page ends: the time and id of its last mark. */
+export function markPosition(db: Db, id: string): Promise<{ ts: number; id: string } | undefined> {
+  return db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The mark an earlier send of this idempotency key stored. */
+export function markByKey(db: Db, key: string): Promise<AttendanceRow | undefined> {
+  return db.selectFrom('attendance').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+/** The account's marks of one school day, earliest first. */
+export function marksOfAccountDay(db: Db, accountId: string, day: string): Promise<AttendanceRow[]> {
+  return db.selectFrom('attendance').selectAll().where('account_id', '=', accountId).where('day', '=', day).orderBy('ts', 'asc').execute();
+}
+
+/** Kinds the account already holds on that school day. */
+export async function kindsOfDay(db: Db, accountId: string, day: string): Promise<string[]> {
+  const rows = await db.selectFrom('attendance').select('type').where('account_id', '=', accountId).where('day', '=', day).execute();
+  return rows.map((r) => r.type);
+}
+
+/** The account's marks, newest first; from `since` on, and at most `limit`, when given. */
+export function marksOf(db: Db, accountId: string, opts: { since?: number; limit?: number } = {}): Promise<AttendanceRow[]> {
+  let q = db.selectFrom('attendance').selectAll().where('account_id', '=', accountId);
+  if (opts.since !== undefined) q = q.where('ts', '>=', opts.since);
+  q = q.orderBy('ts', 'desc').orderBy('id', 'desc');
+  if (opts.limit !== undefined) q = q.limit(opts.limit);
+  return q.execute();
+}
+
+/**
+ * Stores the mark with those posted at the same moment, in one statement; false when the
+ * account already has a mark of that kind that day.
+ */
+export function storeMark(db: Db, row: AttendanceRow): Promise<boolean> {
+  return batchOf<AttendanceRow, boolean>(db, 'attendance', async (rows) => {
+    const stored = await db
+      .insertInto('attendance')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['account_id', 'day', 'type']).doNothing())
+      .returning('id')
+      .execute();
+    const ids = new Set(stored.map((r) => r.id));
+    return rows.map((r) => ids.has(r.id));
+  }).add(row);
+}
+
+/** Another mark of the account of that kind on that day than `id`. */
+export function otherMarkOfKind(db: Db, accountId: string, day: string, type: string, id: string) {
+  return db
+    .selectFrom('attendance')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('day', '=', day)
+    .where('type', '=', type)
+    .where('id', '<>', id)
+    .executeTakeFirst();
+}
+
+/** Only while the mark is as `before` shows it. */
+const unchanged = (before: Pick<AttendanceRow, 'updated_at'>) => (eb: ExpressionBuilder<Database, 'attendance'>) =>
+  before.updated_at === null ? eb('updated_at', 'is', null) : eb('updated_at', '=', before.updated_at);
+
+export type MarkCorrection = Pick<AttendanceRow, 'type' | 'ts' | 'day' | 'address' | 'outside' | 'updated_at'>;
+
+/** Writes the correction while the mark is as `before` shows it; answers whether it was. */
+export async function updateMarkIfUnchanged(db: Db, before: AttendanceRow, set: MarkCorrection): Promise<boolean> {
+  const r = await db.updateTable('attendance').set(set).where('id', '=', before.id).where(unchanged(before)).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Deletes the mark while it is as `before` shows it; answers whether it was. */
+export async function deleteMarkIfUnchanged(db: Db, before: AttendanceRow): Promise<boolean> {
+  const r = await db.deleteFrom('attendance').where('id', '=', before.id).where(unchanged(before)).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** How many marks: all, one account's, one day's, or one day's of a kind. */
+export async function countMarks(db: Db, where: { accountId?: string; day?: string; type?: string } = {}): Promise<number> {
+  let q = db.selectFrom('attendance').select((eb) => eb.fn.countAll().as('n'));
+  if (where.accountId !== undefined) q = q.where('account_id', '=', where.accountId);
+  if (where.day !== undefined) q = q.where('day', '=', where.day);
+  if (where.type !== undefined) q = q.where('type', '=', where.type);
+  return Number((await q.executeTakeFirst())?.n ?? 0);
+}
+
+/** How many accounts marked on that day. */
+export async function countPresent(db: Db, day: string): Promise<number> {
+  const r = await db
+    .selectFrom('attendance')
+    .select((eb) => eb.fn.count('account_id').distinct().as('n'))
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** The read of one day's marks (the benchmark checks its plan). */
+export const dayMarksQuery = (db: Db, day: string) =>
+  db.selectFrom('attendance').select(['account_id', 'type', 'ts', 'outside', 'flags']).where('day', '=', day);
+
+/**
+ * One row per account and day from `first` to `last` with that day's arrival and departure
+ * (the benchmark checks its plan). The closing overtime mark shows nowhere; an opening one
+ * only makes the day count as present.
+ */
+export const dayPairsQuery = (db: Db, first: string, last: string) =>
+  db
+    .selectFrom('attendance')
+    .select((eb) => [
+      'account_id',
+      'day',
+      eb.fn.max(sql<number | null>`case when type = 'MASUK' then ts end`).as('masuk_ts'),
+      eb.fn.max(sql<string | null>`case when type = 'MASUK' then address end`).as('masuk_addr'),
+      eb.fn.max(sql<number | null>`case when type = 'MASUK' then outside end`).as('masuk_out'),
+      eb.fn.max(sql<number | null>`case when type = 'MASUK' then dist end`).as('masuk_dist'),
+      eb.fn.max(sql<number | null>`case when type = 'KELUAR' then ts end`).as('keluar_ts'),
+      eb.fn.max(sql<string | null>`case when type = 'KELUAR' then address end`).as('keluar_addr'),
+      eb.fn.max(sql<number | null>`case when type = 'KELUAR' then outside end`).as('keluar_out'),
+      eb.fn.max(sql<number>`case when type = 'LEMBUR_MASUK' then 1 else 0 end`).as('lembur'),
+    ])
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .where('type', 'in', ['MASUK', 'KELUAR', 'LEMBUR_MASUK'])
+    .groupBy(['account_id', 'day']);
+
+/** A batch of marks taken before `before` whose selfie or attachment is still kept. */
+export function marksWithMediaBefore(db: Db, before: number, limit: number) {
+  return db
+    .selectFrom('attendance')
+    .select(['id', 'photo', 'att_file'])
+    .where('ts', '<', before)
+    .where('media_removed_at', 'is', null)
+    .where((eb) => eb.or([eb('photo', '<>', ''), eb('att_file', 'is not', null)]))
+    .limit(limit)
+    .execute();
+}
+
+/** The mark keeps its row but no longer its selfie and attachment. */
+export async function markMediaRemoved(db: Db, id: string, now: number): Promise<void> {
+  await db.updateTable('attendance').set({ photo: '', att_file: null, media_removed_at: now }).where('id', '=', id).execute();
+}
