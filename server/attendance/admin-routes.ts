@@ -14,7 +14,8 @@ import { fail } from '../http/errors';
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { loadedVersion } from '../http/versions';
-import { deleteMark, enrolledFacePhotos, listAttendance, updateMark } from './admin-service';
+import { deleteMark, enrolledFacePhotos, updateMark } from './admin-service';
+import { listAttendance } from './queries';
 import { toRecord } from './service';
 
 const tags = ['attendance'];

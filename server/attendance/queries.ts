@@ -1,8 +1,12 @@
 // Every statement on the attendance table outside the review queue's own: the features that
-// store, list, correct, count, export or clear marks call these instead of writing their own SQL.
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import type { AttendanceRow, Database } from '../db/schema';
+// store, list, correct, count, export or clear marks call these instead of writing their own
+// SQL. The console's list, tuned to how many marks a search matches, ends the file.
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+import { ATTENDANCE_DAY_CAP, ATTENDANCE_PAGE } from '../../contracts/attendance';
 import { batchOf } from '../db/batch';
+import { containsCi } from '../db/index';
+import type { AttendanceRow, Database } from '../db/schema';
+import { fail } from '../http/errors';
 
 type Db = Kysely<Database>;
 
@@ -154,4 +158,111 @@ export function marksWithMediaBefore(db: Db, before: number, limit: number) {
 /** The mark keeps its row but no longer its selfie and attachment. */
 export async function markMediaRemoved(db: Db, id: string, now: number): Promise<void> {
   await db.updateTable('attendance').set({ photo: '', att_file: null, media_removed_at: now }).where('id', '=', id).execute();
+}
+
+// --- the console's list -------------------------------------------------------------
+
+export interface AttendanceFilter {
+  /** 'YYYY-MM-DD' in the school's zone, or empty for every day */
+  date?: string;
+  /** matched against name, NIP and unit, ignoring case */
+  q?: string;
+  /** without a date: the id of the last mark of the previous page */
+  before?: string;
+  /** only marks with a fraud signal */
+  suspicious?: boolean;
+}
+
+// A search matching fewer marks than this reads them by account and sorts them; a broader
+// one walks the marks newest first, where the matches lie close together. PostgreSQL is
+// always told the accounts: it cannot guess how many marks a text search matches, and
+// with the accounts named it walks the newest marks instead of reading every one.
+const NARROW_SEARCH = 20_000;
+// Beyond this many accounts a search matches nearly everyone; naming them gains nothing.
+const NAMED_ACCOUNTS = 10_000;
+
+/**
+ * Without a date the newest ATTENDANCE_PAGE matching marks, older ones page by page on
+ * (ts, id); with a date that day's marks. Newest first either way, with the number of all
+ * matching marks.
+ */
+export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter): Promise<{ rows: AttendanceRow[]; total: number }> {
+  const q = (f.q ?? '').trim();
+  const matching = <T extends 'attendance' | 'attendance_people'>(eb: ExpressionBuilder<Database, T>) =>
+    eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]);
+  if (f.suspicious) return suspiciousMarks(db, f, q);
+  if (f.date) {
+    let day = db.selectFrom('attendance').where('day', '=', f.date);
+    if (q) day = day.where(matching);
+    const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_DAY_CAP).execute();
+    const total =
+      rows.length < ATTENDANCE_DAY_CAP
+        ? rows.length
+        : Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    return { rows, total };
+  }
+
+  let people = db.selectFrom('attendance_people').where('marks', '>', 0);
+  if (q) people = people.where(matching);
+  const found = await people.select(['account_id', 'marks']).execute();
+  const total = found.reduce((sum, p) => sum + Number(p.marks), 0);
+  let query = db.selectFrom('attendance').selectAll();
+  if (q) {
+    if (!total) return { rows: [], total };
+    const accounts = [...new Set(found.map((p) => p.account_id))];
+    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+    if ((total <= NARROW_SEARCH || pg) && accounts.length <= NAMED_ACCOUNTS) {
+      // Every mark of an account found is a match unless the account also took marks under
+      // a name, NIP or unit that does not match (a name changed); only those are checked.
+      const mixed = new Set(
+        (
+          await db
+            .selectFrom('attendance_people')
+            .select('account_id')
+            .distinct()
+            .where('marks', '>', 0)
+            .where('account_id', 'in', accounts)
+            .where((eb) => eb.not(matching(eb)))
+            .execute()
+        ).map((p) => p.account_id),
+      );
+      const whole = accounts.filter((a) => !mixed.has(a));
+      query = query.where((eb) =>
+        eb.or([
+          ...(whole.length ? [eb('account_id', 'in', whole)] : []),
+          ...(mixed.size ? [eb.and([eb('account_id', 'in', [...mixed]), matching(eb)])] : []),
+        ]),
+      );
+    } else query = query.where(matching);
+  }
+  if (f.before) {
+    const last = await markPosition(db, f.before);
+    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
+    query = query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
+  }
+  const rows = await query.orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_PAGE).execute();
+  return { rows, total };
+}
+
+/** Marks with a fraud signal, few among many: read through their own index. */
+async function suspiciousMarks(db: Kysely<Database>, f: AttendanceFilter, q: string): Promise<{ rows: AttendanceRow[]; total: number }> {
+  let base = db.selectFrom('attendance').where('flags', 'is not', null);
+  if (f.date) base = base.where('day', '=', f.date);
+  if (q) base = base.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
+  let page = base;
+  if (f.before && !f.date) {
+    const last = await markPosition(db, f.before);
+    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
+    page = page.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
+  }
+  const [rows, count] = await Promise.all([
+    page
+      .selectAll()
+      .orderBy('ts', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.date ? ATTENDANCE_DAY_CAP : ATTENDANCE_PAGE)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

@@ -4,6 +4,7 @@ import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysel
 import type { MarkFlag } from '../../contracts/attendance';
 import { zoneFormatter } from '../../contracts/clock';
 import type { AttendanceRow, Database } from '../db/schema';
+import { boundDevicesOf, facesOf, keepFaceDescriptor } from '../users/accounts';
 import { type MediaStore, uploadName } from '../media/store';
 import { faceFlag } from './face';
 import { halvesDistance, hashHalves, PhotoHasher } from './photo-hash';
@@ -334,11 +335,7 @@ export class MarkReview {
    * again when the photo it came from is no longer the account's (re-enrolled).
    */
   private async enrolledFaces(accounts: string[]): Promise<Map<string, string | null>> {
-    const rows = await this.db
-      .selectFrom('accounts')
-      .select(['id', 'face_photo', 'face_descriptor', 'face_descriptor_of'])
-      .where('id', 'in', accounts)
-      .execute();
+    const rows = await facesOf(this.db, accounts);
     const out = new Map<string, string | null>();
     for (const a of rows) {
       if (!a.face_photo) continue;
@@ -352,12 +349,7 @@ export class MarkReview {
       const d = bytes ? ((await this.hasher.prints(bytes, false, true)).face ?? null) : null;
       if (d === null) continue;
       out.set(a.id, d);
-      await this.db
-        .updateTable('accounts')
-        .set({ face_descriptor: d, face_descriptor_of: a.face_photo })
-        .where('id', '=', a.id)
-        .where('face_photo', '=', a.face_photo)
-        .execute();
+      await keepFaceDescriptor(this.db, a.id, a.face_photo, d);
     }
     return out;
   }
@@ -408,7 +400,7 @@ export class MarkReview {
             .limit(20_000)
             .execute()
         : Promise.resolve([]),
-      this.db.selectFrom('accounts').select(['id', 'bound_device_id']).where('id', 'in', accounts).execute(),
+      boundDevicesOf(this.db, accounts),
     ]);
     const boundOf = new Map(bound.map((a) => [a.id, a.bound_device_id]));
     const enrolled = faces ? await this.enrolledFaces(accounts) : new Map<string, string | null>();

@@ -6,7 +6,8 @@ import { fail } from '../http/errors';
 import { unknownIdentifierText } from '../audit/write';
 import { TOO_MANY_ATTEMPTS, unknownKey } from '../http/limits';
 import { recordSignIn } from '../users/accounts';
-import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession, findAdminByIdentifier } from './admin-service';
+import { findAdminByIdentifier } from '../users/accounts';
+import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession } from './admin-service';
 
 const SCOPE = 'admin-login';
 

@@ -1,24 +1,10 @@
 // Console sign-in: administrators are ADMIN accounts with a password.
 import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/schema';
-import { emailKey, nipKey } from '../users/keys';
+import { findAccountById } from '../users/accounts';
 import { tokenHash, verifyPassword } from './passwords';
 
 export const ADMIN_LOGIN_FAILED = 'Username atau password salah.';
-
-/** The administrator an identifier names: its username, e-mail or NIP. */
-export async function findAdminByIdentifier(db: Kysely<Database>, identifier: string): Promise<Account | undefined> {
-  const id = identifier.trim();
-  if (!id) return undefined;
-  const lower = id.toLowerCase();
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('role', '=', 'ADMIN')
-    .where((eb) => eb.or([eb('username_key', '=', lower), eb('email_key', '=', emailKey(id) ?? ''), eb('nip_key', '=', nipKey(id) ?? '')]))
-    .orderBy('created_at')
-    .executeTakeFirst();
-}
 
 /** The administrator found for the typed name, when the password is theirs and they are active. */
 export async function checkAdminPassword(acc: Account | undefined, password: string): Promise<Account | null> {
@@ -41,7 +27,7 @@ export async function endAdminSession(db: Kysely<Database>, token: string, now: 
     .returning('account_id')
     .executeTakeFirst();
   if (!ended) return undefined;
-  return db.selectFrom('accounts').selectAll().where('id', '=', ended.account_id).executeTakeFirst();
+  return findAccountById(db, ended.account_id);
 }
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

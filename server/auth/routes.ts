@@ -41,7 +41,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import { PHOTO_KINDS } from '../media/store';
 import { EMPLOYEE_SESSION } from '../plugins/openapi';
 import { toUserRecord } from '../users/service';
-import { bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
+import { accountByIdempotencyKey, bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
 import {
   TEXT,
   checkRegistration,
@@ -205,7 +205,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = req.ctx.deviceId ? idempotencyKeyOf(req, `device:${req.ctx.deviceId}`) : null;
       const madeBefore = async (): Promise<Account | undefined> => {
         if (!key) return undefined;
-        const acc = await db.selectFrom('accounts').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+        const acc = await accountByIdempotencyKey(db, key);
         const same = acc && acc.status === 'ACTIVE' && acc.bound_device_id === req.ctx.deviceId;
         return same && (await verifyPassword(b.password ?? '', acc.password_hash)) ? acc : undefined;
       };

@@ -12,7 +12,8 @@ import type {
 import type { Account, Database } from '../db/schema';
 import { revokeEmployeeSessions } from '../auth/sessions';
 import { releaseBinding } from '../users/accounts';
-import { getManagedAccount, managedAccounts } from '../users/service';
+import { managedAccounts } from '../users/accounts';
+import { getManagedAccount } from '../users/service';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
 import { ticketCounts } from '../helpdesk/service';
 
