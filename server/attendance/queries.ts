@@ -1,8 +1,8 @@
-// Every statement on the attendance table outside the review queue's own: the features that
-// store, list, correct, count, export or clear marks call these instead of writing their own
-// SQL. The console's list, tuned to how many marks a search matches, ends the file.
+// Every statement on the attendance table: the features that store, review, list, correct,
+// count, export or clear marks call these instead of writing their own SQL. The review
+// queue's claims and the console's list, tuned to how many marks a search matches, end the file.
 import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
-import { ATTENDANCE_DAY_CAP, ATTENDANCE_PAGE } from '../../contracts/attendance';
+import { ATTENDANCE_DAY_CAP, ATTENDANCE_PAGE, type MarkFlag } from '../../contracts/attendance';
 import { batchOf } from '../db/batch';
 import { containsCi } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
@@ -158,6 +158,102 @@ export function marksWithMediaBefore(db: Db, before: number, limit: number) {
 /** The mark keeps its row but no longer its selfie and attachment. */
 export async function markMediaRemoved(db: Db, id: string, now: number): Promise<void> {
   await db.updateTable('attendance').set({ photo: '', att_file: null, media_removed_at: now }).where('id', '=', id).execute();
+}
+
+// --- the review queue -------------------------------------------------------------
+
+/** Marks nobody holds that wait for their review: the partial index of the waiting ones. */
+const waiting = (now: number) => (eb: ExpressionBuilder<Database, 'attendance'>) =>
+  eb.and([eb('reviewed_at', 'is', null), eb.or([eb('review_lease', 'is', null), eb('review_lease', '<', now)])]);
+
+/**
+ * Takes up to `limit` waiting marks for `until`, oldest first. The outer condition is checked
+ * again on each row as it is locked, so two processes never take the same mark; on
+ * PostgreSQL the second skips the rows the first is taking and gets the next ones.
+ */
+export function claimQuery(db: Kysely<Database>, now: number, until: number, limit: number) {
+  let pick = db.selectFrom('attendance').select('id').where(waiting(now)).orderBy('created').orderBy('id').limit(limit);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) pick = pick.forUpdate().skipLocked();
+  return db.updateTable('attendance').set({ review_lease: until }).where('id', 'in', pick).where(waiting(now)).returningAll();
+}
+
+/**
+ * For each fingerprint the earliest two marks with those bytes (two: one of them may be the
+ * mark under review itself), each found through the index: the cost does not grow with
+ * the number of copies or of marks.
+ */
+export function earliestByPhotoQuery(shas: string[]) {
+  const one = (sha: string) =>
+    sql`select * from (select id, name, ts, photo_sha256 from attendance where photo_sha256 = ${sha} order by ts, id limit 2) as e`;
+  return sql<{ id: string; name: string; ts: number; photo_sha256: string }>`${sql.join(shas.map(one), sql` union all `)}`;
+}
+
+/** Whether any mark waits for its review: a read first, so an idle database stays idle. */
+export function anyWaiting(db: Db, now: number) {
+  return db.selectFrom('attendance').select('id').where(waiting(now)).limit(1).executeTakeFirst();
+}
+
+/** The accounts' marks between `from` and `to`: the neighbours in time of marks under review. */
+export function marksAround(db: Db, accounts: string[], from: number, to: number) {
+  return db
+    .selectFrom('attendance')
+    .select(['id', 'account_id', 'lat', 'lon', 'ts', 'flags'])
+    .where('account_id', 'in', accounts)
+    .where('ts', '>=', from)
+    .where('ts', '<=', to)
+    .execute();
+}
+
+/** Reviewed pictures to compare with: those of the days under review, and the accounts' own since `since`. */
+export function picturesToCompare(db: Db, days: string[], accounts: string[], since: number) {
+  return db
+    .selectFrom('attendance')
+    .select(['id', 'name', 'ts', 'photo_dhash'])
+    .where('photo_dhash', 'is not', null)
+    .where((eb) => eb.or([eb('day', 'in', days), eb.and([eb('account_id', 'in', accounts), eb('ts', '>=', since)])]))
+    .orderBy('ts', 'desc')
+    .limit(20_000)
+    .execute();
+}
+
+export interface ReviewResult {
+  id: string;
+  sha: string | null;
+  dhash: string | null;
+  flags: MarkFlag[];
+}
+
+/** Writes the reviews of up to a hundred marks in one statement and frees them. */
+export async function writeReviews(db: Db, part: ReviewResult[], reviewedAt: number): Promise<void> {
+  const each = (value: (r: ReviewResult) => string | null) =>
+    sql<string | null>`CASE ${sql.ref('id')} ${sql.join(
+      part.map((r) => sql`WHEN ${r.id} THEN CAST(${value(r)} AS TEXT)`),
+      sql` `,
+    )} END`;
+  await db
+    .updateTable('attendance')
+    .set({
+      photo_sha256: each((r) => r.sha),
+      photo_dhash: each((r) => r.dhash),
+      flags: each((r) => (r.flags.length ? JSON.stringify(r.flags) : null)),
+      reviewed_at: reviewedAt,
+      review_lease: null,
+    })
+    .where(
+      'id',
+      'in',
+      part.map((r) => r.id),
+    )
+    .execute();
+}
+
+/** Replaces a stored mark's flags (the other end of an impossible journey). */
+export async function setMarkFlags(db: Db, id: string, flags: MarkFlag[]): Promise<void> {
+  await db
+    .updateTable('attendance')
+    .set({ flags: JSON.stringify(flags) })
+    .where('id', '=', id)
+    .execute();
 }
 
 // --- the console's list -------------------------------------------------------------
