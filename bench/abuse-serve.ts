@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import type { NewAccount } from '../server/db/schema';
 import { codeHash } from '../server/auth/reset-service';
-import { EMPLOYEE_IDLE_MS } from '../server/http/auth';
-import { hashPassword, newToken } from '../server/http/passwords';
+import { EMPLOYEE_IDLE_MS } from '../server/auth/sessions';
+import { hashPassword, newToken } from '../server/auth/passwords';
 import { newId } from '../server/ids';
 import { BENCH_DEVICE } from './lib';
 import { openBenchService } from './service';

@@ -3,8 +3,8 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import type { NewAccount } from '../server/db/schema';
-import { newToken } from '../server/http/passwords';
-import { EMPLOYEE_IDLE_MS } from '../server/http/auth';
+import { newToken } from '../server/auth/passwords';
+import { EMPLOYEE_IDLE_MS } from '../server/auth/sessions';
 import { newId } from '../server/ids';
 import { PhotoHasher } from '../server/attendance/photo-hash';
 import type { Media } from '../server/media/store';

@@ -16,8 +16,8 @@ import { launchBrowser, desktopContext, phoneWithDevice } from '../test/helpers/
 import { TINY_JPEG } from '../test/helpers/server';
 import { migrateToLatest, openDb } from '../server/db/index';
 import type { AttendanceTable, AuditLogTable, DeviceHistoryTable } from '../server/db/schema';
-import { createEmployeeSession } from '../server/http/auth';
-import { hashPassword } from '../server/http/passwords';
+import { createEmployeeSession } from '../server/auth/sessions';
+import { hashPassword } from '../server/auth/passwords';
 import { newId } from '../server/ids';
 import { THREAD_QUIET_MS } from '../server/threads';
 import { emailKey, nipKey, phoneKey } from '../server/users/keys';

@@ -16,12 +16,12 @@ import { connectionTimeouts, limitConnectionsPerAddress } from './http/connectio
 import { RateCounters } from './http/rate-counters';
 import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
-import { requestAudit, writeAudit, type AuditEntry } from './http/audit';
-import { installFailureAudit } from './telemetry/failures';
+import { requestAudit, writeAudit, type AuditEntry } from './audit/write';
+import { installFailureAudit } from './audit/failures';
 import { openMediaStore } from './media/open';
 import { Media } from './media/store';
 import { Campuses } from './settings/campus';
-import { MarkReview } from './attendance/fraud';
+import { MarkReview } from './attendance/review';
 import { uploadsRoutes } from './media/routes';
 import { UploadSweeps } from './media/sweep';
 import { Mailer } from './notify/mailer';

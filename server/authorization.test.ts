@@ -6,8 +6,8 @@ import { signedInEmployee, addEmployee, type TestEmployee, type EmployeeFixture 
 import { startMailbox, type Mailbox } from '../test/fixtures/peers';
 import { addressOf, naming, sampleOf, watchRoutes, type TableRoute } from '../test/helpers/routes';
 import { adminToken, startTestServer, TEST_ADMIN, TINY_JPEG, type TestRequest, type TestServer } from '../test/helpers/server';
-import { ACCOUNT_DISABLED, ADMIN_SESSION_ENDED, createAdminSession, SESSION_ENDED } from './http/auth';
-import { tokenHash } from './http/passwords';
+import { ACCOUNT_DISABLED, ADMIN_SESSION_ENDED, createAdminSession, SESSION_ENDED } from './auth/sessions';
+import { tokenHash } from './auth/passwords';
 import { newId } from './ids';
 
 /** Routes anyone may call: sign-in and its relatives, public settings, health, pages, stored files. */

@@ -1,5 +1,6 @@
 // Every route with a reply schema, asked once with a valid request: what the client gets is
 // what the handler answered (the schema dropped nothing) and it has the contract's shape.
+// The same walk checks that every write leaves an audit row under a listed event name.
 import type { RouteOptions } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -9,7 +10,9 @@ import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../test/fixtur
 import { startGateway, startMailbox, type Gateway, type Mailbox } from '../test/fixtures/peers';
 import { adminToken, startTestServer, TEST_ADMIN, TINY_JPEG, type TestRequest, type TestServer } from '../test/helpers/server';
 import { TEST_NOW } from '../test/helpers/clock';
+import { AUDIT_EVENT_TYPES } from '../contracts/audit';
 import { schoolDay } from '../contracts/clock';
+import { flushBatches } from './db/batch';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const PDF = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n').toString('base64')}`;
@@ -55,6 +58,26 @@ interface World {
 }
 
 const self = (e: TestEmployee) => `nip=${encodeURIComponent(e.nip)}&email=${encodeURIComponent(e.email)}&user_id=${e.id}`;
+
+/**
+ * Writes that leave no audit row, on purpose. Each says why; any other POST, PUT, PATCH or
+ * DELETE must write one.
+ */
+const UNAUDITED_WRITES = new Map<string, string>([
+  // Beacons: anyone may send them, thousands an hour; they are the data, not an action on it.
+  ['POST /api/rum/telemetry', 'beacon'],
+  ['POST /api/rum/error', 'beacon'],
+  ['POST /api/analytics/track', 'beacon'],
+  // Confirms a session the phone already holds; changes nothing.
+  ['POST /api/auth/verify-user', 'session check'],
+  // The employee marks their own inbox read.
+  ['POST /api/user/inbox/read', 'own inbox'],
+]);
+
+interface AuditTrace {
+  event_type: string;
+  endpoint: string | null;
+}
 
 interface Case {
   route: string;
@@ -519,7 +542,16 @@ describe('every answer against the contract the clients read', () => {
   const w = {} as World;
   /** Success status and schema of each route that declares one, by "METHOD /url". */
   const declared = new Map<string, { status: number; schema: TSchema }>();
+  /** Every POST, PUT, PATCH and DELETE route of the live table. */
+  const writes = new Set<string>();
+  /** The audit rows each case left, by route. */
+  const audited = new Map<string, AuditTrace[]>();
   let handed: unknown;
+
+  const auditIds = async () => {
+    await flushBatches(w.s.app.db);
+    return new Set((await w.s.app.db.selectFrom('audit_log').select('id').execute()).map((r) => r.id));
+  };
 
   beforeAll(async () => {
     w.google = await startFakeGoogle();
@@ -539,6 +571,7 @@ describe('every answer against the contract the clients read', () => {
           const success = Object.entries(r.schema?.response ?? {}).filter(([code]) => /^2\d\d$/.test(code));
           for (const method of [r.method].flat()) {
             if (method === 'HEAD') continue;
+            if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) writes.add(`${method} ${r.url}`);
             for (const [code, schema] of success) declared.set(`${method} ${r.url}`, { status: Number(code), schema: schema as TSchema });
           }
         });
@@ -583,11 +616,36 @@ describe('every answer against the contract the clients read', () => {
     const contract = declared.get(route);
     expect(contract, 'route without a reply schema').toBeDefined();
     handed = undefined;
-    const res = await w.s.request(await request(w));
+    const before = await auditIds();
+    const req = await request(w);
+    const res = await w.s.request(req);
+    const after = await w.s.app.db.selectFrom('audit_log').select(['id', 'event_type', 'endpoint']).execute();
+    audited.set(
+      route,
+      after.filter((r) => !before.has(r.id)),
+    );
     expect(res.status, JSON.stringify(res.body)).toBe(contract!.status);
     expect(res.body).toEqual(JSON.parse(JSON.stringify(handed)));
     expect(Value.Errors(contract!.schema, res.body)).toEqual([]);
     expect(Value.Check(contract!.schema, res.body)).toBe(true);
     keep?.(w, res.body);
+  });
+
+  it('every write left an audit row of its own under a listed event name', () => {
+    expect(writes.size).toBeGreaterThan(20);
+    const listed = new Set<string>(AUDIT_EVENT_TYPES);
+    const missing: string[] = [];
+    for (const route of [...writes].sort()) {
+      if (UNAUDITED_WRITES.has(route)) continue;
+      const rows = audited.get(route);
+      expect(rows, `${route}: no case asked it`).toBeDefined();
+      const path = (route.split(' ')[1] ?? '').split('/:')[0];
+      if (!rows!.some((r) => listed.has(r.event_type) && (r.endpoint ?? '').startsWith(path))) missing.push(route);
+    }
+    expect(missing).toEqual([]);
+    // The exemptions name live routes, so the list cannot outlive what it excuses.
+    for (const route of UNAUDITED_WRITES.keys()) expect(writes.has(route), route).toBe(true);
+    const names = new Set([...audited.values()].flat().map((r) => r.event_type));
+    expect([...names].filter((n) => !listed.has(n))).toEqual([]);
   });
 });

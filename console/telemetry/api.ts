@@ -1,11 +1,9 @@
 // RUM, usage tracker and audit log requests of the console.
+import type { AuditClearResponse, AuditLogResponse, AuditStatsResponse } from '../../contracts/audit';
 import type {
   AnalyticsClearResponse,
   AnalyticsEventsResponse,
   AnalyticsStatsResponse,
-  AuditClearResponse,
-  AuditLogResponse,
-  AuditStatsResponse,
   RumClearResponse,
   RumErrorsResponse,
   RumMetricsResponse,

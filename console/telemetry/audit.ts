@@ -1,7 +1,7 @@
 // "Log Aktivitas & Audit Trail": the 24-hour figures, the filtered log 50 to a page, the
 // detail of an entry, the CSV export and the (itself audited) clearing of the log.
 import { html, nothing, render } from 'lit-html';
-import type { AuditLogEntry, AuditStats, AuditStatsResponse } from '../../contracts/telemetry';
+import type { AuditEventType, AuditLogEntry, AuditStats, AuditStatsResponse } from '../../contracts/audit';
 import { isUnauth } from '../shell/api';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
 import { fmtD, fmtZoned, todayStr } from '../shell/format';
@@ -14,8 +14,8 @@ const PAGE = 50;
 const EXPORT_MAX = 5000;
 const SEARCH_DELAY_MS = 400;
 
-/** Label in the list, and in the event filter where it offers the type. */
-export const AUDIT_LABELS: Record<string, [string, string | null]> = {
+/** Label in the list, and in the event filter where it offers the type (null: not offered). */
+export const AUDIT_LABELS: Record<AuditEventType, readonly [string, string | null]> = {
   AUTH_REGISTER_SUCCESS: ['Registrasi Sukses', 'Registrasi Sukses'],
   AUTH_REGISTER_FAIL: ['Registrasi Gagal', 'Registrasi Gagal'],
   AUTH_LOGIN_SUCCESS: ['Login Sukses', 'Login Sukses'],
@@ -46,11 +46,39 @@ export const AUDIT_LABELS: Record<string, [string, string | null]> = {
   USER_STATUS_CHANGE: ['🔄 Ubah Status Pegawai', 'Ubah Status Pegawai'],
   USER_FACE_ENROL: ['🙂 Daftar Ulang Wajah', 'Daftar Ulang Wajah Pegawai'],
   USER_DELETE: ['🗑️ Hapus Pegawai (Soft)', 'Hapus Pegawai (Soft)'],
+  AUTH_PROFILE_SYNC: ['🔄 Sinkron Profil', null],
+  ADMIN_LOGOUT: ['🚪 Logout Admin', null],
+  ADMIN_PASSWORD_RESET: ['🔑 Reset Password Admin', null],
+  PASSWORD_RESET_FAIL: ['❌ Reset Password Gagal', null],
+  ATTENDANCE_UPDATE: ['✏️ Koreksi Presensi', null],
+  ATTENDANCE_DELETE: ['🗑️ Hapus Presensi', null],
+  LEAVE_UPDATE: ['✏️ Edit Izin', null],
+  LEAVE_STATUS_CHANGE: ['✅ Ubah Status Izin', null],
+  LEAVE_DELETE: ['🗑️ Hapus Izin', null],
+  MAINTENANCE_UPDATE: ['🛠️ Ubah Mode Pemeliharaan', null],
+  MEDIA_RETENTION: ['🧹 Hapus Foto Lama (Masa Simpan)', null],
+  USER_DATA_EXPORT: ['📦 Unduh Data Pribadi', null],
+  DEVICE_BINDING_RESET: ['📱 Reset Perangkat Pegawai', null],
+  BROADCAST_SEND: ['📢 Kirim Broadcast', null],
+  BROADCAST_UPDATE: ['✏️ Edit Broadcast', null],
+  BROADCAST_DELETE: ['🗑️ Hapus Broadcast', null],
+  TICKET_REPORT: ['🎫 Laporan Kendala', null],
+  TICKET_UPDATE: ['🎫 Tanggapan Laporan Kendala', null],
+  TICKET_DELETE: ['🗑️ Hapus Laporan Kendala', null],
+  BANNER_CREATE: ['🖼️ Tambah Banner', null],
+  BANNER_UPDATE: ['🖼️ Edit Banner', null],
+  BANNER_TOGGLE: ['🖼️ Aktif/Nonaktif Banner', null],
+  BANNER_DELETE: ['🗑️ Hapus Banner', null],
+  RUM_CLEAR: ['🧹 Hapus Data RUM', null],
+  USAGE_CLEAR: ['🧹 Hapus Data Penggunaan', null],
+  TELEMETRY_BUDGET: ['⚠️ Batas Penyimpanan Telemetri', null],
+  AUDIT_CLEAR: ['🧹 Hapus Log Audit', null],
 };
-export const auditLabel = (type: string) => AUDIT_LABELS[type]?.[0] ?? type;
+// Older entries may carry a type no longer written: shown under its own name.
+export const auditLabel = (type: string) => (AUDIT_LABELS as Partial<Record<string, readonly [string, string | null]>>)[type]?.[0] ?? type;
 
 // Messaging and reports first, then accounts, attendance, leave, settings and employees; API_FAIL last.
-const FILTER_ORDER = [
+const FILTER_ORDER: AuditEventType[] = [
   'WA_SEND_SUCCESS',
   'WA_SEND_FAIL',
   'WA_SEND_SKIPPED',

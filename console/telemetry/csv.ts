@@ -1,5 +1,6 @@
 // The three telemetry exports, written by the console's one CSV writer.
-import type { AuditLogEntry, RumTelemetryRow, UsageEventRow } from '../../contracts/telemetry';
+import type { AuditLogEntry } from '../../contracts/audit';
+import type { RumTelemetryRow, UsageEventRow } from '../../contracts/telemetry';
 import { isUnauth } from '../shell/api';
 import { showToast } from '../shell/dialogs';
 import { type CsvCell, csvText, csvTextFormula, csvTime, csvTimeHeading } from '../shell/csv';

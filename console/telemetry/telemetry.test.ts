@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AuditLogEntry, RumTelemetryRow, UsageEventRow } from '../../contracts/telemetry';
+import type { AuditLogEntry } from '../../contracts/audit';
+import type { RumTelemetryRow, UsageEventRow } from '../../contracts/telemetry';
 import { auditLabel, cutText, detailTone, listTone, readAuditStats } from './audit';
 import { auditCsv, rumCsv, trackerCsv } from './csv';
 import { networkPill, pageLoadBadge, pageLoadText, speedShares } from './rum';

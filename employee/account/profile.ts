@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { APP_VERSION_HEADER, normalizeRole } from '../../contracts/values/common';
 import type { EmployeeRole } from '../../contracts/common';
 import { openInboxTickets } from '../messaging';
-import { updateAppInfoUI } from '../settings';
+import { updateAppInfoUI } from '../update';
 import { API_ON, resolveMediaUrl } from '../shell/api';
 import { defaultUnit } from '../shell/config';
 import { showDialog, toast } from '../shell/dialogs';

@@ -9,7 +9,7 @@ import { profile, records, roleLabel, type StoredMark } from '../shell/store';
 import { confirmLogout } from '../account';
 import { renderHomeBanners } from '../banners';
 import { checkBroadcastAnnouncements, checkUserInbox, unreadCount, updateBellBadgeUI } from '../messaging';
-import { renderUpdateBanner } from '../settings';
+import { renderUpdateBanner } from '../update';
 import { startAbsen } from './capture';
 import { renderLayanan } from './layanan';
 import { showLocation } from './geo';

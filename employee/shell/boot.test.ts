@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as account from '../account';
-import * as settings from '../settings';
+import * as switches from '../switches';
+import * as update from '../update';
 import { init, resetBootState } from './boot';
 import { isAndroidApp } from './platform';
 import { markSplashStart } from './splash';
@@ -51,7 +52,7 @@ describe('update race at start inside the Native host', () => {
     resetBootState();
     localStorage.clear();
     vi.spyOn(account, 'showLogin').mockImplementation(() => {});
-    vi.spyOn(settings, 'syncSettings').mockImplementation(async () => {});
+    vi.spyOn(switches, 'syncSettings').mockImplementation(async () => {});
   });
 
   it.each([
@@ -63,8 +64,8 @@ describe('update race at start inside the Native host', () => {
     if (dismissed) localStorage.setItem('sv_dismiss_popup_ver', dismissed);
     const modal = vi.fn();
     const banner = vi.fn();
-    vi.spyOn(settings, 'openUpdateModal').mockImplementation(modal);
-    vi.spyOn(settings, 'renderUpdateBanner').mockImplementation(banner);
+    vi.spyOn(update, 'openUpdateModal').mockImplementation(modal);
+    vi.spyOn(update, 'renderUpdateBanner').mockImplementation(banner);
     markSplashStart(Date.now());
     const done = init({
       openDB: async () => null,
@@ -81,8 +82,8 @@ describe('update race at start inside the Native host', () => {
     vi.useFakeTimers();
     const modal = vi.fn();
     const banner = vi.fn();
-    vi.spyOn(settings, 'openUpdateModal').mockImplementation(modal);
-    vi.spyOn(settings, 'renderUpdateBanner').mockImplementation(banner);
+    vi.spyOn(update, 'openUpdateModal').mockImplementation(modal);
+    vi.spyOn(update, 'renderUpdateBanner').mockImplementation(banner);
     let release: (v: null) => void = () => {};
     const hanging = new Promise<null>((r) => (release = r));
     markSplashStart(Date.now());
@@ -101,7 +102,7 @@ describe('update race at start inside the Native host', () => {
   it('an update check that never answers counts as no update after 2.5 s', async () => {
     vi.useFakeTimers();
     const modal = vi.fn();
-    vi.spyOn(settings, 'openUpdateModal').mockImplementation(modal);
+    vi.spyOn(update, 'openUpdateModal').mockImplementation(modal);
     markSplashStart(Date.now());
     const done = init({ openDB: async () => null, checkAppUpdate: () => new Promise(() => {}) });
     await vi.advanceTimersByTimeAsync(2400);

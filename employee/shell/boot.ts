@@ -10,17 +10,9 @@ import {
   maybeAskNotif,
   scheduleAttendanceReminder,
 } from '../messaging';
-import {
-  checkAppUpdate,
-  checkMaintenanceMode,
-  checkRestrictionAtStart,
-  onRestrictionLifted,
-  openUpdateModal,
-  renderUpdateBanner,
-  syncSettings,
-  type UpdateResult,
-} from '../settings';
+import { checkMaintenanceMode, checkRestrictionAtStart, onRestrictionLifted, syncSettings } from '../switches';
 import { trackUserEvent } from '../telemetry';
+import { checkAppUpdate, openUpdateModal, renderUpdateBanner, type UpdateResult } from '../update';
 import { releaseFocus } from '../../ui/focus';
 import { appConfig } from './config';
 import { hydrateIcons } from './icons';

@@ -12,9 +12,10 @@ import { IdParams, TOTAL_COUNT_HEADER, EditHeaders } from '../../contracts/commo
 import { isDay } from '../../contracts/clock';
 import { fail } from '../http/errors';
 import { sendList } from '../http/long-lists';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { loadedVersion } from '../http/versions';
-import { deleteMark, enrolledFacePhotos, listAttendance, updateMark } from './admin-service';
+import { deleteMark, enrolledFacePhotos, updateMark } from './admin-service';
+import { listAttendance } from './queries';
 import { toRecord } from './service';
 
 const tags = ['attendance'];
@@ -98,7 +99,7 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const row = await deleteMark(app, req.params.id, loadedVersion(req));
+      const row = await deleteMark(app.db, app.media, req.params.id, loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'ATTENDANCE_DELETE',

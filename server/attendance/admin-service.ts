@@ -1,131 +1,23 @@
-// The console's side of attendance marks: list with filters, correct, delete.
-import { ATTENDANCE_DAY_CAP, ATTENDANCE_LABELS, ATTENDANCE_PAGE, isAttendanceType } from '../../contracts/attendance';
+// The console's side of attendance marks: correct, delete, and the faces its window shows.
+import { ATTENDANCE_LABELS, isAttendanceType } from '../../contracts/attendance';
 import { isEpochMs } from '../../contracts/common';
-import type { FastifyInstance } from 'fastify';
-import { type ExpressionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
 import { schoolDay } from '../../contracts/clock';
-import { containsCi, isUniqueViolation } from '../db/index';
+import { isUniqueViolation } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
-import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
+import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
+import type { Media } from '../media/store';
+import { facesOf } from '../users/accounts';
+import { deleteMarkIfUnchanged, findMark, markExists, otherMarkOfKind, updateMarkIfUnchanged } from './queries';
 import { markVersion } from './service';
 
-export interface AttendanceFilter {
-  /** 'YYYY-MM-DD' in the school's zone, or empty for every day */
-  date?: string;
-  /** matched against name, NIP and unit, ignoring case */
-  q?: string;
-  /** without a date: the id of the last mark of the previous page */
-  before?: string;
-  /** only marks with a fraud signal */
-  suspicious?: boolean;
-}
-
-// A search matching fewer marks than this reads them by account and sorts them; a broader
-// one walks the marks newest first, where the matches lie close together. PostgreSQL is
-// always told the accounts: it cannot guess how many marks a text search matches, and
-// with the accounts named it walks the newest marks instead of reading every one.
-const NARROW_SEARCH = 20_000;
-// Beyond this many accounts a search matches nearly everyone; naming them gains nothing.
-const NAMED_ACCOUNTS = 10_000;
-
-/**
- * Without a date the newest ATTENDANCE_PAGE matching marks, older ones page by page on
- * (ts, id); with a date that day's marks. Newest first either way, with the number of all
- * matching marks.
- */
 /** The enrolled face of each account named, for the console's mark window. */
 export async function enrolledFacePhotos(db: Kysely<Database>, accountIds: string[]): Promise<Map<string, string>> {
   const ids = [...new Set(accountIds)];
   if (!ids.length) return new Map();
-  const rows = await db
-    .selectFrom('accounts')
-    .select(['id', 'face_photo'])
-    .where('id', 'in', ids)
-    .where('face_photo', 'is not', null)
-    .execute();
+  const rows = await facesOf(db, ids);
   return new Map(rows.filter((r) => r.face_photo?.startsWith('/uploads/')).map((r) => [r.id, r.face_photo!]));
-}
-
-export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter): Promise<{ rows: AttendanceRow[]; total: number }> {
-  const q = (f.q ?? '').trim();
-  const matching = <T extends 'attendance' | 'attendance_people'>(eb: ExpressionBuilder<Database, T>) =>
-    eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]);
-  if (f.suspicious) return suspiciousMarks(db, f, q);
-  if (f.date) {
-    let day = db.selectFrom('attendance').where('day', '=', f.date);
-    if (q) day = day.where(matching);
-    const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_DAY_CAP).execute();
-    const total =
-      rows.length < ATTENDANCE_DAY_CAP
-        ? rows.length
-        : Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    return { rows, total };
-  }
-
-  let people = db.selectFrom('attendance_people').where('marks', '>', 0);
-  if (q) people = people.where(matching);
-  const found = await people.select(['account_id', 'marks']).execute();
-  const total = found.reduce((sum, p) => sum + Number(p.marks), 0);
-  let query = db.selectFrom('attendance').selectAll();
-  if (q) {
-    if (!total) return { rows: [], total };
-    const accounts = [...new Set(found.map((p) => p.account_id))];
-    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-    if ((total <= NARROW_SEARCH || pg) && accounts.length <= NAMED_ACCOUNTS) {
-      // Every mark of an account found is a match unless the account also took marks under
-      // a name, NIP or unit that does not match (a name changed); only those are checked.
-      const mixed = new Set(
-        (
-          await db
-            .selectFrom('attendance_people')
-            .select('account_id')
-            .distinct()
-            .where('marks', '>', 0)
-            .where('account_id', 'in', accounts)
-            .where((eb) => eb.not(matching(eb)))
-            .execute()
-        ).map((p) => p.account_id),
-      );
-      const whole = accounts.filter((a) => !mixed.has(a));
-      query = query.where((eb) =>
-        eb.or([
-          ...(whole.length ? [eb('account_id', 'in', whole)] : []),
-          ...(mixed.size ? [eb.and([eb('account_id', 'in', [...mixed]), matching(eb)])] : []),
-        ]),
-      );
-    } else query = query.where(matching);
-  }
-  if (f.before) {
-    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
-    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
-    query = query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
-  }
-  const rows = await query.orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_PAGE).execute();
-  return { rows, total };
-}
-
-/** Marks with a fraud signal, few among many: read through their own index. */
-async function suspiciousMarks(db: Kysely<Database>, f: AttendanceFilter, q: string): Promise<{ rows: AttendanceRow[]; total: number }> {
-  let base = db.selectFrom('attendance').where('flags', 'is not', null);
-  if (f.date) base = base.where('day', '=', f.date);
-  if (q) base = base.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
-  let page = base;
-  if (f.before && !f.date) {
-    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
-    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
-    page = page.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
-  }
-  const [rows, count] = await Promise.all([
-    page
-      .selectAll()
-      .orderBy('ts', 'desc')
-      .orderBy('id', 'desc')
-      .limit(f.date ? ATTENDANCE_DAY_CAP : ATTENDANCE_PAGE)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
 }
 
 export interface AttendanceEdit {
@@ -136,17 +28,13 @@ export interface AttendanceEdit {
 }
 
 export async function getMark(db: Kysely<Database>, id: string): Promise<AttendanceRow> {
-  const row = await db.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await findMark(db, id);
   if (!row) throw NOT_FOUND();
   return row;
 }
 
 const NOT_FOUND = () => fail(404, 'Data presensi tidak ditemukan.');
-const exists = (db: Kysely<Database>, id: string) => () => db.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst();
-
-/** Only while the mark is as `before` shows it. */
-const unchanged = (before: AttendanceRow) => (eb: ExpressionBuilder<Database, 'attendance'>) =>
-  before.updated_at === null ? eb('updated_at', 'is', null) : eb('updated_at', '=', before.updated_at);
+const exists = (db: Kysely<Database>, id: string) => () => markExists(db, id);
 
 /** Corrects a mark; its day follows the new time and one mark of each kind a day still holds. */
 export async function updateMark(db: Kysely<Database>, tz: string, id: string, edit: AttendanceEdit, loaded: number | null, now: number) {
@@ -163,25 +51,12 @@ export async function updateMark(db: Kysely<Database>, tz: string, id: string, e
     address: (edit.address ?? before.address ?? '').trim(),
     outside: edit.outside === undefined ? Number(before.outside) : edit.outside ? 1 : 0,
   };
-  const clash = async () =>
-    db
-      .selectFrom('attendance')
-      .select('id')
-      .where('account_id', '=', before.account_id)
-      .where('day', '=', day)
-      .where('type', '=', edit.type)
-      .where('id', '<>', id)
-      .executeTakeFirst();
+  const clash = () => otherMarkOfKind(db, before.account_id, day, edit.type, id);
   const clashText = `${before.name} sudah memiliki presensi ${ATTENDANCE_LABELS[edit.type]} pada tanggal ${day}. Satu jenis presensi hanya boleh satu kali per hari.`;
   if (await clash()) throw fail(409, clashText);
   try {
-    const r = await db
-      .updateTable('attendance')
-      .set({ ...set, updated_at: nextVersion(markVersion(before), now) })
-      .where('id', '=', id)
-      .where(unchanged(before))
-      .executeTakeFirst();
-    if (!touched(r)) await staleOrGone(exists(db, id), NOT_FOUND());
+    const written = await updateMarkIfUnchanged(db, before, { ...set, updated_at: nextVersion(markVersion(before), now) });
+    if (!written) await staleOrGone(exists(db, id), NOT_FOUND());
   } catch (e) {
     if (isUniqueViolation(e)) throw fail(409, clashText);
     throw e;
@@ -190,11 +65,10 @@ export async function updateMark(db: Kysely<Database>, tz: string, id: string, e
 }
 
 /** Deletes the mark, then its selfie and attachment. */
-export async function deleteMark(app: FastifyInstance, id: string, loaded: number | null = null): Promise<AttendanceRow> {
-  const row = await getMark(app.db, id);
+export async function deleteMark(db: Kysely<Database>, media: Media, id: string, loaded: number | null = null): Promise<AttendanceRow> {
+  const row = await getMark(db, id);
   assertLoaded(loaded, markVersion(row));
-  const r = await app.db.deleteFrom('attendance').where('id', '=', id).where(unchanged(row)).executeTakeFirst();
-  if (!touched(r)) await staleOrGone(exists(app.db, id), NOT_FOUND());
-  await app.media.remove(row.photo, row.att_file);
+  if (!(await deleteMarkIfUnchanged(db, row))) await staleOrGone(exists(db, id), NOT_FOUND());
+  await media.remove(row.photo, row.att_file);
   return row;
 }

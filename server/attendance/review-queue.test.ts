@@ -13,7 +13,8 @@ import type { AttendanceRow, Database } from '../db/schema';
 import { MediaUnavailable } from '../http/errors';
 import { newId } from '../ids';
 import { LocalMediaStore, type MediaStore, UPLOADS_PREFIX } from '../media/store';
-import { claimQuery, earliestByPhotoQuery, MarkReview, REVIEW_BATCH } from './fraud';
+import { claimQuery, earliestByPhotoQuery } from './queries';
+import { MarkReview, REVIEW_BATCH } from './review';
 
 const TZ = 'Asia/Jakarta';
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
@@ -190,7 +191,7 @@ describe('the review queue', () => {
         await conn.executeQuery(CompiledQuery.raw('reset enable_seqscan'));
         return JSON.stringify(rows);
       });
-    const claim = await plan(claimQuery(db.db, T0, T0 + 1000).compile());
+    const claim = await plan(claimQuery(db.db, T0, T0 + 1000, REVIEW_BATCH).compile());
     expect(claim).toContain('attendance_unreviewed');
     const earliest = await plan(earliestByPhotoQuery(['a'.repeat(64), 'b'.repeat(64)]).compile(db.db));
     expect(earliest).toContain('attendance_photo_sha256_ts');

@@ -11,8 +11,8 @@ import {
 } from '../../contracts/attendance';
 import Type from 'typebox';
 import type { Account } from '../db/schema';
-import { assertSelf, employeeOnly } from '../http/auth';
-import { auditRefusal } from '../http/audit';
+import { assertSelf, employeeOnly } from '../auth/sessions';
+import { auditRefusal } from '../audit/write';
 import { idempotencyKeyOf } from '../http/idempotency';
 import { unchanged } from '../http/etag';
 import { createMark, historyTag, listMine, todayStatus } from './service';
@@ -94,7 +94,18 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = req.employee!;
       assertSelf(req, req.body);
       const key = idempotencyKeyOf(req, me.id);
-      const { record: rec, day, repeated } = await createMark(app, me, req.body, app.clock.now(), req.ctx.deviceId, key);
+      const {
+        record: rec,
+        day,
+        repeated,
+      } = await createMark(
+        { db: app.db, media: app.media, campuses: app.campuses, markReview: app.markReview, schoolTz: app.config.schoolTz },
+        me,
+        req.body,
+        app.clock.now(),
+        req.ctx.deviceId,
+        key,
+      );
       if (repeated) return reply.status(201).send(rec);
       await app.audit(req, {
         ...auditWho(me),

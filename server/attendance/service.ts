@@ -1,6 +1,5 @@
 // Attendance marks of one employee: today's status, the history and a new mark.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   ATTENDANCE_PREREQUISITE,
@@ -13,13 +12,14 @@ import {
 } from '../../contracts/attendance';
 import { normalizeRole } from '../../contracts/common';
 import { schoolDay } from '../../contracts/clock';
-import { batchOf } from '../db/batch';
 import type { Account, AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { once } from '../http/idempotency';
 import { newId } from '../ids';
-import { ATTACHMENT_KINDS, PHOTO_KINDS } from '../media/store';
-import { parseFlags } from './fraud';
+import { ATTACHMENT_KINDS, type Media, PHOTO_KINDS } from '../media/store';
+import type { Campuses } from '../settings/campus';
+import { kindsOfDay, markByKey, marksOf, marksOfAccountDay, storeMark } from './queries';
+import { type MarkReview, parseFlags } from './review';
 import { checkOrder, geofence } from './rules';
 import { ATTACHMENT_MAX_BYTES } from '../../contracts/values/media';
 
@@ -63,13 +63,7 @@ export function toRecord(r: AttendanceRow): AttendanceRecord {
 }
 
 export async function todayStatus(db: Kysely<Database>, accountId: string, tz: string, now: number): Promise<TodayStatus> {
-  const rows = await db
-    .selectFrom('attendance')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .where('day', '=', schoolDay(now, tz))
-    .orderBy('ts', 'asc')
-    .execute();
+  const rows = await marksOfAccountDay(db, accountId, schoolDay(now, tz));
   const status: TodayStatus = {
     hasMasuk: false,
     hasKeluar: false,
@@ -93,9 +87,7 @@ export async function todayStatus(db: Kysely<Database>, accountId: string, tz: s
 
 /** The employee's marks, newest first; from `since` on when given. */
 export async function listMine(db: Kysely<Database>, accountId: string, since?: number): Promise<AttendanceRecord[]> {
-  let q = db.selectFrom('attendance').selectAll().where('account_id', '=', accountId);
-  if (since !== undefined) q = q.where('ts', '>=', since);
-  const rows = await q.orderBy('ts', 'desc').orderBy('id', 'desc').execute();
+  const rows = await marksOf(db, accountId, { since });
   return rows.map(toRecord);
 }
 
@@ -106,29 +98,6 @@ export function historyTag(since: number | undefined, records: AttendanceRecord[
     .update(JSON.stringify(records))
     .digest('base64url');
   return `"${hash.slice(0, 27)}"`;
-}
-
-/** Kinds the employee already holds on that school day. */
-async function kindsOfDay(db: Kysely<Database>, accountId: string, day: string): Promise<string[]> {
-  const rows = await db.selectFrom('attendance').select('type').where('account_id', '=', accountId).where('day', '=', day).execute();
-  return rows.map((r) => r.type);
-}
-
-/**
- * Stores the mark with those posted at the same moment, in one statement; false when the
- * employee already has a mark of that kind that day.
- */
-function storeMark(db: Kysely<Database>, row: AttendanceRow): Promise<boolean> {
-  return batchOf<AttendanceRow, boolean>(db, 'attendance', async (rows) => {
-    const stored = await db
-      .insertInto('attendance')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['account_id', 'day', 'type']).doNothing())
-      .returning('id')
-      .execute();
-    const ids = new Set(stored.map((r) => r.id));
-    return rows.map((r) => ids.has(r.id));
-  }).add(row);
 }
 
 const cleanName = (s: string) =>
@@ -144,8 +113,17 @@ const cleanName = (s: string) =>
  * then the files, then the row. Files of a refused or failed insert are removed again
  * (media.withFiles), so a mark and its files exist together or not at all.
  */
+/** What storing a mark needs: the database, the files, the campuses and the review queue. */
+export interface MarkDeps {
+  db: Kysely<Database>;
+  media: Media;
+  campuses: Pick<Campuses, 'of'>;
+  markReview: Pick<MarkReview, 'add'>;
+  schoolTz: string;
+}
+
 export async function createMark(
-  app: FastifyInstance,
+  deps: MarkDeps,
   me: Account,
   body: AttendancePostBody,
   now: number,
@@ -155,19 +133,14 @@ export async function createMark(
   // The same capture sent again (its answer cut off) answers the mark the first one stored.
   const { row, repeated } = await once(
     idempotencyKey,
-    (k) => markByKey(app.db, k),
-    () => storeNewMark(app, me, body, now, deviceId, idempotencyKey),
+    (k) => markByKey(deps.db, k),
+    () => storeNewMark(deps, me, body, now, deviceId, idempotencyKey),
   );
   return { record: toRecord(row), day: row.day, repeated };
 }
 
-/** The mark an earlier send of this key stored. */
-export function markByKey(db: Kysely<Database>, key: string): Promise<AttendanceRow | undefined> {
-  return db.selectFrom('attendance').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
-}
-
 async function storeNewMark(
-  app: FastifyInstance,
+  { db, media, campuses, markReview, schoolTz }: MarkDeps,
   me: Account,
   body: AttendancePostBody,
   now: number,
@@ -179,23 +152,23 @@ async function storeNewMark(
   // back, is kept beside it for the review to compare.
   const ts = now;
   const clientTs = Math.round(body.ts);
-  const day = schoolDay(ts, app.config.schoolTz);
+  const day = schoolDay(ts, schoolTz);
 
   // Before any file is decoded, so a refused post costs little. A kind that needs no
   // other first (the morning's MASUK) can only be refused as a repeat, and that is the
   // unique index's answer below: one query less on the busiest path.
   if (ATTENDANCE_PREREQUISITE[kind]) {
-    const refusal = checkOrder(kind, await kindsOfDay(app.db, me.id, day));
+    const refusal = checkOrder(kind, await kindsOfDay(db, me.id, day));
     if (refusal) throw fail(refusal.status, refusal.error);
   }
 
   if (!body.photo) throw fail(400, 'Foto selfie wajib dilampirkan. Silakan ambil ulang foto.');
   // Measured against the employee's unit's own campus, or the school circle.
-  const circle = await app.campuses.of(me.unit);
+  const circle = await campuses.of(me.unit);
   const { dist, outside } = geofence(circle, body.lat, body.lon);
   const address = (body.address ?? '').trim() || `${body.lat.toFixed(5)}, ${body.lon.toFixed(5)}`;
 
-  return app.media.withFiles(async (put) => {
+  return media.withFiles(async (put) => {
     const photo = await put(body.photo, { allow: PHOTO_KINDS, maxBytes: PHOTO_MAX_BYTES, label: 'Foto selfie' });
     let att: { path: string; name: string; mime: string } | null = null;
     if (body.att?.dataUrl) {
@@ -241,8 +214,8 @@ async function storeNewMark(
     };
     // One mark of a kind a day is the unique index's, so simultaneous posts store exactly
     // one; the order rule was checked above (a prerequisite mark only ever appears).
-    if (!(await storeMark(app.db, row))) throw fail(409, checkOrder(kind, [kind])!.error);
-    app.markReview.add(row.id, body.photo);
+    if (!(await storeMark(db, row))) throw fail(409, checkOrder(kind, [kind])!.error);
+    markReview.add(row.id, body.photo);
     return row;
   });
 }

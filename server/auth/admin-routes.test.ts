@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, startTestServer, TEST_ADMIN, type TestServer } from '../../test/helpers/server';
-import { ADMIN_SESSION_ENDED, createEmployeeSession } from '../http/auth';
-import { hashPassword } from '../http/passwords';
+import { ADMIN_SESSION_ENDED, createEmployeeSession } from './sessions';
+import { hashPassword } from './passwords';
 import { insertEmployee } from '../seed/records';
 
 describe('console sign-in', () => {

@@ -1,12 +1,13 @@
 // POST /api/login and /api/logout: the console's sign-in and sign-out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AdminLoginRequest, AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
-import { consoleOnly, createAdminSession, headerToken } from '../http/auth';
+import { consoleOnly, createAdminSession, headerToken } from './sessions';
 import { fail } from '../http/errors';
-import { unknownIdentifierText } from '../http/audit';
+import { unknownIdentifierText } from '../audit/write';
 import { TOO_MANY_ATTEMPTS, unknownKey } from '../http/limits';
 import { recordSignIn } from '../users/accounts';
-import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession, findAdminByIdentifier } from './admin-service';
+import { findAdminByIdentifier } from '../users/accounts';
+import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession } from './admin-service';
 
 const SCOPE = 'admin-login';
 
@@ -72,7 +73,17 @@ const adminLogoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags: ['auth'], summary: 'Console sign-out: the token ends on the service', response: { 200: AdminLogoutResponse } },
     },
     async (req) => {
-      await endAdminSession(app.db, headerToken(req, 'x-admin-token'), app.clock.now());
+      const acc = await endAdminSession(app.db, headerToken(req, 'x-admin-token'), app.clock.now());
+      // A token that held no session ended nothing, so there is nothing to record.
+      if (acc) {
+        await app.audit(req, {
+          event_type: 'ADMIN_LOGOUT',
+          status: 'INFO',
+          user_id: acc.id,
+          user_name: acc.name,
+          message: 'Logout admin',
+        });
+      }
       return { ok: true as const };
     },
   );

@@ -1,24 +1,10 @@
 // Console sign-in: administrators are ADMIN accounts with a password.
 import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/schema';
-import { emailKey, nipKey } from '../users/keys';
-import { tokenHash, verifyPassword } from '../http/passwords';
+import { findAccountById } from '../users/accounts';
+import { tokenHash, verifyPassword } from './passwords';
 
 export const ADMIN_LOGIN_FAILED = 'Username atau password salah.';
-
-/** The administrator an identifier names: its username, e-mail or NIP. */
-export async function findAdminByIdentifier(db: Kysely<Database>, identifier: string): Promise<Account | undefined> {
-  const id = identifier.trim();
-  if (!id) return undefined;
-  const lower = id.toLowerCase();
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('role', '=', 'ADMIN')
-    .where((eb) => eb.or([eb('username_key', '=', lower), eb('email_key', '=', emailKey(id) ?? ''), eb('nip_key', '=', nipKey(id) ?? '')]))
-    .orderBy('created_at')
-    .executeTakeFirst();
-}
 
 /** The administrator found for the typed name, when the password is theirs and they are active. */
 export async function checkAdminPassword(acc: Account | undefined, password: string): Promise<Account | null> {
@@ -28,14 +14,20 @@ export async function checkAdminPassword(acc: Account | undefined, password: str
   return acc;
 }
 
-/** Ends the console session of this token (sign-out); the administrator's other sessions stay. */
-export async function endAdminSession(db: Kysely<Database>, token: string, now: number): Promise<void> {
-  await db
+/**
+ * Ends the console session of this token (sign-out); the administrator's other sessions stay.
+ * Answers whose session it was, or nothing when the token held none.
+ */
+export async function endAdminSession(db: Kysely<Database>, token: string, now: number): Promise<Account | undefined> {
+  const ended = await db
     .updateTable('admin_sessions')
     .set({ revoked_at: now })
     .where('token_hash', '=', tokenHash(token))
     .where('revoked_at', 'is', null)
-    .execute();
+    .returning('account_id')
+    .executeTakeFirst();
+  if (!ended) return undefined;
+  return findAccountById(db, ended.account_id);
 }
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

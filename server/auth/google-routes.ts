@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GoogleLoginRequest, GoogleLoginResponse } from '../../contracts/auth';
 import { touchDevice } from '../devices/history';
-import { createEmployeeSession } from '../http/auth';
-import { auditingFailure } from '../http/audit';
+import { createEmployeeSession } from './sessions';
+import { auditingFailure, type FailureAudit } from '../audit/write';
 import { fail } from '../http/errors';
 import { signInRateLimit } from '../http/limits';
 import { toUserRecord } from '../users/service';
@@ -25,7 +25,7 @@ export const googleRoutes: FastifyPluginAsyncTypebox<{ verify?: GoogleVerifier }
     },
     async (req) => {
       let email: string | null = null;
-      const failure = () => ({
+      const failure = (): FailureAudit => ({
         event_type: 'AUTH_LOGIN_FAIL',
         user_identifier: email,
         fallback: 'kesalahan server',

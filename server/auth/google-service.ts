@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
-import { ACCOUNT_DISABLED } from '../http/auth';
+import { ACCOUNT_DISABLED } from './sessions';
 import { fail } from '../http/errors';
 import { bindDevice, findAccountByEmail, getAccountById, insertAccount, recordSignIn } from '../users/accounts';
 import { TEXT } from './service';

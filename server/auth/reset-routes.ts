@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema';
-import { ACCOUNT_DISABLED } from '../http/auth';
-import { auditingFailure, unknownIdentifierText } from '../http/audit';
+import { ACCOUNT_DISABLED } from './sessions';
+import { type AuditEventType, auditingFailure, type FailureAudit, unknownIdentifierText } from '../audit/write';
 import { fail } from '../http/errors';
 import { LOGIN_SCOPE, signInRateLimit, unknownKey } from '../http/limits';
 import {
@@ -30,7 +30,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   /** The account the step names, or a refusal that counts as a failure. */
-  async function accountFor(req: FastifyRequest, identity: string, event: string): Promise<Account> {
+  async function accountFor(req: FastifyRequest, identity: string, event: AuditEventType): Promise<Account> {
     if (!identity) throw fail(400, 'Masukkan alamat email, nomor WhatsApp, atau NIP akun Anda.');
     const acc = await findAccountByIdentity(app.db, identity);
     // A text that names nobody is counted under its digest, and in its address's bucket of unknown names.
@@ -68,7 +68,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const identity = (req.body.identity || req.body.email || '').trim();
       const acc = await accountFor(req, identity, 'OTP_REQUEST');
-      const failure = () => ({ ...who(acc, identity), event_type: 'OTP_REQUEST', fallback: 'Permintaan kode gagal' });
+      const failure = (): FailureAudit => ({ ...who(acc, identity), event_type: 'OTP_REQUEST', fallback: 'Permintaan kode gagal' });
       return auditingFailure(req, failure, async () => {
         const r = await requestResetCode(app, req, acc, identity);
         await app.audit(req, {
@@ -94,7 +94,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const acc = await accountFor(req, identity, 'OTP_VERIFY_FAIL');
       await app.signIns.assertAdmitted(SCOPE, acc.id, req.ip, app.clock.now());
       // A wrong code counts against the account before it is audited.
-      const failure = async () => {
+      const failure = async (): Promise<FailureAudit> => {
         await app.signIns.failed(SCOPE, acc.id, req.ip, app.clock.now());
         return { ...who(acc, identity), event_type: 'OTP_VERIFY_FAIL', fallback: 'Verifikasi kode gagal' };
       };
@@ -118,7 +118,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const identity = (req.body.email ?? '').trim();
       const acc = await accountFor(req, identity, 'PASSWORD_RESET_FAIL');
-      const failure = () => ({ ...who(acc, identity), event_type: 'PASSWORD_RESET_FAIL', fallback: 'Reset password gagal' });
+      const failure = (): FailureAudit => ({ ...who(acc, identity), event_type: 'PASSWORD_RESET_FAIL', fallback: 'Reset password gagal' });
       await auditingFailure(req, failure, () =>
         resetPassword(app.db, acc, (req.body.code ?? '').trim(), req.body.newPassword ?? '', app.clock.now()),
       );

@@ -3,7 +3,7 @@ import { startTestServer, TEST_DEVICE, type TestServer } from '../../test/helper
 import { addEmployee, auditOf, type EmployeeFixture } from '../../test/fixtures/accounts';
 import { startGateway, startMailbox, type Gateway, type Mailbox } from '../../test/fixtures/peers';
 import { putSetting } from '../settings/store';
-import { verifyPassword } from '../http/passwords';
+import { verifyPassword } from './passwords';
 import { findAccountByIdentity, maskEmail, maskPhone, newOtpCode, NO_CHANNEL, NO_CONTACT, OTP_MAX_TRIES } from './reset-service';
 
 const forgot = (s: TestServer, identity: string, remoteAddress?: string) =>

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
 import { addEmployee } from '../../test/fixtures/accounts';
 import { flushDeviceHistory } from '../devices/history';
-import { createEmployeeSession, revokeEmployeeSessions, SESSION_ENDED } from '../http/auth';
+import { createEmployeeSession, revokeEmployeeSessions, SESSION_ENDED } from './sessions';
 import { SLOW_DOWN_MAX_MS, UNKNOWN_PER_ADDRESS } from '../http/limits';
 import type { testClock } from '../../test/helpers/clock';
 

@@ -30,18 +30,18 @@ import {
   headerToken,
   onSessionDevice,
   retireDeviceSessions,
-} from '../http/auth';
+} from './sessions';
 import { touchDevice } from '../devices/history';
-import { auditingFailure, unknownIdentifierText } from '../http/audit';
+import { auditingFailure, type FailureAudit, unknownIdentifierText } from '../audit/write';
 import { type Allowance, allowanceHooks } from '../http/allowance';
 import { fail } from '../http/errors';
 import { idempotencyKeyOf } from '../http/idempotency';
 import { LOGIN_SCOPE, signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
-import { hashPassword, verifyPassword } from '../http/passwords';
+import { hashPassword, verifyPassword } from './passwords';
 import { PHOTO_KINDS } from '../media/store';
 import { EMPLOYEE_SESSION } from '../plugins/openapi';
 import { toUserRecord } from '../users/service';
-import { bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
+import { accountByIdempotencyKey, bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
 import {
   TEXT,
   checkRegistration,
@@ -194,7 +194,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body;
       const identifier = (b.email ?? '').trim();
-      const failure = () => ({
+      const failure = (): FailureAudit => ({
         event_type: 'AUTH_REGISTER_FAIL',
         user_name: (b.name ?? '').slice(0, 200) || null,
         user_identifier: identifier || null,
@@ -205,7 +205,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = req.ctx.deviceId ? idempotencyKeyOf(req, `device:${req.ctx.deviceId}`) : null;
       const madeBefore = async (): Promise<Account | undefined> => {
         if (!key) return undefined;
-        const acc = await db.selectFrom('accounts').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+        const acc = await accountByIdempotencyKey(db, key);
         const same = acc && acc.status === 'ACTIVE' && acc.bound_device_id === req.ctx.deviceId;
         return same && (await verifyPassword(b.password ?? '', acc.password_hash)) ? acc : undefined;
       };

@@ -6,7 +6,14 @@ import { normalizeRole, type EmployeeRole } from '../../contracts/common';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
 import { fail } from '../http/errors';
-import { findAccountById, findEmployeeByIdentifier, getAccountById, insertAccount, updateAccountProfile } from '../users/accounts';
+import {
+  accountsHoldingKeys,
+  findAccountById,
+  findEmployeeByIdentifier,
+  getAccountById,
+  insertAccount,
+  updateAccountProfile,
+} from '../users/accounts';
 import { emailKey, nipKey, phoneKey } from '../users/keys';
 
 export const TEXT = {
@@ -125,14 +132,7 @@ export async function takenIdentity(db: Kysely<Database>, input: IdentityInput, 
   const p = phoneKey(input.phone);
   const n = nipKey(input.nip);
   if (!e && !p && !n) return [];
-  let q = db
-    .selectFrom('accounts')
-    .select(['id', 'email_key', 'phone_key', 'nip_key'])
-    .where((eb) =>
-      eb.or([...(e ? [eb('email_key', '=', e)] : []), ...(p ? [eb('phone_key', '=', p)] : []), ...(n ? [eb('nip_key', '=', n)] : [])]),
-    );
-  if (exceptId) q = q.where('id', '!=', exceptId);
-  const rows = await q.execute();
+  const rows = await accountsHoldingKeys(db, { email_key: e, phone_key: p, nip_key: n }, exceptId);
   const taken: string[] = [];
   if (e && rows.some((r) => r.email_key === e)) taken.push(TEXT.emailTaken);
   if (p && rows.some((r) => r.phone_key === p)) taken.push(TEXT.phoneTaken);

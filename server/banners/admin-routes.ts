@@ -1,4 +1,5 @@
 // Console: every banner, and creating, editing, switching and deleting them.
+import type { AuditEventType } from '../../contracts/audit';
 import { loadedVersion } from '../http/versions';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -11,7 +12,7 @@ import {
 } from '../../contracts/banners';
 import { IdParams, EditHeaders } from '../../contracts/common';
 import type { BannerRow } from '../db/schema';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { createBanner, deleteBanner, listAdminBanners, toggleBanner, updateBanner } from './service';
 
 const tags = ['banners'];
@@ -21,7 +22,7 @@ const BANNER_BODY_LIMIT = 7_300_000;
 export const bannersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
 
-  const audit = (req: Parameters<typeof actingAdmin>[0], event: string, row: BannerRow, message: string) =>
+  const audit = (req: Parameters<typeof actingAdmin>[0], event: AuditEventType, row: BannerRow, message: string) =>
     app.audit(req, {
       event_type: event,
       status: 'SUCCESS',

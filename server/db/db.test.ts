@@ -7,7 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../app';
 import { testConfig } from '../../test/helpers/server';
 import { isUniqueViolation, openDb, migrateToLatest, containsCi } from './index';
-import { writeAudit } from '../http/audit';
+import { writeAudit } from '../audit/write';
 
 describe('embedded database', () => {
   it('is created in DATA_DIR, in WAL mode, and survives a restart', async () => {

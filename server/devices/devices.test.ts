@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
-import { createEmployeeSession, findEmployeeSession } from '../http/auth';
+import { createEmployeeSession, findEmployeeSession } from '../auth/sessions';
 import { touchDevice } from './history';
 import { insertEmployee, insertMark } from '../seed/records';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
 import { ResetBindingOk, UserDeviceDetailOk, UserDevicesOk, UserDevicesQuery } from '../../contracts/devices';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { listUserDevices, resetBinding, userDeviceDetail } from './service';
 
 const tags = ['devices'];

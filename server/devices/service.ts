@@ -1,4 +1,5 @@
 // The device registry: every employee with the device and network last seen.
+import { recentEntriesOf } from '../audit/read';
 import type { Kysely } from 'kysely';
 import { type AccountStatus, LIST_CAP, type ListRangeQuery, type Role } from '../../contracts/common';
 import type {
@@ -9,9 +10,10 @@ import type {
   UserDeviceDetail,
 } from '../../contracts/devices';
 import type { Account, Database } from '../db/schema';
-import { revokeEmployeeSessions } from '../http/auth';
+import { revokeEmployeeSessions } from '../auth/sessions';
 import { releaseBinding } from '../users/accounts';
-import { getManagedAccount, managedAccounts } from '../users/service';
+import { managedAccounts } from '../users/accounts';
+import { getManagedAccount } from '../users/service';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
 import { ticketCounts } from '../helpdesk/service';
 
@@ -162,13 +164,7 @@ export async function userDeviceDetail(
   const a = await getManagedAccount(db, id);
   const history = await historyOf(db, id);
   const d = describe(a, history[0], new Memo(latest), now);
-  const logs = await db
-    .selectFrom('audit_log')
-    .select(['event_type', 'message', 'created'])
-    .where('user_id', '=', id)
-    .orderBy('created', 'desc')
-    .limit(30)
-    .execute();
+  const logs = await recentEntriesOf(db, id, 30);
   return {
     ok: true,
     user: {

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GeocodeQuery, GeocodeResponse } from '../../contracts/geocode';
 import { APP_VERSION } from '../../contracts/values/common';
-import { employeeOnly } from '../http/auth';
+import { employeeOnly } from '../auth/sessions';
 import { Geocoder } from './service';
 
 const tags = ['attendance'];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../../contracts/common';
 import { HealthResponse, ReadyResponse, SystemStatusResponse } from '../../contracts/health';
-import { consoleOnly } from '../http/auth';
+import { consoleOnly } from '../auth/sessions';
 import { sql } from '../db/index';
 import { within } from '../http/deadline';
 import { fail } from '../http/errors';

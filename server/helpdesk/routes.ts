@@ -24,7 +24,7 @@ import {
   findEmployeeSession,
   headerToken,
   onSessionDevice,
-} from '../http/auth';
+} from '../auth/sessions';
 import { etagOf, notModified, unchanged } from '../http/etag';
 import { allowanceHooks, returnShare } from '../http/allowance';
 import { reportAllowances, reporterOf, TOO_MANY_REPORTS } from './rules';

@@ -1,6 +1,6 @@
 // The service's background work, all of it: what runs, and how often.
 import type { FastifyInstance } from 'fastify';
-import { writeAudit } from '../http/audit';
+import { writeAudit } from '../audit/write';
 import { SWEEP_EVERY_MS as LIMITS_SWEEP_MS } from '../http/rate-counters';
 import { dailyMediaRetention } from '../media/retention';
 import { SWEEP_CHECK_MS } from '../media/sweep';

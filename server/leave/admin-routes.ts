@@ -10,7 +10,7 @@ import {
   LeaveRecord,
 } from '../../contracts/leave';
 import { sendList } from '../http/long-lists';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { loadedVersion } from '../http/versions';
 import { notify } from '../messaging/service';
 import { deleteLeave, listLeaves, updateLeave } from './admin-service';
@@ -90,7 +90,7 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const row = await deleteLeave(app, req.params.id, loadedVersion(req));
+      const row = await deleteLeave(app.db, app.media, req.params.id, loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'LEAVE_DELETE',

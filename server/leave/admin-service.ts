@@ -1,29 +1,21 @@
 // The console's side of leave requests: list, set the status, correct, delete.
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, LeaveRow } from '../db/schema';
-import { countOf } from '../db/index';
 import { fail } from '../http/errors';
-import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
+import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
+import type { Media } from '../media/store';
+import { countLeaves, deleteLeaveAt, findLeave, leaveExists, leavePage, updateLeaveAt } from './queries';
 import { isEpochMs, LIST_CAP, type ListRangeQuery } from '../../contracts/common';
 import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/leave';
 
 /** One range of the leave requests, newest first, with how many there are in all. */
 export async function listLeaves(db: Kysely<Database>, range: ListRangeQuery = {}): Promise<{ rows: LeaveRow[]; total: number }> {
-  const rows = await db
-    .selectFrom('leave_requests')
-    .selectAll()
-    .orderBy('submitted', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(range.limit ?? LIST_CAP)
-    .offset(range.offset ?? 0)
-    .execute();
-  return { rows, total: await countOf(db.selectFrom('leave_requests')) };
+  const rows = await leavePage(db, range.limit ?? LIST_CAP, range.offset ?? 0);
+  return { rows, total: await countLeaves(db) };
 }
 
 export async function getLeave(db: Kysely<Database>, id: string): Promise<LeaveRow> {
-  const row = await db.selectFrom('leave_requests').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await findLeave(db, id);
   if (!row) throw NOT_FOUND();
   return row;
 }
@@ -76,29 +68,30 @@ export function checkLeaveEdit(edit: LeaveEdit): LeaveSet {
 }
 
 const NOT_FOUND = () => fail(404, 'Pengajuan tidak ditemukan.');
-const exists = (db: Kysely<Database>, id: string) => () =>
-  db.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst();
+const exists = (db: Kysely<Database>, id: string) => () => leaveExists(db, id);
 
-/** Sets the status or corrects the request, when it is still as it was loaded (`loaded`, its version). */
+/**
+ * Sets the status or corrects the request, when it is still as it was loaded (`loaded`, its
+ * version). Read, write and read again are one transaction, so the answer (and the audit
+ * entry made from it) is this edit and no other that came between.
+ */
 export async function updateLeave(db: Kysely<Database>, id: string, edit: LeaveEdit, loaded: number | null, now: number) {
-  const before = await getLeave(db, id);
-  assertLoaded(loaded, before.updated_at);
-  const set = checkLeaveEdit(edit);
-  const r = await db
-    .updateTable('leave_requests')
-    .set({ ...set, updated_at: nextVersion(before.updated_at, now) })
-    .where('id', '=', id)
-    .where('updated_at', '=', before.updated_at)
-    .executeTakeFirst();
-  if (!touched(r)) await staleOrGone(exists(db, id), NOT_FOUND());
-  return { before, after: await getLeave(db, id) };
+  return db.transaction().execute(async (trx) => {
+    const before = await getLeave(trx, id);
+    assertLoaded(loaded, before.updated_at);
+    const set = checkLeaveEdit(edit);
+    const version = Number(before.updated_at);
+    const written = await updateLeaveAt(trx, id, version, { ...set, updated_at: nextVersion(version, now) });
+    if (!written) await staleOrGone(exists(trx, id), NOT_FOUND());
+    return { before, after: await getLeave(trx, id) };
+  });
 }
 
-export async function deleteLeave(app: FastifyInstance, id: string, loaded: number | null = null): Promise<LeaveRow> {
-  const row = await getLeave(app.db, id);
+/** Deletes the request when it is still as loaded, then its document. */
+export async function deleteLeave(db: Kysely<Database>, media: Media, id: string, loaded: number | null = null): Promise<LeaveRow> {
+  const row = await getLeave(db, id);
   assertLoaded(loaded, row.updated_at);
-  const r = await app.db.deleteFrom('leave_requests').where('id', '=', id).where('updated_at', '=', row.updated_at).executeTakeFirst();
-  if (!touched(r)) await staleOrGone(exists(app.db, id), NOT_FOUND());
-  await app.media.remove(row.att_file);
+  if (!(await deleteLeaveAt(db, id, Number(row.updated_at)))) await staleOrGone(exists(db, id), NOT_FOUND());
+  await media.remove(row.att_file);
   return row;
 }

@@ -2,10 +2,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RetriedWriteHeaders } from '../../contracts/common';
 import { LeaveMyQuery, LeaveMyResponse, LeavePostBody, LeavePostResponse } from '../../contracts/leave';
-import { assertSelf, employeeOnly } from '../http/auth';
-import { auditingFailure } from '../http/audit';
+import { assertSelf, employeeOnly } from '../auth/sessions';
+import { auditingFailure, type FailureAudit } from '../audit/write';
 import { idempotencyKeyOf, once } from '../http/idempotency';
-import { checkLeave, fileLeave, leaveByKey, leaveDays, leaveWire, myLeaves } from './service';
+import { leaveByKey } from './queries';
+import { checkLeave, fileLeave, leaveDays, leaveWire, myLeaves } from './service';
 
 const tags = ['leave'];
 
@@ -31,7 +32,7 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = req.employee!;
       assertSelf(req, req.body);
       const who = { user_id: me.id, user_name: me.name, user_email: me.email, user_identifier: me.nip || me.email };
-      const failure = () => ({
+      const failure = (): FailureAudit => ({
         ...who,
         event_type: 'LEAVE_FAIL',
         fallback: 'Pengajuan gagal disimpan',

@@ -8,6 +8,7 @@ import { DOCUMENT_KINDS, type Media } from '../media/store';
 import { isEpochMs, type Role } from '../../contracts/common';
 import { LEAVE_TYPE_CODES, type LeaveRecord, type LeaveStatus, type LeaveType } from '../../contracts/leave';
 import { LEAVE_DOCUMENT_MAX_BYTES } from '../../contracts/values/media';
+import { insertLeaveRow, leavesOf } from './queries';
 
 export const MAX_LEAVE_DAYS = 30;
 export const MAX_DOCUMENT_BYTES = LEAVE_DOCUMENT_MAX_BYTES;
@@ -140,24 +141,13 @@ export async function fileLeave(
       updated_at: now,
       idempotency_key: idempotencyKey,
     };
-    await db.insertInto('leave_requests').values(row).execute();
+    await insertLeaveRow(db, row);
     return row;
   });
 }
 
-/** The request an earlier send of this key stored. */
-export function leaveByKey(db: Kysely<Database>, key: string): Promise<LeaveRow | undefined> {
-  return db.selectFrom('leave_requests').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
-}
-
-export async function myLeaves(db: Kysely<Database>, accountId: string): Promise<LeaveRow[]> {
-  return db
-    .selectFrom('leave_requests')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .orderBy('submitted', 'desc')
-    .orderBy('created_at', 'desc')
-    .execute();
+export function myLeaves(db: Kysely<Database>, accountId: string): Promise<LeaveRow[]> {
+  return leavesOf(db, accountId);
 }
 
 /** The record as the app and the console read it. */

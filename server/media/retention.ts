@@ -6,7 +6,9 @@ import { MEDIA_KEEP_MONTHS_DEFAULT, type MediaRetentionRecord } from '../../cont
 import { schoolDay } from '../../contracts/clock';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { markMediaRemoved, marksWithMediaBefore } from '../attendance/queries';
 import { runOncePerDay } from '../jobs/lease';
+import { leavesWithDocumentsBefore, markLeaveDocumentRemoved } from '../leave/queries';
 import { getSetting, putSetting } from '../settings/store';
 import type { Media } from './store';
 
@@ -34,35 +36,20 @@ export async function removeOldMedia(db: Kysely<Database>, media: Media, months:
   const before = monthsBefore(now, months);
   let removed = 0;
   for (;;) {
-    const marks = await db
-      .selectFrom('attendance')
-      .select(['id', 'photo', 'att_file'])
-      .where('ts', '<', before)
-      .where('media_removed_at', 'is', null)
-      .where((eb) => eb.or([eb('photo', '<>', ''), eb('att_file', 'is not', null)]))
-      .limit(BATCH)
-      .execute();
+    const marks = await marksWithMediaBefore(db, before, BATCH);
     if (!marks.length) break;
     for (const m of marks) {
       // The row first: a file whose row no longer names it is swept at the next start anyway.
-      await db.updateTable('attendance').set({ photo: '', att_file: null, media_removed_at: now }).where('id', '=', m.id).execute();
+      await markMediaRemoved(db, m.id, now);
       await media.remove(m.photo, m.att_file);
       removed += (m.photo ? 1 : 0) + (m.att_file ? 1 : 0);
     }
   }
   for (;;) {
-    const leaves = await db
-      .selectFrom('leave_requests')
-      .select(['id', 'att_file'])
-      .where('submitted', '<', before)
-      .where('media_removed_at', 'is', null)
-      .where('att_file', 'is not', null)
-      .where('att_file', '<>', '')
-      .limit(BATCH)
-      .execute();
+    const leaves = await leavesWithDocumentsBefore(db, before, BATCH);
     if (!leaves.length) break;
     for (const l of leaves) {
-      await db.updateTable('leave_requests').set({ att_file: null, media_removed_at: now }).where('id', '=', l.id).execute();
+      await markLeaveDocumentRemoved(db, l.id, now);
       await media.remove(l.att_file);
       removed++;
     }

@@ -16,7 +16,7 @@ import {
   InboxReadResponse,
   InboxResponse,
 } from '../../contracts/messaging';
-import { actingAdmin, assertSelf, consoleOnly, employeeOnly } from '../http/auth';
+import { actingAdmin, assertSelf, consoleOnly, employeeOnly } from '../auth/sessions';
 import {
   broadcastWire,
   createBroadcast,
@@ -86,6 +86,15 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (req) => {
         const row = await updateBroadcast(app.db, req.params.id, req.body, app.clock.now(), loadedVersion(req));
         latest.invalidate();
+        const who = actingAdmin(req);
+        await app.audit(req, {
+          event_type: 'BROADCAST_UPDATE',
+          status: 'SUCCESS',
+          user_id: who.id,
+          user_name: who.name,
+          message: `Broadcast "${row.title}" diubah oleh ${who.name}`,
+          details: { broadcastId: row.id, target: row.target, category: row.category },
+        });
         return broadcastWire(row);
       },
     );
@@ -102,8 +111,17 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (req) => {
-        await deleteBroadcast(app.db, req.params.id, loadedVersion(req));
+        const gone = await deleteBroadcast(app.db, req.params.id, loadedVersion(req));
         latest.invalidate();
+        const who = actingAdmin(req);
+        await app.audit(req, {
+          event_type: 'BROADCAST_DELETE',
+          status: 'SUCCESS',
+          user_id: who.id,
+          user_name: who.name,
+          message: `Broadcast "${gone.title}" dihapus oleh ${who.name}`,
+          details: { broadcastId: req.params.id },
+        });
         return { ok: true as const };
       },
     );

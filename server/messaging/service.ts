@@ -192,12 +192,15 @@ export async function updateBroadcast(
 const broadcastThere = (db: Kysely<Database>, id: string) => () =>
   db.selectFrom('broadcasts').select('id').where('id', '=', id).executeTakeFirst();
 
-export async function deleteBroadcast(db: Kysely<Database>, id: string, loaded: number | null = null): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Deletes the broadcast and its inbox items; answers the title it had, for the audit log. */
+export async function deleteBroadcast(db: Kysely<Database>, id: string, loaded: number | null = null): Promise<{ title: string }> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('broadcasts').select('title').where('id', '=', id).executeTakeFirst();
     let q = trx.deleteFrom('broadcasts').where('id', '=', id);
     if (loaded !== null) q = q.where('updated', '=', loaded);
     if (!touched(await q.executeTakeFirst())) await staleOrGone(broadcastThere(trx, id), fail(404, BROADCAST_NOT_FOUND));
     await trx.deleteFrom('notifications').where('broadcast_id', '=', id).execute();
+    return { title: before?.title ?? '' };
   });
 }
 

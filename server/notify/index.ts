@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import { writeAudit, type AuditEntry } from '../http/audit';
+import { writeAudit, type AuditEntry } from '../audit/write';
 import { whatsappEnabled } from '../settings/service';
 import type { Mailer, MailMessage, SendResult } from './mailer';
 import { WhatsApp } from './whatsapp';

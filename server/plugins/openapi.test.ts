@@ -4,7 +4,7 @@ import type { OpenAPI } from 'openapi-types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInEmployee } from '../../test/fixtures/accounts';
 import { startTestServer, TEST_ADMIN, type TestServer } from '../../test/helpers/server';
-import { ADMIN_SESSION_ENDED, SESSION_ENDED } from '../http/auth';
+import { ADMIN_SESSION_ENDED, SESSION_ENDED } from '../auth/sessions';
 import { CONSOLE_SESSION, DOCS_PREFIX, EMPLOYEE_SESSION, OPENAPI_PATH } from './openapi';
 
 const SECRETS = { WA_API_KEY: 'kunci-rahasia-gateway', SMTP_URL: 'smtp://surat:sandi-smtp-rahasia@127.0.0.1:1' };

@@ -24,8 +24,9 @@ const TAGS = [
   { name: 'banners', description: "Promotional banners of the app's home screen and their upkeep." },
   {
     name: 'telemetry',
-    description: 'Performance beacons, client errors and usage events of the app; RUM, usage and audit views (console).',
+    description: 'Performance beacons, client errors and usage events of the app; RUM and usage views (console).',
   },
+  { name: 'audit', description: 'The audit log: who did what, from where (console).' },
   { name: 'messaging', description: 'Broadcasts and the employee inbox.' },
   { name: 'helpdesk', description: 'Problem reports and their handling.' },
   { name: 'health', description: 'Liveness and readiness for a load balancer.' },

@@ -9,6 +9,8 @@ import { isPresentDay } from '../../contracts/values/reports';
 import type { LeaveType } from '../../contracts/leave';
 import type { DailyRecapEmployee, DailyRecapOk, DailyRecapRoleStats } from '../../contracts/reports';
 import type { Database } from '../db/schema';
+import { dayMarksQuery } from '../attendance/queries';
+import { approvedLeavesOverlapping } from '../leave/queries';
 import { recapEmployees } from './employees';
 import { localHm, localMinute } from './times';
 
@@ -21,9 +23,7 @@ interface DayMarks {
   lemburKeluar?: number;
 }
 
-/** The read of one day's marks (the benchmark checks its plan). */
-export const dayMarksQuery = (db: Kysely<Database>, day: string) =>
-  db.selectFrom('attendance').select(['account_id', 'type', 'ts', 'outside', 'flags']).where('day', '=', day);
+export { dayMarksQuery };
 
 /** The day's marks per account. */
 async function marksOfDay(db: Kysely<Database>, day: string): Promise<Map<string, DayMarks>> {
@@ -49,14 +49,7 @@ async function marksOfDay(db: Kysely<Database>, day: string): Promise<Map<string
 async function leaveOfDay(db: Kysely<Database>, day: string, tz: string): Promise<Map<string, LeaveType>> {
   const from = schoolMs(day, '00:00', tz);
   const to = schoolMs(addDays(day, 1), '00:00', tz);
-  const rows = await db
-    .selectFrom('leave_requests')
-    .select(['account_id', 'type'])
-    .where('status', '=', 'Disetujui')
-    .where('start', '<', to)
-    .where('end', '>=', from)
-    .orderBy('start')
-    .execute();
+  const rows = await approvedLeavesOverlapping(db, from, to);
   const byAccount = new Map<string, LeaveType>();
   for (const r of rows) if (!byAccount.has(r.account_id)) byAccount.set(r.account_id, r.type as LeaveType);
   return byAccount;

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DailyRecapOk } from '../../contracts/reports';
 import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
-import { writeAudit } from '../http/audit';
+import { writeAudit } from '../audit/write';
 import { expiredLeases, holderName, takeLease, type Lease } from '../jobs/lease';
 import type { SendResult } from '../notify/mailer';
 import { checkEmails, checkPhones, readSettings, whatsappEnabled } from '../settings/service';

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import { normalizeRole, type Role } from '../../contracts/common';
 import type { Database } from '../db/schema';
+import { recapAccounts } from '../users/accounts';
 
 export interface RecapEmployee {
   id: string;
@@ -29,14 +30,7 @@ export function byUnitThenName(a: { unit: string; name: string }, b: { unit: str
  * present" list leaves out whoever was deactivated this morning).
  */
 export async function recapEmployees(db: Kysely<Database>, since: number | null): Promise<RecapEmployee[]> {
-  const rows = await db
-    .selectFrom('accounts')
-    .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit'])
-    .where('role', '!=', 'ADMIN')
-    .where((eb) =>
-      since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
-    )
-    .execute();
+  const rows = await recapAccounts(db, since);
   return rows
     .map((r) => ({
       id: r.id,

@@ -1,9 +1,10 @@
 // The monthly recap: per active employee the days present and the arrival and departure
 // counts of one month, with each day's arrival and departure. Two set-based reads
 // (employees, the month's marks), whatever the number of employees.
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { MonthlyRecap, MonthlyRecapDay } from '../../contracts/reports';
 import { schoolMs } from '../../contracts/clock';
+import { dayPairsQuery } from '../attendance/queries';
 import type { Database } from '../db/schema';
 import { isPresentDay } from '../../contracts/values/reports';
 import { recapEmployees } from './employees';
@@ -20,24 +21,7 @@ export const daysInMonthOf = (month: string): number => {
  * the monthly recap; an opening one only marks the day.
  */
 export const monthMarksQuery = (db: Kysely<Database>, month: string) =>
-  db
-    .selectFrom('attendance')
-    .select((eb) => [
-      'account_id',
-      'day',
-      eb.fn.max(sql<number | null>`case when type = 'MASUK' then ts end`).as('masuk_ts'),
-      eb.fn.max(sql<string | null>`case when type = 'MASUK' then address end`).as('masuk_addr'),
-      eb.fn.max(sql<number | null>`case when type = 'MASUK' then outside end`).as('masuk_out'),
-      eb.fn.max(sql<number | null>`case when type = 'MASUK' then dist end`).as('masuk_dist'),
-      eb.fn.max(sql<number | null>`case when type = 'KELUAR' then ts end`).as('keluar_ts'),
-      eb.fn.max(sql<string | null>`case when type = 'KELUAR' then address end`).as('keluar_addr'),
-      eb.fn.max(sql<number | null>`case when type = 'KELUAR' then outside end`).as('keluar_out'),
-      eb.fn.max(sql<number>`case when type = 'LEMBUR_MASUK' then 1 else 0 end`).as('lembur'),
-    ])
-    .where('day', '>=', `${month}-01`)
-    .where('day', '<=', `${month}-${String(daysInMonthOf(month)).padStart(2, '0')}`)
-    .where('type', 'in', ['MASUK', 'KELUAR', 'LEMBUR_MASUK'])
-    .groupBy(['account_id', 'day']);
+  dayPairsQuery(db, `${month}-01`, `${month}-${String(daysInMonthOf(month)).padStart(2, '0')}`);
 
 interface Tally {
   hadir: number;

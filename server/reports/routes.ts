@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { addDays, isDay, isMonth } from '../../contracts/clock';
 import { DailyRecapQuery, DailyRecapResponse, MonthlyRecapQuery, MonthlyRecapResponse, StatsResponse } from '../../contracts/reports';
 import { fail } from '../http/errors';
-import { consoleOnly } from '../http/auth';
+import { consoleOnly } from '../auth/sessions';
 import { dailyRecap } from './daily';
 import { monthlyRecap } from './monthly';
 import { consoleStats } from './stats';

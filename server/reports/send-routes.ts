@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { SendEmailReportBody, SendEmailReportOk, SendWaReportBody, SendWaReportOk } from '../../contracts/reports';
 import { Refusal } from '../../contracts/settings';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { checkEmails, checkPhones } from '../settings/service';
 import type { ReportChannel, SendOutcome } from './dispatch';
 

@@ -10,7 +10,7 @@ import { migrateToLatest, openDb } from '../db/index';
 import type { Database } from '../db/schema';
 import { newId } from '../ids';
 import { LocalMediaStore, Media, PHOTO_KINDS } from '../media/store';
-import { hashPassword } from '../http/passwords';
+import { hashPassword } from '../auth/passwords';
 import { portraitPng, type PortraitLook } from './portrait';
 import { insertEmployee, insertLeave, insertMark } from './records';
 
@@ -288,7 +288,7 @@ export async function seedDemo(db: Kysely<Database>, media: Media, config: Confi
           })
           .execute();
       }
-      for (const [k, ev] of ['LOGIN_SUCCESS', 'ATTENDANCE_SUCCESS', 'LOGIN_SUCCESS'].entries()) {
+      for (const [k, ev] of ['AUTH_LOGIN_SUCCESS', 'ATTENDANCE_SUCCESS', 'AUTH_LOGIN_SUCCESS'].entries()) {
         await db
           .insertInto('audit_log')
           .values({

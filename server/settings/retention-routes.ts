@@ -2,7 +2,7 @@
 import { EditHeaders } from '../../contracts/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MediaRetentionBody, MediaRetentionRecord } from '../../contracts/settings';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { loadedVersion } from '../http/versions';
 import { settingsVersion, writeVersioned } from './store';
 import { retentionRecord, saveKeepMonths } from '../media/retention';

@@ -11,7 +11,7 @@ import {
   SettingsSaveBody,
   SettingsSaveOk,
 } from '../../contracts/settings';
-import { actingAdmin, consoleOnly, requireAdmin } from '../http/auth';
+import { actingAdmin, consoleOnly, requireAdmin } from '../auth/sessions';
 import { loadedVersion } from '../http/versions';
 import { settingsVersion } from './store';
 import { outsideOrigins } from '../config';

@@ -1,5 +1,5 @@
 // Telemetry: the app's public beacons (answered at once, stored in batches) and the
-// console's RUM, usage tracker and audit log views.
+// console's RUM and usage tracker views.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -8,10 +8,6 @@ import {
   AnalyticsEventsQuery,
   AnalyticsEventsResponse,
   AnalyticsStatsResponse,
-  AuditClearResponse,
-  AuditLogQuery,
-  AuditLogResponse,
-  AuditStatsResponse,
   BeaconResponse,
   ErrorReport,
   RumClearResponse,
@@ -24,24 +20,13 @@ import {
   UsageTrackBody,
   UsageTrackResponse,
 } from '../../contracts/telemetry';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { fail } from '../http/errors';
-import { clearAudit } from './audit-clear';
 import { eventRow, errorRow, telemetryRow, telemetryWriterOf } from './ingest';
-import { writeAudit } from '../http/audit';
+import { writeAudit } from '../audit/write';
 import { TelemetryBudget } from './budget';
 import { BeaconLimits } from './limiter';
-import {
-  analyticsEvents,
-  analyticsStats,
-  auditLogs,
-  auditStats,
-  clearOldEvents,
-  clearRum,
-  rumErrors,
-  rumMetrics,
-  rumSummary,
-} from './viewers';
+import { analyticsEvents, analyticsStats, clearOldEvents, clearRum, rumErrors, rumMetrics, rumSummary } from './viewers';
 
 const tags = ['telemetry'];
 const TOO_MANY = 'Terlalu banyak data telemetri dari perangkat ini. Coba lagi nanti.';
@@ -240,38 +225,17 @@ export const telemetryAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const deleted = await clearOldEvents(app.db, req.body.older_than_days ?? req.body.days, app.clock.now());
+      const days = req.body.older_than_days ?? req.body.days;
+      const deleted = await clearOldEvents(app.db, days, app.clock.now());
+      await app.audit(req, {
+        event_type: 'USAGE_CLEAR',
+        status: 'INFO',
+        user_id: actingAdmin(req).id,
+        user_name: actingAdmin(req).name,
+        message: `Data penggunaan lebih dari ${days} hari dihapus oleh ${actingAdmin(req).name}: ${deleted} baris`,
+        details: { deleted, olderThanDays: days },
+      });
       return { deleted };
-    },
-  );
-
-  app.get(
-    '/api/audit-logs/stats',
-    { schema: { tags, summary: 'Audit figures of the last 24 hours', response: { 200: AuditStatsResponse } } },
-    async () => {
-      const stats = await auditStats(app.db, app.clock.now());
-      return { stats, ...stats };
-    },
-  );
-
-  app.get(
-    '/api/audit-logs',
-    { schema: { tags, summary: 'Audit entries, newest first, one page', querystring: AuditLogQuery, response: { 200: AuditLogResponse } } },
-    async (req) => auditLogs(app.db, app.config.schoolTz, req.query),
-  );
-
-  app.post(
-    '/api/audit-logs/clear',
-    {
-      schema: {
-        tags,
-        summary: 'Delete the audit log, leaving one entry that says who did and how much',
-        response: { 200: AuditClearResponse },
-      },
-    },
-    async (req) => {
-      await clearAudit(app.db, req, actingAdmin(req), app.clock.now());
-      return { ok: true as const };
     },
   );
 };

@@ -6,7 +6,8 @@ import type { Database } from '../db/schema';
 import { migrations } from '../db/migrations/index';
 import { removeExpired } from './retention';
 import { anyContains, deleteAll, SEARCHED, type SearchedTable } from './search';
-import { analyticsEvents, auditLogs, clearOldEvents, clearRum, DAY_MS, rumErrors, rumMetrics } from './viewers';
+import { auditLogs } from '../audit/read';
+import { analyticsEvents, clearOldEvents, clearRum, DAY_MS, rumErrors, rumMetrics } from './viewers';
 
 // Runs on whichever database the server suite uses (SQLite, or TEST_DATABASE_URL). The rows
 // before the migration are indexed by it; the rows after, by the triggers or the column.

@@ -1,13 +1,10 @@
-// What the console's RUM, tracker and audit tabs read. Every list is one page from the
+// What the console's RUM and tracker tabs read (and the paging the audit tab shares). Every list is one page from the
 // database with its total; every figure is counted there, over an indexed time range.
 import { agentTexts } from './agents';
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { addDays, isDay, schoolDay, schoolMs } from '../../contracts/clock';
 import type {
   AnalyticsStats,
-  AuditLogEntry,
-  AuditStats,
-  AuditStatus,
   RumErrorRow,
   RumErrorType,
   RumPerformanceStatus,
@@ -25,7 +22,7 @@ export const MAX_PAGE = 5000;
 /** "Online": a beacon within this long. */
 export const ONLINE_MS = 10 * 60_000;
 
-const n = (v: unknown) => Number(v ?? 0) || 0;
+export const n = (v: unknown) => Number(v ?? 0) || 0;
 const round = (v: unknown) => Math.round(n(v));
 
 export interface Paging {
@@ -33,16 +30,16 @@ export interface Paging {
   limit: number;
 }
 
-function pageOf({ page, limit }: Paging) {
+export function pageOf({ page, limit }: Paging) {
   const size = Math.min(MAX_PAGE, Math.max(1, Math.floor(limit)));
   const p = Math.max(1, Math.floor(page));
   return { size, offset: (p - 1) * size };
 }
 
-const pages = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
+export const pages = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
 
 /** The search of a list, if its text is not blank. */
-function searchOf(
+export function searchOf(
   db: Kysely<Database>,
   table: SearchedTable,
   text: string | undefined,
@@ -54,7 +51,7 @@ function searchOf(
 }
 
 /** The list's total: counted by the search's index already when the search is its only filter. */
-async function totalOf<TB extends keyof Database & string, O>(
+export async function totalOf<TB extends keyof Database & string, O>(
   q: SelectQueryBuilder<Database, TB, O>,
   filtered: boolean,
   s: TextSearch | undefined,
@@ -63,11 +60,11 @@ async function totalOf<TB extends keyof Database & string, O>(
 }
 
 /** The school's day as [first instant, first instant of the next day). */
-function dayRange(day: string, tz: string): [number, number] {
+export function dayRange(day: string, tz: string): [number, number] {
   return [schoolMs(day, '00:00', tz), schoolMs(addDays(day, 1), '00:00', tz)];
 }
 
-function parseJsonObject(text: string | null): Record<string, unknown> | undefined {
+export function parseJsonObject(text: string | null): Record<string, unknown> | undefined {
   if (!text) return undefined;
   try {
     const v = JSON.parse(text);
@@ -75,18 +72,6 @@ function parseJsonObject(text: string | null): Record<string, unknown> | undefin
   } catch {
     return { value: text };
   }
-}
-
-/** An audit entry's details: a JSON record as the record, anything else as the text it is. */
-function auditDetails(text: string | null): Record<string, unknown> | string | undefined {
-  if (!text) return undefined;
-  try {
-    const v = JSON.parse(text);
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v;
-  } catch {
-    // not JSON: shown as written
-  }
-  return text;
 }
 
 // --- RUM ---------------------------------------------------------------------------
@@ -344,90 +329,4 @@ export async function clearOldEvents(db: Kysely<Database>, days: number, now: nu
     total += gone;
     if (gone < CLEAR_CHUNK) return total;
   }
-}
-
-// --- audit log ---------------------------------------------------------------------
-
-const FAILING: AuditStatus[] = ['FAILED', 'WARNING'];
-
-export async function auditStats(db: Kysely<Database>, now: number): Promise<AuditStats> {
-  const recent = db.selectFrom('audit_log').where('created', '>', now - DAY_MS);
-  const [total, failed, devices, unregistered] = await Promise.all([
-    recent.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    recent
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('status', 'in', FAILING)
-      .executeTakeFirst(),
-    recent
-      .select((eb) => eb.fn.count('device_id').distinct().as('n'))
-      .where('device_id', 'is not', null)
-      .where('device_id', '<>', '')
-      .executeTakeFirst(),
-    // Someone who named themselves (e-mail, phone, NIP) without being a registered account.
-    recent
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', '')]))
-      .where('user_identifier', 'is not', null)
-      .where('user_identifier', '<>', '')
-      .executeTakeFirst(),
-  ]);
-  return {
-    total24h: n(total?.n),
-    totalFailed24h: n(failed?.n),
-    uniqueDevices24h: n(devices?.n),
-    unregisteredAttempts24h: n(unregistered?.n),
-  };
-}
-
-export interface AuditFilter extends Paging {
-  search?: string;
-  event_type?: string;
-  status?: string;
-  user_type?: string;
-  date?: string;
-}
-
-export async function auditLogs(db: Kysely<Database>, tz: string, f: AuditFilter) {
-  let q = db.selectFrom('audit_log');
-  const byType = !!f.event_type && f.event_type !== 'ALL';
-  const byStatus = !!f.status && f.status !== 'ALL';
-  const byUser = f.user_type === 'registered' || f.user_type === 'unregistered';
-  const byDate = !!f.date && isDay(f.date);
-  if (byType) q = q.where('event_type', '=', f.event_type!);
-  if (byStatus) q = q.where('status', '=', f.status!);
-  if (f.user_type === 'registered') q = q.where('user_id', 'is not', null).where('user_id', '<>', '');
-  if (f.user_type === 'unregistered') q = q.where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', '')]));
-  if (byDate) {
-    const [from, to] = dayRange(f.date!, tz);
-    q = q.where('created', '>=', from).where('created', '<', to);
-  }
-  const { size, offset } = pageOf(f);
-  const filtered = byType || byStatus || byUser || byDate;
-  const s = await searchOf(db, 'audit_log', f.search, { size, offset }, filtered);
-  if (s) q = q.where(s.where);
-  const [total, rows] = await Promise.all([
-    totalOf(q, filtered, s),
-    q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
-  ]);
-  const opt = (v: string | null) => (v === null ? undefined : v);
-  const logs = rows.map((r): AuditLogEntry => {
-    const e: AuditLogEntry = {
-      created: n(r.created),
-      event_type: r.event_type,
-      status: r.status as AuditStatus,
-      user_id: opt(r.user_id),
-      user_name: opt(r.user_name),
-      user_email: opt(r.user_email),
-      user_identifier: opt(r.user_identifier),
-      device_id: opt(r.device_id),
-      ip_address: opt(r.ip_address),
-      http_method: opt(r.http_method),
-      endpoint: opt(r.endpoint),
-      message: r.message ?? '',
-      details: auditDetails(r.details),
-    };
-    for (const k of Object.keys(e) as (keyof AuditLogEntry)[]) if (e[k] === undefined) delete e[k];
-    return e;
-  });
-  return { logs, total, totalPages: pages(total, size) };
 }

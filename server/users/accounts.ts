@@ -1,5 +1,6 @@
-// Accounts as stored: the one insert, the finders and the writes every feature shares.
-// The lookup keys stored with an account (e-mail, phone, NIP, username) are set here only.
+// Accounts as stored: every statement on the accounts table (the one insert, the finders and
+// the writes every feature shares) but the sessions' joins. The lookup keys stored with an
+// account (e-mail, phone, NIP, username) are set here only.
 import { sql, type Kysely } from 'kysely';
 import type { Account, AccountUpdate, Database } from '../db/schema';
 import { nextVersion, touched } from '../http/versions';
@@ -179,4 +180,95 @@ export async function releaseBinding(db: Kysely<Database>, id: string, now: numb
 /** Stores a new password hash (inside the caller's transaction when it passes one). */
 export async function setPasswordHash(db: Kysely<Database>, id: string, hash: string, now: number): Promise<void> {
   await db.updateTable('accounts').set({ password_hash: hash, updated_at: now }).where('id', '=', id).execute();
+}
+
+/** The account a registration with this idempotency key made. */
+export function accountByIdempotencyKey(db: Kysely<Database>, key: string): Promise<Account | undefined> {
+  return db.selectFrom('accounts').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+/** The account holding this username (the console's built-in sign-ins have one). */
+export function findAccountByUsername(db: Kysely<Database>, username: string): Promise<Account | undefined> {
+  const key = usernameKey(username);
+  if (!key) return Promise.resolve(undefined);
+  return db.selectFrom('accounts').selectAll().where('username_key', '=', key).executeTakeFirst();
+}
+
+/** The administrator an identifier names: its username, e-mail or NIP. */
+export async function findAdminByIdentifier(db: Kysely<Database>, identifier: string): Promise<Account | undefined> {
+  const id = identifier.trim();
+  if (!id) return undefined;
+  const lower = id.toLowerCase();
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('role', '=', 'ADMIN')
+    .where((eb) => eb.or([eb('username_key', '=', lower), eb('email_key', '=', emailKey(id) ?? ''), eb('nip_key', '=', nipKey(id) ?? '')]))
+    .orderBy('created_at')
+    .executeTakeFirst();
+}
+
+/** Accounts other than `exceptId` holding any of these lookup keys. */
+export function accountsHoldingKeys(
+  db: Kysely<Database>,
+  keys: { email_key: string | null; phone_key: string | null; nip_key: string | null },
+  exceptId?: string,
+) {
+  const { email_key: e, phone_key: p, nip_key: n } = keys;
+  let q = db
+    .selectFrom('accounts')
+    .select(['id', 'email_key', 'phone_key', 'nip_key'])
+    .where((eb) =>
+      eb.or([...(e ? [eb('email_key', '=', e)] : []), ...(p ? [eb('phone_key', '=', p)] : []), ...(n ? [eb('nip_key', '=', n)] : [])]),
+    );
+  if (exceptId) q = q.where('id', '!=', exceptId);
+  return q.execute();
+}
+
+/** Accounts the console manages: everyone except the built-in console sign-ins (they have a username). */
+export function managedAccounts(db: Kysely<Database>) {
+  return db.selectFrom('accounts').where('username', 'is', null);
+}
+
+/** The employees a recap lists: not administrators, and active or deactivated from `since` on. */
+export function recapAccounts(db: Kysely<Database>, since: number | null) {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit'])
+    .where('role', '!=', 'ADMIN')
+    .where((eb) =>
+      since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
+    )
+    .execute();
+}
+
+/** The enrolled face of each account named: its photo and the descriptor kept with it. */
+export function facesOf(db: Kysely<Database>, ids: string[]) {
+  return db.selectFrom('accounts').select(['id', 'face_photo', 'face_descriptor', 'face_descriptor_of']).where('id', 'in', ids).execute();
+}
+
+/** Keeps the descriptor computed from `photo`, unless the account has enrolled another since. */
+export async function keepFaceDescriptor(db: Kysely<Database>, id: string, photo: string, descriptor: string): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ face_descriptor: descriptor, face_descriptor_of: photo })
+    .where('id', '=', id)
+    .where('face_photo', '=', photo)
+    .execute();
+}
+
+/** Enrols a new face photo while the account is still at `version`; answers whether it was. */
+export async function setFacePhotoAt(db: Kysely<Database>, id: string, photo: string, version: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('accounts')
+    .set({ face_photo: photo, face_descriptor: null, face_descriptor_of: null, updated_at: nextVersion(version, now) })
+    .where('id', '=', id)
+    .where('updated_at', '=', version)
+    .executeTakeFirst();
+  return touched(r) > 0;
+}
+
+/** The device each account named is bound to. */
+export function boundDevicesOf(db: Kysely<Database>, ids: string[]) {
+  return db.selectFrom('accounts').select(['id', 'bound_device_id']).where('id', 'in', ids).execute();
 }

@@ -4,11 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { writeAudit } from '../http/audit';
-import { revokeAdminSessions } from '../http/auth';
-import { hashPassword } from '../http/passwords';
-import { setPasswordHash } from './accounts';
-import { usernameKey } from './keys';
+import { writeAudit } from '../audit/write';
+import { revokeAdminSessions } from '../auth/sessions';
+import { hashPassword } from '../auth/passwords';
+import { findAccountByUsername, setPasswordHash } from './accounts';
 
 export const MIN_ADMIN_PASSWORD = 8;
 
@@ -23,15 +22,8 @@ export async function resetAdminPassword(
   password: string,
   now: number,
 ): Promise<{ id: string; name: string }> {
-  const key = usernameKey(username.trim());
-  const admin = key
-    ? await db
-        .selectFrom('accounts')
-        .select(['id', 'name', 'status'])
-        .where('username_key', '=', key)
-        .where('role', '=', 'ADMIN')
-        .executeTakeFirst()
-    : undefined;
+  const found = await findAccountByUsername(db, username.trim());
+  const admin = found?.role === 'ADMIN' ? found : undefined;
   if (!admin) throw new AdminPasswordError(`Tidak ada akun admin dengan username "${username.trim()}".`);
   if (password.length < MIN_ADMIN_PASSWORD) throw new AdminPasswordError(`Password admin minimal ${MIN_ADMIN_PASSWORD} karakter.`);
   await setPasswordHash(db, admin.id, await hashPassword(password), now);

@@ -1,7 +1,7 @@
 // The signed-in employee downloads their own data.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OwnDataExport } from '../../contracts/users';
-import { employeeOnly } from '../http/auth';
+import { employeeOnly } from '../auth/sessions';
 import { ownData } from './export';
 
 export const ownDataRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,27 +1,19 @@
 // The signed-in employee's own data as one file: profile, consent, marks and leave.
 import type { Kysely } from 'kysely';
 import { OWN_DATA_CAP, type OwnDataExport } from '../../contracts/users';
+import { countMarks, marksOf } from '../attendance/queries';
 import { toRecord } from '../attendance/service';
 import type { Account, Database } from '../db/schema';
+import { countLeaves, leavesOf } from '../leave/queries';
 import { leaveWire } from '../leave/service';
 import { toUserRecord } from './service';
 
 export async function ownData(db: Kysely<Database>, me: Account, now: number): Promise<OwnDataExport> {
-  const count = async (table: 'attendance' | 'leave_requests') =>
-    Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('account_id', '=', me.id)
-          .executeTakeFirst()
-      )?.n ?? 0,
-    );
   const [marks, leaves, attendanceTotal, leaveTotal] = await Promise.all([
-    db.selectFrom('attendance').selectAll().where('account_id', '=', me.id).orderBy('ts', 'desc').limit(OWN_DATA_CAP).execute(),
-    db.selectFrom('leave_requests').selectAll().where('account_id', '=', me.id).orderBy('submitted', 'desc').limit(OWN_DATA_CAP).execute(),
-    count('attendance'),
-    count('leave_requests'),
+    marksOf(db, me.id, { limit: OWN_DATA_CAP }),
+    leavesOf(db, me.id, OWN_DATA_CAP),
+    countMarks(db, { accountId: me.id }),
+    countLeaves(db, { accountId: me.id }),
   ]);
   return {
     exportedAt: now,

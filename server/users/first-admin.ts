@@ -1,17 +1,12 @@
 // The first administrator comes from ADMIN_USERNAME / ADMIN_PASSWORD.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../http/passwords';
-import { insertAccount } from './accounts';
-import { usernameKey } from './keys';
+import { hashPassword } from '../auth/passwords';
+import { findAccountByUsername, insertAccount } from './accounts';
 
 export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const existing = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('username_key', '=', usernameKey(config.adminUsername)!)
-    .executeTakeFirst();
+  const existing = await findAccountByUsername(db, config.adminUsername);
   if (existing) return;
   const generated = !config.adminPassword;
   const password = config.adminPassword || randomBytes(9).toString('base64url');

@@ -13,7 +13,7 @@ import {
   UserStatusBody,
   UserStatusResponse,
 } from '../../contracts/users';
-import { actingAdmin, consoleOnly } from '../http/auth';
+import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { sendList } from '../http/long-lists';
 import { loadedVersion } from '../http/versions';
 import { PHOTO_KINDS } from '../media/store';

@@ -12,9 +12,9 @@ import type { UserRecord } from '../../contracts/users';
 import type { Account, Database } from '../db/schema';
 import { countOf, isUniqueViolation, sql } from '../db/index';
 import { fail } from '../http/errors';
-import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
-import { revokeAdminSessions, revokeEmployeeSessions } from '../http/auth';
-import { setAccountStatus, updateAccountProfile } from './accounts';
+import { assertLoaded, staleOrGone } from '../http/versions';
+import { revokeAdminSessions, revokeEmployeeSessions } from '../auth/sessions';
+import { accountsHoldingKeys, managedAccounts, setAccountStatus, setFacePhotoAt, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
 
 /** What the console sees of an account: never a password hash, token or binding secret. */
@@ -33,11 +33,6 @@ export function toUserRecord(a: Pick<Account, (typeof RECORD_FIELDS)[number]>): 
     facePhoto: a.face_photo ?? '',
     version: Number(a.updated_at),
   };
-}
-
-/** Accounts the console manages: everyone except the built-in console sign-ins (they have a username). */
-export function managedAccounts(db: Kysely<Database>) {
-  return db.selectFrom('accounts').where('username', 'is', null);
 }
 
 /** One range of the managed accounts by name, with how many there are in all. */
@@ -121,8 +116,8 @@ export async function updateUser(
   for (const col of ['email_key', 'phone_key', 'nip_key'] as const) {
     const v = keys[col];
     if (!v) continue;
-    const other = await db.selectFrom('accounts').select('id').where(col, '=', v).where('id', '<>', id).executeTakeFirst();
-    if (other) throw fail(409, CLASH[col]);
+    const others = await accountsHoldingKeys(db, { email_key: null, phone_key: null, nip_key: null, [col]: v }, id);
+    if (others.length) throw fail(409, CLASH[col]);
   }
   try {
     if (!(await updateAccountProfile(db, id, changes, now, Number(before.updated_at)))) await staleOrGone(stillThere(db, id), NOT_FOUND());
@@ -149,13 +144,7 @@ export async function setFacePhoto(
 ): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
   assertLoaded(loaded, before.updated_at);
-  const changed = await db
-    .updateTable('accounts')
-    .set({ face_photo: photo, face_descriptor: null, face_descriptor_of: null, updated_at: nextVersion(Number(before.updated_at), now) })
-    .where('id', '=', id)
-    .where('updated_at', '=', Number(before.updated_at))
-    .executeTakeFirst();
-  if (!Number(changed.numUpdatedRows)) await staleOrGone(stillThere(db, id), NOT_FOUND());
+  if (!(await setFacePhotoAt(db, id, photo, Number(before.updated_at), now))) await staleOrGone(stillThere(db, id), NOT_FOUND());
   return { before, after: await getManagedAccount(db, id) };
 }
 

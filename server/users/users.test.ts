@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
-import { createEmployeeSession, findEmployeeSession } from '../http/auth';
-import { hashPassword } from '../http/passwords';
+import { createEmployeeSession, findEmployeeSession } from '../auth/sessions';
+import { hashPassword } from '../auth/passwords';
 import { insertEmployee, insertMark } from '../seed/records';
 
 describe('employee management', () => {

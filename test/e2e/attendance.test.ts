@@ -12,7 +12,7 @@ const look = async (page: Page, name: string) => {
   await new Promise((r) => setTimeout(r, 350));
   await shot(page, name);
 };
-import { createEmployeeSession } from '../../server/http/auth';
+import { createEmployeeSession } from '../../server/auth/sessions';
 import { newId } from '../../server/ids';
 import { putSetting } from '../../server/settings/store';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, SCHOOL, shot, startService, watchErrors, type RunningService } from '../helpers/browser';
 import { wib } from '../helpers/clock';
-import { createEmployeeSession } from '../../server/http/auth';
+import { createEmployeeSession } from '../../server/auth/sessions';
 import { newId } from '../../server/ids';
 
 const DEVICE = 'HP-WEB-ZONA-0001';

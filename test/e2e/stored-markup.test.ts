@@ -4,7 +4,7 @@
 // tab or screen is visited without a change here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { hashPassword } from '../../server/http/passwords';
+import { hashPassword } from '../../server/auth/passwords';
 import { insertEmployee, insertLeave, insertMark } from '../../server/seed/records';
 import { desktopContext, launchBrowser, phoneWithDevice, shot, startService, TEST_ADMIN, type RunningService } from '../helpers/browser';
 import { TINY_JPEG } from '../helpers/server';

@@ -322,7 +322,10 @@ describe('telemetry tabs', () => {
     await page.click('#audClear');
     await page.click('#confirmDialog button:has-text("Hapus Semua")');
     await page.waitForSelector('#audFoot:has-text("Menampilkan 1–1 dari 1 data")');
-    expect(await page.textContent('#audBody')).toContain('AUDIT_CLEAR');
+    // The one entry left is the clearing itself, under its label.
+    const left = await page.textContent('#audBody');
+    expect(left).toContain('Hapus Log Audit');
+    expect(left).toContain('Log audit dihapus oleh');
     await ctx.close();
   });
 

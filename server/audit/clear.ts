@@ -4,8 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { flushBatches } from '../db/batch';
 import type { Database } from '../db/schema';
-import { auditRow, requestAudit } from '../http/audit';
-import { deleteAll } from './search';
+import { auditRow, requestAudit } from './write';
+import { deleteAll } from '../telemetry/search';
 
 export async function clearAudit(db: Kysely<Database>, req: FastifyRequest, by: { name: string; id: string | undefined }, now: number) {
   // Entries still on their way are cleared with the rest.

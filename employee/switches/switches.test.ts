@@ -3,7 +3,6 @@ import * as messaging from '../messaging';
 import { isMobileDevice, type DeviceView } from './device';
 import { ensureOverlays } from './overlays';
 import { applySettings, checkMaintenanceMode, loadStoredSwitches, state } from './remote';
-import { isNewer, parseVersionNumber, progressText, versionKey } from './update';
 
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 const WEBVIEW_UA =
@@ -53,36 +52,6 @@ describe('isMobileDevice', () => {
     ['no page at all', view({ hasWindow: false }), true],
   ])('%s → %s', (_what, d, mobile) => {
     expect(isMobileDevice(d)).toBe(mobile);
-  });
-});
-
-describe('parseVersionNumber', () => {
-  it.each([
-    ['4.9.3', 40903],
-    ['4.10.0', 41000],
-    ['v4.9.2', 40902],
-    ['4.9', 409],
-    ['4.x.1', 40001],
-    ['', 0],
-    [null, 0],
-    [33, 33],
-  ])('%j → %d', (v, n) => {
-    expect(parseVersionNumber(v)).toBe(n);
-  });
-
-  it.each([
-    [{ versionCode: 33, versionName: '4.9.3' }, false, '33'],
-    [{ versionCode: 34, versionName: '4.9.3' }, true, '34'],
-    [{ versionName: '4.10.0' }, true, '4.10.0'],
-    [{ versionName: '4.9.2' }, false, '4.9.2'],
-  ])('manifest %j against 4.9.3 (33): newer %s, key %s', (m, newer, key) => {
-    expect(isNewer(m, { code: 33, name: '4.9.3' })).toBe(newer);
-    expect(versionKey(m)).toBe(key);
-  });
-
-  it('writes the download progress in mebibytes, with "..." for an unknown size', () => {
-    expect(progressText(5 * 1024 * 1024, 0)).toBe('5.0 MB / ...');
-    expect(progressText(5 * 1024 * 1024, 12.34 * 1024 * 1024)).toBe('5.0 MB / 12.3 MB');
   });
 });
 

@@ -1,12 +1,14 @@
 // Fraud signals: doubts about a mark, found after it is stored so they never slow down or
 // refuse it. The administrator sees them in the console and decides.
-import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { MarkFlag } from '../../contracts/attendance';
 import { zoneFormatter } from '../../contracts/clock';
 import type { AttendanceRow, Database } from '../db/schema';
+import { boundDevicesOf, facesOf, keepFaceDescriptor } from '../users/accounts';
 import { type MediaStore, uploadName } from '../media/store';
 import { faceFlag } from './face';
 import { halvesDistance, hashHalves, PhotoHasher } from './photo-hash';
+import { anyWaiting, claimQuery, earliestByPhotoQuery, marksAround, picturesToCompare, setMarkFlags, writeReviews } from './queries';
 import { distanceM } from './rules';
 
 /** Faster than this between two marks of one person is not a journey a teacher makes. */
@@ -153,32 +155,6 @@ export interface ReviewOptions {
   faceMatch?: boolean;
 }
 
-/** Marks nobody holds that wait for their review: the partial index of the waiting ones. */
-const waiting = (now: number) => (eb: ExpressionBuilder<Database, 'attendance'>) =>
-  eb.and([eb('reviewed_at', 'is', null), eb.or([eb('review_lease', 'is', null), eb('review_lease', '<', now)])]);
-
-/**
- * Takes up to `limit` waiting marks for `until`, oldest first. The outer condition is checked
- * again on each row as it is locked, so two processes never take the same mark; on
- * PostgreSQL the second skips the rows the first is taking and gets the next ones.
- */
-export function claimQuery(db: Kysely<Database>, now: number, until: number, limit = REVIEW_BATCH) {
-  let pick = db.selectFrom('attendance').select('id').where(waiting(now)).orderBy('created').orderBy('id').limit(limit);
-  if (db.getExecutor().adapter instanceof PostgresAdapter) pick = pick.forUpdate().skipLocked();
-  return db.updateTable('attendance').set({ review_lease: until }).where('id', 'in', pick).where(waiting(now)).returningAll();
-}
-
-/**
- * For each fingerprint the earliest two marks with those bytes (two: one of them may be the
- * mark under review itself), each found through the index: the cost does not grow with
- * the number of copies or of marks.
- */
-export function earliestByPhotoQuery(shas: string[]) {
-  const one = (sha: string) =>
-    sql`select * from (select id, name, ts, photo_sha256 from attendance where photo_sha256 = ${sha} order by ts, id limit 2) as e`;
-  return sql<{ id: string; name: string; ts: number; photo_sha256: string }>`${sql.join(shas.map(one), sql` union all `)}`;
-}
-
 /**
  * Looks at stored marks off the path of their answers, a few hundred at a time with a
  * handful of set-based queries, so a morning rush pays for it in batches, not per mark.
@@ -283,13 +259,13 @@ export class MarkReview {
       try {
         const now = this.now();
         // A read first: with nothing waiting, a pass writes nothing (an idle database stays idle).
-        const waits = await this.db.selectFrom('attendance').select('id').where(waiting(now)).limit(1).executeTakeFirst();
+        const waits = await anyWaiting(this.db, now);
         if (!waits) {
           if (this.failing) this.opts.onRecovered?.();
           this.failing = false;
           return 0;
         }
-        const rows = await claimQuery(this.db, now, now + LEASE_MS).execute();
+        const rows = await claimQuery(this.db, now, now + LEASE_MS, REVIEW_BATCH).execute();
         if (rows.length) await this.review(rows);
         if (this.failing) this.opts.onRecovered?.();
         this.failing = false;
@@ -334,11 +310,7 @@ export class MarkReview {
    * again when the photo it came from is no longer the account's (re-enrolled).
    */
   private async enrolledFaces(accounts: string[]): Promise<Map<string, string | null>> {
-    const rows = await this.db
-      .selectFrom('accounts')
-      .select(['id', 'face_photo', 'face_descriptor', 'face_descriptor_of'])
-      .where('id', 'in', accounts)
-      .execute();
+    const rows = await facesOf(this.db, accounts);
     const out = new Map<string, string | null>();
     for (const a of rows) {
       if (!a.face_photo) continue;
@@ -352,12 +324,7 @@ export class MarkReview {
       const d = bytes ? ((await this.hasher.prints(bytes, false, true)).face ?? null) : null;
       if (d === null) continue;
       out.set(a.id, d);
-      await this.db
-        .updateTable('accounts')
-        .set({ face_descriptor: d, face_descriptor_of: a.face_photo })
-        .where('id', '=', a.id)
-        .where('face_photo', '=', a.face_photo)
-        .execute();
+      await keepFaceDescriptor(this.db, a.id, a.face_photo, d);
     }
     return out;
   }
@@ -389,26 +356,9 @@ export class MarkReview {
         }
         return found;
       })(),
-      this.db
-        .selectFrom('attendance')
-        .select(['id', 'account_id', 'lat', 'lon', 'ts', 'flags'])
-        .where('account_id', 'in', accounts)
-        .where('ts', '>=', tsMin - NEIGHBOUR_MS)
-        .where('ts', '<=', tsMax + NEIGHBOUR_MS)
-        .execute(),
-      prints.some((p) => p.dhash)
-        ? this.db
-            .selectFrom('attendance')
-            .select(['id', 'name', 'ts', 'photo_dhash'])
-            .where('photo_dhash', 'is not', null)
-            .where((eb) =>
-              eb.or([eb('day', 'in', days), eb.and([eb('account_id', 'in', accounts), eb('ts', '>=', tsMin - OWN_PICTURES_MS)])]),
-            )
-            .orderBy('ts', 'desc')
-            .limit(20_000)
-            .execute()
-        : Promise.resolve([]),
-      this.db.selectFrom('accounts').select(['id', 'bound_device_id']).where('id', 'in', accounts).execute(),
+      marksAround(this.db, accounts, tsMin - NEIGHBOUR_MS, tsMax + NEIGHBOUR_MS),
+      prints.some((p) => p.dhash) ? picturesToCompare(this.db, days, accounts, tsMin - OWN_PICTURES_MS) : Promise.resolve([]),
+      boundDevicesOf(this.db, accounts),
     ]);
     const boundOf = new Map(bound.map((a) => [a.id, a.bound_device_id]));
     const enrolled = faces ? await this.enrolledFaces(accounts) : new Map<string, string | null>();
@@ -483,36 +433,8 @@ export class MarkReview {
     const reviewedAt = this.now();
     await this.db.transaction().execute(async (tx) => {
       // A statement per hundred marks, not per mark: the morning's writes share the connection.
-      for (let i = 0; i < results.length; i += UPDATE_ROWS) {
-        const part = results.slice(i, i + UPDATE_ROWS);
-        const each = (value: (r: (typeof part)[number]) => string | null) =>
-          sql<string | null>`CASE ${sql.ref('id')} ${sql.join(
-            part.map((r) => sql`WHEN ${r.id} THEN CAST(${value(r)} AS TEXT)`),
-            sql` `,
-          )} END`;
-        await tx
-          .updateTable('attendance')
-          .set({
-            photo_sha256: each((r) => r.sha),
-            photo_dhash: each((r) => r.dhash),
-            flags: each((r) => (r.flags.length ? JSON.stringify(r.flags) : null)),
-            reviewed_at: reviewedAt,
-            review_lease: null,
-          })
-          .where(
-            'id',
-            'in',
-            part.map((r) => r.id),
-          )
-          .execute();
-      }
-      for (const [id, { flags }] of pairEnds) {
-        await tx
-          .updateTable('attendance')
-          .set({ flags: JSON.stringify(flags) })
-          .where('id', '=', id)
-          .execute();
-      }
+      for (let i = 0; i < results.length; i += UPDATE_ROWS) await writeReviews(tx, results.slice(i, i + UPDATE_ROWS), reviewedAt);
+      for (const [id, { flags }] of pairEnds) await setMarkFlags(tx, id, flags);
     });
     for (const r of batch) this.forget(r.id);
   }

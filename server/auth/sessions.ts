@@ -5,7 +5,7 @@ import type { Account, Database } from '../db/schema';
 import { touchDevice } from '../devices/history';
 import { newId } from '../ids';
 import { CONSOLE_SESSION, EMPLOYEE_SESSION } from '../plugins/openapi';
-import { fail } from './errors';
+import { fail } from '../http/errors';
 import { newToken, tokenHash } from './passwords';
 
 /** An employee session lives while used: it ends after this long idle. */

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as messaging from '../messaging';
-import { checkAppUpdate, dismissUpdateBanner, downloadOfficialApk, renderUpdateBanner, update } from './update';
+import {
+  checkAppUpdate,
+  dismissUpdateBanner,
+  downloadOfficialApk,
+  isNewer,
+  parseVersionNumber,
+  progressText,
+  renderUpdateBanner,
+  update,
+  versionKey,
+} from './update';
 
 // Usage events go nowhere in these tests.
 vi.mock('../telemetry', async (original) => ({
@@ -104,5 +114,35 @@ describe('the update check', () => {
     downloadOfficialApk('/a.apk');
     expect(calls).toEqual([['openDownloadUrl', '/a.apk']]);
     expect(document.getElementById('appUpdateModal')).toBeNull();
+  });
+});
+
+describe('parseVersionNumber', () => {
+  it.each([
+    ['4.9.3', 40903],
+    ['4.10.0', 41000],
+    ['v4.9.2', 40902],
+    ['4.9', 409],
+    ['4.x.1', 40001],
+    ['', 0],
+    [null, 0],
+    [33, 33],
+  ])('%j → %d', (v, n) => {
+    expect(parseVersionNumber(v)).toBe(n);
+  });
+
+  it.each([
+    [{ versionCode: 33, versionName: '4.9.3' }, false, '33'],
+    [{ versionCode: 34, versionName: '4.9.3' }, true, '34'],
+    [{ versionName: '4.10.0' }, true, '4.10.0'],
+    [{ versionName: '4.9.2' }, false, '4.9.2'],
+  ])('manifest %j against 4.9.3 (33): newer %s, key %s', (m, newer, key) => {
+    expect(isNewer(m, { code: 33, name: '4.9.3' })).toBe(newer);
+    expect(versionKey(m)).toBe(key);
+  });
+
+  it('writes the download progress in mebibytes, with "..." for an unknown size', () => {
+    expect(progressText(5 * 1024 * 1024, 0)).toBe('5.0 MB / ...');
+    expect(progressText(5 * 1024 * 1024, 12.34 * 1024 * 1024)).toBe('5.0 MB / 12.3 MB');
   });
 });

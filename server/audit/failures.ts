@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { batchOf } from '../db/batch';
 import type { Database, NewAuditRow } from '../db/schema';
-import { auditRow, type AuditEntry, type AuditStatus } from '../http/audit';
+import { auditRow, type AuditEntry, type AuditStatus } from './write';
 import { newId } from '../ids';
 
 declare module 'fastify' {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schoolDay } from '../../contracts/clock';
 import { signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
 import { adminToken, startTestServer, type TestServer } from '../../test/helpers/server';
-import { markFlags, MAX_SPEED_KMH, SIMILAR_BITS, speedKmh } from './fraud';
+import { markFlags, MAX_SPEED_KMH, SIMILAR_BITS, speedKmh } from './review';
 import { dHash, hammingDistance } from './photo-hash';
 import type { testClock } from '../../test/helpers/clock';
 

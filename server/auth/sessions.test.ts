@@ -14,8 +14,8 @@ import {
   requireEmployee,
   revokeEmployeeSessions,
   SESSION_ENDED,
-} from './auth';
-import { scrubDetails } from './audit';
+} from './sessions';
+import { scrubDetails } from '../audit/write';
 import { flushDeviceHistory } from '../devices/history';
 
 async function addAccount(app: FastifyInstance, over: Record<string, unknown> = {}) {

@@ -1,15 +1,16 @@
 // The audit log: who did what, from where. Never a password, token, code or photo.
 import type { FastifyRequest } from 'fastify';
+import type { AuditEventType, AuditStatus } from '../../contracts/audit';
 import type { Kysely } from 'kysely';
 import { batchOf } from '../db/batch';
 import type { Database, NewAuditRow } from '../db/schema';
 import { newId } from '../ids';
-import { HttpError } from './errors';
+import { HttpError } from '../http/errors';
 
-export type AuditStatus = 'SUCCESS' | 'FAILED' | 'WARNING' | 'INFO' | 'SKIPPED';
+export type { AuditEventType, AuditStatus };
 
 export interface AuditEntry {
-  event_type: string;
+  event_type: AuditEventType;
   status: AuditStatus;
   user_id?: string | null;
   user_name?: string | null;
