@@ -81,6 +81,10 @@ export interface Config {
   signInPerAddress: number;
   /** Registrations per address per hour. */
   registrationsPerAddress: number;
+  /** Registrations per hour from all addresses together. */
+  registrationsPerHour: number;
+  /** Problem reports from guests (signed out) per hour, all addresses together. */
+  guestReportsPerHour: number;
   /** How long a request may take to arrive, headers and body (ms). */
   requestTimeoutMs: number;
   /** Open connections from one address (only when no proxy stands in front). */
@@ -248,6 +252,16 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
       'password checks per address per 15 minutes on the two sign-in routes, and requests per address per 15 minutes on each registration, reset and availability route (a whole school may share one address; each account and each typed name has tighter limits of its own)',
   },
   { key: 'REGISTRATIONS_PER_ADDRESS', def: '100', about: 'new accounts registered per address per hour (each device: 3 a day)' },
+  {
+    key: 'REGISTRATIONS_PER_HOUR',
+    def: '600',
+    about: 'new accounts registered per hour from all addresses together (the disk their face photos may take: about 1 MiB each at most)',
+  },
+  {
+    key: 'GUEST_REPORTS_PER_HOUR',
+    def: '60',
+    about: 'problem reports from signed-out guests per hour, all addresses together (signed-in employees count per account instead)',
+  },
   {
     key: 'REQUEST_TIMEOUT_MS',
     def: '60000',
@@ -474,6 +488,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       num(src, 'TELEMETRY_BUDGET_MB', 300, (n) => Number.isFinite(n) && n >= 1 && n <= 1_000_000, 'megabita 1-1000000') * 1024 * 1024,
     signInPerAddress: num(src, 'SIGNIN_PER_ADDRESS', 3000, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
     registrationsPerAddress: num(src, 'REGISTRATIONS_PER_ADDRESS', 100, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+    registrationsPerHour: num(src, 'REGISTRATIONS_PER_HOUR', 600, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+    guestReportsPerHour: num(src, 'GUEST_REPORTS_PER_HOUR', 60, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
     requestTimeoutMs: num(
       src,
       'REQUEST_TIMEOUT_MS',

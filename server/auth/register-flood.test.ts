@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TINY_JPEG, type TestServer } from '../../test/helpers/server';
 import { FACE_MAX_BYTES, REGISTRATIONS_PER_DEVICE } from './routes';
+import { testClock } from '../../test/helpers/clock';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -80,5 +81,34 @@ describe('registration as a flood', () => {
     const over = await register(person(), '10.5.3.1', 'HP-R-SATU');
     expect(over.status).toBe(429);
     expect(over.body.error).toMatch(/Terlalu banyak pendaftaran/);
+  });
+});
+
+describe('registrations from many addresses', () => {
+  let t: TestServer;
+  const clock = testClock();
+  beforeAll(async () => {
+    t = await startTestServer({ REGISTRATIONS_PER_HOUR: '3' }, undefined, { clock });
+  });
+  afterAll(() => t.close());
+
+  it('share one hour’s allowance for everyone, each address well within its own', async () => {
+    const all = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        t.request({ method: 'POST', url: '/api/auth/register', body: person(), remoteAddress: `10.6.0.${i + 1}`, deviceId: `HP-S-${i}` }),
+      ),
+    );
+    expect(all.filter((r) => r.status === 200)).toHaveLength(3);
+    expect(all.filter((r) => r.status === 429).every((r) => /Terlalu banyak pendaftaran/.test(r.body.error))).toBe(true);
+    // The hour over, new people register again.
+    clock.advance(3600_000);
+    const later = await t.request({
+      method: 'POST',
+      url: '/api/auth/register',
+      body: person(),
+      remoteAddress: '10.6.1.1',
+      deviceId: 'HP-S-X',
+    });
+    expect(later.status).toBe(200);
   });
 });

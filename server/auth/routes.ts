@@ -60,11 +60,13 @@ export const FACE_MAX_BYTES = 1024 * 1024;
 export const REGISTRATIONS_PER_DEVICE = 3;
 const TOO_MANY_REGISTRATIONS = 'Terlalu banyak pendaftaran akun dari jaringan atau perangkat ini. Silakan coba lagi nanti.';
 
-/** What a registration draws on: the address's hour and the device's day. */
+/** What a registration draws on: the address's hour, everyone's hour and the device's day. */
 function registrationAllowances(req: FastifyRequest): Allowance[] {
   const device = req.ctx.deviceId;
   return [
     { key: `register@${req.ip}`, max: req.server.config.registrationsPerAddress, windowMs: 3600_000 },
+    // Many addresses together cannot fill the disk with face photos either.
+    { key: 'register:all', max: req.server.config.registrationsPerHour, windowMs: 3600_000 },
     ...(device ? [{ key: `register#${device}`, max: REGISTRATIONS_PER_DEVICE, windowMs: 24 * 3600_000 }] : []),
   ];
 }

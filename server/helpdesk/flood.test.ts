@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/helpers/server';
 import { CLIENT_LOGS_MAX_CHARS, REPORTS_PER_HOUR } from './rules';
 import { clientLogs } from '../../test/fixtures/tickets';
+import { signedInEmployee } from '../../test/fixtures/accounts';
 import { HEAVY_REFUSALS_PER_HOUR, TOO_MANY_HEAVY_REFUSALS } from '../http/heavy';
 
 const LOGS = clientLogs({ deviceId: 'HP-TAMU-1' });
@@ -96,5 +97,33 @@ describe('big bodies refused for what they hold', () => {
     expect((await send(junk(700_000), '10.4.0.6', 'HP-K-1')).statusCode).toBe(400);
     for (let i = 0; i < HEAVY_REFUSALS_PER_HOUR + 2; i++) expect((await send(junk(10), '10.4.0.7', `HP-L-${i}`)).statusCode).toBe(400);
     expect((await send(junk(700_000), '10.4.0.7', 'HP-L-BIG')).statusCode).toBe(400);
+  });
+});
+
+describe('guest reports from many addresses', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ GUEST_REPORTS_PER_HOUR: '3' });
+  });
+  afterAll(() => t.close());
+
+  it('share one hour’s allowance for all guests; a signed-in employee still reports', async () => {
+    const all = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        t.request({ method: 'POST', url: '/api/tickets', body: report(), remoteAddress: `10.7.0.${i + 1}`, deviceId: `HP-G-${i}` }),
+      ),
+    );
+    expect(all.filter((r) => r.status === 201)).toHaveLength(3);
+    expect(all.filter((r) => r.status === 429)).toHaveLength(3);
+    const employee = await signedInEmployee(t, { name: 'Rina Wati', deviceId: 'HP-G-PEGAWAI' });
+    const signedIn = await t.request({
+      method: 'POST',
+      url: '/api/tickets',
+      body: report(),
+      remoteAddress: '10.7.0.9',
+      deviceId: 'HP-G-PEGAWAI',
+      token: employee.token,
+    });
+    expect(signedIn.status).toBe(201);
   });
 });

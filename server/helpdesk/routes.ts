@@ -63,7 +63,13 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       // The report takes its share of the hour before its megabytes are read, and gives it back if it is refused.
       ...allowanceHooks(
-        async (req) => reportAllowances(req.ip, req.ctx.deviceId ?? '', (await reportingAccount(req))?.id ?? null),
+        async (req) =>
+          reportAllowances(
+            req.ip,
+            req.ctx.deviceId ?? '',
+            (await reportingAccount(req))?.id ?? null,
+            req.server.config.guestReportsPerHour,
+          ),
         TOO_MANY_REPORTS,
       ),
     },

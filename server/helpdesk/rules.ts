@@ -13,13 +13,15 @@ export const TOO_MANY_REPORTS = 'Terlalu banyak laporan kendala dikirim. Silakan
 
 /**
  * The hour's allowances a report draws on. A guest's: its address's (guests behind one address
- * share it) and its device's. A signed-in employee's: the account's and the device's, never the
- * address's, so a whole staff behind the school's Wi-Fi can report an outage at once.
+ * share it), its device's and all guests' together (`guestsPerHour`), so many addresses cannot
+ * fill the disk with screenshots. A signed-in employee's: the account's and the device's, never
+ * the address's, so a whole staff behind the school's Wi-Fi can report an outage at once.
  */
-export function reportAllowances(ip: string, deviceId: string, accountId: string | null = null): Allowance[] {
+export function reportAllowances(ip: string, deviceId: string, accountId: string | null, guestsPerHour: number): Allowance[] {
   const hour = { max: REPORTS_PER_HOUR, windowMs: REPORT_WINDOW_MS };
   const device = deviceId ? [{ key: `tickets#${deviceId}`, ...hour }] : [];
-  return accountId ? [{ key: `tickets:account:${accountId}`, ...hour }, ...device] : [{ key: `tickets@${ip}`, ...hour }, ...device];
+  if (accountId) return [{ key: `tickets:account:${accountId}`, ...hour }, ...device];
+  return [{ key: `tickets@${ip}`, ...hour }, ...device, { key: 'tickets@guests', max: guestsPerHour, windowMs: REPORT_WINDOW_MS }];
 }
 
 /**
