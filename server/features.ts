@@ -23,6 +23,7 @@ import { messagingRoutes } from './messaging/routes';
 import { helpdeskRoutes } from './helpdesk/routes';
 import { healthRoutes, systemStatusRoutes } from './health/routes';
 import { geocodeRoutes } from './geocode/routes';
+import { adminsRoutes } from './admins/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -52,4 +53,5 @@ export const features: FastifyPluginAsync[] = [
   healthRoutes,
   systemStatusRoutes,
   geocodeRoutes,
+  adminsRoutes,
 ];

@@ -20,7 +20,7 @@ export async function doLogin(): Promise<void> {
   renderShell();
   try {
     const a = await login(username, password);
-    if (!a.ok || !a.data?.token) {
+    if (!a.ok || !a.data || !('token' in a.data)) {
       shell.loginError = a.error || 'Username atau password salah.';
       return;
     }

@@ -9,6 +9,7 @@ import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
 import { markVersion } from './service';
+import { accountsOfUnits } from '../admins/units';
 
 export interface AttendanceFilter {
   /** 'YYYY-MM-DD' in the school's zone, or empty for every day */
@@ -19,6 +20,8 @@ export interface AttendanceFilter {
   before?: string;
   /** only marks with a fraud signal */
   suspicious?: boolean;
+  /** only marks of these units' employees (null: all) */
+  units?: readonly string[] | null;
 }
 
 // A search matching fewer marks than this reads them by account and sorts them; a broader
@@ -51,9 +54,12 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
   const q = (f.q ?? '').trim();
   const matching = <T extends 'attendance' | 'attendance_people'>(eb: ExpressionBuilder<Database, T>) =>
     eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]);
+  const units = f.units ?? null;
+  const inUnits = () => accountsOfUnits(db, units ?? []);
   if (f.suspicious) return suspiciousMarks(db, f, q);
   if (f.date) {
     let day = db.selectFrom('attendance').where('day', '=', f.date);
+    if (units) day = day.where('account_id', 'in', inUnits());
     if (q) day = day.where(matching);
     const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_DAY_CAP).execute();
     const total =
@@ -65,9 +71,11 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
 
   let people = db.selectFrom('attendance_people').where('marks', '>', 0);
   if (q) people = people.where(matching);
+  if (units) people = people.where('account_id', 'in', inUnits());
   const found = await people.select(['account_id', 'marks']).execute();
   const total = found.reduce((sum, p) => sum + Number(p.marks), 0);
   let query = db.selectFrom('attendance').selectAll();
+  if (units) query = query.where('account_id', 'in', inUnits());
   if (q) {
     if (!total) return { rows: [], total };
     const accounts = [...new Set(found.map((p) => p.account_id))];
@@ -108,6 +116,7 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
 /** Marks with a fraud signal, few among many: read through their own index. */
 async function suspiciousMarks(db: Kysely<Database>, f: AttendanceFilter, q: string): Promise<{ rows: AttendanceRow[]; total: number }> {
   let base = db.selectFrom('attendance').where('flags', 'is not', null);
+  if (f.units) base = base.where('account_id', 'in', accountsOfUnits(db, f.units));
   if (f.date) base = base.where('day', '=', f.date);
   if (q) base = base.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
   let page = base;

@@ -1,4 +1,5 @@
 // The device registry: every employee with the device and network last seen.
+import { accountsOfUnits } from '../admins/units';
 import type { Kysely } from 'kysely';
 import { type AccountStatus, LIST_CAP, type ListRangeQuery, type Role } from '../../contracts/common';
 import type {
@@ -85,6 +86,7 @@ export async function listUserDevices(
   latest: string,
   range: ListRangeQuery = {},
   now: number,
+  units: readonly string[] | null = null,
 ): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
   // One row per account: its counters and the device seen last, copied there by triggers.
   const rows = await managedAccounts(db)
@@ -111,6 +113,7 @@ export async function listUserDevices(
       's.ip',
     ])
     .where('accounts.role', '<>', 'ADMIN')
+    .$if(units !== null, (q) => q.where('accounts.id', 'in', accountsOfUnits(db, units ?? [])))
     .orderBy('accounts.name')
     .orderBy('accounts.id')
     .execute();

@@ -3,15 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, LeaveRow } from '../db/schema';
 import { countOf } from '../db/index';
+import { accountsOfUnits } from '../admins/units';
 import { fail } from '../http/errors';
 import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
 import { isEpochMs, LIST_CAP, type ListRangeQuery } from '../../contracts/common';
 import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/leave';
 
 /** One range of the leave requests, newest first, with how many there are in all. */
-export async function listLeaves(db: Kysely<Database>, range: ListRangeQuery = {}): Promise<{ rows: LeaveRow[]; total: number }> {
-  const rows = await db
-    .selectFrom('leave_requests')
+export async function listLeaves(
+  db: Kysely<Database>,
+  range: ListRangeQuery = {},
+  units: readonly string[] | null = null,
+): Promise<{ rows: LeaveRow[]; total: number }> {
+  const scoped = () =>
+    db.selectFrom('leave_requests').$if(units !== null, (q) => q.where('account_id', 'in', accountsOfUnits(db, units ?? [])));
+  const rows = await scoped()
     .selectAll()
     .orderBy('submitted', 'desc')
     .orderBy('created_at', 'desc')
@@ -19,7 +25,7 @@ export async function listLeaves(db: Kysely<Database>, range: ListRangeQuery = {
     .limit(range.limit ?? LIST_CAP)
     .offset(range.offset ?? 0)
     .execute();
-  return { rows, total: await countOf(db.selectFrom('leave_requests')) };
+  return { rows, total: await countOf(scoped()) };
 }
 
 export async function getLeave(db: Kysely<Database>, id: string): Promise<LeaveRow> {

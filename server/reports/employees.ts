@@ -28,11 +28,16 @@ export function byUnitThenName(a: { unit: string; name: string }, b: { unit: str
  * deactivated after it began. Without `since`, the active ones only (today's "not yet
  * present" list leaves out whoever was deactivated this morning).
  */
-export async function recapEmployees(db: Kysely<Database>, since: number | null): Promise<RecapEmployee[]> {
+export async function recapEmployees(
+  db: Kysely<Database>,
+  since: number | null,
+  units: readonly string[] | null = null,
+): Promise<RecapEmployee[]> {
   const rows = await db
     .selectFrom('accounts')
     .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit'])
     .where('role', '!=', 'ADMIN')
+    .$if(units !== null, (q) => q.where('unit', 'in', units?.length ? [...units] : ['\u2205 tanpa unit']))
     .where((eb) =>
       since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
     )
