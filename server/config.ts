@@ -344,7 +344,8 @@ function url(src: Source, key: string, def: string, opts: { schemes: string[]; a
 
 function secondFactorMode(raw: string): SecondFactorMode {
   const v = raw.trim().toLowerCase();
-  if (!(SECOND_FACTOR_MODES as readonly string[]).includes(v)) throw new ConfigError(`ADMIN_2FA: "${raw}" harus off, optional atau required`);
+  if (!(SECOND_FACTOR_MODES as readonly string[]).includes(v))
+    throw new ConfigError(`ADMIN_2FA: "${raw}" harus off, optional atau required`);
   return v as SecondFactorMode;
 }
 

@@ -8,8 +8,7 @@ export async function consoleStats(db: Kysely<Database>, tz: string, now: number
   const today = schoolDay(now, tz);
   const leave = () =>
     db.selectFrom('leave_requests').$if(units !== null, (q) => q.where('account_id', 'in', accountsOfUnits(db, units ?? [])));
-  const marks = () =>
-    db.selectFrom('attendance').$if(units !== null, (q) => q.where('account_id', 'in', accountsOfUnits(db, units ?? [])));
+  const marks = () => db.selectFrom('attendance').$if(units !== null, (q) => q.where('account_id', 'in', accountsOfUnits(db, units ?? [])));
   const count = (n: unknown) => Number(n ?? 0);
   const [pending, present, masuk, total] = await Promise.all([
     leave()
