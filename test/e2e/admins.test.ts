@@ -235,6 +235,7 @@ describe('console accounts in the browser', () => {
     await page.click('#sessionsBtn');
     await page.waitForSelector('#sessionList li');
     expect(await page.textContent('#sessionList')).toContain('Sesi ini');
+    await page.waitForTimeout(400);
     await shot(page, 'admins-sessions');
     await ctx.close();
   });
