@@ -85,6 +85,9 @@ const REDACT = [
   'body.token',
   'body.otp',
   'body.code',
+  'body.currentPassword',
+  'body.newPassword',
+  'body.challenge',
 ];
 
 export interface BuildOptions {

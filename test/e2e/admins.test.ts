@@ -46,7 +46,7 @@ async function openTab(page: Page, key: string) {
 }
 
 const codeNow = (svc: RunningService, secret: string) => generate({ secret, epoch: Math.floor(svc.clock.now() / 1000) });
-const realErrors = (errors: string[]) => errors.filter((e) => !/(40[134] \(|Unauthorized|Forbidden)/.test(e));
+const realErrors = (errors: string[]) => errors.filter((e) => !/(40[14] \(|Unauthorized)/.test(e));
 
 describe('console accounts in the browser', () => {
   let svc: RunningService;
