@@ -3,6 +3,7 @@
 // this list and fetches each tab's code with `load` on first use.
 import type { ConsoleTab } from './shell/tabs';
 import type { ConsoleRole } from '../contracts/values/admins';
+import { loadAdminsTab } from './admins';
 
 // Settings, upkeep, banners, telemetry and the audit log are the foundation administrators' own.
 const FOUNDATION: readonly ConsoleRole[] = ['ADMIN'];
@@ -165,6 +166,6 @@ export const TABS: readonly ConsoleTab[] = [
     label: 'Administrator',
     title: 'Akun Administrator Konsol',
     icon: 'shield',
-    load: async () => (await import('./admins')).adminsTab,
+    load: loadAdminsTab,
   },
 ];

@@ -607,6 +607,7 @@ const CASES: Case[] = [
       return { method: 'POST', url: '/api/admin/me/passkey', adminToken: w.opToken, body: { response } };
     },
   },
+  { route: 'DELETE /api/admin/me/passkey', request: (w) => ({ method: 'DELETE', url: '/api/admin/me/passkey', adminToken: w.opToken }) },
   // Last: it ends the console token the cases above use.
   { route: 'POST /api/logout', request: (w) => ({ method: 'POST', url: '/api/logout', adminToken: w.admin }) },
 ];

@@ -8,7 +8,17 @@ import { fmtDateTime } from '../shell/format';
 import { ic } from '../shell/icons';
 import { shell } from '../shell/layout';
 import { modalRoot } from '../shell/modal';
-import { changePassword, confirmTotp, endSession, listSessions, passkeyOptions, registerPasskey, removeTotp, startTotp } from './api';
+import {
+  changePassword,
+  confirmTotp,
+  endSession,
+  listSessions,
+  passkeyOptions,
+  registerPasskey,
+  removePasskeys,
+  removeTotp,
+  startTotp,
+} from './api';
 
 interface Security {
   stage: 'main' | 'totp' | 'codes';
@@ -47,6 +57,11 @@ function mainStage(s: Security, busy: boolean) {
           : html`<button class="btn primary" id="acTotpStart" ?disabled=${busy} @click=${() => void beginTotp()}>${ic('lock', 16)} Pasang Aplikasi Authenticator</button>`
       }
       <button class="btn ghost" id="acPasskey" ?disabled=${busy} @click=${() => void addPasskey()}>${ic('lock', 16)} Daftarkan Passkey</button>
+      ${
+        shell.me?.secondFactor === 'passkey'
+          ? html`<button class="btn ghost" id="acPasskeyRemove" ?disabled=${busy} @click=${() => void dropPasskeys()}>Hapus Passkey</button>`
+          : nothing
+      }
     </section>
     <div class="login-err" role="alert" id="acErr">${s.error}</div>`;
 }
@@ -147,6 +162,15 @@ const addPasskey = () =>
     const a = await registerPasskey(response);
     if (!a.ok) return { error: a.error || 'Passkey tidak dapat didaftarkan.' };
     showToast('Passkey terdaftar.', 'success');
+    await s.onChanged();
+    return { error: '' };
+  });
+
+const dropPasskeys = () =>
+  step(async (s) => {
+    const a = await removePasskeys();
+    if (!a.ok) return { error: a.error || 'Passkey tidak dapat dihapus.' };
+    showToast('Passkey dihapus.', 'success');
     await s.onChanged();
     return { error: '' };
   });

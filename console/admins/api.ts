@@ -27,4 +27,5 @@ export const startTotp = () => call<TotpStartResponse>('POST', '/api/admin/me/to
 export const confirmTotp = (code: string) => call<RecoveryCodesResponse>('POST', '/api/admin/me/totp/confirm', { code }, g);
 export const removeTotp = (code: string) => call<OkResponse>('DELETE', '/api/admin/me/totp', { code }, g);
 export const passkeyOptions = () => call<{ options: unknown }>('POST', '/api/admin/me/passkey/options', undefined, g);
+export const removePasskeys = () => call<OkResponse>('DELETE', '/api/admin/me/passkey', undefined, g);
 export const registerPasskey = (response: unknown) => call<OkResponse>('POST', '/api/admin/me/passkey', { response }, g);

@@ -1,6 +1,6 @@
-// "Administrator" as the shell's tab, and the account menu every console account has.
+// Console accounts: the account menu every console account has (in the first script), and
+// the "Administrator" tab (a chunk of its own).
 import type { TabPage } from '../shell/tabs';
-import { loadAdmins, renderAdminsView } from './view';
 
 export { accountMenu } from './account';
-export const adminsTab: TabPage = { draw: renderAdminsView, open: loadAdmins };
+export const loadAdminsTab = async (): Promise<TabPage> => (await import('./admins-tab')).adminsTab;

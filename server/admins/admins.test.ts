@@ -301,6 +301,10 @@ describe('the second factor', () => {
     const ok = await answer(key.assert(step.body.options));
     expect(ok.status, JSON.stringify(ok.body)).toBe(200);
     expect(ok.body.user.secondFactor).toBe('passkey');
+    // Once removed, the password alone signs in again.
+    expect((await s.request({ method: 'DELETE', url: '/api/admin/me/passkey', adminToken: ok.body.token })).status).toBe(200);
+    expect((await s.request({ method: 'DELETE', url: '/api/admin/me/passkey', adminToken: ok.body.token })).status).toBe(409);
+    expect((await consoleSignIn(s, TEST_ADMIN.username, TEST_ADMIN.password)).body.token).toBeTruthy();
   });
 
   it('leads an account without a second factor to set one up when the foundation requires it, and asks nothing when it is off', async () => {

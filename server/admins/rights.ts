@@ -26,6 +26,7 @@ export const ROUTE_RIGHTS: Record<string, RouteRight> = {
   'DELETE /api/admin/me/totp': self,
   'POST /api/admin/me/passkey/options': self,
   'POST /api/admin/me/passkey': self,
+  'DELETE /api/admin/me/passkey': self,
 
   'GET /api/users': read,
   'PATCH /api/users/:id': write('account'),

@@ -23,7 +23,7 @@ import { AdminLoginResponse } from '../../contracts/auth';
 import { IdParams } from '../../contracts/common';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { fail } from '../http/errors';
-import { TOO_MANY_ATTEMPTS } from '../http/limits';
+import { signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { newId } from '../ids';
 import { changeOwnPassword, createAdmin, endSession, listAdmins, listSessions, updateAdmin } from './service';
 import { checkTotp, newTotpSecret, replaceRecoveryCodes, seal, sealingKey, takeCode, totpSetup, unseal, WRONG_CODE } from './second-factor';
@@ -54,6 +54,7 @@ export const adminsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: SecondFactorBody,
         response: { 200: AdminLoginResponse },
       },
+      config: { rateLimit: signInRateLimit },
     },
     async (req) => {
       const now = app.clock.now();
@@ -316,6 +317,28 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         user_id: me.id,
         user_name: me.name,
         message: 'Admin menghapus aplikasi authenticator',
+      });
+      return { ok: true as const };
+    },
+  );
+
+  app.delete(
+    '/api/admin/me/passkey',
+    { schema: { tags, summary: "Remove the account's passkeys", response: { 200: OkResponse } } },
+    async (req) => {
+      const me = req.admin!;
+      const { row } = await loadProfile(app.db, me.id);
+      if (app.config.admin2fa === 'required' && !row?.totp_secret) {
+        throw fail(409, 'Verifikasi dua langkah wajib: pasang aplikasi authenticator terlebih dahulu sebelum menghapus passkey.');
+      }
+      const r = await app.db.deleteFrom('admin_passkeys').where('account_id', '=', me.id).executeTakeFirst();
+      if (!Number(r.numDeletedRows)) throw fail(409, 'Belum ada passkey yang terdaftar.');
+      await app.audit(req, {
+        event_type: 'ADMIN_SECOND_FACTOR_OFF',
+        status: 'SUCCESS',
+        user_id: me.id,
+        user_name: me.name,
+        message: 'Admin menghapus passkey',
       });
       return { ok: true as const };
     },

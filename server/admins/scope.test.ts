@@ -40,6 +40,7 @@ const TABLE: Record<string, Row> = {
   'DELETE /api/admin/me/totp': SELF,
   'POST /api/admin/me/passkey/options': SELF,
   'POST /api/admin/me/passkey': SELF,
+  'DELETE /api/admin/me/passkey': SELF,
   'GET /api/admin/admins': ADMIN_ONLY_ROW,
   'POST /api/admin/admins': ADMIN_ONLY_ROW,
   'PATCH /api/admin/admins/:id': ADMIN_ONLY_ROW,
