@@ -177,6 +177,8 @@ const dropPasskeys = () =>
 
 interface Sessions {
   rows: AdminSession[] | null;
+  /** Reads a browser text as people say it; arrives with the list. */
+  label?: (ua: string) => string;
   error: string;
   onChanged: () => Promise<void>;
 }
@@ -196,7 +198,7 @@ const sessions = modalRoot<Sessions>(
             : html`<ul class="session-list" id="sessionList">
               ${s.rows.map(
                 (r) => html`<li data-id=${r.id}>
-                  <div><b>${r.userAgent || 'Peramban tidak dikenal'}</b>${r.current ? html` <span class="pill green">Sesi ini</span>` : nothing}<br />
+                  <div><b title=${r.userAgent}>${(s.label ?? ((ua: string) => ua || 'Peramban tidak dikenal'))(r.userAgent)}</b>${r.current ? html` <span class="pill green">Sesi ini</span>` : nothing}<br />
                     <small>Alamat ${r.ip || '-'} • masuk ${fmtDateTime(r.createdAt)} • terakhir aktif ${fmtDateTime(r.lastSeenAt)}</small></div>
                   <button class="btn small ghost" ?disabled=${busy} @click=${() => void endOne(r)}>Akhiri</button>
                 </li>`,
@@ -214,8 +216,14 @@ async function loadSessions(): Promise<void> {
   const s = sessions.state;
   if (!s) return;
   try {
-    const a = await listSessions();
-    sessions.open({ ...s, rows: a.data?.sessions ?? [], error: a.ok ? '' : a.error || 'Sesi tidak dapat dimuat.' });
+    const [a, label] = await Promise.all([
+      listSessions(),
+      import('./labels').then(
+        (m) => m.browserLabel,
+        () => undefined,
+      ),
+    ]);
+    sessions.open({ ...s, label, rows: a.data?.sessions ?? [], error: a.ok ? '' : a.error || 'Sesi tidak dapat dimuat.' });
   } catch {
     sessions.open({ ...s, rows: [], error: 'Tidak bisa terhubung ke server.' });
   }

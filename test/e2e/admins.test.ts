@@ -211,6 +211,8 @@ describe('console accounts in the browser', () => {
     // A passkey belongs to a named host, never to an address.
     const origin = svc.url.replace('127.0.0.1', 'localhost');
     const ctx = await desktopContext(browser, origin);
+    // Pages on this name share the service's clock too.
+    await ctx.clock.install({ time: clock.now() });
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('WebAuthn.enable');
