@@ -91,6 +91,7 @@ describe('console accounts in the browser', () => {
     const errors = watchErrors(page);
     await signIn(page, 'op.sd', 'sementara-sd');
     await page.waitForSelector('#passwordGate');
+    await expectAccessible(page, 'ganti password sementara');
     await shot(page, 'admins-temporary-password');
     await page.fill('#gateCurrent', 'sementara-sd');
     await page.fill('#gateNew', 'tetap-sd-2027');
@@ -112,6 +113,13 @@ describe('console accounts in the browser', () => {
         await expect.poll(() => page.textContent(`#view-${key}`), { timeout: 5000 }).toContain('Ani Sekolah Dasar');
       }
     }
+    await openTab(page, 'users');
+    await page.click('#usersBody button[aria-label="Edit Data Pegawai"]');
+    expect(await page.$$eval('#euUnit option', (os) => os.map((o) => o.textContent))).toEqual([A]);
+    expect(await page.$$eval('#euRole option', (os) => os.map((o) => o.getAttribute('value')))).not.toContain('ADMIN');
+    await page.keyboard.press('Escape');
+    await openTab(page, 'broadcast');
+    await expect.poll(() => page.textContent('#bcUnits')).toContain(A);
     await openTab(page, 'users');
     await shot(page, 'admins-operator-users');
     expect(realErrors(errors)).toEqual([]);
