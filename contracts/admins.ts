@@ -1,6 +1,6 @@
 // Console accounts: roles and units, temporary passwords, sessions and the second factor.
 import Type, { type Static } from 'typebox';
-import { IdParams, OkResponse } from './common';
+import { IdParams, OkResponse, RecordVersion } from './common';
 import { CONSOLE_ROLES } from './values/admins';
 
 export const ConsoleRole = Type.Union([Type.Literal(CONSOLE_ROLES[0]), Type.Literal(CONSOLE_ROLES[1]), Type.Literal(CONSOLE_ROLES[2])], {
@@ -41,6 +41,7 @@ export const AdminRecord = Type.Object(
     secondFactor: Type.Union([Type.Literal(''), Type.Literal('totp'), Type.Literal('passkey')]),
     lastLoginAt: Type.Union([Type.Number(), Type.Null()], { description: 'Epoch ms of the last sign-in; null: never.' }),
     createdAt: Type.Number(),
+    version: RecordVersion,
   },
   { description: 'A console account, without any secret: GET /api/admin/admins.' },
 );

@@ -15,8 +15,9 @@ const g = { guarded: true };
 
 export const listAdmins = () => call<AdminListResponse>('GET', '/api/admin/admins', undefined, g);
 export const createAdmin = (body: AdminCreateBody) => call<AdminSavedResponse>('POST', '/api/admin/admins', body, g);
-export const patchAdmin = (id: string, body: AdminPatchBody) =>
-  call<AdminSavedResponse>('PATCH', `/api/admin/admins/${encodeURIComponent(id)}`, body, g);
+/** `version`: the account as loaded; changed since, the service refuses with 409. */
+export const patchAdmin = (id: string, body: AdminPatchBody, version?: number) =>
+  call<AdminSavedResponse>('PATCH', `/api/admin/admins/${encodeURIComponent(id)}`, body, { ...g, version });
 
 export const listSessions = () => call<SessionsResponse>('GET', '/api/admin/me/sessions', undefined, g);
 export const endSession = (id: string) => call<OkResponse>('DELETE', `/api/admin/me/sessions/${encodeURIComponent(id)}`, undefined, g);

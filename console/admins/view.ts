@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import type { AdminRecord } from '../../contracts/admins';
 import { CONSOLE_ROLE_LABELS, CONSOLE_ROLES, type ConsoleRole } from '../../contracts/values/admins';
+import { isStale } from '../shell/api';
 import { publicSettings } from '../shell/config';
 import { showAlert, showConfirm, showToast } from '../shell/dialogs';
 import { fmtDateTime } from '../shell/format';
@@ -149,9 +150,9 @@ async function saveAdmin(): Promise<void> {
   form.setBusy(true);
   try {
     const a = f.reset
-      ? await patchAdmin(f.record!.id, { password: val('afPassword') })
+      ? await patchAdmin(f.record!.id, { password: val('afPassword') }, f.record!.version)
       : f.record
-        ? await patchAdmin(f.record.id, { name: val('afName'), email: val('afEmail'), role: f.role, units: chosenUnits })
+        ? await patchAdmin(f.record.id, { name: val('afName'), email: val('afEmail'), role: f.role, units: chosenUnits }, f.record.version)
         : await createAdmin({
             username: val('afUsername'),
             name: val('afName'),
@@ -160,6 +161,11 @@ async function saveAdmin(): Promise<void> {
             units: chosenUnits,
             password: val('afPassword'),
           });
+    if (isStale(a)) {
+      form.close();
+      await loadAdmins();
+      return void showAlert('Akun ini baru saja diubah administrator lain. Daftar dimuat ulang; silakan ulangi perubahan Anda.', 'warning');
+    }
     if (!a.ok) return form.open({ ...f, error: a.error || 'Akun tidak dapat disimpan.' });
     form.close();
     showToast(f.reset ? 'Password sementara baru disimpan.' : 'Akun disimpan.', 'success');
@@ -178,7 +184,7 @@ async function toggleStatus(a: AdminRecord): Promise<void> {
     off ? 'Nonaktifkan' : 'Aktifkan',
   );
   if (!ok) return;
-  const res = await patchAdmin(a.id, { status: off ? 'DISABLED' : 'ACTIVE' });
+  const res = await patchAdmin(a.id, { status: off ? 'DISABLED' : 'ACTIVE' }, a.version);
   if (!res.ok) return void showAlert(res.error || 'Status akun tidak dapat diubah.', 'error');
   await loadAdmins();
 }

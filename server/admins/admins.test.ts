@@ -3,6 +3,7 @@
 import { generate } from 'otplib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MUST_CHANGE_PASSWORD } from '../../contracts/values/admins';
+import { STALE_EDIT } from '../../contracts/values/common';
 import { addConsoleAccount, consoleSignIn } from '../../test/fixtures/admins';
 import { auditOf } from '../../test/fixtures/accounts';
 import { TEST_NOW, testClock } from '../../test/helpers/clock';
@@ -142,13 +143,26 @@ describe('console accounts', () => {
     s = await startTestServer();
     const admin = await adminToken(s);
     const op = await addConsoleAccount(s, admin, { username: 'op.tk', role: 'OPERATOR', units: ['TK Selvara'] });
+    const loaded = (await s.request({ url: '/api/admin/admins', adminToken: admin })).body.admins.find(
+      (a: { id: string }) => a.id === op.id,
+    );
     const reset = await s.request({
       method: 'PATCH',
       url: `/api/admin/admins/${op.id}`,
       adminToken: admin,
+      headers: { 'if-match': `"${loaded.version}"` },
       body: { password: 'sementara-lagi' },
     });
     expect(reset.body.admin.mustChangePassword).toBe(true);
+    // An edit made on the account as it was before that is refused.
+    const stale = await s.request({
+      method: 'PATCH',
+      url: `/api/admin/admins/${op.id}`,
+      adminToken: admin,
+      headers: { 'if-match': `"${loaded.version}"` },
+      body: { role: 'VIEWER', units: ['TK Selvara'] },
+    });
+    expect([stale.status, stale.body]).toEqual([409, { error: STALE_EDIT }]);
     expect((await s.request({ url: '/api/users', adminToken: op.token })).status).toBe(401);
     expect((await consoleSignIn(s, 'op.tk', 'sementara-lagi')).body.user.mustChangePassword).toBe(true);
     await s.request({ method: 'PATCH', url: `/api/admin/admins/${op.id}`, adminToken: admin, body: { status: 'DISABLED' } });

@@ -20,7 +20,8 @@ import {
   TotpStartResponse,
 } from '../../contracts/admins';
 import { AdminLoginResponse } from '../../contracts/auth';
-import { IdParams } from '../../contracts/common';
+import { EditHeaders, IdParams } from '../../contracts/common';
+import { loadedVersion } from '../http/versions';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { fail } from '../http/errors';
 import { signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
@@ -129,6 +130,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Change a console account: name, e-mail, role, units, status or a new temporary password',
+        headers: EditHeaders,
         params: AdminParams,
         body: AdminPatchBody,
         response: { 200: AdminSavedResponse },
@@ -143,6 +145,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { id: by.id ?? '', sessionId: req.adminSessionId },
         configured(),
         app.clock.now(),
+        loadedVersion(req),
       );
       if (changed.length) {
         await app.audit(req, {

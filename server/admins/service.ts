@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/index';
 import type { Account, Database } from '../db/schema';
 import { ADMIN_SESSION_MS } from '../http/auth';
 import { fail } from '../http/errors';
+import { assertLoaded, nextVersion, STALE_EDIT, touched } from '../http/versions';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { insertAccount } from '../users/accounts';
 import { emailKey } from '../users/keys';
@@ -30,6 +31,7 @@ const consoleAccounts = (db: Kysely<Database>) =>
       'a.status',
       'a.last_login_at',
       'a.created_at',
+      'a.updated_at',
       'p.console_role',
       'p.units',
       'p.must_change_password',
@@ -58,6 +60,7 @@ function toAdminRecord(r: ConsoleRow, passkey: boolean): AdminRecord {
     secondFactor: r.totp_secret ? 'totp' : passkey ? 'passkey' : '',
     lastLoginAt: r.last_login_at === null ? null : Number(r.last_login_at),
     createdAt: Number(r.created_at),
+    version: Number(r.updated_at),
   };
 }
 
@@ -174,8 +177,10 @@ export async function updateAdmin(
   actor: { id: string; sessionId?: string },
   configured: readonly string[],
   now: number,
+  loaded: number | null = null,
 ): Promise<{ before: AdminRecord; after: AdminRecord; changed: string[] }> {
   const before = await getAdmin(db, id);
+  assertLoaded(loaded, before.version);
   const name = change.name === undefined ? before.name : change.name.trim();
   if (!name) throw fail(400, 'Nama wajib diisi.');
   const email = change.email === undefined ? before.email || null : checkEmail(change.email);
@@ -210,7 +215,7 @@ export async function updateAdmin(
     ...(passwordHash ? ['password'] : []),
   ];
   await db.transaction().execute(async (trx) => {
-    await trx
+    const written = await trx
       .updateTable('accounts')
       .set({
         name,
@@ -219,10 +224,13 @@ export async function updateAdmin(
         status,
         deactivated_at: status === 'DISABLED' ? (before.status === 'DISABLED' ? undefined : now) : null,
         ...(passwordHash ? { password_hash: passwordHash } : {}),
-        updated_at: now,
+        updated_at: nextVersion(before.version, now),
       })
       .where('id', '=', id)
-      .execute();
+      .where('updated_at', '=', before.version)
+      .executeTakeFirst();
+    // Another change came first: this one was made on what it no longer is.
+    if (!touched(written)) throw fail(409, STALE_EDIT);
     const profile = {
       console_role: shape.role,
       units: JSON.stringify(shape.units),
