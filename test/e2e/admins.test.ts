@@ -250,3 +250,37 @@ describe('console accounts in the browser', () => {
     await ctx.close();
   });
 });
+
+describe('a second factor the foundation requires', () => {
+  let svc: RunningService;
+  let browser: Browser;
+  const clock = testClock();
+
+  beforeAll(async () => {
+    svc = await startService({ ADMIN_2FA: 'required' }, { clock });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('leads an account without one to set it up right after its password, then into the console', async () => {
+    const ctx = await desktopContext(browser, svc.url);
+    const page = await ctx.newPage();
+    await signIn(page, TEST_ADMIN.username, TEST_ADMIN.password);
+    await page.waitForSelector('#setupGate');
+    await expectAccessible(page, 'verifikasi dua langkah wajib');
+    expect(await page.isVisible('#dashboard')).toBe(false);
+    await page.click('#setupBtn');
+    await page.click('#acTotpStart');
+    const secret = ((await page.textContent('#totpSecret')) ?? '').trim();
+    await page.fill('#acTotpCode', await codeNow(svc, secret));
+    await page.click('#acTotpConfirm');
+    await page.waitForSelector('#recoveryCodes');
+    await page.click('#acCodesDone');
+    await page.waitForSelector('#dashboard:not([hidden])');
+    await page.waitForSelector('#absBody tr');
+    await ctx.close();
+  });
+});
