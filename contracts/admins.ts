@@ -1,6 +1,6 @@
 // Console accounts: roles and units, temporary passwords, sessions and the second factor.
 import Type, { type Static } from 'typebox';
-import { IdParams, OkResponse, RecordVersion } from './common';
+import { IdParams, RecordVersion } from './common';
 import { CONSOLE_ROLES } from './values/admins';
 
 export const ConsoleRole = Type.Union([Type.Literal(CONSOLE_ROLES[0]), Type.Literal(CONSOLE_ROLES[1]), Type.Literal(CONSOLE_ROLES[2])], {
@@ -159,5 +159,3 @@ export const PasskeyRegisterBody = Type.Object(
   { description: 'POST /api/admin/me/passkey.' },
 );
 export type PasskeyRegisterBody = Static<typeof PasskeyRegisterBody>;
-
-export { OkResponse };

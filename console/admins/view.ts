@@ -97,7 +97,9 @@ const form = modalRoot<Form>(
     return html`<div class="modal-backdrop" id="adminModal">
       <div class="modal" role="dialog" aria-modal="true" aria-labelledby="afTitle">
         <div class="modal-head">
-          <div><h3 id="afTitle">${title}</h3><p>Password sementara harus diganti pemiliknya saat pertama masuk.</p></div>
+          <div><h3 id="afTitle">${title}</h3><p>Password sementara harus diganti pemiliknya saat pertama masuk.${
+            f.reset ? ' Verifikasi dua langkah akun ini juga dihapus; pemiliknya memasangnya lagi setelah masuk.' : ''
+          }</p></div>
           <button class="icon-btn" aria-label="Tutup" @click=${() => form.close()}>${ic('x', 18)}</button>
         </div>
         <div class="modal-body">

@@ -139,10 +139,13 @@ describe('console accounts', () => {
     expect(self.status).toBe(409);
   });
 
-  it('resets a password to a temporary one and deactivates: the account signs in to change it, or not at all', async () => {
+  it('resets a password to a temporary one (and the second factor with it) and deactivates: the account signs in to change it, or not at all', async () => {
     s = await startTestServer();
     const admin = await adminToken(s);
     const op = await addConsoleAccount(s, admin, { username: 'op.tk', role: 'OPERATOR', units: ['TK Selvara'] });
+    const started = await s.request({ method: 'POST', url: '/api/admin/me/totp', adminToken: op.token });
+    const code = await codeAt(started.body.secret, s.app.clock.now());
+    expect((await s.request({ method: 'POST', url: '/api/admin/me/totp/confirm', adminToken: op.token, body: { code } })).status).toBe(200);
     const loaded = (await s.request({ url: '/api/admin/admins', adminToken: admin })).body.admins.find(
       (a: { id: string }) => a.id === op.id,
     );
@@ -154,6 +157,8 @@ describe('console accounts', () => {
       body: { password: 'sementara-lagi' },
     });
     expect(reset.body.admin.mustChangePassword).toBe(true);
+    // The reset also took the second factor the owner may have lost with the password.
+    expect(reset.body.admin.secondFactor).toBe('');
     // An edit made on the account as it was before that is refused.
     const stale = await s.request({
       method: 'PATCH',

@@ -10,7 +10,6 @@ import {
   AdminSavedResponse,
   CodeBody,
   MeResponse,
-  OkResponse,
   OwnPasswordBody,
   PasskeyOptionsResponse,
   PasskeyRegisterBody,
@@ -20,7 +19,7 @@ import {
   TotpStartResponse,
 } from '../../contracts/admins';
 import { AdminLoginResponse } from '../../contracts/auth';
-import { EditHeaders, IdParams } from '../../contracts/common';
+import { EditHeaders, IdParams, OkResponse } from '../../contracts/common';
 import { loadedVersion } from '../http/versions';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { fail } from '../http/errors';

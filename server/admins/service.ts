@@ -167,8 +167,8 @@ export interface AdminChange {
 
 /**
  * Applies an administrator's change to a console account. A new password is temporary
- * again; a new password, role, units or status ends the account's sessions (but the one
- * making the change, when it changes itself).
+ * again and removes the account's second factor; a new password, role, units or status
+ * ends the account's sessions (but the one making the change, when it changes itself).
  */
 export async function updateAdmin(
   db: Kysely<Database>,
@@ -243,6 +243,17 @@ export async function updateAdmin(
         .insertInto('admin_profiles')
         .values({ account_id: id, must_change_password: passwordHash ? 1 : 0, created_by: null, ...profile })
         .execute();
+    }
+    // A reset starts the account over, for an owner who lost the phone as well: the second
+    // factor goes with the old password, and is set up anew after the first sign-in.
+    if (passwordHash && actor.id !== id) {
+      await trx
+        .updateTable('admin_profiles')
+        .set({ totp_secret: null, totp_pending: null, totp_last_step: null })
+        .where('account_id', '=', id)
+        .execute();
+      await trx.deleteFrom('admin_recovery_codes').where('account_id', '=', id).execute();
+      await trx.deleteFrom('admin_passkeys').where('account_id', '=', id).execute();
     }
     if (changed.some((c) => c === 'role' || c === 'units' || c === 'status' || c === 'password')) {
       let end = trx.updateTable('admin_sessions').set({ revoked_at: now }).where('account_id', '=', id).where('revoked_at', 'is', null);
