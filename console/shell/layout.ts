@@ -272,8 +272,9 @@ function dashboard() {
 export function renderShell(): void {
   const el = document.getElementById('console');
   if (!el) return;
-  // A viewer's change buttons are hidden by the stylesheet (the service refuses them anyway).
-  el.dataset.consoleRole = shell.me?.role ?? 'ADMIN';
+  // A viewer's change buttons are hidden by the stylesheet (the service refuses them anyway),
+  // in the dialogs above the frame as well.
+  document.body.dataset.consoleRole = shell.me?.role ?? 'ADMIN';
   render(html`${loginCard()}${dashboard()}`, el);
 }
 

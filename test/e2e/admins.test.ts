@@ -154,6 +154,12 @@ describe('console accounts in the browser', () => {
     await openTab(page, 'users');
     await expect.poll(() => page.textContent('#usersBody')).toContain('Ani Sekolah Dasar');
     expect(await page.isVisible('#usersBody button[aria-label="Edit Data Pegawai"]')).toBe(false);
+    // Nor in the dialogs above the frame: the device window shows, its release does not.
+    await openTab(page, 'userdevices');
+    await page.click('#view-userdevices button[aria-label="Lihat detail"]');
+    await page.waitForSelector('#ddReset', { state: 'attached' });
+    expect(await page.isVisible('#ddReset')).toBe(false);
+    await page.keyboard.press('Escape');
     await signOut(page);
     await ctx.close();
   });
