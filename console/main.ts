@@ -10,5 +10,6 @@ import './shell/focus.css';
 import './shell/pager.css';
 import { boot } from './shell/boot';
 import { TABS } from './tabs';
+import { accountMenu } from './admins';
 
-boot(TABS);
+boot(TABS, accountMenu);

@@ -2,6 +2,11 @@
 // folder. The shell draws the sidebar, the titles, the badges and the loading states from
 // this list and fetches each tab's code with `load` on first use.
 import type { ConsoleTab } from './shell/tabs';
+import type { ConsoleRole } from '../contracts/values/admins';
+import { loadAdminsTab } from './admins';
+
+// Settings, upkeep, banners, telemetry and the audit log are the foundation administrators' own.
+const FOUNDATION: readonly ConsoleRole[] = ['ADMIN'];
 // The daily tabs ship in the first script, so the first screen needs no chunk, even offline.
 import { attendanceTab } from './attendance';
 import { devicesTab } from './devices';
@@ -16,6 +21,7 @@ import './banners/banners.css';
 import './telemetry/telemetry.css';
 import './messaging/studio.css';
 import './helpdesk/helpdesk.css';
+import './admins/admins.css';
 
 export const TABS: readonly ConsoleTab[] = [
   {
@@ -82,6 +88,7 @@ export const TABS: readonly ConsoleTab[] = [
   },
   {
     key: 'rum',
+    roles: FOUNDATION,
     group: 'monitoring',
     label: 'Real User Monitoring',
     title: 'Real User Monitoring (RUM)',
@@ -91,6 +98,7 @@ export const TABS: readonly ConsoleTab[] = [
   },
   {
     key: 'tracker',
+    roles: FOUNDATION,
     group: 'monitoring',
     label: 'Perilaku User',
     title: 'Pelacak Perilaku Pengguna (Event Tracker)',
@@ -108,6 +116,7 @@ export const TABS: readonly ConsoleTab[] = [
   },
   {
     key: 'audit',
+    roles: FOUNDATION,
     group: 'monitoring',
     label: 'Log Aktivitas',
     title: 'Log Aktivitas & Audit Trail',
@@ -124,6 +133,7 @@ export const TABS: readonly ConsoleTab[] = [
   },
   {
     key: 'banners',
+    roles: FOUNDATION,
     group: 'sistem',
     label: 'Banner & Marketing',
     title: 'Manajemen Banner & Marketing',
@@ -132,6 +142,7 @@ export const TABS: readonly ConsoleTab[] = [
   },
   {
     key: 'settings',
+    roles: FOUNDATION,
     group: 'sistem',
     label: 'Pengaturan',
     title: 'Pengaturan Sistem',
@@ -140,6 +151,7 @@ export const TABS: readonly ConsoleTab[] = [
   },
   {
     key: 'maintenance',
+    roles: FOUNDATION,
     group: 'sistem',
     label: 'Mode Maintenance',
     title: 'Mode Pemeliharaan (Maintenance Mode)',
@@ -147,5 +159,14 @@ export const TABS: readonly ConsoleTab[] = [
     atSignIn: true,
     badge: { id: 'navMaintenanceBadge', warn: 'AKTIF' },
     load: async () => (await import('./settings')).maintenanceTab,
+  },
+  {
+    key: 'admins',
+    roles: FOUNDATION,
+    group: 'sistem',
+    label: 'Administrator',
+    title: 'Akun Administrator Konsol',
+    icon: 'shield',
+    load: loadAdminsTab,
   },
 ];

@@ -4,6 +4,7 @@
 import Type, { type Static } from 'typebox';
 import { ApiError, Nullable, OkResponse } from './common';
 import { UserRecord } from './users';
+import { ConsoleUser, SecondFactorChallenge } from './admins';
 
 // The plain values live where the pages can take them without the schema library.
 export { CONSENT_VERSION } from './values/auth';
@@ -223,13 +224,18 @@ export const AdminLoginRequest = Type.Object(
 );
 export type AdminLoginRequest = Static<typeof AdminLoginRequest>;
 
-export const AdminLoginResponse = Type.Object(
+export const AdminSignedIn = Type.Object(
   {
     token: Type.String({ description: 'Sent back as x-admin-token.' }),
-    user: Type.Optional(Type.Object({ name: Type.String() })),
+    user: ConsoleUser,
   },
-  { description: 'POST /api/login (console, 2xx).' },
+  { description: 'POST /api/login and /api/login/second-factor (console, 2xx): a session.' },
 );
+export type AdminSignedIn = Static<typeof AdminSignedIn>;
+
+export const AdminLoginResponse = Type.Union([AdminSignedIn, SecondFactorChallenge], {
+  description: 'POST /api/login (console, 2xx): a session, or for an account with a second factor its challenge.',
+});
 export type AdminLoginResponse = Static<typeof AdminLoginResponse>;
 
 // POST /api/logout (console): no body, the x-admin-token names the session that ends.

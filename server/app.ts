@@ -29,6 +29,7 @@ import { WhatsApp } from './notify/whatsapp';
 import { Notifier } from './notify/index';
 import { publicConfigRoutes } from './settings/public-routes';
 import { installMaintenanceGate } from './settings/maintenance-gate';
+import { installConsoleScope } from './admins/scope';
 import { ReportDispatcher } from './reports/dispatch';
 import { dailyReportSource } from './reports/dispatch-source';
 import { ensureFirstAdmin } from './users/first-admin';
@@ -84,6 +85,9 @@ const REDACT = [
   'body.token',
   'body.otp',
   'body.code',
+  'body.currentPassword',
+  'body.newPassword',
+  'body.challenge',
 ];
 
 export interface BuildOptions {
@@ -203,6 +207,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installFailureAudit(app);
   installJsonBodies(app);
   installMaintenanceGate(app);
+  installConsoleScope(app);
   refuseNulTexts(app);
 
   // One line per request, secrets never included (the query of our routes carries none).

@@ -25,6 +25,8 @@ const PUBLIC = [
   'POST /api/auth/verify-otp',
   'POST /api/auth/reset-password',
   'POST /api/login',
+  // The second step of a console sign-in: its challenge is the proof.
+  'POST /api/login/second-factor',
   'GET /uploads/:name',
   'GET /*',
   // The app's update manifest, its settings without recipients, the maintenance state, the

@@ -7,6 +7,7 @@ import { APP_VERSION } from '../contracts/common';
 import type { OfficialKop, PublicConfig } from '../contracts/settings';
 import { isKnownZone } from '../contracts/clock';
 import { DEFAULT_RADIUS_M } from '../contracts/values/geo';
+import { SECOND_FACTOR_MODES, type SecondFactorMode } from '../contracts/values/admins';
 
 export type { OfficialKop, PublicConfig };
 
@@ -85,6 +86,12 @@ export interface Config {
   registrationsPerHour: number;
   /** Problem reports from guests (signed out) per hour, all addresses together. */
   guestReportsPerHour: number;
+  /** A console session ends after this long unused (ms). */
+  adminSessionIdleMs: number;
+  /** The console's second factor: off, optional per account, or required of all. */
+  admin2fa: SecondFactorMode;
+  /** Key that encrypts the stored authenticator secrets (empty: one kept in DATA_DIR). */
+  admin2faKey: string;
   /** How long a request may take to arrive, headers and body (ms). */
   requestTimeoutMs: number;
   /** Open connections from one address (only when no proxy stands in front). */
@@ -193,6 +200,13 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   { key: 'FOUNDATION_DISTRICT', def: 'Kota Bandung', about: 'district shown with the name' },
   { key: 'ADMIN_USERNAME', def: 'admin', about: 'first administrator, created at start when missing' },
   { key: 'ADMIN_PASSWORD', def: '', about: 'its password; empty: generated and printed once' },
+  { key: 'ADMIN_SESSION_IDLE_MINUTES', def: '480', about: 'a console session ends after this many minutes unused' },
+  { key: 'ADMIN_2FA', def: 'optional', about: 'second factor of console sign-in: `off`, `optional` or `required`' },
+  {
+    key: 'ADMIN_2FA_KEY',
+    def: '',
+    about: 'secret that encrypts the stored authenticator secrets (any long text); empty: a random one kept in `DATA_DIR/admin-2fa.key`',
+  },
   { key: 'ALLOWED_ORIGINS', def: 'https://appassets.androidplatform.net', about: 'other origins allowed to call /api/ (comma-separated)' },
   { key: 'SMTP_URL', def: '', about: 'mail server, e.g. `smtps://user:pass@mail.example.com`' },
   { key: 'SMTP_FROM', def: 'Absensi Selvara <no-reply@selvara.sch.id>', about: 'sender of mails' },
@@ -343,6 +357,13 @@ function url(src: Source, key: string, def: string, opts: { schemes: string[]; a
   return raw.replace(/\/+$/, '');
 }
 
+function secondFactorMode(raw: string): SecondFactorMode {
+  const v = raw.trim().toLowerCase();
+  if (!(SECOND_FACTOR_MODES as readonly string[]).includes(v))
+    throw new ConfigError(`ADMIN_2FA: "${raw}" harus off, optional atau required`);
+  return v as SecondFactorMode;
+}
+
 function redactUrl(raw: string): string {
   return raw.replace(/\/\/[^@/]*@/, '//***@');
 }
@@ -487,6 +508,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     telemetryBudgetBytes:
       num(src, 'TELEMETRY_BUDGET_MB', 300, (n) => Number.isFinite(n) && n >= 1 && n <= 1_000_000, 'megabita 1-1000000') * 1024 * 1024,
     signInPerAddress: num(src, 'SIGNIN_PER_ADDRESS', 3000, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
+    adminSessionIdleMs:
+      num(src, 'ADMIN_SESSION_IDLE_MINUTES', 480, (n) => Number.isInteger(n) && n >= 1 && n <= 43_200, 'menit 1-43200') * 60_000,
+    admin2fa: secondFactorMode(str(src, 'ADMIN_2FA', 'optional')),
+    admin2faKey: str(src, 'ADMIN_2FA_KEY', ''),
     registrationsPerAddress: num(src, 'REGISTRATIONS_PER_ADDRESS', 100, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
     registrationsPerHour: num(src, 'REGISTRATIONS_PER_HOUR', 600, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),
     guestReportsPerHour: num(src, 'GUEST_REPORTS_PER_HOUR', 60, (n) => Number.isInteger(n) && n >= 1, 'bilangan bulat minimal 1'),

@@ -24,6 +24,7 @@ import { helpdeskRoutes } from './helpdesk/routes';
 import { healthRoutes, systemStatusRoutes } from './health/routes';
 import { geocodeRoutes } from './geocode/routes';
 import { auditRoutes } from './audit/routes';
+import { adminsRoutes } from './admins/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -54,4 +55,5 @@ export const features: FastifyPluginAsync[] = [
   systemStatusRoutes,
   geocodeRoutes,
   auditRoutes,
+  adminsRoutes,
 ];

@@ -13,6 +13,9 @@ import { TEST_NOW } from '../test/helpers/clock';
 import { AUDIT_EVENT_TYPES } from '../contracts/audit';
 import { schoolDay } from '../contracts/clock';
 import { flushBatches } from './db/batch';
+import { generate } from 'otplib';
+import { SoftPasskey } from '../test/helpers/passkey';
+import { sealingKey, unseal } from './admins/second-factor';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const PDF = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n').toString('base64')}`;
@@ -55,6 +58,10 @@ interface World {
   leaveId?: string;
   broadcastId?: string;
   ticketId?: string;
+  /** A unit operator added in the cases, its session and second factor. */
+  opId?: string;
+  opToken?: string;
+  recovery?: string[];
 }
 
 const self = (e: TestEmployee) => `nip=${encodeURIComponent(e.nip)}&email=${encodeURIComponent(e.email)}&user_id=${e.id}`;
@@ -72,6 +79,10 @@ const UNAUDITED_WRITES = new Map<string, string>([
   ['POST /api/auth/verify-user', 'session check'],
   // The employee marks their own inbox read.
   ['POST /api/user/inbox/read', 'own inbox'],
+  // The first step of setting up a second factor: a secret or a challenge to answer; the
+  // confirming step that turns it on is audited.
+  ['POST /api/admin/me/totp', 'second factor set-up'],
+  ['POST /api/admin/me/passkey/options', 'second factor set-up'],
 ]);
 
 interface AuditTrace {
@@ -534,6 +545,96 @@ const CASES: Case[] = [
     route: 'DELETE /api/admin/tickets/:id',
     request: (w) => ({ method: 'DELETE', url: `/api/admin/tickets/${w.ticketId}`, adminToken: w.admin }),
   },
+  {
+    route: 'POST /api/admin/admins',
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/admin/admins',
+      adminToken: w.admin,
+      body: {
+        username: 'op.balasan',
+        name: 'Operator Balasan',
+        email: '',
+        role: 'OPERATOR',
+        units: ['SD Selvara'],
+        password: 'sementara-9',
+      },
+    }),
+    keep: (w, body) => {
+      w.opId = (body as unknown as { admin: { id: string } }).admin.id;
+    },
+  },
+  { route: 'GET /api/admin/admins', request: (w) => ({ url: '/api/admin/admins', adminToken: w.admin }) },
+  {
+    route: 'PATCH /api/admin/admins/:id',
+    request: (w) => ({ method: 'PATCH', url: `/api/admin/admins/${w.opId}`, adminToken: w.admin, body: { name: 'Operator SD' } }),
+  },
+  {
+    route: 'POST /api/admin/me/password',
+    request: async (w) => {
+      w.opToken = (
+        await w.s.request({ method: 'POST', url: '/api/login', body: { username: 'op.balasan', password: 'sementara-9' } })
+      ).body.token;
+      return {
+        method: 'POST',
+        url: '/api/admin/me/password',
+        adminToken: w.opToken,
+        body: { currentPassword: 'sementara-9', newPassword: 'tetap-balasan-1' },
+      };
+    },
+  },
+  { route: 'GET /api/admin/me', request: (w) => ({ url: '/api/admin/me', adminToken: w.opToken }) },
+  { route: 'GET /api/admin/me/sessions', request: (w) => ({ url: '/api/admin/me/sessions', adminToken: w.opToken }) },
+  {
+    route: 'DELETE /api/admin/me/sessions/:id',
+    request: async (w) => {
+      await w.s.request({ method: 'POST', url: '/api/login', body: { username: 'op.balasan', password: 'tetap-balasan-1' } });
+      const list = (await w.s.request({ url: '/api/admin/me/sessions', adminToken: w.opToken })).body.sessions;
+      const other = list.find((x: { current: boolean }) => !x.current);
+      return { method: 'DELETE', url: `/api/admin/me/sessions/${other.id}`, adminToken: w.opToken };
+    },
+  },
+  { route: 'POST /api/admin/me/totp', request: (w) => ({ method: 'POST', url: '/api/admin/me/totp', adminToken: w.opToken }) },
+  {
+    route: 'POST /api/admin/me/totp/confirm',
+    request: async (w) => {
+      const row = await w.s.app.db
+        .selectFrom('admin_profiles')
+        .select('totp_pending')
+        .where('account_id', '=', w.opId!)
+        .executeTakeFirstOrThrow();
+      const secret = unseal(sealingKey(w.s.config), row.totp_pending!)!;
+      const code = await generate({ secret, epoch: Math.floor(w.s.app.clock.now() / 1000) });
+      return { method: 'POST', url: '/api/admin/me/totp/confirm', adminToken: w.opToken, body: { code } };
+    },
+    keep: (w, body) => {
+      w.recovery = (body as unknown as { recoveryCodes: string[] }).recoveryCodes;
+    },
+  },
+  {
+    route: 'POST /api/login/second-factor',
+    request: async (w) => {
+      const step = await w.s.request({ method: 'POST', url: '/api/login', body: { username: 'op.balasan', password: 'tetap-balasan-1' } });
+      return { method: 'POST', url: '/api/login/second-factor', body: { challenge: step.body.challenge, code: w.recovery![0] } };
+    },
+  },
+  {
+    route: 'DELETE /api/admin/me/totp',
+    request: (w) => ({ method: 'DELETE', url: '/api/admin/me/totp', adminToken: w.opToken, body: { code: w.recovery![1] } }),
+  },
+  {
+    route: 'POST /api/admin/me/passkey/options',
+    request: (w) => ({ method: 'POST', url: '/api/admin/me/passkey/options', adminToken: w.opToken }),
+  },
+  {
+    route: 'POST /api/admin/me/passkey',
+    request: async (w) => {
+      const options = (await w.s.request({ method: 'POST', url: '/api/admin/me/passkey/options', adminToken: w.opToken })).body.options;
+      const response = new SoftPasskey('localhost', 'http://localhost:80').register(options);
+      return { method: 'POST', url: '/api/admin/me/passkey', adminToken: w.opToken, body: { response } };
+    },
+  },
+  { route: 'DELETE /api/admin/me/passkey', request: (w) => ({ method: 'DELETE', url: '/api/admin/me/passkey', adminToken: w.opToken }) },
   // Last: it ends the console token the cases above use.
   { route: 'POST /api/logout', request: (w) => ({ method: 'POST', url: '/api/logout', adminToken: w.admin }) },
 ];

@@ -7,10 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../test/fixtures/google';
 import { startMailbox, type Mailbox } from '../test/fixtures/peers';
 import { openTestDb, TEST_ADMIN, testConfig, TINY_JPEG, TINY_PNG, type TestDb } from '../test/helpers/server';
+import { generate } from 'otplib';
 import { buildApp } from './app';
 
 const PDF = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n').toString('base64')}`;
-const SETTINGS = { WA_API_KEY: 'kunci-gateway-rahasia-77', SMTP_PASSWORD: 'sandi-smtp-rahasia-77' };
+const SETTINGS = {
+  WA_API_KEY: 'kunci-gateway-rahasia-77',
+  SMTP_PASSWORD: 'sandi-smtp-rahasia-77',
+  ADMIN_2FA_KEY: 'kunci-pengunci-authenticator-77',
+};
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 
 describe('secrets stay out of the log and the audit table', () => {
@@ -25,7 +30,7 @@ describe('secrets stay out of the log and the audit table', () => {
     secrets.push([what, value!]);
     return value!;
   };
-  const call = async (method: 'GET' | 'POST' | 'PATCH', url: string, body?: object, headers: Record<string, string> = {}) => {
+  const call = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: object, headers: Record<string, string> = {}) => {
     const res = await app.inject({
       method,
       url,
@@ -53,12 +58,14 @@ describe('secrets stay out of the log and the audit table', () => {
       DEV_OTP_LOG: 'false',
       GOOGLE_CLIENT_ID: TEST_CLIENT_ID,
       GOOGLE_JWKS_URL: google.jwksUrl,
+      ADMIN_2FA_KEY: SETTINGS.ADMIN_2FA_KEY,
     });
     app = await buildApp(config, { db, logStream: stream });
     await app.ready();
     keep('admin password', TEST_ADMIN.password);
     keep('gateway key', SETTINGS.WA_API_KEY);
     keep('SMTP password', SETTINGS.SMTP_PASSWORD);
+    keep('authenticator sealing key', SETTINGS.ADMIN_2FA_KEY);
   });
   afterAll(async () => {
     await app.close();
@@ -161,6 +168,31 @@ describe('secrets stay out of the log and the audit table', () => {
     const g = await call('POST', '/api/auth/google', { credential }, { 'x-device-id': 'HP-GOOGLE-RAHASIA' });
     expect(g.status, JSON.stringify(g.body)).toBe(200);
     keep('Google sign-in token', g.body.token);
+
+    // A console account: its temporary password replaced, an authenticator, its codes, a sign-in with them.
+    const temporary = keep('temporary password', 'sementara-rahasia-5');
+    const made = await call(
+      'POST',
+      '/api/admin/admins',
+      { username: 'op.rahasia', name: 'Operator', email: '', role: 'OPERATOR', units: ['SD Selvara'], password: temporary },
+      asAdmin,
+    );
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    const opToken = keep('operator token', (await call('POST', '/api/login', { username: 'op.rahasia', password: temporary })).body.token);
+    const asOp = { 'x-admin-token': opToken };
+    const lasting = keep('lasting password', 'tetap-rahasia-6');
+    expect((await call('POST', '/api/admin/me/password', { currentPassword: temporary, newPassword: lasting }, asOp)).status).toBe(200);
+    const setup = await call('POST', '/api/admin/me/totp', undefined, asOp);
+    const secret = keep('authenticator secret', setup.body.secret);
+    const first = keep('authenticator code', await generate({ secret, epoch: Math.floor(app.clock.now() / 1000) }));
+    const confirmed = await call('POST', '/api/admin/me/totp/confirm', { code: first }, asOp);
+    expect(confirmed.status, JSON.stringify(confirmed.body)).toBe(200);
+    for (const c of confirmed.body.recoveryCodes as string[]) keep('recovery code', c);
+    const step = await call('POST', '/api/login', { username: 'op.rahasia', password: lasting });
+    const challenge = keep('sign-in challenge', step.body.challenge);
+    const second = await call('POST', '/api/login/second-factor', { challenge, code: confirmed.body.recoveryCodes[0] });
+    expect(second.status, JSON.stringify(second.body)).toBe(200);
+    keep('second-factor token', second.body.token);
 
     // Console work on the employee, and its sign-out.
     expect((await call('GET', '/api/users', undefined, asAdmin)).status).toBe(200);

@@ -260,6 +260,11 @@ function form(): TemplateResult {
         .value=${live(studio.message)} @input=${onMessage}></textarea>
       <span class="bc-count" id="bcMessageCount">${studio.message.length}/${MESSAGE_MAX}</span>
     </label>
+    ${
+      shell.me && shell.me.role !== 'ADMIN'
+        ? html`<p class="muted" id="bcUnits">Dikirim hanya ke pegawai unit Anda: ${shell.me.units.join(', ')}.</p>`
+        : ''
+    }
     <button class="btn primary block" id="bcSend" ?disabled=${studio.sending} @click=${() => void sendBroadcast()}>
       ${studio.sending ? html`⏳ Menyiarkan Notifikasi...` : html`${ic('send', 16)} Siarkan Notifikasi Sekarang`}
     </button>

@@ -1,7 +1,8 @@
 // Console requests: relative /api/ paths, the sign-in token and the 401 rule.
 import type { AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
 import { STALE_EDIT, TOTAL_COUNT_HEADER, versionHeader } from '../../contracts/values/common';
-import type { ApiError } from '../../contracts/common';
+import type { ApiError, OkResponse } from '../../contracts/common';
+import type { MeResponse } from '../../contracts/admins';
 
 const TOKEN_KEY = 'sv_admin_token';
 
@@ -116,8 +117,20 @@ export async function allRanges<R>(get: (offset: number) => Promise<Answer<R[]>>
 
 export const query = (params: Record<string, string>): string => new URLSearchParams(params).toString();
 
-/** The start-up check of a stored token: not guarded, any failure signs out. */
-export const probeSession = () => call<unknown>('GET', '/api/stats');
+/** The start-up check of a stored token, and who it belongs to: not guarded, any failure signs out. */
+export const probeSession = () => call<MeResponse>('GET', '/api/admin/me');
+
+/** The signed-in account replaces its password (a temporary one at first). */
+export const changeOwnPassword = (currentPassword: string, newPassword: string) =>
+  call<OkResponse>('POST', '/api/admin/me/password', { currentPassword, newPassword });
+
+/** The second step of a sign-in: a code (authenticator or recovery) or a passkey's assertion. */
+export async function loginSecondFactor(
+  challenge: string,
+  answer: { code: string } | { assertion: unknown },
+): Promise<Answer<AdminLoginResponse>> {
+  return call<AdminLoginResponse>('POST', '/api/login/second-factor', { challenge, ...answer });
+}
 
 export async function login(username: string, password: string): Promise<Answer<AdminLoginResponse>> {
   const res = await fetch('/api/login', {

@@ -3,6 +3,8 @@
 import { html, nothing, render } from 'lit-html';
 import { APP_VERSION } from '../../contracts/values/common';
 import { ic } from './icons';
+import type { ConsoleUser } from '../../contracts/admins';
+import { CONSOLE_ROLE_LABELS } from '../../contracts/values/admins';
 import { holdFocus, releaseFocus } from '../../ui/focus';
 import { fmtLongDate } from './format';
 import { type ConsoleTab, consoleTabs, GROUPS, type GroupId, tabOf } from './tabs';
@@ -15,6 +17,16 @@ export const shell = {
   loginError: '',
   loginBusy: false,
   adminName: 'Administrator',
+  /** The signed-in account's role and units, as the service answered them. */
+  me: null as ConsoleUser | null,
+  /** The sign-in's step: the password, then an account's second factor. */
+  loginStep: 'password' as 'password' | 'code' | 'passkey',
+  challenge: '',
+  passkeyOptions: null as unknown,
+  /** What stands between the sign-in and the dashboard: a temporary password, a required second factor. */
+  gate: '' as '' | 'password' | 'setup',
+  gateError: '',
+  gateBusy: false,
   activeTab: 'abs',
   activeGroup: 'presensi' as GroupId,
   expanded: new Set<GroupId>(['presensi']),
@@ -30,6 +42,14 @@ export interface ShellActions {
   doLogin(): void;
   logout(): void;
   setTab(key: string): void;
+  /** The second step of the sign-in: the typed code, or the passkey. */
+  verifyCode(): void;
+  usePasskey(): void;
+  /** Back from the passkey to typing a recovery code. */
+  useCode(): void;
+  changeTemporaryPassword(): void;
+  /** The account menu: its security (password, second factor) and its sessions. */
+  openAccount(kind: 'security' | 'sessions'): void;
 }
 
 let actions: ShellActions;
@@ -99,17 +119,66 @@ function logoFallback(e: Event) {
   else img.style.display = 'none';
 }
 
-function loginCard() {
+function secondFactorStep() {
+  const submit = (e: Event) => {
+    e.preventDefault();
+    actions.verifyCode();
+  };
+  if (shell.loginStep === 'passkey') {
+    return html`<div class="login-form" id="secondFactorStep">
+      <p class="login-step">Akun ini dilindungi passkey. Gunakan sidik jari, wajah, PIN perangkat atau kunci keamanan Anda.</p>
+      <div class="login-err" id="loginErr" role="alert">${shell.loginError}</div>
+      <button type="button" class="btn primary block" id="passkeyBtn" ?disabled=${shell.loginBusy} @click=${() => actions.usePasskey()}>
+        ${shell.loginBusy ? html`<span class="spin"></span>` : ic('lock', 18)} Masuk dengan Passkey
+      </button>
+      <button type="button" class="btn ghost block" id="useCodeBtn" @click=${() => actions.useCode()}>Pakai kode pemulihan</button>
+    </div>`;
+  }
+  return html`<form class="login-form" id="secondFactorStep" @submit=${submit} novalidate>
+    <p class="login-step" id="codeHelp">Masukkan 6 digit kode dari aplikasi authenticator Anda, atau salah satu kode pemulihan.</p>
+    <label class="field-ic"><span class="f-ic">${ic('lock', 18)}</span>
+      <input id="loginCode" inputmode="text" autocomplete="one-time-code" placeholder="Kode verifikasi" aria-label="Kode verifikasi" aria-describedby="codeHelp loginErr" /></label>
+    <div class="login-err" id="loginErr" role="alert">${shell.loginError}</div>
+    <button type="submit" class="btn primary block" id="codeBtn" ?disabled=${shell.loginBusy}>
+      ${shell.loginBusy ? html`<span class="spin"></span>` : ic('check', 18)} Verifikasi
+    </button>
+  </form>`;
+}
+
+function gateCard() {
+  if (shell.gate === 'setup') {
+    return html`<div class="login-form" id="setupGate">
+      <p class="login-step">Yayasan mewajibkan verifikasi dua langkah. Pasang aplikasi authenticator atau passkey untuk melanjutkan.</p>
+      <div class="login-err" id="gateErr" role="alert">${shell.gateError}</div>
+      <button type="button" class="btn primary block" id="setupBtn" @click=${() => actions.openAccount('security')}>${ic('lock', 18)} Pasang Verifikasi Dua Langkah</button>
+      <button type="button" class="btn ghost block" @click=${() => actions.logout()}>Keluar</button>
+    </div>`;
+  }
+  const submit = (e: Event) => {
+    e.preventDefault();
+    actions.changeTemporaryPassword();
+  };
+  return html`<form class="login-form" id="passwordGate" @submit=${submit} novalidate>
+    <p class="login-step">Akun Anda memakai password sementara. Buat password baru untuk melanjutkan.</p>
+    <label class="field-ic"><span class="f-ic">${ic('lock', 18)}</span>
+      <input id="gateCurrent" type="password" autocomplete="current-password" placeholder="Password sementara" aria-label="Password sementara" /></label>
+    <label class="field-ic"><span class="f-ic">${ic('lock', 18)}</span>
+      <input id="gateNew" type="password" autocomplete="new-password" placeholder="Password baru (minimal 8 karakter)" aria-label="Password baru" /></label>
+    <label class="field-ic"><span class="f-ic">${ic('lock', 18)}</span>
+      <input id="gateRepeat" type="password" autocomplete="new-password" placeholder="Ulangi password baru" aria-label="Ulangi password baru" aria-describedby="gateErr" /></label>
+    <div class="login-err" id="gateErr" role="alert">${shell.gateError}</div>
+    <button type="submit" class="btn primary block" id="gateBtn" ?disabled=${shell.gateBusy}>
+      ${shell.gateBusy ? html`<span class="spin"></span>` : ic('check', 18)} Simpan Password Baru
+    </button>
+  </form>`;
+}
+
+function passwordStep() {
   const submit = (e: Event) => {
     e.preventDefault();
     actions.doLogin();
   };
-  return html`<main class="login-wrap" id="loginCard" ?hidden=${shell.signedIn}>
-    <div class="login-card">
-      <img class="login-logo" src="/logo.svg" alt="Logo yayasan" @error=${logoFallback} />
-      <h1>Absensi Selvara Indonesia</h1>
-      <p class="login-sub">Masuk ke Panel Administrasi Yayasan <span class="ver-tag">${CONSOLE_VERSION}</span></p>
-      <form class="login-form" @submit=${submit} novalidate>
+  return html`<form class="login-form" @submit=${submit} novalidate>
       <label class="field-ic"><span class="f-ic">${ic('users', 18)}</span>
         <input id="loginUser" autocomplete="username" placeholder="Username / Email / NIP" aria-label="Username / Email / NIP" value="admin" /></label>
       <label class="field-ic"><span class="f-ic">${ic('lock', 18)}</span>
@@ -118,10 +187,27 @@ function loginCard() {
       <button type="submit" class="btn primary block" id="loginBtn" ?disabled=${shell.loginBusy}>
         ${shell.loginBusy ? html`<span class="spin"></span>` : ic('login', 18)} Masuk ke Dashboard
       </button>
-      </form>
+      </form>`;
+}
+
+function loginCard() {
+  return html`<main class="login-wrap" id="loginCard" ?hidden=${shell.signedIn}>
+    <div class="login-card">
+      <img class="login-logo" src="/logo.svg" alt="Logo yayasan" @error=${logoFallback} />
+      <h1>Absensi Selvara Indonesia</h1>
+      <p class="login-sub">Masuk ke Panel Administrasi Yayasan <span class="ver-tag">${CONSOLE_VERSION}</span></p>
+      ${shell.gate ? gateCard() : shell.loginStep === 'password' ? passwordStep() : secondFactorStep()}
       <p class="login-foot">Yayasan Selvara Indonesia • Sistem Presensi Guru &amp; Tendik</p>
     </div>
   </main>`;
+}
+
+/** The role and units under the account's name. */
+function roleLine(): string {
+  const me = shell.me;
+  if (!me) return 'Yayasan Selvara Indonesia';
+  const label = CONSOLE_ROLE_LABELS[me.role];
+  return me.role === 'ADMIN' ? `${label} • Semua unit` : `${label} • ${me.units.join(', ')}`;
 }
 
 function sidebar() {
@@ -153,7 +239,11 @@ function sidebar() {
       })}
     </nav>
     <div class="side-foot">
-      <div class="who"><div class="avatar">A</div><div><b id="adminWhoName">${shell.adminName}</b><small>Yayasan Selvara Indonesia</small></div></div>
+      <div class="who"><div class="avatar">A</div><div><b id="adminWhoName">${shell.adminName}</b><small id="adminWhoRole">${roleLine()}</small></div></div>
+      <div class="account-menu" role="group" aria-label="Akun saya">
+        <button class="btn ghost light block" id="accountBtn" @click=${() => actions.openAccount('security')}>${ic('lock', 16)} Akun &amp; Keamanan</button>
+        <button class="btn ghost light block" id="sessionsBtn" @click=${() => actions.openAccount('sessions')}>${ic('smartphone', 16)} Sesi Aktif</button>
+      </div>
       <button class="btn ghost light block" id="logoutBtn" @click=${() => actions.logout()}>${ic('logout', 16)} Keluar</button>
       <small class="side-ver">Web Admin ${CONSOLE_VERSION} • ${APP_VERSION_LABEL}</small>
     </div>
@@ -182,6 +272,9 @@ function dashboard() {
 export function renderShell(): void {
   const el = document.getElementById('console');
   if (!el) return;
+  // A viewer's change buttons are hidden by the stylesheet (the service refuses them anyway),
+  // in the dialogs above the frame as well.
+  document.body.dataset.consoleRole = shell.me?.role ?? 'ADMIN';
   render(html`${loginCard()}${dashboard()}`, el);
 }
 

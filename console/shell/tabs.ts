@@ -2,6 +2,8 @@
 // sidebar, the titles, the badges and each tab's code are drawn from it, so the shell
 // knows no feature by name.
 
+import type { ConsoleRole } from '../../contracts/values/admins';
+
 export type GroupId = 'presensi' | 'kepegawaian' | 'monitoring' | 'sistem';
 
 export const GROUPS: ReadonlyArray<{ id: GroupId; label: string; icon: string; badgeId?: string }> = [
@@ -45,6 +47,8 @@ export interface ConsoleTab {
   badge?: { id: string; warn?: string };
   /** A fixed tag beside the label. */
   tag?: string;
+  /** The console roles that see the tab; absent: every role. */
+  roles?: readonly ConsoleRole[];
 }
 
 let registry: readonly ConsoleTab[] = [];
@@ -59,8 +63,16 @@ export function installTabs(tabs: readonly ConsoleTab[]): void {
   registry = tabs;
 }
 
-export const consoleTabs = (): readonly ConsoleTab[] => registry;
+let role: ConsoleRole = 'ADMIN';
 
-export const tabOf = (key: string): ConsoleTab | undefined => registry.find((t) => t.key === key);
+/** The signed-in account's role: the tabs it cannot use are not shown. */
+export function setConsoleRole(r: ConsoleRole): void {
+  role = r;
+}
+
+/** The tabs the signed-in account sees, in sidebar order. */
+export const consoleTabs = (): readonly ConsoleTab[] => registry.filter((t) => !t.roles || t.roles.includes(role));
+
+export const tabOf = (key: string): ConsoleTab | undefined => consoleTabs().find((t) => t.key === key);
 
 export const pageTitleOf = (key: string): string => tabOf(key)?.title ?? 'Absensi';

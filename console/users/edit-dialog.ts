@@ -4,6 +4,7 @@ import { ACCOUNT_STATUSES, normalizeRole, ROLE_CODES } from '../../contracts/val
 import type { AccountStatus, Role } from '../../contracts/common';
 import type { UserRecord } from '../../contracts/users';
 import { publicSettings } from '../shell/config';
+import { shell } from '../shell/layout';
 import { showAlert, showToast } from '../shell/dialogs';
 import { ic } from '../shell/icons';
 import { confirmAndRun, modalRoot } from '../shell/modal';
@@ -17,6 +18,11 @@ const STATUS_OPTIONS: Record<AccountStatus, string> = {
 };
 
 const exampleUnit = (): string => publicSettings().units?.[0] || 'SMA Selvara';
+
+// A unit operator keeps its employees in its units and makes no administrator.
+const ownUnits = (): readonly string[] | null => (shell.me && shell.me.role !== 'ADMIN' ? shell.me.units : null);
+const roleChoices = (current: string): readonly Role[] =>
+  ownUnits() ? ROLE_CODES.filter((r) => r !== 'ADMIN' || current === 'ADMIN') : ROLE_CODES;
 
 interface Editing {
   record: UserRecord;
@@ -40,9 +46,14 @@ const dialog = modalRoot<Editing>(
         <div class="grid2">
           <label class="fl">NIP / NIK<input id="euNip" .value=${u.nip ?? ''} /></label>
           <label class="fl">Jabatan *
-            <select id="euRole">${ROLE_CODES.map((r) => html`<option value=${r} ?selected=${role === r}>${ROLE_OPTIONS[r]}</option>`)}</select>
+            <select id="euRole">${roleChoices(role).map((r) => html`<option value=${r} ?selected=${role === r}>${ROLE_OPTIONS[r]}</option>`)}</select>
           </label>
-          <label class="fl">Unit / Instansi Sekolah<input id="euUnit" placeholder=${`Contoh: ${exampleUnit()}`} .value=${u.unit ?? ''} /></label>
+          ${
+            ownUnits()
+              ? html`<label class="fl">Unit / Instansi Sekolah
+                <select id="euUnit">${ownUnits()!.map((x) => html`<option value=${x} ?selected=${u.unit === x}>${x}</option>`)}</select></label>`
+              : html`<label class="fl">Unit / Instansi Sekolah<input id="euUnit" placeholder=${`Contoh: ${exampleUnit()}`} .value=${u.unit ?? ''} /></label>`
+          }
           <label class="fl">Status Akun Pegawai *
             <select id="euStatus">${ACCOUNT_STATUSES.map((s) => html`<option value=${s} ?selected=${status === s}>${STATUS_OPTIONS[s]}</option>`)}</select>
           </label>

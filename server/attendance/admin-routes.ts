@@ -13,6 +13,7 @@ import { isDay } from '../../contracts/clock';
 import { fail } from '../http/errors';
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../auth/sessions';
+import { listUnits } from '../admins/units';
 import { loadedVersion } from '../http/versions';
 import { deleteMark, enrolledFacePhotos, updateMark } from './admin-service';
 import { listAttendance } from './queries';
@@ -41,6 +42,7 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         q: req.query.q,
         before: req.query.before || undefined,
         suspicious: req.query.suspicious === '1',
+        units: listUnits(req),
       });
       reply.header(TOTAL_COUNT_HEADER, total);
       const faces = await enrolledFacePhotos(

@@ -7,6 +7,7 @@ import { batchOf } from '../db/batch';
 import { containsCi } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
+import { accountsOfUnits } from '../admins/units';
 
 type Db = Kysely<Database>;
 
@@ -96,20 +97,25 @@ export async function deleteMarkIfUnchanged(db: Db, before: AttendanceRow): Prom
 }
 
 /** How many marks: all, one account's, one day's, or one day's of a kind. */
-export async function countMarks(db: Db, where: { accountId?: string; day?: string; type?: string } = {}): Promise<number> {
+export async function countMarks(
+  db: Db,
+  where: { accountId?: string; day?: string; type?: string; units?: readonly string[] | null } = {},
+): Promise<number> {
   let q = db.selectFrom('attendance').select((eb) => eb.fn.countAll().as('n'));
   if (where.accountId !== undefined) q = q.where('account_id', '=', where.accountId);
+  if (where.units) q = q.where('account_id', 'in', accountsOfUnits(db, where.units));
   if (where.day !== undefined) q = q.where('day', '=', where.day);
   if (where.type !== undefined) q = q.where('type', '=', where.type);
   return Number((await q.executeTakeFirst())?.n ?? 0);
 }
 
 /** How many accounts marked on that day. */
-export async function countPresent(db: Db, day: string): Promise<number> {
+export async function countPresent(db: Db, day: string, units: readonly string[] | null = null): Promise<number> {
   const r = await db
     .selectFrom('attendance')
     .select((eb) => eb.fn.count('account_id').distinct().as('n'))
     .where('day', '=', day)
+    .$if(units !== null, (q) => q.where('account_id', 'in', accountsOfUnits(db, units ?? [])))
     .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
@@ -267,6 +273,8 @@ export interface AttendanceFilter {
   before?: string;
   /** only marks with a fraud signal */
   suspicious?: boolean;
+  /** only marks of these units' employees (null: all) */
+  units?: readonly string[] | null;
 }
 
 // A search matching fewer marks than this reads them by account and sorts them; a broader
@@ -286,9 +294,12 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
   const q = (f.q ?? '').trim();
   const matching = <T extends 'attendance' | 'attendance_people'>(eb: ExpressionBuilder<Database, T>) =>
     eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]);
+  const units = f.units ?? null;
+  const inUnits = () => accountsOfUnits(db, units ?? []);
   if (f.suspicious) return suspiciousMarks(db, f, q);
   if (f.date) {
     let day = db.selectFrom('attendance').where('day', '=', f.date);
+    if (units) day = day.where('account_id', 'in', inUnits());
     if (q) day = day.where(matching);
     const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_DAY_CAP).execute();
     const total =
@@ -300,9 +311,11 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
 
   let people = db.selectFrom('attendance_people').where('marks', '>', 0);
   if (q) people = people.where(matching);
+  if (units) people = people.where('account_id', 'in', inUnits());
   const found = await people.select(['account_id', 'marks']).execute();
   const total = found.reduce((sum, p) => sum + Number(p.marks), 0);
   let query = db.selectFrom('attendance').selectAll();
+  if (units) query = query.where('account_id', 'in', inUnits());
   if (q) {
     if (!total) return { rows: [], total };
     const accounts = [...new Set(found.map((p) => p.account_id))];
@@ -343,6 +356,7 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
 /** Marks with a fraud signal, few among many: read through their own index. */
 async function suspiciousMarks(db: Kysely<Database>, f: AttendanceFilter, q: string): Promise<{ rows: AttendanceRow[]; total: number }> {
   let base = db.selectFrom('attendance').where('flags', 'is not', null);
+  if (f.units) base = base.where('account_id', 'in', accountsOfUnits(db, f.units));
   if (f.date) base = base.where('day', '=', f.date);
   if (q) base = base.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
   let page = base;

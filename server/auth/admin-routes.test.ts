@@ -17,7 +17,7 @@ describe('console sign-in', () => {
   it('signs in by username and answers a token and the name; the token opens the console', async () => {
     const res = await s.request({ method: 'POST', url: '/api/login', body: TEST_ADMIN });
     expect(res.status).toBe(200);
-    expect(res.body.user).toEqual({ name: 'Administrator' });
+    expect(res.body.user).toMatchObject({ name: 'Administrator', role: 'ADMIN', units: [], mustChangePassword: false });
     expect(res.body.token).toMatch(/^[\w-]{40,}$/);
     expect((await s.request({ url: '/api/stats', adminToken: res.body.token })).status).toBe(200);
     const stored = await s.app.db.selectFrom('admin_sessions').select(['token_hash', 'expires_at', 'created_at']).execute();

@@ -1,11 +1,11 @@
 // POST /api/login and /api/logout: the console's sign-in and sign-out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AdminLoginRequest, AdminLoginResponse, AdminLogoutResponse } from '../../contracts/auth';
-import { consoleOnly, createAdminSession, headerToken } from './sessions';
+import { afterPassword } from '../admins/sign-in';
+import { consoleOnly, headerToken } from './sessions';
 import { fail } from '../http/errors';
 import { unknownIdentifierText } from '../audit/write';
 import { TOO_MANY_ATTEMPTS, unknownKey } from '../http/limits';
-import { recordSignIn } from '../users/accounts';
 import { findAdminByIdentifier } from '../users/accounts';
 import { ADMIN_LOGIN_FAILED, checkAdminPassword, endAdminSession } from './admin-service';
 
@@ -45,18 +45,8 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         throw fail(401, ADMIN_LOGIN_FAILED);
       }
-      await attempt.succeeded();
-      const token = await createAdminSession(app.db, acc.id, { ip: req.ip, userAgent: req.ctx.userAgent }, app.clock.now());
-      await recordSignIn(app.db, acc.id, app.clock.now());
-      await app.audit(req, {
-        event_type: 'ADMIN_LOGIN_SUCCESS',
-        status: 'SUCCESS',
-        user_id: acc.id,
-        user_name: acc.name,
-        user_identifier: username,
-        message: 'Login admin berhasil',
-      });
-      return { token, user: { name: acc.name } };
+      // A session now, or first the account's second factor.
+      return afterPassword(app, req, acc, username, attempt);
     },
   );
 

@@ -24,6 +24,8 @@ declare module 'fastify' {
     employee?: Account;
     /** The signed-in administrator, set by requireAdmin. */
     admin?: Account;
+    /** The console session the request came with. */
+    adminSessionId?: string;
   }
 }
 
@@ -78,6 +80,7 @@ export async function createAdminSession(
       created_at: now,
       expires_at: now + ADMIN_SESSION_MS,
       revoked_at: null,
+      last_seen_at: now,
     })
     .execute();
   return token;
@@ -205,15 +208,23 @@ export async function requireAdmin(req: FastifyRequest, _reply: FastifyReply): P
     .selectFrom('admin_sessions as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
     .selectAll('a')
-    .select(['s.expires_at as session_expires'])
+    .select(['s.id as session_id', 's.expires_at as session_expires', 's.created_at as session_created', 's.last_seen_at as session_seen'])
     .where('s.token_hash', '=', tokenHash(token))
     .where('s.revoked_at', 'is', null)
     .executeTakeFirst();
-  if (!row || row.session_expires <= req.server.clock.now() || row.role !== 'ADMIN' || row.status !== 'ACTIVE') {
+  const now = req.server.clock.now();
+  // A console left unused ends on its own (ADMIN_SESSION_IDLE_MINUTES).
+  const seen = row ? Number(row.session_seen ?? row.session_created) : 0;
+  const idle = !row || now - seen > req.server.config.adminSessionIdleMs;
+  if (!row || idle || row.session_expires <= now || row.role !== 'ADMIN' || row.status !== 'ACTIVE') {
     throw fail(401, ADMIN_SESSION_ENDED);
   }
-  const { session_expires: _e, ...account } = row;
+  if (now - seen > TOUCH_EVERY_MS) {
+    await req.server.db.updateTable('admin_sessions').set({ last_seen_at: now }).where('id', '=', row.session_id).execute();
+  }
+  const { session_expires: _e, session_id, session_created: _c, session_seen: _s, ...account } = row;
   req.admin = account as Account;
+  req.adminSessionId = session_id;
 }
 
 /** The administrator acting on a console route, as audit rows name them. */

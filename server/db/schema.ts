@@ -64,6 +64,8 @@ export interface AdminSessionsTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** When the session last answered a request (null: not since its sign-in). */
+  last_seen_at: number | null;
 }
 
 export interface DeviceHistoryTable {
@@ -378,6 +380,8 @@ export interface BroadcastsTable {
   author_id: string | null;
   created: number;
   updated: number;
+  /** JSON list of the units it was sent to; null: the whole foundation. */
+  units: string | null;
 }
 
 /** One item of an employee's inbox. */
@@ -516,6 +520,55 @@ export interface Database {
   account_stats: AccountStatsTable;
   media_cleanups: MediaCleanupsTable;
   upload_sweeps: UploadSweepsTable;
+  admin_profiles: AdminProfilesTable;
+  admin_recovery_codes: AdminRecoveryCodesTable;
+  admin_passkeys: AdminPasskeysTable;
+  admin_challenges: AdminChallengesTable;
+}
+
+/** A console account's role, units and second factor (no row: a full ADMIN, as before roles). */
+export interface AdminProfilesTable {
+  account_id: string;
+  /** ADMIN, OPERATOR or VIEWER */
+  console_role: string;
+  /** JSON list of unit names */
+  units: string;
+  must_change_password: number;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_last_step: number | null;
+  created_by: string | null;
+  updated_at: number;
+}
+
+export interface AdminRecoveryCodesTable {
+  id: string;
+  account_id: string;
+  code_hash: string;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface AdminPasskeysTable {
+  /** The credential id, base64url */
+  id: string;
+  account_id: string;
+  /** The credential's public key, base64url */
+  public_key: string;
+  counter: number;
+  transports: string | null;
+  created_at: number;
+}
+
+export interface AdminChallengesTable {
+  /** Hash of the text the client holds */
+  id: string;
+  account_id: string;
+  /** 'login' or 'passkey' */
+  kind: string;
+  webauthn_challenge: string | null;
+  expires_at: number;
+  used_at: number | null;
 }
 
 export type Account = Selectable<AccountsTable>;

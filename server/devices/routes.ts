@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams, TOTAL_COUNT_HEADER } from '../../contracts/common';
 import { ResetBindingOk, UserDeviceDetailOk, UserDevicesOk, UserDevicesQuery } from '../../contracts/devices';
 import { actingAdmin, consoleOnly } from '../auth/sessions';
+import { listUnits } from '../admins/units';
 import { listUserDevices, resetBinding, userDeviceDetail } from './service';
 
 const tags = ['devices'];
@@ -21,7 +22,7 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const answer = await listUserDevices(app.db, app.config.latestAppVersion, req.query, app.clock.now());
+      const answer = await listUserDevices(app.db, app.config.latestAppVersion, req.query, app.clock.now(), listUnits(req));
       reply.header(TOTAL_COUNT_HEADER, answer.stats.totalUsers);
       return answer;
     },

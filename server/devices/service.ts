@@ -1,5 +1,6 @@
 // The device registry: every employee with the device and network last seen.
 import { recentEntriesOf } from '../audit/read';
+import { accountsOfUnits } from '../admins/units';
 import type { Kysely } from 'kysely';
 import { type AccountStatus, LIST_CAP, type ListRangeQuery, type Role } from '../../contracts/common';
 import type {
@@ -87,6 +88,7 @@ export async function listUserDevices(
   latest: string,
   range: ListRangeQuery = {},
   now: number,
+  units: readonly string[] | null = null,
 ): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
   // One row per account: its counters and the device seen last, copied there by triggers.
   const rows = await managedAccounts(db)
@@ -113,6 +115,7 @@ export async function listUserDevices(
       's.ip',
     ])
     .where('accounts.role', '<>', 'ADMIN')
+    .$if(units !== null, (q) => q.where('accounts.id', 'in', accountsOfUnits(db, units ?? [])))
     .orderBy('accounts.name')
     .orderBy('accounts.id')
     .execute();

@@ -31,6 +31,7 @@ import { reportAllowances, reporterOf, TOO_MANY_REPORTS } from './rules';
 import { idempotencyKeyOf, once } from '../http/idempotency';
 import { loadedVersion } from '../http/versions';
 import { answerTicket, deleteTicket, listTickets, ownTickets, reportTicket, ticketByKey, ticketStats, ticketWire } from './service';
+import { listUnits } from '../admins/units';
 
 const tags = ['helpdesk'];
 
@@ -129,13 +130,13 @@ export const helpdeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     admin.get(
       '/api/admin/tickets/stats',
       { schema: { tags, summary: 'Ticket counters', response: { 200: TicketStatsResponse } } },
-      async () => ({ stats: await ticketStats(app.db, app.config.schoolTz, app.clock.now()) }),
+      async (req) => ({ stats: await ticketStats(app.db, app.config.schoolTz, app.clock.now(), listUnits(req)) }),
     );
 
     admin.get(
       '/api/admin/tickets',
       { schema: { tags, summary: 'Tickets, filtered and paged', querystring: TicketListQuery, response: { 200: TicketListResponse } } },
-      async (req) => listTickets(app.db, req.query),
+      async (req) => listTickets(app.db, req.query, listUnits(req)),
     );
 
     admin.patch(

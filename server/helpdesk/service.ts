@@ -25,6 +25,7 @@ import { IMAGE_KINDS, type Media } from '../media/store';
 import type { Notifier } from '../notify/index';
 import { notify } from '../messaging/service';
 import { capClientLogs, readClientLogs, type Reporter, ticketNews } from './rules';
+import { accountsOfUnits } from '../admins/units';
 
 export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
 export const MAX_PAGE_SIZE = 100;
@@ -117,15 +118,22 @@ export async function ownTickets(db: Kysely<Database>, accountId: string): Promi
     .execute();
 }
 
-export async function ticketStats(db: Kysely<Database>, tz: string, now: number): Promise<TicketStats> {
+/** Tickets of these units' employees (guests' reports only for the whole foundation). */
+const scopedTickets = (db: Kysely<Database>, units: readonly string[] | null) =>
+  units === null ? db.selectFrom('tickets') : db.selectFrom('tickets').where('account_id', 'in', accountsOfUnits(db, units));
+
+export async function ticketStats(
+  db: Kysely<Database>,
+  tz: string,
+  now: number,
+  units: readonly string[] | null = null,
+): Promise<TicketStats> {
   const dayStart = schoolMs(schoolDay(now, tz), '00:00', tz);
-  const rows = await db
-    .selectFrom('tickets')
+  const rows = await scopedTickets(db, units)
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('status')
     .execute();
-  const today = await db
-    .selectFrom('tickets')
+  const today = await scopedTickets(db, units)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created', '>=', dayStart)
     .executeTakeFirst();
@@ -142,9 +150,10 @@ export async function ticketStats(db: Kysely<Database>, tz: string, now: number)
 export async function listTickets(
   db: Kysely<Database>,
   q: TicketListQuery,
+  units: readonly string[] | null = null,
 ): Promise<{ tickets: TicketRecord[]; total: number; totalPages: number }> {
   const limit = Math.min(q.limit, MAX_PAGE_SIZE);
-  let base = db.selectFrom('tickets');
+  let base = scopedTickets(db, units);
   const search = (q.search ?? '').trim().toLowerCase();
   if (search) {
     base = base.where((eb) =>

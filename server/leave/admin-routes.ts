@@ -11,6 +11,7 @@ import {
 } from '../../contracts/leave';
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../auth/sessions';
+import { listUnits } from '../admins/units';
 import { loadedVersion } from '../http/versions';
 import { notify } from '../messaging/service';
 import { deleteLeave, listLeaves, updateLeave } from './admin-service';
@@ -33,7 +34,7 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const { rows, total } = await listLeaves(app.db, req.query);
+      const { rows, total } = await listLeaves(app.db, req.query, listUnits(req));
       reply.header(TOTAL_COUNT_HEADER, total);
       return sendList(reply, LeaveRecord, rows, leaveWire);
     },

@@ -9,9 +9,13 @@ import { isEpochMs, LIST_CAP, type ListRangeQuery } from '../../contracts/common
 import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/leave';
 
 /** One range of the leave requests, newest first, with how many there are in all. */
-export async function listLeaves(db: Kysely<Database>, range: ListRangeQuery = {}): Promise<{ rows: LeaveRow[]; total: number }> {
-  const rows = await leavePage(db, range.limit ?? LIST_CAP, range.offset ?? 0);
-  return { rows, total: await countLeaves(db) };
+export async function listLeaves(
+  db: Kysely<Database>,
+  range: ListRangeQuery = {},
+  units: readonly string[] | null = null,
+): Promise<{ rows: LeaveRow[]; total: number }> {
+  const rows = await leavePage(db, range.limit ?? LIST_CAP, range.offset ?? 0, units);
+  return { rows, total: await countLeaves(db, { units }) };
 }
 
 export async function getLeave(db: Kysely<Database>, id: string): Promise<LeaveRow> {

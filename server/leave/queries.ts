@@ -2,6 +2,7 @@
 // or clear requests call these instead of writing their own SQL.
 import type { Kysely } from 'kysely';
 import type { Database, LeaveRow } from '../db/schema';
+import { accountsOfUnits } from '../admins/units';
 
 type Db = Kysely<Database>;
 export type LeaveChanges = Partial<Pick<LeaveRow, 'status' | 'type' | 'start' | 'end' | 'reason'>>;
@@ -36,9 +37,10 @@ export function leavesOf(db: Db, accountId: string, limit?: number): Promise<Lea
 }
 
 /** One range of every request, newest submission first. */
-export function leavePage(db: Db, limit: number, offset: number): Promise<LeaveRow[]> {
+export function leavePage(db: Db, limit: number, offset: number, units: readonly string[] | null = null): Promise<LeaveRow[]> {
   return db
     .selectFrom('leave_requests')
+    .$if(units !== null, (q) => q.where('account_id', 'in', accountsOfUnits(db, units ?? [])))
     .selectAll()
     .orderBy('submitted', 'desc')
     .orderBy('created_at', 'desc')
@@ -49,9 +51,13 @@ export function leavePage(db: Db, limit: number, offset: number): Promise<LeaveR
 }
 
 /** How many requests there are: all, one account's, or those of one status. */
-export async function countLeaves(db: Db, where: { accountId?: string; status?: string } = {}): Promise<number> {
+export async function countLeaves(
+  db: Db,
+  where: { accountId?: string; status?: string; units?: readonly string[] | null } = {},
+): Promise<number> {
   let q = db.selectFrom('leave_requests').select((eb) => eb.fn.countAll().as('n'));
   if (where.accountId !== undefined) q = q.where('account_id', '=', where.accountId);
+  if (where.units) q = q.where('account_id', 'in', accountsOfUnits(db, where.units));
   if (where.status !== undefined) q = q.where('status', '=', where.status);
   return Number((await q.executeTakeFirst())?.n ?? 0);
 }

@@ -28,6 +28,7 @@ import {
   updateBroadcast,
 } from './service';
 import { etagOf, notModified, unchanged } from '../http/etag';
+import { listUnits } from '../admins/units';
 
 const tags = ['messaging'];
 
@@ -40,7 +41,7 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     admin.get(
       '/api/broadcast',
       { schema: { tags, summary: 'Sent broadcasts, newest first', response: { 200: BroadcastListResponse } } },
-      async () => listBroadcasts(app.db),
+      async (req) => listBroadcasts(app.db, listUnits(req)),
     );
 
     admin.post(
@@ -55,7 +56,7 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req, reply) => {
         // The sender is the signed-in administrator, whatever name the body carries.
-        const row = await createBroadcast(app.db, req.admin!, req.body, app.clock.now());
+        const row = await createBroadcast(app.db, req.admin!, req.body, app.clock.now(), listUnits(req));
         latest.invalidate();
         const who = actingAdmin(req);
         await app.audit(req, {
@@ -142,7 +143,7 @@ export const messagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req, reply) => {
         // The account's own role decides what it reads, whatever the phone names.
-        const { list, etag } = await latest.forRole(req.employee!.role, app.clock.now());
+        const { list, etag } = await latest.forRole(req.employee!.role, app.clock.now(), req.employee!.unit);
         if (unchanged(req, reply, etag)) return notModified(reply);
         return list;
       },

@@ -11,6 +11,7 @@ import { nextVersion, staleOrGone, touched } from '../http/versions';
 import { newId } from '../ids';
 import { etagOf } from '../http/etag';
 import { readTarget, rolesForTarget, targetsForRole } from './targeting';
+import { parseUnits } from '../admins/units';
 
 /** Broadcasts a phone is answered: the newest few are all it ever looks at. */
 export const LATEST_LIMIT = 5;
@@ -64,15 +65,17 @@ export class LatestBroadcasts {
     this.byRole.clear();
   }
 
-  async forRole(role: string, now: number): Promise<{ list: BroadcastRecord[]; etag: string }> {
+  /** The newest broadcasts for a role, among those sent to the whole foundation or to this unit. */
+  async forRole(role: string, now: number, unit: string | null = null): Promise<{ list: BroadcastRecord[]; etag: string }> {
     const targets = targetsForRole(role);
-    const key = targets.join(',');
+    const key = `${targets.join(',')}|${unit ?? ''}`;
     const hit = this.byRole.get(key);
     if (hit && now - hit.at < this.ttlMs) return hit;
     const rows = await this.db
       .selectFrom('broadcasts')
       .selectAll()
       .where('target', 'in', targets)
+      .where((eb) => eb.or([eb('units', 'is', null), ...(unit?.trim() ? [namesUnit(unit.trim())] : [])]))
       .orderBy('created', 'desc')
       .orderBy('id', 'desc')
       .limit(LATEST_LIMIT)
@@ -84,10 +87,18 @@ export class LatestBroadcasts {
   }
 }
 
-export async function listBroadcasts(db: Kysely<Database>): Promise<BroadcastRecord[]> {
+/** A stored list of units (JSON text) names this unit. */
+const namesUnit = (unit: string) => {
+  const pattern = `%${JSON.stringify(unit).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`${sql.ref('units')} like ${pattern} escape '\\'`;
+};
+
+/** The console's history: for a unit's operator, what reached its units. */
+export async function listBroadcasts(db: Kysely<Database>, units: readonly string[] | null = null): Promise<BroadcastRecord[]> {
   const rows = await db
     .selectFrom('broadcasts')
     .selectAll()
+    .$if(units !== null, (q) => q.where((eb) => eb.or([eb('units', 'is', null), ...(units ?? []).map(namesUnit)])))
     .orderBy('created', 'desc')
     .orderBy('id', 'desc')
     .limit(HISTORY_LIMIT)
@@ -113,7 +124,13 @@ function checkTexts(title: string, message: string): void {
  * Stores a broadcast and writes it into the inbox of every active employee it targets,
  * in one statement whatever the number of employees.
  */
-export async function createBroadcast(db: Kysely<Database>, admin: Account, input: NewBroadcast, now: number): Promise<BroadcastRow> {
+export async function createBroadcast(
+  db: Kysely<Database>,
+  admin: Account,
+  input: NewBroadcast,
+  now: number,
+  units: readonly string[] | null = null,
+): Promise<BroadcastRow> {
   const title = clean(input.title);
   const message = clean(input.message);
   checkTexts(title, message);
@@ -127,6 +144,7 @@ export async function createBroadcast(db: Kysely<Database>, admin: Account, inpu
     author_id: admin.id,
     created: now,
     updated: now,
+    units: units ? JSON.stringify(units) : null,
   };
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('broadcasts').values(row).execute();
@@ -156,6 +174,7 @@ async function fanOut(db: Kysely<Database>, b: BroadcastRow, now: number): Promi
           sql<number>`cast(${now} as bigint)`.as('created'),
         ])
         .where('status', '=', 'ACTIVE')
+        .$if(b.units !== null, (q) => q.where('unit', 'in', parseUnits(b.units).length ? parseUnits(b.units) : ['\u2205 tanpa unit']))
         .where((eb) => {
           const byRole = eb(sql<string>`upper(trim(role))`, 'in', roles);
           return withoutRole ? eb.or([byRole, eb('role', 'is', null)]) : byRole;

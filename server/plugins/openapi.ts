@@ -30,6 +30,7 @@ const TAGS = [
   { name: 'messaging', description: 'Broadcasts and the employee inbox.' },
   { name: 'helpdesk', description: 'Problem reports and their handling.' },
   { name: 'health', description: 'Liveness and readiness for a load balancer.' },
+  { name: 'admins', description: 'Console accounts, their roles and units, sessions and second factor (console).' },
 ];
 
 /**

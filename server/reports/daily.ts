@@ -60,9 +60,15 @@ function emptyGroup(): DailyRecapRoleStats {
 }
 
 /** The day's recap; a past day lists everyone who was active then, today only who is active now. */
-export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: string, now: number): Promise<DailyRecapOk> {
+export async function dailyRecap(
+  db: Kysely<Database>,
+  day: string,
+  schoolTz: string,
+  now: number,
+  units: readonly string[] | null = null,
+): Promise<DailyRecapOk> {
   const since = day < schoolDay(now, schoolTz) ? schoolMs(day, '00:00', schoolTz) : null;
-  const [people, marks, leave] = await Promise.all([recapEmployees(db, since), marksOfDay(db, day), leaveOfDay(db, day, schoolTz)]);
+  const [people, marks, leave] = await Promise.all([recapEmployees(db, since, units), marksOfDay(db, day), leaveOfDay(db, day, schoolTz)]);
   const hm = (ts: number | undefined) => (ts === undefined ? '-' : localHm(ts, schoolTz));
   const guru = emptyGroup();
   const tendik = emptyGroup();

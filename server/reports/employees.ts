@@ -29,8 +29,12 @@ export function byUnitThenName(a: { unit: string; name: string }, b: { unit: str
  * deactivated after it began. Without `since`, the active ones only (today's "not yet
  * present" list leaves out whoever was deactivated this morning).
  */
-export async function recapEmployees(db: Kysely<Database>, since: number | null): Promise<RecapEmployee[]> {
-  const rows = await recapAccounts(db, since);
+export async function recapEmployees(
+  db: Kysely<Database>,
+  since: number | null,
+  units: readonly string[] | null = null,
+): Promise<RecapEmployee[]> {
+  const rows = await recapAccounts(db, since, units);
   return rows
     .map((r) => ({
       id: r.id,

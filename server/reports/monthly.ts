@@ -31,10 +31,15 @@ interface Tally {
 }
 
 /** The month's recap: everyone who was active at some time in it. */
-export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz: string): Promise<MonthlyRecap> {
+export async function monthlyRecap(
+  db: Kysely<Database>,
+  month: string,
+  schoolTz: string,
+  units: readonly string[] | null = null,
+): Promise<MonthlyRecap> {
   const daysInMonth = daysInMonthOf(month);
   const since = schoolMs(`${month}-01`, '00:00', schoolTz);
-  const [people, rows] = await Promise.all([recapEmployees(db, since), monthMarksQuery(db, month).execute()]);
+  const [people, rows] = await Promise.all([recapEmployees(db, since, units), monthMarksQuery(db, month).execute()]);
   const tallies = new Map<string, Tally>();
   const has = (v: unknown) => v !== null && v !== undefined;
   for (const r of rows) {

@@ -5,6 +5,7 @@ import { addDays, isDay, isMonth } from '../../contracts/clock';
 import { DailyRecapQuery, DailyRecapResponse, MonthlyRecapQuery, MonthlyRecapResponse, StatsResponse } from '../../contracts/reports';
 import { fail } from '../http/errors';
 import { consoleOnly } from '../auth/sessions';
+import { listUnits } from '../admins/units';
 import { dailyRecap } from './daily';
 import { monthlyRecap } from './monthly';
 import { consoleStats } from './stats';
@@ -24,8 +25,8 @@ const realDay = (text: string) => isDay(text) && addDays(text, 0) === text;
 
 export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   consoleOnly(app);
-  app.get('/api/stats', { schema: { tags, summary: "The console's counters for today", response: { 200: StatsResponse } } }, async () =>
-    consoleStats(app.db, app.config.schoolTz, app.clock.now()),
+  app.get('/api/stats', { schema: { tags, summary: "The console's counters for today", response: { 200: StatsResponse } } }, async (req) =>
+    consoleStats(app.db, app.config.schoolTz, app.clock.now(), listUnits(req)),
   );
 
   app.get(
@@ -42,7 +43,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const date = req.query.date.trim();
       if (!realDay(date) || !inYears(date)) throw fail(400, 'Parameter "date" harus berupa tanggal YYYY-MM-DD antara tahun 2000 dan 2100.');
-      const recap = await dailyRecap(app.db, date, app.config.schoolTz, app.clock.now());
+      const recap = await dailyRecap(app.db, date, app.config.schoolTz, app.clock.now(), listUnits(req));
       if (req.query.format !== 'xlsx') return recap;
       const file = await dailyRecapWorkbook(recap, app.config.officialKop, date);
       return sendWorkbook(reply, `rekap_harian_${date}.xlsx`, file);
@@ -64,7 +65,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const month = req.query.month.trim();
       if (!isMonth(month) || !inYears(month)) throw fail(400, 'Parameter "month" harus berupa bulan YYYY-MM antara tahun 2000 dan 2100.');
-      const recap = await monthlyRecap(app.db, month, app.config.schoolTz);
+      const recap = await monthlyRecap(app.db, month, app.config.schoolTz, listUnits(req));
       // A large foundation's month runs to megabytes: JSON.stringify writes it several times
       // faster than the schema's serialiser. The recap is built to the schema (the contract
       // tests check the answer against it), so nothing is lost.

@@ -231,15 +231,19 @@ export function managedAccounts(db: Kysely<Database>) {
 }
 
 /** The employees a recap lists: not administrators, and active or deactivated from `since` on. */
-export function recapAccounts(db: Kysely<Database>, since: number | null) {
-  return db
-    .selectFrom('accounts')
-    .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit'])
-    .where('role', '!=', 'ADMIN')
-    .where((eb) =>
-      since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
-    )
-    .execute();
+export function recapAccounts(db: Kysely<Database>, since: number | null, units: readonly string[] | null = null) {
+  return (
+    db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit'])
+      .where('role', '!=', 'ADMIN')
+      // A console account of no unit sees nobody.
+      .$if(units !== null, (q) => q.where('unit', 'in', units?.length ? [...units] : ['\u2205 tanpa unit']))
+      .where((eb) =>
+        since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
+      )
+      .execute()
+  );
 }
 
 /** The enrolled face of each account named: its photo and the descriptor kept with it. */

@@ -14,6 +14,7 @@ import {
   UserStatusResponse,
 } from '../../contracts/users';
 import { actingAdmin, consoleOnly } from '../auth/sessions';
+import { listUnits } from '../admins/units';
 import { sendList } from '../http/long-lists';
 import { loadedVersion } from '../http/versions';
 import { PHOTO_KINDS } from '../media/store';
@@ -39,7 +40,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const { users, total } = await listUsers(app.db, req.query);
+      const { users, total } = await listUsers(app.db, req.query, listUnits(req));
       reply.header(TOTAL_COUNT_HEADER, total);
       return sendList(reply, UserRecord, users, (u) => u);
     },

@@ -16,6 +16,7 @@ import { assertLoaded, staleOrGone } from '../http/versions';
 import { revokeAdminSessions, revokeEmployeeSessions } from '../auth/sessions';
 import { accountsHoldingKeys, managedAccounts, setAccountStatus, setFacePhotoAt, updateAccountProfile } from './accounts';
 import { emailKey, nipKey, phoneKey } from './keys';
+import { accountsOfUnits } from '../admins/units';
 
 /** What the console sees of an account: never a password hash, token or binding secret. */
 const RECORD_FIELDS = ['id', 'name', 'nip', 'role', 'unit', 'email', 'phone', 'status', 'face_photo', 'updated_at'] as const;
@@ -36,8 +37,13 @@ export function toUserRecord(a: Pick<Account, (typeof RECORD_FIELDS)[number]>): 
 }
 
 /** One range of the managed accounts by name, with how many there are in all. */
-export async function listUsers(db: Kysely<Database>, range: ListRange = {}): Promise<{ users: UserRecord[]; total: number }> {
-  const rows = await managedAccounts(db)
+export async function listUsers(
+  db: Kysely<Database>,
+  range: ListRange = {},
+  units: readonly string[] | null = null,
+): Promise<{ users: UserRecord[]; total: number }> {
+  const scoped = () => managedAccounts(db).$if(units !== null, (q) => q.where('id', 'in', accountsOfUnits(db, units ?? [])));
+  const rows = await scoped()
     .select(RECORD_FIELDS)
     .orderBy(sql`lower(name)`)
     .orderBy('created_at')
@@ -45,7 +51,7 @@ export async function listUsers(db: Kysely<Database>, range: ListRange = {}): Pr
     .limit(range.limit ?? LIST_CAP)
     .offset(range.offset ?? 0)
     .execute();
-  return { users: rows.map(toUserRecord), total: await countOf(managedAccounts(db)) };
+  return { users: rows.map(toUserRecord), total: await countOf(scoped()) };
 }
 
 const NOT_FOUND = () => fail(404, 'Pegawai tidak ditemukan.');
