@@ -123,6 +123,9 @@ export const LeavePatchBody = Type.Object(
     start: Type.Optional(Type.With(EpochMs, { description: 'Sent together with `end`, or neither.' })),
     end: Type.Optional(Type.With(EpochMs, { description: 'Sent together with `start`, or neither.' })),
     reason: Type.Optional(Type.String({ maxLength: 2000, description: 'Trimmed; may be empty. Missing keeps it.' })),
+    note: Type.Optional(
+      Type.String({ maxLength: 500, description: 'Why an approval goes beyond the yearly allowance; needed for exactly that, audited.' }),
+    ),
   },
   { description: 'PATCH /api/leave/{id} (console): a LeaveDecisionBody or a LeaveEditBody; at least one field.' },
 );

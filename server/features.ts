@@ -23,6 +23,7 @@ import { messagingRoutes } from './messaging/routes';
 import { helpdeskRoutes } from './helpdesk/routes';
 import { healthRoutes, systemStatusRoutes } from './health/routes';
 import { geocodeRoutes } from './geocode/routes';
+import { calendarAdminRoutes, calendarRoutes } from './calendar/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -52,4 +53,6 @@ export const features: FastifyPluginAsync[] = [
   healthRoutes,
   systemStatusRoutes,
   geocodeRoutes,
+  calendarRoutes,
+  calendarAdminRoutes,
 ];

@@ -46,6 +46,12 @@ export const AUDIT_LABELS: Record<string, [string, string | null]> = {
   USER_STATUS_CHANGE: ['🔄 Ubah Status Pegawai', 'Ubah Status Pegawai'],
   USER_FACE_ENROL: ['🙂 Daftar Ulang Wajah', 'Daftar Ulang Wajah Pegawai'],
   USER_DELETE: ['🗑️ Hapus Pegawai (Soft)', 'Hapus Pegawai (Soft)'],
+  CALENDAR_CREATE: ['📅 Tambah Hari Kalender', 'Tambah Hari Kalender'],
+  CALENDAR_UPDATE: ['📅 Ubah Hari Kalender', 'Ubah Hari Kalender'],
+  CALENDAR_DELETE: ['📅 Hapus Hari Kalender', 'Hapus Hari Kalender'],
+  SCHEDULE_UPDATE: ['🕖 Ubah Jadwal Kerja', 'Ubah Jadwal Kerja'],
+  LEAVE_ALLOWANCE_UPDATE: ['🗓️ Ubah Jatah Cuti', 'Ubah Jatah Cuti'],
+  LEAVE_BEYOND_ALLOWANCE: ['⚠️ Setujui Melebihi Jatah', 'Setujui Cuti Melebihi Jatah'],
 };
 export const auditLabel = (type: string) => AUDIT_LABELS[type]?.[0] ?? type;
 

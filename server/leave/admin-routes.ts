@@ -12,7 +12,7 @@ import {
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { loadedVersion } from '../http/versions';
-import { deleteLeave, listLeaves, updateLeave } from './admin-service';
+import { beyondAllowance, deleteLeave, listLeaves, updateLeave } from './admin-service';
 import { leaveWire } from './service';
 
 const tags = ['leave'];
@@ -50,9 +50,21 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { before, after } = await updateLeave(app.db, req.params.id, req.body, loadedVersion(req), app.clock.now());
-      const statusOnly = Object.keys(req.body).length === 1 && req.body.status !== undefined;
+      const { note, ...edit } = req.body;
+      const beyond = await beyondAllowance(app.db, req.params.id, req.body, app.config.schoolTz);
+      const { before, after } = await updateLeave(app.db, req.params.id, edit, loadedVersion(req), app.clock.now());
+      const statusOnly = Object.keys(edit).length === 1 && edit.status !== undefined;
       const by = actingAdmin(req);
+      if (beyond) {
+        await app.audit(req, {
+          event_type: 'LEAVE_BEYOND_ALLOWANCE',
+          status: 'WARNING',
+          user_id: after.account_id,
+          user_name: after.name,
+          message: `Pengajuan ${after.type} disetujui melebihi jatah oleh ${by.name}: ${note!.trim()}`,
+          details: { leaveId: after.id, allowance: beyond, note: note!.trim(), by: by.id },
+        });
+      }
       await app.audit(req, {
         event_type: statusOnly ? 'LEAVE_STATUS_CHANGE' : 'LEAVE_UPDATE',
         status: 'SUCCESS',

@@ -20,7 +20,7 @@ const LEAVE_NAMES: Record<string, string> = { IZIN: 'Izin', SAKIT: 'Sakit', CUTI
 export function summarize(day: string, recap: DailyRecapOk): DailySummary {
   const absent = new Map<string, string[]>();
   for (const e of recap.employees) {
-    if (e.attendanceStatus !== 'BELUM_HADIR') continue;
+    if (e.attendanceStatus !== 'BELUM_HADIR' || e.hariLibur) continue;
     const unit = e.unit || '-';
     const list = absent.get(unit) ?? [];
     // Approved leave is named, so the reader does not chase someone who is excused.

@@ -3,10 +3,12 @@
 // the day's marks, approved leave covering the day), whatever the number of employees.
 import type { Kysely } from 'kysely';
 import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
-import { decimalHours, hoursMinutes, LATE_AFTER_MINUTE, spanMinutes } from '../../contracts/durations';
+import { decimalHours, hoursMinutes, spanMinutes } from '../../contracts/durations';
 import type { LeaveType } from '../../contracts/leave';
 import type { DailyRecapEmployee, DailyRecapOk, DailyRecapRoleStats } from '../../contracts/reports';
 import type { Database } from '../db/schema';
+import { dayOffName, isLateMinute, UnitDays } from '../calendar/rules';
+import { workCalendar } from '../calendar/store';
 import { recapEmployees } from './employees';
 import { localHm, localMinute } from './times';
 
@@ -67,7 +69,15 @@ function emptyGroup(): DailyRecapRoleStats {
 /** The day's recap; a past day lists everyone who was active then, today only who is active now. */
 export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: string, now: number): Promise<DailyRecapOk> {
   const since = day < schoolDay(now, schoolTz) ? schoolMs(day, '00:00', schoolTz) : null;
-  const [people, marks, leave] = await Promise.all([recapEmployees(db, since), marksOfDay(db, day), leaveOfDay(db, day, schoolTz)]);
+  const [people, marks, leave, cal] = await Promise.all([
+    recapEmployees(db, since),
+    marksOfDay(db, day),
+    leaveOfDay(db, day, schoolTz),
+    workCalendar(db, day, day),
+  ]);
+  const days = new UnitDays(cal);
+  const offNames = new Set<string>();
+  let working = 0;
   const hm = (ts: number | undefined) => (ts === undefined ? '-' : localHm(ts, schoolTz));
   const guru = emptyGroup();
   const tendik = emptyGroup();
@@ -84,7 +94,11 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
     const keluar = hm(m.keluar);
     const lemburMasuk = hm(m.lemburMasuk);
     const lemburKeluar = hm(m.lemburKeluar);
-    const isLate = m.masuk ? localMinute(m.masuk.ts, schoolTz) > LATE_AFTER_MINUTE : false;
+    // The unit's own limit; on its day off a mark is overtime or a special day, never late.
+    const state = days.state(p.unit, day);
+    const isLate = m.masuk && state.working ? isLateMinute(localMinute(m.masuk.ts, schoolTz), days.schedule(p.unit)) : false;
+    if (state.working) working++;
+    else offNames.add(dayOffName(state));
     const regularMinutes = spanMinutes(masuk, keluar);
     const lemburMinutes = spanMinutes(lemburMasuk, lemburKeluar);
     const worked = regularMinutes + lemburMinutes;
@@ -128,6 +142,7 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
       attendanceStatus,
       ...(leaveType ? { leaveType } : {}),
       ...(m.flagged ? { flagged: m.flagged } : {}),
+      ...(state.working ? {} : { hariLibur: dayOffName(state) }),
     };
   });
 
@@ -147,6 +162,11 @@ export async function dailyRecap(db: Kysely<Database>, day: string, schoolTz: st
       totalJamKerjaSemua: hoursMinutes(totalMinutes),
       totalJamKerjaDecimal: decimalHours(totalMinutes),
       mencurigakan,
+      ...(working === 0 && offNames.size > 0
+        ? { hariLibur: [...offNames].join(' / ') }
+        : people.length === 0 && !days.state(null, day).working
+          ? { hariLibur: dayOffName(days.state(null, day)) }
+          : {}),
       guru,
       tendik,
     },

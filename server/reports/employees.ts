@@ -13,6 +13,8 @@ export interface RecapEmployee {
   phone: string;
   role: Role;
   unit: string;
+  /** When the account was deactivated; null while active. */
+  deactivatedAt: number | null;
 }
 
 const collator = new Intl.Collator('id', { sensitivity: 'base', numeric: true });
@@ -31,7 +33,7 @@ export function byUnitThenName(a: { unit: string; name: string }, b: { unit: str
 export async function recapEmployees(db: Kysely<Database>, since: number | null): Promise<RecapEmployee[]> {
   const rows = await db
     .selectFrom('accounts')
-    .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit'])
+    .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit', 'deactivated_at'])
     .where('role', '!=', 'ADMIN')
     .where((eb) =>
       since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
@@ -46,6 +48,7 @@ export async function recapEmployees(db: Kysely<Database>, since: number | null)
       phone: r.phone ?? '',
       role: normalizeRole(r.role) ?? 'GURU',
       unit: (r.unit ?? '').trim(),
+      deactivatedAt: r.deactivated_at === null ? null : Number(r.deactivated_at),
     }))
     .sort(byUnitThenName);
 }

@@ -6,7 +6,10 @@ import type { MonthlyRecap, MonthlyRecapDay } from '../../contracts/reports';
 import { schoolMs } from '../../contracts/clock';
 import type { Database } from '../db/schema';
 import { recapEmployees } from './employees';
-import { localHm } from './times';
+import { employeeMonth, monthCalendar } from './month-counts';
+import { localHm, localMinute } from './times';
+import type { MarkedDay } from '../calendar/rules';
+import { addDays, schoolDay } from '../../contracts/clock';
 
 export const daysInMonthOf = (month: string): number => {
   const [y, m] = month.split('-').map(Number);
@@ -43,19 +46,27 @@ interface Tally {
   masuk: number;
   keluar: number;
   days: Record<string, MonthlyRecapDay>;
+  marked: Map<string, MarkedDay>;
 }
 
-/** The month's recap: everyone who was active at some time in it. */
-export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz: string): Promise<MonthlyRecap> {
+/** The month's recap: everyone who was active at some time in it, counted against their unit's calendar up to `now`. */
+export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz: string, now: number): Promise<MonthlyRecap> {
   const daysInMonth = daysInMonthOf(month);
-  const since = schoolMs(`${month}-01`, '00:00', schoolTz);
-  const [people, rows] = await Promise.all([recapEmployees(db, since), monthMarksQuery(db, month).execute()]);
+  const first = `${month}-01`;
+  const last = `${month}-${String(daysInMonth).padStart(2, '0')}`;
+  const since = schoolMs(first, '00:00', schoolTz);
+  const until = schoolMs(addDays(last, 1), '00:00', schoolTz);
+  const [people, rows, mc] = await Promise.all([
+    recapEmployees(db, since),
+    monthMarksQuery(db, month).execute(),
+    monthCalendar(db, first, last, schoolTz, since, until),
+  ]);
   const tallies = new Map<string, Tally>();
   const has = (v: unknown) => v !== null && v !== undefined;
   for (const r of rows) {
     let t = tallies.get(r.account_id);
     if (!t) {
-      t = { hadir: 0, masuk: 0, keluar: 0, days: {} };
+      t = { hadir: 0, masuk: 0, keluar: 0, days: {}, marked: new Map() };
       tallies.set(r.account_id, t);
     }
     const d: MonthlyRecapDay = { masuk: '', keluar: '', masukAddr: '', keluarAddr: '', masukOut: false, keluarOut: false };
@@ -72,12 +83,17 @@ export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz
       d.keluarAddr = r.keluar_addr ?? '';
       d.keluarOut = Number(r.keluar_out) === 1;
     }
-    if (has(r.masuk_ts) || Number(r.lembur) === 1) t.hadir++;
+    const present = has(r.masuk_ts) || Number(r.lembur) === 1;
+    if (present) t.hadir++;
+    t.marked.set(r.day, { present, masukMinute: has(r.masuk_ts) ? localMinute(Number(r.masuk_ts), schoolTz) : null });
     t.days[String(Number(r.day.slice(8, 10)))] = d;
   }
+  const today = schoolDay(now, schoolTz);
   return {
     month,
     daysInMonth,
+    calendar: mc.entries,
+    schedules: mc.schedules,
     employees: people.map((p) => {
       const t = tallies.get(p.id);
       return {
@@ -90,6 +106,7 @@ export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz
         hadir: t?.hadir ?? 0,
         masuk: t?.masuk ?? 0,
         keluar: t?.keluar ?? 0,
+        ...employeeMonth(mc, p, first, last, today, schoolTz, t?.marked),
         days: t?.days ?? {},
       };
     }),

@@ -64,7 +64,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const month = req.query.month.trim();
       if (!isMonth(month) || !inYears(month)) throw fail(400, 'Parameter "month" harus berupa bulan YYYY-MM antara tahun 2000 dan 2100.');
-      const recap = await monthlyRecap(app.db, month, app.config.schoolTz);
+      const recap = await monthlyRecap(app.db, month, app.config.schoolTz, app.clock.now());
       // A large foundation's month runs to megabytes: JSON.stringify writes it several times
       // faster than the schema's serialiser. The recap is built to the schema (the contract
       // tests check the answer against it), so nothing is lost.
