@@ -235,7 +235,10 @@ const CASES: Case[] = [
     }),
   },
   { route: 'GET /api/calendar', request: (w) => ({ url: '/api/calendar?from=2026-12-01&to=2026-12-31', token: w.emp.token }) },
-  { route: 'DELETE /api/admin/calendar/:id', request: (w) => ({ method: 'DELETE', url: `/api/admin/calendar/${w.calendarId}`, adminToken: w.admin }) },
+  {
+    route: 'DELETE /api/admin/calendar/:id',
+    request: (w) => ({ method: 'DELETE', url: `/api/admin/calendar/${w.calendarId}`, adminToken: w.admin }),
+  },
   {
     route: 'POST /api/admin/calendar/import',
     request: (w) => ({ method: 'POST', url: '/api/admin/calendar/import', adminToken: w.admin, body: { year: 2026 } }),

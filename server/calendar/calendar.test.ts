@@ -69,10 +69,11 @@ describe('the school calendar and the month counted against it', () => {
   afterAll(() => s.close());
 
   it("counts each employee's month by hand", async () => {
-    const res = await s.request<MonthlyRecap>({ url: '/api/recap?month=2026-08', adminToken: admin });
+    const res = await s.request({ url: '/api/recap?month=2026-08', adminToken: admin });
+    const recap = res.body as MonthlyRecap;
     expect(res.status).toBe(200);
     const of = (id: string) => {
-      const e = res.body.employees.find((x) => x.id === id) as MonthlyRecapEmployee;
+      const e = recap.employees.find((x) => x.id === id) as MonthlyRecapEmployee;
       const { hadir, masuk, hariKerja, terlambat, izin, sakit, cuti, dinas, alpa, persenHadir } = e;
       return { hadir, masuk, hariKerja, terlambat, izin, sakit, cuti, dinas, alpa, persenHadir };
     };
@@ -106,8 +107,8 @@ describe('the school calendar and the month counted against it', () => {
     });
     // Deactivated on the tenth: counted up to that day only (3-7 and 10).
     expect(of(ids.dedi)).toMatchObject({ hadir: 0, hariKerja: 6, alpa: 6, persenHadir: 0 });
-    expect(res.body.calendar.map((e) => e.date)).toEqual(['2026-08-17', '2026-08-18', '2026-08-25', '2026-08-29']);
-    expect(res.body.schedules.map((x) => x.unit)).toEqual([null, 'SD Selvara']);
+    expect(recap.calendar.map((e) => e.date)).toEqual(['2026-08-17', '2026-08-18', '2026-08-25', '2026-08-29']);
+    expect(recap.schedules.map((x) => x.unit)).toEqual([null, 'SD Selvara']);
   });
 
   it("marks a late arrival by the unit's own limit in the daily recap, and a day off by its name", async () => {

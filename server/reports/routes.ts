@@ -1,7 +1,7 @@
 // Console: statistics, the daily recap and the monthly recap (JSON or a workbook).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { addDays, isDay, isMonth } from '../../contracts/clock';
+import { addDays, isDay, isMonth, schoolDay } from '../../contracts/clock';
 import { DailyRecapQuery, DailyRecapResponse, MonthlyRecapQuery, MonthlyRecapResponse, StatsResponse } from '../../contracts/reports';
 import { fail } from '../http/errors';
 import { consoleOnly } from '../http/auth';
@@ -71,7 +71,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (req.query.format !== 'xlsx') return reply.serializer(JSON.stringify).send(recap);
       const kop = app.config.officialKop;
       if (!req.query.employee) {
-        const file = await monthlyRecapWorkbook(recap, kop);
+        const file = await monthlyRecapWorkbook(recap, kop, schoolDay(app.clock.now(), app.config.schoolTz));
         return sendWorkbook(reply, `rekap_absensi_${month}.xlsx`, file);
       }
       const employee = recap.employees.find((e) => e.id === req.query.employee);
