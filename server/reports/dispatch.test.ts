@@ -183,6 +183,29 @@ describe('the daily dispatch across service processes', () => {
     expect(mail.mails).toHaveLength(1);
   });
 
+  it('sends nothing on a day nobody works: a holiday for every unit, the weekend', async () => {
+    const [a] = dispatchers();
+    const holiday = {
+      id: 'libur-uji',
+      day: '2026-03-19',
+      name: 'Hari Raya Nyepi',
+      kind: 'LIBUR_NASIONAL',
+      unit: null,
+      created_at: 0,
+      updated_at: 0,
+    };
+    await apps[0].db.insertInto('calendar_entries').values(holiday).execute();
+    try {
+      expect(await due(a, 'STARTUP', at('17:05', '2026-03-19'))).toEqual([]);
+      // Saturday the 7th.
+      expect(await due(a, 'STARTUP', at('17:05', '2026-03-07'))).toEqual([]);
+      expect(mail.mails).toHaveLength(0);
+      expect(gw.messages).toHaveLength(0);
+    } finally {
+      await apps[0].db.deleteFrom('calendar_entries').execute();
+    }
+  });
+
   it('retries a failing gateway with back-off, then records and audits the failure', async () => {
     gw.status = 500;
     const [a] = dispatchers([5, 10]);
