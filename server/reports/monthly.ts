@@ -41,6 +41,8 @@ export const monthMarksQuery = (db: Kysely<Database>, month: string) =>
     .where('type', 'in', ['MASUK', 'KELUAR', 'LEMBUR_MASUK'])
     .groupBy(['account_id', 'day']);
 
+const NO_COUNTS = { hariKerja: 0, terlambat: 0, izin: 0, sakit: 0, cuti: 0, dinas: 0, alpa: 0, persenHadir: 0 };
+
 interface Tally {
   hadir: number;
   masuk: number;
@@ -49,8 +51,19 @@ interface Tally {
   marked: Map<string, MarkedDay>;
 }
 
-/** The month's recap: everyone who was active at some time in it, counted against their unit's calendar up to `now`. */
-export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz: string, now: number): Promise<MonthlyRecap> {
+/**
+ * The month's recap: everyone who was active at some time in it, counted against their
+ * unit's calendar up to `now`. `counts: false` leaves the calendar's counts out (the recap
+ * as it was before them; the benchmark's baseline).
+ */
+export async function monthlyRecap(
+  db: Kysely<Database>,
+  month: string,
+  schoolTz: string,
+  now: number,
+  opts: { counts?: boolean } = {},
+): Promise<MonthlyRecap> {
+  const counts = opts.counts ?? true;
   const daysInMonth = daysInMonthOf(month);
   const first = `${month}-01`;
   const last = `${month}-${String(daysInMonth).padStart(2, '0')}`;
@@ -59,7 +72,7 @@ export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz
   const [people, rows, mc] = await Promise.all([
     recapEmployees(db, since),
     monthMarksQuery(db, month).execute(),
-    monthCalendar(db, first, last, schoolTz, since, until),
+    counts ? monthCalendar(db, first, last, schoolTz, since, until) : null,
   ]);
   const tallies = new Map<string, Tally>();
   const has = (v: unknown) => v !== null && v !== undefined;
@@ -85,15 +98,15 @@ export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz
     }
     const present = has(r.masuk_ts) || Number(r.lembur) === 1;
     if (present) t.hadir++;
-    t.marked.set(r.day, { present, masukMinute: has(r.masuk_ts) ? localMinute(Number(r.masuk_ts), schoolTz) : null });
+    if (mc) t.marked.set(r.day, { present, masukMinute: has(r.masuk_ts) ? localMinute(Number(r.masuk_ts), schoolTz) : null });
     t.days[String(Number(r.day.slice(8, 10)))] = d;
   }
   const today = schoolDay(now, schoolTz);
   return {
     month,
     daysInMonth,
-    calendar: mc.entries,
-    schedules: mc.schedules,
+    calendar: mc?.entries ?? [],
+    schedules: mc?.schedules ?? [],
     employees: people.map((p) => {
       const t = tallies.get(p.id);
       return {
@@ -106,7 +119,7 @@ export async function monthlyRecap(db: Kysely<Database>, month: string, schoolTz
         hadir: t?.hadir ?? 0,
         masuk: t?.masuk ?? 0,
         keluar: t?.keluar ?? 0,
-        ...employeeMonth(mc, p, first, last, today, schoolTz, t?.marked),
+        ...(mc ? employeeMonth(mc, p, first, last, today, schoolTz, t?.marked) : NO_COUNTS),
         days: t?.days ?? {},
       };
     }),
