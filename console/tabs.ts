@@ -15,6 +15,7 @@ import './banners/banners.css';
 import './telemetry/telemetry.css';
 import './messaging/studio.css';
 import './helpdesk/helpdesk.css';
+import './calendar/calendar.css';
 
 export const TABS: readonly ConsoleTab[] = [
   {
@@ -136,6 +137,14 @@ export const TABS: readonly ConsoleTab[] = [
     title: 'Pengaturan Sistem',
     icon: 'settings',
     load: async () => (await import('./settings')).settingsTab,
+  },
+  {
+    key: 'calendar',
+    group: 'sistem',
+    label: 'Kalender Sekolah',
+    title: 'Kalender Sekolah & Jatah Cuti',
+    icon: 'calendar',
+    load: async () => (await import('./calendar')).calendarTab,
   },
   {
     key: 'maintenance',
