@@ -36,12 +36,6 @@ export const CalendarQuery = Type.Object(
 );
 export type CalendarQuery = Static<typeof CalendarQuery>;
 
-export const CalendarResponse = Type.Object(
-  { entries: Type.Array(CalendarEntry, { maxItems: 20_000 }) },
-  { description: 'GET /api/calendar (employee: own unit and every unit; console: all).' },
-);
-export type CalendarResponse = Static<typeof CalendarResponse>;
-
 export const CalendarEntryBody = Type.Object(
   {
     date: DayString,
@@ -103,6 +97,19 @@ export const SchedulesRecord = Type.Object(
   { description: 'GET and PUT /api/admin/schedules (console); the default (unit null) always comes first.' },
 );
 export type SchedulesRecord = Static<typeof SchedulesRecord>;
+
+export const CalendarResponse = Type.Object(
+  {
+    entries: Type.Array(CalendarEntry, { maxItems: 20_000 }),
+    schedule: Type.Optional(
+      Type.With(WorkSchedule, {
+        description: "Employee token: the own unit's work schedule, so the app counts working days as the service does.",
+      }),
+    ),
+  },
+  { description: 'GET /api/calendar (employee: own unit and every unit; console: all).' },
+);
+export type CalendarResponse = Static<typeof CalendarResponse>;
 
 export const LeaveAllowance = Type.Object(
   {

@@ -122,6 +122,7 @@ export function filterDaily(list: DailyRecapEmployee[], f: { q: string; role: st
 const isTendik = (role: string) => normalizeRole(role) === 'TENDIK';
 
 function statusChip(e: DailyRecapEmployee) {
+  if (e.hariLibur && e.attendanceStatus === 'BELUM_HADIR') return chip(`Libur: ${e.hariLibur}`, '');
   const known = STATUS_CHIPS[e.attendanceStatus];
   if (known) return chip(known[0], known[1]);
   return chip(dayStateLabel(e), e.leaveType ? 'indigo' : '');
@@ -151,12 +152,15 @@ function row(e: DailyRecapEmployee, i: number) {
 function renderAbsentBox(): void {
   const box = document.getElementById('dailyAbsentBox');
   if (!box) return;
-  const absent = reports.daily.employees.filter((e) => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType);
+  const absent = reports.daily.employees.filter((e) => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType && !e.hariLibur);
+  const holiday = reports.daily.stats.hariLibur;
   render(
-    absent.length
-      ? html`<div class="absent-head">${ic('alertCircle', 16)} Belum Tercatat Presensi Hari Ini (${absent.length} Pegawai):</div>
+    holiday
+      ? html`<div class="day-off-banner" id="dailyHoliday">${ic('calendar', 16)} Hari Libur: ${holiday}</div>`
+      : absent.length
+        ? html`<div class="absent-head">${ic('alertCircle', 16)} Belum Tercatat Presensi Hari Ini (${absent.length} Pegawai):</div>
           <div class="absent-tags">${absent.map((e) => html`<span class="absent-tag"><b>${e.name}</b> <small>${roleLabel(e.role)}</small></span>`)}</div>`
-      : html`<div class="absent-ok">✅ Semua pegawai (${Number(reports.daily.stats.totalPegawai) || 0} orang) telah melakukan presensi pada tanggal ini.</div>`,
+        : html`<div class="absent-ok">✅ Semua pegawai (${Number(reports.daily.stats.totalPegawai) || 0} orang) telah melakukan presensi pada tanggal ini.</div>`,
     box,
   );
 }

@@ -34,7 +34,9 @@ export function dashboardFigures(S: typeof reports.daily.stats, L: Partial<Admin
   const H = typeof S.totalHadir === 'number' ? S.totalHadir : num(L.todayHadir);
   const T = num(S.tepatWaktu);
   const Lt = num(S.terlambat);
-  const B = Math.max(0, N - H);
+  // Whoever has the day off is not missing: on a holiday nobody is "not yet present".
+  const off = employees.filter((e) => e.hariLibur && e.attendanceStatus === 'BELUM_HADIR').length;
+  const B = Math.max(0, N - H - off);
   const onTime = pct(T, N);
   const late = pct(Lt, N);
   const M = typeof L.todayMasuk === 'number' ? L.todayMasuk : H;
@@ -51,6 +53,7 @@ export function dashboardFigures(S: typeof reports.daily.stats, L: Partial<Admin
   const d = num(S.tendik?.totalMinutes);
   const guruShare = g + d > 0 ? round((g / (g + d)) * 100) : 0;
   return {
+    holiday: S.hariLibur ?? '',
     N,
     H,
     T,
@@ -95,7 +98,11 @@ export function updateExecutiveDashboard(): void {
   render(
     html`<div class="exec-grid">
       <article class="ed-card" id="edPresence">
-        <header><div><h3>Kehadiran Hari Ini</h3><small>Partisipasi Seluruh Pegawai</small></div><span class="ed-pill green">${f.P}% Hadir</span></header>
+        <header><div><h3>Kehadiran Hari Ini</h3><small>Partisipasi Seluruh Pegawai</small></div>${
+          f.holiday
+            ? html`<span class="ed-pill holiday" id="edHoliday">Hari Libur: ${f.holiday}</span>`
+            : html`<span class="ed-pill green">${f.P}% Hadir</span>`
+        }</header>
         <div class="ed-main"><b>${f.H} / ${f.N}</b> <span>Pegawai</span></div>
         <div class="ed-bar three" aria-hidden="true"><i class="ok" style=${w(f.segments[0])}></i><i class="late" style=${w(f.segments[1])}></i><i class="rest" style=${w(f.segments[2])}></i></div>
         <div class="ed-chips">

@@ -14,6 +14,7 @@ import {
 import { IdParams, OkResponse } from '../../contracts/common';
 import { actingAdmin, consoleOnly, employeeOrConsole } from '../http/auth';
 import { publicHolidays } from './holidays';
+import { scheduleFor } from './rules';
 import {
   addEntry,
   allowances,
@@ -46,9 +47,11 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { from, to } = checkRange(req.query.from, req.query.to);
       // An employee sees the own unit's days and those of every unit; the console all, or one unit's.
-      const unit = req.employee ? (req.employee.unit ?? '').trim() || null : (req.query.unit ?? null);
-      if (req.employee && unit === null) return { entries: (await calendarEntries(app.db, from, to)).filter((e) => e.unit === null) };
-      return { entries: await calendarEntries(app.db, from, to, unit) };
+      if (!req.employee) return { entries: await calendarEntries(app.db, from, to, req.query.unit ?? null) };
+      const unit = (req.employee.unit ?? '').trim() || null;
+      const [all, list] = await Promise.all([calendarEntries(app.db, from, to, unit), schedules(app.db)]);
+      const entries = unit === null ? all.filter((e) => e.unit === null) : all;
+      return { entries, schedule: scheduleFor(list, unit) };
     },
   );
 };

@@ -44,6 +44,33 @@ export class UnitDays {
     return s;
   }
 
+  private readonly ranges = new Map<string, string[]>();
+  private readonly flags = new Map<string, boolean[]>();
+
+  /** The days from `from` to `to`, both included; kept, as every employee of a recap asks for the same span. */
+  range(from: string, to: string): string[] {
+    const key = `${from}|${to}`;
+    let list = this.ranges.get(key);
+    if (!list) {
+      list = [];
+      const span = from <= to ? daysBetween(from, to) : -1;
+      for (let i = 0; i <= span; i++) list.push(addDays(from, i));
+      this.ranges.set(key, list);
+    }
+    return list;
+  }
+
+  /** Whether each day of the span is a working day for the unit. */
+  workingFlags(unit: string | null | undefined, from: string, to: string): boolean[] {
+    const key = `${(unit ?? '').trim().toLowerCase()}|${from}|${to}`;
+    let f = this.flags.get(key);
+    if (!f) {
+      f = this.range(from, to).map((d) => this.state(unit, d).working);
+      this.flags.set(key, f);
+    }
+    return f;
+  }
+
   private entriesOf(unit: string | null | undefined): CalendarDayEntry[] {
     const key = (unit ?? '').trim().toLowerCase();
     let list = this.byUnit.get(key);
@@ -114,18 +141,19 @@ export function monthCounts(
 ): MonthCounts {
   const c: MonthCounts = { hariKerja: 0, terlambat: 0, izin: 0, sakit: 0, cuti: 0, dinas: 0, alpa: 0, persenHadir: 0 };
   let presentOnWorkdays = 0;
-  const span = from <= to ? daysBetween(from, to) : -1;
-  const schedule = days.schedule(unit);
-  for (let i = 0; i <= span; i++) {
-    const day = addDays(from, i);
-    if (!days.state(unit, day).working) continue;
+  const list = days.range(from, to);
+  const working = days.workingFlags(unit, from, to);
+  const late = minuteOf(days.schedule(unit).lateAfter);
+  for (let i = 0; i < list.length; i++) {
+    if (!working[i]) continue;
+    const day = list[i];
     const m = marked?.get(day);
     const leave = m?.present ? undefined : leaves?.find((l) => l.from <= day && day <= l.to);
     if (day === openDay && !m?.present && !leave) continue;
     c.hariKerja++;
     if (m?.present) {
       presentOnWorkdays++;
-      if (m.masukMinute !== null && isLateMinute(m.masukMinute, schedule)) c.terlambat++;
+      if (m.masukMinute !== null && m.masukMinute > late) c.terlambat++;
       continue;
     }
     if (leave) c[LEAVE_FIELD[leave.type]]++;

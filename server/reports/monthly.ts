@@ -7,7 +7,7 @@ import { schoolMs } from '../../contracts/clock';
 import type { Database } from '../db/schema';
 import { recapEmployees } from './employees';
 import { employeeMonth, monthCalendar } from './month-counts';
-import { localHm, localMinute } from './times';
+import { localHm, localMinute, minuteHm } from './times';
 import type { MarkedDay } from '../calendar/rules';
 import { addDays, schoolDay } from '../../contracts/clock';
 
@@ -83,9 +83,10 @@ export async function monthlyRecap(
       tallies.set(r.account_id, t);
     }
     const d: MonthlyRecapDay = { masuk: '', keluar: '', masukAddr: '', keluarAddr: '', masukOut: false, keluarOut: false };
-    if (has(r.masuk_ts)) {
+    const masukMinute = has(r.masuk_ts) ? localMinute(Number(r.masuk_ts), schoolTz) : null;
+    if (masukMinute !== null) {
       t.masuk++;
-      d.masuk = localHm(Number(r.masuk_ts), schoolTz);
+      d.masuk = minuteHm(masukMinute);
       d.masukAddr = r.masuk_addr ?? '';
       d.masukOut = Number(r.masuk_out) === 1;
       d.masukDist = Number(r.masuk_dist);
@@ -98,7 +99,7 @@ export async function monthlyRecap(
     }
     const present = has(r.masuk_ts) || Number(r.lembur) === 1;
     if (present) t.hadir++;
-    if (mc) t.marked.set(r.day, { present, masukMinute: has(r.masuk_ts) ? localMinute(Number(r.masuk_ts), schoolTz) : null });
+    if (mc) t.marked.set(r.day, { present, masukMinute });
     t.days[String(Number(r.day.slice(8, 10)))] = d;
   }
   const today = schoolDay(now, schoolTz);
