@@ -247,7 +247,7 @@ function grid() {
 
 function list() {
   if (!calendar.entries.length) return html`<p class="panel-sub">Tidak ada hari libur atau hari sekolah khusus di bulan ini.</p>`;
-  return html`<table class="table cal-list">
+  return html`<table class="tbl cal-list">
     <thead><tr><th>Tanggal</th><th>Nama</th><th>Jenis</th><th>Unit</th><th></th></tr></thead>
     <tbody>
       ${calendar.entries.map(
