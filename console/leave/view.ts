@@ -10,6 +10,7 @@ import { confirmAndRun } from '../shell/modal';
 import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { loadStats } from '../reports/stats';
 import { deleteLeave, listLeaves, patchLeave } from './api';
+import { askBeyondNote } from './beyond-dialog';
 import { openEditLeave } from './edit-dialog';
 import { leave as store } from './store';
 
@@ -104,16 +105,25 @@ export async function loadLeaves(): Promise<void> {
 /** The version of a request as this list loaded it. */
 const versionOf = (id: string) => store.rows.find((l) => String(l.id) === String(id))?.version;
 
-export async function setLeave(id: string, status: LeaveStatus): Promise<void> {
+export async function setLeave(id: string, status: LeaveStatus, note?: string): Promise<void> {
+  let beyond: string | null = null;
   await confirmAndRun({
-    request: () => patchLeave(id, { status }, versionOf(id)),
+    request: () => patchLeave(id, note ? { status, note } : { status }, versionOf(id)),
     // Reloaded below in any case.
     stale: () => undefined,
     notice: 'toast',
+    // Beyond the yearly allowance: asked for a note instead of refused.
+    accepted: (a) => {
+      if (a.status === 422 && !note) beyond = a.error;
+      return a.ok || beyond !== null;
+    },
     refused: (a) => a.error || 'Status pengajuan gagal diperbarui.',
     unreachable: 'Tidak dapat terhubung ke server; status belum diperbarui.',
-    done: () => showToast(`Status pengajuan diperbarui: ${status}`, 'success'),
+    done: () => {
+      if (beyond === null) showToast(`Status pengajuan diperbarui: ${status}`, 'success');
+    },
   });
+  if (beyond !== null) return askBeyondNote(beyond, (n) => setLeave(id, status, n));
   // Reloaded whatever the answer: the list shows what the service holds.
   await loadLeaves();
   await loadStats();
