@@ -149,3 +149,23 @@ export const LeaveBalanceQuery = Type.Object(
   { description: 'GET /api/leave/balance (employee).' },
 );
 export type LeaveBalanceQuery = Static<typeof LeaveBalanceQuery>;
+
+export const LeaveBalancesQuery = Type.Object(
+  { year: Type.Optional(Type.Integer({ minimum: 2000, maximum: 2100, description: "The school's current year when missing." })) },
+  { description: 'GET /api/admin/leave-balances (console).' },
+);
+export type LeaveBalancesQuery = Static<typeof LeaveBalancesQuery>;
+
+export const EmployeeLeaveBalance = Type.Object({
+  id: Type.String({ description: 'The account.' }),
+  name: Type.String(),
+  unit: Type.String(),
+  balances: Type.Array(LeaveBalance, { maxItems: 10 }),
+});
+export type EmployeeLeaveBalance = Static<typeof EmployeeLeaveBalance>;
+
+export const LeaveBalancesResponse = Type.Object(
+  { year: Type.Integer(), employees: Type.Array(EmployeeLeaveBalance, { maxItems: 10_000 }) },
+  { description: "GET /api/admin/leave-balances (console): every active employee's used and remaining days." },
+);
+export type LeaveBalancesResponse = Static<typeof LeaveBalancesResponse>;

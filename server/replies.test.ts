@@ -263,6 +263,7 @@ const CASES: Case[] = [
       body: { allowances: [{ type: 'CUTI', unit: null, daysPerYear: 12 }] },
     }),
   },
+  { route: 'GET /api/admin/leave-balances', request: (w) => ({ url: '/api/admin/leave-balances?year=2026', adminToken: w.admin }) },
   { route: 'GET /api/leave/balance', request: (w) => ({ url: `/api/leave/balance?${self(w.emp)}`, token: w.emp.token }) },
 
   { route: 'POST /api/login', request: () => ({ method: 'POST', url: '/api/login', body: TEST_ADMIN }) },

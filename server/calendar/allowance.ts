@@ -2,7 +2,8 @@
 // calendar, and what an employee has left is the allowance less the days of the year's
 // approved and still waiting requests (a rejected one gives its days back).
 import type { Kysely } from 'kysely';
-import { schoolDay } from '../../contracts/clock';
+import { schoolDay, schoolMs } from '../../contracts/clock';
+import { LIST_CAP } from '../../contracts/common';
 import type { LeaveAllowance, LeaveBalance } from '../../contracts/calendar';
 import { LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
 import { leaveLabel } from '../../contracts/values/leave';
@@ -30,6 +31,57 @@ export function requestDaysInYear(days: UnitDays, unit: string | null | undefine
 export function beyondAllowanceText(type: LeaveType, remaining: number, requested: number): string {
   const what = type === 'CUTI' ? 'cuti tahunan' : `jatah ${leaveLabel(type).toLowerCase()}`;
   return `Sisa ${what} Anda ${remaining} hari; permintaan ini ${requested} hari kerja.`;
+}
+
+/** The balances of the kinds from the days each kind took. */
+function balancesOf(
+  list: readonly LeaveAllowance[],
+  unit: string | null | undefined,
+  used: ReadonlyMap<string, number> | undefined,
+): LeaveBalance[] {
+  return LEAVE_TYPE_CODES.map((type) => {
+    const daysPerYear = allowanceFor(list, type, unit);
+    const u = used?.get(type) ?? 0;
+    return { type, daysPerYear, used: u, remaining: daysPerYear === null ? null : Math.max(0, daysPerYear - u) };
+  });
+}
+
+/** Every active employee's balances of a year: three reads, whatever the number of employees. */
+export async function allBalances(db: Kysely<Database>, year: number, tz: string) {
+  const [list, cal, people, rows] = await Promise.all([
+    readAllowances(db),
+    workCalendar(db, `${year}-01-01`, `${year}-12-31`),
+    db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'unit'])
+      .where('role', '!=', 'ADMIN')
+      .where('status', '!=', 'DISABLED')
+      .orderBy('unit')
+      .orderBy('name')
+      .limit(LIST_CAP)
+      .execute(),
+    db
+      .selectFrom('leave_requests')
+      .select(['account_id', 'type', 'start', 'end'])
+      .where('status', 'in', ['Disetujui', 'Menunggu'])
+      .where('start', '<', schoolMs(`${year + 1}-01-01`, '00:00', tz))
+      .where('end', '>=', schoolMs(`${year}-01-01`, '00:00', tz))
+      .execute(),
+  ]);
+  const days = new UnitDays(cal);
+  const unitOf = new Map(people.map((p) => [p.id, p.unit]));
+  const used = new Map<string, Map<string, number>>();
+  for (const r of rows) {
+    if (!unitOf.has(r.account_id)) continue;
+    const n = requestDaysInYear(days, unitOf.get(r.account_id), schoolDay(Number(r.start), tz), schoolDay(Number(r.end), tz), year);
+    let m = used.get(r.account_id);
+    if (!m) {
+      m = new Map();
+      used.set(r.account_id, m);
+    }
+    m.set(r.type, (m.get(r.type) ?? 0) + n);
+  }
+  return people.map((p) => ({ id: p.id, name: p.name, unit: (p.unit ?? '').trim(), balances: balancesOf(list, p.unit, used.get(p.id)) }));
 }
 
 export interface YearBalance {
@@ -68,12 +120,7 @@ export async function yearBalance(
     const n = requestDaysInYear(days, account.unit, schoolDay(Number(r.start), tz), schoolDay(Number(r.end), tz), year);
     used.set(r.type, (used.get(r.type) ?? 0) + n);
   }
-  const balances = LEAVE_TYPE_CODES.map((type) => {
-    const daysPerYear = allowanceFor(list, type, account.unit);
-    const u = used.get(type) ?? 0;
-    return { type, daysPerYear, used: u, remaining: daysPerYear === null ? null : Math.max(0, daysPerYear - u) };
-  });
-  return { year, balances, days };
+  return { year, balances: balancesOf(list, account.unit, used), days };
 }
 
 export interface AllowanceCheck {

@@ -333,4 +333,22 @@ describe('leave allowances', () => {
     // Rejecting needs no note.
     expect((await approve({ status: 'Ditolak' })).status).toBe(200);
   });
+
+  it("shows the console every active employee's used and remaining days", async () => {
+    const res = await s.request({ url: '/api/admin/leave-balances?year=2026', adminToken: admin });
+    const mine = res.body.employees.find((e: { id: string }) => e.id === emp.id);
+    // Nine approved days and the two waiting ones filed above; the list saved last limits CUTI at SD only.
+    expect(mine.balances.find((b: { type: string }) => b.type === 'CUTI')).toEqual({
+      type: 'CUTI',
+      daysPerYear: null,
+      used: 11,
+      remaining: null,
+    });
+    expect(mine.balances.find((b: { type: string }) => b.type === 'SAKIT')).toEqual({
+      type: 'SAKIT',
+      daysPerYear: null,
+      used: 5,
+      remaining: null,
+    });
+  });
 });

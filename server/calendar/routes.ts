@@ -9,8 +9,12 @@ import {
   CalendarQuery,
   CalendarResponse,
   LeaveAllowancesRecord,
+  LeaveBalancesQuery,
+  LeaveBalancesResponse,
   SchedulesRecord,
 } from '../../contracts/calendar';
+import { schoolDay } from '../../contracts/clock';
+import { allBalances } from './allowance';
 import { IdParams, OkResponse } from '../../contracts/common';
 import { actingAdmin, consoleOnly, employeeOrConsole } from '../http/auth';
 import { publicHolidays } from './holidays';
@@ -166,6 +170,22 @@ export const calendarAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/leave-allowances',
     { schema: { tags, summary: 'The yearly leave allowances', response: { 200: LeaveAllowancesRecord } } },
     async () => ({ allowances: await allowances(app.db) }),
+  );
+
+  app.get(
+    '/api/admin/leave-balances',
+    {
+      schema: {
+        tags,
+        summary: "Every active employee's used and remaining leave days of a year",
+        querystring: LeaveBalancesQuery,
+        response: { 200: LeaveBalancesResponse },
+      },
+    },
+    async (req) => {
+      const year = req.query.year ?? Number(schoolDay(app.clock.now(), app.config.schoolTz).slice(0, 4));
+      return { year, employees: await allBalances(app.db, year, app.config.schoolTz) };
+    },
   );
 
   app.put(
