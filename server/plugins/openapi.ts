@@ -29,6 +29,7 @@ const TAGS = [
   { name: 'messaging', description: 'Broadcasts and the employee inbox.' },
   { name: 'helpdesk', description: 'Problem reports and their handling.' },
   { name: 'health', description: 'Liveness and readiness for a load balancer.' },
+  { name: 'calendar', description: 'The school calendar, work schedules per unit and yearly leave allowances.' },
 ];
 
 /**
