@@ -1,5 +1,5 @@
 // Reads and writes of the school calendar, the work schedules and the leave allowances.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { addDays, daysBetween, isDay } from '../../contracts/clock';
 import type { CalendarEntry, CalendarEntryBody, LeaveAllowance, WorkSchedule } from '../../contracts/calendar';
 import { LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
@@ -43,9 +43,10 @@ export async function calendarEntries(db: Kysely<Database>, from: string, to: st
   let q = db.selectFrom('calendar_entries').select(['id', 'day', 'name', 'kind', 'unit']).where('day', '>=', from).where('day', '<=', to);
   const u = unitOrNull(unit);
   if (u !== null) q = q.where((eb) => eb.or([eb('unit', 'is', null), eb(eb.fn('lower', ['unit']), '=', u.toLowerCase())]));
+  // Every unit's entries before a unit's own on the same day, alike on both databases.
   const rows = await q
     .orderBy('day')
-    .orderBy('unit')
+    .orderBy(sql`coalesce(unit, '')`)
     .orderBy('name')
     .limit(CALENDAR_MAX_RANGE_DAYS * 50)
     .execute();
