@@ -89,6 +89,14 @@ describe('report words', () => {
     expect(text).toContain('5 Maret 2026');
     expect(text).toContain('_SMP Selvara_ (1): Wati (Sakit)');
   });
+
+  it("leaves out whoever has the day off by the unit's calendar", () => {
+    const offAtSd = {
+      ...RECAP,
+      employees: RECAP.employees.map((e) => (e.unit === 'SD Selvara' ? { ...e, hariLibur: 'Rapat Yayasan' } : e)),
+    };
+    expect(summarize(DAY, offAtSd).belumHadir).toEqual([{ unit: 'SMP Selvara', names: ['Wati (Sakit)'] }]);
+  });
 });
 
 describe('the daily dispatch across service processes', () => {
