@@ -51,7 +51,7 @@ export function ensureRecapView(): void {
           <button class="btn primary" id="recapLoad" @click=${() => void loadRecap()}>${ic('refresh', 16)} Muat</button>
         </div>
       </div>
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Tabel rekap bulanan">
         <table class="tbl cards" id="recapTable">
           <thead><tr><th>No</th><th>Pegawai</th><th>Jabatan</th><th>Hadir</th><th>Masuk</th><th>Keluar</th>${COUNT_HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead>
           <tbody id="recapBody"></tbody>

@@ -221,7 +221,10 @@ describe('report tabs', () => {
     await openTab(page, 'recap');
     await page.fill('#rMonth', '2026-03');
     await page.dispatchEvent('#rMonth', 'change');
-    await expect.poll(() => page.locator('#recapBody tr').count()).toBe(recap.employees.length);
+    await expect.poll(() => page.locator('#recapBody tr:not(.unit-total)').count()).toBe(recap.employees.length);
+    // Each unit closes with its totals.
+    const units = new Set(recap.employees.map((e: { unit: string }) => e.unit || '-'));
+    expect(await page.locator('#recapBody tr.unit-total').count()).toBe(units.size);
     await shot(page, 'reports-monthly');
     const csv = await downloadOf(page, '#recapCsv');
     expect(csv.name).toBe('rekap_absensi_2026-03.csv');
