@@ -337,13 +337,16 @@ export async function employeeReportWorkbook(recap: MonthlyRecap, employee: Mont
   const n = recap.daysInMonth || 31;
   const [y, m] = recap.month.split('-').map(Number);
   const shaded = new Set<number>();
+  const schedule = scheduleFor(recap.schedules, employee.unit || null);
   let present = 0;
   let total = 0;
   let outside = 0;
   const rows: Cell[][] = [];
   for (let d = 1; d <= n; d++) {
     const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-    if (wd === 0 || wd === 6) shaded.add(d - 1);
+    // Every day off of the employee's unit is shaded like a weekend, a calendar day off named.
+    const off = dayState(`${recap.month}-${String(d).padStart(2, '0')}`, schedule, recap.calendar, employee.unit || null);
+    if (!off.working) shaded.add(d - 1);
     const x = employee.days[String(d)];
     const has = !!x && (hasTime(x.masuk) || hasTime(x.keluar));
     const minutes = x ? spanMinutes(x.masuk, x.keluar) : 0;
@@ -354,7 +357,7 @@ export async function employeeReportWorkbook(recap: MonthlyRecap, employee: Mont
     rows.push([
       d,
       dateCell(y, m, d),
-      HARI[wd],
+      !off.working && off.name ? `${HARI[wd]} (${off.name})` : HARI[wd],
       x ? timeCell(x.masuk) : null,
       x ? timeCell(x.keluar) : null,
       minutes || null,
