@@ -39,20 +39,21 @@ export function workingDaysSoFar(now = Date.now()): number {
 }
 
 /** What is left of the kind's allowance this year; null: no limit or not known yet. */
-export const remainingOf = (type: string): LeaveBalance | null => unitCalendar.balances.find((b) => b.type === type) ?? null;
+export const remainingOf = (type: string): LeaveBalance | null => unitCalendar.balances?.find((b) => b.type === type) ?? null;
 
 /** Loads this month's calendar and the year's balances; calls `redraw` when something arrived. */
 export async function refreshUnitCalendar(redraw: () => void, now = Date.now()): Promise<void> {
   const month = schoolDay(now).slice(0, 7);
   try {
     const [c, b] = await Promise.all([fetchCalendar(`${month}-01`, `${month}-${pad(lastDayOf(month))}`), fetchLeaveBalance()]);
-    if (c.ok && c.data) {
+    const got = { calendar: c.ok && Array.isArray(c.data?.entries), balances: b.ok && Array.isArray(b.data?.balances) };
+    if (got.calendar && c.data) {
       unitCalendar.month = month;
       unitCalendar.entries = c.data.entries;
       if (c.data.schedule) unitCalendar.schedule = c.data.schedule;
     }
-    if (b.ok && b.data) unitCalendar.balances = b.data.balances;
-    if (c.ok || b.ok) redraw();
+    if (got.balances && b.data) unitCalendar.balances = b.data.balances;
+    if (got.calendar || got.balances) redraw();
   } catch {
     // A failed background load is silent; the screens keep what they had.
   }

@@ -13,7 +13,7 @@ import { go } from '../shell/nav';
 import { idbDel, idbPut, leaves, profile, profileComplete, type StoredLeave } from '../shell/store';
 import { trackUserEvent } from '../telemetry';
 import { retryable, sendLeave } from './api';
-import { refreshUnitCalendar, remainingOf } from '../calendar';
+import { remainingOf } from '../calendar';
 import { dropPending, loadOutbox, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
 import './leave.css';
 
@@ -177,8 +177,6 @@ export async function submitLeave(): Promise<void> {
   const sent = !!(r.reached && r.ok);
   const kept = !sent && retryable(r) && (await queueLeave(rec.id, body));
   if (kept) renderIzin();
-  // What is left of the allowance changed with the request.
-  if (sent) void refreshUnitCalendar(renderIzin);
   trackUserEvent('LEAVE', 'SUBMIT_LEAVE', rec.type, { durationDays: days, hasAttachment: !!doc });
   // A refusal for good will not be sent again, so "saved offline" would be untrue: say why.
   const refused = r.reached && !r.ok && !retryable(r);
