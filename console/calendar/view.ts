@@ -156,7 +156,7 @@ async function saveEntry(): Promise<void> {
     return;
   }
   await confirmAndRun({
-    modal: dialog as never,
+    modal: dialog,
     request: () => (id ? patchCalendarEntry(id, body) : addCalendarEntry(body)),
     refused: (a) => a.error || 'Gagal menyimpan hari kalender.',
     unreachable: 'Tidak dapat terhubung ke server.',
