@@ -1,7 +1,7 @@
 // The school calendar (days off and special school days), the work schedule per unit and
 // the yearly leave allowances.
 import Type, { type Static } from 'typebox';
-import { DayString, Nullable } from './common';
+import { DayString, Nullable, RecordVersion } from './common';
 import { LeaveType } from './leave';
 import { CALENDAR_KINDS } from './values/calendar';
 
@@ -21,6 +21,7 @@ export const CalendarEntry = Type.Object(
     name: Type.String({ maxLength: 120 }),
     kind: CalendarKind,
     unit: UnitName,
+    version: Type.Optional(RecordVersion),
   },
   { description: 'One day of the school calendar.' },
 );

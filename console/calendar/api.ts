@@ -18,10 +18,11 @@ export const getCalendar = (from: string, to: string, unit?: string) =>
   call<CalendarResponse>('GET', `/api/calendar?${query({ from, to, ...(unit ? { unit } : {}) })}`, undefined, { guarded: true });
 export const addCalendarEntry = (body: CalendarEntryBody) =>
   call<CalendarEntryResponse>('POST', '/api/admin/calendar', body, { guarded: true });
-export const patchCalendarEntry = (id: string, body: CalendarEntryPatchBody) =>
-  call<CalendarEntryResponse>('PATCH', `/api/admin/calendar/${encodeURIComponent(id)}`, body, { guarded: true });
-export const deleteCalendarEntry = (id: string) =>
-  call<OkResponse>('DELETE', `/api/admin/calendar/${encodeURIComponent(id)}`, undefined, { guarded: true });
+/** `version`: the entry's version as loaded; changed since, the service refuses with 409. */
+export const patchCalendarEntry = (id: string, body: CalendarEntryPatchBody, version?: number) =>
+  call<CalendarEntryResponse>('PATCH', `/api/admin/calendar/${encodeURIComponent(id)}`, body, { guarded: true, version });
+export const deleteCalendarEntry = (id: string, version?: number) =>
+  call<OkResponse>('DELETE', `/api/admin/calendar/${encodeURIComponent(id)}`, undefined, { guarded: true, version });
 export const proposeHolidays = (year: number) =>
   call<CalendarImportResponse>('POST', '/api/admin/calendar/import', { year }, { guarded: true });
 export const getSchedules = () => call<SchedulesRecord>('GET', '/api/admin/schedules', undefined, { guarded: true });

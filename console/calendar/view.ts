@@ -150,6 +150,7 @@ const val = (id: string) => (document.getElementById(id) as HTMLInputElement | n
 
 async function saveEntry(): Promise<void> {
   const id = dialog.state?.entry.id;
+  const version = dialog.state?.entry.version;
   const body = { date: val('ceDate'), name: val('ceName'), kind: val('ceKind'), unit: val('ceUnit') || null };
   if (!body.date || !body.name) {
     showToast('Isi tanggal dan nama hari.', 'error');
@@ -157,7 +158,9 @@ async function saveEntry(): Promise<void> {
   }
   await confirmAndRun({
     modal: dialog,
-    request: () => (id ? patchCalendarEntry(id, body) : addCalendarEntry(body)),
+    request: () => (id ? patchCalendarEntry(id, body, version) : addCalendarEntry(body)),
+    // Changed or removed by another administrator meanwhile: the month as it is now.
+    stale: () => loadCalendar(),
     refused: (a) => a.error || 'Gagal menyimpan hari kalender.',
     unreachable: 'Tidak dapat terhubung ke server.',
     done: async () => {
@@ -177,7 +180,8 @@ async function removeEntry(e: CalendarEntry): Promise<void> {
       confirmText: 'Ya, Hapus',
       cancelText: 'Batal',
     },
-    request: () => deleteCalendarEntry(e.id),
+    request: () => deleteCalendarEntry(e.id, e.version),
+    stale: () => loadCalendar(),
     refused: (a) => a.error || 'Gagal menghapus hari kalender.',
     unreachable: 'Tidak dapat terhubung ke server.',
     done: async () => {

@@ -197,13 +197,33 @@ describe('calendar entries and who sees them', () => {
     });
     expect(made.body.entry).toMatchObject({ date: '2026-12-24', kind: 'CUTI_BERSAMA', unit: null });
     const id = made.body.entry.id;
-    const changed = await s.request({ method: 'PATCH', url: `/api/admin/calendar/${id}`, adminToken: admin, body: { unit: 'sd selvara' } });
+    const version = made.body.entry.version;
+    const edit = (body: object, v = version) =>
+      s.request({ method: 'PATCH', url: `/api/admin/calendar/${id}`, adminToken: admin, body, headers: { 'if-match': `"${v}"` } });
+    const changed = await edit({ unit: 'sd selvara' });
     expect(changed.body).toEqual({
       ok: true,
-      entry: { id, date: '2026-12-24', name: 'Malam Natal', kind: 'CUTI_BERSAMA', unit: 'SD Selvara' },
+      entry: { id, date: '2026-12-24', name: 'Malam Natal', kind: 'CUTI_BERSAMA', unit: 'SD Selvara', version: expect.any(Number) },
     });
-    expect((await s.request({ method: 'DELETE', url: `/api/admin/calendar/${id}`, adminToken: admin })).body).toEqual({ ok: true });
-    expect((await s.request({ method: 'DELETE', url: `/api/admin/calendar/${id}`, adminToken: admin })).status).toBe(404);
+    expect(changed.body.entry.version).toBeGreaterThan(version);
+    // An edit of the version loaded before that change is refused, and changes nothing.
+    expect(await edit({ name: 'Lama' })).toMatchObject({ status: 409 });
+    const stale = await s.request({
+      method: 'DELETE',
+      url: `/api/admin/calendar/${id}`,
+      adminToken: admin,
+      headers: { 'if-match': `"${version}"` },
+    });
+    expect(stale.status).toBe(409);
+    const del = () =>
+      s.request({
+        method: 'DELETE',
+        url: `/api/admin/calendar/${id}`,
+        adminToken: admin,
+        headers: { 'if-match': `"${changed.body.entry.version}"` },
+      });
+    expect((await del()).body).toEqual({ ok: true });
+    expect((await del()).status).toBe(404);
     const events = await s.app.db.selectFrom('audit_log').select('event_type').where('event_type', 'like', 'CALENDAR_%').execute();
     expect(events.map((e) => e.event_type).sort()).toEqual([...Array(4).fill('CALENDAR_CREATE'), 'CALENDAR_DELETE', 'CALENDAR_UPDATE']);
   });

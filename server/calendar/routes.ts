@@ -15,7 +15,8 @@ import {
 } from '../../contracts/calendar';
 import { schoolDay } from '../../contracts/clock';
 import { allBalances } from './allowance';
-import { IdParams, OkResponse } from '../../contracts/common';
+import { EditHeaders, IdParams, OkResponse } from '../../contracts/common';
+import { loadedVersion } from '../http/versions';
 import { actingAdmin, consoleOnly, employeeOrConsole } from '../http/auth';
 import { publicHolidays } from './holidays';
 import { scheduleFor } from './rules';
@@ -88,13 +89,14 @@ export const calendarAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'Change a day of the school calendar',
+        headers: EditHeaders,
         params: IdParams,
         body: CalendarEntryPatchBody,
         response: { 200: CalendarEntryResponse },
       },
     },
     async (req) => {
-      const { before, after } = await updateEntry(app.db, req.params.id, req.body, units(), app.clock.now());
+      const { before, after } = await updateEntry(app.db, req.params.id, req.body, units(), app.clock.now(), loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'CALENDAR_UPDATE',
@@ -110,9 +112,17 @@ export const calendarAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/calendar/:id',
-    { schema: { tags, summary: 'Remove a day from the school calendar', params: IdParams, response: { 200: OkResponse } } },
+    {
+      schema: {
+        tags,
+        summary: 'Remove a day from the school calendar',
+        headers: EditHeaders,
+        params: IdParams,
+        response: { 200: OkResponse },
+      },
+    },
     async (req) => {
-      const entry = await deleteEntry(app.db, req.params.id);
+      const entry = await deleteEntry(app.db, req.params.id, loadedVersion(req));
       const by = actingAdmin(req);
       await app.audit(req, {
         event_type: 'CALENDAR_DELETE',

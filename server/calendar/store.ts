@@ -7,6 +7,7 @@ import { CALENDAR_KINDS, CALENDAR_MAX_RANGE_DAYS, DEFAULT_SCHEDULE, HM_PATTERN }
 import type { Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
+import { assertLoaded, nextVersion, staleOrGone, touched } from '../http/versions';
 import { UnitDays, type WorkCalendar } from './rules';
 
 // A calendar day that exists: 2026-02-30 reads as a date to Date.parse, but is none.
@@ -29,18 +30,20 @@ const unitOrNull = (u: string | null | undefined): string | null => {
 };
 const keyOf = (u: string | null) => (u ?? '').toLowerCase();
 
-type EntryRow = { id: string; day: string; name: string; kind: string; unit: string | null };
+type EntryRow = { id: string; day: string; name: string; kind: string; unit: string | null; updated_at: number };
 const entryWire = (r: EntryRow): CalendarEntry => ({
   id: r.id,
   date: r.day,
   name: r.name,
   kind: r.kind as CalendarEntry['kind'],
   unit: unitOrNull(r.unit),
+  version: Number(r.updated_at),
 });
+const ENTRY_FIELDS = ['id', 'day', 'name', 'kind', 'unit', 'updated_at'] as const;
 
 /** The entries of the range; with `unit`, that unit's and those for every unit. */
 export async function calendarEntries(db: Kysely<Database>, from: string, to: string, unit?: string | null): Promise<CalendarEntry[]> {
-  let q = db.selectFrom('calendar_entries').select(['id', 'day', 'name', 'kind', 'unit']).where('day', '>=', from).where('day', '<=', to);
+  let q = db.selectFrom('calendar_entries').select(ENTRY_FIELDS).where('day', '>=', from).where('day', '<=', to);
   const u = unitOrNull(unit);
   if (u !== null) q = q.where((eb) => eb.or([eb('unit', 'is', null), eb(eb.fn('lower', ['unit']), '=', u.toLowerCase())]));
   // Every unit's entries before a unit's own on the same day, alike on both databases.
@@ -80,33 +83,42 @@ export async function addEntry(db: Kysely<Database>, entry: Omit<CalendarEntry, 
 const NOT_FOUND = () => fail(404, 'Hari kalender tidak ditemukan.');
 
 export async function getEntry(db: Kysely<Database>, id: string): Promise<CalendarEntry> {
-  const row = await db.selectFrom('calendar_entries').select(['id', 'day', 'name', 'kind', 'unit']).where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('calendar_entries').select(ENTRY_FIELDS).where('id', '=', id).executeTakeFirst();
   if (!row) throw NOT_FOUND();
   return entryWire(row);
 }
 
-/** Changes the fields sent; the others stay. */
+const exists = (db: Kysely<Database>, id: string) => () =>
+  db.selectFrom('calendar_entries').select('id').where('id', '=', id).executeTakeFirst();
+
+/** Changes the fields sent, when the entry is still as it was loaded (`loaded`, its version); the others stay. */
 export async function updateEntry(
   db: Kysely<Database>,
   id: string,
   patch: Partial<CalendarEntryBody>,
   units: readonly string[],
   now: number,
+  loaded: number | null = null,
 ): Promise<{ before: CalendarEntry; after: CalendarEntry }> {
   const before = await getEntry(db, id);
+  assertLoaded(loaded, before.version!);
   if (Object.keys(patch).length === 0) throw fail(400, 'Tidak ada perubahan yang dikirim.');
   const next = checkEntry({ ...before, ...patch }, units);
-  await db
+  const r = await db
     .updateTable('calendar_entries')
-    .set({ day: next.date, name: next.name, kind: next.kind, unit: next.unit, updated_at: now })
+    .set({ day: next.date, name: next.name, kind: next.kind, unit: next.unit, updated_at: nextVersion(before.version!, now) })
     .where('id', '=', id)
-    .execute();
-  return { before, after: { id, ...next } };
+    .where('updated_at', '=', before.version!)
+    .executeTakeFirst();
+  if (!touched(r)) await staleOrGone(exists(db, id), NOT_FOUND());
+  return { before, after: await getEntry(db, id) };
 }
 
-export async function deleteEntry(db: Kysely<Database>, id: string): Promise<CalendarEntry> {
+export async function deleteEntry(db: Kysely<Database>, id: string, loaded: number | null = null): Promise<CalendarEntry> {
   const before = await getEntry(db, id);
-  await db.deleteFrom('calendar_entries').where('id', '=', id).execute();
+  assertLoaded(loaded, before.version!);
+  const r = await db.deleteFrom('calendar_entries').where('id', '=', id).where('updated_at', '=', before.version!).executeTakeFirst();
+  if (!touched(r)) await staleOrGone(exists(db, id), NOT_FOUND());
   return before;
 }
 
