@@ -45,7 +45,12 @@ async function runSize(dbName: string, env: Record<string, string>, employees: n
   );
   const baseline = await startProcess('baseline');
   try {
-    const seeded = JSON.parse(fs.readFileSync(plansFile, 'utf8')) as { marks: number; seedMs: number; plans: Record<string, string> };
+    const seeded = JSON.parse(fs.readFileSync(plansFile, 'utf8')) as {
+      marks: number;
+      seedMs: number;
+      plans: Record<string, string>;
+      recap: { before: number; after: number; runs: number };
+    };
     const login = await fetch(`${svc.url}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -58,6 +63,15 @@ async function runSize(dbName: string, env: Record<string, string>, employees: n
     const add = (route: string, t: Timing, runs: number) =>
       rows.push({ ...at, route, runs, 'p50 ms': t.p50, 'p99 ms': t.p99, 'max ms': t.max, KB: Math.round(t.bytes / 1024) });
     add('bare JSON GET', await timeRequests(`${baseline.url}/baseline`, {}, 100, 20), 100);
+    // The monthly recap in the service's process: as it was (baseline) and with the calendar's counts.
+    rows.push({ ...at, route: 'monthlyRecap() before the counts', runs: seeded.recap.runs, 'p50 ms': seeded.recap.before });
+    rows.push({
+      ...at,
+      route: 'monthlyRecap() with the counts',
+      runs: seeded.recap.runs,
+      'p50 ms': seeded.recap.after,
+      'x before': +(seeded.recap.after / seeded.recap.before).toFixed(2),
+    });
     add('GET /api/reports/daily', await timeRequests(`${svc.url}/api/reports/daily?date=${BENCH_DAY}`, h, 100, 10), 100);
     add('GET /api/recap', await timeRequests(`${svc.url}/api/recap?month=${BENCH_MONTH}`, h, 20, 3), 20);
     add('GET /api/recap xlsx', await timeRequests(`${svc.url}/api/recap?month=${BENCH_MONTH}&format=xlsx`, h, 5, 1), 5);

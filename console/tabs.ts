@@ -22,6 +22,7 @@ import './telemetry/telemetry.css';
 import './messaging/studio.css';
 import './helpdesk/helpdesk.css';
 import './admins/admins.css';
+import './calendar/calendar.css';
 
 export const TABS: readonly ConsoleTab[] = [
   {
@@ -148,6 +149,15 @@ export const TABS: readonly ConsoleTab[] = [
     title: 'Pengaturan Sistem',
     icon: 'settings',
     load: async () => (await import('./settings')).settingsTab,
+  },
+  {
+    key: 'calendar',
+    roles: FOUNDATION,
+    group: 'sistem',
+    label: 'Kalender Sekolah',
+    title: 'Kalender Sekolah & Jatah Cuti',
+    icon: 'calendar',
+    load: async () => (await import('./calendar')).calendarTab,
   },
   {
     key: 'maintenance',

@@ -85,6 +85,12 @@ export const AUDIT_EVENT_TYPES = [
   'USAGE_CLEAR',
   'TELEMETRY_BUDGET',
   'AUDIT_CLEAR',
+  'CALENDAR_CREATE',
+  'CALENDAR_UPDATE',
+  'CALENDAR_DELETE',
+  'SCHEDULE_UPDATE',
+  'LEAVE_ALLOWANCE_UPDATE',
+  'LEAVE_BEYOND_ALLOWANCE',
 ] as const;
 export const AuditEventType = Type.Enum(AUDIT_EVENT_TYPES, { description: 'Event type of the audit log.' });
 export type AuditEventType = Static<typeof AuditEventType>;

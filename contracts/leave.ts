@@ -132,6 +132,9 @@ export const LeavePatchBody = Type.Object(
         description: 'With status "Ditolak": why, optional (trimmed); the employee reads it. Ignored otherwise.',
       }),
     ),
+    note: Type.Optional(
+      Type.String({ maxLength: 500, description: 'Why an approval goes beyond the yearly allowance; needed for exactly that, audited.' }),
+    ),
   },
   { description: 'PATCH /api/leave/{id} (console): a LeaveDecisionBody or a LeaveEditBody; at least one field.' },
 );

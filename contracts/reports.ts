@@ -2,6 +2,7 @@
 // daily report by e-mail or WhatsApp.
 import Type, { type Static } from 'typebox';
 import { DayString, MonthString, OkFailure, Role } from './common';
+import { CalendarEntry, WorkSchedule } from './calendar';
 import { LeaveType } from './leave';
 
 export const AdminStats = Type.Object(
@@ -61,6 +62,9 @@ export const DailyRecapStats = Type.Object(
     guru: DailyRecapRoleStats,
     tendik: DailyRecapRoleStats,
     mencurigakan: Type.Optional(Type.Integer({ description: "The day's marks with a fraud signal." })),
+    hariLibur: Type.Optional(
+      Type.String({ description: 'The day is off for every employee listed: the name shown as "Hari Libur: {name}".' }),
+    ),
   },
   { description: 'GET /api/reports/daily (`stats`).' },
 );
@@ -76,7 +80,14 @@ export const DailyRecapEmployee = Type.Object(
     keluar: Type.String(),
     lemburMasuk: Type.String(),
     lemburKeluar: Type.String(),
-    isLate: Type.Boolean({ description: 'Arrival after 07:15.' }),
+    isLate: Type.Boolean({
+      description: "Arrival after the unit's late limit (07:15 unless its schedule says otherwise), on a working day.",
+    }),
+    hariLibur: Type.Optional(
+      Type.String({
+        description: 'The day is off for the employee\'s unit: the calendar\'s name, or "Akhir Pekan". Nobody off is "not yet present".',
+      }),
+    ),
     isOutside: Type.Boolean({ description: "Arrival taken outside the school's radius." }),
     flagged: Type.Optional(Type.Integer({ description: "The employee's marks of the day with a fraud signal; missing when none." })),
     regularMinutes: Type.Number(),
@@ -144,6 +155,18 @@ export const MonthlyRecapEmployee = Type.Object(
     hadir: Type.Integer({ description: 'Days present in the month.' }),
     masuk: Type.Integer({ description: 'Number of arrival marks in the month.' }),
     keluar: Type.Integer({ description: 'Number of departure marks in the month.' }),
+    hariKerja: Type.Integer({ description: "Working days of the employee's unit counted so far (up to today, up to a deactivation)." }),
+    terlambat: Type.Integer({ description: "Working days with an arrival after the unit's late limit." }),
+    izin: Type.Integer({ description: 'Working days without a mark under approved IZIN.' }),
+    sakit: Type.Integer({ description: 'Working days without a mark under approved SAKIT.' }),
+    cuti: Type.Integer({ description: 'Working days without a mark under approved CUTI.' }),
+    dinas: Type.Integer({ description: 'Working days without a mark under approved DINAS.' }),
+    alpa: Type.Integer({ description: 'Working days without a mark and without approved leave.' }),
+    persenHadir: Type.Number({
+      minimum: 0,
+      maximum: 100,
+      description: 'Working days present out of `hariKerja`, in percent with one decimal.',
+    }),
     days: Type.Record(Type.String(), MonthlyRecapDay, {
       description: 'Keyed by the day of the month, "1" to "31"; a day without any mark has no entry.',
     }),
@@ -157,6 +180,8 @@ export const MonthlyRecap = Type.Object(
     month: MonthString,
     daysInMonth: Type.Integer(),
     employees: Type.Array(MonthlyRecapEmployee),
+    calendar: Type.Array(CalendarEntry, { description: "The month's calendar days, of every unit." }),
+    schedules: Type.Array(WorkSchedule, { description: 'The work schedules the counts were made with; unit null first.' }),
   },
   { description: 'GET /api/recap (console).' },
 );

@@ -296,10 +296,11 @@ describe('the authorisation matrix over the route table', () => {
 
   for (const cell of CELLS) {
     it(`refuses ${cell.name} on every route it applies to`, async () => {
-      const cells = routes.filter((r) => (cell.kinds as string[]).includes(r.access));
+      // A route both sides read meets the refusals every session shares, asked with the app's headers.
+      const cells = routes.filter((r) => (cell.kinds as string[]).includes(r.access) || (r.access === 'either' && cell.kinds.length === 2));
       expect(cells.length).toBeGreaterThan(0);
       for (const route of cells) {
-        const kind = route.access as Kind;
+        const kind = (route.access === 'either' ? 'employee' : route.access) as Kind;
         for (const base of requestsFor(route, w)) {
           const res = await w.s.request({ ...base, ...cell.request(w, kind) });
           const where = `${cell.name}: ${base.method} ${base.url} → ${res.status} ${res.raw.body.slice(0, 200)}`;

@@ -25,6 +25,7 @@ import { healthRoutes, systemStatusRoutes } from './health/routes';
 import { geocodeRoutes } from './geocode/routes';
 import { auditRoutes } from './audit/routes';
 import { adminsRoutes } from './admins/routes';
+import { calendarAdminRoutes, calendarRoutes } from './calendar/routes';
 
 export const features: FastifyPluginAsync[] = [
   authRoutes,
@@ -56,4 +57,6 @@ export const features: FastifyPluginAsync[] = [
   geocodeRoutes,
   auditRoutes,
   adminsRoutes,
+  calendarRoutes,
+  calendarAdminRoutes,
 ];

@@ -87,7 +87,7 @@ describe('generated malformed input on every route section', () => {
   function headersFor(r: TableRoute): Record<string, string> {
     const h: Record<string, string> = { 'x-platform': 'Android', 'x-app-version': '4.9.3 (Build 33)', 'x-device-id': TEST_DEVICE };
     if (r.access === 'console') h['x-admin-token'] = admin;
-    if (r.access === 'employee') h['x-user-token'] = emp.token;
+    if (r.access === 'employee' || r.access === 'either') h['x-user-token'] = emp.token;
     return h;
   }
 

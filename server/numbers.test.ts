@@ -195,6 +195,23 @@ const CASES: Case[] = [
     query: true,
   },
   {
+    route: 'POST /api/admin/calendar/import',
+    request: (w) => ({ method: 'POST', url: '/api/admin/calendar/import', adminToken: w.admin, body: { year: 2026 } }),
+    fields: { year: ['1999', '2101', '2026.5', ...NOT_FINITE, ...BLANK, '"2026"', 'null', 'true'] },
+  },
+  {
+    route: 'GET /api/leave/balance',
+    request: (w) => ({ url: `/api/leave/balance?user_id=${w.emp.id}&`, token: w.emp.token }),
+    fields: { year: ['1999', '2101', '2026.5', 'abc', '1e400', ' '] },
+    query: true,
+  },
+  {
+    route: 'GET /api/admin/leave-balances',
+    request: (w) => ({ url: '/api/admin/leave-balances?', adminToken: w.admin }),
+    fields: { year: ['1999', '2101', '2026.5', 'abc', '1e400', ' '] },
+    query: true,
+  },
+  {
     route: 'GET /api/geocode',
     request: (w) => ({ url: '/api/geocode?lat=-6.9175&lon=107.619&', token: w.emp.token }),
     fields: { lat: ['-91', '91', 'abc', '1e400', ' '], lon: ['-181', '181', 'abc', '1e400', ' '] },

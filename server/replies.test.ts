@@ -62,6 +62,7 @@ interface World {
   opId?: string;
   opToken?: string;
   recovery?: string[];
+  calendarId?: string;
 }
 
 const self = (e: TestEmployee) => `nip=${encodeURIComponent(e.nip)}&email=${encodeURIComponent(e.email)}&user_id=${e.id}`;
@@ -83,6 +84,8 @@ const UNAUDITED_WRITES = new Map<string, string>([
   // confirming step that turns it on is audited.
   ['POST /api/admin/me/totp', 'second factor set-up'],
   ['POST /api/admin/me/passkey/options', 'second factor set-up'],
+  // Proposes the year's public holidays; nothing is stored until they are added one by one.
+  ['POST /api/admin/calendar/import', 'proposal only'],
 ]);
 
 interface AuditTrace {
@@ -246,6 +249,58 @@ const CASES: Case[] = [
       body: { campuses: [{ unit: 'SMP Selvara', lat: -6.89, lon: 107.62, radiusM: 250 }] },
     }),
   },
+  {
+    route: 'POST /api/admin/calendar',
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/admin/calendar',
+      adminToken: w.admin,
+      body: { date: '2026-12-25', name: 'Hari Raya Natal', kind: 'LIBUR_NASIONAL', unit: null },
+    }),
+    keep: (w, body) => {
+      w.calendarId = (body as unknown as { entry: { id: string } }).entry.id;
+    },
+  },
+  {
+    route: 'PATCH /api/admin/calendar/:id',
+    request: (w) => ({
+      method: 'PATCH',
+      url: `/api/admin/calendar/${w.calendarId}`,
+      adminToken: w.admin,
+      body: { name: 'Natal', unit: 'SD Selvara' },
+    }),
+  },
+  { route: 'GET /api/calendar', request: (w) => ({ url: '/api/calendar?from=2026-12-01&to=2026-12-31', token: w.emp.token }) },
+  {
+    route: 'DELETE /api/admin/calendar/:id',
+    request: (w) => ({ method: 'DELETE', url: `/api/admin/calendar/${w.calendarId}`, adminToken: w.admin }),
+  },
+  {
+    route: 'POST /api/admin/calendar/import',
+    request: (w) => ({ method: 'POST', url: '/api/admin/calendar/import', adminToken: w.admin, body: { year: 2026 } }),
+  },
+  { route: 'GET /api/admin/schedules', request: (w) => ({ url: '/api/admin/schedules', adminToken: w.admin }) },
+  {
+    route: 'PUT /api/admin/schedules',
+    request: (w) => ({
+      method: 'PUT',
+      url: '/api/admin/schedules',
+      adminToken: w.admin,
+      body: { schedules: [{ unit: 'SD Selvara', workdays: [1, 2, 3, 4, 5, 6], start: '07:00', lateAfter: '07:30', end: '13:00' }] },
+    }),
+  },
+  { route: 'GET /api/admin/leave-allowances', request: (w) => ({ url: '/api/admin/leave-allowances', adminToken: w.admin }) },
+  {
+    route: 'PUT /api/admin/leave-allowances',
+    request: (w) => ({
+      method: 'PUT',
+      url: '/api/admin/leave-allowances',
+      adminToken: w.admin,
+      body: { allowances: [{ type: 'CUTI', unit: null, daysPerYear: 12 }] },
+    }),
+  },
+  { route: 'GET /api/admin/leave-balances', request: (w) => ({ url: '/api/admin/leave-balances?year=2026', adminToken: w.admin }) },
+  { route: 'GET /api/leave/balance', request: (w) => ({ url: `/api/leave/balance?${self(w.emp)}`, token: w.emp.token }) },
 
   { route: 'POST /api/login', request: () => ({ method: 'POST', url: '/api/login', body: TEST_ADMIN }) },
   { route: 'GET /api/users', request: (w) => ({ url: '/api/users', adminToken: w.admin }) },

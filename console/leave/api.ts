@@ -1,5 +1,6 @@
 // Leave requests.
 import type { OkResponse } from '../../contracts/common';
+import type { LeaveBalancesResponse } from '../../contracts/calendar';
 import type { LeaveListResponse, LeavePatchBody, LeaveRecord } from '../../contracts/leave';
 import { allRanges, call, query } from '../shell/api';
 
@@ -11,3 +12,5 @@ export const patchLeave = (id: string, body: LeavePatchBody, version?: number) =
   call<LeaveRecord>('PATCH', `/api/leave/${encodeURIComponent(id)}`, body, { version });
 export const deleteLeave = (id: string, version?: number) =>
   call<OkResponse>('DELETE', `/api/leave/${encodeURIComponent(id)}`, undefined, { version });
+/** Every active employee's used and remaining days of this year. */
+export const getLeaveBalances = () => call<LeaveBalancesResponse>('GET', '/api/admin/leave-balances', undefined, { guarded: true });

@@ -9,8 +9,9 @@ import { ic } from '../shell/icons';
 import { confirmAndRun } from '../shell/modal';
 import { fmtCount, pageOf, pagerBar } from '../shell/pager';
 import { loadStats } from '../reports/stats';
-import { deleteLeave, listLeaves, patchLeave } from './api';
 import { leaveAttachmentLink } from './attachment';
+import { deleteLeave, getLeaveBalances, listLeaves, patchLeave } from './api';
+import { askBeyondNote } from './beyond-dialog';
 import { openEditLeave } from './edit-dialog';
 import { openRejectLeave } from './reject-dialog';
 import { leave as store } from './store';
@@ -26,12 +27,19 @@ function statusChip(status: string) {
   return chip(s, s === 'Disetujui' ? 'green' : s === 'Ditolak' ? 'red' : 'amber', true);
 }
 
+/** The employee's days of the kind this year: used, and what is left of a limited allowance. */
+function balanceLine(l: LeaveRecord) {
+  const b = store.balances.get(String(l.user_id))?.find((x) => x.type === l.type);
+  if (!b) return nothing;
+  return html`<small class="lv-balance">terpakai ${b.used} hari${b.daysPerYear === null ? '' : ` • sisa ${b.remaining} dari ${b.daysPerYear}`}</small>`;
+}
+
 function row(l: LeaveRecord) {
   const id = String(l.id);
   return html`<tr>
     <td class="cell-emp"><div class="emp">${avatar(l.name)}<div class="emp-text"><b>${l.name}</b><small>${l.nip || '-'}</small></div></div></td>
     <td data-label="Jabatan">${roleLabel(l.role)}</td>
-    <td data-label="Jenis"><b>${leaveLabel(l.type)}</b></td>
+    <td data-label="Jenis"><b>${leaveLabel(l.type)}</b>${balanceLine(l)}</td>
     <td data-label="Tanggal" class="cell-date">${fmtD(l.start)} s/d ${fmtD(l.end)}</td>
     <td data-label="Alasan" class="cell-reason">${l.reason || '-'} ${leaveAttachmentLink(l)}</td>
     <td data-label="Status">${statusChip(l.status)}</td>
@@ -101,21 +109,40 @@ export async function loadLeaves(): Promise<void> {
   if (!a.ok || !Array.isArray(a.data)) return;
   store.rows = a.data;
   renderTable();
+  // The balances come after the list, which never waits for them.
+  try {
+    const b = await getLeaveBalances();
+    if (b.ok && b.data) {
+      store.balances = new Map(b.data.employees.map((e) => [e.id, e.balances]));
+      renderTable();
+    }
+  } catch {
+    // Without them the list shows the requests alone.
+  }
 }
 
 /** The version of a request as this list loaded it. */
 const versionOf = (id: string) => store.rows.find((l) => String(l.id) === String(id))?.version;
 
-export async function setLeave(id: string, status: LeaveStatus): Promise<void> {
+export async function setLeave(id: string, status: LeaveStatus, note?: string): Promise<void> {
+  let beyond: string | null = null;
   await confirmAndRun({
-    request: () => patchLeave(id, { status }, versionOf(id)),
+    request: () => patchLeave(id, note ? { status, note } : { status }, versionOf(id)),
     // Reloaded below in any case.
     stale: () => undefined,
     notice: 'toast',
+    // Beyond the yearly allowance: asked for a note instead of refused.
+    accepted: (a) => {
+      if (a.status === 422 && !note) beyond = a.error;
+      return a.ok || beyond !== null;
+    },
     refused: (a) => a.error || 'Status pengajuan gagal diperbarui.',
     unreachable: 'Tidak dapat terhubung ke server; status belum diperbarui.',
-    done: () => showToast(`Status pengajuan diperbarui: ${status}`, 'success'),
+    done: () => {
+      if (beyond === null) showToast(`Status pengajuan diperbarui: ${status}`, 'success');
+    },
   });
+  if (beyond !== null) return askBeyondNote(beyond, (n) => setLeave(id, status, n));
   // Reloaded whatever the answer: the list shows what the service holds.
   await loadLeaves();
   await loadStats();

@@ -26,6 +26,22 @@ describe('arrival charts', () => {
     expect([today.onTime, today.late]).toEqual([3, 1]);
   });
 
+  it("bands each arrival by its own unit's schedule", () => {
+    const day = '2026-03-10';
+    const schedules = [
+      { unit: null, workdays: [1, 2, 3, 4, 5], start: '07:00', lateAfter: '07:15', end: '15:00' },
+      { unit: 'SD Selvara', workdays: [1, 2, 3, 4, 5, 6], start: '07:15', lateAfter: '07:30', end: '13:00' },
+    ];
+    const marks = [
+      { type: 'MASUK' as const, ts: at(day, 7, 10), unit: 'SD Selvara' },
+      { type: 'MASUK' as const, ts: at(day, 7, 20), unit: 'SD Selvara' },
+      { type: 'MASUK' as const, ts: at(day, 7, 20), unit: 'SMA Selvara' },
+    ];
+    expect(countBands(marks, schedules)).toEqual({ onTime: 1, tolerance: 1, late: 1 });
+    const bar = weekTrend(marks, new Date(at(day, 12, 0)), schedules)[6];
+    expect([bar.onTime, bar.late]).toEqual([2, 1]);
+  });
+
   it('counts only MASUK and LEMBUR_MASUK, on the bar of their own school day, within seven days', () => {
     const t = new Date(at('2026-03-10', 12, 0));
     const list = [

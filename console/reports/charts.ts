@@ -1,25 +1,28 @@
 // Arrival bands and the seven-day trend, counted from a list of marks.
 import type { AttendanceRecord } from '../../contracts/attendance';
-import { isLateMinute, LATE_AFTER_MINUTE } from '../../contracts/values/attendance';
+import { LATE_AFTER_MINUTE } from '../../contracts/values/attendance';
 import { addDays, schoolDay, schoolMs } from '../shell/clock';
 import { fmtZoned, minuteOfDay, parseTS } from '../shell/format';
+import { DEFAULT_SCHEDULE, minuteOf, scheduleFor, type WorkSchedule } from '../../contracts/values/calendar';
 
 export const ON_TIME_LIMIT = 420; // 07:00
 export const TOLERANCE_LIMIT = LATE_AFTER_MINUTE; // 07:15
 
 export type Band = 'onTime' | 'tolerance' | 'late';
 
-export function bandOf(minute: number): Band {
-  if (minute <= ON_TIME_LIMIT) return 'onTime';
-  if (!isLateMinute(minute)) return 'tolerance';
+/** The band of an arrival by the unit's schedule: up to its start, up to its late limit, after it. */
+export function bandOf(minute: number, schedule: WorkSchedule = DEFAULT_SCHEDULE): Band {
+  if (minute <= minuteOf(schedule.start)) return 'onTime';
+  if (minute <= minuteOf(schedule.lateAfter)) return 'tolerance';
   return 'late';
 }
 
-type Mark = Pick<AttendanceRecord, 'type' | 'ts'>;
+type Mark = Pick<AttendanceRecord, 'type' | 'ts'> & { unit?: string };
 
-export function countBands(list: Mark[]): Record<Band, number> {
+/** Arrivals per band, each by its own unit's schedule. */
+export function countBands(list: Mark[], schedules: readonly WorkSchedule[] = []): Record<Band, number> {
   const out: Record<Band, number> = { onTime: 0, tolerance: 0, late: 0 };
-  for (const r of list) if (r.type === 'MASUK') out[bandOf(minuteOfDay(r.ts))]++;
+  for (const r of list) if (r.type === 'MASUK') out[bandOf(minuteOfDay(r.ts), scheduleFor(schedules, r.unit))]++;
   return out;
 }
 
@@ -32,7 +35,7 @@ export interface TrendSlot {
 }
 
 /** Today and the six days before it, oldest first, keyed by the school's calendar day. */
-export function weekTrend(list: Mark[], today = new Date()): TrendSlot[] {
+export function weekTrend(list: Mark[], today = new Date(), schedules: readonly WorkSchedule[] = []): TrendSlot[] {
   const slots: TrendSlot[] = [];
   const last = schoolDay(today);
   for (let i = 6; i >= 0; i--) {
@@ -51,7 +54,7 @@ export function weekTrend(list: Mark[], today = new Date()): TrendSlot[] {
     const slot = byKey.get(schoolDay(parseTS(r.ts)));
     if (!slot) continue;
     if (r.type === 'MASUK') {
-      if (!isLateMinute(minuteOfDay(r.ts))) slot.onTime++;
+      if (minuteOfDay(r.ts) <= minuteOf(scheduleFor(schedules, r.unit).lateAfter)) slot.onTime++;
       else slot.late++;
     } else if (r.type === 'LEMBUR_MASUK') slot.overtime++;
   }

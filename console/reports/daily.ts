@@ -134,6 +134,7 @@ export function filterDaily(list: DailyRecapEmployee[], f: { q: string; role: st
 const isTendik = (role: string) => normalizeRole(role) === 'TENDIK';
 
 function statusChip(e: DailyRecapEmployee) {
+  if (e.hariLibur && e.attendanceStatus === 'BELUM_HADIR') return chip(`Libur: ${e.hariLibur}`, '');
   const known = STATUS_CHIPS[e.attendanceStatus];
   if (known) return chip(known[0], known[1]);
   return chip(dayStateLabel(e), e.leaveType ? 'indigo' : '');
@@ -165,11 +166,14 @@ function renderAbsentBox(): void {
   if (!box) return;
   const { absent, onLeave } = absentOf(reports.daily.employees);
   const total = Number(reports.daily.stats.totalPegawai) || 0;
+  const holiday = reports.daily.stats.hariLibur;
   render(
-    absent.length
-      ? html`<div class="absent-head">${ic('alertCircle', 16)} Belum Tercatat Presensi Hari Ini (${absent.length} Pegawai):</div>
+    holiday
+      ? html`<div class="day-off-banner" id="dailyHoliday">${ic('calendar', 16)} Hari Libur: ${holiday}</div>`
+      : absent.length
+        ? html`<div class="absent-head">${ic('alertCircle', 16)} Belum Tercatat Presensi Hari Ini (${absent.length} Pegawai):</div>
           <div class="absent-tags">${absent.map((e) => html`<span class="absent-tag"><b>${e.name}</b> <small>${roleLabel(e.role)}</small></span>`)}</div>`
-      : html`<div class="absent-ok">${allPresentText(total, onLeave.length)}</div>`,
+        : html`<div class="absent-ok">${allPresentText(total, onLeave.length)}</div>`,
     box,
   );
 }

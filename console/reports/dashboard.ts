@@ -58,6 +58,7 @@ export function dashboardFigures(
   const d = num(S.tendik?.totalMinutes);
   const guruShare = g + d > 0 ? round((g / (g + d)) * 100) : 0;
   return {
+    holiday: S.hariLibur ?? '',
     N,
     H,
     T,
@@ -102,7 +103,11 @@ export function updateExecutiveDashboard(): void {
   render(
     html`<div class="exec-grid">
       <article class="ed-card" id="edPresence">
-        <header><div><h3>Kehadiran Hari Ini</h3><small>Partisipasi Seluruh Pegawai</small></div><span class="ed-pill green">${f.P}% Hadir</span></header>
+        <header><div><h3>Kehadiran Hari Ini</h3><small>Partisipasi Seluruh Pegawai</small></div>${
+          f.holiday
+            ? html`<span class="ed-pill holiday" id="edHoliday">Hari Libur: ${f.holiday}</span>`
+            : html`<span class="ed-pill green">${f.P}% Hadir</span>`
+        }</header>
         <div class="ed-main"><b>${f.H} / ${f.N}</b> <span>Pegawai</span></div>
         <div class="ed-bar three" aria-hidden="true"><i class="ok" style=${w(f.segments[0])}></i><i class="late" style=${w(f.segments[1])}></i><i class="rest" style=${w(f.segments[2])}></i></div>
         <div class="ed-chips">

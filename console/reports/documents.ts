@@ -22,6 +22,7 @@ import {
   shortAddr,
   weekdayOf,
 } from './format';
+import { calendarLines, COUNT_HEADERS, countCells, dayOfUnit, unitTotals } from './month-counts';
 import { getOfficialKopHTML, officialKop, openPrintWindow, todayLong } from './print';
 import { dayStateLabel, isPresentDay } from '../../contracts/values/reports';
 
@@ -108,13 +109,33 @@ export function exportRecapPDF(recap: MonthlyRecap | null): void {
     ['Periode', monthLabelA(m)],
     ['Jumlah Pegawai', `${recap.employees.length} orang`],
   ]);
-  const rows = recap.employees.map(
-    (e, i) => `<tr><td class="c">${i + 1}</td><td><b>${esc(e.name)}</b></td><td>${esc(roleLabel(e.role))}</td><td>${esc(e.nip || '-')}</td>
-<td class="c"><b>${n0(e.hadir)}</b></td><td class="c">${n0(e.masuk)}</td><td class="c">${n0(e.keluar)}</td></tr>`,
-  );
+  const counts = (c: number[]) => c.map((v, k) => `<td class="c">${k === 7 ? `${v}%` : n0(v)}</td>`).join('');
+  const totals = new Map(unitTotals(recap.employees).map((t) => [t.unit, t]));
+  const rows: string[] = [];
+  for (const [i, e] of recap.employees.entries()) {
+    rows.push(`<tr><td class="c">${i + 1}</td><td><b>${esc(e.name)}</b></td><td>${esc(roleLabel(e.role))}</td><td>${esc(e.nip || '-')}</td>
+<td class="c"><b>${n0(e.hadir)}</b></td><td class="c">${n0(e.masuk)}</td><td class="c">${n0(e.keluar)}</td>${counts(countCells(e))}</tr>`);
+    const unit = e.unit || '-';
+    const next = recap.employees[i + 1];
+    if (!next || (next.unit || '-') !== unit) {
+      const t = totals.get(unit)!;
+      rows.push(`<tr class="total"><td></td><td colspan="3"><b>Total ${esc(unit === '-' ? 'Tanpa Unit' : unit)} (${t.employees} pegawai)</b></td>
+<td class="c"><b>${n0(t.hadir)}</b></td><td></td><td></td>${counts(countCells(t))}</tr>`);
+    }
+  }
+  const lines = calendarLines(recap);
+  const calendar = `<div class="calendar-note"><b>Kalender bulan ini:</b> ${
+    lines.length ? lines.map(esc).join('; ') : 'tidak ada hari libur di luar akhir pekan.'
+  } Hari kerja, terlambat dan alpa dihitung menurut jadwal dan kalender unit masing-masing.</div>`;
   openPrintWindow(
     `Rekap_Kehadiran_Bulanan_${m}`,
-    head + table(['No', 'Nama Pegawai', 'Jabatan', 'NIP', 'Hadir (Hari)', 'Masuk', 'Keluar'], rows, [0, 4, 5, 6]),
+    head +
+      table(
+        ['No', 'Nama Pegawai', 'Jabatan', 'NIP', 'Hadir (Hari)', 'Masuk', 'Keluar', ...COUNT_HEADERS],
+        rows,
+        [0, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14],
+      ) +
+      calendar,
   );
 }
 
@@ -136,11 +157,14 @@ export function printReport(recap: MonthlyRecap | null, e: MonthlyRecapEmployee 
   const rows: string[] = [];
   for (let d = 1; d <= n; d++) {
     const wd = weekdayOf(y, m, d);
+    // Every day off of the unit is shaded like a weekend; a calendar day off shows its name.
+    const off = recap ? dayOfUnit(recap, e.unit, d) : { off: wd === 0 || wd === 6, name: '' };
+    const named = off.off && off.name && off.name !== 'Akhir Pekan' ? ` <b>(${esc(off.name)})</b>` : '';
     const x = e.days?.[String(d)];
     const mins = x ? spanMinutes(x.masuk, x.keluar) : 0;
     const any = !!x && isPresentDay({ masuk: !!x.masuk, lembur: !!x.lembur });
     const out = !!x && (x.masukOut || x.keluarOut);
-    rows.push(`<tr${wd === 0 || wd === 6 ? ' class="weekend"' : ''}><td class="c">${d}</td><td>${HARI_ID[wd]}, ${d} ${BULAN_ID[m - 1] ?? ''} ${y}</td>
+    rows.push(`<tr${off.off ? ' class="weekend"' : ''}><td class="c">${d}</td><td>${HARI_ID[wd]}, ${d} ${BULAN_ID[m - 1] ?? ''} ${y}${named}</td>
 <td>${x?.masuk ? `<b>${esc(x.masuk)}</b>` : '-'}</td><td>${x?.keluar ? `<b>${esc(x.keluar)}</b>` : '-'}</td><td>${mins > 0 ? esc(durText(mins)) : '-'}</td>
 <td>${esc(shortAddr(x?.masukAddr || x?.keluarAddr))}</td><td>${out ? 'Luar Area' : any ? 'Dalam Area' : '-'}</td></tr>`);
   }

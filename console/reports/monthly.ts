@@ -24,6 +24,7 @@ import {
   spanMinutes,
   weekdayOf,
 } from './format';
+import { COUNT_HEADERS, countCells, dayOfUnit, unitTotals } from './month-counts';
 import { reports } from './store';
 import { downloadWorkbook } from './workbook';
 
@@ -52,9 +53,9 @@ export function ensureRecapView(): void {
         </div>
       </div>
       <p class="panel-sub recap-shown" id="recapShown" aria-live="polite"></p>
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Tabel rekap bulanan">
         <table class="tbl cards" id="recapTable">
-          <thead><tr><th>No</th><th>Pegawai</th><th>Jabatan</th><th>Hadir</th><th>Masuk</th><th>Keluar</th></tr></thead>
+          <thead><tr><th>No</th><th>Pegawai</th><th>Jabatan</th><th>Hadir</th><th>Masuk</th><th>Keluar</th>${COUNT_HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead>
           <tbody id="recapBody"></tbody>
         </table>
       </div>
@@ -93,22 +94,40 @@ export async function loadRecap(): Promise<void> {
   const body = document.getElementById('recapBody');
   if (!body) return;
   if (!data.employees.length) {
-    render(emptyRow(6, 'calendar', 'Belum ada data absensi pada bulan ini.'), body);
+    render(emptyRow(6 + COUNT_HEADERS.length, 'calendar', 'Belum ada data absensi pada bulan ini.'), body);
     return;
   }
-  render(
-    data.employees.map(
-      (e, i) => html`<tr>
-        <td data-label="No">${i + 1}</td>
-        <td class="cell-emp"><div class="emp">${avatar(e.name)}<div class="emp-text"><b>${e.name}</b><small>${e.nip || e.email || '-'}</small></div></div></td>
-        <td data-label="Jabatan">${roleLabel(e.role)}</td>
-        <td data-label="Hadir"><b>${e.hadir}</b> hari</td>
-        <td data-label="Masuk">${e.masuk}</td>
-        <td data-label="Keluar">${e.keluar}</td>
-      </tr>`,
-    ),
-    body,
-  );
+  render(recapRows(data), body);
+}
+
+/** The employees unit by unit (the recap's order), each unit closed by its totals. */
+function recapRows(data: MonthlyRecap) {
+  const totals = new Map(unitTotals(data.employees).map((t) => [t.unit, t]));
+  const counts = (values: number[]) =>
+    values.map((v, k) => html`<td data-label=${COUNT_HEADERS[k]} class=${k === 6 && v > 0 ? 't-late' : ''}>${k === 7 ? `${v}%` : v}</td>`);
+  const rows = [];
+  for (const [i, e] of data.employees.entries()) {
+    rows.push(html`<tr>
+      <td data-label="No">${i + 1}</td>
+      <td class="cell-emp"><div class="emp">${avatar(e.name)}<div class="emp-text"><b>${e.name}</b><small>${e.nip || e.email || '-'}</small></div></div></td>
+      <td data-label="Jabatan">${roleLabel(e.role)}</td>
+      <td data-label="Hadir"><b>${e.hadir}</b> hari</td>
+      <td data-label="Masuk">${e.masuk}</td>
+      <td data-label="Keluar">${e.keluar}</td>
+      ${counts(countCells(e))}
+    </tr>`);
+    const unit = e.unit || '-';
+    const next = data.employees[i + 1];
+    if (!next || (next.unit || '-') !== unit) {
+      const t = totals.get(unit)!;
+      rows.push(html`<tr class="unit-total" data-unit=${unit}>
+        <td></td><td colspan="2"><b>Total ${unit === '-' ? 'Tanpa Unit' : unit}</b> <small>(${t.employees} pegawai)</small></td>
+        <td data-label="Hadir"><b>${t.hadir}</b> hari</td><td></td><td></td>
+        ${counts(countCells(t))}
+      </tr>`);
+    }
+  }
+  return rows;
 }
 
 export function exportRecapCSV(): void {
@@ -231,6 +250,7 @@ export function reportDays(
   let outside = 0;
   for (let d = 1; d <= n; d++) {
     const wd = weekdayOf(y, m, d);
+    const off = dayOfUnit(recap, e.unit, d);
     const x = e.days?.[String(d)];
     const isPresent = !!x && isPresentDay({ masuk: !!x.masuk, lembur: !!x.lembur });
     const mins = x ? spanMinutes(x.masuk, x.keluar) : 0;
@@ -241,8 +261,9 @@ export function reportDays(
     days.push({
       d,
       wd,
-      weekend: wd === 0 || wd === 6,
-      label: `${HARI_ID[wd]}, ${d} ${BULAN_ID[m - 1] ?? ''} ${y}`,
+      // Shaded like a weekend: every day off of the unit, named when the calendar names it.
+      weekend: off.off,
+      label: `${HARI_ID[wd]}, ${d} ${BULAN_ID[m - 1] ?? ''} ${y}${off.off && off.name !== 'Akhir Pekan' ? ` (${off.name})` : ''}`,
       masuk: x?.masuk ?? '',
       keluar: x?.keluar ?? '',
       minutes: mins,

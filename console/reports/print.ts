@@ -93,6 +93,8 @@ table.data th, table.data td { border: 1px solid #999; padding: 5px 8px; text-al
 table.data th { background: #eee; font-weight: bold; }
 table.data .c { text-align: center; }
 table.data tr.weekend td { background: #f3f3f3; color: #888; }
+table.data tr.total td { background: #f7f7f7; }
+.calendar-note { margin-top: 10px; font-size: 11px; }
 .small { font-size: 10px; }
 .mono { font-family: 'Courier New', monospace; }
 .late { color: #b45309; font-weight: bold; }

@@ -136,6 +136,8 @@ describe('days present in the month', () => {
   const month: MonthlyRecap = {
     month: '2026-12',
     daysInMonth: 31,
+    calendar: [],
+    schedules: [],
     employees: [],
   };
   const day = (over: Partial<MonthlyRecapDay>): MonthlyRecapDay => ({
@@ -159,6 +161,14 @@ describe('days present in the month', () => {
       hadir: 2,
       masuk: 1,
       keluar: 2,
+      hariKerja: 3,
+      terlambat: 0,
+      izin: 0,
+      sakit: 0,
+      cuti: 0,
+      dinas: 0,
+      alpa: 0,
+      persenHadir: 66.7,
       days: { '1': day({ masuk: '07:00', keluar: '15:00' }), '2': day({ keluar: '15:00' }), '3': day({ lembur: true }) },
     } as MonthlyRecapEmployee;
     expect(reportDays({ ...month, employees: [e] }, e).present).toBe(e.hadir);

@@ -3,6 +3,8 @@
 import { html, render } from 'lit-html';
 import type { AttendanceRecord } from '../../contracts/attendance';
 import type { AdminStats } from '../../contracts/reports';
+import type { SchedulesRecord, WorkSchedule } from '../../contracts/calendar';
+import { call } from '../shell/api';
 import { ic } from '../shell/icons';
 import { setBadge } from '../shell/layout';
 import { lazyFeature } from '../shell/lazy';
@@ -63,11 +65,22 @@ export function renderPlainDashboard(s: Partial<AdminStats>): void {
 // Chart.js is the largest part of the console: it arrives only when the charts are drawn.
 let charts: Promise<typeof import('./time-charts')> | null = null;
 
+// The units' schedules for the charts' limits, asked once per page; without them today's fixed limits hold.
+let schedulesAsked: Promise<WorkSchedule[]> | null = null;
+const workSchedules = (): Promise<WorkSchedule[]> =>
+  (schedulesAsked ??= call<SchedulesRecord>('GET', '/api/admin/schedules', undefined, { guarded: true }).then(
+    (a) => (a.ok && a.data ? a.data.schedules : []),
+    () => {
+      schedulesAsked = null;
+      return [];
+    },
+  ));
+
 /** Redraws both charts from exactly this list, once their code is there. */
 export function updateTimeCharts(list: AttendanceRecord[]): void {
   charts ??= import('./time-charts');
   charts.then(
-    (m) => m.drawTimeCharts(list),
+    (m) => void workSchedules().then((schedules) => m.drawTimeCharts(list, schedules)),
     () => {
       // Offline before the first drawing: say so where the charts stand, and try again next time.
       charts = null;

@@ -2,6 +2,7 @@
 // types the console draws and what they need.
 import { ArcElement, BarController, BarElement, CategoryScale, Chart, DoughnutController, Legend, LinearScale, Tooltip } from 'chart.js';
 import type { AttendanceRecord } from '../../contracts/attendance';
+import { DEFAULT_SCHEDULE, type WorkSchedule } from '../../contracts/values/calendar';
 import { countBands, weekTrend } from './charts';
 
 Chart.register(DoughnutController, ArcElement, BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
@@ -15,17 +16,22 @@ const RED = '#D64545';
 const INDIGO = '#5B5BD6';
 
 /** Redraws both charts from exactly this list; the previous charts are released first. */
-export function drawTimeCharts(list: AttendanceRecord[]): void {
+export function drawTimeCharts(list: AttendanceRecord[], schedules: readonly WorkSchedule[] = []): void {
   for (const p of document.querySelectorAll('.chart-box .chart-failed')) p.remove();
   const c1 = document.getElementById('chartWaktuMasuk') as HTMLCanvasElement | null;
   const c2 = document.getElementById('chartTrenMingguan') as HTMLCanvasElement | null;
   if (!c1 || !c2) return;
-  const b = countBands(list);
+  const b = countBands(list, schedules);
+  // The legend names the limits when every unit keeps the same ones.
+  const starts = new Set([DEFAULT_SCHEDULE, ...schedules].map((x) => `${x.start}|${x.lateAfter}`));
+  const one = starts.size === 1 ? (schedules.find((x) => x.unit === null) ?? DEFAULT_SCHEDULE) : null;
   bandChart?.destroy();
   bandChart = new Chart(c1, {
     type: 'doughnut',
     data: {
-      labels: ['Tepat Waktu (≤07:00)', 'Toleransi (07:01-07:15)', 'Terlambat (>07:15)'],
+      labels: one
+        ? [`Tepat Waktu (≤${one.start})`, `Toleransi (sampai ${one.lateAfter})`, `Terlambat (>${one.lateAfter})`]
+        : ['Tepat Waktu (jadwal unit)', 'Toleransi (jadwal unit)', 'Terlambat (jadwal unit)'],
       datasets: [{ data: [b.onTime, b.tolerance, b.late], backgroundColor: [GREEN, AMBER, RED], borderColor: '#fff', borderWidth: 2 }],
     },
     options: {
@@ -36,7 +42,7 @@ export function drawTimeCharts(list: AttendanceRecord[]): void {
       plugins: { legend: { position: 'bottom', labels: { boxWidth: 12, usePointStyle: true } } },
     },
   });
-  const t = weekTrend(list);
+  const t = weekTrend(list, new Date(), schedules);
   trendChart?.destroy();
   trendChart = new Chart(c2, {
     type: 'bar',

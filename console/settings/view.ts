@@ -567,6 +567,7 @@ export function renderSettingsView(): void {
           </div>
         </section>
         <section class="panel set-card" id="campusCard"></section>
+        <section class="panel set-card" id="scheduleCard"></section>
         <section class="panel set-card" id="retentionCard"></section>
         <section class="panel set-card">
           <h3>${ic('monitor', 18)} Informasi Versi Sistem</h3>

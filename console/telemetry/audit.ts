@@ -80,6 +80,12 @@ export const AUDIT_LABELS: Record<AuditEventType, readonly [string, string | nul
   USAGE_CLEAR: ['🧹 Hapus Data Penggunaan', null],
   TELEMETRY_BUDGET: ['⚠️ Batas Penyimpanan Telemetri', null],
   AUDIT_CLEAR: ['🧹 Hapus Log Audit', null],
+  CALENDAR_CREATE: ['📅 Tambah Hari Kalender', 'Tambah Hari Kalender'],
+  CALENDAR_UPDATE: ['📅 Ubah Hari Kalender', 'Ubah Hari Kalender'],
+  CALENDAR_DELETE: ['📅 Hapus Hari Kalender', 'Hapus Hari Kalender'],
+  SCHEDULE_UPDATE: ['🕖 Ubah Jadwal Kerja', 'Ubah Jadwal Kerja'],
+  LEAVE_ALLOWANCE_UPDATE: ['🗓️ Ubah Jatah Cuti', 'Ubah Jatah Cuti'],
+  LEAVE_BEYOND_ALLOWANCE: ['⚠️ Setujui Melebihi Jatah', 'Setujui Cuti Melebihi Jatah'],
 };
 // Older entries may carry a type no longer written: shown under its own name.
 export const auditLabel = (type: string) => (AUDIT_LABELS as Partial<Record<string, readonly [string, string | null]>>)[type]?.[0] ?? type;

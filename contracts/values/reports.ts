@@ -13,6 +13,8 @@ export const DAY_STATE_LABELS = { LENGKAP: 'Lengkap', SEDANG_BEKERJA: 'Sedang Be
 export interface DayFacts {
   attendanceStatus: string;
   leaveType?: string | null;
+  /** The day is off for the employee's unit (its name). */
+  hariLibur?: string | null;
 }
 
 /** "Lengkap", "Sedang Bekerja", a leave ("Izin", "Sakit", …) for a day without marks, or "Belum Hadir". */
@@ -32,8 +34,8 @@ export function dayStateCode(e: DayFacts): string {
  */
 export const isPresentDay = (marks: { masuk: boolean; lembur: boolean }): boolean => marks.masuk || marks.lembur;
 
-/** "Belum Hadir": no mark of the day and no approved leave covering it. */
-export const isAbsent = (e: DayFacts): boolean => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType;
+/** "Belum Hadir": a working day of the unit with no mark and no approved leave covering it. */
+export const isAbsent = (e: DayFacts): boolean => e.attendanceStatus === 'BELUM_HADIR' && !e.leaveType && !e.hariLibur;
 
 /** On approved leave for a day without marks. */
 export const isOnLeave = (e: DayFacts): boolean => e.attendanceStatus === 'BELUM_HADIR' && !!e.leaveType;

@@ -2,6 +2,7 @@
 // the quick actions with the next one marked, and the service grid.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { appConfig } from '../shell/config';
+import { schoolMonth } from '../shell/clock';
 import { fmtDateFull, fmtTime, greetingText, isThisMonth, startOfDay } from '../shell/format';
 import { icon } from '../shell/icons';
 import { go } from '../shell/nav';
@@ -16,6 +17,7 @@ import { showLocation } from './geo';
 import { ATTENDANCE_TYPES } from '../../contracts/values/attendance';
 import type { AttendanceType } from '../../contracts/attendance';
 import { todayMark } from './kinds';
+import { refreshUnitCalendar, todayOff, unitCalendar, workingDaysSoFar } from '../calendar';
 
 type Mark = Partial<Pick<StoredMark, 'ts'>> | null | undefined;
 
@@ -89,6 +91,12 @@ function pill(id: string, label: string, mark: Mark, st: ActionState, ic: string
   </div>`;
 }
 
+/** Today is off for the own unit: a mark is still taken (overtime, a special day). */
+function dayOffNotice(now: number): TemplateResult | typeof nothing {
+  const name = todayOff(now);
+  return name ? html`<div class="home-dayoff" id="homeDayOff" role="status">${icon('calendar', 15)} Hari Libur: ${name}</div>` : nothing;
+}
+
 export function berandaView(now = Date.now()): TemplateResult {
   const cfg = appConfig();
   const marks = Object.fromEntries(ATTENDANCE_TYPES.map((k) => [k, todayMark(k, now)])) as Record<AttendanceType, Mark>;
@@ -119,8 +127,11 @@ export function berandaView(now = Date.now()): TemplateResult {
           <div class="status-name" id="homeName">${profile.name || 'Guru / Tendik'}</div>
           <div class="status-sub">${roleLabel(profile.role)} • ${fmtDateFull(now)}</div>
         </div>
-        <div class="status-days"><b id="homeDays">${monthDayCount(records, now)} hari</b><small>bulan ini</small></div>
+        <div class="status-days"><b id="homeDays">${monthDayCount(records, now)} hari</b><small>${
+          unitCalendar.month ? html`dari <span id="homeWorkdays">${workingDaysSoFar(now)}</span> hari kerja` : 'bulan ini'
+        }</small></div>
       </div>
+      ${dayOffNotice(now)}
       <div class="time-pills">
         ${pill('pillMasuk', 'Jam Masuk', marks.MASUK, st.pillMasuk, 'login')} ${pill('pillKeluar', 'Jam Keluar', marks.KELUAR, st.pillKeluar, 'logout')}
       </div>
@@ -138,10 +149,18 @@ export function berandaView(now = Date.now()): TemplateResult {
     </div>`;
 }
 
+// The month's calendar is asked once a month (and again after a sign-in); a redraw follows its arrival.
+let calendarAsked = '';
+
 export function renderBeranda(): void {
   const el = document.getElementById('s-beranda');
   if (!el) return;
   render(berandaView(), el);
+  const asked = `${schoolMonth()}|${String(profile.nip ?? '')}`;
+  if (calendarAsked !== asked) {
+    calendarAsked = asked;
+    void refreshUnitCalendar(renderBeranda);
+  }
   const now = Date.now();
   updateDashboardAttendanceIndicators(todayMark('MASUK', now), todayMark('KELUAR', now));
   try {

@@ -13,6 +13,7 @@ import { go } from '../shell/nav';
 import { idbDel, idbPut, leaves, profile, profileComplete, type StoredLeave } from '../shell/store';
 import { trackUserEvent } from '../telemetry';
 import { retryable, sendLeave } from './api';
+import { remainingOf } from '../calendar';
 import { dropPending, loadOutbox, pendingItem, pendingLeaves, queueLeave, resendPendingLeaves, type SentLeave } from './outbox';
 import './leave.css';
 
@@ -232,6 +233,14 @@ function leaveCard(l: StoredLeave, unsent: boolean) {
   </article>`;
 }
 
+/** What is left of the kind's yearly allowance, when it has one; the service refuses a request beyond it. */
+function allowanceNote(type: LeaveType) {
+  const b = remainingOf(type);
+  if (!b || b.remaining === null || b.daysPerYear === null) return nothing;
+  return html`<div class="lv-allowance" id="leaveAllowance">Sisa ${type === 'CUTI' ? 'cuti tahunan' : `jatah ${leaveLabel(type).toLowerCase()}`}:
+    <b>${b.remaining} dari ${b.daysPerYear} hari kerja</b> (terpakai ${b.used})</div>`;
+}
+
 export function renderIzin(): void {
   const el = document.getElementById('s-izin');
   if (!el) return;
@@ -266,6 +275,7 @@ export function renderIzin(): void {
           )}
         </div>
 
+        ${allowanceNote(f.leaveType)}
         <div class="lv-row">
           <label class="lv-field">
             <span class="lv-label">Tanggal Mulai</span>

@@ -44,6 +44,16 @@ const TABLE: Record<string, Row> = {
   'GET /api/admin/admins': ADMIN_ONLY_ROW,
   'POST /api/admin/admins': ADMIN_ONLY_ROW,
   'PATCH /api/admin/admins/:id': ADMIN_ONLY_ROW,
+  // The school calendar, schedules and allowances are the foundation's.
+  'POST /api/admin/calendar': ADMIN_ONLY_ROW,
+  'PATCH /api/admin/calendar/:id': ADMIN_ONLY_ROW,
+  'DELETE /api/admin/calendar/:id': ADMIN_ONLY_ROW,
+  'POST /api/admin/calendar/import': ADMIN_ONLY_ROW,
+  'GET /api/admin/schedules': ADMIN_ONLY_ROW,
+  'PUT /api/admin/schedules': ADMIN_ONLY_ROW,
+  'GET /api/admin/leave-allowances': ADMIN_ONLY_ROW,
+  'PUT /api/admin/leave-allowances': ADMIN_ONLY_ROW,
+  'GET /api/admin/leave-balances': ADMIN_ONLY_ROW,
 
   'GET /api/users': UNIT_READ,
   'PATCH /api/users/:id': UNIT_WRITE,

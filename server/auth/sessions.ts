@@ -242,6 +242,17 @@ export function consoleOnly(app: FastifyInstance): void {
   guardRoutes(app, requireAdmin, CONSOLE_SESSION);
 }
 
+/**
+ * Routes both sides read (the calendar): a console session when the request carries a console
+ * token, else an employee session on its bound phone.
+ */
+export function employeeOrConsole(app: FastifyInstance): void {
+  guardRoutes(app, async (req, reply) => (headerToken(req, 'x-admin-token') ? requireAdmin(req, reply) : requireEmployee(req, reply)), [
+    ...EMPLOYEE_SESSION,
+    ...CONSOLE_SESSION,
+  ]);
+}
+
 // The guard runs before the body is read, so an unsigned caller learns nothing from validation.
 // The API document reads each route's schema when it is generated, so it shows the guard too.
 function guardRoutes(app: FastifyInstance, guard: onRequestHookHandler, security: Array<Record<string, string[]>>): void {

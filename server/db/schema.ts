@@ -491,7 +491,43 @@ export interface UploadSweepsTable {
   removed: number | null;
 }
 
+/** One day of the school calendar; unit null: every unit. */
+export interface CalendarEntriesTable {
+  id: string;
+  day: string;
+  name: string;
+  /** LIBUR_NASIONAL, CUTI_BERSAMA, LIBUR_SEKOLAH or HARI_SEKOLAH */
+  kind: string;
+  unit: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A unit's work schedule; unit_key '' (unit null) is the default. */
+export interface WorkSchedulesTable {
+  unit_key: string;
+  unit: string | null;
+  /** ISO weekdays, comma-separated ("1,2,3,4,5"). */
+  workdays: string;
+  start_hm: string;
+  late_after_hm: string;
+  end_hm: string;
+  updated_at: number;
+}
+
+/** A yearly allowance per leave type; unit_key '' (unit null) for everyone; days null: no limit. */
+export interface LeaveAllowancesTable {
+  type: string;
+  unit_key: string;
+  unit: string | null;
+  days_per_year: number | null;
+  updated_at: number;
+}
+
 export interface Database {
+  calendar_entries: CalendarEntriesTable;
+  work_schedules: WorkSchedulesTable;
+  leave_allowances: LeaveAllowancesTable;
   accounts: AccountsTable;
   employee_sessions: EmployeeSessionsTable;
   admin_sessions: AdminSessionsTable;

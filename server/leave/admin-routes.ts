@@ -14,8 +14,8 @@ import { actingAdmin, consoleOnly } from '../auth/sessions';
 import { listUnits } from '../admins/units';
 import { loadedVersion } from '../http/versions';
 import { notify } from '../messaging/service';
-import { deleteLeave, listLeaves, updateLeave } from './admin-service';
 import { leaveNews } from './news';
+import { beyondAllowance, deleteLeave, listLeaves, updateLeave } from './admin-service';
 import { leaveWire } from './service';
 
 const tags = ['leave'];
@@ -53,12 +53,24 @@ export const leaveAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      const { note, ...edit } = req.body;
+      const beyond = await beyondAllowance(app.db, req.params.id, req.body, app.config.schoolTz);
       const now = app.clock.now();
-      const { before, after } = await updateLeave(app.db, req.params.id, req.body, loadedVersion(req), now);
-      const statusOnly = req.body.status !== undefined && Object.keys(req.body).every((k) => k === 'status' || k === 'decision_note');
+      const { before, after } = await updateLeave(app.db, req.params.id, edit, loadedVersion(req), now);
+      const statusOnly = edit.status !== undefined && Object.keys(edit).every((k) => k === 'status' || k === 'decision_note');
       const by = actingAdmin(req);
       const news = leaveNews(before, after, by.name, app.config.schoolTz);
       if (news) await notify(app.db, after.account_id, { ...news, referenceId: after.id }, now);
+      if (beyond) {
+        await app.audit(req, {
+          event_type: 'LEAVE_BEYOND_ALLOWANCE',
+          status: 'WARNING',
+          user_id: after.account_id,
+          user_name: after.name,
+          message: `Pengajuan ${after.type} disetujui melebihi jatah oleh ${by.name}: ${note!.trim()}`,
+          details: { leaveId: after.id, allowance: beyond, note: note!.trim(), by: by.id },
+        });
+      }
       await app.audit(req, {
         event_type: statusOnly ? 'LEAVE_STATUS_CHANGE' : 'LEAVE_UPDATE',
         status: 'SUCCESS',

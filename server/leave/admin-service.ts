@@ -6,7 +6,8 @@ import { assertLoaded, nextVersion, staleOrGone } from '../http/versions';
 import type { Media } from '../media/store';
 import { countLeaves, deleteLeaveAt, findLeave, leaveExists, leavePage, updateLeaveAt } from './queries';
 import { isEpochMs, LIST_CAP, type ListRangeQuery } from '../../contracts/common';
-import { LEAVE_STATUSES, LEAVE_TYPE_CODES } from '../../contracts/leave';
+import { LEAVE_STATUSES, LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
+import { checkAllowance } from '../calendar/allowance';
 
 /** One range of the leave requests, newest first, with how many there are in all. */
 export async function listLeaves(
@@ -98,4 +99,34 @@ export async function deleteLeave(db: Kysely<Database>, media: Media, id: string
   if (!(await deleteLeaveAt(db, id, Number(row.updated_at)))) await staleOrGone(exists(db, id), NOT_FOUND());
   await media.remove(row.att_file);
   return row;
+}
+
+/**
+ * An approval beyond the employee's yearly allowance needs a note saying why; answers the
+ * allowance text when the edit approves beyond it (with a note), null otherwise.
+ */
+export async function beyondAllowance(
+  db: Kysely<Database>,
+  id: string,
+  edit: LeaveEdit & { note?: string },
+  tz: string,
+): Promise<string | null> {
+  const before = await getLeave(db, id);
+  const set = checkLeaveEdit(edit);
+  const after = { ...before, ...set };
+  if (after.status !== 'Disetujui') return null;
+  const fit = await checkAllowance(
+    db,
+    { id: before.account_id, unit: before.unit },
+    { type: after.type as LeaveType, start: Number(after.start), end: Number(after.end), id: before.id },
+    tz,
+  );
+  if (!fit.beyond) return null;
+  if (!(edit.note ?? '').trim()) {
+    throw fail(
+      422,
+      `Melebihi jatah: sisa pegawai ${fit.remaining} hari, pengajuan ini ${fit.requested} hari kerja. Isi catatan alasan untuk tetap menyetujui.`,
+    );
+  }
+  return fit.beyond;
 }

@@ -1,12 +1,16 @@
 // The employee's leave requests: file one, list one's own.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RetriedWriteHeaders } from '../../contracts/common';
+import { LeaveBalanceQuery, LeaveBalanceResponse } from '../../contracts/calendar';
+import { schoolDay } from '../../contracts/clock';
 import { LeaveMyQuery, LeaveMyResponse, LeavePostBody, LeavePostResponse } from '../../contracts/leave';
 import { assertSelf, employeeOnly } from '../auth/sessions';
 import { auditingFailure, type FailureAudit } from '../audit/write';
 import { idempotencyKeyOf, once } from '../http/idempotency';
 import { leaveByKey } from './queries';
 import { checkLeave, fileLeave, leaveDays, leaveWire, myLeaves } from './service';
+import { checkAllowance, yearBalance } from '../calendar/allowance';
+import { fail } from '../http/errors';
 
 const tags = ['leave'];
 
@@ -44,7 +48,13 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { row, repeated } = await once(
           key,
           (k) => leaveByKey(app.db, k),
-          () => fileLeave(app.db, app.media, me, checkLeave(req.body, app.config.schoolTz, app.clock.now()), app.clock.now(), key),
+          async () => {
+            const leave = checkLeave(req.body, app.config.schoolTz, app.clock.now());
+            // Counted in working days by the unit's calendar, so a weekend or a holiday costs nothing.
+            const fit = await checkAllowance(app.db, me, leave, app.config.schoolTz);
+            if (fit.beyond) throw fail(400, fit.beyond);
+            return fileLeave(app.db, app.media, me, leave, app.clock.now(), key);
+          },
         );
         reply.code(201);
         if (repeated) return leaveWire(row);
@@ -57,6 +67,24 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return leaveWire(row);
       });
+    },
+  );
+
+  app.get(
+    '/api/leave/balance',
+    {
+      schema: {
+        tags,
+        summary: "The signed-in employee's yearly leave allowances and what is left",
+        querystring: LeaveBalanceQuery,
+        response: { 200: LeaveBalanceResponse },
+      },
+    },
+    async (req) => {
+      assertSelf(req, req.query);
+      const year = req.query.year ?? Number(schoolDay(app.clock.now(), app.config.schoolTz).slice(0, 4));
+      const { balances } = await yearBalance(app.db, req.employee!, year, app.config.schoolTz);
+      return { year, balances };
     },
   );
 

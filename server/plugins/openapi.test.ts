@@ -3,8 +3,8 @@ import type { RouteOptions } from 'fastify';
 import type { OpenAPI } from 'openapi-types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInEmployee } from '../../test/fixtures/accounts';
-import { startTestServer, TEST_ADMIN, type TestServer } from '../../test/helpers/server';
 import { ADMIN_SESSION_ENDED, SESSION_ENDED } from '../auth/sessions';
+import { adminToken, startTestServer, TEST_ADMIN, type TestServer } from '../../test/helpers/server';
 import { CONSOLE_SESSION, DOCS_PREFIX, EMPLOYEE_SESSION, OPENAPI_PATH } from './openapi';
 
 const SECRETS = { WA_API_KEY: 'kunci-rahasia-gateway', SMTP_URL: 'smtp://surat:sandi-smtp-rahasia@127.0.0.1:1' };
@@ -88,6 +88,7 @@ describe('the API document', () => {
   // shows which session it needs; the document must say the same.
   it('names the session each route really needs', async () => {
     const emp = await signedInEmployee(s);
+    const admin = await adminToken(s);
     for (const { method, route } of apiRoutes(routes)) {
       const url = route.url.replace(/:\w+/g, 'x');
       const body = ['POST', 'PATCH', 'PUT'].includes(method) ? {} : undefined;
@@ -101,6 +102,11 @@ describe('the API document', () => {
           expect(elsewhere.status, `${method} ${route.url} from ${deviceId}`).toBe(401);
         }
         expected = EMPLOYEE_SESSION;
+        // A route both sides read opens to a console session too.
+        if (method === 'GET') {
+          const asConsole = await s.request({ url, adminToken: admin });
+          if (asConsole.body?.error !== SESSION_ENDED) expected = [...EMPLOYEE_SESSION, ...CONSOLE_SESSION];
+        }
       }
       expect(operation(method, route.url)!.security, `${method} ${route.url}`).toEqual(expected);
     }

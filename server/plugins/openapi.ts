@@ -31,6 +31,7 @@ const TAGS = [
   { name: 'helpdesk', description: 'Problem reports and their handling.' },
   { name: 'health', description: 'Liveness and readiness for a load balancer.' },
   { name: 'admins', description: 'Console accounts, their roles and units, sessions and second factor (console).' },
+  { name: 'calendar', description: 'The school calendar, work schedules per unit and yearly leave allowances.' },
 ];
 
 /**

@@ -4,13 +4,14 @@
 import type { Kysely } from 'kysely';
 import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
 import { decimalHours, hoursMinutes, spanMinutes } from '../../contracts/durations';
-import { isLateMinute } from '../../contracts/values/attendance';
 import { isPresentDay } from '../../contracts/values/reports';
 import type { LeaveType } from '../../contracts/leave';
 import type { DailyRecapEmployee, DailyRecapOk, DailyRecapRoleStats } from '../../contracts/reports';
 import type { Database } from '../db/schema';
 import { dayMarksQuery } from '../attendance/queries';
 import { approvedLeavesOverlapping } from '../leave/queries';
+import { dayOffName, isLateMinute, UnitDays } from '../calendar/rules';
+import { workCalendar } from '../calendar/store';
 import { recapEmployees } from './employees';
 import { localHm, localMinute } from './times';
 
@@ -68,7 +69,15 @@ export async function dailyRecap(
   units: readonly string[] | null = null,
 ): Promise<DailyRecapOk> {
   const since = day < schoolDay(now, schoolTz) ? schoolMs(day, '00:00', schoolTz) : null;
-  const [people, marks, leave] = await Promise.all([recapEmployees(db, since, units), marksOfDay(db, day), leaveOfDay(db, day, schoolTz)]);
+  const [people, marks, leave, cal] = await Promise.all([
+    recapEmployees(db, since, units),
+    marksOfDay(db, day),
+    leaveOfDay(db, day, schoolTz),
+    workCalendar(db, day, day),
+  ]);
+  const days = new UnitDays(cal);
+  const offNames = new Set<string>();
+  let working = 0;
   const hm = (ts: number | undefined) => (ts === undefined ? '-' : localHm(ts, schoolTz));
   const guru = emptyGroup();
   const tendik = emptyGroup();
@@ -85,7 +94,11 @@ export async function dailyRecap(
     const keluar = hm(m.keluar);
     const lemburMasuk = hm(m.lemburMasuk);
     const lemburKeluar = hm(m.lemburKeluar);
-    const isLate = m.masuk ? isLateMinute(localMinute(m.masuk.ts, schoolTz)) : false;
+    // The unit's own limit; on its day off a mark is overtime or a special day, never late.
+    const state = days.state(p.unit, day);
+    const isLate = m.masuk && state.working ? isLateMinute(localMinute(m.masuk.ts, schoolTz), days.schedule(p.unit)) : false;
+    if (state.working) working++;
+    else offNames.add(dayOffName(state));
     const regularMinutes = spanMinutes(masuk, keluar);
     const lemburMinutes = spanMinutes(lemburMasuk, lemburKeluar);
     const worked = regularMinutes + lemburMinutes;
@@ -129,6 +142,7 @@ export async function dailyRecap(
       attendanceStatus,
       ...(leaveType ? { leaveType } : {}),
       ...(m.flagged ? { flagged: m.flagged } : {}),
+      ...(state.working ? {} : { hariLibur: dayOffName(state) }),
     };
   });
 
@@ -149,6 +163,11 @@ export async function dailyRecap(
       totalJamKerjaSemua: hoursMinutes(totalMinutes),
       totalJamKerjaDecimal: decimalHours(totalMinutes),
       mencurigakan,
+      ...(working === 0 && offNames.size > 0
+        ? { hariLibur: [...offNames].join(' / ') }
+        : people.length === 0 && !days.state(null, day).working
+          ? { hariLibur: dayOffName(days.state(null, day)) }
+          : {}),
       guru,
       tendik,
     },

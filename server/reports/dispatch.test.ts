@@ -98,6 +98,16 @@ describe('report words', () => {
     expect(withLeave).toContain('Tidak ada pegawai yang belum hadir.');
     expect(withLeave).not.toContain('Semua pegawai sudah hadir.');
   });
+
+  it("leaves out whoever has the day off by the unit's calendar", () => {
+    const offAtSd = {
+      ...RECAP,
+      employees: RECAP.employees.map((e) => (e.unit === 'SD Selvara' ? { ...e, hariLibur: 'Rapat Yayasan' } : e)),
+    };
+    const words = summarize(DAY, offAtSd);
+    expect(words.belumHadir).toEqual([]);
+    expect(words.izin).toEqual([{ unit: 'SMP Selvara', names: ['Wati (Sakit)'] }]);
+  });
 });
 
 describe('the daily dispatch across service processes', () => {
@@ -190,6 +200,29 @@ describe('the daily dispatch across service processes', () => {
     // The next morning is a new day, not yet due.
     expect(await due(a, 'STARTUP', at('08:00', '2026-03-06'))).toEqual([]);
     expect(mail.mails).toHaveLength(1);
+  });
+
+  it('sends nothing on a day nobody works: a holiday for every unit, the weekend', async () => {
+    const [a] = dispatchers();
+    const holiday = {
+      id: 'libur-uji',
+      day: '2026-03-19',
+      name: 'Hari Raya Nyepi',
+      kind: 'LIBUR_NASIONAL',
+      unit: null,
+      created_at: 0,
+      updated_at: 0,
+    };
+    await apps[0].db.insertInto('calendar_entries').values(holiday).execute();
+    try {
+      expect(await due(a, 'STARTUP', at('17:05', '2026-03-19'))).toEqual([]);
+      // Saturday the 7th.
+      expect(await due(a, 'STARTUP', at('17:05', '2026-03-07'))).toEqual([]);
+      expect(mail.mails).toHaveLength(0);
+      expect(gw.messages).toHaveLength(0);
+    } finally {
+      await apps[0].db.deleteFrom('calendar_entries').execute();
+    }
   });
 
   it('retries a failing gateway with back-off, then records and audits the failure', async () => {

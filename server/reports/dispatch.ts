@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DailyRecapOk } from '../../contracts/reports';
 import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
 import { writeAudit } from '../audit/write';
+import { anyUnitWorks } from '../calendar/store';
 import { expiredLeases, holderName, takeLease, type Lease } from '../jobs/lease';
 import type { SendResult } from '../notify/mailer';
 import { checkEmails, checkPhones, readSettings, whatsappEnabled } from '../settings/service';
@@ -104,7 +105,12 @@ export class ReportDispatcher {
     const s = await readSettings(this.app.db);
     const day = schoolDay(now, this.tz);
     const at = schoolMs(day, s.report_schedule_time, this.tz);
-    const dueNow = !Number.isNaN(at) && now >= at && (trigger === 'STARTUP' || now - at <= this.lateWindowMs);
+    // No daily report on a day nobody works (a holiday for every unit, the weekend).
+    const dueNow =
+      !Number.isNaN(at) &&
+      now >= at &&
+      (trigger === 'STARTUP' || now - at <= this.lateWindowMs) &&
+      (await anyUnitWorks(this.app.db, day, this.app.config.units));
     const enabled: Array<[ReportChannel, string[]]> = [];
     if (s.report_email_enabled) {
       const r = checkEmails(s.report_email_to ?? '');

@@ -14,6 +14,8 @@ export interface RecapEmployee {
   phone: string;
   role: Role;
   unit: string;
+  /** When the account was deactivated; null while active. */
+  deactivatedAt: number | null;
 }
 
 const collator = new Intl.Collator('id', { sensitivity: 'base', numeric: true });
@@ -44,6 +46,7 @@ export async function recapEmployees(
       phone: r.phone ?? '',
       role: normalizeRole(r.role) ?? 'GURU',
       unit: (r.unit ?? '').trim(),
+      deactivatedAt: r.deactivated_at === null ? null : Number(r.deactivated_at),
     }))
     .sort(byUnitThenName);
 }

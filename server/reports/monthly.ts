@@ -8,7 +8,10 @@ import { dayPairsQuery } from '../attendance/queries';
 import type { Database } from '../db/schema';
 import { isPresentDay } from '../../contracts/values/reports';
 import { recapEmployees } from './employees';
-import { localHm } from './times';
+import { employeeMonth, monthCalendar } from './month-counts';
+import { localHm, localMinute, minuteHm } from './times';
+import type { MarkedDay } from '../calendar/rules';
+import { addDays, schoolDay } from '../../contracts/clock';
 
 export const daysInMonthOf = (month: string): number => {
   const [y, m] = month.split('-').map(Number);
@@ -23,35 +26,52 @@ export const daysInMonthOf = (month: string): number => {
 export const monthMarksQuery = (db: Kysely<Database>, month: string) =>
   dayPairsQuery(db, `${month}-01`, `${month}-${String(daysInMonthOf(month)).padStart(2, '0')}`);
 
+const NO_COUNTS = { hariKerja: 0, terlambat: 0, izin: 0, sakit: 0, cuti: 0, dinas: 0, alpa: 0, persenHadir: 0 };
+
 interface Tally {
   hadir: number;
   masuk: number;
   keluar: number;
   days: Record<string, MonthlyRecapDay>;
+  marked: Map<string, MarkedDay>;
 }
 
-/** The month's recap: everyone who was active at some time in it. */
+/**
+ * The month's recap: everyone who was active at some time in it, counted against their
+ * unit's calendar up to `now`. `counts: false` leaves the calendar's counts out (the recap
+ * as it was before them; the benchmark's baseline); `units` keeps it to those units' employees.
+ */
 export async function monthlyRecap(
   db: Kysely<Database>,
   month: string,
   schoolTz: string,
-  units: readonly string[] | null = null,
+  now: number,
+  opts: { counts?: boolean; units?: readonly string[] | null } = {},
 ): Promise<MonthlyRecap> {
+  const counts = opts.counts ?? true;
   const daysInMonth = daysInMonthOf(month);
-  const since = schoolMs(`${month}-01`, '00:00', schoolTz);
-  const [people, rows] = await Promise.all([recapEmployees(db, since, units), monthMarksQuery(db, month).execute()]);
+  const first = `${month}-01`;
+  const last = `${month}-${String(daysInMonth).padStart(2, '0')}`;
+  const since = schoolMs(first, '00:00', schoolTz);
+  const until = schoolMs(addDays(last, 1), '00:00', schoolTz);
+  const [people, rows, mc] = await Promise.all([
+    recapEmployees(db, since, opts.units ?? null),
+    monthMarksQuery(db, month).execute(),
+    counts ? monthCalendar(db, first, last, schoolTz, since, until) : null,
+  ]);
   const tallies = new Map<string, Tally>();
   const has = (v: unknown) => v !== null && v !== undefined;
   for (const r of rows) {
     let t = tallies.get(r.account_id);
     if (!t) {
-      t = { hadir: 0, masuk: 0, keluar: 0, days: {} };
+      t = { hadir: 0, masuk: 0, keluar: 0, days: {}, marked: new Map() };
       tallies.set(r.account_id, t);
     }
     const d: MonthlyRecapDay = { masuk: '', keluar: '', masukAddr: '', keluarAddr: '', masukOut: false, keluarOut: false };
-    if (has(r.masuk_ts)) {
+    const masukMinute = has(r.masuk_ts) ? localMinute(Number(r.masuk_ts), schoolTz) : null;
+    if (masukMinute !== null) {
       t.masuk++;
-      d.masuk = localHm(Number(r.masuk_ts), schoolTz);
+      d.masuk = minuteHm(masukMinute);
       d.masukAddr = r.masuk_addr ?? '';
       d.masukOut = Number(r.masuk_out) === 1;
       d.masukDist = Number(r.masuk_dist);
@@ -64,12 +84,17 @@ export async function monthlyRecap(
     }
     const lembur = Number(r.lembur) === 1;
     if (lembur) d.lembur = true;
-    if (isPresentDay({ masuk: has(r.masuk_ts), lembur })) t.hadir++;
+    const present = isPresentDay({ masuk: has(r.masuk_ts), lembur });
+    if (present) t.hadir++;
+    if (mc) t.marked.set(r.day, { present, masukMinute });
     t.days[String(Number(r.day.slice(8, 10)))] = d;
   }
+  const today = schoolDay(now, schoolTz);
   return {
     month,
     daysInMonth,
+    calendar: mc?.entries ?? [],
+    schedules: mc?.schedules ?? [],
     employees: people.map((p) => {
       const t = tallies.get(p.id);
       return {
@@ -82,6 +107,7 @@ export async function monthlyRecap(
         hadir: t?.hadir ?? 0,
         masuk: t?.masuk ?? 0,
         keluar: t?.keluar ?? 0,
+        ...(mc ? employeeMonth(mc, p, first, last, today, schoolTz, t?.marked) : NO_COUNTS),
         days: t?.days ?? {},
       };
     }),

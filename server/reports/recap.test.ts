@@ -275,7 +275,7 @@ describe('daily and monthly recap', () => {
 
   it('gives the plain functions the same answers as the routes', async () => {
     expect(await dailyRecap(s.app.db, DAY, tz, s.app.clock.now())).toEqual(await daily(DAY));
-    expect(await monthlyRecap(s.app.db, '2026-03', tz)).toEqual(await monthly('2026-03'));
+    expect(await monthlyRecap(s.app.db, '2026-03', tz, s.app.clock.now())).toEqual(await monthly('2026-03'));
   });
 
   it.each([

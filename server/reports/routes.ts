@@ -1,7 +1,7 @@
 // Console: statistics, the daily recap and the monthly recap (JSON or a workbook).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { addDays, isDay, isMonth } from '../../contracts/clock';
+import { addDays, isDay, isMonth, schoolDay } from '../../contracts/clock';
 import { DailyRecapQuery, DailyRecapResponse, MonthlyRecapQuery, MonthlyRecapResponse, StatsResponse } from '../../contracts/reports';
 import { fail } from '../http/errors';
 import { consoleOnly } from '../auth/sessions';
@@ -65,14 +65,14 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const month = req.query.month.trim();
       if (!isMonth(month) || !inYears(month)) throw fail(400, 'Parameter "month" harus berupa bulan YYYY-MM antara tahun 2000 dan 2100.');
-      const recap = await monthlyRecap(app.db, month, app.config.schoolTz, listUnits(req));
+      const recap = await monthlyRecap(app.db, month, app.config.schoolTz, app.clock.now(), { units: listUnits(req) });
       // A large foundation's month runs to megabytes: JSON.stringify writes it several times
       // faster than the schema's serialiser. The recap is built to the schema (the contract
       // tests check the answer against it), so nothing is lost.
       if (req.query.format !== 'xlsx') return reply.serializer(JSON.stringify).send(recap);
       const kop = app.config.officialKop;
       if (!req.query.employee) {
-        const file = await monthlyRecapWorkbook(recap, kop);
+        const file = await monthlyRecapWorkbook(recap, kop, schoolDay(app.clock.now(), app.config.schoolTz));
         return sendWorkbook(reply, `rekap_absensi_${month}.xlsx`, file);
       }
       const employee = recap.employees.find((e) => e.id === req.query.employee);

@@ -27,8 +27,10 @@ export function localMinute(ts: number, tz: string): number {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** HH:MM of a minute after midnight. */
+export const minuteHm = (m: number): string => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`;
+
 /** HH:MM of the instant on the school's clock. */
 export function localHm(ts: number, tz: string): string {
-  const m = localMinute(ts, tz);
-  return `${pad(Math.floor(m / 60))}:${pad(m % 60)}`;
+  return minuteHm(localMinute(ts, tz));
 }

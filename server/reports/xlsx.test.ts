@@ -93,13 +93,33 @@ describe('recap workbooks', () => {
     const { ws, disposition } = await download('/api/recap?month=2026-03&format=xlsx');
     expect(disposition).toContain('filename="rekap_absensi_2026-03.xlsx"');
     const header = rowWith(ws, 1, 'No');
-    expect(header.cellCount).toBe(8 + 31);
+    expect(header.cellCount).toBe(8 + 31 + 8);
     const r = rowWith(ws, 2, 'Budi Santoso');
     expect([r.getCell(6).value, r.getCell(7).value, r.getCell(8).value]).toEqual([2, 2, 1]);
     expect(r.getCell(6).type).toBe(ExcelJS.ValueType.Number);
     expect(r.getCell(8 + 10).value).toBe('07:20 / 15:35');
     expect(r.getCell(8 + 14).value).toBe('08:00');
     expect(r.getCell(8 + 11).value).toBe(null);
+  });
+
+  it("monthly: the counts against the unit's calendar, the days off shaded and the signature block", async () => {
+    const { ws } = await download('/api/recap?month=2026-03&format=xlsx');
+    const header = rowWith(ws, 1, 'No');
+    const tail = Array.from({ length: 8 }, (_, i) => header.getCell(40 + i).value);
+    expect(tail).toEqual(['Hari Kerja', 'Terlambat', 'Izin', 'Sakit', 'Cuti', 'Dinas', 'Alpa', '% Hadir']);
+    // March 2026 has 22 weekdays; Budi came on the tenth (07:20, late) and on Saturday the 14th.
+    const budiRow = rowWith(ws, 2, 'Budi Santoso');
+    expect(Array.from({ length: 8 }, (_, i) => budiRow.getCell(40 + i).value)).toEqual([22, 1, 0, 0, 0, 0, 21, 4.5]);
+    expect(budiRow.getCell(40).type).toBe(ExcelJS.ValueType.Number);
+    const eko = rowWith(ws, 2, 'Eko Saputra');
+    // One day of leave and one day present (the 16th): 20 working days without either.
+    expect([eko.getCell(42).value, eko.getCell(46).value]).toEqual([1, 20]);
+    // Saturday the 14th is shaded, Friday the 13th is not.
+    expect((budiRow.getCell(8 + 14).fill as ExcelJS.FillPattern).fgColor?.argb).toBe('FFF2F2F2');
+    expect((budiRow.getCell(8 + 13).fill as ExcelJS.FillPattern | undefined)?.fgColor?.argb).toBeUndefined();
+    rowWith(ws, 1, 'Kalender bulan ini: tidak ada hari libur di luar akhir pekan.');
+    expect(rowWith(ws, 2, 'Mengetahui,').number).toBeGreaterThan(budiRow.number);
+    rowWith(ws, 2, 'Kepala Sekolah');
   });
 
   it('per employee: every day of the month with dates, times and minutes', async () => {

@@ -9,6 +9,7 @@ import { leaveLabel } from '../../contracts/values/leave';
 import { safeCellText } from '../../contracts/values/cells';
 import { dayStateLabel, isPresentDay } from '../../contracts/values/reports';
 import { normalizeRole } from '../../contracts/values/common';
+import { calendarLabel, dayState, scheduleFor } from '../../contracts/values/calendar';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -72,6 +73,10 @@ interface SheetSpec {
   rows: Cell[][];
   /** Rows (0-based in `rows`) drawn shaded, such as weekends. */
   shaded?: Set<number>;
+  /** Columns (0-based) drawn shaded, such as the days off of a month's grid. */
+  shadedColumns?: Set<number>;
+  /** The signature block under the table: the place and day of signing. */
+  signature?: { city: string; day: string; headName: string };
 }
 
 function letterhead(ws: ExcelJS.Worksheet, kop: OfficialKop, width: number): void {
@@ -129,12 +134,13 @@ function addSheet(wb: ExcelJS.Workbook, spec: SheetSpec): ExcelJS.Worksheet {
       const cell = r.getCell(k + 1);
       if (c.numFmt) cell.numFmt = c.numFmt;
       cell.border = THIN;
-      if (spec.shaded?.has(i)) {
+      if (spec.shaded?.has(i) || spec.shadedColumns?.has(k)) {
         cell.fill = WEEKEND_FILL;
         cell.font = { color: { argb: 'FF888888' } };
       }
     });
   }
+  if (spec.signature) signatureBlock(ws, spec.signature, width);
   // Widths from the longest text in each column (times and dates by their shown form).
   spec.columns.forEach((c, k) => {
     const shown = (v: Cell) => (v instanceof Date ? (c.numFmt === 'hh:mm' ? 5 : 10) : String(v ?? '').length);
@@ -142,6 +148,29 @@ function addSheet(wb: ExcelJS.Workbook, spec: SheetSpec): ExcelJS.Worksheet {
     ws.getColumn(k + 1).width = Math.min(c.max ?? 45, Math.max(c.min ?? 6, Math.ceil(longest) + 2));
   });
   return ws;
+}
+
+/** "Mengetahui, Kepala Sekolah" on the left, the place and day with the preparer on the right. */
+function signatureBlock(ws: ExcelJS.Worksheet, sig: { city: string; day: string; headName: string }, width: number): void {
+  const right = Math.max(3, width - 3);
+  ws.addRow([]);
+  const lines: Array<[string, string]> = [
+    ['Mengetahui,', `${sig.city ? `${sig.city}, ` : ''}${longDay(sig.day)}`],
+    ['Kepala Sekolah', 'Petugas Administrasi'],
+    ['', ''],
+    ['', ''],
+    ['', ''],
+    [sig.headName || '(....................................)', '(....................................)'],
+  ];
+  for (const [i, [l, r]] of lines.entries()) {
+    const row = ws.addRow([]);
+    row.getCell(2).value = l;
+    row.getCell(right).value = r;
+    if (i === 1 || i === lines.length - 1) {
+      row.getCell(2).font = { bold: true, underline: i === lines.length - 1 };
+      row.getCell(right).font = { bold: true, underline: i === lines.length - 1 };
+    }
+  }
 }
 
 async function bufferOf(wb: ExcelJS.Workbook): Promise<Buffer> {
@@ -215,10 +244,33 @@ export async function dailyRecapWorkbook(recap: DailyRecapOk, kop: OfficialKop, 
   return bufferOf(wb);
 }
 
-export async function monthlyRecapWorkbook(recap: MonthlyRecap, kop: OfficialKop): Promise<Buffer> {
+/** The month's days off and special school days as lines: "17 Hari Kemerdekaan (semua unit)". */
+export function monthCalendarLines(recap: MonthlyRecap): string[] {
+  return recap.calendar.map(
+    (e) =>
+      `${Number(e.date.slice(8, 10))} ${BULAN[Number(e.date.slice(5, 7)) - 1]}: ${e.name} (${calendarLabel(e.kind)}, ${e.unit ?? 'semua unit'})`,
+  );
+}
+
+/** Day columns (0-based day of the month) off for units without their own calendar: weekends and foundation-wide days off. */
+export function monthDaysOff(recap: MonthlyRecap): Set<number> {
+  const schedule = scheduleFor(recap.schedules, null);
+  const all = recap.calendar.filter((e) => e.unit === null);
+  const off = new Set<number>();
+  for (let d = 1; d <= recap.daysInMonth; d++) {
+    const day = `${recap.month}-${String(d).padStart(2, '0')}`;
+    if (!dayState(day, schedule, all, null).working) off.add(d - 1);
+  }
+  return off;
+}
+
+export async function monthlyRecapWorkbook(recap: MonthlyRecap, kop: OfficialKop, signedOn?: string): Promise<Buffer> {
   const wb = await workbook();
   const n = recap.daysInMonth || 31;
   const days = Array.from({ length: n }, (_, i) => String(i + 1));
+  const calendar = monthCalendarLines(recap);
+  const offColumns = new Set([...monthDaysOff(recap)].map((d) => d + 8));
+  const lastDay = `${recap.month}-${String(n).padStart(2, '0')}`;
   addSheet(wb, {
     name: 'Rekap Bulanan',
     kop,
@@ -226,7 +278,10 @@ export async function monthlyRecapWorkbook(recap: MonthlyRecap, kop: OfficialKop
     details: [
       ['Periode', monthLabel(recap.month)],
       ['Jumlah Pegawai', `${recap.employees.length} orang`],
-      'Kolom tanggal: jam masuk / jam keluar.',
+      'Kolom tanggal: jam masuk / jam keluar; kolom abu-abu: hari libur. Hari kerja, terlambat dan alpa menurut jadwal dan kalender unit.',
+      ...(calendar.length
+        ? ['Kalender bulan ini:', ...calendar.map((l) => `• ${l}`)]
+        : ['Kalender bulan ini: tidak ada hari libur di luar akhir pekan.']),
     ],
     columns: [
       { header: 'No', numFmt: '0', min: 5 },
@@ -238,6 +293,14 @@ export async function monthlyRecapWorkbook(recap: MonthlyRecap, kop: OfficialKop
       { header: 'Total Masuk', numFmt: '0' },
       { header: 'Total Keluar', numFmt: '0' },
       ...days.map((d) => ({ header: d, min: 4, max: 14 })),
+      { header: 'Hari Kerja', numFmt: '0' },
+      { header: 'Terlambat', numFmt: '0' },
+      { header: 'Izin', numFmt: '0' },
+      { header: 'Sakit', numFmt: '0' },
+      { header: 'Cuti', numFmt: '0' },
+      { header: 'Dinas', numFmt: '0' },
+      { header: 'Alpa', numFmt: '0' },
+      { header: '% Hadir', numFmt: '0.0' },
     ],
     rows: recap.employees.map((e, i) => [
       i + 1,
@@ -253,7 +316,17 @@ export async function monthlyRecapWorkbook(recap: MonthlyRecap, kop: OfficialKop
         if (!x) return null;
         return `${x.masuk}${x.keluar ? ` / ${x.keluar}` : ''}` || null;
       }),
+      e.hariKerja,
+      e.terlambat,
+      e.izin,
+      e.sakit,
+      e.cuti,
+      e.dinas,
+      e.alpa,
+      e.persenHadir,
     ]),
+    shadedColumns: offColumns,
+    signature: { city: kop.signingCity, day: signedOn && signedOn < lastDay ? signedOn : lastDay, headName: kop.headName },
   });
   return bufferOf(wb);
 }
@@ -266,13 +339,16 @@ export async function employeeReportWorkbook(recap: MonthlyRecap, employee: Mont
   const n = recap.daysInMonth || 31;
   const [y, m] = recap.month.split('-').map(Number);
   const shaded = new Set<number>();
+  const schedule = scheduleFor(recap.schedules, employee.unit || null);
   let present = 0;
   let total = 0;
   let outside = 0;
   const rows: Cell[][] = [];
   for (let d = 1; d <= n; d++) {
     const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-    if (wd === 0 || wd === 6) shaded.add(d - 1);
+    // Every day off of the employee's unit is shaded like a weekend, a calendar day off named.
+    const off = dayState(`${recap.month}-${String(d).padStart(2, '0')}`, schedule, recap.calendar, employee.unit || null);
+    if (!off.working) shaded.add(d - 1);
     const x = employee.days[String(d)];
     const has = !!x && isPresentDay({ masuk: hasTime(x.masuk), lembur: !!x.lembur });
     const minutes = x ? spanMinutes(x.masuk, x.keluar) : 0;
@@ -283,7 +359,7 @@ export async function employeeReportWorkbook(recap: MonthlyRecap, employee: Mont
     rows.push([
       d,
       dateCell(y, m, d),
-      HARI[wd],
+      !off.working && off.name ? `${HARI[wd]} (${off.name})` : HARI[wd],
       x ? timeCell(x.masuk) : null,
       x ? timeCell(x.keluar) : null,
       minutes || null,

@@ -286,7 +286,10 @@ describe('report tabs', () => {
     await openTab(page, 'recap');
     await page.fill('#rMonth', '2026-03');
     await page.dispatchEvent('#rMonth', 'change');
-    await expect.poll(() => page.locator('#recapBody tr').count()).toBe(recap.employees.length);
+    await expect.poll(() => page.locator('#recapBody tr:not(.unit-total)').count()).toBe(recap.employees.length);
+    // Each unit closes with its totals.
+    const units = new Set(recap.employees.map((e: { unit: string }) => e.unit || '-'));
+    expect(await page.locator('#recapBody tr.unit-total').count()).toBe(units.size);
     // February answers slowly; March, chosen after it, stays on screen and names the files.
     await page.route('**/api/recap?month=2026-02', async (route) => {
       await new Promise((r) => setTimeout(r, 1200));

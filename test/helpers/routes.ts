@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { CONSOLE_SESSION, EMPLOYEE_SESSION } from '../../server/plugins/openapi';
 import { TEST_NOW } from './clock';
 
-export type Access = 'console' | 'employee' | 'unmarked';
+export type Access = 'console' | 'employee' | 'either' | 'unmarked';
 
 export interface TableRoute {
   method: string;
@@ -44,7 +44,9 @@ export function watchRoutes(): RouteWatch {
               ? 'console'
               : isDeepStrictEqual(schema.security, EMPLOYEE_SESSION)
                 ? 'employee'
-                : 'unmarked';
+                : isDeepStrictEqual(schema.security, [...EMPLOYEE_SESSION, ...CONSOLE_SESSION])
+                  ? 'either'
+                  : 'unmarked';
             return {
               method,
               url: r.url,

@@ -29,6 +29,7 @@ import * as m030 from './030_deactivated_at';
 import * as m031 from './031_face_match';
 import * as m032 from './032_shared_limits';
 import * as m035 from './035_leave_decision_note';
+import * as m040 from './040_calendar';
 import * as m050 from './050_console_admins';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
@@ -64,5 +65,6 @@ export const migrations: Record<string, Migration> = {
   '031_face_match': m031,
   '032_shared_limits': m032,
   '035_leave_decision_note': m035,
+  '040_calendar': m040,
   '050_console_admins': m050,
 };
