@@ -49,6 +49,9 @@ export const ROUTE_RIGHTS: Record<string, RouteRight> = {
   'POST /api/broadcast': write(),
   'PATCH /api/broadcast/:id': write('broadcast'),
   'DELETE /api/broadcast/:id': write('broadcast'),
+  // The schedules hold no one's data; the balances are listed within the account's units.
+  'GET /api/admin/schedules': read,
+  'GET /api/admin/leave-balances': read,
   'GET /api/admin/tickets/stats': read,
   'GET /api/admin/tickets': read,
   'PATCH /api/admin/tickets/:id': write('ticket'),

@@ -49,11 +49,11 @@ const TABLE: Record<string, Row> = {
   'PATCH /api/admin/calendar/:id': ADMIN_ONLY_ROW,
   'DELETE /api/admin/calendar/:id': ADMIN_ONLY_ROW,
   'POST /api/admin/calendar/import': ADMIN_ONLY_ROW,
-  'GET /api/admin/schedules': ADMIN_ONLY_ROW,
+  'GET /api/admin/schedules': UNIT_READ,
   'PUT /api/admin/schedules': ADMIN_ONLY_ROW,
   'GET /api/admin/leave-allowances': ADMIN_ONLY_ROW,
   'PUT /api/admin/leave-allowances': ADMIN_ONLY_ROW,
-  'GET /api/admin/leave-balances': ADMIN_ONLY_ROW,
+  'GET /api/admin/leave-balances': UNIT_READ,
 
   'GET /api/users': UNIT_READ,
   'PATCH /api/users/:id': UNIT_WRITE,

@@ -47,7 +47,7 @@ function balancesOf(
 }
 
 /** Every active employee's balances of a year: three reads, whatever the number of employees. */
-export async function allBalances(db: Kysely<Database>, year: number, tz: string) {
+export async function allBalances(db: Kysely<Database>, year: number, tz: string, units: readonly string[] | null = null) {
   const [list, cal, people, rows] = await Promise.all([
     readAllowances(db),
     workCalendar(db, `${year}-01-01`, `${year}-12-31`),
@@ -56,6 +56,8 @@ export async function allBalances(db: Kysely<Database>, year: number, tz: string
       .select(['id', 'name', 'unit'])
       .where('role', '!=', 'ADMIN')
       .where('status', '!=', 'DISABLED')
+      // A console account of some units reads their employees only.
+      .$if(units !== null, (q) => q.where('unit', 'in', units?.length ? [...units] : ['\u2205 tanpa unit']))
       .orderBy('unit')
       .orderBy('name')
       .limit(LIST_CAP)

@@ -15,6 +15,7 @@ import {
 } from '../../contracts/calendar';
 import { schoolDay } from '../../contracts/clock';
 import { allBalances } from './allowance';
+import { listUnits } from '../admins/units';
 import { EditHeaders, IdParams, OkResponse } from '../../contracts/common';
 import { loadedVersion } from '../http/versions';
 import { actingAdmin, consoleOnly, employeeOrConsole } from '../auth/sessions';
@@ -194,7 +195,7 @@ export const calendarAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const year = req.query.year ?? Number(schoolDay(app.clock.now(), app.config.schoolTz).slice(0, 4));
-      return { year, employees: await allBalances(app.db, year, app.config.schoolTz) };
+      return { year, employees: await allBalances(app.db, year, app.config.schoolTz, listUnits(req)) };
     },
   );
 

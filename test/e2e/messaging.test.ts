@@ -402,7 +402,8 @@ describe('the dashboard popup', () => {
 describe('the console with many tickets and broadcasts', () => {
   let own: RunningService;
   beforeAll(async () => {
-    own = await startService();
+    // 61 guest reports from as many addresses: more than the hour allows all guests together.
+    own = await startService({ GUEST_REPORTS_PER_HOUR: '100' });
     const report = (i: number) => ({
       userId: '',
       userName: 'Pengguna Selvara',
