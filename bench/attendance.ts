@@ -14,7 +14,7 @@ import type autocannon from 'autocannon';
 import { analyzeFaceFrame, FRAME_H, FRAME_W } from '../employee/attendance/liveness/analyze';
 import { TINY_JPEG } from '../test/helpers/server';
 import { openDb } from '../server/db/index';
-import { selfies } from './selfies';
+import { markSelfies, selfies } from './selfies';
 import { BENCH_DEVICE, bodyOfSize, report, runLoad, spawnService, startProcess, type LoadResult, type ServiceProcess } from './lib';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
@@ -22,6 +22,8 @@ const CONNECTIONS = [50, 200];
 const MARKS_PER_RUN = Number(process.env.ATT_BENCH_MARKS ?? 6000);
 const WARM_UP = 1000;
 const PG_PROCESSES = Number(process.env.ATT_BENCH_PROCESSES ?? 2);
+/** Pictures the marks' selfies are made from (each mark's bytes still its own). */
+export const SELFIE_PICTURES = 2000;
 
 /** A real JPEG of about 60 KB: the tiny test picture with a comment segment of filler. */
 export function selfieOf(bytes = 60 * 1024): string {
@@ -53,12 +55,18 @@ export async function startService(env: Record<string, string>, employees: numbe
   return { ...svc, employees: JSON.parse(fs.readFileSync(tokensFile, 'utf8')) };
 }
 
+/** The JSON string of the selfie of the `k`-th mark sent (bench/selfies.ts markSelfies). */
+export type MarkPhoto = (k: number) => string;
+/** Marks sent by this process, so each gets its own selfie bytes whatever the run. */
+let sent = 0;
+
 /** One mark per employee, each request the next employee, so every accepted post is a real new mark. */
-export function markRequests(employees: Employee[], photo: string | string[]): autocannon.Request[] {
+export function markRequests(employees: Employee[], photo: string | string[] | MarkPhoto): autocannon.Request[] {
   // The photo is encoded once: the load generator should not spend its time re-escaping
   // 80 KB per request, or its own delays show up as the service's latency.
   const photoJson = typeof photo === 'string' ? JSON.stringify(photo) : null;
-  const photosJson = typeof photo === 'string' ? [] : photo.map((p) => JSON.stringify(p));
+  const photosJson = Array.isArray(photo) ? photo.map((p) => JSON.stringify(p)) : [];
+  const jsonOf = typeof photo === 'function' ? photo : (k: number) => photoJson ?? photosJson[k];
   let next = 0;
   return [
     {
@@ -82,20 +90,20 @@ export function markRequests(employees: Employee[], photo: string | string[]): a
           att: null,
           user_id: e.id,
         });
-        req.body = `${fields.slice(0, -1)},"photo":${photoJson ?? photosJson[k]}}`;
+        req.body = `${fields.slice(0, -1)},"photo":${jsonOf(typeof photo === 'function' ? sent++ : k)}}`;
         return req;
       },
     },
   ];
 }
 
-async function loadRuns(dbName: string, env: Record<string, string>, photo: string, processes = 1) {
+async function loadRuns(dbName: string, env: Record<string, string>, photo: MarkPhoto, processes = 1) {
   // The bare route runs on as many processes as the service, so the ratio compares like with like.
   const baseline = await startProcess('baseline', { BENCH_PROCESSES: String(processes) });
   const svc = await startService({ ...env, ATT_BENCH_WORKERS: String(processes) }, WARM_UP + MARKS_PER_RUN * CONNECTIONS.length);
   const rows: Array<Record<string, unknown>> = [];
   try {
-    const body = bodyOfSize(photo.length + 400);
+    const body = bodyOfSize(photo(0).length + 400);
     // Both warmed up first, so fresh processes are not measured while still compiling.
     await runLoad({ title: 'warm-up', url: `${baseline.url}/baseline`, method: 'POST', body, connections: 50, amount: WARM_UP });
     await runLoad({
@@ -376,7 +384,8 @@ export async function benchAttendance(): Promise<void> {
   // ATT_BENCH_PARTS=face runs the face comparison alone (marks: the plain runs, frame: liveness).
   const parts = (process.env.ATT_BENCH_PARTS ?? 'marks,face,frame').split(',');
   if (parts.includes('marks')) {
-    const photo = selfieOf();
+    // Distinct bytes per mark, as real phones send: the same bytes again would be a copy.
+    const photo = await markSelfies(SELFIE_PICTURES);
     const rows: Array<Record<string, unknown>> = [];
     rows.push(...(await loadRuns('SQLite', { BENCH_DATABASE_URL: '' }, photo)));
     if (pg) {
