@@ -11,8 +11,10 @@ import type { Media } from '../server/media/store';
 import { SAMPLE_FACES, sampleFace } from '../test/helpers/faces';
 import { BENCH_DEVICE } from './lib';
 import { openBenchService } from './service';
+import { profileOnSignal } from './profile';
 
 async function main() {
+  if (process.env.ATT_BENCH_PROFILE) profileOnSignal(process.env.ATT_BENCH_PROFILE);
   const workers = Number(process.env.ATT_BENCH_WORKERS ?? 1);
   // Further processes serve the database the first one filled.
   if (cluster.isWorker) return (await openBenchService()).serve();

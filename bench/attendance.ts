@@ -15,6 +15,7 @@ import { analyzeFaceFrame, FRAME_H, FRAME_W } from '../employee/attendance/liven
 import { TINY_JPEG } from '../test/helpers/server';
 import { openDb } from '../server/db/index';
 import { markSelfies, selfies } from './selfies';
+import { profileSteps } from './profile';
 import { BENCH_DEVICE, bodyOfSize, report, runLoad, spawnService, startProcess, type LoadResult, type ServiceProcess } from './lib';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
@@ -378,6 +379,39 @@ export function benchFrameAnalysis(frames = 3000): Record<string, unknown> {
   };
 }
 
+/**
+ * ATT_BENCH_STEPS=1: where the service's thread goes during a run of marks at 50 connections
+ * (SQLite, one process), step by step from a CPU profile of that run alone.
+ */
+async function markSteps(photo: MarkPhoto): Promise<Array<Record<string, unknown>>> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'att-steps-')), 'marks.cpuprofile');
+  const svc = await startService({ BENCH_DATABASE_URL: '', ATT_BENCH_PROFILE: file }, WARM_UP + MARKS_PER_RUN);
+  try {
+    await runLoad({
+      title: 'warm-up',
+      url: svc.url,
+      requests: markRequests(svc.employees.slice(0, WARM_UP), photo),
+      connections: 50,
+      amount: WARM_UP,
+    });
+    svc.signal('SIGUSR2');
+    await new Promise((r) => setTimeout(r, 200));
+    const r = await runLoad({
+      title: 'POST /api/attendance',
+      url: svc.url,
+      requests: markRequests(svc.employees.slice(WARM_UP), photo),
+      connections: 50,
+      amount: MARKS_PER_RUN,
+    });
+    svc.signal('SIGUSR2');
+    for (let i = 0; i < 100 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 100));
+    console.log(`profiled run: ${r.okPerSec} marks/s, p99 ${r.p99} ms (the profiler slows it)`);
+    return profileSteps(file, 25);
+  } finally {
+    await svc.stop();
+  }
+}
+
 export async function benchAttendance(): Promise<void> {
   const pg = process.env.BENCH_DATABASE_URL;
   if (!pg) console.log('BENCH_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
@@ -394,6 +428,7 @@ export async function benchAttendance(): Promise<void> {
       rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo, PG_PROCESSES)));
     }
     report('attendance', rows);
+    if (process.env.ATT_BENCH_STEPS) report('attendance-steps', await markSteps(photo));
   }
   if (parts.includes('face')) {
     const load: Array<Record<string, unknown>> = [];

@@ -135,6 +135,8 @@ const OWN_PICTURES_MS = 14 * 86_400_000;
 const UPDATE_ROWS = 100;
 /** A neighbour further away in time says nothing about speed worth a flag. */
 const NEIGHBOUR_MS = 12 * 3_600_000;
+/** Earlier pictures a batch is compared with at most (a day of a large foundation). */
+const PICTURES_COMPARED = 20_000;
 /** Fingerprints asked for in one statement. */
 const SHA_LOOKUPS = 100;
 
@@ -177,6 +179,27 @@ export function earliestByPhotoQuery(shas: string[]) {
   const one = (sha: string) =>
     sql`select * from (select id, name, ts, photo_sha256 from attendance where photo_sha256 = ${sha} order by ts, id limit 2) as e`;
   return sql<{ id: string; name: string; ts: number; photo_sha256: string }>`${sql.join(shas.map(one), sql` union all `)}`;
+}
+
+/** The marks of these people around the batch's times, through the (account, time) index. */
+export function neighboursQuery(db: Kysely<Database>, accounts: string[], tsMin: number, tsMax: number) {
+  return db
+    .selectFrom('attendance')
+    .select(['id', 'account_id', 'lat', 'lon', 'ts', 'flags'])
+    .where('account_id', 'in', accounts)
+    .where('ts', '>=', tsMin - NEIGHBOUR_MS)
+    .where('ts', '<=', tsMax + NEIGHBOUR_MS);
+}
+
+/** Pictures compared by their difference hash: those of the batch's days and the people's own recent ones. */
+export function picturesQuery(db: Kysely<Database>, days: string[], accounts: string[], tsMin: number) {
+  return db
+    .selectFrom('attendance')
+    .select(['id', 'name', 'ts', 'photo_dhash'])
+    .where('photo_dhash', 'is not', null)
+    .where((eb) => eb.or([eb('day', 'in', days), eb.and([eb('account_id', 'in', accounts), eb('ts', '>=', tsMin - OWN_PICTURES_MS)])]))
+    .orderBy('ts', 'desc')
+    .limit(PICTURES_COMPARED);
 }
 
 /**
@@ -389,25 +412,8 @@ export class MarkReview {
         }
         return found;
       })(),
-      this.db
-        .selectFrom('attendance')
-        .select(['id', 'account_id', 'lat', 'lon', 'ts', 'flags'])
-        .where('account_id', 'in', accounts)
-        .where('ts', '>=', tsMin - NEIGHBOUR_MS)
-        .where('ts', '<=', tsMax + NEIGHBOUR_MS)
-        .execute(),
-      prints.some((p) => p.dhash)
-        ? this.db
-            .selectFrom('attendance')
-            .select(['id', 'name', 'ts', 'photo_dhash'])
-            .where('photo_dhash', 'is not', null)
-            .where((eb) =>
-              eb.or([eb('day', 'in', days), eb.and([eb('account_id', 'in', accounts), eb('ts', '>=', tsMin - OWN_PICTURES_MS)])]),
-            )
-            .orderBy('ts', 'desc')
-            .limit(20_000)
-            .execute()
-        : Promise.resolve([]),
+      neighboursQuery(this.db, accounts, tsMin, tsMax).execute(),
+      prints.some((p) => p.dhash) ? picturesQuery(this.db, days, accounts, tsMin).execute() : Promise.resolve([]),
       this.db.selectFrom('accounts').select(['id', 'bound_device_id']).where('id', 'in', accounts).execute(),
     ]);
     const boundOf = new Map(bound.map((a) => [a.id, a.bound_device_id]));
