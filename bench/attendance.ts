@@ -380,7 +380,7 @@ export function benchFrameAnalysis(frames = 3000): Record<string, unknown> {
 }
 
 /**
- * ATT_BENCH_STEPS=1: where the service's thread goes during a run of marks at 50 connections
+ * ATT_BENCH_PARTS=steps: where the service's thread goes during a run of marks at 50 connections
  * (SQLite, one process), step by step from a CPU profile of that run alone.
  */
 async function markSteps(photo: MarkPhoto): Promise<Array<Record<string, unknown>>> {
@@ -415,7 +415,8 @@ async function markSteps(photo: MarkPhoto): Promise<Array<Record<string, unknown
 export async function benchAttendance(): Promise<void> {
   const pg = process.env.BENCH_DATABASE_URL;
   if (!pg) console.log('BENCH_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
-  // ATT_BENCH_PARTS=face runs the face comparison alone (marks: the plain runs, frame: liveness).
+  // ATT_BENCH_PARTS=face runs the face comparison alone (marks: the plain runs, frame: liveness,
+  // steps: a profile of the mark path, only when named).
   const parts = (process.env.ATT_BENCH_PARTS ?? 'marks,face,frame').split(',');
   if (parts.includes('marks')) {
     // Distinct bytes per mark, as real phones send: the same bytes again would be a copy.
@@ -428,8 +429,8 @@ export async function benchAttendance(): Promise<void> {
       rows.push(...(await loadRuns('PostgreSQL', { BENCH_DATABASE_URL: pg }, photo, PG_PROCESSES)));
     }
     report('attendance', rows);
-    if (process.env.ATT_BENCH_STEPS) report('attendance-steps', await markSteps(photo));
   }
+  if (parts.includes('steps')) report('attendance-steps', await markSteps(await markSelfies(SELFIE_PICTURES)));
   if (parts.includes('face')) {
     const load: Array<Record<string, unknown>> = [];
     const paced: Array<Record<string, unknown>> = [];
