@@ -100,13 +100,21 @@ export function markRequests(employees: Employee[], photo: string | string[] | M
 
 async function loadRuns(dbName: string, env: Record<string, string>, photo: MarkPhoto, processes = 1) {
   // The bare route runs on as many processes as the service, so the ratio compares like with like.
-  const baseline = await startProcess('baseline', { BENCH_PROCESSES: String(processes) });
+  // The bare route stores on the same kind of database as the service.
+  const baseline = await startProcess('baseline', { BENCH_PROCESSES: String(processes), BENCH_BARE_DB: env.BENCH_DATABASE_URL ?? '' });
   const svc = await startService({ ...env, ATT_BENCH_WORKERS: String(processes) }, WARM_UP + MARKS_PER_RUN * CONNECTIONS.length);
   const rows: Array<Record<string, unknown>> = [];
   try {
     const body = bodyOfSize(photo(0).length + 400);
     // Both warmed up first, so fresh processes are not measured while still compiling.
     await runLoad({ title: 'warm-up', url: `${baseline.url}/baseline`, method: 'POST', body, connections: 50, amount: WARM_UP });
+    await runLoad({
+      title: 'warm-up',
+      url: baseline.url,
+      requests: markRequests(svc.employees.slice(0, WARM_UP), photo),
+      connections: 50,
+      amount: WARM_UP,
+    });
     await runLoad({
       title: 'warm-up',
       url: svc.url,
@@ -125,6 +133,13 @@ async function loadRuns(dbName: string, env: Record<string, string>, photo: Mark
         connections,
         amount: MARKS_PER_RUN,
       });
+      const bareMark: LoadResult = await runLoad({
+        title: 'bare mark (file + 1 row)',
+        url: baseline.url,
+        requests: markRequests(employees, photo),
+        connections,
+        amount: MARKS_PER_RUN,
+      });
       const marks: LoadResult = await runLoad({
         title: 'POST /api/attendance',
         url: svc.url,
@@ -133,35 +148,24 @@ async function loadRuns(dbName: string, env: Record<string, string>, photo: Mark
         amount: MARKS_PER_RUN,
       });
       const at = { db: dbName, processes, connections };
-      rows.push(
-        {
-          ...at,
-          route: bare.title,
-          'req/s': bare.rps,
-          'ok/s': bare.okPerSec,
-          p50: bare.p50,
-          p99: bare.p99,
-          non2xx: bare.non2xx,
-          errors: bare.errors,
-        },
-        {
-          ...at,
-          route: marks.title,
-          'req/s': marks.rps,
-          'ok/s': marks.okPerSec,
-          p50: marks.p50,
-          p99: marks.p99,
-          non2xx: marks.non2xx,
-          errors: marks.errors,
-        },
-        {
-          ...at,
-          route: 'ratio marks/bare',
-          'req/s': +(marks.okPerSec / Math.max(1, bare.rps)).toFixed(2),
-          p50: +(marks.p50 / Math.max(0.01, bare.p50)).toFixed(2),
-          p99: +(marks.p99 / Math.max(0.01, bare.p99)).toFixed(2),
-        },
-      );
+      const row = (r: LoadResult) => ({
+        ...at,
+        route: r.title,
+        'req/s': r.rps,
+        'ok/s': r.okPerSec,
+        p50: r.p50,
+        p99: r.p99,
+        non2xx: r.non2xx,
+        errors: r.errors,
+      });
+      const ratio = (route: string, base: LoadResult) => ({
+        ...at,
+        route,
+        'req/s': +(marks.okPerSec / Math.max(1, base.okPerSec)).toFixed(2),
+        p50: +(marks.p50 / Math.max(0.01, base.p50)).toFixed(2),
+        p99: +(marks.p99 / Math.max(0.01, base.p99)).toFixed(2),
+      });
+      rows.push(row(bare), row(bareMark), row(marks), ratio('ratio marks/bare mark', bareMark), ratio('ratio marks/bare JSON', bare));
     }
   } finally {
     await svc.stop();
