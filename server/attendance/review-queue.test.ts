@@ -182,7 +182,11 @@ describe('the review queue', () => {
     const rows = await storeMarks(
       db.db,
       store,
-      Array.from({ length: 1200 }, (_, i) => ({ who: i % 40, photo: Buffer.from([i & 255]), ts: T0 - Math.floor(i / 40) * 86_400_000 - i * 1000 })),
+      Array.from({ length: 1200 }, (_, i) => ({
+        who: i % 40,
+        photo: Buffer.from([i & 255]),
+        ts: T0 - Math.floor(i / 40) * 86_400_000 - i * 1000,
+      })),
     );
     await db.db
       .updateTable('attendance')

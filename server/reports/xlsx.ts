@@ -329,3 +329,28 @@ export function attachment(fileName: string): string {
   const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
+
+/** A month read and answered as JSON or a workbook (the whole month, or one employee's report). */
+export interface MonthJob {
+  kind: 'month';
+  month: string;
+  tz: string;
+  format: 'json' | 'xlsx';
+  employee?: string;
+  kop: OfficialKop;
+}
+
+/** A report to make, as a message a thread can take. */
+export type ReportJob = WorkbookJob | MonthJob;
+
+/** A workbook to write from a recap already read. */
+export type WorkbookJob =
+  | { kind: 'daily'; recap: DailyRecapOk; kop: OfficialKop; day: string }
+  | { kind: 'monthly'; recap: MonthlyRecap; kop: OfficialKop }
+  | { kind: 'employee'; recap: MonthlyRecap; employee: MonthlyRecapEmployee; kop: OfficialKop };
+
+export function writeWorkbook(job: WorkbookJob): Promise<Buffer> {
+  if (job.kind === 'daily') return dailyRecapWorkbook(job.recap, job.kop, job.day);
+  if (job.kind === 'monthly') return monthlyRecapWorkbook(job.recap, job.kop);
+  return employeeReportWorkbook(job.recap, job.employee, job.kop);
+}
