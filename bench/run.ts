@@ -10,6 +10,7 @@ import { benchRush } from './rush';
 import { benchScale } from './scale';
 import { benchFace } from './face';
 import { benchAbuse } from './abuse';
+import { benchFootprint } from './footprint';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
@@ -23,6 +24,7 @@ const benches: Record<string, () => Promise<void>> = {
   scale: benchScale,
   face: benchFace,
   abuse: benchAbuse,
+  footprint: benchFootprint,
 };
 
 const wanted = process.argv.slice(2);
