@@ -398,7 +398,9 @@ export class MarkReview {
     const prints: PhotoPrints[] = [];
     for (let i = 0; i < photos.length; i += HASHES_AT_ONCE) {
       const part = photos.slice(i, i + HASHES_AT_ONCE);
-      prints.push(...(await Promise.all(part.map((p) => (p ? this.hasher.prints(p, decode, faces) : { sha256: null, dhash: null, face: null })))));
+      prints.push(
+        ...(await Promise.all(part.map((p) => (p ? this.hasher.prints(p, decode, faces) : { sha256: null, dhash: null, face: null })))),
+      );
     }
     const at = (ts: number) => this.when.format(new Date(Number(ts)));
     const accounts = [...new Set(batch.map((r) => r.account_id))];

@@ -128,7 +128,11 @@ export class PhotoHasher {
   private start(): Worker {
     if (this.worker) return this.worker;
     const jpeg = createRequire(import.meta.url).resolve('jpeg-js');
-    const w = new Worker(WORKER, { eval: true, workerData: { jpeg, face: facePaths() }, resourceLimits: { maxOldGenerationSizeMb: HASHER_HEAP_MB } });
+    const w = new Worker(WORKER, {
+      eval: true,
+      workerData: { jpeg, face: facePaths() },
+      resourceLimits: { maxOldGenerationSizeMb: HASHER_HEAP_MB },
+    });
     w.on('message', ({ id, sha256, dhash, face }: { id: number } & PhotoPrints) => {
       const done = this.pending.get(id);
       this.pending.delete(id);
