@@ -383,6 +383,37 @@ export function benchFrameAnalysis(frames = 3000): Record<string, unknown> {
   };
 }
 
+/** Marks a second on PostgreSQL at 50 and 200 connections for each pool size, against the service's 20. */
+async function poolSizes(pg: string, photo: MarkPhoto): Promise<Array<Record<string, unknown>>> {
+  const rows: Array<Record<string, unknown>> = [];
+  for (const size of [5, 10, 20, 40]) {
+    const svc = await startService({ BENCH_DATABASE_URL: pg, BENCH_PG_POOL: String(size) }, WARM_UP + 2 * MARKS_PER_RUN);
+    try {
+      await runLoad({
+        title: 'warm-up',
+        url: svc.url,
+        requests: markRequests(svc.employees.slice(0, WARM_UP), photo),
+        connections: 50,
+        amount: WARM_UP,
+      });
+      for (const [i, connections] of CONNECTIONS.entries()) {
+        const from = WARM_UP + i * MARKS_PER_RUN;
+        const r = await runLoad({
+          title: 'POST /api/attendance',
+          url: svc.url,
+          requests: markRequests(svc.employees.slice(from, from + MARKS_PER_RUN), photo),
+          connections,
+          amount: MARKS_PER_RUN,
+        });
+        rows.push({ pool: size, connections, 'ok/s': r.okPerSec, p50: r.p50, p99: r.p99, non2xx: r.non2xx, errors: r.errors });
+      }
+    } finally {
+      await svc.stop();
+    }
+  }
+  return rows;
+}
+
 /**
  * ATT_BENCH_PARTS=steps: where the service's thread goes during a run of marks at 50 connections
  * (SQLite, one process), step by step from a CPU profile of that run alone.
@@ -434,6 +465,8 @@ export async function benchAttendance(): Promise<void> {
     }
     report('attendance', rows);
   }
+  // ATT_BENCH_PARTS=pool: PostgreSQL marks (one process) with pools of several sizes.
+  if (parts.includes('pool') && pg) report('attendance-pg-pool', await poolSizes(pg, await markSelfies(SELFIE_PICTURES)));
   if (parts.includes('steps')) report('attendance-steps', await markSteps(await markSelfies(SELFIE_PICTURES)));
   if (parts.includes('face')) {
     const load: Array<Record<string, unknown>> = [];

@@ -79,9 +79,10 @@ parentPort.on('message', async ({ id, dataUrl, bytes: sent, decode, face: wantFa
 
 /**
  * The hashing thread's heap: a batch's decoded pictures are garbage soon after, and an
- * unbounded heap let them pile up to a gigabyte before they were collected.
+ * unbounded heap let them pile up before they were collected. As much as the decoder may
+ * take for one picture, so the largest accepted one still fits.
  */
-const HASHER_HEAP_MB = 96;
+const HASHER_HEAP_MB = 256;
 
 export interface PhotoPrints {
   sha256: string | null;
