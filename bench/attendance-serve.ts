@@ -2,17 +2,15 @@
 // run. Writes the employees' tokens to ATT_BENCH_TOKENS and prints its port.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
-import type { NewAccount } from '../server/db/schema';
-import { newToken } from '../server/auth/passwords';
-import { EMPLOYEE_IDLE_MS } from '../server/auth/sessions';
-import { newId } from '../server/ids';
 import { PhotoHasher } from '../server/attendance/photo-hash';
 import type { Media } from '../server/media/store';
 import { SAMPLE_FACES, sampleFace } from '../test/helpers/faces';
-import { BENCH_DEVICE } from './lib';
 import { openBenchService } from './service';
+import { profileOnSignal } from './profile';
+import { seedEmployees } from './employees';
 
 async function main() {
+  if (process.env.ATT_BENCH_PROFILE) profileOnSignal(process.env.ATT_BENCH_PROFILE);
   const workers = Number(process.env.ATT_BENCH_WORKERS ?? 1);
   // Further processes serve the database the first one filled.
   if (cluster.isWorker) return (await openBenchService()).serve();
@@ -24,56 +22,7 @@ async function main() {
   // its first day.
   const faces = process.env.ATT_BENCH_FACES ? await enrolledFaces(media!) : [];
 
-  const now = Date.now();
-  const tokens: Array<{ id: string; nip: string; email: string; token: string }> = [];
-  for (let start = 0; start < count; start += 500) {
-    const accounts: NewAccount[] = [];
-    const sessions = [];
-    for (let i = start; i < Math.min(count, start + 500); i++) {
-      const id = newId();
-      const nip = `1990${String(i).padStart(10, '0')}`;
-      const email = `pegawai${i}@bench.sch.id`;
-      accounts.push({
-        id,
-        role: i % 3 ? 'GURU' : 'TENDIK',
-        status: 'ACTIVE',
-        name: `Pegawai ${i}`,
-        email,
-        phone: `0813${String(i).padStart(8, '0')}`,
-        nip,
-        username: null,
-        unit: 'SMA Selvara',
-        email_key: email,
-        phone_key: `0813${String(i).padStart(8, '0')}`,
-        nip_key: nip,
-        username_key: null,
-        password_hash: null,
-        face_photo: faces.length ? faces[i % faces.length].path : null,
-        ...(faces.length ? { face_descriptor: faces[i % faces.length].descriptor, face_descriptor_of: faces[i % faces.length].path } : {}),
-        picture: null,
-        extra: null,
-        bound_device_id: BENCH_DEVICE,
-        bound_at: now,
-        last_login_at: now,
-        created_at: now,
-        updated_at: now,
-      });
-      const t = newToken();
-      sessions.push({
-        id: newId(),
-        token_hash: t.hash,
-        account_id: id,
-        device_id: BENCH_DEVICE,
-        created_at: now,
-        last_used_at: now,
-        expires_at: now + EMPLOYEE_IDLE_MS,
-        revoked_at: null,
-      });
-      tokens.push({ id, nip, email, token: t.token });
-    }
-    await db.db.insertInto('accounts').values(accounts).execute();
-    await db.db.insertInto('employee_sessions').values(sessions).execute();
-  }
+  const tokens = await seedEmployees(db.db, count, faces);
   fs.writeFileSync(out, JSON.stringify(tokens));
 
   await serve(workers);

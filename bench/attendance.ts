@@ -14,7 +14,8 @@ import type autocannon from 'autocannon';
 import { analyzeFaceFrame, FRAME_H, FRAME_W } from '../employee/attendance/liveness/analyze';
 import { TINY_JPEG } from '../test/helpers/server';
 import { openDb } from '../server/db/index';
-import { selfies } from './selfies';
+import { markSelfies, selfies } from './selfies';
+import { profileSteps } from './profile';
 import { BENCH_DEVICE, bodyOfSize, report, runLoad, spawnService, startProcess, type LoadResult, type ServiceProcess } from './lib';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
@@ -22,6 +23,8 @@ const CONNECTIONS = [50, 200];
 const MARKS_PER_RUN = Number(process.env.ATT_BENCH_MARKS ?? 6000);
 const WARM_UP = 1000;
 const PG_PROCESSES = Number(process.env.ATT_BENCH_PROCESSES ?? 2);
+/** Pictures the marks' selfies are made from (each mark's bytes still its own). */
+export const SELFIE_PICTURES = 2000;
 
 /** A real JPEG of about 60 KB: the tiny test picture with a comment segment of filler. */
 export function selfieOf(bytes = 60 * 1024): string {
@@ -53,12 +56,18 @@ export async function startService(env: Record<string, string>, employees: numbe
   return { ...svc, employees: JSON.parse(fs.readFileSync(tokensFile, 'utf8')) };
 }
 
+/** The JSON string of the selfie of the `k`-th mark sent (bench/selfies.ts markSelfies). */
+export type MarkPhoto = (k: number) => string;
+/** Marks sent by this process, so each gets its own selfie bytes whatever the run. */
+let sent = 0;
+
 /** One mark per employee, each request the next employee, so every accepted post is a real new mark. */
-export function markRequests(employees: Employee[], photo: string | string[]): autocannon.Request[] {
+export function markRequests(employees: Employee[], photo: string | string[] | MarkPhoto): autocannon.Request[] {
   // The photo is encoded once: the load generator should not spend its time re-escaping
   // 80 KB per request, or its own delays show up as the service's latency.
   const photoJson = typeof photo === 'string' ? JSON.stringify(photo) : null;
-  const photosJson = typeof photo === 'string' ? [] : photo.map((p) => JSON.stringify(p));
+  const photosJson = Array.isArray(photo) ? photo.map((p) => JSON.stringify(p)) : [];
+  const jsonOf = typeof photo === 'function' ? photo : (k: number) => photoJson ?? photosJson[k];
   let next = 0;
   return [
     {
@@ -82,22 +91,30 @@ export function markRequests(employees: Employee[], photo: string | string[]): a
           att: null,
           user_id: e.id,
         });
-        req.body = `${fields.slice(0, -1)},"photo":${photoJson ?? photosJson[k]}}`;
+        req.body = `${fields.slice(0, -1)},"photo":${jsonOf(typeof photo === 'function' ? sent++ : k)}}`;
         return req;
       },
     },
   ];
 }
 
-async function loadRuns(dbName: string, env: Record<string, string>, photo: string, processes = 1) {
+async function loadRuns(dbName: string, env: Record<string, string>, photo: MarkPhoto, processes = 1) {
   // The bare route runs on as many processes as the service, so the ratio compares like with like.
-  const baseline = await startProcess('baseline', { BENCH_PROCESSES: String(processes) });
+  // The bare route stores on the same kind of database as the service.
+  const baseline = await startProcess('baseline', { BENCH_PROCESSES: String(processes), BENCH_BARE_DB: env.BENCH_DATABASE_URL ?? '' });
   const svc = await startService({ ...env, ATT_BENCH_WORKERS: String(processes) }, WARM_UP + MARKS_PER_RUN * CONNECTIONS.length);
   const rows: Array<Record<string, unknown>> = [];
   try {
-    const body = bodyOfSize(photo.length + 400);
+    const body = bodyOfSize(photo(0).length + 400);
     // Both warmed up first, so fresh processes are not measured while still compiling.
     await runLoad({ title: 'warm-up', url: `${baseline.url}/baseline`, method: 'POST', body, connections: 50, amount: WARM_UP });
+    await runLoad({
+      title: 'warm-up',
+      url: baseline.url,
+      requests: markRequests(svc.employees.slice(0, WARM_UP), photo),
+      connections: 50,
+      amount: WARM_UP,
+    });
     await runLoad({
       title: 'warm-up',
       url: svc.url,
@@ -116,6 +133,13 @@ async function loadRuns(dbName: string, env: Record<string, string>, photo: stri
         connections,
         amount: MARKS_PER_RUN,
       });
+      const bareMark: LoadResult = await runLoad({
+        title: 'bare mark (file + 1 row)',
+        url: baseline.url,
+        requests: markRequests(employees, photo),
+        connections,
+        amount: MARKS_PER_RUN,
+      });
       const marks: LoadResult = await runLoad({
         title: 'POST /api/attendance',
         url: svc.url,
@@ -124,35 +148,24 @@ async function loadRuns(dbName: string, env: Record<string, string>, photo: stri
         amount: MARKS_PER_RUN,
       });
       const at = { db: dbName, processes, connections };
-      rows.push(
-        {
-          ...at,
-          route: bare.title,
-          'req/s': bare.rps,
-          'ok/s': bare.okPerSec,
-          p50: bare.p50,
-          p99: bare.p99,
-          non2xx: bare.non2xx,
-          errors: bare.errors,
-        },
-        {
-          ...at,
-          route: marks.title,
-          'req/s': marks.rps,
-          'ok/s': marks.okPerSec,
-          p50: marks.p50,
-          p99: marks.p99,
-          non2xx: marks.non2xx,
-          errors: marks.errors,
-        },
-        {
-          ...at,
-          route: 'ratio marks/bare',
-          'req/s': +(marks.okPerSec / Math.max(1, bare.rps)).toFixed(2),
-          p50: +(marks.p50 / Math.max(0.01, bare.p50)).toFixed(2),
-          p99: +(marks.p99 / Math.max(0.01, bare.p99)).toFixed(2),
-        },
-      );
+      const row = (r: LoadResult) => ({
+        ...at,
+        route: r.title,
+        'req/s': r.rps,
+        'ok/s': r.okPerSec,
+        p50: r.p50,
+        p99: r.p99,
+        non2xx: r.non2xx,
+        errors: r.errors,
+      });
+      const ratio = (route: string, base: LoadResult) => ({
+        ...at,
+        route,
+        'req/s': +(marks.okPerSec / Math.max(1, base.okPerSec)).toFixed(2),
+        p50: +(marks.p50 / Math.max(0.01, base.p50)).toFixed(2),
+        p99: +(marks.p99 / Math.max(0.01, base.p99)).toFixed(2),
+      });
+      rows.push(row(bare), row(bareMark), row(marks), ratio('ratio marks/bare mark', bareMark), ratio('ratio marks/bare JSON', bare));
     }
   } finally {
     await svc.stop();
@@ -370,13 +383,79 @@ export function benchFrameAnalysis(frames = 3000): Record<string, unknown> {
   };
 }
 
+/** Marks a second on PostgreSQL at 50 and 200 connections for each pool size, against the service's 20. */
+async function poolSizes(pg: string, photo: MarkPhoto): Promise<Array<Record<string, unknown>>> {
+  const rows: Array<Record<string, unknown>> = [];
+  for (const size of [5, 10, 20, 40]) {
+    const svc = await startService({ BENCH_DATABASE_URL: pg, BENCH_PG_POOL: String(size) }, WARM_UP + 2 * MARKS_PER_RUN);
+    try {
+      await runLoad({
+        title: 'warm-up',
+        url: svc.url,
+        requests: markRequests(svc.employees.slice(0, WARM_UP), photo),
+        connections: 50,
+        amount: WARM_UP,
+      });
+      for (const [i, connections] of CONNECTIONS.entries()) {
+        const from = WARM_UP + i * MARKS_PER_RUN;
+        const r = await runLoad({
+          title: 'POST /api/attendance',
+          url: svc.url,
+          requests: markRequests(svc.employees.slice(from, from + MARKS_PER_RUN), photo),
+          connections,
+          amount: MARKS_PER_RUN,
+        });
+        rows.push({ pool: size, connections, 'ok/s': r.okPerSec, p50: r.p50, p99: r.p99, non2xx: r.non2xx, errors: r.errors });
+      }
+    } finally {
+      await svc.stop();
+    }
+  }
+  return rows;
+}
+
+/**
+ * ATT_BENCH_PARTS=steps: where the service's thread goes during a run of marks at 50 connections
+ * (SQLite, one process), step by step from a CPU profile of that run alone.
+ */
+async function markSteps(photo: MarkPhoto): Promise<Array<Record<string, unknown>>> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'att-steps-')), 'marks.cpuprofile');
+  const svc = await startService({ BENCH_DATABASE_URL: '', ATT_BENCH_PROFILE: file }, WARM_UP + MARKS_PER_RUN);
+  try {
+    await runLoad({
+      title: 'warm-up',
+      url: svc.url,
+      requests: markRequests(svc.employees.slice(0, WARM_UP), photo),
+      connections: 50,
+      amount: WARM_UP,
+    });
+    svc.signal('SIGUSR2');
+    await new Promise((r) => setTimeout(r, 200));
+    const r = await runLoad({
+      title: 'POST /api/attendance',
+      url: svc.url,
+      requests: markRequests(svc.employees.slice(WARM_UP), photo),
+      connections: 50,
+      amount: MARKS_PER_RUN,
+    });
+    svc.signal('SIGUSR2');
+    for (let i = 0; i < 100 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 100));
+    console.log(`profiled run: ${r.okPerSec} marks/s, p99 ${r.p99} ms (the profiler slows it)`);
+    return profileSteps(file, 25);
+  } finally {
+    await svc.stop();
+  }
+}
+
 export async function benchAttendance(): Promise<void> {
   const pg = process.env.BENCH_DATABASE_URL;
   if (!pg) console.log('BENCH_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
-  // ATT_BENCH_PARTS=face runs the face comparison alone (marks: the plain runs, frame: liveness).
+  // ATT_BENCH_PARTS=face runs the face comparison alone (marks: the plain runs, frame: liveness,
+  // steps: a profile of the mark path, only when named).
   const parts = (process.env.ATT_BENCH_PARTS ?? 'marks,face,frame').split(',');
   if (parts.includes('marks')) {
-    const photo = selfieOf();
+    // Distinct bytes per mark, as real phones send: the same bytes again would be a copy.
+    const photo = await markSelfies(SELFIE_PICTURES);
     const rows: Array<Record<string, unknown>> = [];
     rows.push(...(await loadRuns('SQLite', { BENCH_DATABASE_URL: '' }, photo)));
     if (pg) {
@@ -386,6 +465,9 @@ export async function benchAttendance(): Promise<void> {
     }
     report('attendance', rows);
   }
+  // ATT_BENCH_PARTS=pool: PostgreSQL marks (one process) with pools of several sizes.
+  if (parts.includes('pool') && pg) report('attendance-pg-pool', await poolSizes(pg, await markSelfies(SELFIE_PICTURES)));
+  if (parts.includes('steps')) report('attendance-steps', await markSteps(await markSelfies(SELFIE_PICTURES)));
   if (parts.includes('face')) {
     const load: Array<Record<string, unknown>> = [];
     const paced: Array<Record<string, unknown>> = [];

@@ -9,6 +9,8 @@ export const BENCH_DEVICE = 'HP-WEB-BNCH-0001';
 
 export interface ServiceProcess {
   url: string;
+  /** Sends the process a signal (bench/profile.ts starts and ends a profile on SIGUSR2). */
+  signal(sig: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export function spawnService(script: string, args: string[], env: Record<string,
         clearTimeout(timer);
         resolve({
           url: `http://127.0.0.1:${m[1]}`,
+          signal: (sig) => child.kill(sig),
           stop: () =>
             new Promise((done) => {
               child.once('exit', () => done());

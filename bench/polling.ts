@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Employee, markRequests, selfieOf } from './attendance';
+import { type Employee, markRequests, SELFIE_PICTURES } from './attendance';
+import { markSelfies } from './selfies';
 import { BENCH_DEVICE, report, runLoad, spawnService, type LoadResult } from './lib';
 
 const PHONES = Number(process.env.POLL_BENCH_PHONES ?? 5000);
@@ -101,7 +102,7 @@ function startPolling(url: string, polls: Poll[]) {
 }
 
 export async function benchPolling(): Promise<void> {
-  const photo = selfieOf();
+  const photo = await markSelfies(SELFIE_PICTURES);
   const employees = PHONES + WARM_UP + 2 * MARKS_PER_RUN;
   const tokensFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'poll-bench-')), 'tokens.json');
   const svc = await spawnService(

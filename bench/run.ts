@@ -11,6 +11,7 @@ import { benchScale } from './scale';
 import { benchFace } from './face';
 import { benchAbuse } from './abuse';
 import { benchAdmins } from './admins';
+import { benchFootprint } from './footprint';
 
 const benches: Record<string, () => Promise<void>> = {
   core: benchCore,
@@ -25,6 +26,7 @@ const benches: Record<string, () => Promise<void>> = {
   face: benchFace,
   abuse: benchAbuse,
   admins: benchAdmins,
+  footprint: benchFootprint,
 };
 
 const wanted = process.argv.slice(2);

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import http from 'node:http';
-import { selfieOf } from './attendance';
+import { SELFIE_PICTURES } from './attendance';
+import { markSelfies } from './selfies';
+import { WAL_LIMIT_BYTES } from '../server/db/checkpoint';
 import { BENCH_DEVICE, report, spawnService } from './lib';
 
 const EMPLOYEES = Number(process.env.RUSH_EMPLOYEES ?? 5000);
@@ -26,17 +28,25 @@ interface Employee {
 
 const pct = (xs: number[], p: number) => (xs.length ? Math.round(xs[Math.min(xs.length - 1, Math.floor(p * xs.length))]) : null);
 
-async function rushRun(dbName: string, env: Record<string, string>, processes: number) {
-  const tokensFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rush-bench-')), 'tokens.json');
+async function rushRun(dbName: string, env: Record<string, string>, processes: number, photo: (k: number) => string) {
+  const benchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rush-bench-'));
+  const tokensFile = path.join(benchDir, 'tokens.json');
+  const dataDir = path.join(benchDir, 'data');
+  fs.mkdirSync(dataDir);
   const svc = await spawnService(
     'bench/attendance-serve.ts',
     [],
-    { ...env, ATT_BENCH_TOKENS: tokensFile, ATT_BENCH_EMPLOYEES: String(EMPLOYEES), ATT_BENCH_WORKERS: String(processes) },
+    {
+      ...env,
+      BENCH_DATA_DIR: dataDir,
+      ATT_BENCH_TOKENS: tokensFile,
+      ATT_BENCH_EMPLOYEES: String(EMPLOYEES),
+      ATT_BENCH_WORKERS: String(processes),
+    },
     180_000,
   );
   const employees: Employee[] = JSON.parse(fs.readFileSync(tokensFile, 'utf8'));
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY + 50 });
-  const photoJson = JSON.stringify(selfieOf());
   const markMs: number[] = [];
   const pollMs: number[] = [];
   const errors = { marks: 0, polls: 0 };
@@ -82,6 +92,16 @@ async function rushRun(dbName: string, env: Record<string, string>, processes: n
     }
   })();
 
+  // The largest write-ahead log seen while the marks go in (SQLite), sampled every 50 ms.
+  const walFile = path.join(dataDir, 'absensi.sqlite-wal');
+  let walMax = 0;
+  const walWatch = setInterval(() => {
+    try {
+      walMax = Math.max(walMax, fs.statSync(walFile).size);
+    } catch {}
+  }, 50);
+
+  let marksSent = 0;
   let nextEmployee = 0;
   const started = performance.now();
   const worker = async () => {
@@ -106,7 +126,7 @@ async function rushRun(dbName: string, env: Record<string, string>, processes: n
           const r = await send(`${svc.url}/api/attendance`, {
             method: 'POST',
             headers: headersOf(e),
-            body: `${fields.slice(0, -1)},"photo":${photoJson}}`,
+            body: `${fields.slice(0, -1)},"photo":${photo(marksSent++)}}`,
           });
           markMs.push(r.ms);
           statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
@@ -120,6 +140,7 @@ async function rushRun(dbName: string, env: Record<string, string>, processes: n
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const seconds = (performance.now() - started) / 1000;
   polling = false;
+  clearInterval(walWatch);
   await poller;
   await new Promise((r) => setTimeout(r, 500));
   await svc.stop();
@@ -140,14 +161,18 @@ async function rushRun(dbName: string, env: Record<string, string>, processes: n
     pollP50: pct(pollMs, 0.5),
     pollP99: pct(pollMs, 0.99),
     pollErrors: errors.polls,
+    ...(processes === 1 && !env.BENCH_DATABASE_URL
+      ? { 'WAL max MB': +(walMax / 1048576).toFixed(1), 'WAL max / limit': +(walMax / WAL_LIMIT_BYTES).toFixed(2) }
+      : {}),
     statuses: [...statuses].map(([k, v]) => `${k}×${v}`).join(' '),
   };
 }
 
 export async function benchRush(): Promise<void> {
-  const rows = [await rushRun('SQLite', { BENCH_DATABASE_URL: '' }, 1)];
+  const photo = await markSelfies(SELFIE_PICTURES);
+  const rows = [await rushRun('SQLite', { BENCH_DATABASE_URL: '' }, 1, photo)];
   const pg = process.env.BENCH_DATABASE_URL;
-  if (pg) rows.push(await rushRun('PostgreSQL', { BENCH_DATABASE_URL: pg }, 4));
+  if (pg) rows.push(await rushRun('PostgreSQL', { BENCH_DATABASE_URL: pg }, 4, photo));
   else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL run is skipped.');
   report('rush', rows);
 }

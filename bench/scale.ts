@@ -22,7 +22,8 @@ import { newId } from '../server/ids';
 import { THREAD_QUIET_MS } from '../server/threads';
 import { emailKey, nipKey, phoneKey } from '../server/users/keys';
 import { writeRows } from '../server/seed/writer';
-import { selfieOf } from './attendance';
+import { SELFIE_PICTURES } from './attendance';
+import { markSelfies } from './selfies';
 import { report } from './lib';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 5000);
@@ -376,7 +377,8 @@ async function measureEndpoints(db: string, svc: Service, f: Foundation): Promis
   rows.push({ db, what: '… /today while 4 day lists load', status: 200, 'median ms': +waited.toFixed(1) });
 
   // Marking on this database: everyone absent so far takes a mark, 20 at once.
-  const photo = selfieOf();
+  const photo = await markSelfies(SELFIE_PICTURES);
+  let sent = 0;
   const times: number[] = [];
   let ok = 0;
   const queue = [...f.absent];
@@ -393,7 +395,7 @@ async function measureEndpoints(db: string, svc: Service, f: Foundation): Promis
             lat: -6.917,
             lon: 107.619,
             address: 'Jl. Merdeka No. 17',
-            photo,
+            photo: JSON.parse(photo(sent++)),
             att: null,
             user_id: e.id,
             nip: e.nip,

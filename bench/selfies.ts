@@ -80,3 +80,22 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve('bench/sel
     fs.renameSync(tmp, fileOf(g));
   }
 }
+
+/**
+ * Selfie bytes for mark `k` of a run, as the JSON string a phone posts: one of the first
+ * `pictures` made pictures, with a comment segment carrying the mark's number, so no two
+ * marks share their bytes (their SHA-256) while the load generator only joins strings.
+ */
+export async function markSelfies(pictures: number): Promise<(k: number) => string> {
+  const made = await selfies(0, pictures);
+  // What follows the JPEG's first two bytes, as base64: the 15-byte head before it keeps it aligned.
+  const rests = made.map((d) =>
+    Buffer.from(d.slice(d.indexOf(',') + 1), 'base64')
+      .subarray(2)
+      .toString('base64'),
+  );
+  return (k) => {
+    const head = Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x0b, ...Buffer.from(String(k % 1e9).padStart(9, '0'))]);
+    return `"data:image/jpeg;base64,${head.toString('base64')}${rests[k % rests.length]}"`;
+  };
+}

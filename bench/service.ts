@@ -40,7 +40,9 @@ export async function openBenchService(prefix = 'absensi-bench-'): Promise<Bench
   });
   // The abuse benchmark compares the ways of bounding SQLite's log.
   const checkpoint = (process.env.BENCH_CHECKPOINT || undefined) as OpenDbOptions['checkpoint'];
-  const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema, checkpoint });
+  // BENCH_PG_POOL: the PostgreSQL pool's size, for comparing sizes (the service keeps 20).
+  const poolSize = process.env.BENCH_PG_POOL ? Number(process.env.BENCH_PG_POOL) : undefined;
+  const db = await openDb({ databaseUrl: url, dataDir, pgSchema: schema, checkpoint, poolSize });
   const build = () => buildApp(config, { db, logger: false });
   const app: FastifyInstance | null = cluster.isWorker ? null : await build();
   return {

@@ -14,7 +14,8 @@ import { migrateToLatest, migratorOf, openDb, sql } from '../server/db/index';
 import { migrations } from '../server/db/migrations/index';
 import { anyContains, SEARCHED } from '../server/telemetry/search';
 import { analyticsEvents, analyticsStats } from '../server/telemetry/viewers';
-import { markRequests, selfieOf, startService } from './attendance';
+import { markRequests, SELFIE_PICTURES, startService } from './attendance';
+import { markSelfies } from './selfies';
 import { report, runLoad } from './lib';
 
 const MARKS = Number(process.env.TEL_BENCH_MARKS ?? 10000);
@@ -97,7 +98,7 @@ function beaconRequests(): autocannon.Request[] {
 }
 
 export async function alongsideAttendance(url = ''): Promise<Array<Record<string, unknown>>> {
-  const photo = selfieOf();
+  const photo = await markSelfies(SELFIE_PICTURES);
   const dbName = url ? 'PostgreSQL' : 'SQLite';
   const svc = await startService({ BENCH_DATABASE_URL: url, BEACONS_PER_ADDRESS: '100000000' }, WARM_UP + 3 * MARKS);
   try {

@@ -71,12 +71,21 @@ const WALL: Intl.DateTimeFormatOptions = {
   second: '2-digit',
 };
 
+// The wall clock is read on every request (the school day of a mark, of today): its formatter
+// is kept by zone alone, without building the general key each time.
+const wallFormatters = new Map<string, Intl.DateTimeFormat>();
+
 /** What the zone's clock and calendar show at this instant; an invalid date gives NaN fields. */
 export function wallClock(at: Date | number, tz: string): WallClock {
   const d = typeof at === 'number' ? new Date(at) : at;
   if (Number.isNaN(d.getTime())) return { year: NaN, month: NaN, day: NaN, hour: NaN, minute: NaN, second: NaN };
   const n: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
-  for (const p of zoneFormatter('en-US', WALL, tz).formatToParts(d)) n[p.type] = Number(p.value);
+  let f = wallFormatters.get(tz);
+  if (!f) {
+    f = zoneFormatter('en-US', WALL, tz);
+    wallFormatters.set(tz, f);
+  }
+  for (const p of f.formatToParts(d)) n[p.type] = Number(p.value);
   return { year: n.year!, month: n.month!, day: n.day!, hour: n.hour! % 24, minute: n.minute!, second: n.second! };
 }
 

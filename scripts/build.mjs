@@ -150,7 +150,8 @@ for (const f of [...pages, ...chunkFiles.map((c) => path.join(chunks, c))]) {
 // Parts loaded only when configured (the S3 client) go to chunks of their own.
 fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
 await esbuild.build({
-  entryPoints: { server: path.join(root, 'server/main.ts') },
+  // Monthly recaps and workbooks are made on a thread of their own, started from its own file.
+  entryPoints: { server: path.join(root, 'server/main.ts'), 'report-thread': path.join(root, 'server/reports/report-thread.ts') },
   outdir: dist,
   outExtension: { '.js': '.mjs' },
   chunkNames: 'chunks/[name]-[hash]',

@@ -18,6 +18,7 @@ import { schemaController } from './http/validation';
 import { flushDeviceHistory } from './devices/history';
 import { requestAudit, writeAudit, type AuditEntry } from './audit/write';
 import { installFailureAudit } from './audit/failures';
+import { ReportThread } from './reports/off-thread';
 import { openMediaStore } from './media/open';
 import { Media } from './media/store';
 import { Campuses } from './settings/campus';
@@ -68,6 +69,8 @@ declare module 'fastify' {
     markReview: MarkReview;
     /** Removes files no record names every little while, one process at a time. */
     uploadSweeps: UploadSweeps;
+    /** Monthly recaps and workbooks, made off the thread that answers employees. */
+    reportThread: ReportThread;
   }
 }
 
@@ -176,7 +179,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // Files' ages are the file system's, so the sweep keeps to the machine's clock.
   app.decorate('uploadSweeps', new UploadSweeps(app));
   app.decorate('audit', (req: FastifyRequest, entry: AuditEntry) => writeAudit(db.db, requestAudit(req, entry), clock.now()));
+  app.decorate('reportThread', new ReportThread(db));
   app.addHook('onClose', async () => {
+    await app.reportThread.close();
     // The report's waits between tries end first, so the jobs under way can finish.
     await app.reportDispatch.stop();
     await jobs.stop();

@@ -736,6 +736,14 @@ describe('every answer against the contract the clients read', () => {
           handed = payload;
           return payload;
         });
+        // A large answer written as JSON off the request thread (the monthly recap) comes as
+        // bytes: what was handed is that text read back.
+        app.addHook('onSend', async (_req, reply, payload) => {
+          if (handed === undefined && Buffer.isBuffer(payload) && String(reply.getHeader('content-type')).startsWith('application/json')) {
+            handed = JSON.parse(payload.toString('utf8'));
+          }
+          return payload;
+        });
       },
     );
     w.admin = await adminToken(w.s);

@@ -77,6 +77,13 @@ parentPort.on('message', async ({ id, dataUrl, bytes: sent, decode, face: wantFa
 });
 `;
 
+/**
+ * The hashing thread's heap: a batch's decoded pictures are garbage soon after, and an
+ * unbounded heap let them pile up before they were collected. As much as the decoder may
+ * take for one picture, so the largest accepted one still fits.
+ */
+const HASHER_HEAP_MB = 256;
+
 export interface PhotoPrints {
   sha256: string | null;
   dhash: string | null;
@@ -122,7 +129,11 @@ export class PhotoHasher {
   private start(): Worker {
     if (this.worker) return this.worker;
     const jpeg = createRequire(import.meta.url).resolve('jpeg-js');
-    const w = new Worker(WORKER, { eval: true, workerData: { jpeg, face: facePaths() } });
+    const w = new Worker(WORKER, {
+      eval: true,
+      workerData: { jpeg, face: facePaths() },
+      resourceLimits: { maxOldGenerationSizeMb: HASHER_HEAP_MB },
+    });
     w.on('message', ({ id, sha256, dhash, face }: { id: number } & PhotoPrints) => {
       const done = this.pending.get(id);
       this.pending.delete(id);

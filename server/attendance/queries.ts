@@ -199,28 +199,32 @@ export function anyWaiting(db: Db, now: number) {
   return db.selectFrom('attendance').select('id').where(waiting(now)).limit(1).executeTakeFirst();
 }
 
-/** The accounts' marks between `from` and `to`: the neighbours in time of marks under review. */
-export function marksAround(db: Db, accounts: string[], from: number, to: number) {
+/** The accounts' marks between `from` and `to`, through the (account, time) index: the neighbours in time of marks under review. */
+export function marksAroundQuery(db: Db, accounts: string[], from: number, to: number) {
   return db
     .selectFrom('attendance')
     .select(['id', 'account_id', 'lat', 'lon', 'ts', 'flags'])
     .where('account_id', 'in', accounts)
     .where('ts', '>=', from)
-    .where('ts', '<=', to)
-    .execute();
+    .where('ts', '<=', to);
 }
+export const marksAround = (db: Db, accounts: string[], from: number, to: number) => marksAroundQuery(db, accounts, from, to).execute();
 
 /** Reviewed pictures to compare with: those of the days under review, and the accounts' own since `since`. */
-export function picturesToCompare(db: Db, days: string[], accounts: string[], since: number) {
-  return db
-    .selectFrom('attendance')
-    .select(['id', 'name', 'ts', 'photo_dhash'])
-    .where('photo_dhash', 'is not', null)
-    .where((eb) => eb.or([eb('day', 'in', days), eb.and([eb('account_id', 'in', accounts), eb('ts', '>=', since)])]))
-    .orderBy('ts', 'desc')
-    .limit(20_000)
-    .execute();
+export function picturesToCompareQuery(db: Db, days: string[], accounts: string[], since: number) {
+  return (
+    db
+      .selectFrom('attendance')
+      .select(['id', 'name', 'ts', 'photo_dhash'])
+      .where('photo_dhash', 'is not', null)
+      .where((eb) => eb.or([eb('day', 'in', days), eb.and([eb('account_id', 'in', accounts), eb('ts', '>=', since)])]))
+      .orderBy('ts', 'desc')
+      // At most a day of a large foundation.
+      .limit(20_000)
+  );
 }
+export const picturesToCompare = (db: Db, days: string[], accounts: string[], since: number) =>
+  picturesToCompareQuery(db, days, accounts, since).execute();
 
 export interface ReviewResult {
   id: string;

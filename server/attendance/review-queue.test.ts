@@ -1,9 +1,9 @@
 // The fraud review's queue is the attendance table: marks without a review are taken up at
 // start, after a failed pass, past any memory cap and in batches; two reviewers never take
-// the same mark; and the queries behind it read indexes whatever the table's size.
+// the same mark; and every query behind it seeks through an index whatever the table's size.
 import fs from 'node:fs';
 import path from 'node:path';
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { schoolDay } from '../../contracts/clock';
 import { openTestDb, testConfig, type TestDb } from '../../test/helpers/server';
@@ -13,7 +13,7 @@ import type { AttendanceRow, Database } from '../db/schema';
 import { MediaUnavailable } from '../http/errors';
 import { newId } from '../ids';
 import { LocalMediaStore, type MediaStore, UPLOADS_PREFIX } from '../media/store';
-import { claimQuery, earliestByPhotoQuery } from './queries';
+import { claimQuery, earliestByPhotoQuery, marksAroundQuery, picturesToCompareQuery } from './queries';
 import { MarkReview, REVIEW_BATCH } from './review';
 
 const TZ = 'Asia/Jakarta';
@@ -178,24 +178,61 @@ describe('the review queue', () => {
     expect(new Set(taken).size).toBe(30);
   });
 
-  it('finds the waiting marks and the earliest copy of a selfie through indexes', async () => {
+  it('asks every question of a review through an index seek: no query reads more as the table grows', async () => {
+    // A month of marks of forty people, reviewed, so the planner knows the table is not tiny.
+    const rows = await storeMarks(
+      db.db,
+      store,
+      Array.from({ length: 1200 }, (_, i) => ({
+        who: i % 40,
+        photo: Buffer.from([i & 255]),
+        ts: T0 - Math.floor(i / 40) * 86_400_000 - i * 1000,
+      })),
+    );
+    await db.db
+      .updateTable('attendance')
+      .set({ reviewed_at: T0, photo_sha256: sql<string>`id`, photo_dhash: '0123456789abcdef' })
+      .execute();
+    await sql`analyze`.execute(db.db);
+    const accounts = [...new Set(rows.map((r) => r.account_id))].slice(0, 5);
+    const days = [schoolDay(T0, TZ)];
     const plan = async (q: CompiledQuery) =>
       db.db.connection().execute(async (conn) => {
         if (db.dialect === 'sqlite') {
-          const { rows } = await conn.executeQuery(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
-          return JSON.stringify(rows);
+          const { rows } = await conn.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+          return rows.map((r) => r.detail);
         }
-        // Tiny tables are read whole whatever their indexes: make the planner show its index path.
+        // The planner shows whether an index path exists, not its guess for a small table.
         await conn.executeQuery(CompiledQuery.raw('set enable_seqscan = off'));
-        const { rows } = await conn.executeQuery(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]));
+        const { rows } = await conn.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]));
         await conn.executeQuery(CompiledQuery.raw('reset enable_seqscan'));
-        return JSON.stringify(rows);
+        return rows.map((r) => r['QUERY PLAN']);
       });
-    const claim = await plan(claimQuery(db.db, T0, T0 + 1000, REVIEW_BATCH).compile());
-    expect(claim).toContain('attendance_unreviewed');
-    const earliest = await plan(earliestByPhotoQuery(['a'.repeat(64), 'b'.repeat(64)]).compile(db.db));
-    expect(earliest).toContain('attendance_photo_sha256_ts');
-    if (db.dialect === 'sqlite') expect(earliest).not.toMatch(/SCAN attendance(?! USING)/);
+    /**
+     * Table scans, and index walks without a condition on the index (a scan in index order);
+     * the partial index of waiting marks holds those alone, so walking it is the queue's work.
+     */
+    const scans = (lines: string[]) => {
+      const found =
+        db.dialect === 'sqlite'
+          ? lines.filter((l) => /^SCAN (attendance|accounts)\b/.test(l))
+          : lines
+              .join('\n')
+              .split(/\n\s*->\s*/)
+              .filter((n) => /Seq Scan on (attendance|accounts)\b/.test(n) || (/Index (Only )?Scan/.test(n) && !/Index Cond/.test(n)));
+      return found.filter((n) => !n.includes('attendance_unreviewed'));
+    };
+    const queries: Array<[string, CompiledQuery, string]> = [
+      ['waiting marks', claimQuery(db.db, T0, T0 + 1000, REVIEW_BATCH).compile(), 'attendance_unreviewed'],
+      ['earliest copy', earliestByPhotoQuery(['a'.repeat(64), 'b'.repeat(64)]).compile(db.db), 'attendance_photo_sha256_ts'],
+      ['neighbours in time', marksAroundQuery(db.db, accounts, T0 - 600_000, T0 + 660_000).compile(), 'attendance_account_ts'],
+      ['pictures of the day and own', picturesToCompareQuery(db.db, days, accounts, T0 - 14 * 86_400_000).compile(), 'attendance_'],
+    ];
+    for (const [what, q, index] of queries) {
+      const lines = await plan(q);
+      expect({ what, scans: scans(lines) }).toEqual({ what, scans: [] });
+      expect(lines.join('\n'), what).toContain(index);
+    }
   });
 });
 

@@ -7,8 +7,8 @@ import type { AttendanceRow, Database } from '../db/schema';
 import { boundDevicesOf, facesOf, keepFaceDescriptor } from '../users/accounts';
 import { type MediaStore, uploadName } from '../media/store';
 import { faceFlag } from './face';
-import { halvesDistance, hashHalves, PhotoHasher } from './photo-hash';
 import { anyWaiting, claimQuery, earliestByPhotoQuery, marksAround, picturesToCompare, setMarkFlags, writeReviews } from './queries';
+import { halvesDistance, hashHalves, PhotoHasher, type PhotoPrints } from './photo-hash';
 import { distanceM } from './rules';
 
 /** Faster than this between two marks of one person is not a journey a teacher makes. */
@@ -137,6 +137,8 @@ const OWN_PICTURES_MS = 14 * 86_400_000;
 const UPDATE_ROWS = 100;
 /** A neighbour further away in time says nothing about speed worth a flag. */
 const NEIGHBOUR_MS = 12 * 3_600_000;
+/** Selfies handed to the hashing thread at once. */
+const HASHES_AT_ONCE = 16;
 /** Fingerprints asked for in one statement. */
 const SHA_LOOKUPS = 100;
 
@@ -336,9 +338,14 @@ export class MarkReview {
     const decode = batch.length < REVIEW_BATCH / 2;
     // Faces are compared in a rush too: that is when one employee marks for another.
     const faces = !!this.opts.faceMatch;
-    const prints = await Promise.all(
-      photos.map((p) => (p ? this.hasher.prints(p, decode, faces) : Promise.resolve({ sha256: null, dhash: null, face: null }))),
-    );
+    // A few at a time: a whole batch sent at once waits copied in both threads' memory.
+    const prints: PhotoPrints[] = [];
+    for (let i = 0; i < photos.length; i += HASHES_AT_ONCE) {
+      const part = photos.slice(i, i + HASHES_AT_ONCE);
+      prints.push(
+        ...(await Promise.all(part.map((p) => (p ? this.hasher.prints(p, decode, faces) : { sha256: null, dhash: null, face: null })))),
+      );
+    }
     const at = (ts: number) => this.when.format(new Date(Number(ts)));
     const accounts = [...new Set(batch.map((r) => r.account_id))];
     const days = [...new Set(batch.map((r) => r.day))];

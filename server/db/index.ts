@@ -24,6 +24,8 @@ export interface Db {
   dialect: DialectName;
   /** PostgreSQL schema in use, when not the default. */
   schema?: string;
+  /** How a thread opens a connection of its own to the same database (reports read on one). */
+  reopen?: OpenDbOptions;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,8 @@ export interface OpenDbOptions {
   sqliteFile?: string;
   /** SQLite: how the log is copied back; 'main' leaves it to SQLite on the service's own connection. */
   checkpoint?: CheckpointMode | 'main';
+  /** PostgreSQL: connections kept at most (20 for the service). */
+  poolSize?: number;
 }
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
@@ -49,7 +53,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     pgLib.types.setTypeParser(1700, (v: string) => Number(v));
     const pool: pg.Pool = new pgLib.Pool({
       connectionString: opts.databaseUrl,
-      max: 20,
+      max: opts.poolSize ?? 20,
       // While the database cannot be reached a request fails in seconds instead of waiting on.
       connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
@@ -69,7 +73,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
       }
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', schema: opts.pgSchema, close: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: opts.pgSchema, reopen: { ...opts, poolSize: 2 }, close: () => db.destroy() };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'absensi.sqlite');
@@ -92,6 +96,8 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   return {
     db,
     dialect: 'sqlite',
+    // A reader: it never writes, so it leaves the log to the service's own checkpoints.
+    reopen: { ...opts, sqliteFile: file, checkpoint: 'main' },
     async close() {
       await checkpointer.stop();
       await db.destroy();

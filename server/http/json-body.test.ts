@@ -119,6 +119,25 @@ describe('JSON type without a body', () => {
     expect(empty.body.error).toBe('Isi permintaan bukan JSON yang valid.');
     expect((await account(id)).status).toBe('ACTIVE');
   });
+
+  it.each([
+    ['__proto__ at the top', '{"__proto__": {"admin": true}}'],
+    ['__proto__ written with escapes', '{"\\u005f_proto__": {"admin": true}}'],
+    ['a constructor with a prototype, deep down', '{"a": [{"constructor": {"prototype": {"admin": true}}}]}'],
+  ])('refuses a body that would poison prototypes (%s), whatever its size', async (_, poison) => {
+    const id = await employee();
+    for (const pad of ['', `, "pad": "${'A'.repeat(30_000)}"`]) {
+      const res = await s.app.inject({
+        method: 'DELETE',
+        url: `/api/users/${id}`,
+        payload: `${poison.slice(0, -1)}${pad}}`,
+        headers: { 'content-type': 'application/json', 'x-admin-token': admin },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toBe('Isi permintaan bukan JSON yang valid.');
+    }
+    expect((await account(id)).status).toBe('ACTIVE');
+  });
 });
 
 // Bodies of megabytes are parsed elsewhere than small ones: they must read the same.

@@ -1,15 +1,14 @@
 // Console: statistics, the daily recap and the monthly recap (JSON or a workbook).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { addDays, isDay, isMonth, schoolDay } from '../../contracts/clock';
+import { addDays, isDay, isMonth } from '../../contracts/clock';
 import { DailyRecapQuery, DailyRecapResponse, MonthlyRecapQuery, MonthlyRecapResponse, StatsResponse } from '../../contracts/reports';
 import { fail } from '../http/errors';
 import { consoleOnly } from '../auth/sessions';
 import { listUnits } from '../admins/units';
 import { dailyRecap } from './daily';
-import { monthlyRecap } from './monthly';
 import { consoleStats } from './stats';
-import { attachment, dailyRecapWorkbook, employeeReportWorkbook, monthlyRecapWorkbook, reportFileId, XLSX_TYPE } from './xlsx';
+import { attachment, reportFileId, XLSX_TYPE } from './xlsx';
 
 const tags = ['reports'];
 const inYears = (text: string) => {
@@ -20,6 +19,9 @@ const inYears = (text: string) => {
 /** A workbook download; the reply schema is for the JSON form, so it is sent as bytes past it. */
 const sendWorkbook = (reply: FastifyReply, fileName: string, file: Buffer) =>
   reply.type(XLSX_TYPE).header('content-disposition', attachment(fileName)).send(file);
+
+/** A recap already written as JSON on the report thread, sent as it is. */
+const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
 const realDay = (text: string) => isDay(text) && addDays(text, 0) === text;
 
@@ -45,7 +47,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!realDay(date) || !inYears(date)) throw fail(400, 'Parameter "date" harus berupa tanggal YYYY-MM-DD antara tahun 2000 dan 2100.');
       const recap = await dailyRecap(app.db, date, app.config.schoolTz, app.clock.now(), listUnits(req));
       if (req.query.format !== 'xlsx') return recap;
-      const file = await dailyRecapWorkbook(recap, app.config.officialKop, date);
+      const file = (await app.reportThread.make({ kind: 'daily', recap, kop: app.config.officialKop, day: date }))!;
       return sendWorkbook(reply, `rekap_harian_${date}.xlsx`, file);
     },
   );
@@ -65,20 +67,27 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const month = req.query.month.trim();
       if (!isMonth(month) || !inYears(month)) throw fail(400, 'Parameter "month" harus berupa bulan YYYY-MM antara tahun 2000 dan 2100.');
-      const recap = await monthlyRecap(app.db, month, app.config.schoolTz, app.clock.now(), { units: listUnits(req) });
-      // A large foundation's month runs to megabytes: JSON.stringify writes it several times
-      // faster than the schema's serialiser. The recap is built to the schema (the contract
-      // tests check the answer against it), so nothing is lost.
-      if (req.query.format !== 'xlsx') return reply.serializer(JSON.stringify).send(recap);
-      const kop = app.config.officialKop;
+      // Read and written on the report thread: a month of a large foundation takes seconds.
+      const job = {
+        kind: 'month',
+        month,
+        tz: app.config.schoolTz,
+        now: app.clock.now(),
+        units: listUnits(req),
+        kop: app.config.officialKop,
+      } as const;
+      if (req.query.format !== 'xlsx') {
+        const json = await app.reportThread.make({ ...job, format: 'json' });
+        return sendJson(reply, json!);
+      }
       if (!req.query.employee) {
-        const file = await monthlyRecapWorkbook(recap, kop, schoolDay(app.clock.now(), app.config.schoolTz));
+        const file = (await app.reportThread.make({ ...job, format: 'xlsx' }))!;
         return sendWorkbook(reply, `rekap_absensi_${month}.xlsx`, file);
       }
-      const employee = recap.employees.find((e) => e.id === req.query.employee);
-      if (!employee) throw fail(404, 'Pegawai tidak ditemukan atau tidak aktif.');
-      const file = await employeeReportWorkbook(recap, employee, kop);
-      return sendWorkbook(reply, `laporan_${reportFileId(employee)}_${month}.xlsx`, file);
+      const file = await app.reportThread.make({ ...job, format: 'xlsx', employee: req.query.employee });
+      if (!file) throw fail(404, 'Pegawai tidak ditemukan atau tidak aktif.');
+      const who = await app.db.selectFrom('accounts').select(['nip', 'name']).where('id', '=', req.query.employee).executeTakeFirst();
+      return sendWorkbook(reply, `laporan_${reportFileId({ nip: who?.nip ?? '', name: who?.name ?? '' })}_${month}.xlsx`, file);
     },
   );
 };

@@ -2,6 +2,9 @@
 // fitted column widths and typed cells (counts and minutes as numbers, times as times,
 // dates as dates, NIP as text so a spreadsheet never turns it into 1.98E+17).
 import type ExcelJS from 'exceljs';
+import type { Kysely } from 'kysely';
+import { schoolDay } from '../../contracts/clock';
+import type { Database } from '../db/schema';
 import { hasTime, hm2min, spanMinutes } from '../../contracts/durations';
 import type { DailyRecapOk, MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { OfficialKop } from '../../contracts/settings';
@@ -406,4 +409,53 @@ export const reportFileId = (e: { nip: string; name: string }): string => (e.nip
 export function attachment(fileName: string): string {
   const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+/** A month read and answered as JSON or a workbook (the whole month, or one employee's report). */
+export interface MonthJob {
+  kind: 'month';
+  month: string;
+  tz: string;
+  /** The service's time: the calendar's counts run up to its day, which signs the workbook. */
+  now: number;
+  /** Only these units' employees (null: all). */
+  units: readonly string[] | null;
+  format: 'json' | 'xlsx';
+  employee?: string;
+  kop: OfficialKop;
+}
+
+/** A report to make, as a message a thread can take. */
+export type ReportJob = WorkbookJob | MonthJob;
+
+/** A workbook to write from a recap already read. */
+export type WorkbookJob =
+  | { kind: 'daily'; recap: DailyRecapOk; kop: OfficialKop; day: string }
+  | { kind: 'monthly'; recap: MonthlyRecap; kop: OfficialKop; signedOn?: string }
+  | { kind: 'employee'; recap: MonthlyRecap; employee: MonthlyRecapEmployee; kop: OfficialKop };
+
+/** What a report job answers, on the report thread or, without it, in the service's own. */
+export async function makeReport(
+  db: Kysely<Database>,
+  job: ReportJob,
+  monthlyRecap: (
+    db: Kysely<Database>,
+    month: string,
+    tz: string,
+    now: number,
+    opts: { units?: readonly string[] | null },
+  ) => Promise<MonthlyRecap>,
+): Promise<Buffer | null> {
+  if (job.kind !== 'month') return writeWorkbook(job);
+  const recap = await monthlyRecap(db, job.month, job.tz, job.now, { units: job.units });
+  if (job.format === 'json') return Buffer.from(JSON.stringify(recap));
+  if (!job.employee) return writeWorkbook({ kind: 'monthly', recap, kop: job.kop, signedOn: schoolDay(job.now, job.tz) });
+  const employee = recap.employees.find((e) => e.id === job.employee);
+  return employee ? writeWorkbook({ kind: 'employee', recap, employee, kop: job.kop }) : null;
+}
+
+export function writeWorkbook(job: WorkbookJob): Promise<Buffer> {
+  if (job.kind === 'daily') return dailyRecapWorkbook(job.recap, job.kop, job.day);
+  if (job.kind === 'monthly') return monthlyRecapWorkbook(job.recap, job.kop, job.signedOn);
+  return employeeReportWorkbook(job.recap, job.employee, job.kop);
 }
