@@ -21,8 +21,8 @@ const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : RUNS < 1000
 // Written on purpose by refused requests: failed sign-ins are counted and audited, devices seen,
 // every request of a limited route counted.
 const WRITTEN_ON_REFUSAL = new Set(['audit_log', 'auth_failures', 'device_history', 'rate_limits', 'account_turns']);
-// Claimed by the service's own daily jobs on their timers, whatever the requests do.
-const WRITTEN_BY_TIMERS = new Set(['media_cleanups', 'telemetry_cleanups', 'report_dispatches']);
+// Claimed by the service's own jobs on their timers (the daily ones, the orphan-file sweep), whatever the requests do.
+const WRITTEN_BY_TIMERS = new Set(['media_cleanups', 'telemetry_cleanups', 'report_dispatches', 'upload_sweeps']);
 // The pages and the API reference have no schema of ours to break.
 const SKIP = (r: TableRoute) => r.url === '/*' || r.url.startsWith('/api/docs') || r.url === '/api/openapi.json';
 
