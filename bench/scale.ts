@@ -24,6 +24,7 @@ import { emailKey, nipKey, phoneKey } from '../server/users/keys';
 import { writeRows } from '../server/seed/writer';
 import { selfieOf } from './attendance';
 import { report } from './lib';
+import { listsAtScale } from './lists';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 5000);
 const DAYS = 30;
@@ -49,7 +50,7 @@ const FIRST = [
 ];
 const LAST = ['Santoso', 'Lestari', 'Dewi', 'Pratama', 'Putri', 'Wijaya', 'Hidayat', 'Saputra', 'Kusuma', 'Rahmawati', 'Nugroho'];
 const SAMSUNG = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
-const ADMIN_PASSWORD = 'bench-admin-password';
+export const ADMIN_PASSWORD = 'bench-admin-password';
 const EMP_PASSWORD = 'rahasia-bench-1';
 const DAY_MS = 86_400_000;
 const HOUR = 3_600_000;
@@ -75,14 +76,18 @@ interface Foundation {
   seconds: number;
 }
 
-const dayText = (midnightUtc: number) => new Date(midnightUtc + WIB).toISOString().slice(0, 10);
+export const dayText = (midnightUtc: number) => new Date(midnightUtc + WIB).toISOString().slice(0, 10);
 /** Local midnight in Jakarta of the day `back` days before today. */
-function jakartaMidnight(back: number): number {
+export function jakartaMidnight(back: number): number {
   const now = Date.now();
   return Math.floor((now + WIB) / DAY_MS) * DAY_MS - WIB - back * DAY_MS;
 }
 
-export async function buildFoundation(url: string, dataDir: string): Promise<Foundation> {
+export async function buildFoundation(
+  url: string,
+  dataDir: string,
+  size: { employees: number; days: number } = { employees: EMPLOYEES, days: DAYS },
+): Promise<Foundation> {
   const started = performance.now();
   const { db, close } = await openDb({ databaseUrl: url, dataDir });
   try {
@@ -91,7 +96,7 @@ export async function buildFoundation(url: string, dataDir: string): Promise<Fou
     fs.writeFileSync(path.join(dataDir, 'uploads', 'bench.jpg'), Buffer.from(TINY_JPEG.split(',')[1], 'base64'));
     const now = Date.now();
     const passwordHash = await hashPassword(EMP_PASSWORD);
-    const people = Array.from({ length: EMPLOYEES }, (_, i) => {
+    const people = Array.from({ length: size.employees }, (_, i) => {
       const name = `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`;
       const email = `pegawai${i}@selvara.sch.id`;
       const phone = `0812${String(i).padStart(8, '0')}`;
@@ -167,7 +172,7 @@ export async function buildFoundation(url: string, dataDir: string): Promise<Fou
       details: null,
     });
     // A month for everyone (today's marks up to now), 98 of 100 present each day.
-    for (let back = DAYS - 1; back >= 0; back--) {
+    for (let back = size.days - 1; back >= 0; back--) {
       const midnight = jakartaMidnight(back);
       const rows: Insertable<AttendanceTable>[] = [];
       for (const [i, p] of people.entries()) {
@@ -242,8 +247,8 @@ export async function buildFoundation(url: string, dataDir: string): Promise<Fou
       historyId: people[0].id,
       historyEmail: people[0].email,
       historyToken,
-      someId: people[1234 % EMPLOYEES].id,
-      someName: people[1234 % EMPLOYEES].name,
+      someId: people[1234 % size.employees].id,
+      someName: people[1234 % size.employees].name,
       absent,
       marks,
       seconds: Math.round((performance.now() - started) / 100) / 10,
@@ -261,7 +266,7 @@ interface Service {
 }
 
 /** The compiled service as `npm start` runs it. */
-function startCompiled(env: Record<string, string>): Promise<Service> {
+export function startCompiled(env: Record<string, string>): Promise<Service> {
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, [path.resolve('dist/server.mjs')], {
@@ -302,7 +307,7 @@ const rssMb = (pid: number): number => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
-async function timed(url: string, headers: Record<string, string>, runs: number) {
+export async function timed(url: string, headers: Record<string, string>, runs: number) {
   const times: number[] = [];
   let bytes = 0;
   let status = 0;
@@ -699,13 +704,17 @@ export async function benchScale(): Promise<void> {
     const runs: Array<[string, string]> = [['SQLite', '']];
     if (process.env.BENCH_DATABASE_URL) runs.push(['PostgreSQL', process.env.BENCH_DATABASE_URL]);
     else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL run is skipped.');
-    for (const [db, url] of runs) {
-      const r = await runOn(db, url, browser);
-      rows.push(...r.rows);
-      drawn.push(...r.browserRows);
+    // BENCH_SCALE=lists runs only the lists at 20,000.
+    if (process.env.BENCH_SCALE !== 'lists') {
+      for (const [db, url] of runs) {
+        const r = await runOn(db, url, browser);
+        rows.push(...r.rows);
+        drawn.push(...r.browserRows);
+      }
+      report('scale-endpoints', rows);
+      if (drawn.length) report('scale-screens', drawn);
     }
-    report('scale-endpoints', rows);
-    if (drawn.length) report('scale-screens', drawn);
+    report('scale-lists-20000', await listsAtScale(browser));
   } finally {
     await browser?.close();
   }

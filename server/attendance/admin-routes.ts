@@ -7,6 +7,8 @@ import {
   AttendancePatchBody,
   AttendancePatchResponse,
   AttendanceRecord,
+  AttendanceSummary,
+  AttendanceSummaryQuery,
 } from '../../contracts/attendance';
 import { IdParams, TOTAL_COUNT_HEADER, EditHeaders } from '../../contracts/common';
 import { isDay } from '../../contracts/clock';
@@ -14,7 +16,7 @@ import { fail } from '../http/errors';
 import { sendList } from '../http/long-lists';
 import { actingAdmin, consoleOnly } from '../http/auth';
 import { loadedVersion } from '../http/versions';
-import { deleteMark, enrolledFacePhotos, listAttendance, updateMark } from './admin-service';
+import { attendanceSummary, deleteMark, enrolledFacePhotos, listAttendance, updateMark } from './admin-service';
 import { toRecord } from './service';
 
 const tags = ['attendance'];
@@ -27,7 +29,7 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: "Every employee's marks, newest first: a day's, or the newest 1,000 page by page",
+        summary: "Every employee's marks, newest first: a day's, or the newest 1,000; with a limit one page of them",
         querystring: AttendanceListQuery,
         response: { 200: AttendanceListResponse },
       },
@@ -40,6 +42,8 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         q: req.query.q,
         before: req.query.before || undefined,
         suspicious: req.query.suspicious === '1',
+        limit: req.query.limit,
+        offset: req.query.offset,
       });
       reply.header(TOTAL_COUNT_HEADER, total);
       const faces = await enrolledFacePhotos(
@@ -51,6 +55,28 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const face = faces.get(r.account_id);
         return face ? { ...rec, face_photo: face } : rec;
       });
+    },
+  );
+
+  app.get(
+    '/api/attendance/summary',
+    {
+      schema: {
+        tags,
+        summary: 'The counts the charts above the list draw, over every mark the same filters match',
+        querystring: AttendanceSummaryQuery,
+        response: { 200: AttendanceSummary },
+      },
+    },
+    async (req) => {
+      const date = (req.query.date ?? '').trim();
+      if (date && !isDay(date)) throw fail(400, 'Parameter "date" harus berupa tanggal YYYY-MM-DD.');
+      return attendanceSummary(
+        app.db,
+        app.config.schoolTz,
+        { date, q: req.query.q, suspicious: req.query.suspicious === '1' },
+        app.clock.now(),
+      );
     },
   );
 

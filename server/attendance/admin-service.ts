@@ -1,9 +1,16 @@
 // The console's side of attendance marks: list with filters, correct, delete.
-import { ATTENDANCE_DAY_CAP, ATTENDANCE_LABELS, ATTENDANCE_PAGE, isAttendanceType } from '../../contracts/attendance';
+import {
+  ATTENDANCE_DAY_CAP,
+  ATTENDANCE_LABELS,
+  ATTENDANCE_PAGE,
+  type AttendanceSummary,
+  isAttendanceType,
+} from '../../contracts/attendance';
+import { LATE_AFTER_MINUTE, ON_TIME_MINUTE } from '../../contracts/values/attendance';
 import { isEpochMs } from '../../contracts/common';
 import type { FastifyInstance } from 'fastify';
-import { type ExpressionBuilder, type Kysely, PostgresAdapter } from 'kysely';
-import { schoolDay } from '../../contracts/clock';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, type SelectQueryBuilder, sql } from 'kysely';
+import { addDays, schoolDay, schoolMs } from '../../contracts/clock';
 import { containsCi, isUniqueViolation } from '../db/index';
 import type { AttendanceRow, Database } from '../db/schema';
 import { fail } from '../http/errors';
@@ -19,6 +26,10 @@ export interface AttendanceFilter {
   before?: string;
   /** only marks with a fraud signal */
   suspicious?: boolean;
+  /** a page of the matching marks, a chosen day too; missing: the whole day, or the newest page */
+  limit?: number;
+  /** with `limit`: matching marks to skip */
+  offset?: number;
 }
 
 // A search matching fewer marks than this reads them by account and sorts them; a broader
@@ -55,11 +66,23 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
   if (f.date) {
     let day = db.selectFrom('attendance').where('day', '=', f.date);
     if (q) day = day.where(matching);
+    const count = async () => Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    if (f.limit) {
+      const page = await after(db, day, f.before);
+      const [rows, total] = await Promise.all([
+        page
+          .selectAll()
+          .orderBy('ts', 'desc')
+          .orderBy('id', 'desc')
+          .limit(f.limit)
+          .offset(f.offset ?? 0)
+          .execute(),
+        count(),
+      ]);
+      return { rows, total };
+    }
     const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_DAY_CAP).execute();
-    const total =
-      rows.length < ATTENDANCE_DAY_CAP
-        ? rows.length
-        : Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const total = rows.length < ATTENDANCE_DAY_CAP ? rows.length : await count();
     return { rows, total };
   }
 
@@ -96,13 +119,26 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
       );
     } else query = query.where(matching);
   }
-  if (f.before) {
-    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
-    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
-    query = query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
-  }
-  const rows = await query.orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_PAGE).execute();
+  query = await after(db, query, f.before);
+  const rows = await query
+    .orderBy('ts', 'desc')
+    .orderBy('id', 'desc')
+    .limit(f.limit ?? ATTENDANCE_PAGE)
+    .offset(f.limit ? (f.offset ?? 0) : 0)
+    .execute();
   return { rows, total };
+}
+
+/** Only the marks older than the mark `before` (the last of the previous page), when one is named. */
+async function after<Q extends SelectQueryBuilder<Database, 'attendance', object>>(
+  db: Kysely<Database>,
+  query: Q,
+  before?: string,
+): Promise<Q> {
+  if (!before) return query;
+  const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', before).executeTakeFirst();
+  if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
+  return query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])])) as Q;
 }
 
 /** Marks with a fraud signal, few among many: read through their own index. */
@@ -110,18 +146,15 @@ async function suspiciousMarks(db: Kysely<Database>, f: AttendanceFilter, q: str
   let base = db.selectFrom('attendance').where('flags', 'is not', null);
   if (f.date) base = base.where('day', '=', f.date);
   if (q) base = base.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
-  let page = base;
-  if (f.before && !f.date) {
-    const last = await db.selectFrom('attendance').select(['ts', 'id']).where('id', '=', f.before).executeTakeFirst();
-    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
-    page = page.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
-  }
+  // A whole day is answered only to the old call, which names no page and no mark before.
+  const page = f.date && !f.limit ? base : await after(db, base, f.before);
   const [rows, count] = await Promise.all([
     page
       .selectAll()
       .orderBy('ts', 'desc')
       .orderBy('id', 'desc')
-      .limit(f.date ? ATTENDANCE_DAY_CAP : ATTENDANCE_PAGE)
+      .limit(f.limit ?? (f.date ? ATTENDANCE_DAY_CAP : ATTENDANCE_PAGE))
+      .offset(f.limit ? (f.offset ?? 0) : 0)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
@@ -197,4 +230,58 @@ export async function deleteMark(app: FastifyInstance, id: string, loaded: numbe
   if (!touched(r)) await staleOrGone(exists(app.db, id), NOT_FOUND());
   await app.media.remove(row.photo, row.att_file);
   return row;
+}
+
+const DAY_MS = 86_400_000;
+
+/** How far the zone's clock runs ahead of UTC on `day`, in milliseconds. */
+export function zoneOffsetOn(day: string, tz: string): number {
+  return Date.parse(`${day}T00:00:00Z`) - schoolMs(day, '00:00', tz);
+}
+
+/**
+ * The counts the charts above the list draw, over every mark the list's filters match, in
+ * one grouped read: the arrival bands and the seven days up to `today`. A mark's minute of
+ * the day comes from the zone's offset on `today`; Indonesia's zones keep one offset all year.
+ */
+export async function attendanceSummary(
+  db: Kysely<Database>,
+  tz: string,
+  f: Pick<AttendanceFilter, 'date' | 'q' | 'suspicious'>,
+  now: number,
+): Promise<AttendanceSummary> {
+  const today = schoolDay(now, tz);
+  const q = (f.q ?? '').trim();
+  let marks = db.selectFrom('attendance');
+  if (f.date) marks = marks.where('day', '=', f.date);
+  if (q) marks = marks.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
+  if (f.suspicious) marks = marks.where('flags', 'is not', null);
+  const minute = sql<number>`((ts + ${zoneOffsetOn(f.date || today, tz)}) % ${DAY_MS})`;
+  const onTimeBefore = (ON_TIME_MINUTE + 1) * 60_000;
+  const lateFrom = (LATE_AFTER_MINUTE + 1) * 60_000;
+  const count = (when: ReturnType<typeof sql>) => sql<number>`sum(case when ${when} then 1 else 0 end)`;
+  const arrival = sql`type = 'MASUK'`;
+  const days = await marks
+    .select([
+      'day',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      count(sql`${arrival} and ${minute} < ${onTimeBefore}`).as('on_time'),
+      count(sql`${arrival} and ${minute} >= ${onTimeBefore} and ${minute} < ${lateFrom}`).as('tolerance'),
+      count(sql`${arrival} and ${minute} >= ${lateFrom}`).as('late'),
+      count(sql`type = 'LEMBUR_MASUK'`).as('overtime'),
+    ])
+    .groupBy('day')
+    .execute();
+  const byDay = new Map(days.map((d) => [d.day, d]));
+  const n = (v: unknown) => Number(v ?? 0);
+  const sum = (k: 'n' | 'on_time' | 'tolerance' | 'late') => days.reduce((s, d) => s + n(d[k]), 0);
+  return {
+    total: sum('n'),
+    bands: { onTime: sum('on_time'), tolerance: sum('tolerance'), late: sum('late') },
+    trend: Array.from({ length: 7 }, (_, i) => {
+      const day = addDays(today, i - 6);
+      const d = byDay.get(day);
+      return { day, onTime: n(d?.on_time) + n(d?.tolerance), late: n(d?.late), overtime: n(d?.overtime) };
+    }),
+  };
 }

@@ -28,6 +28,7 @@ import * as m029 from './029_client_ts';
 import * as m030 from './030_deactivated_at';
 import * as m031 from './031_face_match';
 import * as m032 from './032_shared_limits';
+import * as m070 from './070_day_lists';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -61,4 +62,5 @@ export const migrations: Record<string, Migration> = {
   '030_deactivated_at': m030,
   '031_face_match': m031,
   '032_shared_limits': m032,
+  '070_day_lists': m070,
 };
