@@ -2,11 +2,12 @@
 // history, and the console's list and corrections.
 import Type, { type Static } from 'typebox';
 import { DataUrl, DayString, EpochMs, Nullable, OkResponse, RecordVersion, Role, SelfQuery, UploadPath } from './common';
-import { ATTENDANCE_TYPES, MARK_FLAG_CODES } from './values/attendance';
+import { ATTENDANCE_PAGE, ATTENDANCE_TYPES, MARK_FLAG_CODES } from './values/attendance';
 
 // The plain values live where the pages can take them without the schema library.
 export {
   ATTENDANCE_LABELS,
+  ATTENDANCE_PAGE,
   ATTENDANCE_PREREQUISITE,
   ATTENDANCE_TYPES,
   isAttendanceType,
@@ -170,9 +171,8 @@ export type AttendanceTodayResponse = TodayStatus;
 export const AttendanceMyResponse = Type.Array(AttendanceRecord, { description: 'GET /api/attendance/my (2xx; 403 disabled).' });
 export type AttendanceMyResponse = Static<typeof AttendanceMyResponse>;
 
-// Marks answered at once when no day is chosen; a day's marks come whole, up to the day
-// bound (a day of a foundation of 5,000 holds about 20,000).
-export const ATTENDANCE_PAGE = 1000;
+// Marks answered at once when no day is chosen, and the largest page asked for; a day's
+// marks come whole to a call without a page, up to the day bound.
 export const ATTENDANCE_DAY_CAP = 50_000;
 
 export const AttendanceListQuery = Type.Object(

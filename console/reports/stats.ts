@@ -1,7 +1,7 @@
 // Global counters, the leave badges, and the two arrival charts above the attendance table
 // (their code, Chart.js, arrives when they are first drawn).
 import { html, render } from 'lit-html';
-import type { AttendanceRecord } from '../../contracts/attendance';
+import type { AttendanceSummary } from '../../contracts/attendance';
 import type { AdminStats } from '../../contracts/reports';
 import { ic } from '../shell/icons';
 import { setBadge } from '../shell/layout';
@@ -63,11 +63,11 @@ export function renderPlainDashboard(s: Partial<AdminStats>): void {
 // Chart.js is the largest part of the console: it arrives only when the charts are drawn.
 let charts: Promise<typeof import('./time-charts')> | null = null;
 
-/** Redraws both charts from exactly this list, once their code is there. */
-export function updateTimeCharts(list: AttendanceRecord[]): void {
+/** Redraws both charts from the service's counts of the list's filters, once their code is there. */
+export function updateTimeCharts(counts: Pick<AttendanceSummary, 'bands' | 'trend'>): void {
   charts ??= import('./time-charts');
   charts.then(
-    (m) => m.drawTimeCharts(list),
+    (m) => m.drawTimeCharts(counts),
     () => {
       // Offline before the first drawing: say so where the charts stand, and try again next time.
       charts = null;

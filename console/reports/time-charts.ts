@@ -1,8 +1,8 @@
 // The two arrival charts above the attendance table. Chart.js by its parts: the two chart
 // types the console draws and what they need.
 import { ArcElement, BarController, BarElement, CategoryScale, Chart, DoughnutController, Legend, LinearScale, Tooltip } from 'chart.js';
-import type { AttendanceRecord } from '../../contracts/attendance';
-import { countBands, weekTrend } from './charts';
+import type { AttendanceSummary } from '../../contracts/attendance';
+import { trendOf } from './charts';
 
 Chart.register(DoughnutController, ArcElement, BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
@@ -14,13 +14,13 @@ const AMBER = '#E0A21B';
 const RED = '#D64545';
 const INDIGO = '#5B5BD6';
 
-/** Redraws both charts from exactly this list; the previous charts are released first. */
-export function drawTimeCharts(list: AttendanceRecord[]): void {
+/** Redraws both charts from the service's counts of the list's filters; the previous charts are released first. */
+export function drawTimeCharts(counts: Pick<AttendanceSummary, 'bands' | 'trend'>): void {
   for (const p of document.querySelectorAll('.chart-box .chart-failed')) p.remove();
   const c1 = document.getElementById('chartWaktuMasuk') as HTMLCanvasElement | null;
   const c2 = document.getElementById('chartTrenMingguan') as HTMLCanvasElement | null;
   if (!c1 || !c2) return;
-  const b = countBands(list);
+  const b = counts.bands;
   bandChart?.destroy();
   bandChart = new Chart(c1, {
     type: 'doughnut',
@@ -36,7 +36,7 @@ export function drawTimeCharts(list: AttendanceRecord[]): void {
       plugins: { legend: { position: 'bottom', labels: { boxWidth: 12, usePointStyle: true } } },
     },
   });
-  const t = weekTrend(list);
+  const t = trendOf(counts.trend);
   trendChart?.destroy();
   trendChart = new Chart(c2, {
     type: 'bar',
