@@ -606,6 +606,13 @@ describe('admin console at size', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await shot(page, 'console-attendance-charts');
 
+    // The CSV holds every mark of the filters, not the page on screen, fetched a thousand at a time.
+    pages.length = 0;
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#absCsv')]);
+    const lines = fs.readFileSync((await download.path())!, 'utf8').trim().split(/\r?\n/);
+    expect(lines).toHaveLength(1051);
+    expect(pages).toEqual(['1000@0', '1000@null']);
+
     // The employee list: 100 rows drawn, the count and the search over all 150.
     await openTab(page, 'users');
     await expect.poll(() => page.textContent('#usersCount')).toBe('150 dari 150 pegawai');
