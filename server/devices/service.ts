@@ -1,5 +1,5 @@
 // The device registry: every employee with the device and network last seen.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { type AccountStatus, LIST_CAP, type ListRangeQuery, type Role } from '../../contracts/common';
 import type {
   DeviceHistoryEntry,
@@ -78,7 +78,9 @@ function describe(a: Pick<Account, 'bound_device_id' | 'last_login_at'>, last: D
 
 /**
  * Every employee with the device seen last and their number of marks, both read from the
- * per-account counters; the stats cover everyone, the users one range of them.
+ * per-account counters; the stats cover everyone, the users one range of them. The stats
+ * come from one grouped read (a registry of thousands holds a few hundred distinct browser
+ * texts), so only the range asked for is read row by row.
  */
 export async function listUserDevices(
   db: Kysely<Database>,
@@ -87,37 +89,50 @@ export async function listUserDevices(
   now: number,
 ): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
   // One row per account: its counters and the device seen last, copied there by triggers.
-  const rows = await managedAccounts(db)
-    .leftJoin('account_stats as s', 's.account_id', 'accounts.id')
-    .select([
-      'accounts.id',
-      'accounts.name',
-      'accounts.nip',
-      'accounts.email',
-      'accounts.unit',
-      'accounts.role',
-      'accounts.status',
-      'accounts.face_photo',
-      'accounts.bound_device_id',
-      'accounts.last_login_at',
-      's.marks',
-      's.events',
-      's.device_row',
-      's.platform',
-      's.user_agent',
-      's.app_version',
-      's.device_seen as last_seen',
-      's.device_id',
-      's.ip',
-    ])
-    .where('accounts.role', '<>', 'ADMIN')
-    .orderBy('accounts.name')
-    .orderBy('accounts.id')
-    .execute();
+  const registry = () =>
+    managedAccounts(db).leftJoin('account_stats as s', 's.account_id', 'accounts.id').where('accounts.role', '<>', 'ADMIN');
+  const [rows, groups, ticketsBy] = await Promise.all([
+    registry()
+      .select([
+        'accounts.id',
+        'accounts.name',
+        'accounts.nip',
+        'accounts.email',
+        'accounts.unit',
+        'accounts.role',
+        'accounts.status',
+        'accounts.face_photo',
+        'accounts.bound_device_id',
+        'accounts.last_login_at',
+        's.marks',
+        's.events',
+        's.device_row',
+        's.platform',
+        's.user_agent',
+        's.app_version',
+        's.device_seen as last_seen',
+        's.device_id',
+        's.ip',
+      ])
+      .orderBy('accounts.name')
+      .orderBy('accounts.id')
+      .limit(range.limit ?? LIST_CAP)
+      .offset(range.offset ?? 0)
+      .execute(),
+    registry()
+      .select([
+        's.platform',
+        's.user_agent',
+        's.app_version',
+        sql<number>`case when s.device_row is null then 0 else 1 end`.as('seen'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy(['s.platform', 's.user_agent', 's.app_version', sql`case when s.device_row is null then 0 else 1 end`])
+      .execute(),
+    ticketCounts(db),
+  ]);
   const memo = new Memo(latest);
-  const ticketsBy = await ticketCounts(db);
-
-  const all = rows.map(
+  const users = rows.map(
     (a): DeviceRegistryEntry => ({
       id: a.id,
       name: a.name,
@@ -139,18 +154,26 @@ export async function listUserDevices(
       ticketCount: ticketsBy.get(a.id) ?? 0,
     }),
   );
-  const users = all;
   const stats: DeviceRegistryStats = {
-    totalUsers: users.length,
-    androidCount: users.filter((u) => u.platform === 'Android').length,
-    iphoneCount: users.filter((u) => u.platform === 'iPhone' || u.platform === 'iPad').length,
-    webCount: users.filter((u) => u.platform.includes('Web')).length,
-    latestVersionCount: users.filter((u) => u.isLatestVersion).length,
-    unconnectedCount: users.filter((u) => u.platform === 'Belum Terhubung').length,
+    totalUsers: 0,
+    androidCount: 0,
+    iphoneCount: 0,
+    webCount: 0,
+    latestVersionCount: 0,
+    unconnectedCount: 0,
     latestVersion: latest,
   };
-  const from = range.offset ?? 0;
-  return { ok: true, stats, users: all.slice(from, from + (range.limit ?? LIST_CAP)) };
+  for (const g of groups) {
+    const n = Number(g.n);
+    const platform = platformOf(g.platform, g.user_agent, Number(g.seen) === 1);
+    stats.totalUsers += n;
+    if (platform === 'Android') stats.androidCount += n;
+    if (platform === 'iPhone' || platform === 'iPad') stats.iphoneCount += n;
+    if (platform.includes('Web')) stats.webCount += n;
+    if (platform === 'Belum Terhubung') stats.unconnectedCount += n;
+    else if (memo.isLatest(g.app_version || '-')) stats.latestVersionCount += n;
+  }
+  return { ok: true, stats, users };
 }
 
 export async function userDeviceDetail(
