@@ -1,7 +1,8 @@
 // The console's long lists on a foundation of 20,000 employees (a full day of about 78,000
-// marks, 20,000 leave requests, a million device-history rows), built with the project's
-// bulk writer: each answer of the compiled service beside a bare reader of the same rows
-// from the same database in the same run, and what the console's first tab fetches.
+// marks and the day after it up to now, 20,000 leave requests, a million device-history
+// rows), built with the project's bulk writer: each answer of the compiled service beside a
+// bare reader of the same rows from the same database in the same run (the driver's rows
+// written as JSON), and what the console's first tab fetches at sign-in.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -147,6 +148,9 @@ async function runOn(db: string, url: string, browser: Browser | null): Promise<
       );
       await measure('day charts and counters (summary)', `/api/attendance/summary?date=${day}&q=`, [
         ['SELECT type, count(*) AS n FROM attendance WHERE day = ? GROUP BY type', [day]],
+      ]);
+      await measure('every day charts and counters (summary, no date)', '/api/attendance/summary?date=&q=', [
+        ['SELECT day, type, count(*) AS n FROM attendance GROUP BY day, type', []],
       ]);
       await measure('device list (default range)', '/api/admin/user-devices', [
         [

@@ -26,7 +26,8 @@ function historyOf(db: Kysely<Database>, accountId?: string) {
 const roleOf = (a: Pick<Account, 'role'>): Role => a.role as Role;
 const statusOf = (a: Pick<Account, 'status'>): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
 
-type DeviceOf = Pick<HistoryRow, 'platform' | 'user_agent' | 'app_version' | 'last_seen' | 'device_id' | 'ip'>;
+// The device seen last, from its history row or the copy the account's counters keep.
+type DeviceOf = { [K in 'platform' | 'user_agent' | 'app_version' | 'last_seen' | 'device_id' | 'ip']: HistoryRow[K] | null };
 
 /**
  * OS and model of a browser text and whether a version is the newest: a registry of
@@ -142,12 +143,7 @@ export async function listUserDevices(
       role: roleOf(a),
       status: statusOf(a),
       facePhoto: a.face_photo ?? '',
-      ...describe(
-        a,
-        a.device_row ? { ...a, ip: a.ip ?? '', device_id: a.device_id ?? '', last_seen: a.last_seen ?? 0 } : undefined,
-        memo,
-        now,
-      ),
+      ...describe(a, a.device_row ? a : undefined, memo, now),
       // Usage events name the user as the app reported it: counted, never trusted for anything else.
       attendanceCount: Number(a.marks ?? 0),
       eventCount: Number(a.events ?? 0),
