@@ -354,7 +354,11 @@ async function measureEndpoints(db: string, svc: Service, f: Foundation): Promis
   await add('… q = one employee', `/api/attendance?date=&q=${encodeURIComponent(f.someName)}`, admin);
   await add(`… q = "${surname}" (a surname, ~1/11)`, `/api/attendance?date=&q=${surname}`, admin);
   await add('… q = "smp" (a unit, 1/4)', '/api/attendance?date=&q=smp', admin);
-  await add("… date = today (a day's marks)", `/api/attendance?date=${today}&q=`, admin, 10);
+  await add("… date = today (a day's marks, the old call)", `/api/attendance?date=${today}&q=`, admin, 10);
+  await add("… date = today, a page of 100 (the console's call)", `/api/attendance?date=${today}&q=&limit=100&offset=0`, admin);
+  await add("GET /api/attendance/summary (today's charts)", `/api/attendance/summary?date=${today}&q=`, admin);
+  await add('… every day (the charts after Reset)', '/api/attendance/summary?date=&q=', admin, 10);
+  await add("GET /api/leave?limit=100 (the console's page)", '/api/leave?limit=100&offset=0', admin);
   await add('GET /api/users', '/api/users', admin, 10);
   await add('GET /api/leave', '/api/leave', admin, 10);
   await add('GET /api/admin/user-devices', '/api/admin/user-devices', admin, 10);
@@ -369,16 +373,24 @@ async function measureEndpoints(db: string, svc: Service, f: Foundation): Promis
   await add('… with If-None-Match (unchanged: 304)', `/api/attendance/my?${self}&since=${since}`, { ...emp, 'if-none-match': tag });
   await add('GET /api/attendance/today', `/api/attendance/today?${self}`, emp);
 
-  // Does an employee wait while four console lists are read at once?
-  const loads = Array.from({ length: 4 }, () =>
-    fetch(`${svc.url}/api/attendance?date=${today}&q=`, { headers: admin }).then((r) => r.arrayBuffer()),
-  );
-  await sleep(5);
-  const t0 = performance.now();
-  await (await fetch(`${svc.url}/api/attendance/today?${self}`, { headers: emp })).arrayBuffer();
-  const waited = performance.now() - t0;
-  await Promise.all(loads);
-  rows.push({ db, what: '… /today while 4 day lists load', status: 200, 'median ms': +waited.toFixed(1) });
+  // Does an employee wait while four console lists are read at once (the old call, then the console's page and charts)?
+  for (const [what, urls] of [
+    ['… /today while 4 whole-day lists load (the old call)', [`/api/attendance?date=${today}&q=`]],
+    [
+      "… /today while 4 consoles load the day's page and charts",
+      [`/api/attendance?date=${today}&q=&limit=100&offset=0`, `/api/attendance/summary?date=${today}&q=`],
+    ],
+  ] as const) {
+    const loads = Array.from({ length: 4 }, () =>
+      Promise.all(urls.map((u) => fetch(svc.url + u, { headers: admin }).then((r) => r.arrayBuffer()))),
+    );
+    await sleep(5);
+    const t0 = performance.now();
+    await (await fetch(`${svc.url}/api/attendance/today?${self}`, { headers: emp })).arrayBuffer();
+    const waited = performance.now() - t0;
+    await Promise.all(loads);
+    rows.push({ db, what, status: 200, 'median ms': +waited.toFixed(1) });
+  }
 
   // Marking on this database: everyone absent so far takes a mark, 20 at once.
   const photo = selfieOf();
@@ -491,7 +503,7 @@ async function measureBrowser(db: string, browser: Browser, svc: Service, f: Fou
   await page.waitForFunction(() => /terbaru|rekaman/.test(document.querySelector('#absCount')?.textContent ?? ''));
   rows.push({
     db,
-    what: 'console: Reset (every day, newest 1,000)',
+    what: 'console: Reset (every day, a page of 100 and the charts)',
     ms: reset,
     'rows in DOM': await page.locator('#absBody tr').count(),
     foot: await page.textContent('#absCount'),
