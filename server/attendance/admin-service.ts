@@ -235,14 +235,15 @@ export async function deleteMark(app: FastifyInstance, id: string, loaded: numbe
 const DAY_MS = 86_400_000;
 
 /** How far the zone's clock runs ahead of UTC on `day`, in milliseconds. */
-export function zoneOffsetOn(day: string, tz: string): number {
+function zoneOffsetOn(day: string, tz: string): number {
   return Date.parse(`${day}T00:00:00Z`) - schoolMs(day, '00:00', tz);
 }
 
 /**
  * The counts the charts above the list draw, over every mark the list's filters match, in
- * one grouped read: the arrival bands and the seven days up to `today`. A mark's minute of
- * the day comes from the zone's offset on `today`; Indonesia's zones keep one offset all year.
+ * one grouped read: the arrival bands and the seven days up to today. A mark's minute of the
+ * day comes from the zone's offset on the chosen day (today without one): Indonesia's zones
+ * keep one offset all year.
  */
 export async function attendanceSummary(
   db: Kysely<Database>,
