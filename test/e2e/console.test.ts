@@ -609,7 +609,10 @@ describe('admin console at size', () => {
     // The CSV holds every mark of the filters, not the page on screen, fetched a thousand at a time.
     pages.length = 0;
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#absCsv')]);
-    const lines = fs.readFileSync((await download.path())!, 'utf8').trim().split(/\r?\n/);
+    const lines = fs
+      .readFileSync((await download.path())!, 'utf8')
+      .trim()
+      .split(/\r?\n/);
     expect(lines).toHaveLength(1051);
     expect(pages).toEqual(['1000@0', '1000@null']);
 
