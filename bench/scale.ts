@@ -25,6 +25,7 @@ import { writeRows } from '../server/seed/writer';
 import { SELFIE_PICTURES } from './attendance';
 import { markSelfies } from './selfies';
 import { report } from './lib';
+import { listsAtScale } from './lists';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 5000);
 const DAYS = 30;
@@ -50,7 +51,7 @@ const FIRST = [
 ];
 const LAST = ['Santoso', 'Lestari', 'Dewi', 'Pratama', 'Putri', 'Wijaya', 'Hidayat', 'Saputra', 'Kusuma', 'Rahmawati', 'Nugroho'];
 const SAMSUNG = 'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
-const ADMIN_PASSWORD = 'bench-admin-password';
+export const ADMIN_PASSWORD = 'bench-admin-password';
 const EMP_PASSWORD = 'rahasia-bench-1';
 const DAY_MS = 86_400_000;
 const HOUR = 3_600_000;
@@ -76,14 +77,18 @@ interface Foundation {
   seconds: number;
 }
 
-const dayText = (midnightUtc: number) => new Date(midnightUtc + WIB).toISOString().slice(0, 10);
+export const dayText = (midnightUtc: number) => new Date(midnightUtc + WIB).toISOString().slice(0, 10);
 /** Local midnight in Jakarta of the day `back` days before today. */
-function jakartaMidnight(back: number): number {
+export function jakartaMidnight(back: number): number {
   const now = Date.now();
   return Math.floor((now + WIB) / DAY_MS) * DAY_MS - WIB - back * DAY_MS;
 }
 
-export async function buildFoundation(url: string, dataDir: string): Promise<Foundation> {
+export async function buildFoundation(
+  url: string,
+  dataDir: string,
+  size: { employees: number; days: number } = { employees: EMPLOYEES, days: DAYS },
+): Promise<Foundation> {
   const started = performance.now();
   const { db, close } = await openDb({ databaseUrl: url, dataDir });
   try {
@@ -92,7 +97,7 @@ export async function buildFoundation(url: string, dataDir: string): Promise<Fou
     fs.writeFileSync(path.join(dataDir, 'uploads', 'bench.jpg'), Buffer.from(TINY_JPEG.split(',')[1], 'base64'));
     const now = Date.now();
     const passwordHash = await hashPassword(EMP_PASSWORD);
-    const people = Array.from({ length: EMPLOYEES }, (_, i) => {
+    const people = Array.from({ length: size.employees }, (_, i) => {
       const name = `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`;
       const email = `pegawai${i}@selvara.sch.id`;
       const phone = `0812${String(i).padStart(8, '0')}`;
@@ -168,7 +173,7 @@ export async function buildFoundation(url: string, dataDir: string): Promise<Fou
       details: null,
     });
     // A month for everyone (today's marks up to now), 98 of 100 present each day.
-    for (let back = DAYS - 1; back >= 0; back--) {
+    for (let back = size.days - 1; back >= 0; back--) {
       const midnight = jakartaMidnight(back);
       const rows: Insertable<AttendanceTable>[] = [];
       for (const [i, p] of people.entries()) {
@@ -243,8 +248,8 @@ export async function buildFoundation(url: string, dataDir: string): Promise<Fou
       historyId: people[0].id,
       historyEmail: people[0].email,
       historyToken,
-      someId: people[1234 % EMPLOYEES].id,
-      someName: people[1234 % EMPLOYEES].name,
+      someId: people[1234 % size.employees].id,
+      someName: people[1234 % size.employees].name,
       absent,
       marks,
       seconds: Math.round((performance.now() - started) / 100) / 10,
@@ -262,7 +267,7 @@ interface Service {
 }
 
 /** The compiled service as `npm start` runs it. */
-function startCompiled(env: Record<string, string>): Promise<Service> {
+export function startCompiled(env: Record<string, string>): Promise<Service> {
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, [path.resolve('dist/server.mjs')], {
@@ -303,7 +308,7 @@ const rssMb = (pid: number): number => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
-async function timed(url: string, headers: Record<string, string>, runs: number) {
+export async function timed(url: string, headers: Record<string, string>, runs: number) {
   const times: number[] = [];
   let bytes = 0;
   let status = 0;
@@ -350,7 +355,11 @@ async function measureEndpoints(db: string, svc: Service, f: Foundation): Promis
   await add('… q = one employee', `/api/attendance?date=&q=${encodeURIComponent(f.someName)}`, admin);
   await add(`… q = "${surname}" (a surname, ~1/11)`, `/api/attendance?date=&q=${surname}`, admin);
   await add('… q = "smp" (a unit, 1/4)', '/api/attendance?date=&q=smp', admin);
-  await add("… date = today (a day's marks)", `/api/attendance?date=${today}&q=`, admin, 10);
+  await add("… date = today (a day's marks, the old call)", `/api/attendance?date=${today}&q=`, admin, 10);
+  await add("… date = today, a page of 100 (the console's call)", `/api/attendance?date=${today}&q=&limit=100&offset=0`, admin);
+  await add("GET /api/attendance/summary (today's charts)", `/api/attendance/summary?date=${today}&q=`, admin);
+  await add('… every day (the charts after Reset)', '/api/attendance/summary?date=&q=', admin, 10);
+  await add("GET /api/leave?limit=100 (the console's page)", '/api/leave?limit=100&offset=0', admin);
   await add('GET /api/users', '/api/users', admin, 10);
   await add('GET /api/leave', '/api/leave', admin, 10);
   await add('GET /api/admin/user-devices', '/api/admin/user-devices', admin, 10);
@@ -365,16 +374,24 @@ async function measureEndpoints(db: string, svc: Service, f: Foundation): Promis
   await add('… with If-None-Match (unchanged: 304)', `/api/attendance/my?${self}&since=${since}`, { ...emp, 'if-none-match': tag });
   await add('GET /api/attendance/today', `/api/attendance/today?${self}`, emp);
 
-  // Does an employee wait while four console lists are read at once?
-  const loads = Array.from({ length: 4 }, () =>
-    fetch(`${svc.url}/api/attendance?date=${today}&q=`, { headers: admin }).then((r) => r.arrayBuffer()),
-  );
-  await sleep(5);
-  const t0 = performance.now();
-  await (await fetch(`${svc.url}/api/attendance/today?${self}`, { headers: emp })).arrayBuffer();
-  const waited = performance.now() - t0;
-  await Promise.all(loads);
-  rows.push({ db, what: '… /today while 4 day lists load', status: 200, 'median ms': +waited.toFixed(1) });
+  // Does an employee wait while four console lists are read at once (the old call, then the console's page and charts)?
+  for (const [what, urls] of [
+    ['… /today while 4 whole-day lists load (the old call)', [`/api/attendance?date=${today}&q=`]],
+    [
+      "… /today while 4 consoles load the day's page and charts",
+      [`/api/attendance?date=${today}&q=&limit=100&offset=0`, `/api/attendance/summary?date=${today}&q=`],
+    ],
+  ] as const) {
+    const loads = Array.from({ length: 4 }, () =>
+      Promise.all(urls.map((u) => fetch(svc.url + u, { headers: admin }).then((r) => r.arrayBuffer()))),
+    );
+    await sleep(5);
+    const t0 = performance.now();
+    await (await fetch(`${svc.url}/api/attendance/today?${self}`, { headers: emp })).arrayBuffer();
+    const waited = performance.now() - t0;
+    await Promise.all(loads);
+    rows.push({ db, what, status: 200, 'median ms': +waited.toFixed(1) });
+  }
 
   // Marking on this database: everyone absent so far takes a mark, 20 at once.
   const photo = await markSelfies(SELFIE_PICTURES);
@@ -488,7 +505,7 @@ async function measureBrowser(db: string, browser: Browser, svc: Service, f: Fou
   await page.waitForFunction(() => /terbaru|rekaman/.test(document.querySelector('#absCount')?.textContent ?? ''));
   rows.push({
     db,
-    what: 'console: Reset (every day, newest 1,000)',
+    what: 'console: Reset (every day, a page of 100 and the charts)',
     ms: reset,
     'rows in DOM': await page.locator('#absBody tr').count(),
     foot: await page.textContent('#absCount'),
@@ -701,13 +718,17 @@ export async function benchScale(): Promise<void> {
     const runs: Array<[string, string]> = [['SQLite', '']];
     if (process.env.BENCH_DATABASE_URL) runs.push(['PostgreSQL', process.env.BENCH_DATABASE_URL]);
     else console.log('BENCH_DATABASE_URL is not set: the PostgreSQL run is skipped.');
-    for (const [db, url] of runs) {
-      const r = await runOn(db, url, browser);
-      rows.push(...r.rows);
-      drawn.push(...r.browserRows);
+    // BENCH_SCALE=lists runs only the lists at 20,000.
+    if (process.env.BENCH_SCALE !== 'lists') {
+      for (const [db, url] of runs) {
+        const r = await runOn(db, url, browser);
+        rows.push(...r.rows);
+        drawn.push(...r.browserRows);
+      }
+      report('scale-endpoints', rows);
+      if (drawn.length) report('scale-screens', drawn);
     }
-    report('scale-endpoints', rows);
-    if (drawn.length) report('scale-screens', drawn);
+    report('scale-lists-20000', await listsAtScale(browser));
   } finally {
     await browser?.close();
   }

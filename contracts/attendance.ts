@@ -2,11 +2,12 @@
 // history, and the console's list and corrections.
 import Type, { type Static } from 'typebox';
 import { DataUrl, DayString, EpochMs, Nullable, OkResponse, RecordVersion, Role, SelfQuery, UploadPath } from './common';
-import { ATTENDANCE_TYPES, MARK_FLAG_CODES } from './values/attendance';
+import { ATTENDANCE_PAGE, ATTENDANCE_TYPES, MARK_FLAG_CODES } from './values/attendance';
 
 // The plain values live where the pages can take them without the schema library.
 export {
   ATTENDANCE_LABELS,
+  ATTENDANCE_PAGE,
   ATTENDANCE_PREREQUISITE,
   ATTENDANCE_TYPES,
   isAttendanceType,
@@ -170,9 +171,8 @@ export type AttendanceTodayResponse = TodayStatus;
 export const AttendanceMyResponse = Type.Array(AttendanceRecord, { description: 'GET /api/attendance/my (2xx; 403 disabled).' });
 export type AttendanceMyResponse = Static<typeof AttendanceMyResponse>;
 
-// Marks answered at once when no day is chosen; a day's marks come whole, up to the day
-// bound (a day of a foundation of 5,000 holds about 20,000).
-export const ATTENDANCE_PAGE = 1000;
+// Marks answered at once when no day is chosen, and the largest page asked for; a day's
+// marks come whole to a call without a page, up to the day bound.
 export const ATTENDANCE_DAY_CAP = 50_000;
 
 export const AttendanceListQuery = Type.Object(
@@ -186,12 +186,63 @@ export const AttendanceListQuery = Type.Object(
       }),
     ),
     suspicious: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('')], { description: "'1': only marks with a fraud signal." })),
+    limit: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: ATTENDANCE_PAGE,
+        description: 'Marks to answer, a page of the matching ones (a chosen day too); missing: the whole day, or the newest page.',
+      }),
+    ),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000, description: 'With `limit`: matching marks to skip.' })),
   },
   {
-    description: `GET /api/attendance (console). Without a date the newest ${ATTENDANCE_PAGE} matching marks; the total is in X-Total-Count.`,
+    description: `GET /api/attendance (console). Without a date the newest ${ATTENDANCE_PAGE} matching marks, with a date the whole day up to ${ATTENDANCE_DAY_CAP}, with \`limit\` one page of either; the total is in X-Total-Count.`,
   },
 );
 export type AttendanceListQuery = Static<typeof AttendanceListQuery>;
+
+export const AttendanceSummaryQuery = Type.Object(
+  {
+    date: AttendanceListQuery.properties.date,
+    q: AttendanceListQuery.properties.q,
+    suspicious: AttendanceListQuery.properties.suspicious,
+  },
+  { description: 'GET /api/attendance/summary (console): the same filters as the list.' },
+);
+export type AttendanceSummaryQuery = Static<typeof AttendanceSummaryQuery>;
+
+const Count = (description: string) => Type.Integer({ minimum: 0, description });
+
+export const AttendanceTrendDay = Type.Object(
+  {
+    day: DayString,
+    onTime: Count('MASUK marks up to 07:15.'),
+    late: Count('MASUK marks after 07:15.'),
+    overtime: Count('LEMBUR_MASUK marks.'),
+  },
+  { description: 'One day of the seven-day trend.' },
+);
+export type AttendanceTrendDay = Static<typeof AttendanceTrendDay>;
+
+export const AttendanceSummary = Type.Object(
+  {
+    total: Count('Marks matching the filters, over all pages.'),
+    bands: Type.Object(
+      {
+        onTime: Count('MASUK marks up to 07:00.'),
+        tolerance: Count('MASUK marks from 07:01 to 07:15.'),
+        late: Count('MASUK marks after 07:15.'),
+      },
+      { description: 'Arrival bands of the matching MASUK marks, by their minute in school time.' },
+    ),
+    trend: Type.Array(AttendanceTrendDay, {
+      maxItems: 7,
+      description: "The service's today and the six days before it, oldest first, counted over the matching marks.",
+    }),
+  },
+  { description: 'GET /api/attendance/summary (console): what the charts above the list draw.' },
+);
+export type AttendanceSummary = Static<typeof AttendanceSummary>;
 
 export const AttendanceListResponse = Type.Array(AttendanceRecord, { description: 'GET /api/attendance (console, newest first).' });
 export type AttendanceListResponse = Static<typeof AttendanceListResponse>;

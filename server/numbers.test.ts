@@ -189,6 +189,10 @@ const CASES: Case[] = [
   rangeCase('/api/leave', '/api/leave?'),
   rangeCase('/api/admin/user-devices', '/api/admin/user-devices?'),
   {
+    ...rangeCase('/api/attendance', '/api/attendance?date=&q=&'),
+    fields: { limit: ['0', '1001', '1.5', 'abc', '1e400', ' '], offset: RANGE_OFFSET },
+  },
+  {
     route: 'GET /api/attendance/my',
     request: (w) => ({ url: `/api/attendance/my?user_id=${w.emp.id}&`, token: w.emp.token }),
     fields: { since: QUERY_TIME },

@@ -353,6 +353,10 @@ const CASES: Case[] = [
     request: (w) => ({ url: `/api/attendance?date=${schoolDay(w.s.app.clock.now(), 'Asia/Jakarta')}&q=`, adminToken: w.admin }),
   },
   {
+    route: 'GET /api/attendance/summary',
+    request: (w) => ({ url: `/api/attendance/summary?date=${schoolDay(w.s.app.clock.now(), 'Asia/Jakarta')}&q=`, adminToken: w.admin }),
+  },
+  {
     route: 'PATCH /api/attendance/:id',
     request: (w) => ({
       method: 'PATCH',

@@ -1,14 +1,17 @@
-// The marks of "Absensi Harian" as last loaded, and the filters they were loaded with.
+// The page of "Absensi Harian" on screen, and the filters it was loaded with.
 import type { AttendanceRecord } from '../../contracts/attendance';
+import { PAGE_ROWS } from '../shell/pager';
+import type { MarkFilters } from './api';
 
 export const attendance = {
-  /** The newest marks of the loaded filters. */
+  /** The marks of the page on screen. */
   rows: [] as AttendanceRecord[],
-  /** Marks matching the loaded filters, of which `rows` holds the newest. */
+  /** Marks matching the loaded filters, over all pages. */
   total: 0,
+  /** From 1. */
   page: 1,
-  // More pages and exports follow these, not a half-typed search.
-  shown: { date: '', q: '', suspicious: false },
+  // Other pages and exports follow these, not a half-typed search.
+  shown: { date: '', q: '', suspicious: false } as MarkFilters,
   /** Whether a list has arrived. */
   loaded: false,
   /** Counts the loads, so a late answer of an older one is dropped. */
@@ -17,5 +20,4 @@ export const attendance = {
   exporting: '',
 };
 
-/** Whether older pages of the loaded filters remain (a chosen day comes whole). */
-export const hasMore = (): boolean => !attendance.shown.date && attendance.rows.length < attendance.total;
+export const pageCount = (): number => Math.max(1, Math.ceil(attendance.total / PAGE_ROWS));

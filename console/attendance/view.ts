@@ -1,6 +1,8 @@
-// "Absensi Harian": the day's marks with search, date filter, edit, delete, photo and CSV.
+// "Absensi Harian": the day's marks page by page from the service, with search, date filter,
+// edit, delete, photo and CSV.
 import { html, nothing, render } from 'lit-html';
 import type { AttendanceRecord } from '../../contracts/attendance';
+import { ATTENDANCE_PAGE } from '../../contracts/values/attendance';
 import { avatar, emptyRow, spinnerRow } from '../shell/components';
 import { showAlert, showToast } from '../shell/dialogs';
 import { csvText, csvTextFormula, csvTime, csvTimeHeading } from '../shell/csv';
@@ -8,13 +10,13 @@ import { downloadCSV } from '../shell/download';
 import { fmtD, fmtDist, fmtTime, parseTS, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
 import { lazyFeature, loadFailedAlert } from '../shell/lazy';
-import { fmtCount, pageOf, pagerBar } from '../shell/pager';
+import { fmtCount, PAGE_ROWS, pagerBar } from '../shell/pager';
 import { confirmAndRun } from '../shell/modal';
 import { loadStats, updateTimeCharts } from '../reports/stats';
-import { deleteAttendance, listAttendance } from './api';
+import { attendanceSummary, deleteAttendance, listAttendance, type MarkFilters } from './api';
 import { openEditAbs } from './edit-dialog';
 import { flagReasons, typeChip } from './labels';
-import { attendance as store, hasMore } from './store';
+import { pageCount, attendance as store } from './store';
 
 // The printed list comes with the reports' code, fetched when first asked for.
 const reports = lazyFeature(() => import('../reports'));
@@ -59,7 +61,7 @@ function row(r: AttendanceRecord) {
       }
     </td>
     <td class="cell-actions"><div class="actions">
-      <button class="icon-btn" title="Edit Presensi" aria-label="Edit Presensi" @click=${() => openEditAbs(r, { onSaved: () => void loadAttendance() })}>${ic('edit', 16)}</button>
+      <button class="icon-btn" title="Edit Presensi" aria-label="Edit Presensi" @click=${() => openEditAbs(r, { onSaved: () => void loadAttendance(store.page) })}>${ic('edit', 16)}</button>
       <button class="icon-btn danger" title="Hapus" aria-label="Hapus" @click=${() => void delRec(id)}>${ic('trash', 16)}</button>
     </div></td>
   </tr>`;
@@ -91,8 +93,11 @@ export function showSuspicious(day: string): void {
 }
 
 /** "Unduh PDF" of the list on screen, named by the days it holds. */
-function exportPDF(): void {
-  void reports.load().then((m) => m.exportAbsensiPDF(store.rows), loadFailedAlert);
+async function exportPDF(): Promise<void> {
+  if (store.exporting) return;
+  const list = store.rows.length ? await wholeAttendance() : [];
+  if (!list) return void showAlert('Sebagian data gagal diambil dari server. Coba lagi.', 'error', 'Ekspor Gagal');
+  void reports.load().then((m) => m.exportAbsensiPDF(list), loadFailedAlert);
 }
 
 export function renderAttendanceView(root: HTMLElement): void {
@@ -116,7 +121,7 @@ export function renderAttendanceView(root: HTMLElement): void {
             <label class="only-flagged"><input id="fSuspicious" type="checkbox" @change=${() => void loadAttendance()} /> Hanya yang mencurigakan</label>
             <button class="btn ghost" id="absReset" @click=${clearFilters}>${ic('refresh', 16)} Reset</button>
             <button class="btn ghost" id="absCsv" @click=${() => void exportCSV()}>${ic('download', 16)} CSV</button>
-            <button class="btn ghost" id="absPdf" @click=${exportPDF}>${ic('printer', 16)} Unduh PDF</button>
+            <button class="btn ghost" id="absPdf" @click=${() => void exportPDF()}>${ic('printer', 16)} Unduh PDF</button>
             <button class="btn primary" id="absLoad" @click=${() => void loadAttendance()}>${ic('refresh', 16)} Muat</button>
           </div>
         </div>
@@ -137,102 +142,98 @@ export function renderAttendanceView(root: HTMLElement): void {
 function countText(): string {
   if (!store.loaded) return '';
   if (store.exporting) return store.exporting;
-  if (hasMore()) {
-    return `Menampilkan ${fmtCount(store.rows.length)} terbaru dari ${fmtCount(store.total)}. Pilih tanggal atau cari untuk mempersempit.`;
-  }
-  return `${fmtCount(store.rows.length)} rekaman presensi`;
+  return `${fmtCount(store.total)} rekaman presensi`;
 }
 
 function renderTable(): void {
   const body = document.getElementById('absBody');
   if (!body) return;
-  const p = pageOf(store.rows, store.page);
-  store.page = p.page;
-  render(p.rows.length ? p.rows.map(row) : emptyRow(8, 'calendar', 'Tidak ada data untuk filter ini.'), body);
+  render(store.rows.length ? store.rows.map(row) : emptyRow(8, 'calendar', 'Tidak ada data untuk filter ini.'), body);
   const foot = document.getElementById('absFoot');
   if (!foot) return;
   render(
     html`<span id="absCount">${countText()}</span>
-      ${
-        hasMore()
-          ? html`<button type="button" class="btn ghost small" id="absMore" ?disabled=${!!store.exporting} @click=${() => void loadMoreAttendance()}>
-              Muat lebih banyak
-            </button>`
-          : nothing
-      }
       ${pagerBar(
-        p,
-        (page) => {
-          store.page = page;
-          renderTable();
-          document.getElementById('absTable')?.scrollIntoView({ block: 'start' });
-        },
+        { rows: store.rows, page: store.page, pages: pageCount() },
+        (page) => void showPage(page).then(() => document.getElementById('absTable')?.scrollIntoView({ block: 'start' })),
         'Halaman data presensi',
       )}`,
     foot,
   );
 }
 
-export async function loadAttendance(): Promise<void> {
-  const date = field('fDate')?.value ?? '';
-  const q = (field('fQ')?.value ?? '').trim();
-  const suspicious = !!field('fSuspicious')?.checked;
+const filtersOnScreen = (): MarkFilters => ({
+  date: field('fDate')?.value ?? '',
+  q: (field('fQ')?.value ?? '').trim(),
+  suspicious: !!field('fSuspicious')?.checked,
+});
+
+/**
+ * Loads the list with the filters on screen: its first page (or `page`, after an edit) and the
+ * counts of every matching mark for the charts, both from the service.
+ */
+export async function loadAttendance(page = 1): Promise<void> {
+  const filters = filtersOnScreen();
   const seq = ++store.seq;
-  let a: Awaited<ReturnType<typeof listAttendance>>;
+  let list: Awaited<ReturnType<typeof listAttendance>>;
+  const counts = attendanceSummary(filters).catch(() => null);
   try {
-    a = await listAttendance(date, q, '', suspicious);
+    list = await listAttendance(filters, { limit: PAGE_ROWS, offset: (page - 1) * PAGE_ROWS });
   } catch {
     // Signed out by the guard, or unreachable: the table keeps what it showed.
     return;
   }
-  if (seq !== store.seq || !a.ok || !Array.isArray(a.data)) return;
-  store.rows = a.data;
-  store.total = a.total ?? a.data.length;
-  store.page = 1;
-  store.shown = { date, q, suspicious };
+  if (seq !== store.seq || !list.ok || !Array.isArray(list.data)) return;
+  const total = list.total ?? list.data.length;
+  // The last page emptied by a deletion: the one before it.
+  if (!list.data.length && total && page > 1) return loadAttendance(Math.ceil(total / PAGE_ROWS));
+  store.rows = list.data;
+  store.total = total;
+  store.page = page;
+  store.shown = filters;
   store.loaded = true;
   renderTable();
   void loadStats();
-  updateTimeCharts(store.rows);
+  const c = await counts;
+  if (seq === store.seq && c?.ok && c.data) updateTimeCharts(c.data);
 }
 
-/** The next older page of the loaded filters, added below the marks shown. */
-export async function loadMoreAttendance(): Promise<void> {
-  const last = store.rows.at(-1);
-  if (!last || !hasMore()) return;
-  const seq = store.seq;
+/** Another page of the loaded filters. */
+export async function showPage(page: number): Promise<void> {
+  const seq = ++store.seq;
   const { shown } = store;
   let a: Awaited<ReturnType<typeof listAttendance>>;
   try {
-    a = await listAttendance(shown.date, shown.q, String(last.id), shown.suspicious);
+    a = await listAttendance(shown, { limit: PAGE_ROWS, offset: (page - 1) * PAGE_ROWS });
   } catch {
     return;
   }
   if (seq !== store.seq) return;
-  // The last mark shown was deleted meanwhile, for one: the service says to load the list again.
-  if (!a.ok || !Array.isArray(a.data)) return void showToast(a.error || 'Gagal memuat data presensi berikutnya.', 'error');
-  store.rows = [...store.rows, ...a.data];
-  store.total = a.data.length ? (a.total ?? store.total) : store.rows.length;
+  if (!a.ok || !Array.isArray(a.data)) return void showToast(a.error || 'Gagal memuat halaman data presensi.', 'error');
+  store.rows = a.data;
+  store.total = a.total ?? store.total;
+  store.page = page;
   renderTable();
 }
 
 /**
- * Every mark of the loaded filters, the pages not loaded yet fetched one after another
- * with the progress in the table's foot; null when a page could not be fetched.
+ * Every mark of the loaded filters, fetched a thousand at a time after the last one fetched
+ * (marks arriving meanwhile do not shift the pages), with the progress in the table's foot;
+ * null when a page could not be fetched.
  */
 export async function wholeAttendance(): Promise<AttendanceRecord[] | null> {
-  if (!hasMore()) return store.rows;
+  if (store.page === 1 && store.rows.length >= store.total) return store.rows;
   const seq = store.seq;
   const { shown } = store;
-  const all = [...store.rows];
+  const all: AttendanceRecord[] = [];
   try {
-    while (all.length < store.total) {
+    for (;;) {
       store.exporting = `Mengambil data untuk ekspor… ${fmtCount(all.length)} dari ${fmtCount(store.total)}`;
       renderTable();
-      const a = await listAttendance(shown.date, shown.q, String(all.at(-1)?.id ?? ''), shown.suspicious);
+      const a = await listAttendance(shown, { limit: ATTENDANCE_PAGE, before: all.at(-1)?.id });
       if (seq !== store.seq || !a.ok || !Array.isArray(a.data)) return null;
-      if (!a.data.length) break;
       all.push(...a.data);
+      if (a.data.length < ATTENDANCE_PAGE) break;
     }
   } catch {
     return null;
@@ -253,12 +254,12 @@ export async function delRec(id: string): Promise<void> {
       cancelText: 'Batal',
     },
     request: () => deleteAttendance(id, store.rows.find((x) => String(x.id) === String(id))?.version),
-    stale: () => loadAttendance(),
+    stale: () => loadAttendance(store.page),
     refused: () => 'Gagal menghapus data presensi.',
     unreachable: 'Terjadi kesalahan jaringan saat menghapus.',
     done: () => {
       showToast('Data presensi berhasil dihapus.', 'success');
-      void loadAttendance();
+      void loadAttendance(store.page);
     },
   });
 }

@@ -2,11 +2,11 @@
 import type { OkResponse } from '../../contracts/common';
 import type { LeaveBalancesResponse } from '../../contracts/calendar';
 import type { LeaveListResponse, LeavePatchBody, LeaveRecord } from '../../contracts/leave';
-import { allRanges, call, query } from '../shell/api';
+import { call, query } from '../shell/api';
 
-/** Every leave request, range after range. */
-export const listLeaves = () =>
-  allRanges((offset) => call<LeaveListResponse>('GET', `/api/leave?${query({ offset: String(offset) })}`, undefined, { guarded: true }));
+/** One page of the leave requests, newest first; `total` counts all. */
+export const listLeaves = (offset: number, limit: number) =>
+  call<LeaveListResponse>('GET', `/api/leave?${query({ limit: String(limit), offset: String(offset) })}`, undefined, { guarded: true });
 /** `version`: the request's version as loaded; changed since, the service refuses with 409. */
 export const patchLeave = (id: string, body: LeavePatchBody, version?: number) =>
   call<LeaveRecord>('PATCH', `/api/leave/${encodeURIComponent(id)}`, body, { version });

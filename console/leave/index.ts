@@ -4,7 +4,8 @@ import { loadLeaves, renderLeaveView } from './view';
 
 export const leaveTab: TabPage = {
   draw: renderLeaveView,
-  // A visit shows the list as last loaded; "Muat" and every change load it again.
-  open: async () => undefined,
-  signIn: loadLeaves,
+  // Each visit loads the page on screen; "Muat" and every change load it again.
+  open: () => loadLeaves(),
+  // The sidebar's badge comes with the console's counters: nothing to fetch before a visit.
+  signIn: async () => undefined,
 };

@@ -7,7 +7,7 @@ import { showToast } from '../shell/dialogs';
 import { fmtD, roleLabel } from '../shell/format';
 import { ic } from '../shell/icons';
 import { confirmAndRun } from '../shell/modal';
-import { fmtCount, pageOf, pagerBar } from '../shell/pager';
+import { fmtCount, PAGE_ROWS, pagerBar } from '../shell/pager';
 import { loadStats } from '../reports/stats';
 import { leaveAttachmentLink } from './attachment';
 import { deleteLeave, getLeaveBalances, listLeaves, patchLeave } from './api';
@@ -80,34 +80,38 @@ export function renderLeaveView(root: HTMLElement): void {
 function renderTable(): void {
   const body = document.getElementById('leaveBody');
   if (!body) return;
-  const p = pageOf(store.rows, store.page);
-  store.page = p.page;
-  render(p.rows.length ? p.rows.map(row) : emptyRow(7, 'calendar', 'Belum ada pengajuan.'), body);
+  render(store.rows.length ? store.rows.map(row) : emptyRow(7, 'calendar', 'Belum ada pengajuan.'), body);
   const foot = document.getElementById('leaveFoot');
   if (!foot) return;
-  const go = (page: number) => {
-    store.page = page;
-    renderTable();
-    document.getElementById('leaveTable')?.scrollIntoView({ block: 'start' });
-  };
+  const go = (page: number) => void loadLeaves(page).then(() => document.getElementById('leaveTable')?.scrollIntoView({ block: 'start' }));
+  const pages = { rows: store.rows, page: store.page, pages: Math.max(1, Math.ceil(store.total / PAGE_ROWS)) };
   render(
-    store.rows.length
-      ? html`<span id="leaveCount">${fmtCount(store.rows.length)} pengajuan</span>${pagerBar(p, go, 'Halaman pengajuan')}`
+    store.total
+      ? html`<span id="leaveCount">${fmtCount(store.total)} pengajuan</span>${pagerBar(pages, go, 'Halaman pengajuan')}`
       : nothing,
     foot,
   );
 }
 
-export async function loadLeaves(): Promise<void> {
+let seq = 0;
+
+/** One page of the requests from the service (the one on screen unless named). */
+export async function loadLeaves(page = store.page): Promise<void> {
+  const mine = ++seq;
   let a: Awaited<ReturnType<typeof listLeaves>>;
   try {
-    a = await listLeaves();
+    a = await listLeaves((page - 1) * PAGE_ROWS, PAGE_ROWS);
   } catch {
     // Signed out by the guard, or unreachable: the table keeps what it showed.
     return;
   }
-  if (!a.ok || !Array.isArray(a.data)) return;
+  if (mine !== seq || !a.ok || !Array.isArray(a.data)) return;
+  const total = a.total ?? a.data.length;
+  // The last page emptied by a deletion: the one before it.
+  if (!a.data.length && total && page > 1) return loadLeaves(Math.ceil(total / PAGE_ROWS));
   store.rows = a.data;
+  store.total = total;
+  store.page = page;
   renderTable();
   // The balances come after the list, which never waits for them.
   try {

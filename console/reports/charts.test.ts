@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schoolMs } from '../shell/clock';
 import { minuteOfDay, todayStr } from '../shell/format';
-import { bandOf, countBands, weekTrend } from './charts';
+import { bandOf, countBands, trendOf, weekTrend } from './charts';
 
 // Marks at the school's clock (Asia/Jakarta when the page has no settings).
 const at = (day: string, h: number, m: number, s = 0) => schoolMs(day, [h, m, s].map((n) => String(n).padStart(2, '0')).join(':'));
@@ -72,5 +72,25 @@ describe('arrival charts', () => {
     expect(slots.map((s) => s.key).at(-1)).toBe('2026-03-10');
     expect(slots[5]).toMatchObject({ key: '2026-03-09', overtime: 1 });
     expect(slots.map((s) => s.label)).toEqual(['Rab, 4', 'Kam, 5', 'Jum, 6', 'Sab, 7', 'Min, 8', 'Sen, 9', 'Sel, 10']);
+  });
+
+  it("draws the service's week on this console's days, a day it did not count as zero", () => {
+    const slots = trendOf(
+      [
+        { day: '2026-03-08', onTime: 4, late: 1, overtime: 2 },
+        // The service's today may already be the next day: it has no bar here.
+        { day: '2026-03-11', onTime: 9, late: 9, overtime: 9 },
+      ],
+      new Date(at('2026-03-10', 12, 0)),
+    );
+    expect(slots.map((s) => [s.key, s.onTime, s.late, s.overtime])).toEqual([
+      ['2026-03-04', 0, 0, 0],
+      ['2026-03-05', 0, 0, 0],
+      ['2026-03-06', 0, 0, 0],
+      ['2026-03-07', 0, 0, 0],
+      ['2026-03-08', 4, 1, 2],
+      ['2026-03-09', 0, 0, 0],
+      ['2026-03-10', 0, 0, 0],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // Global counters, the leave badges, and the two arrival charts above the attendance table
 // (their code, Chart.js, arrives when they are first drawn).
 import { html, render } from 'lit-html';
-import type { AttendanceRecord } from '../../contracts/attendance';
+import type { AttendanceSummary } from '../../contracts/attendance';
 import type { AdminStats } from '../../contracts/reports';
 import type { SchedulesRecord, WorkSchedule } from '../../contracts/calendar';
 import { call } from '../shell/api';
@@ -76,11 +76,11 @@ const workSchedules = (): Promise<WorkSchedule[]> =>
     },
   ));
 
-/** Redraws both charts from exactly this list, once their code is there. */
-export function updateTimeCharts(list: AttendanceRecord[]): void {
+/** Redraws both charts from the service's counts of the list's filters, once their code is there. */
+export function updateTimeCharts(counts: Pick<AttendanceSummary, 'bands' | 'trend'>): void {
   charts ??= import('./time-charts');
   charts.then(
-    (m) => void workSchedules().then((schedules) => m.drawTimeCharts(list, schedules)),
+    (m) => void workSchedules().then((schedules) => m.drawTimeCharts(counts, schedules)),
     () => {
       // Offline before the first drawing: say so where the charts stand, and try again next time.
       charts = null;

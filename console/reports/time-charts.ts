@@ -1,9 +1,9 @@
 // The two arrival charts above the attendance table. Chart.js by its parts: the two chart
 // types the console draws and what they need.
 import { ArcElement, BarController, BarElement, CategoryScale, Chart, DoughnutController, Legend, LinearScale, Tooltip } from 'chart.js';
-import type { AttendanceRecord } from '../../contracts/attendance';
+import type { AttendanceSummary } from '../../contracts/attendance';
 import { DEFAULT_SCHEDULE, type WorkSchedule } from '../../contracts/values/calendar';
-import { countBands, weekTrend } from './charts';
+import { trendOf } from './charts';
 
 Chart.register(DoughnutController, ArcElement, BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
@@ -15,13 +15,13 @@ const AMBER = '#E0A21B';
 const RED = '#D64545';
 const INDIGO = '#5B5BD6';
 
-/** Redraws both charts from exactly this list; the previous charts are released first. */
-export function drawTimeCharts(list: AttendanceRecord[], schedules: readonly WorkSchedule[] = []): void {
+/** Redraws both charts from the service's counts of the list's filters; the previous charts are released first. */
+export function drawTimeCharts(counts: Pick<AttendanceSummary, 'bands' | 'trend'>, schedules: readonly WorkSchedule[] = []): void {
   for (const p of document.querySelectorAll('.chart-box .chart-failed')) p.remove();
   const c1 = document.getElementById('chartWaktuMasuk') as HTMLCanvasElement | null;
   const c2 = document.getElementById('chartTrenMingguan') as HTMLCanvasElement | null;
   if (!c1 || !c2) return;
-  const b = countBands(list, schedules);
+  const b = counts.bands;
   // The legend names the limits when every unit keeps the same ones.
   const starts = new Set([DEFAULT_SCHEDULE, ...schedules].map((x) => `${x.start}|${x.lateAfter}`));
   const one = starts.size === 1 ? (schedules.find((x) => x.unit === null) ?? DEFAULT_SCHEDULE) : null;
@@ -42,7 +42,7 @@ export function drawTimeCharts(list: AttendanceRecord[], schedules: readonly Wor
       plugins: { legend: { position: 'bottom', labels: { boxWidth: 12, usePointStyle: true } } },
     },
   });
-  const t = weekTrend(list, new Date(), schedules);
+  const t = trendOf(counts.trend);
   trendChart?.destroy();
   trendChart = new Chart(c2, {
     type: 'bar',

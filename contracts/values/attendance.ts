@@ -61,3 +61,8 @@ export const MARK_FLAG_LABELS: Record<MarkFlag['code'], string> = {
 /** An arrival counts as late after 07:15 (the minute of the day in school time; seconds are not counted). */
 export const LATE_AFTER_MINUTE = 7 * 60 + 15;
 export const isLateMinute = (minuteOfDay: number): boolean => minuteOfDay > LATE_AFTER_MINUTE;
+/** The arrival chart's "on time" band ends at 07:00 (the band up to 07:15 is the tolerance). */
+export const ON_TIME_MINUTE = 7 * 60;
+
+/** Marks a console list answers at once at most (the newest when no day or page is named). */
+export const ATTENDANCE_PAGE = 1000;

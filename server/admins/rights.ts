@@ -40,6 +40,7 @@ export const ROUTE_RIGHTS: Record<string, RouteRight> = {
   'GET /api/reports/daily': read,
   'GET /api/recap': read,
   'GET /api/attendance': read,
+  'GET /api/attendance/summary': read,
   'PATCH /api/attendance/:id': write('mark'),
   'DELETE /api/attendance/:id': write('mark'),
   'GET /api/leave': read,

@@ -7,6 +7,8 @@ import {
   AttendancePatchBody,
   AttendancePatchResponse,
   AttendanceRecord,
+  AttendanceSummary,
+  AttendanceSummaryQuery,
 } from '../../contracts/attendance';
 import { IdParams, TOTAL_COUNT_HEADER, EditHeaders } from '../../contracts/common';
 import { isDay } from '../../contracts/clock';
@@ -17,6 +19,7 @@ import { listUnits } from '../admins/units';
 import { loadedVersion } from '../http/versions';
 import { deleteMark, enrolledFacePhotos, updateMark } from './admin-service';
 import { listAttendance } from './queries';
+import { attendanceSummary } from './summary';
 import { toRecord } from './service';
 
 const tags = ['attendance'];
@@ -29,7 +32,7 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: "Every employee's marks, newest first: a day's, or the newest 1,000 page by page",
+        summary: "Every employee's marks, newest first: a day's, or the newest 1,000; with a limit one page of them",
         querystring: AttendanceListQuery,
         response: { 200: AttendanceListResponse },
       },
@@ -43,6 +46,8 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         before: req.query.before || undefined,
         suspicious: req.query.suspicious === '1',
         units: listUnits(req),
+        limit: req.query.limit,
+        offset: req.query.offset,
       });
       reply.header(TOTAL_COUNT_HEADER, total);
       const faces = await enrolledFacePhotos(
@@ -54,6 +59,28 @@ export const attendanceAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const face = faces.get(r.account_id);
         return face ? { ...rec, face_photo: face } : rec;
       });
+    },
+  );
+
+  app.get(
+    '/api/attendance/summary',
+    {
+      schema: {
+        tags,
+        summary: 'The counts the charts above the list draw, over every mark the same filters match',
+        querystring: AttendanceSummaryQuery,
+        response: { 200: AttendanceSummary },
+      },
+    },
+    async (req) => {
+      const date = (req.query.date ?? '').trim();
+      if (date && !isDay(date)) throw fail(400, 'Parameter "date" harus berupa tanggal YYYY-MM-DD.');
+      return attendanceSummary(
+        app.db,
+        app.config.schoolTz,
+        { date, q: req.query.q, suspicious: req.query.suspicious === '1', units: listUnits(req) },
+        app.clock.now(),
+      );
     },
   );
 

@@ -1,7 +1,7 @@
 // Every statement on the attendance table: the features that store, review, list, correct,
 // count, export or clear marks call these instead of writing their own SQL. The review
 // queue's claims and the console's list, tuned to how many marks a search matches, end the file.
-import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, type SelectQueryBuilder, sql } from 'kysely';
 import { ATTENDANCE_DAY_CAP, ATTENDANCE_PAGE, type MarkFlag } from '../../contracts/attendance';
 import { batchOf } from '../db/batch';
 import { containsCi } from '../db/index';
@@ -279,6 +279,10 @@ export interface AttendanceFilter {
   suspicious?: boolean;
   /** only marks of these units' employees (null: all) */
   units?: readonly string[] | null;
+  /** a page of the matching marks, a chosen day too; missing: the whole day, or the newest page */
+  limit?: number;
+  /** with `limit`: matching marks to skip */
+  offset?: number;
 }
 
 // A search matching fewer marks than this reads them by account and sorts them; a broader
@@ -305,11 +309,23 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
     let day = db.selectFrom('attendance').where('day', '=', f.date);
     if (units) day = day.where('account_id', 'in', inUnits());
     if (q) day = day.where(matching);
+    const count = async () => Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    if (f.limit) {
+      const page = await after(db, day, f.before);
+      const [rows, total] = await Promise.all([
+        page
+          .selectAll()
+          .orderBy('ts', 'desc')
+          .orderBy('id', 'desc')
+          .limit(f.limit)
+          .offset(f.offset ?? 0)
+          .execute(),
+        count(),
+      ]);
+      return { rows, total };
+    }
     const rows = await day.selectAll().orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_DAY_CAP).execute();
-    const total =
-      rows.length < ATTENDANCE_DAY_CAP
-        ? rows.length
-        : Number((await day.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const total = rows.length < ATTENDANCE_DAY_CAP ? rows.length : await count();
     return { rows, total };
   }
 
@@ -348,13 +364,22 @@ export async function listAttendance(db: Kysely<Database>, f: AttendanceFilter):
       );
     } else query = query.where(matching);
   }
-  if (f.before) {
-    const last = await markPosition(db, f.before);
-    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
-    query = query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
-  }
-  const rows = await query.orderBy('ts', 'desc').orderBy('id', 'desc').limit(ATTENDANCE_PAGE).execute();
+  query = await after(db, query, f.before);
+  const rows = await query
+    .orderBy('ts', 'desc')
+    .orderBy('id', 'desc')
+    .limit(f.limit ?? ATTENDANCE_PAGE)
+    .offset(f.limit ? (f.offset ?? 0) : 0)
+    .execute();
   return { rows, total };
+}
+
+/** Only the marks older than the mark `before` (the last of the previous page), when one is named. */
+async function after<Q extends SelectQueryBuilder<Database, 'attendance', object>>(db: Db, query: Q, before?: string): Promise<Q> {
+  if (!before) return query;
+  const last = await markPosition(db, before);
+  if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
+  return query.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])])) as Q;
 }
 
 /** Marks with a fraud signal, few among many: read through their own index. */
@@ -363,18 +388,15 @@ async function suspiciousMarks(db: Kysely<Database>, f: AttendanceFilter, q: str
   if (f.units) base = base.where('account_id', 'in', accountsOfUnits(db, f.units));
   if (f.date) base = base.where('day', '=', f.date);
   if (q) base = base.where((eb) => eb.or([containsCi('name', q), containsCi('nip', q), containsCi('unit', q)]));
-  let page = base;
-  if (f.before && !f.date) {
-    const last = await markPosition(db, f.before);
-    if (!last) throw fail(400, 'Parameter "before" bukan presensi yang ada; muat ulang daftar.');
-    page = page.where((eb) => eb.or([eb('ts', '<', last.ts), eb.and([eb('ts', '=', last.ts), eb('id', '<', last.id)])]));
-  }
+  // A whole day is answered only to the old call, which names no page and no mark before.
+  const page = f.date && !f.limit ? base : await after(db, base, f.before);
   const [rows, count] = await Promise.all([
     page
       .selectAll()
       .orderBy('ts', 'desc')
       .orderBy('id', 'desc')
-      .limit(f.date ? ATTENDANCE_DAY_CAP : ATTENDANCE_PAGE)
+      .limit(f.limit ?? (f.date ? ATTENDANCE_DAY_CAP : ATTENDANCE_PAGE))
+      .offset(f.limit ? (f.offset ?? 0) : 0)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);

@@ -91,6 +91,12 @@ describe('device registry endpoints', () => {
       unconnectedCount: 1,
       latestVersion: '4.9.3',
     });
+    // A range of the list still counts everyone.
+    for (const offset of [0, 1]) {
+      const one = await s.request({ url: `/api/admin/user-devices?limit=1&offset=${offset}`, adminToken: admin });
+      expect(one.body.stats).toEqual(res.body.stats);
+      expect(one.body.users).toEqual([res.body.users[offset]]);
+    }
     const [r, y] = res.body.users;
     expect(r).toMatchObject({
       name: 'Rina Wulandari',

@@ -1,7 +1,7 @@
 // The device registry: every employee with the device and network last seen.
 import { recentEntriesOf } from '../audit/read';
 import { accountsOfUnits } from '../admins/units';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { type AccountStatus, LIST_CAP, type ListRangeQuery, type Role } from '../../contracts/common';
 import type {
   DeviceHistoryEntry,
@@ -29,7 +29,8 @@ function historyOf(db: Kysely<Database>, accountId?: string) {
 const roleOf = (a: Pick<Account, 'role'>): Role => a.role as Role;
 const statusOf = (a: Pick<Account, 'status'>): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
 
-type DeviceOf = Pick<HistoryRow, 'platform' | 'user_agent' | 'app_version' | 'last_seen' | 'device_id' | 'ip'>;
+// The device seen last, from its history row or the copy the account's counters keep.
+type DeviceOf = { [K in 'platform' | 'user_agent' | 'app_version' | 'last_seen' | 'device_id' | 'ip']: HistoryRow[K] | null };
 
 /**
  * OS and model of a browser text and whether a version is the newest: a registry of
@@ -81,7 +82,9 @@ function describe(a: Pick<Account, 'bound_device_id' | 'last_login_at'>, last: D
 
 /**
  * Every employee with the device seen last and their number of marks, both read from the
- * per-account counters; the stats cover everyone, the users one range of them.
+ * per-account counters; the stats cover everyone, the users one range of them. The stats
+ * come from one grouped read (a registry of thousands holds a few hundred distinct browser
+ * texts), so only the range asked for is read row by row.
  */
 export async function listUserDevices(
   db: Kysely<Database>,
@@ -91,38 +94,53 @@ export async function listUserDevices(
   units: readonly string[] | null = null,
 ): Promise<{ ok: true; stats: DeviceRegistryStats; users: DeviceRegistryEntry[] }> {
   // One row per account: its counters and the device seen last, copied there by triggers.
-  const rows = await managedAccounts(db)
-    .leftJoin('account_stats as s', 's.account_id', 'accounts.id')
-    .select([
-      'accounts.id',
-      'accounts.name',
-      'accounts.nip',
-      'accounts.email',
-      'accounts.unit',
-      'accounts.role',
-      'accounts.status',
-      'accounts.face_photo',
-      'accounts.bound_device_id',
-      'accounts.last_login_at',
-      's.marks',
-      's.events',
-      's.device_row',
-      's.platform',
-      's.user_agent',
-      's.app_version',
-      's.device_seen as last_seen',
-      's.device_id',
-      's.ip',
-    ])
-    .where('accounts.role', '<>', 'ADMIN')
-    .$if(units !== null, (q) => q.where('accounts.id', 'in', accountsOfUnits(db, units ?? [])))
-    .orderBy('accounts.name')
-    .orderBy('accounts.id')
-    .execute();
+  const registry = () =>
+    managedAccounts(db)
+      .leftJoin('account_stats as s', 's.account_id', 'accounts.id')
+      .where('accounts.role', '<>', 'ADMIN')
+      .$if(units !== null, (q) => q.where('accounts.id', 'in', accountsOfUnits(db, units ?? [])));
+  const [rows, groups, ticketsBy] = await Promise.all([
+    registry()
+      .select([
+        'accounts.id',
+        'accounts.name',
+        'accounts.nip',
+        'accounts.email',
+        'accounts.unit',
+        'accounts.role',
+        'accounts.status',
+        'accounts.face_photo',
+        'accounts.bound_device_id',
+        'accounts.last_login_at',
+        's.marks',
+        's.events',
+        's.device_row',
+        's.platform',
+        's.user_agent',
+        's.app_version',
+        's.device_seen as last_seen',
+        's.device_id',
+        's.ip',
+      ])
+      .orderBy('accounts.name')
+      .orderBy('accounts.id')
+      .limit(range.limit ?? LIST_CAP)
+      .offset(range.offset ?? 0)
+      .execute(),
+    registry()
+      .select([
+        's.platform',
+        's.user_agent',
+        's.app_version',
+        sql<number>`case when s.device_row is null then 0 else 1 end`.as('seen'),
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy(['s.platform', 's.user_agent', 's.app_version', sql`case when s.device_row is null then 0 else 1 end`])
+      .execute(),
+    ticketCounts(db),
+  ]);
   const memo = new Memo(latest);
-  const ticketsBy = await ticketCounts(db);
-
-  const all = rows.map(
+  const users = rows.map(
     (a): DeviceRegistryEntry => ({
       id: a.id,
       name: a.name,
@@ -132,30 +150,33 @@ export async function listUserDevices(
       role: roleOf(a),
       status: statusOf(a),
       facePhoto: a.face_photo ?? '',
-      ...describe(
-        a,
-        a.device_row ? { ...a, ip: a.ip ?? '', device_id: a.device_id ?? '', last_seen: a.last_seen ?? 0 } : undefined,
-        memo,
-        now,
-      ),
+      ...describe(a, a.device_row ? a : undefined, memo, now),
       // Usage events name the user as the app reported it: counted, never trusted for anything else.
       attendanceCount: Number(a.marks ?? 0),
       eventCount: Number(a.events ?? 0),
       ticketCount: ticketsBy.get(a.id) ?? 0,
     }),
   );
-  const users = all;
   const stats: DeviceRegistryStats = {
-    totalUsers: users.length,
-    androidCount: users.filter((u) => u.platform === 'Android').length,
-    iphoneCount: users.filter((u) => u.platform === 'iPhone' || u.platform === 'iPad').length,
-    webCount: users.filter((u) => u.platform.includes('Web')).length,
-    latestVersionCount: users.filter((u) => u.isLatestVersion).length,
-    unconnectedCount: users.filter((u) => u.platform === 'Belum Terhubung').length,
+    totalUsers: 0,
+    androidCount: 0,
+    iphoneCount: 0,
+    webCount: 0,
+    latestVersionCount: 0,
+    unconnectedCount: 0,
     latestVersion: latest,
   };
-  const from = range.offset ?? 0;
-  return { ok: true, stats, users: all.slice(from, from + (range.limit ?? LIST_CAP)) };
+  for (const g of groups) {
+    const n = Number(g.n);
+    const platform = platformOf(g.platform, g.user_agent, Number(g.seen) === 1);
+    stats.totalUsers += n;
+    if (platform === 'Android') stats.androidCount += n;
+    if (platform === 'iPhone' || platform === 'iPad') stats.iphoneCount += n;
+    if (platform.includes('Web')) stats.webCount += n;
+    if (platform === 'Belum Terhubung') stats.unconnectedCount += n;
+    else if (memo.isLatest(g.app_version || '-')) stats.latestVersionCount += n;
+  }
+  return { ok: true, stats, users };
 }
 
 export async function userDeviceDetail(

@@ -33,6 +33,7 @@ describe('API reference page', () => {
         'DELETE /api/attendance/{id}',
         'GET /api/attendance',
         'GET /api/attendance/my',
+        'GET /api/attendance/summary',
         'GET /api/attendance/today',
         'GET /api/geocode',
         'PATCH /api/attendance/{id}',

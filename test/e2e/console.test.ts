@@ -2,7 +2,10 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { AttendanceSummary, AttendanceType } from '../../contracts/attendance';
 import { schoolDay } from '../../contracts/clock';
+import { countBands, trendOf, weekTrend } from '../../console/reports/charts';
+import { fmtD } from '../../console/shell/format';
 import { newId } from '../../server/ids';
 import { insertEmployee, insertMark } from '../../server/seed/records';
 import { writeRows } from '../../server/seed/writer';
@@ -303,6 +306,8 @@ describe('admin console', () => {
     const ctx = await desktopContext(browser, svc.url);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
+    const leaveLoads: string[] = [];
+    page.on('request', (r) => new URL(r.url()).pathname === '/api/leave' && r.method() === 'GET' && leaveLoads.push(r.url()));
     await signIn(page);
     await page.waitForSelector('#leaveBody tr', { state: 'attached' });
 
@@ -351,12 +356,13 @@ describe('admin console', () => {
     expect(await page.locator('#usersBody tr', { hasText: 'Rina' }).innerText()).toContain('SMK Selvara');
 
     // Leave: approval updates the list and the badge; a reversed range is refused before sending.
-    const leaveLoads: string[] = [];
-    page.on('request', (r) => new URL(r.url()).pathname === '/api/leave' && r.method() === 'GET' && leaveLoads.push(r.url()));
-    await openTab(page, 'leave');
-    // Opening the tab shows the list as last loaded, without a request.
+    // The sign-in fetched no leave request: the badge comes with the counters; the visit fetches one page.
     expect(leaveLoads).toEqual([]);
+    await openTab(page, 'leave');
+    await expect.poll(() => leaveLoads.map((u) => new URL(u).search)).toEqual(['?limit=100&offset=0']);
     const rinaLeave = () => page.locator('#leaveBody tr', { hasText: 'Rina' });
+    await expect.poll(() => rinaLeave().count()).toBe(1);
+    expect(await page.textContent('#leaveCount')).toBe('2 pengajuan');
     expect(await rinaLeave().innerText()).toContain('Demam <b>tinggi</b>');
     expect(await rinaLeave().innerText()).toContain(TRICKY);
     await rinaLeave().locator('button:has-text("Setujui")').click();
@@ -556,30 +562,59 @@ describe('admin console at size', () => {
     await svc?.close();
   });
 
-  it('shows the newest 1,000 marks with the total, loads more, and pages long tables', async () => {
+  it('pages the marks on the service with their total, and draws the charts from its counts', async () => {
     const ctx = await desktopContext(browser, svc.url);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
+    const pages: string[] = [];
+    const summaries: Array<Promise<unknown>> = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/attendance') pages.push(`${u.searchParams.get('limit')}@${u.searchParams.get('offset')}`);
+    });
+    page.on('response', (r) => new URL(r.url()).pathname === '/api/attendance/summary' && summaries.push(r.json()));
     await signIn(page);
     await page.waitForSelector('#absBody tr');
-    // Every day, no search: the newest thousand of all.
+    // Every day, no search: one page of a hundred, the total of all, the pages they make.
     await page.click('#absReset');
-    await expect
-      .poll(() => page.textContent('#absCount'))
-      .toBe('Menampilkan 1.000 terbaru dari 1.050. Pilih tanggal atau cari untuk mempersempit.');
-    expect(await page.locator('#absBody tr').count()).toBe(100);
-    expect(await page.textContent('#absFoot .pager-at')).toBe('Halaman 1 dari 10');
-    await page.locator('#absFoot').scrollIntoViewIfNeeded();
-    await shot(page, 'console-attendance-newest');
-
-    await page.click('#absMore');
     await expect.poll(() => page.textContent('#absCount')).toBe('1.050 rekaman presensi');
-    expect(await page.locator('#absMore').count()).toBe(0);
+    expect(await page.locator('#absBody tr').count()).toBe(100);
     expect(await page.textContent('#absFoot .pager-at')).toBe('Halaman 1 dari 11');
-    for (let i = 0; i < 10; i++) await page.click('#absFoot button:has-text("Berikutnya")');
-    expect(await page.textContent('#absFoot .pager-at')).toBe('Halaman 11 dari 11');
+    await page.locator('#absFoot').scrollIntoViewIfNeeded();
+    await shot(page, 'console-attendance-paged');
+    pages.length = 0;
+    for (let i = 1; i <= 10; i++) {
+      await page.click('#absFoot button:has-text("Berikutnya")');
+      await expect.poll(() => page.textContent('#absFoot .pager-at')).toBe(`Halaman ${i + 1} dari 11`);
+    }
+    expect(pages).toEqual(Array.from({ length: 10 }, (_, i) => `100@${(i + 1) * 100}`));
     expect(await page.locator('#absBody tr').count()).toBe(50);
     expect(await page.isDisabled('#absFoot button:has-text("Berikutnya")')).toBe(true);
+    // The oldest page holds the oldest marks.
+    const oldest = await svc.app.db.selectFrom('attendance').select('ts').orderBy('ts').executeTakeFirstOrThrow();
+    expect(await page.locator('#absBody tr').last().locator('td[data-label="Waktu"] small').innerText()).toBe(fmtD(Number(oldest.ts)));
+
+    // The charts count what the console counted from the whole list before: the same bands and week.
+    const all = await svc.app.db.selectFrom('attendance').select(['type', 'ts']).execute();
+    const list = all.map((m) => ({ type: m.type as AttendanceType, ts: Number(m.ts) }));
+    const last = (await Promise.all(summaries)).at(-1) as AttendanceSummary;
+    expect(last.total).toBe(1050);
+    expect(last.bands).toEqual(countBands(list));
+    expect(
+      trendOf(last.trend, new Date(svc.clock.now())).map(({ key, onTime, late, overtime }) => ({ key, onTime, late, overtime })),
+    ).toEqual(weekTrend(list, new Date(svc.clock.now())).map(({ key, onTime, late, overtime }) => ({ key, onTime, late, overtime })));
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await shot(page, 'console-attendance-charts');
+
+    // The CSV holds every mark of the filters, not the page on screen, fetched a thousand at a time.
+    pages.length = 0;
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#absCsv')]);
+    const lines = fs
+      .readFileSync((await download.path())!, 'utf8')
+      .trim()
+      .split(/\r?\n/);
+    expect(lines).toHaveLength(1051);
+    expect(pages).toEqual(['1000@0', '1000@null']);
 
     // The employee list: 100 rows drawn, the count and the search over all 150.
     await openTab(page, 'users');

@@ -31,6 +31,7 @@ import * as m032 from './032_shared_limits';
 import * as m035 from './035_leave_decision_note';
 import * as m040 from './040_calendar';
 import * as m050 from './050_console_admins';
+import * as m070 from './070_day_lists';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -67,4 +68,5 @@ export const migrations: Record<string, Migration> = {
   '035_leave_decision_note': m035,
   '040_calendar': m040,
   '050_console_admins': m050,
+  '070_day_lists': m070,
 };
