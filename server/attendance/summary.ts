@@ -24,8 +24,10 @@ function zoneOffsetOn(day: string, tz: string): number {
  */
 function bandEnd(list: readonly WorkSchedule[], limit: 'start' | 'lateAfter') {
   const fallback = list.find((x) => x.unit === null) ?? DEFAULT_SCHEDULE;
-  const end = (x: WorkSchedule) => (minuteOf(x[limit]) + 1) * 60_000;
-  const own = list.filter((x) => x.unit !== null && end(x) !== end(fallback));
+  // Written into the statement: a number of ours, and PostgreSQL types a bare parameter in a
+  // CASE as text.
+  const end = (x: WorkSchedule) => sql.lit((minuteOf(x[limit]) + 1) * 60_000);
+  const own = list.filter((x) => x.unit !== null && x[limit] !== fallback[limit]);
   if (!own.length) return sql<number>`${end(fallback)}`;
   return sql<number>`case ${sql.join(
     own.map((x) => sql`when unit = ${x.unit} then ${end(x)}`),
