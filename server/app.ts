@@ -240,6 +240,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // The pages: its wildcard route answers whatever no feature claims.
   await app.register(staticPlugin);
 
-  if (opts.firstAdmin !== false) await ensureFirstAdmin(app);
+  if (opts.firstAdmin !== false) await ensureFirstAdmin(app.db, config, app.clock.now());
   return app;
 }

@@ -1,11 +1,16 @@
 // The first administrator comes from ADMIN_USERNAME / ADMIN_PASSWORD.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
+import type { Config } from '../config';
+import type { Database } from '../db/schema';
 import { findAccountByUsername, insertAccount } from './accounts';
 
-export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+export async function ensureFirstAdmin(
+  db: Kysely<Database>,
+  config: Pick<Config, 'adminUsername' | 'adminPassword'>,
+  now: number,
+): Promise<void> {
   const existing = await findAccountByUsername(db, config.adminUsername);
   if (existing) return;
   const generated = !config.adminPassword;
@@ -19,7 +24,7 @@ export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
         username: config.adminUsername,
         passwordHash: await hashPassword(password),
       },
-      app.clock.now(),
+      now,
     );
   } catch {
     // Another process created it at the same moment.
