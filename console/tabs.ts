@@ -15,6 +15,7 @@ import './banners/banners.css';
 import './telemetry/telemetry.css';
 import './messaging/studio.css';
 import './helpdesk/helpdesk.css';
+import './users/users.css';
 
 export const TABS: readonly ConsoleTab[] = [
   {

@@ -44,6 +44,8 @@ export const AUDIT_LABELS: Record<string, [string, string | null]> = {
   REPORT_DISPATCH: ['📊 Kirim Laporan', '📊 Pengiriman Laporan'],
   USER_UPDATE: ['👤 Edit Pegawai', 'Edit Data Pegawai'],
   USER_STATUS_CHANGE: ['🔄 Ubah Status Pegawai', 'Ubah Status Pegawai'],
+  USER_APPROVE: ['✅ Setujui Pendaftaran', 'Setujui Pendaftaran Pegawai'],
+  USER_REJECT: ['⛔ Tolak Pendaftaran', 'Tolak Pendaftaran Pegawai'],
   USER_FACE_ENROL: ['🙂 Daftar Ulang Wajah', 'Daftar Ulang Wajah Pegawai'],
   USER_DELETE: ['🗑️ Hapus Pegawai (Soft)', 'Hapus Pegawai (Soft)'],
 };
@@ -74,6 +76,8 @@ const FILTER_ORDER = [
   'SETTINGS_UPDATE',
   'USER_UPDATE',
   'USER_STATUS_CHANGE',
+  'USER_APPROVE',
+  'USER_REJECT',
   'USER_DELETE',
   'API_FAIL',
 ];

@@ -11,7 +11,7 @@ import type {
 import type { Account, Database } from '../db/schema';
 import { revokeEmployeeSessions } from '../http/auth';
 import { releaseBinding } from '../users/accounts';
-import { getManagedAccount, managedAccounts } from '../users/service';
+import { accountStatus, getManagedAccount, managedAccounts } from '../users/service';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
 import { ticketCounts } from '../helpdesk/service';
 
@@ -24,7 +24,7 @@ function historyOf(db: Kysely<Database>, accountId?: string) {
 }
 
 const roleOf = (a: Pick<Account, 'role'>): Role => a.role as Role;
-const statusOf = (a: Pick<Account, 'status'>): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
+const statusOf = (a: Pick<Account, 'status'>): AccountStatus => accountStatus(a.status);
 
 type DeviceOf = Pick<HistoryRow, 'platform' | 'user_agent' | 'app_version' | 'last_seen' | 'device_id' | 'ip'>;
 

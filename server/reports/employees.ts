@@ -26,16 +26,18 @@ export function byUnitThenName(a: { unit: string; name: string }, b: { unit: str
 /**
  * The employees of a recap whose period began at `since`: the active ones, and those
  * deactivated after it began. Without `since`, the active ones only (today's "not yet
- * present" list leaves out whoever was deactivated this morning).
+ * present" list leaves out whoever was deactivated this morning). A registration waiting
+ * for approval is nobody's employee yet, and one refused never was (no deactivation time).
  */
 export async function recapEmployees(db: Kysely<Database>, since: number | null): Promise<RecapEmployee[]> {
   const rows = await db
     .selectFrom('accounts')
     .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit'])
     .where('role', '!=', 'ADMIN')
-    .where((eb) =>
-      since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
-    )
+    .where((eb) => {
+      const active = eb('status', 'not in', ['DISABLED', 'PENDING']);
+      return since === null ? active : eb.or([active, eb.and([eb('status', '=', 'DISABLED'), eb('deactivated_at', '>=', since)])]);
+    })
     .execute();
   return rows
     .map((r) => ({
