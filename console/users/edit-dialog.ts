@@ -14,7 +14,7 @@ const ROLE_OPTIONS: Record<Role, string> = { GURU: 'Guru', TENDIK: 'Tendik / Sta
 const STATUS_OPTIONS: Record<AccountStatus, string> = {
   ACTIVE: '● Aktif (Bisa Absen & Login)',
   DISABLED: '🚫 Nonaktif / Disabled (Akses Dibekukan)',
-  PENDING: '⏳ Menunggu Persetujuan (Belum Bisa Absen)',
+  PENDING: '◷ Menunggu Persetujuan (Belum Bisa Absen)',
 };
 
 const exampleUnit = (): string => publicSettings().units?.[0] || 'SMA Selvara';

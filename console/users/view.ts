@@ -25,7 +25,7 @@ const EMPLOYEE_ROLES = ROLE_CODES.filter((r): r is EmployeeRole => r !== 'ADMIN'
 const STATUS_FILTERS: Record<AccountStatus, string> = {
   ACTIVE: '● Hanya Aktif',
   DISABLED: '🚫 Hanya Nonaktif',
-  PENDING: '⏳ Menunggu Persetujuan',
+  PENDING: '◷ Hanya Menunggu Persetujuan',
 };
 // Approvals sent at once by "Setujui yang Dipilih".
 const APPROVALS_AT_ONCE = 4;
@@ -50,7 +50,7 @@ export function filterUsers(list: UserRecord[], f: { q: string; role: string; st
 
 function statusChip(u: UserRecord) {
   const st = statusOf(u);
-  if (st === 'PENDING') return chip('⏳ Menunggu Persetujuan', 'amber');
+  if (st === 'PENDING') return chip('Menunggu Persetujuan', 'amber', true);
   return st === 'DISABLED' ? chip('🚫 Nonaktif', 'red') : chip('● Aktif', 'green');
 }
 
@@ -58,7 +58,7 @@ function rowActions(u: UserRecord) {
   const st = statusOf(u);
   if (st === 'PENDING') {
     return html`<button class="btn small success" title="Setujui Pendaftaran" @click=${() => void approveUser(u.id, u.name)}>✔ Setujui</button>
-      <button class="btn small danger" title="Tolak Pendaftaran" @click=${() => void rejectUser(u.id, u.name)}>✖ Tolak</button>`;
+      <button class="icon-btn danger" title="Tolak Pendaftaran" aria-label="Tolak Pendaftaran" @click=${() => void rejectUser(u.id, u.name)}>${ic('x', 16)}</button>`;
   }
   return st === 'DISABLED'
     ? html`<button class="btn small success" title="Aktifkan Pegawai Kembali" @click=${() => void enableUser(u.id, u.name)}>🔄 Aktifkan</button>`
@@ -100,7 +100,7 @@ function pendingBar() {
   const picked = selectedPending().length;
   const all = picked === waiting.length;
   return html`<div class="pending-bar" role="region" aria-label="Pendaftaran menunggu persetujuan">
-    <span>⏳ <b>${fmtCount(waiting.length)}</b> pendaftaran menunggu persetujuan</span>
+    <span class="pending-count">${ic('clock', 16)} <b>${fmtCount(waiting.length)}</b> pendaftaran menunggu persetujuan</span>
     <label class="pick-all"><input type="checkbox" id="usersPickAll" .checked=${all}
       @change=${(e: Event) => {
         const on = (e.target as HTMLInputElement).checked;
