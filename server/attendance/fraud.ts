@@ -6,6 +6,7 @@ import { zoneFormatter } from '../../contracts/clock';
 import type { AttendanceRow, Database } from '../db/schema';
 import { type MediaStore, uploadName } from '../media/store';
 import { faceFlag } from './face';
+import { THREAD_QUIET_MS } from '../threads';
 import { halvesDistance, hashHalves, PhotoHasher } from './photo-hash';
 import { distanceM } from './rules';
 
@@ -121,6 +122,12 @@ export function parseFlags(text: string | null | undefined): MarkFlag[] {
 const GATHER_MS = 300;
 /** Marks looked at in one go. */
 export const REVIEW_BATCH = 500;
+/**
+ * Marks each face thread is given in one go when faces are compared: a few seconds of work
+ * (a face takes some 80 ms), so a batch ends well inside its lease and a mark waits for its
+ * flags about one batch, however many are queued in the table behind it.
+ */
+export const FACE_BATCH_PER_THREAD = 50;
 /** How often the table is asked for marks nobody is looking at (another process's crash, an outage). */
 const POLL_MS = 15_000;
 /** How long a process holds the marks it took; past it another takes them over. */
@@ -151,6 +158,8 @@ export interface ReviewOptions {
   hintBytes?: number;
   /** Compare each selfie with the enrolled face (FACE_MATCH). */
   faceMatch?: boolean;
+  /** Threads of the fingerprints and faces (FACE_THREADS); 1 when not given. */
+  threads?: number;
 }
 
 /** Marks nobody holds that wait for their review: the partial index of the waiting ones. */
@@ -186,7 +195,7 @@ export function earliestByPhotoQuery(shas: string[]) {
  * or while reviews failed, are taken up at the next start or the next pass, by any process.
  */
 export class MarkReview {
-  private readonly hasher = new PhotoHasher();
+  private readonly hasher: PhotoHasher;
   /** Selfies of marks this process stored, as they came, until their review. */
   private readonly hints = new Map<string, { photo: string; at: number }>();
   private hintBytes = 0;
@@ -198,6 +207,9 @@ export class MarkReview {
   private failing = false;
   private readonly when: Intl.DateTimeFormat;
   private readonly now: () => number;
+  private readonly threads: number;
+  /** Marks one pass takes. */
+  private readonly batch: number;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -205,6 +217,9 @@ export class MarkReview {
     private readonly opts: ReviewOptions,
   ) {
     this.now = opts.now ?? Date.now;
+    this.threads = Math.max(1, opts.threads ?? 1);
+    this.hasher = new PhotoHasher(THREAD_QUIET_MS, this.threads);
+    this.batch = opts.faceMatch ? Math.min(REVIEW_BATCH, FACE_BATCH_PER_THREAD * this.threads) : REVIEW_BATCH;
     this.when = zoneFormatter('id-ID', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, opts.tz);
   }
 
@@ -274,7 +289,7 @@ export class MarkReview {
     }
     const n = await this.pass();
     // A full batch means more are waiting: straight on, after a turn for requests.
-    this.schedule(n >= REVIEW_BATCH ? 0 : POLL_MS);
+    this.schedule(n >= this.batch ? 0 : POLL_MS);
   }
 
   /** Takes one batch of waiting marks and reviews it; answers how many it took. */
@@ -289,7 +304,7 @@ export class MarkReview {
           this.failing = false;
           return 0;
         }
-        const rows = await claimQuery(this.db, now, now + LEASE_MS).execute();
+        const rows = await claimQuery(this.db, now, now + LEASE_MS, this.batch).execute();
         if (rows.length) await this.review(rows);
         if (this.failing) this.opts.onRecovered?.();
         this.failing = false;
