@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { endWhenQuiet, PRINT_THREADS_MAX, THREAD_QUIET_MS } from '../threads';
-import { FACE_WORKER, facePaths } from './face';
+import { FACE_DETECTOR, FACE_WORKER, type FaceDetector, facePaths } from './face';
 
 /**
  * Difference hash of an RGBA picture: the picture shrunk to 9×8 grey cells by averaging,
@@ -106,6 +106,8 @@ export class PhotoHasher {
   constructor(
     private readonly quietMs = THREAD_QUIET_MS,
     threads = 1,
+    /** The face detector's settings; the benchmark compares others. */
+    private readonly detector: FaceDetector = FACE_DETECTOR,
   ) {
     this.threads = Math.max(1, Math.min(PRINT_THREADS_MAX, Math.floor(threads) || 1));
   }
@@ -151,7 +153,7 @@ export class PhotoHasher {
 
   private start(): Lane {
     const jpeg = createRequire(import.meta.url).resolve('jpeg-js');
-    const w = new Worker(WORKER, { eval: true, workerData: { jpeg, face: facePaths() } });
+    const w = new Worker(WORKER, { eval: true, workerData: { jpeg, face: facePaths(), detector: this.detector } });
     const pending = new Map<number, (p: PhotoPrints) => void>();
     let retired = false;
     const retire = () => {
