@@ -1,5 +1,6 @@
 // Fraud signals: doubts about a mark, found after it is stored so they never slow down or
 // refuse it. The administrator sees them in the console and decides.
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { MarkFlag } from '../../contracts/attendance';
 import { zoneFormatter } from '../../contracts/clock';
@@ -124,10 +125,15 @@ const GATHER_MS = 300;
 export const REVIEW_BATCH = 500;
 /**
  * Marks each face thread is given in one go when faces are compared: a few seconds of work
- * (a face takes some 80 ms), so a batch ends well inside its lease and a mark waits for its
- * flags about one batch, however many are queued in the table behind it.
+ * (a face takes some 40-80 ms), so a batch ends well inside its lease and a mark waits for
+ * its flags about one batch, however many are queued in the table behind it.
  */
 export const FACE_BATCH_PER_THREAD = 50;
+/**
+ * Past this share of its time answering, the service's own thread needs the cores: faces go
+ * on one thread (and catch up once the rush is over), else on the whole pool.
+ */
+export const BUSY_ANSWERING = 0.5;
 /** How often the table is asked for marks nobody is looking at (another process's crash, an outage). */
 const POLL_MS = 15_000;
 /** How long a process holds the marks it took; past it another takes them over. */
@@ -208,8 +214,10 @@ export class MarkReview {
   private readonly when: Intl.DateTimeFormat;
   private readonly now: () => number;
   private readonly threads: number;
-  /** Marks one pass takes. */
-  private readonly batch: number;
+  /** The answering thread's activity when the last pass began. */
+  private elu: EventLoopUtilization;
+  /** Face threads the current pass may use. */
+  private spread = 1;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -219,7 +227,7 @@ export class MarkReview {
     this.now = opts.now ?? Date.now;
     this.threads = Math.max(1, opts.threads ?? 1);
     this.hasher = new PhotoHasher(THREAD_QUIET_MS, this.threads);
-    this.batch = opts.faceMatch ? Math.min(REVIEW_BATCH, FACE_BATCH_PER_THREAD * this.threads) : REVIEW_BATCH;
+    this.elu = performance.eventLoopUtilization();
     this.when = zoneFormatter('id-ID', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, opts.tz);
   }
 
@@ -289,7 +297,7 @@ export class MarkReview {
     }
     const n = await this.pass();
     // A full batch means more are waiting: straight on, after a turn for requests.
-    this.schedule(n >= this.batch ? 0 : POLL_MS);
+    this.schedule(n >= this.batchSize() ? 0 : POLL_MS);
   }
 
   /** Takes one batch of waiting marks and reviews it; answers how many it took. */
@@ -304,7 +312,8 @@ export class MarkReview {
           this.failing = false;
           return 0;
         }
-        const rows = await claimQuery(this.db, now, now + LEASE_MS, this.batch).execute();
+        this.spread = this.threadsNow();
+        const rows = await claimQuery(this.db, now, now + LEASE_MS, this.batchSize()).execute();
         if (rows.length) await this.review(rows);
         if (this.failing) this.opts.onRecovered?.();
         this.failing = false;
@@ -319,6 +328,18 @@ export class MarkReview {
       }
     })();
     return this.running;
+  }
+
+  /** The face threads a pass may use: all of them unless answering keeps the service busy. */
+  private threadsNow(): number {
+    const since = performance.eventLoopUtilization(this.elu);
+    this.elu = performance.eventLoopUtilization();
+    return since.utilization > BUSY_ANSWERING ? 1 : this.threads;
+  }
+
+  /** Marks one pass takes. */
+  private batchSize(): number {
+    return this.opts.faceMatch ? Math.min(REVIEW_BATCH, FACE_BATCH_PER_THREAD * this.spread) : REVIEW_BATCH;
   }
 
   private forget(id: string): void {
@@ -385,7 +406,9 @@ export class MarkReview {
     // Faces are compared in a rush too: that is when one employee marks for another.
     const faces = !!this.opts.faceMatch;
     const prints = await Promise.all(
-      photos.map((p) => (p ? this.hasher.prints(p, decode, faces) : Promise.resolve({ sha256: null, dhash: null, face: null }))),
+      photos.map((p) =>
+        p ? this.hasher.prints(p, decode, faces, this.spread) : Promise.resolve({ sha256: null, dhash: null, face: null }),
+      ),
     );
     const at = (ts: number) => this.when.format(new Date(Number(ts)));
     const accounts = [...new Set(batch.map((r) => r.account_id))];

@@ -32,7 +32,7 @@ describe('the fingerprint threads', () => {
     expect(defaultPrintThreads(cores)).toBe(threads);
   });
 
-  it('spread a batch over the pool, answer each picture as one thread does, and all end when quiet', async () => {
+  it('spread a batch over the pool (or as few threads as asked), answer as one thread does, and all end when quiet', async () => {
     const photos = Array.from({ length: 12 }, (_, i) => picture(i));
     const one = new PhotoHasher(200, 1);
     const pool = new PhotoHasher(200, 3);
@@ -46,6 +46,9 @@ describe('the fingerprint threads', () => {
       await expect.poll(() => pool.size, { timeout: 5000, interval: 50 }).toBe(0);
       // A new picture starts one thread again, not the whole pool.
       expect(await pool.prints(photos[0], true)).toEqual(alone[0]);
+      expect(pool.size).toBe(1);
+      // While answering keeps the service busy, the review keeps a batch to one thread.
+      expect(await Promise.all(photos.map((p) => pool.prints(p, true, false, 1)))).toEqual(alone);
       expect(pool.size).toBe(1);
     } finally {
       await one.close();

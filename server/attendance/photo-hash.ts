@@ -122,8 +122,9 @@ export class PhotoHasher {
     return this.lanes.length;
   }
 
-  prints(photo: string | Uint8Array, decode: boolean, face = false): Promise<PhotoPrints> {
-    const lane = this.pick();
+  /** `spread`: how many of the pool's threads this picture may go to (all when not given). */
+  prints(photo: string | Uint8Array, decode: boolean, face = false, spread = this.threads): Promise<PhotoPrints> {
+    const lane = this.pick(Math.max(1, Math.min(this.threads, spread)));
     const id = this.next++;
     return new Promise((resolve) => {
       if (lane.pending.size === 0) lane.worker.ref();
@@ -144,11 +145,12 @@ export class PhotoHasher {
     );
   }
 
-  private pick(): Lane {
-    const idle = this.lanes.find((l) => l.pending.size === 0);
+  private pick(spread: number): Lane {
+    const open = this.lanes.slice(0, spread);
+    const idle = open.find((l) => l.pending.size === 0);
     if (idle) return idle;
-    if (this.lanes.length < this.threads) return this.start();
-    return this.lanes.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    if (open.length < spread) return this.start();
+    return open.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   }
 
   private start(): Lane {
