@@ -5,6 +5,7 @@
 // faces and a distinct selfie of that face per mark: marks a second at full load, and the time
 // from a mark's answer to its flags at a steady 20 marks a second; (3) the per-frame time of
 // analyzeFaceFrame.
+import { defaultPrintThreads } from '../server/threads';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -184,7 +185,7 @@ const PACED_WARM_UP = 100;
 const DRAIN_MS = 300_000;
 
 /** The service with enrolled faces, and its database opened beside it to read the reviews. */
-async function faceService(env: Record<string, string>, faceMatch: boolean, employees: number) {
+async function faceService(env: Record<string, string>, faceMatch: boolean, employees: number, threads?: number) {
   const url = env.BENCH_DATABASE_URL;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-bench-face-'));
   const schema = url ? `bench_${randomBytes(4).toString('hex')}` : undefined;
@@ -192,6 +193,7 @@ async function faceService(env: Record<string, string>, faceMatch: boolean, empl
     {
       ...env,
       FACE_MATCH: String(faceMatch),
+      ...(threads ? { FACE_THREADS: String(threads) } : {}),
       ATT_BENCH_FACES: '1',
       BENCH_DATA_DIR: dataDir,
       ...(schema ? { BENCH_PG_SCHEMA: schema } : {}),
@@ -238,6 +240,7 @@ async function faceThroughput(dbName: string, env: Record<string, string>, photo
       rows.push({
         db: dbName,
         FACE_MATCH: faceMatch,
+        FACE_THREADS: faceMatch ? `${defaultPrintThreads()} (default)` : '-',
         connections: FACE_CONNECTIONS,
         marks: r.requests,
         'ok/s': r.okPerSec,
@@ -266,12 +269,19 @@ async function faceThroughput(dbName: string, env: Record<string, string>, photo
 /**
  * Marks at a steady 20 a second; then, once every mark is reviewed, the time from each mark's
  * storing (`created`, just before its answer) to its flags being written (`reviewed_at`).
+ * Faces off is the baseline; faces on runs on one thread (as before the pool) and on the
+ * service's default pool.
  */
 async function facePaced(dbName: string, env: Record<string, string>, photos: string[]) {
   const rows: Array<Record<string, unknown>> = [];
   const marks = PACED_RATE * PACED_S;
-  for (const faceMatch of [false, true]) {
-    const svc = await faceService(env, faceMatch, PACED_WARM_UP + marks);
+  const runs: Array<[boolean, number | undefined]> = [
+    [false, undefined],
+    [true, 1],
+    [true, undefined],
+  ];
+  for (const [faceMatch, threads] of runs) {
+    const svc = await faceService(env, faceMatch, PACED_WARM_UP + marks, threads);
     try {
       // The warm-up also loads the face models, which the first mark of a day waits for.
       await runLoad({
@@ -305,6 +315,7 @@ async function facePaced(dbName: string, env: Record<string, string>, photos: st
       rows.push({
         db: dbName,
         FACE_MATCH: faceMatch,
+        FACE_THREADS: faceMatch ? (threads ?? `${defaultPrintThreads()} (default)`) : '-',
         'marks/s': +(r.requests / Math.max(1, (sentAt - from) / 1000)).toFixed(1),
         marks: r.requests,
         non2xx: r.non2xx,

@@ -23,6 +23,7 @@ import './messaging/studio.css';
 import './helpdesk/helpdesk.css';
 import './admins/admins.css';
 import './calendar/calendar.css';
+import './users/users.css';
 
 export const TABS: readonly ConsoleTab[] = [
   {

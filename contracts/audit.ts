@@ -91,6 +91,8 @@ export const AUDIT_EVENT_TYPES = [
   'SCHEDULE_UPDATE',
   'LEAVE_ALLOWANCE_UPDATE',
   'LEAVE_BEYOND_ALLOWANCE',
+  'USER_APPROVE',
+  'USER_REJECT',
 ] as const;
 export const AuditEventType = Type.Enum(AUDIT_EVENT_TYPES, { description: 'Event type of the audit log.' });
 export type AuditEventType = Static<typeof AuditEventType>;

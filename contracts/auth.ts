@@ -7,7 +7,7 @@ import { UserRecord } from './users';
 import { ConsoleUser, SecondFactorChallenge } from './admins';
 
 // The plain values live where the pages can take them without the schema library.
-export { CONSENT_VERSION } from './values/auth';
+export { ACCOUNT_PENDING, CONSENT_VERSION } from './values/auth';
 
 const Text = (maxLength: number, description = 'May be missing.') => Type.Optional(Type.String({ maxLength, description }));
 

@@ -76,6 +76,9 @@ export const SettingsRecord = Type.Object(
       Type.String({ description: 'Phone numbers separated by commas; left out of the answer without a console token.' }),
     ),
     report_schedule_time: Type.String({ description: '"HH:MM", 24-hour, school time (WIB).' }),
+    registration_approval: Type.Boolean({
+      description: "A new registration waits as 'PENDING' until an administrator approves it; on unless switched off.",
+    }),
     maintenance_enabled: Type.Boolean({ description: 'Read-only mirror of the maintenance record.' }),
     maintenance_title: Type.String(),
     maintenance_message: Type.String(),
@@ -111,6 +114,9 @@ export const SettingsSaveBody = Type.Object(
     report_email_to: Text(2000, 'E-mail recipients separated by commas.'),
     report_wa_enabled: Type.Boolean(),
     report_wa_to: Text(2000, 'Phone numbers separated by commas.'),
+    registration_approval: Type.Optional(
+      Type.Boolean({ description: 'Whether new registrations wait for approval; missing keeps the stored value.' }),
+    ),
   },
   { description: 'POST /api/settings (console; booleans as booleans, texts trimmed).' },
 );

@@ -170,6 +170,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     tz: config.schoolTz,
     radiusOf: async (unit) => (await app.campuses.of(unit)).radiusM,
     faceMatch: config.faceMatch,
+    threads: config.faceThreads,
     onError: (e) => app.log.error({ err: e }, 'mark review failed; the marks wait in the table'),
     onRecovered: () => app.log.info('mark review resumed'),
   });

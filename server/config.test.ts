@@ -30,6 +30,9 @@ describe('settings', () => {
     ['ADMIN_PASSWORD', 'pendek', /ADMIN_PASSWORD/],
     ['UNITS', ' , ', /UNITS/],
     ['WORKERS', '0', /WORKERS/],
+    ['FACE_THREADS', '0', /FACE_THREADS/],
+    ['FACE_THREADS', '17', /FACE_THREADS/],
+    ['FACE_THREADS', '2.5', /FACE_THREADS/],
     // Trusting every sender of X-Forwarded-For is what the setting is there to avoid.
     ['TRUST_PROXY', 'true', /TRUST_PROXY/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],

@@ -1,6 +1,7 @@
 // Deployment settings: environment first, then an optional JSON file (CONFIG_FILE),
 // then defaults that run a demo foundation on a fresh machine.
 import { existsSync, readFileSync } from 'node:fs';
+import { defaultPrintThreads, PRINT_THREADS_MAX } from './threads';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { APP_VERSION } from '../contracts/common';
@@ -65,6 +66,8 @@ export interface Config {
   apiDocs: boolean;
   /** Compare each selfie with the enrolled face in the mark review. */
   faceMatch: boolean;
+  /** Threads of the photo fingerprints and faces of the mark review. */
+  faceThreads: number;
   logLevel: string;
   /** Days telemetry beacons, error reports and usage events are kept. */
   telemetryRetentionDays: number;
@@ -239,6 +242,11 @@ export const SETTINGS: ReadonlyArray<{ key: string; def: string; about: string }
   })),
   { key: 'DEV_OTP_LOG', def: 'true outside production', about: 'log one-time codes when no mail or WhatsApp channel is set' },
   { key: 'FACE_MATCH', def: 'true', about: "compare each selfie with the employee's enrolled face in the mark review (`FACE_MISMATCH`)" },
+  {
+    key: 'FACE_THREADS',
+    def: 'half the cores, 1 to 4',
+    about: `threads of the mark review's photo fingerprints and face comparison (1-${PRINT_THREADS_MAX}); each starts on its first selfie and ends after a quiet minute`,
+  },
   { key: 'API_DOCS', def: 'true', about: 'publish the API description at `/api/openapi.json` and its reference page at `/api/docs`' },
   { key: 'LOG_LEVEL', def: 'info', about: 'pino log level' },
   { key: 'TELEMETRY_RETENTION_DAYS', def: '90', about: 'days performance beacons, client errors and usage events are kept' },
@@ -499,6 +507,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     devOtpLog: devOtpRaw ? devOtpRaw === 'true' || devOtpRaw === '1' : nodeEnv !== 'production',
     apiDocs: apiDocsRaw === 'true' || apiDocsRaw === '1',
     faceMatch: faceRaw === 'true' || faceRaw === '1',
+    faceThreads: num(
+      src,
+      'FACE_THREADS',
+      defaultPrintThreads(),
+      (n) => Number.isInteger(n) && n >= 1 && n <= PRINT_THREADS_MAX,
+      `bilangan bulat 1-${PRINT_THREADS_MAX}`,
+    ),
     logLevel: str(src, 'LOG_LEVEL', 'info'),
     telemetryRetentionDays: num(src, 'TELEMETRY_RETENTION_DAYS', 90, (n) => Number.isInteger(n) && n >= 1 && n <= 3650, 'hari 1-3650'),
     auditRetentionDays: num(src, 'AUDIT_RETENTION_DAYS', 365, (n) => Number.isInteger(n) && n >= 1 && n <= 3650, 'hari 1-3650'),

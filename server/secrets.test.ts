@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../test/fixtures/google';
 import { startMailbox, type Mailbox } from '../test/fixtures/peers';
-import { openTestDb, TEST_ADMIN, testConfig, TINY_JPEG, TINY_PNG, type TestDb } from '../test/helpers/server';
 import { generate } from 'otplib';
+import { openTestDb, registrationsActive, TEST_ADMIN, testConfig, TINY_JPEG, TINY_PNG, type TestDb } from '../test/helpers/server';
 import { buildApp } from './app';
 
 const PDF = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n').toString('base64')}`;
@@ -62,6 +62,7 @@ describe('secrets stay out of the log and the audit table', () => {
     });
     app = await buildApp(config, { db, logStream: stream });
     await app.ready();
+    await registrationsActive(db.db);
     keep('admin password', TEST_ADMIN.password);
     keep('gateway key', SETTINGS.WA_API_KEY);
     keep('SMTP password', SETTINGS.SMTP_PASSWORD);

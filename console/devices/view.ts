@@ -53,7 +53,13 @@ function row(u: DeviceRegistryEntry, i: number) {
     <td data-label="No" class="num">${i + 1}</td>
     <td class="cell-emp"><div class="emp">${avatar(u.name, u.facePhoto)}
       <div class="emp-text">
-        <b class=${disabled ? 'struck' : ''}>${u.name}</b>${disabled ? html` <span class="chip red small">Nonaktif</span>` : nothing}
+        <b class=${disabled ? 'struck' : ''}>${u.name}</b>${
+          disabled
+            ? html` <span class="chip red small">Nonaktif</span>`
+            : u.status === 'PENDING'
+              ? html` <span class="chip amber small">Menunggu Persetujuan</span>`
+              : nothing
+        }
         <small><span class="nowrap">NIP: ${u.nip || '-'}</span> • ${roleLabel(u.role)} • ${u.unit || 'Yayasan'}</small>
       </div></div></td>
     <td data-label="Platform / OS">${platformPill(u)}<small class="sub">${u.os || '-'}</small></td>

@@ -176,7 +176,7 @@ export function printReport(recap: MonthlyRecap | null, e: MonthlyRecapEmployee 
 
 /** Teachers, staff and the total of active employees (an ADMIN counts only in the total). */
 export function activeCounts(list: UserRecord[]) {
-  const active = list.filter((u) => (u.status || 'ACTIVE') !== 'DISABLED');
+  const active = list.filter((u) => (u.status || 'ACTIVE') === 'ACTIVE');
   return {
     active: [...active].sort((a, b) => collator.compare(a.name, b.name)),
     teachers: active.filter((u) => normalizeRole(u.role) === 'GURU').length,

@@ -13,7 +13,7 @@ import { getSettings, getSystemStatus, saveSettingsBody, sendEmailReport, sendWa
 import type { SystemStatusResponse } from '../../contracts/health';
 import { BANNER_IMAGE_MAX_BYTES } from '../../contracts/values/banners';
 
-type SwitchKey = 'liveness' | 'mobileOnly' | 'popup' | 'whatsapp' | 'reportEmail' | 'reportWa';
+type SwitchKey = 'liveness' | 'mobileOnly' | 'approval' | 'popup' | 'whatsapp' | 'reportEmail' | 'reportWa';
 
 export const settings = {
   currentSettings: {
@@ -23,10 +23,15 @@ export const settings = {
     report_email_to: '',
     report_schedule_time: '17:00',
   } as Partial<SettingsRecord>,
-  switches: { liveness: true, mobileOnly: true, popup: false, whatsapp: false, reportEmail: false, reportWa: false } as Record<
-    SwitchKey,
-    boolean
-  >,
+  switches: {
+    liveness: true,
+    mobileOnly: true,
+    approval: true,
+    popup: false,
+    whatsapp: false,
+    reportEmail: false,
+    reportWa: false,
+  } as Record<SwitchKey, boolean>,
   form: { frequency: 'daily', title: '', message: '', imageUrl: '', time: '17:00', emailTo: '', waTo: '' },
   /** A popup picture chosen from a file, sent with the next save (it replaces the address). */
   pictureData: '',
@@ -42,6 +47,7 @@ export const settings = {
 const SWITCH_LOOK: Record<SwitchKey, { on: string; off: string; textOn: string; textOff: string; offTone: string }> = {
   liveness: { on: 'Aktif (ON)', off: 'Nonaktif (OFF)', textOn: 'LIVENESS ON', textOff: 'LIVENESS OFF', offTone: 'amber' },
   mobileOnly: { on: 'Aktif (ON)', off: 'Nonaktif (OFF)', textOn: 'SMARTPHONE ON', textOff: 'SMARTPHONE OFF', offTone: 'amber' },
+  approval: { on: 'Aktif (ON)', off: 'Nonaktif (OFF)', textOn: 'PERSETUJUAN ON', textOff: 'PERSETUJUAN OFF', offTone: 'amber' },
   popup: { on: 'Aktif (ON)', off: 'Nonaktif (OFF)', textOn: 'POPUP ON', textOff: 'POPUP OFF', offTone: 'grey' },
   whatsapp: { on: 'Aktif (ON)', off: 'Nonaktif (OFF)', textOn: 'WHATSAPP ON', textOff: 'WHATSAPP OFF', offTone: 'red' },
   reportEmail: { on: 'ON', off: 'OFF', textOn: 'EMAIL ON', textOff: 'EMAIL OFF', offTone: 'grey' },
@@ -51,6 +57,7 @@ const SWITCH_LOOK: Record<SwitchKey, { on: string; off: string; textOn: string; 
 const SWITCH_IDS: Record<SwitchKey, string> = {
   liveness: 'settingLivenessToggle',
   mobileOnly: 'settingMobileOnlyToggle',
+  approval: 'settingRegistrationApprovalToggle',
   popup: 'settingPopupToggle',
   whatsapp: 'settingWhatsAppToggle',
   reportEmail: 'settingReportEmailToggle',
@@ -64,6 +71,7 @@ function setSwitch(key: SwitchKey, on: boolean): void {
 }
 export const onLivenessToggleChange = (on: boolean) => setSwitch('liveness', on);
 export const onMobileOnlyToggleChange = (on: boolean) => setSwitch('mobileOnly', on);
+export const onRegistrationApprovalToggleChange = (on: boolean) => setSwitch('approval', on);
 export const onPopupToggleChange = (on: boolean) => setSwitch('popup', on);
 export const onWhatsAppToggleChange = (on: boolean) => setSwitch('whatsapp', on);
 export const onReportEmailToggleChange = (on: boolean) => setSwitch('reportEmail', on);
@@ -101,6 +109,7 @@ export async function loadSettings(): Promise<void> {
     settings.switches = {
       liveness: c.liveness_enabled !== false,
       mobileOnly: c.mobile_only_attendance !== false,
+      approval: c.registration_approval !== false,
       popup: c.popup_enabled === true,
       whatsapp: c.whatsapp_enabled === true,
       reportEmail: c.report_email_enabled === true,
@@ -160,6 +169,7 @@ export async function saveSettings(): Promise<void> {
     report_email_to: f.emailTo.trim(),
     report_wa_enabled: sw('reportWa', false),
     report_wa_to: f.waTo.trim(),
+    registration_approval: sw('approval', true),
   };
   if (body.popup_enabled && !body.popup_title && !body.popup_message) {
     await showAlert('Jika popup informasi diaktifkan, judul atau isi pesan pengumuman wajib diisi.', 'warning', 'Pesan Pengumuman Kosong');
@@ -471,6 +481,21 @@ export function renderSettingsView(): void {
               'Aplikasi absensi hanya dapat diakses melalui smartphone Android (Aplikasi APK & Chrome) dan iPhone (Safari). Pengguna laptop/PC desktop diarahkan untuk mengunduh aplikasi APK.',
             ],
             ['Mode OFF (Bebas Perangkat):', 'Aplikasi presensi dapat dibuka dari semua perangkat termasuk webcam komputer dan laptop.'],
+          )}
+        </section>
+        <section class="panel set-card">
+          <div class="set-card-head"><h3>${ic('users', 18)} Persetujuan Pendaftaran Akun Baru</h3>${badge('approval')}</div>
+          <p class="panel-sub">
+            Akun yang didaftarkan sendiri dari aplikasi menunggu persetujuan admin di tab Data Pegawai sebelum dapat login, melakukan presensi,
+            dan dihitung dalam rekap.
+          </p>
+          ${toggle('approval', onRegistrationApprovalToggleChange, 'Pendaftaran perlu persetujuan admin')}
+          ${modes(
+            [
+              'Mode ON (Perlu Persetujuan - Rekomendasi):',
+              'Pendaftaran baru berstatus "Menunggu Persetujuan" sampai admin menyetujuinya (satu per satu atau sekaligus dengan "Setujui yang Dipilih").',
+            ],
+            ['Mode OFF (Langsung Aktif):', 'Akun yang baru mendaftar langsung aktif dan dapat melakukan presensi.'],
           )}
         </section>
         <section class="panel set-card">

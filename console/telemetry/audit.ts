@@ -51,6 +51,8 @@ export const AUDIT_LABELS: Record<AuditEventType, readonly [string, string | nul
   REPORT_DISPATCH: ['📊 Kirim Laporan', '📊 Pengiriman Laporan'],
   USER_UPDATE: ['👤 Edit Pegawai', 'Edit Data Pegawai'],
   USER_STATUS_CHANGE: ['🔄 Ubah Status Pegawai', 'Ubah Status Pegawai'],
+  USER_APPROVE: ['✅ Setujui Pendaftaran', 'Setujui Pendaftaran Pegawai'],
+  USER_REJECT: ['⛔ Tolak Pendaftaran', 'Tolak Pendaftaran Pegawai'],
   USER_FACE_ENROL: ['🙂 Daftar Ulang Wajah', 'Daftar Ulang Wajah Pegawai'],
   USER_DELETE: ['🗑️ Hapus Pegawai (Soft)', 'Hapus Pegawai (Soft)'],
   AUTH_PROFILE_SYNC: ['🔄 Sinkron Profil', null],
@@ -115,6 +117,8 @@ const FILTER_ORDER: AuditEventType[] = [
   'SETTINGS_UPDATE',
   'USER_UPDATE',
   'USER_STATUS_CHANGE',
+  'USER_APPROVE',
+  'USER_REJECT',
   'USER_DELETE',
   'API_FAIL',
 ];

@@ -13,3 +13,21 @@ export const deactivateUser = (id: string, version?: number) =>
   call<OkResponse>('DELETE', `/api/users/${encodeURIComponent(id)}`, undefined, { version });
 export const activateUser = (id: string, version?: number) =>
   call<UserRecord>('POST', `/api/users/${encodeURIComponent(id)}/status`, { status: 'ACTIVE' }, { version });
+
+/** Runs `task` over `items`, a few at a time, answering each item's outcome in order. */
+export async function eachLimited<T, R>(items: T[], limit: number, task: (item: T) => Promise<R>): Promise<PromiseSettledResult<R>[]> {
+  const out: PromiseSettledResult<R>[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      try {
+        out[i] = { status: 'fulfilled', value: await task(items[i]) };
+      } catch (reason) {
+        out[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
+}

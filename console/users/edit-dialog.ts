@@ -15,6 +15,7 @@ const ROLE_OPTIONS: Record<Role, string> = { GURU: 'Guru', TENDIK: 'Tendik / Sta
 const STATUS_OPTIONS: Record<AccountStatus, string> = {
   ACTIVE: '● Aktif (Bisa Absen & Login)',
   DISABLED: '🚫 Nonaktif / Disabled (Akses Dibekukan)',
+  PENDING: '◷ Menunggu Persetujuan (Belum Bisa Absen)',
 };
 
 const exampleUnit = (): string => publicSettings().units?.[0] || 'SMA Selvara';
@@ -33,7 +34,9 @@ const dialog = modalRoot<Editing>(
   'userEditRoot',
   ({ record: u }, saving) => {
     const role = normalizeRole(u.role) ?? u.role;
-    const status: AccountStatus = statusOf(u) === 'DISABLED' ? 'DISABLED' : 'ACTIVE';
+    const status: AccountStatus = statusOf(u);
+    // Waiting is where a registration starts; an account is never put back into it.
+    const choices = ACCOUNT_STATUSES.filter((s) => s !== 'PENDING' || status === 'PENDING');
     return html`<div class="modal-backdrop" id="userModal">
     <div class="modal" role="dialog" aria-modal="true" aria-labelledby="euTitle">
       <div class="modal-head">
@@ -55,7 +58,7 @@ const dialog = modalRoot<Editing>(
               : html`<label class="fl">Unit / Instansi Sekolah<input id="euUnit" placeholder=${`Contoh: ${exampleUnit()}`} .value=${u.unit ?? ''} /></label>`
           }
           <label class="fl">Status Akun Pegawai *
-            <select id="euStatus">${ACCOUNT_STATUSES.map((s) => html`<option value=${s} ?selected=${status === s}>${STATUS_OPTIONS[s]}</option>`)}</select>
+            <select id="euStatus">${choices.map((s) => html`<option value=${s} ?selected=${status === s}>${STATUS_OPTIONS[s]}</option>`)}</select>
           </label>
           <label class="fl">Email *<input id="euEmail" type="email" .value=${u.email ?? ''} /></label>
           <label class="fl">Nomor WhatsApp *<input id="euPhone" placeholder="08xxxxxxxxxx" .value=${u.phone ?? ''} /></label>

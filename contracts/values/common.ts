@@ -29,8 +29,9 @@ export function normalizeRole(v: unknown): Role | null {
   return (ROLE_CODES as readonly string[]).includes(r) ? (r as Role) : null;
 }
 
-// Account states; a missing status reads as 'ACTIVE'.
-export const ACCOUNT_STATUSES = ['ACTIVE', 'DISABLED'] as const;
+// Account states; a missing status reads as 'ACTIVE'. A registration waits as 'PENDING'
+// while the school approves new accounts.
+export const ACCOUNT_STATUSES = ['ACTIVE', 'DISABLED', 'PENDING'] as const;
 
 // Who a broadcast or banner is meant for.
 export const TARGET_AUDIENCES = ['ALL', 'GURU', 'TENDIK'] as const;

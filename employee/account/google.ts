@@ -6,7 +6,7 @@ import { appConfig } from '../shell/config';
 import { toast } from '../shell/dialogs';
 import { profile, saveProfileObj } from '../shell/store';
 import { gsi } from './gsi';
-import { finishLogin, notifyUserAccountDisabled, setLoginMsg } from './session';
+import { finishLogin, notifyAccountPending, notifyUserAccountDisabled, setLoginMsg } from './session';
 
 export { googleDisableAutoSelect } from './gsi';
 
@@ -112,6 +112,12 @@ export async function onLoginGoogle(response: { credential?: string } | null | u
   if (d.token) profile.token = d.token;
   saveProfileObj(profile);
   setLoginMsg('');
+  if (d.user?.status === 'PENDING') {
+    // A new Google account waits for the school like any registration.
+    profile.deviceBound = true;
+    notifyAccountPending({ justRegistered: true });
+    return;
+  }
   finishLogin();
   toast(`Selamat datang, ${profile.name || profile.googleEmail}!`);
 }

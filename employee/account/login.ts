@@ -32,6 +32,7 @@ import {
   attachSession,
   finishLogin,
   loginMessage,
+  notifyAccountPending,
   notifyUserAccountDisabled,
   presetLoginMsg,
   RED,
@@ -155,7 +156,7 @@ export function showLogin(): void {
     autoBioTimer = setTimeout(() => {
       autoBioTimer = null;
       // A disabled account gets no automatic prompt (it would only lead back here); the button still works.
-      if (loginShown() && profile.status !== 'DISABLED') void loginByBio();
+      if (loginShown() && profile.status !== 'DISABLED' && profile.status !== 'PENDING') void loginByBio();
     }, 500);
   }
 }
@@ -240,6 +241,12 @@ async function offlineLogin(bound: boolean, identifier: string, password: string
   if (profile.status === 'DISABLED') {
     setLoginMsg('');
     notifyUserAccountDisabled();
+    return;
+  }
+  // Only the service can tell that the approval came.
+  if (profile.status === 'PENDING') {
+    setLoginMsg('');
+    notifyAccountPending();
     return;
   }
   if (!bound && !profile.authHash) {
@@ -421,6 +428,11 @@ export async function loginByBio(): Promise<void> {
   } else {
     if (profile.status === 'DISABLED') {
       notifyUserAccountDisabled();
+      return;
+    }
+    if (profile.status === 'PENDING') {
+      setLoginMsg('');
+      notifyAccountPending();
       return;
     }
     toast('Masuk dengan biometrik (mode offline).');

@@ -13,7 +13,7 @@ import { scheduleAttendanceReminder, sendDeviceNotification } from '../messaging
 import { startLivenessVerification } from '../attendance/liveness';
 import { flushUserEvents, trackUserEvent } from '../telemetry';
 import { randHex, sha256Hex } from './crypto';
-import { finishLogin } from './session';
+import { finishLogin, notifyAccountPending } from './session';
 import { showSetPin } from './pin';
 import { registerApi } from './register-api';
 import './register.css';
@@ -206,13 +206,22 @@ export async function finalizeRegister(): Promise<void> {
   profile.role = profile.role || 'GURU';
   profile.unit = d.unit || defaultUnit();
   profile.isBioLoggedIn = false;
-  profile.status = 'ACTIVE';
+  const pending = user?.status === 'PENDING';
+  profile.status = pending ? 'PENDING' : 'ACTIVE';
   if (user?.id) profile.userId = user.id;
   if (r.data?.token) profile.token = r.data.token;
   saveProfileObj(profile);
   regDraft = null;
-  track('REGISTER_SUCCESS', profile.role || 'GURU', { userId: profile.userId ?? '', name: d.name, email: d.email });
+  track('REGISTER_SUCCESS', profile.role || 'GURU', { userId: profile.userId ?? '', name: d.name, email: d.email, pending });
   hideHourglassLoading();
+  if (pending) {
+    // The service bound this phone to the account; it opens once the school approves it.
+    profile.deviceBound = true;
+    profile.loggedIn = false;
+    saveProfileObj(profile);
+    notifyAccountPending({ justRegistered: true });
+    return;
+  }
   finishLogin();
   toast(`Registrasi berhasil. Selamat datang, ${d.name}!`);
   sendDeviceNotification('Registrasi Berhasil! 🎉', `Selamat datang ${d.name}! Akun Anda telah terdaftar dan terhubung ke perangkat ini.`);

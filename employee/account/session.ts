@@ -3,6 +3,7 @@
 // (login.ts) attaches itself here; every flow that signs in or out (password, biometrics,
 // Google, registration) and the features below call these.
 import type { Role } from '../../contracts/common';
+import { ACCOUNT_PENDING } from '../../contracts/values/auth';
 import { checkUserInbox, maybeAskNotif, resetInbox } from '../messaging';
 import { getAppDeviceId } from '../shell/api';
 import { showDialog, toast } from '../shell/dialogs';
@@ -15,6 +16,7 @@ import { googleDisableAutoSelect } from './gsi';
 
 export const SESSION_ENDED_TEXT = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 export const RED = '#c0362b';
+const AMBER = '#B9822A';
 const DISABLED_DEFAULT =
   'Akun Anda berstatus Nonaktif (Disabled). Akses dashboard dan seluruh fitur presensi dinonaktifkan. Silakan hubungi admin sekolah.';
 
@@ -144,6 +146,11 @@ export function sessionEnded(): void {
 }
 
 export function notifyUserAccountDisabled(customMsg?: string): void {
+  // The service refuses a registration that still waits with 403 too; it is no deactivation.
+  if (customMsg === ACCOUNT_PENDING) {
+    notifyAccountPending();
+    return;
+  }
   logout();
   profile.status = 'DISABLED';
   saveProfileObj(profile);
@@ -156,4 +163,27 @@ export function notifyUserAccountDisabled(customMsg?: string): void {
     onOk: () => returnToLogin(),
   });
   returnToLogin();
+}
+
+/**
+ * The account waits for the school's approval: the phone stays bound with its verifier, no
+ * session is open, and a dialog that stays until it is read says why. Signing in again
+ * works once an administrator has approved the account.
+ */
+export function notifyAccountPending(opts: { justRegistered?: boolean } = {}): void {
+  if (profile.loggedIn) logout();
+  profile.status = 'PENDING';
+  saveProfileObj(profile);
+  returnToLogin();
+  showDialog({
+    color: AMBER,
+    icon: 'clock',
+    title: opts.justRegistered ? 'Pendaftaran Terkirim' : 'Menunggu Persetujuan Admin',
+    message: `${ACCOUNT_PENDING} ${
+      opts.justRegistered
+        ? 'Data Anda sudah tersimpan. Setelah admin sekolah menyetujui pendaftaran, masuk dengan password Anda untuk mulai presensi.'
+        : 'Silakan masuk kembali setelah admin sekolah menyetujui pendaftaran Anda.'
+    }`,
+    okText: 'Mengerti',
+  });
 }

@@ -14,6 +14,17 @@ import type { MarkFlag } from '../../contracts/attendance';
  */
 export const FACE_THRESHOLD = 0.5;
 
+/**
+ * The face detector's settings. A selfie's face fills half the picture or more, which the
+ * detector finds best at a small input; its confidence on such faces often lies between 0.3
+ * and 0.5 in side light or half profile, so 0.3 keeps them (calibration in the README).
+ */
+export interface FaceDetector {
+  inputSize: number;
+  scoreThreshold: number;
+}
+export const FACE_DETECTOR: FaceDetector = { inputSize: 160, scoreThreshold: 0.3 };
+
 /** A descriptor as text: base64 of its 128 32-bit floats; '' is a picture without a face. */
 export function decodeDescriptor(text: string): Float32Array | null {
   if (!text) return null;
@@ -87,7 +98,8 @@ export function facePaths(): Record<string, string> | null {
 /**
  * The worker's half, as text (it runs in the fingerprints' thread): loads the models on the
  * first call and answers one picture's descriptor at a time (the models are not shared
- * between calls in flight). Expects `workerData.face` from facePaths().
+ * between calls in flight). Expects `workerData.face` from facePaths() and
+ * `workerData.detector` (FACE_DETECTOR).
  */
 export const FACE_WORKER = `
 let faceModels = null;
@@ -105,8 +117,7 @@ const loadFace = () => {
     await faceapi.nets.tinyFaceDetector.loadFromDisk(paths.models);
     await faceapi.nets.faceLandmark68Net.loadFromDisk(paths.models);
     await faceapi.nets.faceRecognitionNet.loadFromDisk(paths.models);
-    // A selfie's face fills much of the picture: the small input finds it best (and fastest).
-    return { tf, faceapi, options: new faceapi.TinyFaceDetectorOptions({ inputSize: 224, scoreThreshold: 0.5 }) };
+    return { tf, faceapi, options: new faceapi.TinyFaceDetectorOptions(workerData.detector) };
   })();
   return faceModels;
 };

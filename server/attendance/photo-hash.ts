@@ -1,11 +1,11 @@
 // Fingerprints of a selfie: SHA-256 of its bytes (the very same file used again) and a
 // difference hash of the decoded picture (the same picture re-encoded, resized or
 // re-photographed from a screen), and when asked the face's descriptor (face.ts). Decoding
-// runs on a thread of its own, so a morning's marks never wait for it.
+// runs on a small pool of threads of their own, so a morning's marks never wait for it.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { endWhenQuiet, THREAD_QUIET_MS } from '../threads';
-import { FACE_WORKER, facePaths } from './face';
+import { endWhenQuiet, PRINT_THREADS_MAX, THREAD_QUIET_MS } from '../threads';
+import { FACE_DETECTOR, FACE_WORKER, type FaceDetector, facePaths } from './face';
 
 /**
  * Difference hash of an RGBA picture: the picture shrunk to 9×8 grey cells by averaging,
@@ -91,77 +91,119 @@ export interface PhotoPrints {
   face?: string | null;
 }
 
+/** One thread of the pool and the pictures it was given. */
+interface Lane {
+  worker: Worker;
+  pending: Map<number, (p: PhotoPrints) => void>;
+  quiet: ReturnType<typeof endWhenQuiet>;
+}
+
 /**
- * Fingerprints of selfies, sent as data addresses or as their bytes, on a thread of its
- * own: the bytes' SHA-256 and, when `decode` and the picture is a JPEG, its difference hash.
+ * Fingerprints of selfies, sent as data addresses or as their bytes, on a small pool of
+ * threads: the bytes' SHA-256 and, when `decode` and the picture is a JPEG, its difference
+ * hash, and the face when asked. A picture goes to an idle thread, else a new one while the
+ * pool has room, else the thread with the fewest waiting; each thread starts on its first
+ * picture and ends after a quiet spell, so a service at rest holds none.
  */
 export class PhotoHasher {
-  private worker: Worker | null = null;
-  private quiet: ReturnType<typeof endWhenQuiet> | null = null;
+  private lanes: Lane[] = [];
   private next = 0;
+  private readonly threads: number;
 
-  constructor(private readonly quietMs = THREAD_QUIET_MS) {}
-
-  /** Whether its thread is running now. */
-  get running(): boolean {
-    return this.worker !== null;
+  constructor(
+    private readonly quietMs = THREAD_QUIET_MS,
+    threads = 1,
+    /** The face detector's settings; the benchmark compares others. */
+    private readonly detector: FaceDetector = FACE_DETECTOR,
+  ) {
+    this.threads = Math.max(1, Math.min(PRINT_THREADS_MAX, Math.floor(threads) || 1));
   }
-  private pending = new Map<number, (p: PhotoPrints) => void>();
 
-  prints(photo: string | Uint8Array, decode: boolean, face = false): Promise<PhotoPrints> {
-    const w = this.start();
+  /** Whether any of its threads is running now. */
+  get running(): boolean {
+    return this.lanes.length > 0;
+  }
+
+  /** Threads running now. */
+  get size(): number {
+    return this.lanes.length;
+  }
+
+  /** `spread`: how many of the pool's threads this picture may go to (all when not given). */
+  prints(photo: string | Uint8Array, decode: boolean, face = false, spread = this.threads): Promise<PhotoPrints> {
+    const lane = this.pick(Math.max(1, Math.min(this.threads, spread)));
     const id = this.next++;
     return new Promise((resolve) => {
-      if (this.pending.size === 0) w.ref();
-      this.quiet?.busy();
-      this.pending.set(id, resolve);
-      w.postMessage(typeof photo === 'string' ? { id, dataUrl: photo, decode, face } : { id, bytes: photo, decode, face });
+      if (lane.pending.size === 0) lane.worker.ref();
+      lane.quiet.busy();
+      lane.pending.set(id, resolve);
+      lane.worker.postMessage(typeof photo === 'string' ? { id, dataUrl: photo, decode, face } : { id, bytes: photo, decode, face });
     });
   }
 
   async close(): Promise<void> {
-    const w = this.worker;
-    this.worker = null;
-    w?.ref();
-    if (w) await w.terminate();
+    const lanes = this.lanes;
+    this.lanes = [];
+    await Promise.all(
+      lanes.map((l) => {
+        l.worker.ref();
+        return l.worker.terminate();
+      }),
+    );
   }
 
-  private start(): Worker {
-    if (this.worker) return this.worker;
+  private pick(spread: number): Lane {
+    const open = this.lanes.slice(0, spread);
+    const idle = open.find((l) => l.pending.size === 0);
+    if (idle) return idle;
+    if (open.length < spread) return this.start();
+    return open.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  private start(): Lane {
     const jpeg = createRequire(import.meta.url).resolve('jpeg-js');
     const w = new Worker(WORKER, {
       eval: true,
-      workerData: { jpeg, face: facePaths() },
+      workerData: { jpeg, face: facePaths(), detector: this.detector },
       resourceLimits: { maxOldGenerationSizeMb: HASHER_HEAP_MB },
     });
+    const pending = new Map<number, (p: PhotoPrints) => void>();
+    let retired = false;
+    const retire = () => {
+      this.lanes = this.lanes.filter((l) => l.worker !== w);
+    };
+    const lane: Lane = {
+      worker: w,
+      pending,
+      quiet: endWhenQuiet(
+        w,
+        () => {
+          retired = true;
+          retire();
+        },
+        this.quietMs,
+      ),
+    };
     w.on('message', ({ id, sha256, dhash, face }: { id: number } & PhotoPrints) => {
-      const done = this.pending.get(id);
-      this.pending.delete(id);
-      if (this.pending.size === 0) {
+      const done = pending.get(id);
+      pending.delete(id);
+      if (pending.size === 0) {
         w.unref();
-        this.quiet?.quiet();
+        lane.quiet.quiet();
       }
       done?.({ sha256, dhash, face });
     });
-    let retired = false;
+    // A thread that fails answers its pictures as unknown; the next picture starts another.
     const failAll = () => {
       if (retired) return;
-      if (this.worker === w) this.worker = null;
-      for (const done of this.pending.values()) done({ sha256: null, dhash: null });
-      this.pending.clear();
+      retire();
+      for (const done of pending.values()) done({ sha256: null, dhash: null });
+      pending.clear();
     };
     w.on('error', failAll);
     w.on('exit', failAll);
     w.unref();
-    this.worker = w;
-    this.quiet = endWhenQuiet(
-      w,
-      () => {
-        retired = true;
-        if (this.worker === w) this.worker = null;
-      },
-      this.quietMs,
-    );
-    return w;
+    this.lanes.push(lane);
+    return lane;
   }
 }

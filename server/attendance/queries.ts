@@ -178,9 +178,15 @@ const waiting = (now: number) => (eb: ExpressionBuilder<Database, 'attendance'>)
  * PostgreSQL the second skips the rows the first is taking and gets the next ones.
  */
 export function claimQuery(db: Kysely<Database>, now: number, until: number, limit: number) {
-  let pick = db.selectFrom('attendance').select('id').where(waiting(now)).orderBy('created').orderBy('id').limit(limit);
-  if (db.getExecutor().adapter instanceof PostgresAdapter) pick = pick.forUpdate().skipLocked();
-  return db.updateTable('attendance').set({ review_lease: until }).where('id', 'in', pick).where(waiting(now)).returningAll();
+  const pick = db.selectFrom('attendance').select('id').where(waiting(now)).orderBy('created').orderBy('id').limit(limit);
+  const claim = db.updateTable('attendance').set({ review_lease: until }).where(waiting(now));
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Taken once as an array: as an IN subquery PostgreSQL may run the locking pick again
+    // for later rows, and a pass would take more than its batch.
+    const locked = pick.forUpdate().skipLocked();
+    return claim.where(sql<boolean>`id = ANY(ARRAY(${locked}))`).returningAll();
+  }
+  return claim.where('id', 'in', pick).returningAll();
 }
 
 /**

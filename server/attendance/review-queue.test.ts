@@ -14,7 +14,7 @@ import { MediaUnavailable } from '../http/errors';
 import { newId } from '../ids';
 import { LocalMediaStore, type MediaStore, UPLOADS_PREFIX } from '../media/store';
 import { claimQuery, earliestByPhotoQuery, marksAroundQuery, picturesToCompareQuery } from './queries';
-import { MarkReview, REVIEW_BATCH } from './review';
+import { FACE_BATCH_PER_THREAD, MarkReview, REVIEW_BATCH } from './review';
 
 const TZ = 'Asia/Jakarta';
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
@@ -130,6 +130,32 @@ describe('the review queue', () => {
     // Every wajah-b after the first is a copy; the last mark copies the first one.
     expect(copies.map((r) => r.id)).toContain(after[after.length - 1].id);
     expect(copies).toHaveLength((REVIEW_BATCH + 40) / 2 - 1 + 1);
+  });
+
+  it('with faces compared, takes a batch its threads finish within the lease: the rest wait in the table', async () => {
+    const marks = Array.from({ length: FACE_BATCH_PER_THREAD + 10 }, (_, i) => ({
+      who: i,
+      photo: Buffer.concat([face('wajah-a.jpg'), Buffer.from([i & 255])]),
+      ts: T0 + i * 1000,
+    }));
+    await storeMarks(db.db, store, marks);
+    // Each selfie read counts the marks held at that moment.
+    let held = 0;
+    const watched: MediaStore = Object.assign(Object.create(store), {
+      get: async (name: string) => {
+        const { n } = await db.db
+          .selectFrom('attendance')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('reviewed_at', 'is', null)
+          .where('review_lease', 'is not', null)
+          .executeTakeFirstOrThrow();
+        held = Math.max(held, Number(n));
+        return store.get(name);
+      },
+    });
+    await reviewer({ hintBytes: 0, faceMatch: true, threads: 1 }, watched).idle();
+    expect(held).toBe(FACE_BATCH_PER_THREAD);
+    expect((await state(db.db)).filter((r) => r.reviewed_at === null)).toEqual([]);
   });
 
   it('keeps the marks of a failed pass in the table and reviews them once their lease is over', async () => {

@@ -1,6 +1,7 @@
 // Fraud signals: doubts about a mark, found after it is stored so they never slow down or
 // refuse it. The administrator sees them in the console and decides.
 import type { Kysely } from 'kysely';
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import type { MarkFlag } from '../../contracts/attendance';
 import { zoneFormatter } from '../../contracts/clock';
 import type { AttendanceRow, Database } from '../db/schema';
@@ -9,6 +10,7 @@ import { type MediaStore, uploadName } from '../media/store';
 import { faceFlag } from './face';
 import { anyWaiting, claimQuery, earliestByPhotoQuery, marksAround, picturesToCompare, setMarkFlags, writeReviews } from './queries';
 import { halvesDistance, hashHalves, PhotoHasher, type PhotoPrints } from './photo-hash';
+import { THREAD_QUIET_MS } from '../threads';
 import { distanceM } from './rules';
 
 /** Faster than this between two marks of one person is not a journey a teacher makes. */
@@ -123,6 +125,17 @@ export function parseFlags(text: string | null | undefined): MarkFlag[] {
 const GATHER_MS = 300;
 /** Marks looked at in one go. */
 export const REVIEW_BATCH = 500;
+/**
+ * Marks each face thread is given in one go when faces are compared: a few seconds of work
+ * (a face takes some 40-80 ms), so a batch ends well inside its lease and a mark waits for
+ * its flags about one batch, however many are queued in the table behind it.
+ */
+export const FACE_BATCH_PER_THREAD = 50;
+/**
+ * Past this share of its time answering, the service's own thread needs the cores: faces go
+ * on one thread (and catch up once the rush is over), else on the whole pool.
+ */
+export const BUSY_ANSWERING = 0.5;
 /** How often the table is asked for marks nobody is looking at (another process's crash, an outage). */
 const POLL_MS = 15_000;
 /** How long a process holds the marks it took; past it another takes them over. */
@@ -155,6 +168,8 @@ export interface ReviewOptions {
   hintBytes?: number;
   /** Compare each selfie with the enrolled face (FACE_MATCH). */
   faceMatch?: boolean;
+  /** Threads of the fingerprints and faces (FACE_THREADS); 1 when not given. */
+  threads?: number;
 }
 
 /**
@@ -164,7 +179,7 @@ export interface ReviewOptions {
  * or while reviews failed, are taken up at the next start or the next pass, by any process.
  */
 export class MarkReview {
-  private readonly hasher = new PhotoHasher();
+  private readonly hasher: PhotoHasher;
   /** Selfies of marks this process stored, as they came, until their review. */
   private readonly hints = new Map<string, { photo: string; at: number }>();
   private hintBytes = 0;
@@ -176,6 +191,11 @@ export class MarkReview {
   private failing = false;
   private readonly when: Intl.DateTimeFormat;
   private readonly now: () => number;
+  private readonly threads: number;
+  /** The answering thread's activity when the last pass began. */
+  private elu: EventLoopUtilization;
+  /** Face threads the current pass may use. */
+  private spread = 1;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -183,6 +203,9 @@ export class MarkReview {
     private readonly opts: ReviewOptions,
   ) {
     this.now = opts.now ?? Date.now;
+    this.threads = Math.max(1, opts.threads ?? 1);
+    this.hasher = new PhotoHasher(THREAD_QUIET_MS, this.threads);
+    this.elu = performance.eventLoopUtilization();
     this.when = zoneFormatter('id-ID', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, opts.tz);
   }
 
@@ -252,7 +275,7 @@ export class MarkReview {
     }
     const n = await this.pass();
     // A full batch means more are waiting: straight on, after a turn for requests.
-    this.schedule(n >= REVIEW_BATCH ? 0 : POLL_MS);
+    this.schedule(n >= this.batchSize() ? 0 : POLL_MS);
   }
 
   /** Takes one batch of waiting marks and reviews it; answers how many it took. */
@@ -267,7 +290,8 @@ export class MarkReview {
           this.failing = false;
           return 0;
         }
-        const rows = await claimQuery(this.db, now, now + LEASE_MS, REVIEW_BATCH).execute();
+        this.spread = this.threadsNow();
+        const rows = await claimQuery(this.db, now, now + LEASE_MS, this.batchSize()).execute();
         if (rows.length) await this.review(rows);
         if (this.failing) this.opts.onRecovered?.();
         this.failing = false;
@@ -282,6 +306,18 @@ export class MarkReview {
       }
     })();
     return this.running;
+  }
+
+  /** The face threads a pass may use: all of them unless answering keeps the service busy. */
+  private threadsNow(): number {
+    const since = performance.eventLoopUtilization(this.elu);
+    this.elu = performance.eventLoopUtilization();
+    return since.utilization > BUSY_ANSWERING ? 1 : this.threads;
+  }
+
+  /** Marks one pass takes. */
+  private batchSize(): number {
+    return this.opts.faceMatch ? Math.min(REVIEW_BATCH, FACE_BATCH_PER_THREAD * this.spread) : REVIEW_BATCH;
   }
 
   private forget(id: string): void {
@@ -343,7 +379,9 @@ export class MarkReview {
     for (let i = 0; i < photos.length; i += HASHES_AT_ONCE) {
       const part = photos.slice(i, i + HASHES_AT_ONCE);
       prints.push(
-        ...(await Promise.all(part.map((p) => (p ? this.hasher.prints(p, decode, faces) : { sha256: null, dhash: null, face: null })))),
+        ...(await Promise.all(
+          part.map((p) => (p ? this.hasher.prints(p, decode, faces, this.spread) : { sha256: null, dhash: null, face: null })),
+        )),
       );
     }
     const at = (ts: number) => this.when.format(new Date(Number(ts)));

@@ -6,6 +6,7 @@ import { createEmployeeSession } from './sessions';
 import { auditingFailure, type FailureAudit } from '../audit/write';
 import { fail } from '../http/errors';
 import { signInRateLimit } from '../http/limits';
+import { registrationApproval } from '../settings/service';
 import { toUserRecord } from '../users/service';
 import { googleVerifier, signInWithGoogle, type GoogleVerifier } from './google-service';
 
@@ -37,7 +38,8 @@ export const googleRoutes: FastifyPluginAsyncTypebox<{ verify?: GoogleVerifier }
         if (!credential) throw fail(400, 'Kolom "credential" wajib diisi.');
         const g = await verify(credential);
         email = g.email;
-        const { account, created } = await signInWithGoogle(app.db, req, g, app.clock.now());
+        const pending = await registrationApproval(app.db);
+        const { account, created } = await signInWithGoogle(app.db, req, g, app.clock.now(), { pending });
         const token = await createEmployeeSession(app.db, account.id, req.ctx.deviceId, app.clock.now());
         await touchDevice(app.db, account.id, req, app.clock.now());
         await app.audit(req, {
@@ -47,8 +49,12 @@ export const googleRoutes: FastifyPluginAsyncTypebox<{ verify?: GoogleVerifier }
           user_name: account.name,
           user_email: account.email,
           user_identifier: g.email,
-          message: created ? 'Akun baru dibuat lewat login Google' : 'Login Google berhasil',
-          details: { method: 'google' },
+          message: created
+            ? account.status === 'PENDING'
+              ? 'Akun baru dibuat lewat login Google; menunggu persetujuan admin'
+              : 'Akun baru dibuat lewat login Google'
+            : 'Login Google berhasil',
+          details: { method: 'google', status: account.status },
         });
         return {
           name: account.name || g.name,

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Account, Database } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
-import { ACCOUNT_DISABLED } from './sessions';
+import { ACCOUNT_DISABLED, ACCOUNT_PENDING } from './sessions';
 import { fail } from '../http/errors';
 import { bindDevice, findAccountByEmail, getAccountById, insertAccount, recordSignIn } from '../users/accounts';
 import { TEXT } from './service';
@@ -67,15 +67,22 @@ export interface GoogleSignIn {
 }
 
 /**
- * The employee the Google account belongs to, created (active, no NIP yet) when new,
- * and bound to this device when it is not bound yet.
+ * The employee the Google account belongs to, created (no NIP yet; waiting for approval
+ * when `pending`, else active) when new, and bound to this device when it is not bound yet.
  */
-export async function signInWithGoogle(db: Kysely<Database>, req: FastifyRequest, g: GoogleIdentity, now: number): Promise<GoogleSignIn> {
+export async function signInWithGoogle(
+  db: Kysely<Database>,
+  req: FastifyRequest,
+  g: GoogleIdentity,
+  now: number,
+  opts: { pending?: boolean } = {},
+): Promise<GoogleSignIn> {
   const deviceId = req.ctx.deviceId;
   let account = await findAccountByEmail(db, g.email);
   let created = false;
   if (account?.role === 'ADMIN') throw fail(401, GOOGLE_ADMIN);
   if (account?.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
+  if (account?.status === 'PENDING') throw fail(403, ACCOUNT_PENDING);
   if (!deviceId) throw fail(401, TEXT.noDevice);
   if (account?.bound_device_id && account.bound_device_id !== deviceId) throw fail(401, TEXT.otherDevice);
 
@@ -83,7 +90,15 @@ export async function signInWithGoogle(db: Kysely<Database>, req: FastifyRequest
     try {
       account = await insertAccount(
         db,
-        { role: 'GURU', name: g.name, email: g.email, picture: g.picture, boundDeviceId: deviceId, lastLoginAt: now },
+        {
+          role: 'GURU',
+          status: opts.pending ? 'PENDING' : 'ACTIVE',
+          name: g.name,
+          email: g.email,
+          picture: g.picture,
+          boundDeviceId: deviceId,
+          lastLoginAt: now,
+        },
         now,
       );
       created = true;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
+import { registrationsActive, startTestServer, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
 import { addEmployee, auditOf } from '../../test/fixtures/accounts';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../../test/fixtures/google';
 import { GOOGLE_EMAIL_UNVERIFIED, GOOGLE_OFF, GOOGLE_TOKEN_BAD, GOOGLE_UNREACHABLE } from './google-service';
@@ -15,6 +15,7 @@ describe('POST /api/auth/google', () => {
   beforeAll(async () => {
     g = await startFakeGoogle();
     s = await startTestServer({ GOOGLE_CLIENT_ID: TEST_CLIENT_ID, GOOGLE_JWKS_URL: g.jwksUrl });
+    await registrationsActive(s.app.db);
   });
   afterAll(async () => {
     await s.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
+import { registrationsActive, startTestServer, TINY_JPEG, TEST_DEVICE, type TestServer } from '../../test/helpers/server';
 import { addEmployee } from '../../test/fixtures/accounts';
 import { flushDeviceHistory } from '../devices/history';
 import { createEmployeeSession, revokeEmployeeSessions, SESSION_ENDED } from './sessions';
@@ -7,8 +7,10 @@ import { SLOW_DOWN_MAX_MS, UNKNOWN_PER_ADDRESS } from '../http/limits';
 import type { testClock } from '../../test/helpers/clock';
 
 let s: TestServer;
+// Registration as it works with the console's approval switched off (approval.test.ts has it on).
 beforeAll(async () => {
   s = await startTestServer();
+  await registrationsActive(s.app.db);
 });
 afterAll(async () => {
   await s?.close();

@@ -20,6 +20,7 @@ import {
 import type { Account } from '../db/schema';
 import {
   ACCOUNT_DISABLED,
+  ACCOUNT_PENDING,
   SESSION_ENDED,
   accountOfSession,
   accountStatusOfToken,
@@ -39,6 +40,7 @@ import { idempotencyKeyOf } from '../http/idempotency';
 import { LOGIN_SCOPE, signInRateLimit, TOO_MANY_ATTEMPTS } from '../http/limits';
 import { hashPassword, verifyPassword } from './passwords';
 import { PHOTO_KINDS } from '../media/store';
+import { registrationApproval } from '../settings/service';
 import { EMPLOYEE_SESSION } from '../plugins/openapi';
 import { toUserRecord } from '../users/service';
 import { accountByIdempotencyKey, bindDevice, findEmployeeByIdentifier, getAccountById, recordSignIn } from '../users/accounts';
@@ -131,6 +133,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         case 'disabled':
           await failAudit('Akun nonaktif');
           throw fail(403, ACCOUNT_DISABLED);
+        case 'pending':
+          await failAudit('Akun menunggu persetujuan admin');
+          throw fail(403, ACCOUNT_PENDING);
         case 'no_device':
           await failAudit('Tanpa ID perangkat');
           throw fail(400, TEXT.noDevice);
@@ -208,7 +213,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const madeBefore = async (): Promise<Account | undefined> => {
         if (!key) return undefined;
         const acc = await accountByIdempotencyKey(db, key);
-        const same = acc && acc.status === 'ACTIVE' && acc.bound_device_id === req.ctx.deviceId;
+        const same = acc && acc.status !== 'DISABLED' && acc.bound_device_id === req.ctx.deviceId;
         return same && (await verifyPassword(b.password ?? '', acc.password_hash)) ? acc : undefined;
       };
       return auditingFailure(req, failure, async () => {
@@ -227,6 +232,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!req.ctx.deviceId) throw fail(400, TEXT.noDevice);
         const taken = await takenIdentity(db, data);
         if (taken.length) throw fail(409, takenText(taken));
+        // Read before the account is made, so a setting changed meanwhile applies to the next one.
+        const status = (await registrationApproval(db)) ? 'PENDING' : 'ACTIVE';
         const passwordHash = await hashPassword(data.password);
         let acc: Account;
         try {
@@ -238,7 +245,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const consentVersion = b.consentVersion?.trim() || null;
             return insertEmployee(
               db,
-              { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId!, consentVersion, idempotencyKey: key },
+              { ...data, passwordHash, facePhoto: photo, deviceId: req.ctx.deviceId!, consentVersion, idempotencyKey: key, status },
               app.clock.now(),
             );
           });
@@ -256,8 +263,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           user_name: acc.name,
           user_email: acc.email,
           user_identifier: identifier,
-          message: 'Registrasi akun berhasil',
-          details: { unit: acc.unit, role: acc.role },
+          message: acc.status === 'PENDING' ? 'Registrasi akun berhasil; menunggu persetujuan admin' : 'Registrasi akun berhasil',
+          details: { unit: acc.unit, role: acc.role, status: acc.status },
         });
         return answer;
       });
@@ -297,6 +304,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       switch (decision.outcome) {
         case 'disabled':
           throw fail(403, ACCOUNT_DISABLED);
+        case 'pending':
+          throw fail(403, ACCOUNT_PENDING);
         case 'not_found':
           return reply.status(404).send({ error: TEXT.notFound, notFound: true });
         case 'session_ended':

@@ -61,6 +61,7 @@ export type LoginDecision =
   | { outcome: 'locked' }
   | { outcome: 'wrong_password' }
   | { outcome: 'disabled' }
+  | { outcome: 'pending' }
   | { outcome: 'no_device' }
   | { outcome: 'other_device' }
   | { outcome: 'ok'; bind: boolean };
@@ -80,12 +81,14 @@ export function decideLogin(input: {
   if (locked) return { outcome: 'locked' };
   if (!passwordOk) return { outcome: 'wrong_password' };
   if (account.status === 'DISABLED') return { outcome: 'disabled' };
+  if (account.status === 'PENDING') return { outcome: 'pending' };
   if (!deviceId) return { outcome: 'no_device' };
   if (account.bound_device_id && account.bound_device_id !== deviceId) return { outcome: 'other_device' };
   return { outcome: 'ok', bind: !account.bound_device_id };
 }
 
-export type VerifyUserDecision = { outcome: 'ok' } | { outcome: 'session_ended' } | { outcome: 'disabled' } | { outcome: 'not_found' };
+export type VerifyUserDecision =
+  { outcome: 'ok' } | { outcome: 'session_ended' } | { outcome: 'disabled' } | { outcome: 'pending' } | { outcome: 'not_found' };
 
 /**
  * What the app's account check comes to. Without a live session the caller learns only
@@ -111,6 +114,7 @@ export function decideVerifyUser(input: {
   // A token is renewed only for the phone it is bound to, and only when that phone asks.
   if (!session.device || session.device !== deviceId) return { outcome: 'session_ended' };
   if (session.status === 'DISABLED') return { outcome: 'disabled' };
+  if (session.status === 'PENDING') return { outcome: 'pending' };
   return { outcome: 'ok' };
 }
 
@@ -199,6 +203,8 @@ export async function insertEmployee(
     deviceId: string;
     consentVersion?: string | null;
     idempotencyKey?: string | null;
+    /** 'PENDING' while new accounts wait for the school's approval. */
+    status?: 'ACTIVE' | 'PENDING';
   },
   now: number,
 ): Promise<Account> {
@@ -207,6 +213,7 @@ export async function insertEmployee(
       db,
       {
         role: data.role,
+        status: data.status ?? 'ACTIVE',
         name: data.name,
         email: data.email,
         phone: data.phone,

@@ -6,6 +6,7 @@ import { touchDevice } from '../devices/history';
 import { newId } from '../ids';
 import { CONSOLE_SESSION, EMPLOYEE_SESSION } from '../plugins/openapi';
 import { fail } from '../http/errors';
+import { ACCOUNT_PENDING } from '../../contracts/values/auth';
 import { newToken, tokenHash } from './passwords';
 
 /** An employee session lives while used: it ends after this long idle. */
@@ -16,6 +17,7 @@ const TOUCH_EVERY_MS = 60_000;
 
 export const SESSION_ENDED = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 export const ACCOUNT_DISABLED = 'Akun Anda telah dinonaktifkan. Silakan hubungi admin.';
+export { ACCOUNT_PENDING };
 export const ADMIN_SESSION_ENDED = 'Sesi admin berakhir. Silakan login kembali.';
 
 declare module 'fastify' {
@@ -157,7 +159,8 @@ export function onSessionDevice(s: EmployeeSession, req: FastifyRequest): boolea
 /**
  * Guard for employee data routes: a valid `x-user-token` of an active account.
  * 401 without a session (the app returns to its login), 403 for a disabled account,
- * also when its token was ended by the deactivation (the app shows why).
+ * also when its token was ended by the deactivation (the app shows why), and 403 for a
+ * registration that still waits for approval.
  */
 export async function requireEmployee(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const db = req.server.db;
@@ -172,6 +175,7 @@ export async function requireEmployee(req: FastifyRequest, _reply: FastifyReply)
   // The token belongs to the bound phone: without that phone's id it opens nothing.
   if (!onSessionDevice(s, req)) throw fail(401, SESSION_ENDED);
   if (s.status === 'DISABLED') throw fail(403, ACCOUNT_DISABLED);
+  if (s.status === 'PENDING') throw fail(403, ACCOUNT_PENDING);
   const account = accountOfSession(s);
   req.employee = account;
   if (now - s.session_used > TOUCH_EVERY_MS) {

@@ -12,9 +12,8 @@ import type {
 } from '../../contracts/devices';
 import type { Account, Database } from '../db/schema';
 import { revokeEmployeeSessions } from '../auth/sessions';
-import { releaseBinding } from '../users/accounts';
-import { managedAccounts } from '../users/accounts';
-import { getManagedAccount } from '../users/service';
+import { managedAccounts, releaseBinding } from '../users/accounts';
+import { accountStatus, getManagedAccount } from '../users/service';
 import { agoText, isLatest, modelOf, osOf, platformOf } from './rules';
 import { ticketCounts } from '../helpdesk/service';
 
@@ -27,7 +26,7 @@ function historyOf(db: Kysely<Database>, accountId?: string) {
 }
 
 const roleOf = (a: Pick<Account, 'role'>): Role => a.role as Role;
-const statusOf = (a: Pick<Account, 'status'>): AccountStatus => (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE');
+const statusOf = (a: Pick<Account, 'status'>): AccountStatus => accountStatus(a.status);
 
 // The device seen last, from its history row or the copy the account's counters keep.
 type DeviceOf = { [K in 'platform' | 'user_agent' | 'app_version' | 'last_seen' | 'device_id' | 'ip']: HistoryRow[K] | null };

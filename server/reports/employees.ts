@@ -29,7 +29,8 @@ export function byUnitThenName(a: { unit: string; name: string }, b: { unit: str
 /**
  * The employees of a recap whose period began at `since`: the active ones, and those
  * deactivated after it began. Without `since`, the active ones only (today's "not yet
- * present" list leaves out whoever was deactivated this morning).
+ * present" list leaves out whoever was deactivated this morning). A registration waiting
+ * for approval is nobody's employee yet, and one refused never was (no deactivation time).
  */
 export async function recapEmployees(
   db: Kysely<Database>,

@@ -38,6 +38,7 @@ export const DEFAULT_SETTINGS: Required<Writable> & { popup_updated_at: number }
   report_wa_enabled: false,
   report_wa_to: '',
   report_schedule_time: '17:00',
+  registration_approval: true,
 };
 
 const FIELDS = Object.keys(DEFAULT_SETTINGS) as (keyof typeof DEFAULT_SETTINGS)[];
@@ -203,7 +204,7 @@ export interface SaveOutcome {
 }
 
 /**
- * Stores the 13 writable fields (texts trimmed); a new announcement gets a new `popup_updated_at`.
+ * Stores the writable fields (texts trimmed); a new announcement gets a new `popup_updated_at`.
  * With `loaded`, only while the settings are still at that version (409 otherwise).
  */
 export async function saveSettings(
@@ -217,6 +218,11 @@ export async function saveSettings(
   for (const f of FIELDS) {
     if (f === 'popup_updated_at') continue;
     const v = (body as Record<string, unknown>)[f];
+    // A field an older console does not know keeps its stored value.
+    if (v === undefined) {
+      next[f] = (before as Record<string, unknown>)[f];
+      continue;
+    }
     next[f] = typeof v === 'string' ? v.trim() : v;
   }
   // Recipients are kept in one tidy form: trimmed, comma and space between.
@@ -266,6 +272,11 @@ export async function saveSettingsWithPicture(
     if (!banner) await media.remove(before);
   }
   return out;
+}
+
+/** Whether a new registration waits for an administrator's approval (on unless switched off). */
+export async function registrationApproval(db: Kysely<Database>): Promise<boolean> {
+  return (await readAll(db, ['registration_approval'])).get('registration_approval') !== false;
 }
 
 /** The master switch for every WhatsApp message of the service. */

@@ -121,11 +121,20 @@ export async function setAccountStatus(db: Kysely<Database>, id: string, status:
   return touched(await q.executeTakeFirst()) > 0;
 }
 
-/** A status with its moment: a deactivation keeps its first time, an activation clears it. */
+/**
+ * A status with its moment: a deactivation keeps its first time, an activation clears it.
+ * A registration refused while it waited was never active, so it gets no such moment and
+ * no past period lists it (the CASE reads the status before this write).
+ */
 function statusColumns(status: string, now: number) {
   return {
     status,
-    deactivated_at: status === 'DISABLED' ? sql<number>`COALESCE(${sql.ref('deactivated_at')}, ${now})` : null,
+    deactivated_at:
+      status === 'DISABLED'
+        ? sql<
+            number | null
+          >`CASE WHEN ${sql.ref('status')} = 'PENDING' THEN ${sql.ref('deactivated_at')} ELSE COALESCE(${sql.ref('deactivated_at')}, ${now}) END`
+        : null,
   };
 }
 
@@ -239,9 +248,11 @@ export function recapAccounts(db: Kysely<Database>, since: number | null, units:
       .where('role', '!=', 'ADMIN')
       // A console account of no unit sees nobody.
       .$if(units !== null, (q) => q.where('unit', 'in', units?.length ? [...units] : ['\u2205 tanpa unit']))
-      .where((eb) =>
-        since === null ? eb('status', '!=', 'DISABLED') : eb.or([eb('status', '!=', 'DISABLED'), eb('deactivated_at', '>=', since)]),
-      )
+      // Waiting registrations count nowhere until approved; one refused while it waited was never active.
+      .where((eb) => {
+        const active = eb('status', 'not in', ['DISABLED', 'PENDING']);
+        return since === null ? active : eb.or([active, eb.and([eb('status', '=', 'DISABLED'), eb('deactivated_at', '>=', since)])]);
+      })
       .execute()
   );
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSENT_VERSION } from '../../contracts/auth';
 import { addEmployee, auditOf, signedInEmployee, type TestEmployee } from '../../test/fixtures/accounts';
-import { adminToken, startTestServer, TEST_DEVICE, TINY_JPEG, type TestServer } from '../../test/helpers/server';
+import { adminToken, registrationsActive, startTestServer, TEST_DEVICE, TINY_JPEG, type TestServer } from '../../test/helpers/server';
 
 const SCHOOL = { lat: -6.917464, lon: 107.619123 };
 const START = Date.UTC(2026, 2, 4, 17, 0, 0);
@@ -59,6 +59,7 @@ describe('GET /api/user/export', () => {
 
   beforeAll(async () => {
     s = await startTestServer();
+    await registrationsActive(s.app.db);
     rina = await signedInEmployee(s, { name: 'Rina Marlina' });
     budi = await signedInEmployee(s, { name: 'Budi Santoso', deviceId: 'HP-BUDI-0001' });
     expect((await mark(rina, 'MASUK')).status).toBe(201);

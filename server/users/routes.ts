@@ -89,13 +89,15 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { before, after } = await setUserStatus(app.db, req.params.id, 'DISABLED', app.clock.now(), loadedVersion(req));
       const by = actingAdmin(req);
+      // A registration turned down while it waited is a refusal, not the end of an employment.
+      const refused = before.status === 'PENDING';
       await app.audit(req, {
-        event_type: 'USER_DELETE',
+        event_type: refused ? 'USER_REJECT' : 'USER_DELETE',
         status: 'SUCCESS',
         user_id: after.id,
         user_name: after.name,
         user_email: after.email,
-        message: 'Pegawai dinonaktifkan (soft delete); riwayat tetap tersimpan',
+        message: refused ? `Pendaftaran akun ditolak oleh ${by.name}` : 'Pegawai dinonaktifkan (soft delete); riwayat tetap tersimpan',
         details: { from: before.status, to: after.status, by: by.id },
       });
       return { ok: true as const };
@@ -154,12 +156,18 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function auditStatus(req: Parameters<typeof app.audit>[0], id: string, name: string, from: string, to: string) {
     const by = actingAdmin(req);
+    const decided = from === 'PENDING' ? (to === 'ACTIVE' ? 'USER_APPROVE' : 'USER_REJECT') : null;
     await app.audit(req, {
-      event_type: 'USER_STATUS_CHANGE',
+      event_type: decided ?? 'USER_STATUS_CHANGE',
       status: 'SUCCESS',
       user_id: id,
       user_name: name,
-      message: `Status akun diubah dari ${from} menjadi ${to}`,
+      message:
+        decided === 'USER_APPROVE'
+          ? `Pendaftaran akun disetujui oleh ${by.name}`
+          : decided === 'USER_REJECT'
+            ? `Pendaftaran akun ditolak oleh ${by.name}`
+            : `Status akun diubah dari ${from} menjadi ${to}`,
       details: { from, to, by: by.id },
     });
   }

@@ -21,6 +21,11 @@ import { accountsOfUnits } from '../admins/units';
 /** What the console sees of an account: never a password hash, token or binding secret. */
 const RECORD_FIELDS = ['id', 'name', 'nip', 'role', 'unit', 'email', 'phone', 'status', 'face_photo', 'updated_at'] as const;
 
+/** The stored status as the wire names it; anything unknown reads as 'ACTIVE'. */
+export function accountStatus(status: string | null | undefined): AccountStatus {
+  return status === 'DISABLED' || status === 'PENDING' ? status : 'ACTIVE';
+}
+
 export function toUserRecord(a: Pick<Account, (typeof RECORD_FIELDS)[number]>): UserRecord {
   return {
     id: a.id,
@@ -30,7 +35,7 @@ export function toUserRecord(a: Pick<Account, (typeof RECORD_FIELDS)[number]>): 
     unit: a.unit ?? '',
     email: a.email ?? '',
     phone: a.phone ?? '',
-    status: (a.status === 'DISABLED' ? 'DISABLED' : 'ACTIVE') as AccountStatus,
+    status: accountStatus(a.status),
     facePhoto: a.face_photo ?? '',
     version: Number(a.updated_at),
   };
@@ -81,9 +86,15 @@ function editedRole(role: string | undefined): Role {
   return r;
 }
 
-export function normalizeStatus(status: string | undefined): string {
+/**
+ * The status a console edit sets. 'PENDING' is only the state a registration starts in: an
+ * edit may keep it (`current`), never put an account back into it.
+ */
+export function normalizeStatus(status: string | undefined, current?: string): string {
   const s = (status ?? '').trim().toUpperCase() || 'ACTIVE';
-  if (!(ACCOUNT_STATUSES as readonly string[]).includes(s)) throw fail(400, 'Status akun harus ACTIVE atau DISABLED.');
+  if (!(ACCOUNT_STATUSES as readonly string[]).includes(s) || (s === 'PENDING' && current !== 'PENDING')) {
+    throw fail(400, 'Status akun harus ACTIVE atau DISABLED.');
+  }
   return s;
 }
 
@@ -116,7 +127,7 @@ export async function updateUser(
     unit: (edit.unit ?? '').trim() || null,
     email: email || null,
     phone: phone || null,
-    status: normalizeStatus(edit.status),
+    status: normalizeStatus(edit.status, before.status),
   };
   const keys = { email_key: emailKey(email), phone_key: phoneKey(phone), nip_key: nipKey(nip) };
   for (const col of ['email_key', 'phone_key', 'nip_key'] as const) {
@@ -163,7 +174,7 @@ export async function setUserStatus(
 ): Promise<{ before: Account; after: Account }> {
   const before = await getManagedAccount(db, id);
   assertLoaded(loaded, before.updated_at);
-  if (!(await setAccountStatus(db, id, normalizeStatus(status), now, Number(before.updated_at)))) {
+  if (!(await setAccountStatus(db, id, normalizeStatus(status, before.status), now, Number(before.updated_at)))) {
     await staleOrGone(stillThere(db, id), NOT_FOUND());
   }
   const after = await getManagedAccount(db, id);

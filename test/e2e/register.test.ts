@@ -11,8 +11,10 @@ import {
   phoneWithDevice,
   registerEmployee,
   dialogTitle,
+  desktopContext,
+  TEST_ADMIN,
 } from '../helpers/browser';
-import { CONSENT_VERSION } from '../../contracts/auth';
+import { ACCOUNT_PENDING, CONSENT_VERSION } from '../../contracts/auth';
 import { TINY_JPEG } from '../helpers/server';
 import { startMailbox, type Mailbox } from '../fixtures/peers';
 import { startFakeGoogle, TEST_CLIENT_ID, type FakeGoogle } from '../fixtures/google';
@@ -42,8 +44,8 @@ afterAll(async () => {
   await mail?.close();
 });
 
-async function phone(deviceId: string, opts: PhoneOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneWithDevice(browser, svc.url, deviceId, opts);
+async function phone(deviceId: string, opts: PhoneOptions = {}, on: RunningService = svc): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phoneWithDevice(browser, on.url, deviceId, opts);
   const page = await ctx.newPage();
   await page.goto('/');
   await page.waitForSelector('#loginScreen.show', { timeout: 8000 });
@@ -368,4 +370,101 @@ describe('Google sign-in', () => {
     expect(scriptLoads).toBe(0);
     await settled(page, 'google-03-android');
   });
+});
+
+describe("registration with the school's approval", () => {
+  let school: RunningService;
+  beforeAll(async () => {
+    school = await startService({}, { registrationApproval: true });
+  });
+  afterAll(async () => {
+    await school?.close();
+  });
+
+  it('waits in a dialog that stays; approved in the console, the teacher signs in and marks', async () => {
+    const { page } = await phone('HP-WEB-REG0-0100', {}, school);
+    const errors = watchErrors(page);
+    await openStep1(page);
+    await fillStep1(page, { name: 'Nur Aini', email: 'nur.aini@selvara.sch.id', phone: '081377770100', nik: '3273010101900100' });
+    await page.click('#btnRegNext');
+    expect(await dialogTitle(page)).toBe('Langkah 2 dari 3 — Verifikasi Keaslian Wajah');
+    await page.click('#dialogOk');
+    await faceAndPin(page);
+
+    // Not the home screen: a dialog that says why, and stays longer than any notice.
+    expect(await dialogTitle(page)).toBe('Pendaftaran Terkirim');
+    expect(await page.textContent('#dialogBody')).toContain(ACCOUNT_PENDING);
+    await page.waitForTimeout(4500);
+    expect(await page.locator('#dialogOverlay.active').count()).toBe(1);
+    expect(await page.locator('#s-beranda.active').count()).toBe(0);
+    await settled(page, 'register-20-pending');
+    await page.click('#dialogOk');
+
+    // The bound login asks for the password; the service still says the account waits.
+    await page.waitForSelector('#loginScreen.show');
+    await page.fill('#loginPass', 'rahasia123');
+    await page.click('#btnLogin');
+    expect(await dialogTitle(page)).toBe('Menunggu Persetujuan Admin');
+    expect(await page.textContent('#dialogBody')).toContain(ACCOUNT_PENDING);
+    await settled(page, 'register-21-pending-login');
+    await page.click('#dialogOk');
+
+    // The administrator approves it from the employee list, ticked among those waiting.
+    const desk = await desktopContext(browser, school.url);
+    const admin = await desk.newPage();
+    const adminErrors = watchErrors(admin);
+    await admin.goto('/admin.html');
+    await admin.fill('#loginPass', TEST_ADMIN.password);
+    await admin.click('#loginBtn');
+    await admin.waitForSelector('#dashboard:not([hidden])');
+    if (!(await admin.isVisible('#tab-users'))) await admin.click(`#tab-users >> xpath=../../button[contains(@class,'nav-group-head')]`);
+    await admin.click('#tab-users');
+    const row = admin.locator('#usersBody tr', { hasText: 'Nur Aini' });
+    await row.locator('.chip', { hasText: 'Menunggu Persetujuan' }).waitFor();
+    await expect.poll(() => admin.textContent('#usersPending')).toMatch(/1\s*pendaftaran menunggu persetujuan/);
+    expect(await admin.isDisabled('#usersApproveSelected')).toBe(true);
+    await row.getByRole('checkbox', { name: 'Pilih Nur Aini' }).check();
+    await admin.waitForTimeout(300);
+    await shot(admin, 'register-22-console-pending');
+    await admin.click('#usersApproveSelected');
+    await admin.waitForSelector('#confirmDialog');
+    expect(await admin.textContent('#confirmDialog')).toContain('Setujui 1 pendaftaran');
+    await admin.click('#confirmDialog button:has-text("Ya, Setujui")');
+    await row.locator('.chip', { hasText: 'Aktif' }).waitFor();
+    expect(await admin.locator('#usersPending .pending-bar').count()).toBe(0);
+    await shot(admin, 'register-23-console-approved');
+    await desk.close();
+
+    // Now the password opens the app, and the first mark goes through.
+    await page.fill('#loginPass', 'rahasia123');
+    await page.click('#btnLogin');
+    await page.waitForSelector('#s-beranda.active', { timeout: 10000 });
+    await page.locator('#navAbsen').click();
+    await page.locator('#pinVerify').waitFor();
+    await page.waitForFunction(() => document.activeElement?.id === 'pinVerify');
+    await page.fill('#pinVerify', '123456');
+    await page.locator('#livenessWrap.active').waitFor();
+    await page.waitForFunction(() => {
+      const v = document.getElementById('livenessVideo') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2 && v.videoWidth > 0;
+    });
+    await page.getByRole('button', { name: 'Ambil Foto Langsung' }).click();
+    await page.locator('#confirmOverlay.active').waitFor();
+    await expect.poll(() => page.locator('#btnSaveAbsen').textContent(), { timeout: 15_000 }).toMatch(/Simpan/);
+    await page.click('#btnSaveAbsen');
+    await page.locator('#dialogOverlay.active', { hasText: 'Jam Kerja Masuk Sukses!' }).waitFor({ timeout: 15000 });
+    await settled(page, 'register-24-approved-mark');
+    const acc = await school.app.db
+      .selectFrom('accounts')
+      .select(['id', 'status'])
+      .where('email_key', '=', 'nur.aini@selvara.sch.id')
+      .executeTakeFirstOrThrow();
+    expect(acc.status).toBe('ACTIVE');
+    expect(await school.app.db.selectFrom('attendance').select('type').where('account_id', '=', acc.id).execute()).toEqual([
+      { type: 'MASUK' },
+    ]);
+    // The refused sign-in while it waited is the browser's only complaint.
+    expect(errors.filter((e) => !e.includes('403 (Forbidden)'))).toEqual([]);
+    expect(adminErrors).toEqual([]);
+  }, 90_000);
 });

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import { testClock } from './clock';
-import { testConfig, TEST_ADMIN } from './server';
+import { registrationsActive, testConfig, TEST_ADMIN } from './server';
 
 export { TEST_ADMIN };
 
@@ -39,14 +39,19 @@ export interface RunningService {
 // The clock of each running service by its address, so that its pages share its time.
 const serviceClocks = new Map<string, Clock>();
 
-/** Starts the service on a free port with a fresh embedded database, its clock at TEST_NOW unless given. */
+/**
+ * Starts the service on a free port with a fresh embedded database, its clock at TEST_NOW unless
+ * given. Registrations are active at once unless `registrationApproval` asks for the school's
+ * approval (the product's default), so tests of other screens can register and go on.
+ */
 export async function startService(
   env: Record<string, string> = {},
-  { clock = testClock() }: { clock?: Clock } = {},
+  { clock = testClock(), registrationApproval = false }: { clock?: Clock; registrationApproval?: boolean } = {},
 ): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'absensi-e2e-'));
   const config = testConfig(dataDir, { PORT: '0', HOST: '127.0.0.1', ...env });
   const app = await buildApp(config, { logger: false, clock });
+  if (!registrationApproval) await registrationsActive(app.db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;

@@ -9,6 +9,7 @@ import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import { loadConfig, type Config } from '../../server/config';
 import { openDb, type Db } from '../../server/db/index';
+import { putSetting } from '../../server/settings/store';
 import { testClock } from './clock';
 
 export const TEST_ADMIN = { username: 'admin', password: 'rahasia-admin-uji' };
@@ -148,3 +149,8 @@ export const TINY_JPEG =
 /** A tiny real PNG (1x1) as a data address. */
 export const TINY_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** New registrations become active at once, as with the console's approval switched off. */
+export async function registrationsActive(db: Db['db']): Promise<void> {
+  await putSetting(db, 'registration_approval', false, 0);
+}
