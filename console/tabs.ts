@@ -19,6 +19,7 @@ import './settings/settings.css';
 import './reports/reports.css';
 import './banners/banners.css';
 import './telemetry/telemetry.css';
+import './audit/audit.css';
 import './messaging/studio.css';
 import './helpdesk/helpdesk.css';
 import './admins/admins.css';
@@ -123,7 +124,7 @@ export const TABS: readonly ConsoleTab[] = [
     label: 'Log Aktivitas',
     title: 'Log Aktivitas & Audit Trail',
     icon: 'shield',
-    load: async () => (await import('./telemetry')).auditTab,
+    load: async () => (await import('./audit')).auditTab,
   },
   {
     key: 'broadcast',

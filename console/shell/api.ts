@@ -117,6 +117,13 @@ export async function allRanges<R>(get: (offset: number) => Promise<Answer<R[]>>
 
 export const query = (params: Record<string, string>): string => new URLSearchParams(params).toString();
 
+/** The base parameters and only those filters that are set: empty ones do not travel. */
+export function withSet(base: Record<string, string>, filters: Record<string, string | undefined>): Record<string, string> {
+  const out = { ...base };
+  for (const [k, v] of Object.entries(filters)) if (v) out[k] = v;
+  return out;
+}
+
 /** The start-up check of a stored token, and who it belongs to: not guarded, any failure signs out. */
 export const probeSession = () => call<MeResponse>('GET', '/api/admin/me');
 

@@ -52,3 +52,6 @@ export const csvTime = (v: unknown): string =>
 
 /** The heading of a time column, naming the school's zone (WIB, WITA, WIT). */
 export const csvTimeHeading = (label = 'Waktu'): string => `${label} (${schoolZoneName()})`;
+
+/** Free text with its double quotes turned single, as the log exports have always written it. */
+export const noDoubleQuotes = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).replace(/"/g, "'");

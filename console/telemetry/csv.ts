@@ -1,15 +1,9 @@
-// The three telemetry exports, written by the console's one CSV writer.
-import type { AuditLogEntry } from '../../contracts/audit';
+// The RUM and usage exports, written by the console's one CSV writer.
 import type { RumTelemetryRow, UsageEventRow } from '../../contracts/telemetry';
-import { isUnauth } from '../shell/api';
-import { showToast } from '../shell/dialogs';
-import { type CsvCell, csvText, csvTextFormula, csvTime, csvTimeHeading } from '../shell/csv';
-import { downloadCSV } from '../shell/download';
+import { type CsvCell, csvText, csvTextFormula, csvTime, csvTimeHeading, noDoubleQuotes } from '../shell/csv';
 
 /** A measured figure; zero and missing ones stay empty, as nothing was measured. */
 const figure = (v: number | null | undefined): number | string => (typeof v === 'number' && v !== 0 ? v : '');
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const noDoubleQuotes = (v: unknown) => text(v).replace(/"/g, "'");
 
 export const rumHeader = (): string[] => [
   'No',
@@ -91,56 +85,4 @@ export function trackerCsv(rows: UsageEventRow[]): string {
       ];
     }),
   ]);
-}
-
-export function auditCsv(rows: AuditLogEntry[]): string {
-  const header = [
-    'Waktu',
-    'Event',
-    'Status',
-    'Nama',
-    'Email',
-    'User ID',
-    'ID Perangkat HP',
-    'IP Address',
-    'HTTP Method',
-    'Endpoint',
-    'Pesan',
-  ];
-  return csvText([
-    header,
-    ...rows.map((r): CsvCell[] => [
-      csvTime(r.created),
-      r.event_type,
-      r.status,
-      r.user_name,
-      r.user_email,
-      r.user_id,
-      r.device_id,
-      r.ip_address,
-      r.http_method ?? r.method,
-      r.endpoint,
-      noDoubleQuotes(r.message),
-    ]),
-  ]);
-}
-
-/** Downloads what `load` fetches as the CSV file `name`, saying how it went. */
-export async function exportRows<T>(
-  name: string,
-  load: () => Promise<T[]>,
-  toCsv: (rows: T[]) => string,
-  nothingText: string,
-): Promise<void> {
-  try {
-    const rows = await load();
-    if (!rows.length) {
-      showToast(nothingText, 'warning');
-      return;
-    }
-    downloadCSV(name, toCsv(rows));
-    showToast(`Ekspor CSV berhasil (${rows.length} baris)`, 'success');
-  } catch (e) {
-    if (!isUnauth(e)) showToast(`Gagal ekspor: ${(e as Error).message}`, 'error');
-  }
 }

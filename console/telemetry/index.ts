@@ -1,7 +1,6 @@
-// The RUM, usage tracker and audit tabs as the shell's tabs: one chunk; the RUM refresh starts
+// The RUM and usage tracker tabs as the shell's tabs: one chunk; the RUM refresh starts
 // when it arrives (it only reloads while the RUM tab is on screen, which needs this chunk first).
 import type { TabPage } from '../shell/tabs';
-import { loadAudit } from './audit';
 import { loadRum, rum, toggleRumAutoRefresh } from './rum';
 import { loadTracker } from './tracker';
 
@@ -9,4 +8,3 @@ toggleRumAutoRefresh(rum.auto);
 
 export const rumTab: TabPage = { open: loadRum };
 export const trackerTab: TabPage = { open: loadTracker };
-export const auditTab: TabPage = { open: loadAudit };

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AuditLogEntry } from '../../contracts/audit';
 import type { RumTelemetryRow, UsageEventRow } from '../../contracts/telemetry';
-import { auditLabel, cutText, detailTone, listTone, readAuditStats } from './audit';
-import { auditCsv, rumCsv, trackerCsv } from './csv';
+import { rumCsv, trackerCsv } from './csv';
 import { networkPill, pageLoadBadge, pageLoadText, speedShares } from './rum';
 import { categoryBadge, readTrackerStats, shortDevice } from './tracker';
 
@@ -31,34 +29,18 @@ describe('RUM figures', () => {
   ])('network %s shows %s', (type, pill) => expect(networkPill(type)).toBe(pill));
 });
 
-describe('list cuts and labels', () => {
-  it.each([
-    ['m'.repeat(80), 80, 'm'.repeat(80)],
-    ['m'.repeat(81), 80, `${'m'.repeat(78)}…`],
-    ['D'.repeat(16), 16, 'D'.repeat(16)],
-    ['D'.repeat(17), 16, `${'D'.repeat(14)}…`],
-  ])('%s within %d', (text, max, shown) => expect(cutText(text, max)).toBe(shown));
-
+describe('tracker cuts and labels', () => {
   it('cuts tracker device ids beyond 14 to 12 and "…"', () => {
     expect(shortDevice('A'.repeat(14))).toBe('A'.repeat(14));
     expect(shortDevice('A'.repeat(15))).toBe(`${'A'.repeat(12)}…`);
   });
 
-  it('labels types and categories, and their own name otherwise', () => {
-    expect(auditLabel('API_NOT_FOUND')).toBe('404 Not Found');
-    expect(auditLabel('CUSTOM_THING')).toBe('CUSTOM_THING');
+  it('labels categories, and their own name otherwise', () => {
     expect(categoryBadge('TICKET')).toBe('⚙️ Umum');
     expect(categoryBadge('APP_UPDATE')).toBe('🚀 Update APK');
-    expect([listTone('SKIPPED'), detailTone('SKIPPED'), detailTone('INFO')]).toEqual(['blue', 'grey', 'blue']);
   });
 
-  it('reads the figures under either name, inside stats first', () => {
-    expect(readAuditStats({ stats: { total_24h: 5 } as never, failed_24h: 2 } as never)).toEqual({
-      total: 5,
-      failed: 2,
-      devices: 0,
-      unregistered: 0,
-    });
+  it('reads the figures under either name', () => {
     const t = readTrackerStats({ todayEvents: 4, dauToday: 2, topScreensToday: [{ screen: 'izin', count: 3 }] } as never);
     expect(t).toMatchObject({ today: 4, dau: 2, week: 0, screens: [{ screen: 'izin', views: 3 }], actions: [] });
   });
@@ -119,21 +101,10 @@ describe('exports', () => {
     );
   });
 
-  it('audit: the message without double quotes, missing values empty', () => {
-    const e: AuditLogEntry = {
-      created: Date.UTC(2026, 2, 4, 1, 2, 3),
-      event_type: 'API_FAIL',
-      status: 'FAILED',
-      message: 'kata "kunci"',
-      method: 'GET',
-    };
-    expect(auditCsv([e]).split('\r\n')[1]).toBe(`"04/03/2026, 08.02.03","API_FAIL","FAILED","","","","","","GET","","kata 'kunci'"`);
-  });
-
   // What anyone can send without signing in reaches these files: none of it may start a formula.
   const HOSTILE = ['=HYPERLINK("http://x","klik")', '+1+1', '-2+3', '@SUM(A1)', '\t=1+1', '\r=1+1'];
 
-  it.each(HOSTILE)('every text cell of the three files keeps %j as text', (bad) => {
+  it.each(HOSTILE)('every text cell of both files keeps %j as text', (bad) => {
     const rum = rumCsv([rumRow({ network_type: bad, screen_res: bad, role: bad as never, app_version: bad, device_model: bad })]);
     const usage: UsageEventRow = {
       created: Date.UTC(2026, 2, 4, 1, 2, 3),
@@ -148,18 +119,7 @@ describe('exports', () => {
       user_agent: '',
       metadata: {},
     };
-    const entry: AuditLogEntry = {
-      created: Date.UTC(2026, 2, 4, 1, 2, 3),
-      event_type: bad,
-      status: 'FAILED',
-      message: 'x',
-      user_name: bad,
-      user_id: bad,
-      device_id: bad,
-      endpoint: bad,
-      http_method: bad,
-    };
-    for (const text of [rum, trackerCsv([usage]), auditCsv([entry])]) {
+    for (const text of [rum, trackerCsv([usage])]) {
       const cells = text.split('\r\n')[1].match(/"(?:[^"]|"")*"/g) ?? [];
       const live = cells.map((c) => c.slice(1, -1)).filter((c) => /^[=+\-@\t\r]/.test(c) && !c.startsWith('=""'));
       expect(live).toEqual([]);

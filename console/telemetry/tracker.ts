@@ -10,7 +10,8 @@ import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { clearTracker, getTrackerEvents, getTrackerStats } from './api';
 import { REPORTED } from './rum';
-import { exportRows, trackerCsv } from './csv';
+import { exportRows } from '../shell/download';
+import { trackerCsv } from './csv';
 
 const PAGE = 50;
 const EXPORT_MAX = 5000;

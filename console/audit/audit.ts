@@ -8,7 +8,8 @@ import { fmtD, fmtZoned, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
 import { viewRoot } from '../shell/layout';
 import { clearAuditLog, getAuditLogs, getAuditStats } from './api';
-import { auditCsv, exportRows } from './csv';
+import { exportRows } from '../shell/download';
+import { auditCsv } from './csv';
 
 const PAGE = 50;
 const EXPORT_MAX = 5000;
