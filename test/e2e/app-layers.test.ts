@@ -289,6 +289,8 @@ describe('refusals and sheets', () => {
         return r.height < line * 1.6 && el.scrollWidth <= el.clientWidth && clear;
       }, sel);
     expect(await oneLine('#inboxTitle')).toBe(true);
+    // "Mengalami error / kendala?" keeps one line, its button under it rather than squeezing it.
+    expect(await oneLine('.inbox-report > span')).toBe(true);
     await page.click('#inboxTab-tickets');
     await page.waitForSelector('#inboxTicketList');
     expect(await page.textContent('#inboxTicketList .ticket-ref')).toContain('📸 Kamera Selfie & Deteksi Wajah');
