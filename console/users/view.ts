@@ -57,8 +57,9 @@ function statusChip(u: UserRecord) {
 function rowActions(u: UserRecord) {
   const st = statusOf(u);
   if (st === 'PENDING') {
-    return html`<button class="btn small success" title="Setujui Pendaftaran" @click=${() => void approveUser(u.id, u.name)}>✔ Setujui</button>
-      <button class="icon-btn danger" title="Tolak Pendaftaran" aria-label="Tolak Pendaftaran" @click=${() => void rejectUser(u.id, u.name)}>${ic('x', 16)}</button>`;
+    // The wide button last: on a laptop it takes the line under the two icons.
+    return html`<button class="icon-btn danger" title="Tolak Pendaftaran" aria-label="Tolak Pendaftaran" @click=${() => void rejectUser(u.id, u.name)}>${ic('x', 16)}</button>
+      <button class="btn small success" title="Setujui Pendaftaran" @click=${() => void approveUser(u.id, u.name)}>✔ Setujui</button>`;
   }
   return st === 'DISABLED'
     ? html`<button class="btn small success" title="Aktifkan Pegawai Kembali" @click=${() => void enableUser(u.id, u.name)}>🔄 Aktifkan</button>`
@@ -139,7 +140,7 @@ export function renderUsersView(root: HTMLElement): void {
       </div>
       <div id="usersPending"></div>
       <div class="table-wrap">
-        <table class="tbl cards" id="usersTable">
+        <table class="tbl cards fit" id="usersTable">
           <thead><tr><th>Pegawai</th><th>Status</th><th>Jabatan</th><th>NIP / NIK</th><th>Unit Sekolah</th><th>WhatsApp / HP</th><th>Aksi</th></tr></thead>
           <tbody id="usersBody"></tbody>
         </table>

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { insertMark } from '../../server/seed/records';
+import { putSetting } from '../../server/settings/store';
 import {
   desktopContext,
   launchBrowser,
@@ -121,6 +122,31 @@ async function seedStaff(svc: RunningService) {
   }
 }
 
+/** A registration that waits for the school's approval, so its row carries the approve and reject buttons. */
+async function seedPending(svc: RunningService) {
+  await putSetting(svc.app.db, 'registration_approval', true, 0);
+  await post(
+    svc,
+    '/api/auth/register',
+    {
+      name: 'Cut Nyak Dhien Rahmawati Puspitasari Ningrum, S.Kom.',
+      email: 'pendaftar.baru.dengan.nama.panjang@selvara.sch.id',
+      phone: '081234567899',
+      nip: '198003112005011099',
+      unit: STAFF[0].unit,
+      role: 'TENDIK',
+      password: 'rahasia-123',
+      facePhoto: TINY_JPEG,
+    },
+    {
+      'x-device-id': 'ANDROID-PENDING-7E21C0D4A9B3',
+      'x-platform': 'Android',
+      'x-app-version': '4.9.3 (Build 33)',
+      'user-agent': ANDROID_UA,
+    },
+  );
+}
+
 async function openConsoleTab(page: Page, key: string) {
   if (!(await page.isVisible(`#tab-${key}`))) await page.click(`#tab-${key} >> xpath=../../button[contains(@class,'nav-group-head')]`);
   await page.click(`#tab-${key}`);
@@ -136,7 +162,7 @@ function actionFit(page: Page, table: string) {
     const cut = buttons
       .map((b) => ({ b, r: b.getBoundingClientRect() }))
       .filter(({ r }) => r.left < Math.max(0, box.left) || r.right > Math.min(window.innerWidth, box.right) || r.width === 0)
-      .map(({ b, r }) => `${b.getAttribute('aria-label')} ${Math.round(r.left)}–${Math.round(r.right)}`);
+      .map(({ b, r }) => `${b.getAttribute('aria-label') ?? b.textContent?.trim()} ${Math.round(r.left)}–${Math.round(r.right)}`);
     return {
       buttons: buttons.length,
       cut,
@@ -163,7 +189,10 @@ describe('console tables on a 1366×768 laptop', () => {
   it.each([
     { tab: 'abs', table: '#absTable', rows: 10, buttons: 20, name: 'layout-console-attendance-1366' },
     { tab: 'userdevices', table: '#devTable', rows: 5, buttons: 10, name: 'layout-console-devices-1366' },
-  ])('$tab: every action button is visible without sideways scrolling', async ({ tab, table, rows, buttons, name }) => {
+    // Five employees with edit and deactivate, one registration with edit, approve and reject.
+    { tab: 'users', table: '#usersTable', rows: 6, buttons: 13, name: 'layout-console-users-1366', pending: true },
+  ])('$tab: every action button is visible without sideways scrolling', async ({ tab, table, rows, buttons, name, pending }) => {
+    if (pending) await seedPending(svc);
     const ctx = await desktopContext(browser, svc.url, 1366, 768);
     const page = await ctx.newPage();
     await page.goto('/admin.html');
