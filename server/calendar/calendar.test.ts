@@ -40,9 +40,12 @@ describe('the school calendar and the month counted against it', () => {
     expect(
       (await s.request({ method: 'PUT', url: '/api/admin/schedules', adminToken: admin, body: { schedules: SCHEDULES } })).status,
     ).toBe(200);
-    ids.budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', unit: 'SMA Selvara' });
-    ids.citra = await insertEmployee(s.app.db, { name: 'Citra Dewi', unit: 'SD Selvara' });
-    ids.dedi = await insertEmployee(s.app.db, { name: 'Dedi Pergi', unit: 'SMA Selvara', status: 'DISABLED' });
+    // Employed since before the month; Eka's account was made on the twelfth.
+    const createdAt = at('2026-07-01', '08:00');
+    ids.budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', unit: 'SMA Selvara', createdAt });
+    ids.citra = await insertEmployee(s.app.db, { name: 'Citra Dewi', unit: 'SD Selvara', createdAt });
+    ids.dedi = await insertEmployee(s.app.db, { name: 'Dedi Pergi', unit: 'SMA Selvara', status: 'DISABLED', createdAt });
+    ids.eka = await insertEmployee(s.app.db, { name: 'Eka Baru', unit: 'SMA Selvara', createdAt: at('2026-08-12', '14:00') });
     await s.app.db
       .updateTable('accounts')
       .set({ deactivated_at: at('2026-08-10', '12:00') })
@@ -65,6 +68,9 @@ describe('the school calendar and the month counted against it', () => {
     // Neither a rejected nor a waiting request excuses a day.
     await leave('citra', 'CUTI', '2026-08-27', '2026-08-28', 'Ditolak');
     await leave('citra', 'CUTI', '2026-08-31', '2026-08-31', 'Menunggu');
+    // Imported from the paper list before Eka's account existed; the twelfth itself was missed.
+    await mark('eka', '2026-08-05', '07:05:00');
+    await mark('eka', '2026-08-13', '07:05:00');
   });
   afterAll(() => s.close());
 
@@ -107,6 +113,9 @@ describe('the school calendar and the month counted against it', () => {
     });
     // Deactivated on the tenth: counted up to that day only (3-7 and 10).
     expect(of(ids.dedi)).toMatchObject({ hadir: 0, hariKerja: 6, alpa: 6, persenHadir: 0 });
+    // Joined on the twelfth: 12-14, 19-21, 24, 26-29 and 31 are 12 working days, present on 13;
+    // the imported 5th adds a day present, the days before it none absent.
+    expect(of(ids.eka)).toMatchObject({ hadir: 2, hariKerja: 13, alpa: 11, persenHadir: 15.4 });
     expect(recap.calendar.map((e) => e.date)).toEqual(['2026-08-17', '2026-08-18', '2026-08-25', '2026-08-29']);
     expect(recap.schedules.map((x) => x.unit)).toEqual([null, 'SD Selvara']);
   });
