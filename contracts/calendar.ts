@@ -117,8 +117,12 @@ export const LeaveAllowance = Type.Object(
     type: LeaveType,
     unit: UnitName,
     daysPerYear: Nullable(Type.Integer({ minimum: 0, maximum: 366 }), { description: 'Working days a year; null: no limit.' }),
+    carryOver: Type.Optional(Type.Boolean({ description: "Last year's unused days add to this year's; false when missing." })),
+    carryOverMaxDays: Type.Optional(
+      Nullable(Type.Integer({ minimum: 0, maximum: 366 }), { description: 'At most this many days carry over; null or missing: all.' }),
+    ),
   },
-  { description: 'A yearly allowance of one leave type, for a unit or for everyone; no carry-over.' },
+  { description: 'A yearly allowance of one leave type, for a unit or for everyone; carry-over off unless set.' },
 );
 export type LeaveAllowance = Static<typeof LeaveAllowance>;
 
@@ -132,7 +136,10 @@ export const LeaveBalance = Type.Object({
   type: LeaveType,
   daysPerYear: Nullable(Type.Integer(), { description: 'null: no limit.' }),
   used: Type.Integer({ description: 'Working days of approved requests this year.' }),
-  remaining: Nullable(Type.Integer(), { description: 'null: no limit; never below 0.' }),
+  remaining: Nullable(Type.Integer(), { description: 'null: no limit; never below 0. Includes the days carried over.' }),
+  carriedOver: Type.Optional(
+    Type.Integer({ description: "Last year's unused days added to this year's, when the allowance carries over." }),
+  ),
 });
 export type LeaveBalance = Static<typeof LeaveBalance>;
 

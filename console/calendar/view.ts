@@ -29,12 +29,21 @@ const HARI = ['Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab', 'Min'];
 const monthLabel = (month: string) => `${BULAN[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
 const longDay = (day: string) => `${Number(day.slice(8, 10))} ${BULAN[Number(day.slice(5, 7)) - 1]} ${day.slice(0, 4)}`;
 
+/** An allowance as the card edits it: numbers as typed, empty for none. */
+interface AllowanceRow {
+  type: string;
+  unit: string | null;
+  days: string;
+  carry: boolean;
+  carryMax: string;
+}
+
 export const calendar = {
   month: '',
   unit: '',
   entries: [] as CalendarEntry[],
   schedules: [] as WorkSchedule[],
-  allowances: [] as Array<{ type: string; unit: string | null; days: string }>,
+  allowances: [] as AllowanceRow[],
   loading: false,
   error: '',
 };
@@ -71,28 +80,50 @@ export async function loadAllowances(): Promise<void> {
 }
 
 /** One row per leave kind for everyone, then the units' own ones as stored. */
-function allowanceRows(list: LeaveAllowance[]) {
-  const all = LEAVE_TYPE_CODES.map((type) => {
-    const a = list.find((x) => x.type === type && x.unit === null);
-    return { type, unit: null, days: a?.daysPerYear === null || a === undefined ? '' : String(a.daysPerYear) };
+function allowanceRows(list: LeaveAllowance[]): AllowanceRow[] {
+  const text = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(n));
+  const rowOf = (type: string, unit: string | null, a: LeaveAllowance | undefined): AllowanceRow => ({
+    type,
+    unit,
+    days: text(a?.daysPerYear),
+    carry: a?.carryOver === true,
+    carryMax: text(a?.carryOverMaxDays),
   });
-  const own = list
-    .filter((x) => x.unit !== null)
-    .map((x) => ({ type: x.type, unit: x.unit, days: x.daysPerYear === null ? '' : String(x.daysPerYear) }));
+  const all = LEAVE_TYPE_CODES.map((type) =>
+    rowOf(
+      type,
+      null,
+      list.find((x) => x.type === type && x.unit === null),
+    ),
+  );
+  const own = list.filter((x) => x.unit !== null).map((x) => rowOf(x.type, x.unit, x));
   return [...all, ...own];
 }
+
+/** A day count as typed: null when empty, undefined when it is no whole number of 0-366. */
+const daysOf = (typed: string): number | null | undefined => {
+  const t = typed.trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isInteger(n) && n >= 0 && n <= 366 ? n : undefined;
+};
 
 async function saveAllowances(): Promise<void> {
   const list: LeaveAllowance[] = [];
   for (const r of calendar.allowances) {
-    const t = r.days.trim();
-    if (t === '' && r.unit === null) continue;
-    const n = Number(t);
-    if (t !== '' && (!Number.isInteger(n) || n < 0 || n > 366)) {
-      showToast(`Jatah ${LEAVE_LABELS[r.type as keyof typeof LEAVE_LABELS] ?? r.type} harus 0-366 hari, atau kosong tanpa batas.`, 'error');
+    const label = LEAVE_LABELS[r.type as keyof typeof LEAVE_LABELS] ?? r.type;
+    const days = daysOf(r.days);
+    if (days === null && r.unit === null) continue;
+    if (days === undefined) {
+      showToast(`Jatah ${label} harus 0-366 hari, atau kosong tanpa batas.`, 'error');
       return;
     }
-    list.push({ type: r.type as LeaveAllowance['type'], unit: r.unit, daysPerYear: t === '' ? null : n });
+    const max = r.carry ? daysOf(r.carryMax) : null;
+    if (max === undefined) {
+      showToast(`Maksimal sisa ${label} yang dibawa harus 0-366 hari, atau kosong untuk seluruh sisa.`, 'error');
+      return;
+    }
+    list.push({ type: r.type as LeaveAllowance['type'], unit: r.unit, daysPerYear: days, carryOver: r.carry, carryOverMaxDays: max });
   }
   await confirmAndRun({
     request: () => putAllowances(list),
@@ -270,9 +301,10 @@ function list() {
 function allowancesCard() {
   return html`<section class="panel set-card" id="allowanceCard">
     <div class="set-card-head"><h3>${ic('calendar', 18)} Jatah Cuti Tahunan</h3></div>
-    <p class="panel-sub">Hari kerja per tahun untuk tiap jenis pengajuan; kosong berarti tanpa batas. Sisa tahun lalu tidak dibawa.</p>
+    <p class="panel-sub">Hari kerja per tahun untuk tiap jenis pengajuan; kosong berarti tanpa batas. Centang "Bawa Sisa" agar sisa tahun lalu
+      ditambahkan ke tahun ini, paling banyak sebanyak "Maks. Dibawa" (kosong: seluruh sisa).</p>
     <table class="campus-table">
-      <thead><tr><th scope="col">Jenis</th><th scope="col">Unit</th><th scope="col">Hari per Tahun</th></tr></thead>
+      <thead><tr><th scope="col">Jenis</th><th scope="col">Unit</th><th scope="col">Hari per Tahun</th><th scope="col">Bawa Sisa</th><th scope="col">Maks. Dibawa</th></tr></thead>
       <tbody>
         ${calendar.allowances.map(
           (r) => html`<tr>
@@ -280,6 +312,15 @@ function allowancesCard() {
             <td><input class="input campus-in" inputmode="numeric" aria-label=${`Jatah ${r.type} ${r.unit ?? 'semua unit'}`} placeholder="tanpa batas"
               .value=${live(r.days)} @input=${(ev: Event) => {
                 r.days = (ev.target as HTMLInputElement).value;
+              }} /></td>
+            <td><input type="checkbox" class="allow-carry" aria-label=${`Bawa sisa ${r.type} ${r.unit ?? 'semua unit'} ke tahun berikutnya`}
+              .checked=${live(r.carry)} @change=${(ev: Event) => {
+                r.carry = (ev.target as HTMLInputElement).checked;
+                renderCalendarTab();
+              }} /></td>
+            <td><input class="input campus-in allow-carry-max" inputmode="numeric" aria-label=${`Maksimal sisa ${r.type} ${r.unit ?? 'semua unit'} yang dibawa`}
+              placeholder="seluruh sisa" ?disabled=${!r.carry} .value=${live(r.carryMax)} @input=${(ev: Event) => {
+                r.carryMax = (ev.target as HTMLInputElement).value;
               }} /></td>
           </tr>`,
         )}

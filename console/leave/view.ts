@@ -31,7 +31,9 @@ function statusChip(status: string) {
 function balanceLine(l: LeaveRecord) {
   const b = store.balances.get(String(l.user_id))?.find((x) => x.type === l.type);
   if (!b) return nothing;
-  return html`<small class="lv-balance">terpakai ${b.used} hari${b.daysPerYear === null ? '' : ` • sisa ${b.remaining} dari ${b.daysPerYear}`}</small>`;
+  const carried = b.carriedOver ? ` (termasuk ${b.carriedOver} hari sisa tahun lalu)` : '';
+  const left = b.daysPerYear === null ? '' : ` • sisa ${b.remaining} dari ${b.daysPerYear + (b.carriedOver ?? 0)}${carried}`;
+  return html`<small class="lv-balance">terpakai ${b.used} hari${left}</small>`;
 }
 
 function row(l: LeaveRecord) {

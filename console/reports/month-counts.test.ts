@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
+import { csvText } from '../shell/csv';
 import { calendarLines, dayOfUnit, unitTotals } from './month-counts';
+import { recapCsvRows } from './monthly';
 
 const person = (unit: string, c: Partial<MonthlyRecapEmployee>): MonthlyRecapEmployee => ({
   ...{ id: unit + (c.name ?? ''), name: '', nip: '', email: '', role: 'GURU', unit, hadir: 0, masuk: 0, keluar: 0, days: {} },
@@ -74,5 +76,35 @@ describe("the monthly recap's counts in the console", () => {
       '17 Agustus: Hari Kemerdekaan (Libur Nasional, semua unit)',
       '29 Agustus: Ujian Sabtu (Hari Sekolah Khusus, SMA Selvara)',
     ]);
+  });
+});
+
+describe("the monthly recap's CSV", () => {
+  it('adds the counts after the days, through the cell guard', () => {
+    const recap: MonthlyRecap = {
+      ...RECAP,
+      daysInMonth: 2,
+      employees: [
+        person('SMA Selvara', {
+          name: '=HYPERLINK("http://x")',
+          nip: '0198',
+          ...{
+            hadir: 1,
+            masuk: 1,
+            keluar: 1,
+            days: { '2': { masuk: '07:16', keluar: '15:02', masukAddr: '', keluarAddr: '', masukOut: false, keluarOut: false } },
+          },
+          ...{ hariKerja: 19, terlambat: 2, izin: 1, sakit: 0, cuti: 3, dinas: 0, alpa: 12, persenHadir: 21.1 },
+        }),
+      ],
+    };
+    const lines = csvText(recapCsvRows(recap)).slice(1).split('\r\n');
+    expect(lines[0]).toBe(
+      '"No","Nama","NIP","Jabatan","Hadir (hari)","Total Masuk","Total Keluar","1","2",' +
+        '"Hari Kerja","Terlambat","Izin","Sakit","Cuti","Dinas","Alpa","% Hadir"',
+    );
+    expect(lines[1]).toBe(
+      `"1","'=HYPERLINK(""http://x"")","=""0198""","Guru","1","1","1","","07:16 / 15:02","19","2","1","0","3","0","12","21.1"`,
+    );
   });
 });

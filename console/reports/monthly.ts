@@ -5,7 +5,7 @@ import type { MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports
 import { avatar, chip, emptyRow } from '../shell/components';
 import { showAlert } from '../shell/dialogs';
 import { isPresentDay } from '../../contracts/values/reports';
-import { csvText, csvTextFormula } from '../shell/csv';
+import { type CsvCell, csvText, csvTextFormula } from '../shell/csv';
 import { downloadCSV } from '../shell/download';
 import { roleLabel, todayStr } from '../shell/format';
 import { ic } from '../shell/icons';
@@ -130,16 +130,13 @@ function recapRows(data: MonthlyRecap) {
   return rows;
 }
 
-export function exportRecapCSV(): void {
-  if (!reports.recap?.employees.length) {
-    void showAlert('Tidak ada data rekapitulasi untuk diekspor.', 'warning', 'Perhatian');
-    return;
-  }
-  const n = reports.recap.daysInMonth || 31;
+/** The monthly CSV's rows: the days present and each day's times, then the counts against the calendar. */
+export function recapCsvRows(recap: MonthlyRecap): CsvCell[][] {
+  const n = recap.daysInMonth || 31;
   const days = Array.from({ length: n }, (_, i) => String(i + 1));
-  const rows = [
-    ['No', 'Nama', 'NIP', 'Jabatan', 'Hadir (hari)', 'Total Masuk', 'Total Keluar', ...days],
-    ...reports.recap.employees.map((e, i) => [
+  return [
+    ['No', 'Nama', 'NIP', 'Jabatan', 'Hadir (hari)', 'Total Masuk', 'Total Keluar', ...days, ...COUNT_HEADERS],
+    ...recap.employees.map((e, i) => [
       i + 1,
       e.name,
       csvTextFormula(e.nip),
@@ -151,9 +148,17 @@ export function exportRecapCSV(): void {
         const x = e.days?.[d];
         return x ? `${x.masuk || ''}${x.keluar ? ` / ${x.keluar}` : ''}` : '';
       }),
+      ...countCells(e),
     ]),
   ];
-  downloadCSV(`rekap_absensi_${reports.recap.month}.csv`, csvText(rows));
+}
+
+export function exportRecapCSV(): void {
+  if (!reports.recap?.employees.length) {
+    void showAlert('Tidak ada data rekapitulasi untuk diekspor.', 'warning', 'Perhatian');
+    return;
+  }
+  downloadCSV(`rekap_absensi_${reports.recap.month}.csv`, csvText(recapCsvRows(reports.recap)));
 }
 
 export async function exportRecapXlsx(): Promise<void> {

@@ -238,7 +238,9 @@ function allowanceNote(type: LeaveType) {
   const b = remainingOf(type);
   if (!b || b.remaining === null || b.daysPerYear === null) return nothing;
   return html`<div class="lv-allowance" id="leaveAllowance">Sisa ${type === 'CUTI' ? 'cuti tahunan' : `jatah ${leaveLabel(type).toLowerCase()}`}:
-    <b>${b.remaining} dari ${b.daysPerYear} hari kerja</b> (terpakai ${b.used})</div>`;
+    <b>${b.remaining} dari ${b.daysPerYear + (b.carriedOver ?? 0)} hari kerja</b> (terpakai ${b.used}${
+      b.carriedOver ? `; termasuk ${b.carriedOver} hari sisa tahun lalu` : ''
+    })</div>`;
 }
 
 export function renderIzin(): void {

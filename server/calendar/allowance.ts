@@ -1,6 +1,7 @@
 // Yearly leave allowances: the days a request takes are its working days by the unit's
 // calendar, and what an employee has left is the allowance less the days of the year's
-// approved and still waiting requests (a rejected one gives its days back).
+// approved and still waiting requests (a rejected one gives its days back). An allowance that
+// carries over adds last year's unused days (of last year's own allowance, up to its cap).
 import type { Kysely } from 'kysely';
 import { schoolDay, schoolMs } from '../../contracts/clock';
 import { LIST_CAP } from '../../contracts/common';
@@ -13,12 +14,19 @@ import { allowances as readAllowances, workCalendar } from './store';
 
 const sameUnit = (a: string | null, b: string | null | undefined) => (a ?? '').trim().toLowerCase() === (b ?? '').trim().toLowerCase();
 
-/** The unit's own allowance of the kind, else the one for everyone; null: no limit. */
-export function allowanceFor(list: readonly LeaveAllowance[], type: LeaveType, unit: string | null | undefined): number | null {
+/** The unit's own allowance of the kind, else the one for everyone. */
+function ruleFor(list: readonly LeaveAllowance[], type: LeaveType, unit: string | null | undefined): LeaveAllowance | undefined {
   const own = unit?.trim() ? list.find((a) => a.type === type && a.unit !== null && sameUnit(a.unit, unit)) : undefined;
-  const all = list.find((a) => a.type === type && a.unit === null);
-  return (own ?? all)?.daysPerYear ?? null;
+  return own ?? list.find((a) => a.type === type && a.unit === null);
 }
+
+/** The days a year of the kind for the unit; null: no limit. */
+export function allowanceFor(list: readonly LeaveAllowance[], type: LeaveType, unit: string | null | undefined): number | null {
+  return ruleFor(list, type, unit)?.daysPerYear ?? null;
+}
+
+/** Whether any allowance carries over, so last year's requests are worth reading. */
+const carries = (list: readonly LeaveAllowance[]) => list.some((a) => a.carryOver === true && a.daysPerYear !== null);
 
 /** The working days of a request from `from` to `to` that fall in `year`. */
 export function requestDaysInYear(days: UnitDays, unit: string | null | undefined, from: string, to: string, year: number): number {
@@ -33,24 +41,40 @@ export function beyondAllowanceText(type: LeaveType, remaining: number, requeste
   return `Sisa ${what} Anda ${remaining} hari; permintaan ini ${requested} hari kerja.`;
 }
 
-/** The balances of the kinds from the days each kind took. */
-function balancesOf(
+/**
+ * The balances of the kinds from the days each kind took this year and, for an allowance
+ * that carries over, last year.
+ */
+export function balancesOf(
   list: readonly LeaveAllowance[],
   unit: string | null | undefined,
   used: ReadonlyMap<string, number> | undefined,
+  usedLastYear?: ReadonlyMap<string, number>,
 ): LeaveBalance[] {
   return LEAVE_TYPE_CODES.map((type) => {
-    const daysPerYear = allowanceFor(list, type, unit);
+    const rule = ruleFor(list, type, unit);
+    const daysPerYear = rule?.daysPerYear ?? null;
     const u = used?.get(type) ?? 0;
-    return { type, daysPerYear, used: u, remaining: daysPerYear === null ? null : Math.max(0, daysPerYear - u) };
+    if (daysPerYear === null) return { type, daysPerYear, used: u, remaining: null };
+    if (!rule?.carryOver) return { type, daysPerYear, used: u, remaining: Math.max(0, daysPerYear - u) };
+    const unused = Math.max(0, daysPerYear - (usedLastYear?.get(type) ?? 0));
+    const carriedOver = rule.carryOverMaxDays == null ? unused : Math.min(unused, rule.carryOverMaxDays);
+    return { type, daysPerYear, used: u, remaining: Math.max(0, daysPerYear + carriedOver - u), carriedOver };
   });
+}
+
+/** Adds a request's days in `year` to the tally of its kind. */
+function tally(m: Map<string, number>, type: string, n: number) {
+  if (n > 0) m.set(type, (m.get(type) ?? 0) + n);
 }
 
 /** Every active employee's balances of a year: three reads, whatever the number of employees. */
 export async function allBalances(db: Kysely<Database>, year: number, tz: string, units: readonly string[] | null = null) {
-  const [list, cal, people, rows] = await Promise.all([
-    readAllowances(db),
-    workCalendar(db, `${year}-01-01`, `${year}-12-31`),
+  const list = await readAllowances(db);
+  // Last year too when an allowance carries its unused days over.
+  const from = carries(list) ? year - 1 : year;
+  const [cal, people, rows] = await Promise.all([
+    workCalendar(db, `${from}-01-01`, `${year}-12-31`),
     db
       .selectFrom('accounts')
       .select(['id', 'name', 'unit'])
@@ -67,23 +91,29 @@ export async function allBalances(db: Kysely<Database>, year: number, tz: string
       .select(['account_id', 'type', 'start', 'end'])
       .where('status', 'in', ['Disetujui', 'Menunggu'])
       .where('start', '<', schoolMs(`${year + 1}-01-01`, '00:00', tz))
-      .where('end', '>=', schoolMs(`${year}-01-01`, '00:00', tz))
+      .where('end', '>=', schoolMs(`${from}-01-01`, '00:00', tz))
       .execute(),
   ]);
   const days = new UnitDays(cal);
   const unitOf = new Map(people.map((p) => [p.id, p.unit]));
-  const used = new Map<string, Map<string, number>>();
+  const used = new Map<string, { now: Map<string, number>; last: Map<string, number> }>();
   for (const r of rows) {
     if (!unitOf.has(r.account_id)) continue;
-    const n = requestDaysInYear(days, unitOf.get(r.account_id), schoolDay(Number(r.start), tz), schoolDay(Number(r.end), tz), year);
+    const unit = unitOf.get(r.account_id);
+    const start = schoolDay(Number(r.start), tz);
+    const end = schoolDay(Number(r.end), tz);
     let m = used.get(r.account_id);
     if (!m) {
-      m = new Map();
+      m = { now: new Map(), last: new Map() };
       used.set(r.account_id, m);
     }
-    m.set(r.type, (m.get(r.type) ?? 0) + n);
+    tally(m.now, r.type, requestDaysInYear(days, unit, start, end, year));
+    if (from < year) tally(m.last, r.type, requestDaysInYear(days, unit, start, end, from));
   }
-  return people.map((p) => ({ id: p.id, name: p.name, unit: (p.unit ?? '').trim(), balances: balancesOf(list, p.unit, used.get(p.id)) }));
+  return people.map((p) => {
+    const m = used.get(p.id);
+    return { id: p.id, name: p.name, unit: (p.unit ?? '').trim(), balances: balancesOf(list, p.unit, m?.now, m?.last) };
+  });
 }
 
 export interface YearBalance {
@@ -103,11 +133,10 @@ export async function yearBalance(
   tz: string,
   exceptId?: string,
 ): Promise<YearBalance> {
-  const from = `${year}-01-01`;
-  const to = `${year}-12-31`;
-  const [list, cal, rows] = await Promise.all([
-    readAllowances(db),
-    workCalendar(db, from, to),
+  const list = await readAllowances(db);
+  const carry = carries(list);
+  const [cal, rows] = await Promise.all([
+    workCalendar(db, `${carry ? year - 1 : year}-01-01`, `${year}-12-31`),
     db
       .selectFrom('leave_requests')
       .select(['id', 'type', 'start', 'end'])
@@ -117,12 +146,15 @@ export async function yearBalance(
   ]);
   const days = new UnitDays(cal);
   const used = new Map<string, number>();
+  const usedLast = new Map<string, number>();
   for (const r of rows) {
     if (r.id === exceptId) continue;
-    const n = requestDaysInYear(days, account.unit, schoolDay(Number(r.start), tz), schoolDay(Number(r.end), tz), year);
-    used.set(r.type, (used.get(r.type) ?? 0) + n);
+    const start = schoolDay(Number(r.start), tz);
+    const end = schoolDay(Number(r.end), tz);
+    tally(used, r.type, requestDaysInYear(days, account.unit, start, end, year));
+    if (carry) tally(usedLast, r.type, requestDaysInYear(days, account.unit, start, end, year - 1));
   }
-  return { year, balances: balancesOf(list, account.unit, used), days };
+  return { year, balances: balancesOf(list, account.unit, used, usedLast), days };
 }
 
 export interface AllowanceCheck {

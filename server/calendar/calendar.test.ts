@@ -40,9 +40,12 @@ describe('the school calendar and the month counted against it', () => {
     expect(
       (await s.request({ method: 'PUT', url: '/api/admin/schedules', adminToken: admin, body: { schedules: SCHEDULES } })).status,
     ).toBe(200);
-    ids.budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', unit: 'SMA Selvara' });
-    ids.citra = await insertEmployee(s.app.db, { name: 'Citra Dewi', unit: 'SD Selvara' });
-    ids.dedi = await insertEmployee(s.app.db, { name: 'Dedi Pergi', unit: 'SMA Selvara', status: 'DISABLED' });
+    // Employed since before the month; Eka's account was made on the twelfth.
+    const createdAt = at('2026-07-01', '08:00');
+    ids.budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', unit: 'SMA Selvara', createdAt });
+    ids.citra = await insertEmployee(s.app.db, { name: 'Citra Dewi', unit: 'SD Selvara', createdAt });
+    ids.dedi = await insertEmployee(s.app.db, { name: 'Dedi Pergi', unit: 'SMA Selvara', status: 'DISABLED', createdAt });
+    ids.eka = await insertEmployee(s.app.db, { name: 'Eka Baru', unit: 'SMA Selvara', createdAt: at('2026-08-12', '14:00') });
     await s.app.db
       .updateTable('accounts')
       .set({ deactivated_at: at('2026-08-10', '12:00') })
@@ -65,6 +68,9 @@ describe('the school calendar and the month counted against it', () => {
     // Neither a rejected nor a waiting request excuses a day.
     await leave('citra', 'CUTI', '2026-08-27', '2026-08-28', 'Ditolak');
     await leave('citra', 'CUTI', '2026-08-31', '2026-08-31', 'Menunggu');
+    // Imported from the paper list before Eka's account existed; the twelfth itself was missed.
+    await mark('eka', '2026-08-05', '07:05:00');
+    await mark('eka', '2026-08-13', '07:05:00');
   });
   afterAll(() => s.close());
 
@@ -107,6 +113,9 @@ describe('the school calendar and the month counted against it', () => {
     });
     // Deactivated on the tenth: counted up to that day only (3-7 and 10).
     expect(of(ids.dedi)).toMatchObject({ hadir: 0, hariKerja: 6, alpa: 6, persenHadir: 0 });
+    // Joined on the twelfth: 12-14, 19-21, 24, 26-29 and 31 are 12 working days, present on 13;
+    // the imported 5th adds a day present, the days before it none absent.
+    expect(of(ids.eka)).toMatchObject({ hadir: 2, hariKerja: 13, alpa: 11, persenHadir: 15.4 });
     expect(recap.calendar.map((e) => e.date)).toEqual(['2026-08-17', '2026-08-18', '2026-08-25', '2026-08-29']);
     expect(recap.schedules.map((x) => x.unit)).toEqual([null, 'SD Selvara']);
   });
@@ -370,5 +379,74 @@ describe('leave allowances', () => {
       used: 5,
       remaining: null,
     });
+  });
+});
+
+describe('leave allowances that carry over', () => {
+  let s: TestServer;
+  let admin: string;
+  let sma: TestEmployee;
+  let sd: TestEmployee;
+  let tz: string;
+  const at = (day: string) => schoolMs(day, '00:00', tz);
+  const cuti = (b: { balances: Array<{ type: string }> }) => b.balances.find((x) => x.type === 'CUTI');
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    tz = s.config.schoolTz;
+    admin = await adminToken(s);
+    sma = await signedInEmployee(s, { unit: 'SMA Selvara' });
+    sd = await signedInEmployee(s, { unit: 'SD Selvara' });
+    // 2026: SMA used nine working days (2-12 November), SD none; 2027: SMA five (4-8 January).
+    for (const [from, to] of [
+      ['2026-11-02', '2026-11-12'],
+      ['2027-01-04', '2027-01-08'],
+    ])
+      await insertLeave(s.app.db, { accountId: sma.id, type: 'CUTI', start: at(from), end: at(to), reason: 'Cuti', status: 'Disetujui' });
+  });
+  afterAll(() => s.close());
+
+  it('keeps carry-over off by default, then adds last year’s unused days up to the cap', async () => {
+    const before = await s.request({ url: '/api/admin/leave-allowances', adminToken: admin });
+    expect(before.body.allowances).toEqual([{ type: 'CUTI', unit: null, daysPerYear: 12, carryOver: false, carryOverMaxDays: null }]);
+    expect(cuti((await s.request({ url: '/api/leave/balance?year=2027', token: sma.token })).body)).toEqual({
+      type: 'CUTI',
+      daysPerYear: 12,
+      used: 5,
+      remaining: 7,
+    });
+
+    const allowances = [
+      { type: 'CUTI', unit: null, daysPerYear: 12, carryOver: true, carryOverMaxDays: 5 },
+      { type: 'CUTI', unit: 'SD Selvara', daysPerYear: 10, carryOver: true, carryOverMaxDays: 2 },
+      // A cap without carry-over is dropped.
+      { type: 'IZIN', unit: null, daysPerYear: 6, carryOverMaxDays: 3 },
+    ];
+    const put = await s.request({ method: 'PUT', url: '/api/admin/leave-allowances', adminToken: admin, body: { allowances } });
+    expect(put.status).toBe(200);
+    expect(put.body.allowances[0]).toEqual({ type: 'IZIN', unit: null, daysPerYear: 6, carryOver: false, carryOverMaxDays: null });
+
+    // SMA: 12 less 9 leaves 3 (under the cap of 5); 12 + 3 - 5 used in 2027.
+    expect(cuti((await s.request({ url: '/api/leave/balance?year=2027', token: sma.token })).body)).toEqual({
+      type: 'CUTI',
+      daysPerYear: 12,
+      used: 5,
+      remaining: 10,
+      carriedOver: 3,
+    });
+    // A request beyond what is left names the total with the days carried over.
+    const file = await s.request({
+      method: 'POST',
+      url: '/api/leave',
+      token: sma.token,
+      body: { user_id: sma.id, type: 'CUTI', start: at('2027-02-01'), end: at('2027-02-15'), reason: 'Umrah keluarga' },
+    });
+    expect(file).toMatchObject({ status: 400, body: { error: 'Sisa cuti tahunan Anda 10 hari; permintaan ini 11 hari kerja.' } });
+
+    // SD: all ten unused, capped at two; the console's list counts alike.
+    const all = await s.request({ url: '/api/admin/leave-balances?year=2027', adminToken: admin });
+    const of = (id: string) => cuti(all.body.employees.find((e: { id: string }) => e.id === id));
+    expect(of(sd.id)).toEqual({ type: 'CUTI', daysPerYear: 10, used: 0, remaining: 12, carriedOver: 2 });
+    expect(of(sma.id)).toMatchObject({ remaining: 10, carriedOver: 3 });
   });
 });

@@ -128,7 +128,8 @@ export const percent = (part: number, whole: number): number => (whole > 0 ? Mat
  * cut at today and at a deactivation). A working day is present when marked, else the
  * approved leave covering it, else absent without notice; days off count for none of these
  * (a mark on one is overtime and stays in `hadir`, which the caller keeps as it was).
- * `openDay`, the day still under way, counts only once it holds a mark or a leave.
+ * `openDay`, the day still under way, counts only once it holds a mark or a leave; so does
+ * every day before `joined`, the account's first day (a mark there is imported history).
  */
 export function monthCounts(
   days: UnitDays,
@@ -138,6 +139,7 @@ export function monthCounts(
   marked: ReadonlyMap<string, MarkedDay> | undefined,
   leaves: readonly LeaveSpan[] | undefined,
   openDay?: string,
+  joined?: string,
 ): MonthCounts {
   const c: MonthCounts = { hariKerja: 0, terlambat: 0, izin: 0, sakit: 0, cuti: 0, dinas: 0, alpa: 0, persenHadir: 0 };
   let presentOnWorkdays = 0;
@@ -149,7 +151,7 @@ export function monthCounts(
     const day = list[i];
     const m = marked?.get(day);
     const leave = m?.present ? undefined : leaves?.find((l) => l.from <= day && day <= l.to);
-    if (day === openDay && !m?.present && !leave) continue;
+    if ((day === openDay || (joined !== undefined && day < joined)) && !m?.present && !leave) continue;
     c.hariKerja++;
     if (m?.present) {
       presentOnWorkdays++;

@@ -198,6 +198,8 @@ export async function allowances(db: Kysely<Database>): Promise<LeaveAllowance[]
       type: r.type as LeaveType,
       unit: unitOrNull(r.unit),
       daysPerYear: r.days_per_year === null ? null : Number(r.days_per_year),
+      carryOver: Number(r.carry_over) === 1,
+      carryOverMaxDays: r.carry_over_max_days === null ? null : Number(r.carry_over_max_days),
     }))
     .sort(
       (a, b) =>
@@ -215,7 +217,15 @@ export function checkAllowances(list: readonly LeaveAllowance[], units: readonly
     const key = `${a.type}|${keyOf(known ?? null)}`;
     if (seen.has(key)) throw fail(400, `Jatah ${a.type} untuk ${known ?? 'semua unit'} dikirim lebih dari sekali.`);
     seen.add(key);
-    return { type: a.type, unit: known ?? null, daysPerYear: a.daysPerYear };
+    const carryOver = a.carryOver === true;
+    // A cap without carry-over means nothing; it is not kept to surprise anyone later.
+    return {
+      type: a.type,
+      unit: known ?? null,
+      daysPerYear: a.daysPerYear,
+      carryOver,
+      carryOverMaxDays: carryOver ? (a.carryOverMaxDays ?? null) : null,
+    };
   });
 }
 
@@ -226,7 +236,17 @@ export async function saveAllowances(db: Kysely<Database>, list: LeaveAllowance[
     if (list.length > 0)
       await tx
         .insertInto('leave_allowances')
-        .values(list.map((a) => ({ type: a.type, unit_key: keyOf(a.unit), unit: a.unit, days_per_year: a.daysPerYear, updated_at: now })))
+        .values(
+          list.map((a) => ({
+            type: a.type,
+            unit_key: keyOf(a.unit),
+            unit: a.unit,
+            days_per_year: a.daysPerYear,
+            carry_over: a.carryOver ? 1 : 0,
+            carry_over_max_days: a.carryOver ? (a.carryOverMaxDays ?? null) : null,
+            updated_at: now,
+          })),
+        )
         .execute();
   });
 }

@@ -521,6 +521,9 @@ export interface LeaveAllowancesTable {
   unit_key: string;
   unit: string | null;
   days_per_year: number | null;
+  /** 1: last year's unused days add to this year's. */
+  carry_over: number;
+  carry_over_max_days: number | null;
   updated_at: number;
 }
 

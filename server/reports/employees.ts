@@ -14,6 +14,8 @@ export interface RecapEmployee {
   phone: string;
   role: Role;
   unit: string;
+  /** When the account was made: its working days count from that school day. */
+  createdAt: number;
   /** When the account was deactivated; null while active. */
   deactivatedAt: number | null;
 }
@@ -47,6 +49,7 @@ export async function recapEmployees(
       phone: r.phone ?? '',
       role: normalizeRole(r.role) ?? 'GURU',
       unit: (r.unit ?? '').trim(),
+      createdAt: Number(r.created_at),
       deactivatedAt: r.deactivated_at === null ? null : Number(r.deactivated_at),
     }))
     .sort(byUnitThenName);

@@ -50,12 +50,12 @@ export async function monthCalendar(
 }
 
 /**
- * One employee's counts: the month's days up to today (a day still to come is nobody's
- * absence) and up to a deactivation.
+ * One employee's counts: the month's days from the account's first day, up to today (a day
+ * still to come is nobody's absence) and up to a deactivation.
  */
 export function employeeMonth(
   mc: MonthCalendar,
-  person: { id: string; unit: string; deactivatedAt: number | null },
+  person: { id: string; unit: string; createdAt: number; deactivatedAt: number | null },
   first: string,
   last: string,
   today: string,
@@ -67,5 +67,6 @@ export function employeeMonth(
     const gone = schoolDay(person.deactivatedAt, tz);
     if (gone < to) to = gone;
   }
-  return monthCounts(mc.days, person.unit, first, to, marked, mc.leaves.get(person.id), today);
+  const joined = schoolDay(person.createdAt, tz);
+  return monthCounts(mc.days, person.unit, first, to, marked, mc.leaves.get(person.id), today, joined > first ? joined : undefined);
 }

@@ -19,9 +19,11 @@ describe('recap workbooks', () => {
     s = await startTestServer();
     admin = await adminToken(s);
     const tz = s.config.schoolTz;
-    budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', nip: NIP, unit: 'SMA Selvara' });
-    hostile = await insertEmployee(s.app.db, { name: '=HYPERLINK("http://x")', nip: '', unit: 'SD Selvara', role: 'TENDIK' });
-    eko = await insertEmployee(s.app.db, { name: 'Eko Saputra', nip: '1990', unit: 'SMP Selvara' });
+    // Employed since before the months the workbooks count.
+    const createdAt = schoolMs('2026-01-05', '08:00', tz);
+    budi = await insertEmployee(s.app.db, { name: 'Budi Santoso', nip: NIP, unit: 'SMA Selvara', createdAt });
+    hostile = await insertEmployee(s.app.db, { name: '=HYPERLINK("http://x")', nip: '', unit: 'SD Selvara', role: 'TENDIK', createdAt });
+    eko = await insertEmployee(s.app.db, { name: 'Eko Saputra', nip: '1990', unit: 'SMP Selvara', createdAt });
     await insertLeave(s.app.db, {
       ...{ accountId: eko, type: 'IZIN', reason: 'Urusan keluarga', status: 'Disetujui' },
       ...{ start: schoolMs('2026-03-10', '00:00', tz), end: schoolMs('2026-03-10', '23:59:59', tz) },

@@ -244,7 +244,7 @@ export function recapAccounts(db: Kysely<Database>, since: number | null, units:
   return (
     db
       .selectFrom('accounts')
-      .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit', 'deactivated_at'])
+      .select(['id', 'name', 'nip', 'email', 'phone', 'role', 'unit', 'created_at', 'deactivated_at'])
       .where('role', '!=', 'ADMIN')
       // A console account of no unit sees nobody.
       .$if(units !== null, (q) => q.where('unit', 'in', units?.length ? [...units] : ['\u2205 tanpa unit']))

@@ -92,4 +92,26 @@ describe('the school calendar', () => {
     await shot(page, 'calendar-03-home');
     await phone.close();
   });
+
+  it("sets the annual leave to carry last year's unused days over, up to a cap", async () => {
+    const desk = await desktopContext(browser, svc.url);
+    const admin = await desk.newPage();
+    const errors = watchErrors(admin);
+    await admin.goto('/admin.html');
+    await admin.fill('#loginPass', TEST_ADMIN.password);
+    await admin.click('#loginBtn');
+    await admin.waitForSelector('#dashboard:not([hidden])');
+    await openTab(admin, 'calendar');
+    const max = admin.getByLabel('Maksimal sisa CUTI semua unit yang dibawa');
+    await max.waitFor();
+    expect(await max.isDisabled()).toBe(true);
+    await admin.getByLabel('Bawa sisa CUTI semua unit ke tahun berikutnya').check();
+    await max.fill('4');
+    await admin.click('#btnSaveAllowances');
+    await admin.locator('.toast', { hasText: 'Jatah cuti tahunan disimpan.' }).first().waitFor();
+    const saved = await svc.app.db.selectFrom('leave_allowances').selectAll().where('type', '=', 'CUTI').execute();
+    expect(saved.map((r) => [r.days_per_year, r.carry_over, r.carry_over_max_days])).toEqual([[12, 1, 4]]);
+    expect(errors).toEqual([]);
+    await desk.close();
+  });
 });

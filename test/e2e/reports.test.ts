@@ -307,7 +307,9 @@ describe('report tabs', () => {
     await shot(page, 'reports-monthly');
     const csv = await downloadOf(page, '#recapCsv');
     expect(csv.name).toBe('rekap_absensi_2026-03.csv');
-    expect(fs.readFileSync(csv.file, 'utf8').split('\r\n')[0]).toMatch(/"Total Keluar","1","2",.*"31"$/);
+    expect(fs.readFileSync(csv.file, 'utf8').split('\r\n')[0]).toMatch(
+      /"Total Keluar","1","2",.*"31","Hari Kerja","Terlambat","Izin","Sakit","Cuti","Dinas","Alpa","% Hadir"$/,
+    );
 
     await openTab(page, 'report');
     await page.fill('#repMonth', '2026-03');
