@@ -30,9 +30,10 @@ import * as m031 from './031_face_match';
 import * as m032 from './032_shared_limits';
 import * as m035 from './035_leave_decision_note';
 import * as m040 from './040_calendar';
-import * as m042 from './042_allowance_carry_over';
+
 import * as m050 from './050_console_admins';
 import * as m070 from './070_day_lists';
+import * as m071 from './071_allowance_carry_over';
 
 // Every feature adds its migration here, at the end: the list runs in the order of the names,
 // and names never change once released.
@@ -68,7 +69,8 @@ export const migrations: Record<string, Migration> = {
   '032_shared_limits': m032,
   '035_leave_decision_note': m035,
   '040_calendar': m040,
-  '042_allowance_carry_over': m042,
+
   '050_console_admins': m050,
   '070_day_lists': m070,
+  '071_allowance_carry_over': m071,
 };
