@@ -40,8 +40,14 @@ export function allowanceHooks(allowances: (req: FastifyRequest) => Allowance[] 
       await takeAllowance(req.server.rateCounters, list, text);
       req.allowanceTaken = list;
     },
-    onResponse: async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      if (req.allowanceTaken && reply.statusCode >= 400) await giveBack(req.server.rateCounters, req.allowanceTaken);
+    // Given back before the refusal goes out, so the sender's next request already finds it.
+    onSend: async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+      if (req.allowanceTaken && reply.statusCode >= 400) {
+        const taken = req.allowanceTaken;
+        req.allowanceTaken = undefined;
+        await giveBack(req.server.rateCounters, taken);
+      }
+      return payload;
     },
   };
 }
