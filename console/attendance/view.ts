@@ -12,7 +12,7 @@ import { ic } from '../shell/icons';
 import { lazyFeature, loadFailedAlert } from '../shell/lazy';
 import { fmtCount, PAGE_ROWS, pagerBar } from '../shell/pager';
 import { confirmAndRun } from '../shell/modal';
-import { loadStats, updateTimeCharts } from '../reports/stats';
+import { loadStats, updateTimeCharts, workSchedules } from '../reports/stats';
 import { attendanceSummary, deleteAttendance, listAttendance, type MarkFilters } from './api';
 import { openEditAbs } from './edit-dialog';
 import { flagReasons, typeChip } from './labels';
@@ -97,7 +97,9 @@ async function exportPDF(): Promise<void> {
   if (store.exporting) return;
   const list = store.rows.length ? await wholeAttendance() : [];
   if (!list) return void showAlert('Sebagian data gagal diambil dari server. Coba lagi.', 'error', 'Ekspor Gagal');
-  void reports.load().then((m) => m.exportAbsensiPDF(list), loadFailedAlert);
+  // Each arrival is judged by its unit's own late limit.
+  const schedules = await workSchedules();
+  void reports.load().then((m) => m.exportAbsensiPDF(list, schedules), loadFailedAlert);
 }
 
 export function renderAttendanceView(root: HTMLElement): void {

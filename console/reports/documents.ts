@@ -6,6 +6,7 @@ import { spanMinutes } from '../../contracts/durations';
 import type { DailyRecapEmployee, DailyRecapStats, MonthlyRecap, MonthlyRecapEmployee } from '../../contracts/reports';
 import type { UserRecord } from '../../contracts/users';
 import { isLateMinute } from '../../contracts/values/attendance';
+import { minuteOf, scheduleFor, type WorkSchedule } from '../../contracts/values/calendar';
 import { normalizeRole } from '../../contracts/values/common';
 import { schoolZoneName } from '../shell/clock';
 import { showAlert } from '../shell/dialogs';
@@ -69,15 +70,19 @@ export function daysSpanned(list: Pick<AttendanceRecord, 'ts'>[]): { first: stri
   return { first: days[0] ?? '', last: days[days.length - 1] ?? '' };
 }
 
-/** A mark's status: an arrival is on time or late by the one rule, every mark inside or outside the area. */
-export function markStatus(r: Pick<AttendanceRecord, 'type' | 'ts' | 'outside'>): string {
+/** A mark's status: an arrival is on time or late by its unit's limit, every mark inside or outside the area. */
+export function markStatus(
+  r: Pick<AttendanceRecord, 'type' | 'ts' | 'outside'> & { unit?: string },
+  schedules: readonly WorkSchedule[] = [],
+): string {
   const area = Number(r.outside) === 1 ? 'Luar Area' : 'Dalam Area';
   if (r.type !== 'MASUK') return area;
-  return `${isLateMinute(minuteOfDay(r.ts)) ? 'Terlambat' : 'Tepat Waktu'} / ${area}`;
+  const late = isLateMinute(minuteOfDay(r.ts), minuteOf(scheduleFor(schedules, r.unit).lateAfter));
+  return `${late ? 'Terlambat' : 'Tepat Waktu'} / ${area}`;
 }
 
 /** The list as it stands on screen; named by the days it holds, with a date column when they are several. */
-export function exportAbsensiPDF(list: AttendanceRecord[]): void {
+export function exportAbsensiPDF(list: AttendanceRecord[], schedules: readonly WorkSchedule[] = []): void {
   if (!list.length) {
     warn('Tidak ada data absensi untuk dicetak.');
     return;
@@ -92,7 +97,7 @@ export function exportAbsensiPDF(list: AttendanceRecord[]): void {
   const rows = list.map(
     (r, i) => `<tr><td class="c">${i + 1}</td><td><b>${esc(r.name)}</b></td><td>${esc(roleLabel(r.role))}</td><td>${esc(r.nip || '-')}</td>
 <td>${esc(r.type)}</td>${oneDay ? '' : `<td>${esc(fmtD(r.ts))}</td>`}<td>${esc(fmtTime(r.ts))} ${esc(schoolZoneName(r.ts))}</td><td class="small">${esc(shortAddr(r.address))}</td>
-<td>${esc(markStatus(r))}</td></tr>`,
+<td>${esc(markStatus(r, schedules))}</td></tr>`,
   );
   const columns = ['No', 'Nama Pegawai', 'Jabatan', 'NIP', 'Tipe', ...(oneDay ? [] : ['Tanggal']), 'Jam', 'Lokasi', 'Status'];
   openPrintWindow(oneDay ? `Laporan_Absensi_Harian_${first}` : `Laporan_Absensi_${first}_sd_${last}`, head + table(columns, rows, [0]));

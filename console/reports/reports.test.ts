@@ -183,6 +183,12 @@ describe('the printed attendance list', () => {
     ['07:16', 'Terlambat / Dalam Area'],
   ])('an arrival at %s prints %j', (hm, status) => expect(markStatus(at(hm))).toBe(status));
 
+  it("judges an arrival by its unit's own late limit", () => {
+    const schedules = [{ unit: 'SD Selvara', workdays: [1, 2, 3, 4, 5, 6], start: '07:30', lateAfter: '07:45', end: '13:00' }];
+    expect(markStatus({ ...at('07:40'), unit: 'SD Selvara' }, schedules)).toBe('Tepat Waktu / Dalam Area');
+    expect(markStatus({ ...at('07:40'), unit: 'SMP Selvara' }, schedules)).toBe('Terlambat / Dalam Area');
+  });
+
   it('names the days it holds', () => {
     expect(daysSpanned([at('07:00', '2027-01-03'), at('08:00', '2026-12-30'), at('23:59', '2026-12-31')])).toEqual({
       first: '2026-12-30',

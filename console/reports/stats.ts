@@ -67,7 +67,7 @@ let charts: Promise<typeof import('./time-charts')> | null = null;
 
 // The units' schedules for the charts' limits, asked once per page; without them today's fixed limits hold.
 let schedulesAsked: Promise<WorkSchedule[]> | null = null;
-const workSchedules = (): Promise<WorkSchedule[]> =>
+export const workSchedules = (): Promise<WorkSchedule[]> =>
   (schedulesAsked ??= call<SchedulesRecord>('GET', '/api/admin/schedules', undefined, { guarded: true }).then(
     (a) => (a.ok && a.data ? a.data.schedules : []),
     () => {

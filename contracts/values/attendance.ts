@@ -58,9 +58,12 @@ export const MARK_FLAG_LABELS: Record<MarkFlag['code'], string> = {
   CLOCK_SKEW: 'Jam HP tidak sesuai',
 };
 
-/** An arrival counts as late after 07:15 (the minute of the day in school time; seconds are not counted). */
+/**
+ * An arrival counts as late after its unit's limit, 07:15 unless the unit's schedule says
+ * otherwise (the minute of the day in school time; seconds are not counted).
+ */
 export const LATE_AFTER_MINUTE = 7 * 60 + 15;
-export const isLateMinute = (minuteOfDay: number): boolean => minuteOfDay > LATE_AFTER_MINUTE;
+export const isLateMinute = (minuteOfDay: number, lateAfter = LATE_AFTER_MINUTE): boolean => minuteOfDay > lateAfter;
 /** The arrival chart's "on time" band ends at 07:00 (the band up to 07:15 is the tolerance). */
 export const ON_TIME_MINUTE = 7 * 60;
 

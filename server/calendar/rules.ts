@@ -14,6 +14,7 @@ import {
 } from '../../contracts/values/calendar';
 
 export { dayOffName, dayState, isoWeekday, scheduleFor } from '../../contracts/values/calendar';
+import { isLateMinute as lateAfterLimit } from '../../contracts/values/attendance';
 
 /** The schedules and the calendar entries of a period: all a day rule needs. */
 export interface WorkCalendar {
@@ -83,7 +84,7 @@ export class UnitDays {
 }
 
 /** An arrival at this minute of the school's clock is late by the schedule: after its limit, seconds not counted. */
-export const isLateMinute = (minute: number, schedule: WorkSchedule): boolean => minute > minuteOf(schedule.lateAfter);
+export const isLateMinute = (minute: number, schedule: WorkSchedule): boolean => lateAfterLimit(minute, minuteOf(schedule.lateAfter));
 
 /** The working days from `from` to `to` (both included) for the unit. */
 export function workingDaysBetween(days: UnitDays, unit: string | null | undefined, from: string, to: string): number {
