@@ -1,10 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profile, records, replaceProfile, setRecords } from '../shell/store';
 import { storedMark } from '../../test/helpers/stored';
 import { phoneZone, wib } from '../../test/helpers/clock';
 import { absenTypeLabel, doneToday, initialTodayStatus, nextAbsenType, orderProblem, setTodayStatus, todayMark } from './kinds';
 
+// "Today" is a school morning, whenever the suite runs: marks a second ago are today's.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: wib(2026, 12, 16, 9, 0) });
+});
+
 afterEach(() => {
+  vi.useRealTimers();
   setTodayStatus(initialTodayStatus());
   setRecords([]);
   replaceProfile({});
