@@ -48,7 +48,10 @@ export const AdminRecord = Type.Object(
 export type AdminRecord = Static<typeof AdminRecord>;
 
 export const AdminListResponse = Type.Object(
-  { admins: Type.Array(AdminRecord, { maxItems: 500 }) },
+  {
+    admins: Type.Array(AdminRecord, { maxItems: 500 }),
+    total: Type.Integer({ description: 'Console accounts in all; the list holds the first 500.' }),
+  },
   { description: 'GET /api/admin/admins.' },
 );
 export type AdminListResponse = Static<typeof AdminListResponse>;
@@ -108,7 +111,10 @@ export const AdminSession = Type.Object({
 export type AdminSession = Static<typeof AdminSession>;
 
 export const SessionsResponse = Type.Object(
-  { sessions: Type.Array(AdminSession, { maxItems: 100 }) },
+  {
+    sessions: Type.Array(AdminSession, { maxItems: 100 }),
+    total: Type.Integer({ description: 'Open sessions in all; the list holds the newest 100.' }),
+  },
   { description: 'GET /api/admin/me/sessions: the open console sessions of the signed-in account.' },
 );
 export type SessionsResponse = Static<typeof SessionsResponse>;

@@ -102,6 +102,7 @@ export type SchedulesRecord = Static<typeof SchedulesRecord>;
 export const CalendarResponse = Type.Object(
   {
     entries: Type.Array(CalendarEntry, { maxItems: 20_000 }),
+    total: Type.Integer({ description: 'Entries of the range in all; the list holds at most 50 a day of it.' }),
     schedule: Type.Optional(
       Type.With(WorkSchedule, {
         description: "Employee token: the own unit's work schedule, so the app counts working days as the service does.",
@@ -173,7 +174,11 @@ export const EmployeeLeaveBalance = Type.Object({
 export type EmployeeLeaveBalance = Static<typeof EmployeeLeaveBalance>;
 
 export const LeaveBalancesResponse = Type.Object(
-  { year: Type.Integer(), employees: Type.Array(EmployeeLeaveBalance, { maxItems: 10_000 }) },
+  {
+    year: Type.Integer(),
+    employees: Type.Array(EmployeeLeaveBalance, { maxItems: 10_000 }),
+    total: Type.Integer({ description: 'Active employees in all; the list holds the first 10,000 by unit and name.' }),
+  },
   { description: "GET /api/admin/leave-balances (console): every active employee's used and remaining days." },
 );
 export type LeaveBalancesResponse = Static<typeof LeaveBalancesResponse>;

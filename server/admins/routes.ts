@@ -94,7 +94,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/admins',
     { schema: { tags, summary: 'Every console account, without secrets', response: { 200: AdminListResponse } } },
-    async () => ({ admins: await listAdmins(app.db) }),
+    async () => listAdmins(app.db),
   );
 
   app.post(
@@ -192,9 +192,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/me/sessions',
     { schema: { tags, summary: 'The open console sessions of the signed-in account', response: { 200: SessionsResponse } } },
-    async (req) => ({
-      sessions: await listSessions(app.db, req.admin!.id, req.adminSessionId, app.config.adminSessionIdleMs, app.clock.now()),
-    }),
+    async (req) => listSessions(app.db, req.admin!.id, req.adminSessionId, app.config.adminSessionIdleMs, app.clock.now()),
   );
 
   app.delete(

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { AdminRecord, AdminSession } from '../../contracts/admins';
 import type { ConsoleRole } from '../../contracts/values/admins';
-import { isUniqueViolation } from '../db/index';
+import { countOf, isUniqueViolation } from '../db/index';
 import type { Account, Database } from '../db/schema';
 import { ADMIN_SESSION_MS } from '../auth/sessions';
 import { fail } from '../http/errors';
@@ -64,13 +64,14 @@ function toAdminRecord(r: ConsoleRow, passkey: boolean): AdminRecord {
   };
 }
 
-export async function listAdmins(db: Kysely<Database>): Promise<AdminRecord[]> {
+export async function listAdmins(db: Kysely<Database>): Promise<{ admins: AdminRecord[]; total: number }> {
   const rows = await consoleAccounts(db).orderBy('a.name').orderBy('a.id').limit(LIST_MAX).execute();
+  const total = rows.length < LIST_MAX ? rows.length : await countOf(consoleAccounts(db));
   const keys = await passkeyOwners(
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => toAdminRecord(r, keys.has(r.id)));
+  return { admins: rows.map((r) => toAdminRecord(r, keys.has(r.id))), total };
 }
 
 export async function getAdmin(db: Kysely<Database>, id: string): Promise<AdminRecord> {
@@ -298,18 +299,22 @@ export async function listSessions(
   currentId: string | undefined,
   idleMs: number,
   now: number,
-): Promise<AdminSession[]> {
-  const rows = await db
+): Promise<{ sessions: AdminSession[]; total: number }> {
+  const open = db
     .selectFrom('admin_sessions')
-    .select(['id', 'created_at', 'last_seen_at', 'ip', 'user_agent'])
     .where('account_id', '=', accountId)
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now)
     .where('created_at', '>', now - ADMIN_SESSION_MS)
+    // Unused past the idle time they open nothing any more.
+    .where((eb) => eb(eb.fn.coalesce('last_seen_at', 'created_at'), '>=', now - idleMs));
+  const rows = await open
+    .select(['id', 'created_at', 'last_seen_at', 'ip', 'user_agent'])
     .orderBy('created_at', 'desc')
     .limit(SESSIONS_MAX)
     .execute();
-  return rows
+  const total = rows.length < SESSIONS_MAX ? rows.length : await countOf(open);
+  const sessions = rows
     .map((r) => ({
       id: r.id,
       createdAt: Number(r.created_at),
@@ -319,6 +324,7 @@ export async function listSessions(
       current: r.id === currentId,
     }))
     .filter((s) => now - s.lastSeenAt <= idleMs);
+  return { sessions, total };
 }
 
 export async function endSession(db: Kysely<Database>, accountId: string, id: string, now: number): Promise<void> {

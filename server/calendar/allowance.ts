@@ -8,6 +8,7 @@ import { LIST_CAP } from '../../contracts/common';
 import type { LeaveAllowance, LeaveBalance } from '../../contracts/calendar';
 import { LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
 import { leaveLabel } from '../../contracts/values/leave';
+import { countOf } from '../db/index';
 import type { Database } from '../db/schema';
 import { UnitDays, workingDaysBetween } from './rules';
 import { allowances as readAllowances, workCalendar } from './store';
@@ -68,24 +69,20 @@ function tally(m: Map<string, number>, type: string, n: number) {
   if (n > 0) m.set(type, (m.get(type) ?? 0) + n);
 }
 
-/** Every active employee's balances of a year: three reads, whatever the number of employees. */
+/** Every active employee's balances of a year (the first LIST_CAP, with how many there are): three reads, whatever the number of employees. */
 export async function allBalances(db: Kysely<Database>, year: number, tz: string, units: readonly string[] | null = null) {
   const list = await readAllowances(db);
   // Last year too when an allowance carries its unused days over.
   const from = carries(list) ? year - 1 : year;
+  const active = db
+    .selectFrom('accounts')
+    .where('role', '!=', 'ADMIN')
+    .where('status', '!=', 'DISABLED')
+    // A console account of some units reads their employees only.
+    .$if(units !== null, (q) => q.where('unit', 'in', units?.length ? [...units] : ['\u2205 tanpa unit']));
   const [cal, people, rows] = await Promise.all([
     workCalendar(db, `${from}-01-01`, `${year}-12-31`),
-    db
-      .selectFrom('accounts')
-      .select(['id', 'name', 'unit'])
-      .where('role', '!=', 'ADMIN')
-      .where('status', '!=', 'DISABLED')
-      // A console account of some units reads their employees only.
-      .$if(units !== null, (q) => q.where('unit', 'in', units?.length ? [...units] : ['\u2205 tanpa unit']))
-      .orderBy('unit')
-      .orderBy('name')
-      .limit(LIST_CAP)
-      .execute(),
+    active.select(['id', 'name', 'unit']).orderBy('unit').orderBy('name').limit(LIST_CAP).execute(),
     db
       .selectFrom('leave_requests')
       .select(['account_id', 'type', 'start', 'end'])
@@ -110,10 +107,11 @@ export async function allBalances(db: Kysely<Database>, year: number, tz: string
     tally(m.now, r.type, requestDaysInYear(days, unit, start, end, year));
     if (from < year) tally(m.last, r.type, requestDaysInYear(days, unit, start, end, from));
   }
-  return people.map((p) => {
+  const employees = people.map((p) => {
     const m = used.get(p.id);
     return { id: p.id, name: p.name, unit: (p.unit ?? '').trim(), balances: balancesOf(list, p.unit, m?.now, m?.last) };
   });
+  return { employees, total: people.length < LIST_CAP ? people.length : await countOf(active) };
 }
 
 export interface YearBalance {

@@ -24,7 +24,7 @@ import { scheduleFor } from './rules';
 import {
   addEntry,
   allowances,
-  calendarEntries,
+  calendarPage,
   checkAllowances,
   checkEntry,
   checkRange,
@@ -53,11 +53,12 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { from, to } = checkRange(req.query.from, req.query.to);
       // An employee sees the own unit's days and those of every unit; the console all, or one unit's.
-      if (!req.employee) return { entries: await calendarEntries(app.db, from, to, req.query.unit ?? null) };
+      if (!req.employee) return calendarPage(app.db, from, to, req.query.unit ?? null);
       const unit = (req.employee.unit ?? '').trim() || null;
-      const [all, list] = await Promise.all([calendarEntries(app.db, from, to, unit), schedules(app.db)]);
-      const entries = unit === null ? all.filter((e) => e.unit === null) : all;
-      return { entries, schedule: scheduleFor(list, unit) };
+      const [all, list] = await Promise.all([calendarPage(app.db, from, to, unit), schedules(app.db)]);
+      // Without a unit only the entries for every unit are the employee's.
+      const entries = unit === null ? all.entries.filter((e) => e.unit === null) : all.entries;
+      return { entries, total: unit === null ? entries.length : all.total, schedule: scheduleFor(list, unit) };
     },
   );
 };
@@ -195,7 +196,7 @@ export const calendarAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const year = req.query.year ?? Number(schoolDay(app.clock.now(), app.config.schoolTz).slice(0, 4));
-      return { year, employees: await allBalances(app.db, year, app.config.schoolTz, listUnits(req)) };
+      return { year, ...(await allBalances(app.db, year, app.config.schoolTz, listUnits(req))) };
     },
   );
 

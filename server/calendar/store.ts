@@ -4,6 +4,7 @@ import { addDays, daysBetween, isDay } from '../../contracts/clock';
 import type { CalendarEntry, CalendarEntryBody, LeaveAllowance, WorkSchedule } from '../../contracts/calendar';
 import { LEAVE_TYPE_CODES, type LeaveType } from '../../contracts/leave';
 import { CALENDAR_KINDS, CALENDAR_MAX_RANGE_DAYS, DEFAULT_SCHEDULE, HM_PATTERN } from '../../contracts/values/calendar';
+import { countOf } from '../db/index';
 import type { Database } from '../db/schema';
 import { fail } from '../http/errors';
 import { newId } from '../ids';
@@ -42,7 +43,20 @@ const entryWire = (r: EntryRow): CalendarEntry => ({
 const ENTRY_FIELDS = ['id', 'day', 'name', 'kind', 'unit', 'updated_at'] as const;
 
 /** The entries of the range; with `unit`, that unit's and those for every unit. */
+/** At most this many entries a day of the range are listed (the total says how many there are). */
+const ENTRIES_PER_DAY = 50;
+
 export async function calendarEntries(db: Kysely<Database>, from: string, to: string, unit?: string | null): Promise<CalendarEntry[]> {
+  return (await calendarPage(db, from, to, unit)).entries;
+}
+
+/** The range's entries in report order, with how many there are. */
+export async function calendarPage(
+  db: Kysely<Database>,
+  from: string,
+  to: string,
+  unit?: string | null,
+): Promise<{ entries: CalendarEntry[]; total: number }> {
   let q = db.selectFrom('calendar_entries').select(ENTRY_FIELDS).where('day', '>=', from).where('day', '<=', to);
   const u = unitOrNull(unit);
   if (u !== null) q = q.where((eb) => eb.or([eb('unit', 'is', null), eb(eb.fn('lower', ['unit']), '=', u.toLowerCase())]));
@@ -51,9 +65,10 @@ export async function calendarEntries(db: Kysely<Database>, from: string, to: st
     .orderBy('day')
     .orderBy(sql`coalesce(unit, '')`)
     .orderBy('name')
-    .limit(CALENDAR_MAX_RANGE_DAYS * 50)
+    .limit(CALENDAR_MAX_RANGE_DAYS * ENTRIES_PER_DAY)
     .execute();
-  return rows.map(entryWire);
+  const total = rows.length < CALENDAR_MAX_RANGE_DAYS * ENTRIES_PER_DAY ? rows.length : await countOf(q);
+  return { entries: rows.map(entryWire), total };
 }
 
 /** Checks an entry as the console sends it; `units` are the deployment's unit names. */
